@@ -1,0 +1,184 @@
+import { readFileSync } from "node:fs";
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { createServer, type Server } from "node:https";
+import type { AddressInfo } from "node:net";
+import type { DevState } from "./state";
+
+export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
+export type JsonObject = { [key: string]: Json };
+
+/** A failure answer in the envelope the app expects: {"error": text, "details": {"code": …}}. */
+export class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    readonly error: string,
+    readonly code?: string,
+    readonly details: JsonObject = {},
+  ) {
+    super(error);
+  }
+}
+
+export interface Request {
+  method: string;
+  path: string;
+  params: Record<string, string>;
+  query: URLSearchParams;
+  headers: IncomingMessage["headers"];
+  /** The parsed JSON body, or {} when there is none. */
+  body: JsonObject;
+  raw: Buffer;
+  state: DevState;
+  /** The bearer token of the Authorization header, or null. */
+  bearer: string | null;
+}
+
+export interface Reply {
+  status?: number;
+  json?: unknown;
+  bytes?: Buffer;
+  contentType?: string;
+  headers?: Record<string, string>;
+}
+
+export type Handler = (req: Request) => Reply | JsonObject | Promise<Reply | JsonObject>;
+
+interface Route {
+  method: string;
+  parts: string[];
+  handler: Handler;
+}
+
+// Every header the app sends; the browser asks before it sends them cross-origin.
+const allowedHeaders =
+  "Authorization, Content-Type, Accept, X-App-Version, X-Refresh-Attempt, X-Offline-Events";
+
+export class DevServer {
+  private _routes: Route[] = [];
+
+  constructor(readonly state: DevState) {}
+
+  route(method: string, pattern: string, handler: Handler): void {
+    this._routes.push({ method, parts: pattern.split("/").filter(Boolean), handler });
+  }
+
+  private _match(method: string, path: string) {
+    const parts = path.split("/").filter(Boolean);
+    for (const route of this._routes) {
+      if (route.method !== method || route.parts.length !== parts.length) continue;
+      const params: Record<string, string> = {};
+      let ok = true;
+      for (let i = 0; i < parts.length; i++) {
+        const want = route.parts[i];
+        if (want.startsWith(":")) params[want.slice(1)] = decodeURIComponent(parts[i]);
+        else if (want !== parts[i]) {
+          ok = false;
+          break;
+        }
+      }
+      if (ok) return { route, params };
+    }
+    return null;
+  }
+
+  async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const origin = req.headers.origin;
+    if (origin) {
+      res.setHeader("Access-Control-Allow-Origin", origin);
+      res.setHeader("Vary", "Origin");
+      res.setHeader("Access-Control-Expose-Headers", "Date");
+    }
+    if (req.method === "OPTIONS") {
+      res.writeHead(204, {
+        "Access-Control-Allow-Methods": "GET, POST, PUT, PATCH, DELETE",
+        "Access-Control-Allow-Headers": allowedHeaders,
+        "Access-Control-Max-Age": "600",
+      });
+      res.end();
+      return;
+    }
+    const url = new URL(req.url ?? "/", "https://localhost");
+    const raw = await readBody(req);
+    const method = req.method ?? "GET";
+    const found = this._match(method, url.pathname);
+    try {
+      if (!found) throw new HttpError(404, "Not found", "not_found");
+      let body: JsonObject = {};
+      const type = req.headers["content-type"] ?? "";
+      if (raw.length && type.includes("application/json")) {
+        try {
+          const parsed = JSON.parse(raw.toString("utf8"));
+          body = parsed && typeof parsed === "object" && !Array.isArray(parsed) ? parsed : { value: parsed };
+        } catch {
+          throw new HttpError(400, "Invalid JSON", "bad_request");
+        }
+      }
+      const auth = req.headers.authorization ?? "";
+      const reply = await found.route.handler({
+        method,
+        path: url.pathname,
+        params: found.params,
+        query: url.searchParams,
+        headers: req.headers,
+        body,
+        raw,
+        state: this.state,
+        bearer: auth.startsWith("Bearer ") ? auth.slice(7) : null,
+      });
+      send(res, isReply(reply) ? reply : { json: reply });
+    } catch (e) {
+      if (e instanceof HttpError) {
+        const details: JsonObject = { ...e.details };
+        if (e.code) details.code = e.code;
+        send(res, { status: e.status, json: { error: e.error, details } });
+      } else {
+        console.error(e);
+        send(res, { status: 500, json: { error: "Server error", details: { code: "server_error" } } });
+      }
+    }
+  }
+
+  listen(port: number, certDir = ".cert"): Promise<{ server: Server; port: number }> {
+    const server = createServer(
+      { cert: readFileSync(`${certDir}/localhost.crt`), key: readFileSync(`${certDir}/localhost.key`) },
+      (req, res) => void this.handle(req, res),
+    );
+    return new Promise((resolve) => {
+      server.listen(port, "127.0.0.1", () =>
+        resolve({ server, port: (server.address() as AddressInfo).port }),
+      );
+    });
+  }
+}
+
+function isReply(value: Reply | JsonObject): value is Reply {
+  return (
+    typeof value === "object" &&
+    value !== null &&
+    ("json" in value || "bytes" in value || "status" in value) &&
+    Object.keys(value).every((k) => ["status", "json", "bytes", "contentType", "headers"].includes(k))
+  );
+}
+
+function send(res: ServerResponse, reply: Reply): void {
+  const headers: Record<string, string> = { ...reply.headers };
+  let body: Buffer = Buffer.alloc(0);
+  if (reply.bytes) {
+    body = reply.bytes;
+    headers["Content-Type"] = reply.contentType ?? "application/octet-stream";
+  } else if (reply.json !== undefined) {
+    body = Buffer.from(JSON.stringify(reply.json));
+    headers["Content-Type"] = "application/json";
+  }
+  res.writeHead(reply.status ?? 200, headers);
+  res.end(body);
+}
+
+function readBody(req: IncomingMessage): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    req.on("data", (c: Buffer) => chunks.push(c));
+    req.on("end", () => resolve(Buffer.concat(chunks)));
+    req.on("error", reject);
+  });
+}

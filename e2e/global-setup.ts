@@ -1,0 +1,41 @@
+import type { ChildProcess } from "node:child_process";
+import { spawn } from "node:child_process";
+import type { Server } from "node:https";
+import { startDevServer } from "../dev-server/main";
+
+export const serverPort = 18443;
+export const appPort = 14173;
+
+let preview: ChildProcess | undefined;
+let api: Server | undefined;
+
+async function waitFor(url: string, ms = 30_000) {
+  const until = Date.now() + ms;
+  while (Date.now() < until) {
+    try {
+      const res = await fetch(url);
+      if (res.status < 500) return;
+    } catch {}
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error(`not up: ${url}`);
+}
+
+export async function setup() {
+  process.env.NODE_TLS_REJECT_UNAUTHORIZED = "0";
+  api = (await startDevServer(serverPort)).server;
+  // The build was made by the test command just before; serve exactly that.
+  preview = spawn(
+    "npx",
+    ["vite", "preview", "--port", String(appPort), "--strictPort", "--host", "localhost"],
+    {
+      stdio: "ignore",
+    },
+  );
+  await waitFor(`https://localhost:${appPort}/`);
+}
+
+export async function teardown() {
+  preview?.kill();
+  api?.close();
+}

@@ -1,0 +1,29 @@
+// The whole check, in order, stopping at the first failure.
+import { spawnSync } from "node:child_process";
+
+const steps = [
+  ["type check", "npx", ["tsc", "--noEmit", "-p", "tsconfig.json"]],
+  ["lint", "npx", ["biome", "check", "."]],
+  ["unit and component tests", "npx", ["vitest", "run"]],
+  [
+    "build",
+    "npx",
+    ["vite", "build", "--logLevel", "warn"],
+    { VITE_DEFAULT_SERVER: "https://localhost:18443" },
+  ],
+  [
+    "browser tests",
+    "npx",
+    ["vitest", "run", "--config", "vitest.e2e.config.ts"],
+    { NODE_TLS_REJECT_UNAUTHORIZED: "0" },
+  ],
+];
+
+for (const [name, cmd, args, env] of steps) {
+  console.log(`\n== ${name}`);
+  const { status } = spawnSync(cmd, args, { stdio: "inherit", env: { ...process.env, ...env } });
+  if (status !== 0) {
+    console.error(`\n${name} failed`);
+    process.exit(status ?? 1);
+  }
+}

@@ -1,0 +1,105 @@
+import { type IDBPDatabase, openDB } from "idb";
+import { type SecureStorage, SecureStorageError } from "../secure-storage";
+
+interface Sealed {
+  iv: Uint8Array;
+  data: ArrayBuffer;
+}
+
+const dbName = "kovrel-secure";
+const keyId = "value-key";
+
+/**
+ * Secure storage in the browser: entries in IndexedDB, each value sealed with AES-GCM under
+ * one non-extractable key that never leaves the browser's crypto engine. The entry's
+ * namespace and key are bound into the seal, so a sealed value cannot be moved to another key.
+ */
+export class IndexedDbStorage implements SecureStorage {
+  private _ready: Promise<{ db: IDBPDatabase; key: CryptoKey }> | null = null;
+
+  constructor(
+    private readonly _name = dbName,
+    private readonly _subtle: SubtleCrypto = globalThis.crypto.subtle,
+  ) {}
+
+  private _open(): Promise<{ db: IDBPDatabase; key: CryptoKey }> {
+    if (!this._ready) {
+      this._ready = this._connect().catch((e) => {
+        this._ready = null; // the next call tries again, as after the phone is unlocked
+        throw e;
+      });
+    }
+    return this._ready;
+  }
+
+  private async _connect() {
+    if (typeof indexedDB === "undefined")
+      throw new SecureStorageError("no_storage", "IndexedDB is not available");
+    let db: IDBPDatabase;
+    try {
+      db = await openDB(this._name, 1, {
+        upgrade(db) {
+          db.createObjectStore("keys");
+          db.createObjectStore("entries");
+        },
+      });
+    } catch (e) {
+      throw new SecureStorageError("open_failed", e instanceof Error ? e.message : String(e));
+    }
+    let key = (await db.get("keys", keyId)) as CryptoKey | undefined;
+    if (!key) {
+      key = await this._subtle.generateKey({ name: "AES-GCM", length: 256 }, false, ["encrypt", "decrypt"]);
+      // Another tab may have made one meanwhile; the first one written wins.
+      const tx = db.transaction("keys", "readwrite");
+      const existing = (await tx.store.get(keyId)) as CryptoKey | undefined;
+      if (existing) key = existing;
+      else await tx.store.put(key, keyId);
+      await tx.done;
+    }
+    return { db, key };
+  }
+
+  private static _entry(namespace: string | null, key: string) {
+    return `${namespace ?? ""}\u0000${key}`;
+  }
+
+  async read(namespace: string | null, key: string): Promise<string | null> {
+    const { db, key: cryptoKey } = await this._open();
+    const id = IndexedDbStorage._entry(namespace, key);
+    let sealed: Sealed | undefined;
+    try {
+      sealed = (await db.get("entries", id)) as Sealed | undefined;
+    } catch (e) {
+      throw new SecureStorageError("read_failed", e instanceof Error ? e.message : String(e));
+    }
+    if (!sealed) return null;
+    try {
+      const plain = await this._subtle.decrypt(
+        { name: "AES-GCM", iv: sealed.iv as BufferSource, additionalData: new TextEncoder().encode(id) },
+        cryptoKey,
+        sealed.data,
+      );
+      return new TextDecoder().decode(plain);
+    } catch {
+      // Not erased: a value that cannot be opened stays, and the read fails.
+      throw new SecureStorageError("decrypt_failed");
+    }
+  }
+
+  async write(namespace: string | null, key: string, value: string): Promise<void> {
+    const { db, key: cryptoKey } = await this._open();
+    const id = IndexedDbStorage._entry(namespace, key);
+    const iv = globalThis.crypto.getRandomValues(new Uint8Array(12));
+    const data = await this._subtle.encrypt(
+      { name: "AES-GCM", iv, additionalData: new TextEncoder().encode(id) },
+      cryptoKey,
+      new TextEncoder().encode(value),
+    );
+    await db.put("entries", { iv, data } satisfies Sealed, id);
+  }
+
+  async delete(namespace: string | null, key: string): Promise<void> {
+    const { db } = await this._open();
+    await db.delete("entries", IndexedDbStorage._entry(namespace, key));
+  }
+}
