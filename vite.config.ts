@@ -1,6 +1,7 @@
 import { existsSync, readFileSync } from "node:fs";
 import react from "@vitejs/plugin-react";
-import { defineConfig } from "vite";
+import { defineConfig, type Plugin } from "vite";
+import { devInviteKeySetting } from "./dev-server/invite-key.ts";
 
 // The same localhost certificate serves the app and the local organisation server.
 const cert = ".cert/localhost.crt";
@@ -8,8 +9,18 @@ const key = ".cert/localhost.key";
 const https =
   existsSync(cert) && existsSync(key) ? { cert: readFileSync(cert), key: readFileSync(key) } : undefined;
 
+/** The development server trusts the local server's invitation key as "s1"; a build never does. */
+const devInviteKey: Plugin = {
+  name: "kovrel-dev-invite-key",
+  config(_, { command }) {
+    // Runs before the environment is read, so the setting reaches import.meta.env.
+    if (command === "serve" && process.env.VITE_INVITE_KEY_S1 === undefined)
+      process.env.VITE_INVITE_KEY_S1 = devInviteKeySetting();
+  },
+};
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), devInviteKey],
   server: { https, port: 5173, strictPort: true },
   preview: { https, port: 4173, strictPort: true },
   build: { target: "es2022", sourcemap: true },

@@ -51,7 +51,7 @@ interface Route {
 
 // Every header the app sends; the browser asks before it sends them cross-origin.
 const allowedHeaders =
-  "Authorization, Content-Type, Accept, X-App-Version, X-Refresh-Attempt, X-Offline-Events";
+  "Authorization, Content-Type, Accept, X-App-Version, X-Refresh-Attempt, X-Offline-Events, X-Step-Up";
 
 export class DevServer {
   private _routes: Route[] = [];

@@ -5,11 +5,51 @@ export const demo = {
   password: "demo-pass-1",
 };
 
+/** A user with two-step sign-in: codes from the secret, or one of the recovery codes. */
+export const demoTwoStep = {
+  email: "twostep@kovrel.test",
+  password: "demo-pass-2",
+  totpSecret: "JBSWY3DPEHPK3PXPJBSWY3DPEHPK3PXP",
+  recoveryCodes: ["K7QM-2XVD", "P4HT-9WLC", "R2NB-6JFY"],
+};
+
+/** A new hire who has no password yet and signs in with HR's activation code. */
+export const demoActivation = {
+  email: "new.hire@kovrel.test",
+  code: "KVDEM-ACT01",
+  /** The same activation, as an invitation's "i". */
+  token: "act.demo-new-hire",
+};
+
+/** Activation codes and tokens by user; each works once. */
+export const demoActivations: readonly { key: string; userId: number }[] = [
+  { key: demoActivation.code, userId: 103 },
+  { key: demoActivation.token, userId: 103 },
+];
+
+/** Other organisations a user may switch to. */
+export const demoMemberships: Readonly<Record<number, readonly number[]>> = { 101: [2] };
+
 export function seed(): { orgs: DevOrg[]; users: DevUser[] } {
   return {
-    orgs: [{ id: 1, name: "Kovrel Demo Works", domain: "kovrel.test" }],
+    orgs: [
+      { id: 1, name: "Kovrel Demo Works", domain: "kovrel.test" },
+      { id: 2, name: "Kovrel Demo Services", domain: "services.kovrel.test" },
+    ],
     users: [
       { id: 101, email: demo.email, password: demo.password, name: "Sara Demo", orgId: 1, language: "en" },
+      {
+        id: 102,
+        email: demoTwoStep.email,
+        password: demoTwoStep.password,
+        name: "Omar Demo",
+        orgId: 1,
+        language: "en",
+        totpSecret: demoTwoStep.totpSecret,
+        recoveryCodes: [...demoTwoStep.recoveryCodes],
+      },
+      // No password until the activation sets one.
+      { id: 103, email: demoActivation.email, password: "", name: "Lina Newhire", orgId: 1, language: "en" },
     ],
   };
 }

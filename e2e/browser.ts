@@ -4,6 +4,8 @@ import { type Browser, type BrowserContext, chromium, type Page } from "playwrig
 
 export const appUrl = "https://localhost:14173";
 export const serverUrl = "https://localhost:18443";
+/** Test pages, built apart from the app (e2e/pages). */
+export const pagesUrl = "https://localhost:14174";
 
 export function findChromium(): string {
   const given = process.env.CHROMIUM_PATH;

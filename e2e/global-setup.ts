@@ -6,7 +6,10 @@ import { startDevServer } from "../dev-server/main";
 export const serverPort = 18443;
 export const appPort = 14173;
 
+export const pagesPort = 14174;
+
 let preview: ChildProcess | undefined;
+let pagesPreview: ChildProcess | undefined;
 let api: Server | undefined;
 
 async function waitFor(url: string, ms = 30_000) {
@@ -32,10 +35,27 @@ export async function setup() {
       stdio: "ignore",
     },
   );
+  pagesPreview = spawn(
+    "npx",
+    [
+      "vite",
+      "preview",
+      "--config",
+      "vite.pages.config.ts",
+      "--port",
+      String(pagesPort),
+      "--strictPort",
+      "--host",
+      "localhost",
+    ],
+    { stdio: "ignore" },
+  );
   await waitFor(`https://localhost:${appPort}/`);
+  await waitFor(`https://localhost:${pagesPort}/`);
 }
 
 export async function teardown() {
   preview?.kill();
+  pagesPreview?.kill();
   api?.close();
 }

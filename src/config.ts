@@ -9,8 +9,8 @@ export const buildNumber = 58;
 export const defaultServer: string = env.VITE_DEFAULT_SERVER ?? "https://localhost:8443";
 /** The server's retired address; a stored one is rewritten to `defaultServer` at start-up. */
 export const retiredServer: string = env.VITE_RETIRED_SERVER ?? "https://retired.localhost:8443";
-/** Public invitation key "p1" and the optional second key "s1" (raw Ed25519, base64url). */
+/** Invitation keys: "p1" and the optional "s1", each given as `name=key` (raw Ed25519, base64url). */
 export const inviteKeyP1: string = env.VITE_INVITE_KEY_P1 ?? "";
 export const inviteKeyS1: string | undefined = env.VITE_INVITE_KEY_S1 || undefined;
 /** Hosts of the platform app stores. */
-export const storeHosts: readonly string[] = ["play.google.com", "apps.apple.com"];
+export const storeHosts: readonly string[] = ["play.google.com", "apps.apple.com", "testflight.apple.com"];

@@ -1,3 +1,60 @@
 import { createRoot } from "react-dom/client";
+import { AppState } from "./app-state";
+import { BiometricVault, vaultNames } from "./biometric-vault";
+import { ErrorReporter } from "./error-reporter";
+import { FirebasePush } from "./firebase-push";
+import { registerFontLicenses } from "./font-licenses";
+import "./styles/look.css";
+import { defaultServer } from "./config";
+import { KovrelApp } from "./kovrel-app";
+import { ChannelHost, securityChannelName } from "./platform/channel";
+import { FetchTransport } from "./platform/web/fetch-transport";
+import { IndexedDbStorage } from "./platform/web/indexeddb-storage";
+import { installSecurityChannel } from "./platform/web/security-channel";
+import { PlatformLockCheck } from "./platform-lock-check";
+import { Preferences } from "./preferences";
+import { ScreenPrivacy } from "./screen-privacy";
+import { SecureStore } from "./secure-store";
+import { t } from "./translate";
+import { UpdateCheck } from "./update-check";
+import { hrFiles } from "./work/requests/hr-files";
+import { siteWatchBackgroundMessage } from "./work/site_watch/background-message";
+import { SiteWatchBridge } from "./work/site_watch/site-watch-bridge";
+import { WorkSession } from "./work/work-session";
 
-createRoot(document.getElementById("root")!).render(<div data-testid="boot">Kovrel Tech</div>);
+/** Builds the long-lived services in their fixed order, shows the root view and starts the load. */
+async function main(): Promise<void> {
+  registerFontLicenses();
+  const storage = new IndexedDbStorage();
+  const host = new ChannelHost();
+  installSecurityChannel(host);
+  ScreenPrivacy.attach(host.channel(securityChannelName));
+
+  const preferences = new Preferences(new SecureStore(storage, "tessaloom_prefs"));
+  await preferences.load();
+  const store = new SecureStore(storage, "tessaloom");
+  const push = new FirebasePush(siteWatchBackgroundMessage);
+  const workSession = new WorkSession(storage, { transport: new FetchTransport() });
+  const vault = new BiometricVault(storage, vaultNames, {
+    title: () => t("Confirm it’s you"),
+    subtitle: () => t("Kovrel Tech: your face, fingerprint or phone lock"),
+    cancel: () => t("Cancel"),
+  });
+  const updateCheck = new UpdateCheck(defaultServer, { timeoutMs: 5000, platform: "android" });
+  const lockCheck = new PlatformLockCheck(host.channel(securityChannelName));
+  const state = new AppState(lockCheck, preferences, push, store, updateCheck, vault, workSession, {
+    transport: new FetchTransport(),
+  });
+
+  SiteWatchBridge.listen(workSession.siteWatch);
+  void hrFiles.cleanup().catch(() => {});
+
+  const reporter = new ErrorReporter(() => state.api);
+  reporter.install();
+  state.reportMessage = (message, details) => void reporter.reportMessage(message, details);
+
+  createRoot(document.getElementById("root")!).render(<KovrelApp state={state} />);
+  void state.load();
+}
+
+void main();

@@ -1,7 +1,19 @@
 import type { DevServer } from "../http";
+import { register as auth } from "./auth";
+import { register as authRefresh } from "./auth-refresh";
+import { register as clientErrors } from "./client-errors";
+import { register as discovery } from "./discovery";
+import { register as gate } from "./gate";
+import { register as me } from "./me";
 import { register as testControls } from "./test-controls";
 
 /** Every route module of the local organisation server. */
 export function registerAll(server: DevServer): void {
   testControls(server);
+  authRefresh(server);
+  auth(server);
+  discovery(server);
+  clientErrors(server);
+  gate(server);
+  me(server);
 }

@@ -1,0 +1,288 @@
+import { createHmac, randomBytes, timingSafeEqual } from "node:crypto";
+import { type DevServer, HttpError, type JsonObject, type Request } from "../http";
+import { signInvite } from "../invite-key";
+import { demoActivations, demoMemberships } from "../seed";
+import type { DevState, DevUser } from "../state";
+import { issueTokens, requireUser, revokeUser, tokenRegistry } from "./auth-refresh";
+
+/** A pending two-step sign-in lives this long. */
+const mfaLifetimeMs = 10 * 60 * 1000;
+/** A step-up token is good for one use within this time. */
+const stepUpLifetimeMs = 5 * 60 * 1000;
+const totpPeriodSeconds = 30;
+
+interface PendingMfa {
+  userId: number;
+  expiresAt: number;
+}
+
+interface StepUp {
+  userId: number;
+  action: string;
+  expiresAt: number;
+}
+
+interface Activation {
+  userId: number;
+  used: boolean;
+}
+
+interface AuthData {
+  mfa: Map<string, PendingMfa>;
+  stepUps: Map<string, StepUp>;
+  /** By activation code ("XXXXX-XXXXX") and by invitation token ("act.…"). */
+  activations: Map<string, Activation>;
+  /** The organisations each user may switch to, beside their current one. */
+  memberships: Map<number, number[]>;
+}
+
+function authData(state: DevState): AuthData {
+  return state.slot<AuthData>("auth", () => ({
+    mfa: new Map(),
+    stepUps: new Map(),
+    activations: new Map(demoActivations.map((a) => [a.key, { userId: a.userId, used: false }])),
+    memberships: new Map(Object.entries(demoMemberships).map(([id, orgs]) => [Number(id), [...orgs]])),
+  }));
+}
+
+const newToken = (prefix: string) => `${prefix}_${randomBytes(24).toString("base64url")}`;
+
+/** Compares secrets in constant time; an empty stored secret never matches. */
+function sameSecret(given: unknown, stored: string): boolean {
+  if (typeof given !== "string" || stored === "") return false;
+  const a = Buffer.from(given, "utf8");
+  const b = Buffer.from(stored, "utf8");
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+function base32(text: string): Buffer {
+  const alphabet = "ABCDEFGHIJKLMNOPQRSTUVWXYZ234567";
+  let bits = "";
+  for (const ch of text.replace(/=+$/, "").toUpperCase()) {
+    const value = alphabet.indexOf(ch);
+    if (value < 0) throw new Error("not base32");
+    bits += value.toString(2).padStart(5, "0");
+  }
+  const bytes: number[] = [];
+  for (let i = 0; i + 8 <= bits.length; i += 8) bytes.push(Number.parseInt(bits.slice(i, i + 8), 2));
+  return Buffer.from(bytes);
+}
+
+/** The six-digit time-based code (RFC 6238, SHA-1, 30 s) of a base32 secret at a time. */
+export function totpAt(secret: string, at: Date): string {
+  const counter = Buffer.alloc(8);
+  counter.writeBigUInt64BE(BigInt(Math.floor(at.getTime() / 1000 / totpPeriodSeconds)));
+  const mac = createHmac("sha1", base32(secret)).update(counter).digest();
+  const offset = mac[mac.length - 1] & 0x0f;
+  const value = (mac.readUInt32BE(offset) & 0x7fffffff) % 1_000_000;
+  return String(value).padStart(6, "0");
+}
+
+/** A code of the step before, now or after: phones' clocks drift a little. */
+function codeMatches(user: DevUser, code: unknown, now: Date): boolean {
+  if (!user.totpSecret || typeof code !== "string" || !/^\d{6}$/.test(code)) return false;
+  const step = totpPeriodSeconds * 1000;
+  return [-step, 0, step].some((d) =>
+    sameSecret(code, totpAt(user.totpSecret!, new Date(now.getTime() + d))),
+  );
+}
+
+const recoveryForm = (code: string) => code.replace(/[\s-]/g, "").toUpperCase();
+
+/** Uses up a recovery code; true when it was one of the user's. */
+function spendRecoveryCode(user: DevUser, code: unknown): boolean {
+  if (typeof code !== "string" || code === "") return false;
+  const given = recoveryForm(code);
+  const index = (user.recoveryCodes ?? []).findIndex((c) => sameSecret(given, recoveryForm(c)));
+  if (index < 0) return false;
+  user.recoveryCodes = user.recoveryCodes!.filter((_, i) => i !== index);
+  return true;
+}
+
+function organizationIds(state: DevState, user: DevUser): number[] {
+  const extra = authData(state).memberships.get(user.id) ?? [];
+  return [user.orgId, ...extra.filter((id) => id !== user.orgId)];
+}
+
+/** The user object of sign-in replies. */
+export function signInUser(state: DevState, user: DevUser): JsonObject {
+  const organizations = organizationIds(state, user)
+    .map((id) => state.orgs.find((o) => o.id === id))
+    .filter((o) => o !== undefined)
+    .map((o) => ({ id: o.id, name: o.name }));
+  return {
+    id: user.id,
+    name: user.name,
+    email: user.email,
+    language: user.language ?? "en",
+    membership: { org_id: user.orgId },
+    organizations,
+    mfa_enabled: Boolean(user.totpSecret),
+  };
+}
+
+function signInReply(state: DevState, user: DevUser): JsonObject {
+  return {
+    ...issueTokens(state, user.id),
+    user: signInUser(state, user),
+    tessaloom_setup_required: false,
+    setup_required: false,
+  };
+}
+
+function signedInUser(req: Request): DevUser {
+  const userId = requireUser(req);
+  const user = req.state.users.find((u) => u.id === userId);
+  if (!user) throw new HttpError(401, "Session ended", "session_ended");
+  return user;
+}
+
+/** The second step of a sign-in, or the session itself. */
+function signInOrAskForCode(state: DevState, user: DevUser): JsonObject {
+  if (!user.totpSecret) return signInReply(state, user);
+  const token = newToken("mfa");
+  authData(state).mfa.set(token, { userId: user.id, expiresAt: state.now().getTime() + mfaLifetimeMs });
+  return { mfa: "verify", mfa_token: token };
+}
+
+function activationOf(req: Request): { key: string; activation: Activation; user: DevUser } {
+  const { token, code } = req.body;
+  const key =
+    typeof token === "string" && token !== ""
+      ? token
+      : typeof code === "string"
+        ? code.trim().toUpperCase()
+        : "";
+  const activation = authData(req.state).activations.get(key);
+  const user =
+    activation && !activation.used ? req.state.users.find((u) => u.id === activation.userId) : undefined;
+  if (!activation || !user)
+    throw new HttpError(400, "This activation code isn’t valid", "activation_invalid");
+  return { key, activation, user };
+}
+
+export function register(server: DevServer): void {
+  server.route("POST", "/api/v1/auth/login", ({ state, body }) => {
+    const email = typeof body.email === "string" ? body.email.trim().toLowerCase() : "";
+    const user = state.users.find((u) => u.email.toLowerCase() === email);
+    if (!user || !sameSecret(body.password, user.password))
+      throw new HttpError(401, "Incorrect e-mail or password", "bad_credentials");
+    return signInOrAskForCode(state, user);
+  });
+
+  server.route("POST", "/api/v1/auth/mfa/verify", ({ state, body }) => {
+    const data = authData(state);
+    const token = typeof body.mfa_token === "string" ? body.mfa_token : "";
+    const pending = data.mfa.get(token);
+    if (!pending) throw new HttpError(401, "This sign-in step is not valid", "mfa_invalid");
+    if (pending.expiresAt <= state.now().getTime()) {
+      data.mfa.delete(token);
+      throw new HttpError(401, "This sign-in step timed out", "mfa_token_expired");
+    }
+    const user = state.users.find((u) => u.id === pending.userId);
+    if (!user) throw new HttpError(401, "This sign-in step is not valid", "mfa_invalid");
+    const ok =
+      body.recovery_code !== undefined
+        ? spendRecoveryCode(user, body.recovery_code)
+        : codeMatches(user, body.code, state.now());
+    if (!ok) throw new HttpError(401, "That code isn’t right", "mfa_wrong");
+    data.mfa.delete(token);
+    return signInReply(state, user);
+  });
+
+  server.route("POST", "/api/public/activation/check", (req) => {
+    const { user } = activationOf(req);
+    const org = req.state.orgs.find((o) => o.id === user.orgId);
+    return {
+      first_name: user.name.split(" ")[0],
+      organization: org?.name ?? "",
+      reset: user.password !== "",
+    };
+  });
+
+  server.route("POST", "/api/public/activation/accept", (req) => {
+    const { activation, user } = activationOf(req);
+    const password = req.body.password;
+    if (typeof password !== "string" || password === "")
+      throw new HttpError(400, "Choose a password", "bad_request");
+    activation.used = true;
+    // A new password signs the account's other phones out.
+    revokeUser(req.state, user.id);
+    user.password = password;
+    return signInOrAskForCode(req.state, user);
+  });
+
+  server.route("POST", "/api/v1/auth/switch", (req) => {
+    const user = signedInUser(req);
+    const orgId = req.body.org_id;
+    if (typeof orgId !== "number" || !organizationIds(req.state, user).includes(orgId))
+      throw new HttpError(403, "You are not a member of this organisation", "no_membership");
+    user.orgId = orgId;
+    const registry = tokenRegistry(req.state);
+    if (req.bearer) registry.access.delete(req.bearer);
+    // The session keeps its refresh token; only a new access token is handed out.
+    const { access_token, refresh_token } = issueTokens(req.state, user.id);
+    registry.refresh.delete(refresh_token);
+    return {
+      access_token,
+      user: signInUser(req.state, user),
+      tessaloom_setup_required: false,
+      setup_required: false,
+    };
+  });
+
+  server.route("POST", "/api/v1/auth/step-up", (req) => {
+    const user = signedInUser(req);
+    const { action, password, code } = req.body;
+    if (typeof action !== "string" || action === "")
+      throw new HttpError(400, "Name the action", "bad_request");
+    if (password !== undefined) {
+      if (!sameSecret(password, user.password))
+        throw new HttpError(401, "Incorrect password", "bad_credentials");
+    } else if (!codeMatches(user, code, req.state.now())) {
+      throw new HttpError(401, "That code isn’t right", "bad_code");
+    }
+    const token = newToken("su");
+    authData(req.state).stepUps.set(token, {
+      userId: user.id,
+      action,
+      expiresAt: req.state.now().getTime() + stepUpLifetimeMs,
+    });
+    return { token };
+  });
+
+  server.route("DELETE", "/api/v1/me/account", (req) => {
+    const user = signedInUser(req);
+    if (req.body.confirm !== "DELETE") throw new HttpError(400, "Confirm with DELETE", "bad_request");
+    const data = authData(req.state);
+    const header = req.headers["x-step-up"];
+    const token = typeof header === "string" ? header : "";
+    const stepUp = data.stepUps.get(token);
+    data.stepUps.delete(token);
+    const valid =
+      stepUp?.userId === user.id &&
+      stepUp.action === "account.delete" &&
+      stepUp.expiresAt > req.state.now().getTime();
+    if (!valid)
+      throw new HttpError(403, "Confirm it’s you first", "step_up_required", {
+        method: user.totpSecret ? "code" : "password",
+      });
+    revokeUser(req.state, user.id);
+    req.state.users = req.state.users.filter((u) => u !== user);
+    return {};
+  });
+
+  // Test-only: a signed invitation link to this server, for the tests and by hand.
+  server.route("POST", "/__test/invite", ({ state, body, headers }) => {
+    const claims: JsonObject = {
+      v: 1,
+      kid: "s1",
+      exp: Math.floor(state.now().getTime() / 1000) + 3600,
+      base: `https://${headers.host ?? "localhost"}`,
+      ...body,
+    };
+    const query = typeof body.link_i === "string" ? `i=${encodeURIComponent(body.link_i)}` : undefined;
+    delete claims.link_i;
+    return { link: signInvite(claims, { query, host: headers.host }) };
+  });
+}

@@ -1,0 +1,142 @@
+import { createHash } from "node:crypto";
+import { demoDesks } from "../gate/demo-event";
+import { type DevServer, HttpError, type JsonObject, type Request } from "../http";
+import type { DevState, DevUser } from "../state";
+import { requireUser, revokeUser } from "./auth-refresh";
+
+/** A 1×1 PNG: the demo organisation's logo. */
+const demoLogoPng =
+  "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==";
+
+interface OrgLogo {
+  logo: string;
+  hash: string;
+}
+
+interface WorkData {
+  /** What each organisation allows its accounts, by user id. */
+  capabilities: Map<number, JsonObject>;
+  logos: Map<number, OrgLogo>;
+}
+
+function workData(state: DevState): WorkData {
+  return state.slot<WorkData>("me", () => ({
+    capabilities: new Map([
+      [
+        101,
+        {
+          attendance: true,
+          gate: true,
+          live: false,
+          alerts: true,
+          approvals: false,
+          team_attendance: false,
+          team_overtime: false,
+        },
+      ],
+    ]),
+    logos: new Map([
+      [
+        1,
+        {
+          logo: `data:image/png;base64,${demoLogoPng}`,
+          hash: createHash("sha256").update(demoLogoPng).digest("hex"),
+        },
+      ],
+    ]),
+  }));
+}
+
+function signedInUser(req: Request): DevUser {
+  const userId = requireUser(req);
+  const user = req.state.users.find((u) => u.id === userId);
+  if (!user) throw new HttpError(401, "Session ended", "session_ended");
+  return user;
+}
+
+function userRecord(state: DevState, user: DevUser): JsonObject {
+  const org = state.orgs.find((o) => o.id === user.orgId);
+  return {
+    id: user.id,
+    name: user.name,
+    email: user.email,
+    language: user.language ?? "en",
+    membership: { org_id: user.orgId },
+    organizations: org ? [{ id: org.id, name: org.name }] : [],
+  };
+}
+
+function desksOf(state: DevState) {
+  return state.slot("gate", () => demoDesks(() => state.now().getTime()));
+}
+
+/** Held offline lists the phone must delete: events it may no longer hold, or that have closed. */
+function wipeOrder(req: Request, user: DevUser): number[] {
+  const header = req.headers["x-offline-events"];
+  if (typeof header !== "string" || header === "") return [];
+  const now = req.state.now().getTime() / 1000;
+  const desks = desksOf(req.state);
+  return header
+    .split(",")
+    .map((id) => id.trim())
+    .filter((id) => /^\d+$/.test(id))
+    .map(Number)
+    .filter((id) => {
+      const event = desks.get(id)?.event;
+      return !event || event.orgId !== user.orgId || now > event.expiresAt;
+    });
+}
+
+function withWipe(req: Request, user: DevUser, reply: JsonObject): JsonObject {
+  const wipe = wipeOrder(req, user);
+  return wipe.length > 0 ? { ...reply, wipe } : reply;
+}
+
+/** The account record, the organisation logo, the two capability probes and the logout. */
+export function register(server: DevServer): void {
+  server.route("GET", "/api/v1/me", (req) => {
+    const user = signedInUser(req);
+    const data = workData(req.state);
+    const org = req.state.orgs.find((o) => o.id === user.orgId);
+    const logo = data.logos.get(user.orgId);
+    const organization: JsonObject | null = org ? { name: org.name } : null;
+    if (organization && logo) organization.logo_hash = logo.hash;
+    const reply: JsonObject = { user: userRecord(req.state, user), organization, setup_required: false };
+    const capabilities = data.capabilities.get(user.id);
+    if (capabilities) reply.capabilities = capabilities;
+    return withWipe(req, user, reply);
+  });
+
+  server.route("GET", "/api/v1/me/org-logo", (req) => {
+    const user = signedInUser(req);
+    const logo = workData(req.state).logos.get(user.orgId);
+    if (!logo) throw new HttpError(404, "No logo", "not_found");
+    return withWipe(req, user, { logo: logo.logo, logo_hash: logo.hash });
+  });
+
+  // The probes an app asks when the account record names no capabilities.
+  server.route("GET", "/api/v1/gate/events", (req) => {
+    const user = signedInUser(req);
+    const items = [...desksOf(req.state).values()]
+      .map((desk) => desk.event)
+      .filter((event) => event.orgId === user.orgId)
+      .map((event) => ({
+        id: event.id,
+        name: event.name,
+        start_date: new Date(event.window.starts_at * 1000).toISOString(),
+        location: event.location,
+      }));
+    return withWipe(req, user, { items });
+  });
+
+  server.route("GET", "/api/v1/workforce/me", (req) => {
+    const user = signedInUser(req);
+    return withWipe(req, user, { employee: { id: user.id, name: user.name, employee_no: `E-${user.id}` } });
+  });
+
+  server.route("POST", "/api/v1/auth/logout", (req) => {
+    const userId = requireUser(req);
+    revokeUser(req.state, userId);
+    return {};
+  });
+}

@@ -1,0 +1,109 @@
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { appUrl, launch, newPage, resetServer } from "./browser";
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+beforeEach(resetServer);
+
+/** Makes IndexedDB fail to open while `__kvStoreLocked` is set, like a phone not yet unlocked. */
+async function lockableStore(page: Page, locked: boolean) {
+  await page.addInitScript((locked) => {
+    const w = window as unknown as { __kvStoreLocked: boolean };
+    w.__kvStoreLocked = locked;
+    const open = IDBFactory.prototype.open;
+    IDBFactory.prototype.open = function (this: IDBFactory, ...args: Parameters<IDBFactory["open"]>) {
+      if (w.__kvStoreLocked) throw new DOMException("The phone is locked", "InvalidStateError");
+      return open.apply(this, args);
+    };
+  }, locked);
+}
+
+/** Records every stage the root view shows, in order. */
+async function recordStages(page: Page) {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { __stages: string[] }).__stages = seen;
+    new MutationObserver(() => {
+      const stage = document.querySelector("[data-stage]")?.getAttribute("data-stage");
+      if (stage && seen[seen.length - 1] !== stage) seen.push(stage);
+    }).observe(document, { subtree: true, childList: true, attributes: true });
+  });
+}
+
+async function dumpStorage(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const out: string[] = [JSON.stringify({ ...localStorage }), JSON.stringify({ ...sessionStorage })];
+    for (const info of await indexedDB.databases()) {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const req = indexedDB.open(info.name!);
+        req.onsuccess = () => resolve(req.result);
+        req.onerror = () => reject(req.error);
+      });
+      for (const name of db.objectStoreNames) {
+        const all = await new Promise<unknown[]>((resolve) => {
+          const req = db.transaction(name).objectStore(name).getAll();
+          req.onsuccess = () => resolve(req.result);
+        });
+        const keys = await new Promise<IDBValidKey[]>((resolve) => {
+          const req = db.transaction(name).objectStore(name).getAllKeys();
+          req.onsuccess = () => resolve(req.result);
+        });
+        out.push(JSON.stringify(keys));
+        for (const value of all) {
+          const data = (value as { data?: ArrayBuffer }).data;
+          out.push(data ? new TextDecoder().decode(data) : JSON.stringify(value));
+        }
+      }
+      db.close();
+    }
+    return out.join("\n");
+  });
+}
+
+describe("start-up", () => {
+  it("shows the boot screen, then the entry screen on a first start", async () => {
+    const { context, page } = await newPage(browser);
+    await recordStages(page);
+    await page.goto(appUrl);
+    await page.waitForSelector("[data-testid=sign-in-entry]");
+    expect(await page.evaluate(() => (window as unknown as { __stages: string[] }).__stages)).toEqual([
+      "loading",
+      "signIn",
+    ]);
+    await context.close();
+  });
+
+  it("shows the store-unavailable screen while the store is locked, and recovers on Try again", async () => {
+    const { context, page } = await newPage(browser);
+    await lockableStore(page, true);
+    await page.goto(appUrl);
+    await page.waitForSelector("[data-testid=retry]");
+    expect(await page.locator("[data-stage]").getAttribute("data-stage")).toBe("storeUnavailable");
+    await page.evaluate(() => {
+      (window as unknown as { __kvStoreLocked: boolean }).__kvStoreLocked = false;
+    });
+    await page.click("[data-testid=retry]");
+    await page.waitForSelector("[data-testid=sign-in-entry]");
+    await context.close();
+  });
+
+  it("keeps the chosen server across a reload, sealed in storage", async () => {
+    const { context, page } = await newPage(browser);
+    await page.goto(appUrl);
+    await page.click("[data-testid=sign-in-entry]");
+    await page.waitForSelector("[data-testid=sign-in]");
+    await page.reload();
+    await page.waitForSelector("[data-testid=sign-in]");
+    const dump = await dumpStorage(page);
+    expect(dump).toContain("tessaloom");
+    expect(dump).not.toContain("localhost:18443");
+    expect(dump).not.toContain('"theme"');
+    await context.close();
+  });
+});

@@ -1,0 +1,143 @@
+// @vitest-environment node
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { startDevServer } from "../dev-server/main";
+import { issueTokens, tokenRegistry, userOfAccess } from "../dev-server/routes/auth-refresh";
+import { ApiClient, ApiException } from "./api-client";
+import { Discovery } from "./discovery";
+import { type HttpTransport, TransportFailure } from "./platform/http";
+import { FetchTransport } from "./platform/web/fetch-transport";
+import { UpdateCheck } from "./update-check";
+
+// The local server's certificate is self-signed.
+process.env.NODE_TLS_REJECT_UNAUTHORIZED = "0";
+
+let running: Awaited<ReturnType<typeof startDevServer>>;
+let base: string;
+const state = () => running.dev.state;
+
+beforeAll(async () => {
+  running = await startDevServer(0);
+  base = `https://localhost:${running.port}`;
+});
+afterAll(() => {
+  running?.server.close();
+});
+beforeEach(() => state().reset());
+
+/** The network, except that the first refresh answer is lost after the server has sent it. */
+function losingFirstRefreshAnswer(): HttpTransport {
+  const network = new FetchTransport();
+  let lost = false;
+  return {
+    async send(request) {
+      const answer = await network.send(request);
+      if (!lost && request.url.endsWith("/api/v1/auth/refresh")) {
+        lost = true;
+        throw new TransportFailure("connection dropped");
+      }
+      return answer;
+    },
+  };
+}
+
+/** What the phone's owner keeps of a client, as the app state stores it. */
+function phoneStore() {
+  const kept: { refreshToken: string | null; sent: { token: string; attempt: string } | null } = {
+    refreshToken: null,
+    sent: null,
+  };
+  const hooks = {
+    onRefreshSent: (token: string, attempt: string) => {
+      kept.sent = { token, attempt };
+    },
+    onRefreshSettled: () => {
+      kept.sent = null;
+    },
+    onTokens: (_access: string, refresh: string | null) => {
+      if (refresh) kept.refreshToken = refresh;
+    },
+  };
+  return { kept, hooks };
+}
+
+describe("token refresh against the local server", () => {
+  it("a refresh whose answer is lost, replayed after a restart, rotates once and gives the phone the new tokens", async () => {
+    const first = issueTokens(state(), 101);
+    const { kept, hooks } = phoneStore();
+    kept.refreshToken = first.refresh_token;
+
+    const before = new ApiClient(base, { client: losingFirstRefreshAnswer(), ...hooks });
+    before.refreshToken = kept.refreshToken;
+    const lost = await before._rotate().catch((e: unknown) => e);
+    expect(lost).toBeInstanceOf(ApiException);
+    expect((lost as ApiException).status).toBe(0);
+    expect(tokenRegistry(state()).rotations).toBe(1);
+    expect(kept.sent?.token).toBe(first.refresh_token);
+
+    // The next run finds the stored attempt and sends it again.
+    const after = new ApiClient(base, hooks);
+    after.resumeReplay(kept.sent!.token, kept.sent!.attempt);
+    after.refreshToken = kept.refreshToken;
+    const reply = await after._rotate();
+
+    expect(tokenRegistry(state()).rotations).toBe(1);
+    const rotated = tokenRegistry(state()).refresh.get(first.refresh_token)?.rotated?.reply;
+    expect([after.accessToken, after.refreshToken]).toEqual([rotated?.access_token, rotated?.refresh_token]);
+    expect(after.refreshToken).not.toBe(first.refresh_token);
+    expect(kept).toEqual({ refreshToken: after.refreshToken, sent: null });
+    expect(userOfAccess(state(), after.accessToken)).toBe(101);
+    expect(reply.user).toMatchObject({ id: 101, email: "employee@kovrel.test" });
+    expect(after.serverDate).toBeInstanceOf(Date);
+  });
+
+  it("the same client replays its kept attempt on the next refresh", async () => {
+    const first = issueTokens(state(), 101);
+    const phone = new ApiClient(base, { client: losingFirstRefreshAnswer() });
+    phone.refreshToken = first.refresh_token;
+    await expect(phone._rotate()).rejects.toBeInstanceOf(ApiException);
+    await phone._rotate();
+    expect(tokenRegistry(state()).rotations).toBe(1);
+    expect(userOfAccess(state(), phone.accessToken)).toBe(101);
+  });
+
+  it("refuses a used refresh token that comes with another attempt", async () => {
+    const first = issueTokens(state(), 101);
+    const phone = new ApiClient(base);
+    phone.refreshToken = first.refresh_token;
+    await phone._rotate();
+    const other = new ApiClient(base);
+    other.refreshToken = first.refresh_token;
+    const refused = (await other._rotate().catch((e: unknown) => e)) as ApiException;
+    expect([refused.status, refused.code]).toEqual([401, "refresh_reuse"]);
+    expect(tokenRegistry(state()).rotations).toBe(1);
+  });
+});
+
+describe("plain calls against the local server", () => {
+  it("discovers the server of a known domain, and nothing for an unknown one", async () => {
+    const discovery = new Discovery(base);
+    expect(await discovery.serverFor("someone@Kovrel.test")).toBe(base);
+    expect(await discovery.serverFor("someone@unknown.example")).toBeNull();
+  });
+
+  it("reads the update policy and recognises the server", async () => {
+    const policy = await new UpdateCheck(base).fetch();
+    expect(policy?.minBuild).toBeGreaterThanOrEqual(1);
+    expect(policy?.storeUrl).toMatch(/^https:\/\/play\.google\.com\//);
+    expect(await new ApiClient(base).looksLikeQuillmere()).toBe(true);
+  });
+
+  it("keeps error reports for the tests to read", async () => {
+    await new ApiClient(base).postAnonymous({
+      source: "app",
+      message: "m",
+      stack: "",
+      path: "",
+      version: "1.0.49",
+    });
+    const { reports } = (await (await fetch(`${base}/__test/client-errors`)).json()) as {
+      reports: unknown[];
+    };
+    expect(reports).toEqual([expect.objectContaining({ source: "app", message: "m" })]);
+  });
+});

@@ -1,0 +1,173 @@
+import { ApiException, SessionEnded } from "./api-errors";
+import { type AppState, mark, Stage } from "./app-state";
+import { joinWork } from "./app-state-session";
+import { defaultServer, retiredServer } from "./config";
+import { RememberedUser } from "./org-identity";
+import type { JsonMap } from "./work/work-session";
+
+const unusedLimitMs = 14 * 24 * 3600 * 1000;
+const wellFormedAttempt = /^[A-Za-z0-9_-]{32,128}$/;
+
+const asMap = (v: unknown): JsonMap | null =>
+  typeof v === "object" && v !== null && !Array.isArray(v) ? (v as JsonMap) : null;
+
+function parseMap(text: string | null): JsonMap | null {
+  if (text === null) return null;
+  try {
+    return asMap(JSON.parse(text));
+  } catch {
+    return null;
+  }
+}
+
+/** The start-up load; concurrent calls share one run, which never fails. */
+export function loadState(state: AppState): Promise<void> {
+  if (state.loadRun) return state.loadRun;
+  const run = (async () => {
+    void state.checkUpdate().catch(() => {});
+    try {
+      await load(state);
+      await expireIfUnused(state);
+    } catch {
+      state.setStage(Stage.storeUnavailable);
+      state.changed();
+    } finally {
+      state.loadRun = null;
+    }
+  })();
+  state.loadRun = run;
+  return run;
+}
+
+/** "Try again" on the store-unavailable screen: the preferences are read again too. */
+export async function retryLoad(state: AppState): Promise<void> {
+  if (!state.loadRun) {
+    state.setStage(Stage.loading);
+    state.changed();
+    await state.preferences.load();
+  }
+  await state.load();
+}
+
+async function load(state: AppState): Promise<void> {
+  const { store } = state;
+  await state.workSession.load();
+  await state.preferences.screens.load();
+
+  let server = await store.read("server");
+  if (server === retiredServer) {
+    await store.write("server", defaultServer);
+    server = defaultServer;
+  }
+
+  state.rememberedUser = RememberedUser.decode(await state._readQuietly("remembered_user"));
+
+  const ownerText = await store.read("vault_owner");
+  state.vaultOwner = ownerText === null ? null : decodeRecord(ownerText);
+  if (state.vaultOwner && state.vaultOwner.server === retiredServer) {
+    state.vaultOwner = { ...state.vaultOwner, server: defaultServer };
+    await store.write("vault_owner", JSON.stringify(state.vaultOwner));
+    await store.write("vault_check", "1");
+  }
+  state.vaultCheck = (await store.read("vault_check")) !== null;
+
+  state.approver = parseMap(await state._readQuietly("approver"));
+  state.approverNudged = state.approver ? (await state._readQuietly("approver_nudged")) !== null : false;
+  state.biometricsChanged = (await store.read("biometrics_changed")) !== null;
+
+  const seen = parseMap(await state._readQuietly("approvals_seen"));
+  if (seen) state.approvalsSeen = new Map(Object.entries(seen).map(([k, v]) => [k, v === true]));
+  state.codesPending = (await store.read("codes_pending")) !== null;
+
+  if (!state.preferences.languageChosen) {
+    const old = await store.read("language");
+    if (old === "ar" || old === "en") state.preferences.followAccount(old);
+  }
+
+  // A stored "http://" address is kept but never used.
+  if (!server || server.startsWith("http://")) {
+    state.setStage(Stage.signIn);
+    state.changed();
+    return;
+  }
+
+  const api = state._newApi(server);
+  state._use(api);
+  const refresh = await store.read("refresh_token");
+  if (!refresh) {
+    state.setStage(Stage.signIn);
+    state.changed();
+    return;
+  }
+
+  const sent = await store.read("refresh_sent");
+  if (sent !== null) {
+    const record = parseMap(sent);
+    const storedMark = record ? (typeof record.mark === "string" ? record.mark : null) : sent;
+    if (storedMark === (await mark(refresh))) {
+      const attempt = record && typeof record.attempt === "string" ? record.attempt : null;
+      if (!attempt || !wellFormedAttempt.test(attempt)) {
+        await state._forget();
+        state.changed();
+        return;
+      }
+      api.resumeReplay(refresh, attempt);
+    }
+  }
+
+  api.refreshToken = refresh;
+  const since = state.preferences.choiceCount;
+  let reply: JsonMap;
+  try {
+    reply = await api._rotate();
+  } catch (e) {
+    if (e instanceof SessionEnded || (e instanceof ApiException && !transient(e.status))) {
+      await state._forget();
+    } else if (e instanceof ApiException) {
+      await startOffline(state);
+    } else {
+      throw e;
+    }
+    state.changed();
+    return;
+  }
+  state._signedIn(asMap(reply.user), since);
+  await state._cacheUser();
+  await joinWork(state, reply);
+  state._sendLanguageLater();
+  state.changed();
+}
+
+const transient = (status: number) => status === 0 || status === 429 || status >= 500;
+
+/** No answer at start-up: carry on from the cached user, so the person keeps working. */
+async function startOffline(state: AppState): Promise<void> {
+  const cached = await state.store.read("user");
+  if (cached === null) {
+    state.setStage(Stage.signIn);
+    return;
+  }
+  const user = decodeRecord(cached);
+  state._signedIn(user);
+  await joinWork(state, {});
+}
+
+/** A stored record that must decode: one that doesn't ends the load. */
+function decodeRecord(text: string): JsonMap {
+  const value = parseMap(text);
+  if (!value) throw new Error("stored record is not a JSON object");
+  return value;
+}
+
+async function expireIfUnused(state: AppState): Promise<void> {
+  if (!state.signedIn) return;
+  await state.preferences.load();
+  const last = state.preferences.lastUsed;
+  const now = state.now().getTime();
+  if (last !== null && now - last > unusedLimitMs) {
+    await state.signOut({ remember: false });
+    await state._clearRemembered();
+    return;
+  }
+  await state.preferences.markUsed(now);
+}

@@ -1,0 +1,248 @@
+import { type AppState, quietly, Stage } from "./app-state";
+import { RememberedUser } from "./org-identity";
+import type { JsonMap } from "./work/work-session";
+
+export interface ForgetOptions {
+  keepApprover?: boolean;
+}
+
+export interface SignOutOptions {
+  remember?: boolean;
+  remote?: boolean;
+}
+
+/** The vault wipe of another account's secrets may take a system prompt; it is not waited for longer. */
+const vaultWipeLimitMs = 30_000;
+
+const asMap = (v: unknown): JsonMap | null =>
+  typeof v === "object" && v !== null && !Array.isArray(v) ? (v as JsonMap) : null;
+
+const text = (v: unknown): string | null => (typeof v === "string" && v !== "" ? v : null);
+
+/** Takes a user object and marks the session signed in; callers notify. */
+export function signedIn(state: AppState, user: JsonMap | null, since?: number): void {
+  state.user = user;
+  const id = user?.id;
+  if (id !== undefined && id !== null) {
+    const seen = state.approvalsSeen.get(String(id));
+    if (seen !== undefined && !state.known) {
+      state.approvalsOn = seen && !state.biometricsChanged;
+      state.known = true;
+    }
+  }
+  applyAccountLanguage(state, user, since);
+  state.signedIn = true;
+  if (!state.holding) state.setStage(Stage.ready);
+}
+
+/** What the account keeps of a phone language: it knows only Arabic and English. */
+export function serverLanguage(language: string): "ar" | "en" {
+  return language === "ar" || language === "ur" ? "ar" : "en";
+}
+
+/**
+ * The account's language, unless the person chose one on this phone that the account does not
+ * hold yet. `since` is the choice count read before the request that brought the user.
+ */
+function applyAccountLanguage(state: AppState, user: JsonMap | null, since?: number): void {
+  const prefs = asMap(user?.preferences);
+  const language = typeof prefs?.language === "string" ? prefs.language : user?.language;
+  if (language !== "ar" && language !== "en") return;
+  const p = state.preferences;
+  if (since === undefined || p.choiceCount === since) {
+    if (!p.languageDirty) p.followAccount(language);
+    else if (since !== undefined && language === serverLanguage(p.language)) p.accountHas(p.choiceCount);
+  } else if (p.confirmedCount !== p.choiceCount) {
+    // A choice made while the request was on its way is sent after it.
+    p.markDirty();
+  }
+}
+
+/** Sets the stage from the session after a change; callers notify. */
+export function settle(state: AppState): void {
+  if (state.stage === Stage.loading || state.stage === Stage.storeUnavailable) return;
+  if (state.holding && state.stage !== Stage.ready) return;
+  if (state.signedIn) state.setStage(Stage.ready);
+  else if (state.stage === Stage.ready) state.setStage(Stage.signIn);
+}
+
+/**
+ * Keeps a new sign-in from a login, two-step or activation reply. The stage stays where it is
+ * until home is preloaded, then moves once.
+ */
+export async function keep(state: AppState, reply: JsonMap, since: number): Promise<void> {
+  const api = state.api;
+  if (!api) throw new Error("A sign-in needs a server");
+  state.setupRequired = reply.tessaloom_setup_required === true;
+  state._sessionStarts();
+  api.accessToken = text(reply.access_token);
+  api.refreshToken = text(reply.refresh_token);
+  state.signIns++;
+  void state.preferences.markUsed(state.now()).catch(() => {});
+  state.autoActivating = true;
+  state.signedInAt = state.now();
+  state.holding = true;
+  try {
+    await quietly(state.store.write("refresh_token", api.refreshToken));
+    await dropApprover(state);
+    signedIn(state, asMap(reply.user), since);
+    // Another account's code secret must not serve this one.
+    if (!state.codeKept) await quietly(() => state._wipeVault(), vaultWipeLimitMs);
+    await quietly(() => state._cacheUser());
+    await quietly(() => remember(state));
+    await quietly(() => joinWork(state, reply));
+    await state._preloadHome();
+  } finally {
+    state.holding = false;
+    settle(state);
+    state.changed();
+  }
+  state._sendLanguageLater();
+}
+
+export async function joinWork(state: AppState, reply: JsonMap, organizationChanged = false): Promise<void> {
+  const has = "setup_required" in reply || "tessaloom_setup_required" in reply;
+  const setup = has ? reply.setup_required === true || reply.tessaloom_setup_required === true : null;
+  await state.workSession.joined(state.user, reply.capabilities, organizationChanged, setup);
+}
+
+export async function endWork(state: AppState, remote: boolean): Promise<void> {
+  await state.workSession.signOut(remote).catch(() => {});
+}
+
+/** Keeps the person offered on the sign-in screen, or forgets them when they can't be offered. */
+export async function remember(state: AppState): Promise<void> {
+  const name = typeof state.user?.name === "string" ? state.user.name.trim() : "";
+  const email = typeof state.user?.email === "string" ? state.user.email.trim().toLowerCase() : "";
+  if (name === "" || !RememberedUser.usableEmail(email)) {
+    await clearRemembered(state);
+    return;
+  }
+  const user = new RememberedUser(name, state.organizationName, email, state.now());
+  state.rememberedUser = user;
+  await state.store.write("remembered_user", user.encode());
+}
+
+export async function clearRemembered(state: AppState): Promise<void> {
+  state.rememberedUser = null;
+  await quietly(state.store.write("remembered_user", null));
+}
+
+export async function dropApprover(state: AppState): Promise<void> {
+  state.approver = null;
+  state.approverKey = null;
+  state.approverKeyAt = null;
+  state.approverNudged = false;
+  state.approverWaitingCount = 0;
+  await quietly(state.store.write("approver", null));
+  await quietly(state.store.write("approver_nudged", null));
+}
+
+/** Forgets the session on this phone; callers notify. */
+export async function forget(state: AppState, { keepApprover = false }: ForgetOptions = {}): Promise<void> {
+  await state.preferences.screens.forget();
+  state.inbox.forget();
+  state.signedIn = false;
+  state.signedInAt = null;
+  // A token rotation still on its way belongs to this session and must not bring it back.
+  state._sessionEnds();
+  const ending = endWork(state, true);
+  try {
+    if (keepApprover) {
+      const record: JsonMap = { device: state.deviceId };
+      if (state.push.config) record.push = state.push.config;
+      state.approver = record;
+      await quietly(state.store.write("approver", JSON.stringify(record)));
+    } else {
+      await dropApprover(state);
+      await state.push.stop().catch(() => {});
+    }
+    state.deviceId = null;
+    if (state.api) {
+      state.api.accessToken = null;
+      state.api.refreshToken = null;
+    }
+    const id = state.user?.id;
+    if (id !== undefined && id !== null && state.approvalsSeen.delete(String(id))) {
+      const seen = JSON.stringify(Object.fromEntries(state.approvalsSeen));
+      await quietly(state.store.write("approvals_seen", seen));
+    }
+    state.user = null;
+    state.approvalsOn = false;
+    state.known = false;
+    state.autoActivating = false;
+    state.autoRecoveryCodes = null;
+    state.codesLeft = 0;
+    await state.store.write("refresh_token", null);
+    await state.store.write("refresh_sent", null);
+    await state.store.write("user", null);
+  } finally {
+    // Forgotten here in every case; a failed delete still reaches the caller.
+    await ending;
+    state.setStage(Stage.signIn);
+  }
+}
+
+export async function signOut(
+  state: AppState,
+  { remember: rememberUser = true, remote = true }: SignOutOptions = {},
+): Promise<void> {
+  state.signingOut = true;
+  try {
+    if (state.signedIn && remote && rememberUser) await quietly(() => remember(state));
+    const keepApprover = remote && state.approvalsOn && state.deviceId !== null;
+    const ending = endWork(state, remote);
+    const api = state.api;
+    if (remote && api && (api.accessToken !== null || api.refreshToken !== null)) {
+      const options = keepApprover ? { body: { keep_approver: true } } : {};
+      await api.post("/api/v1/auth/logout", options).catch(() => {});
+    }
+    await forget(state, { keepApprover });
+    if (keepApprover) void state.listenAsApprover().catch(() => {});
+    await ending;
+  } finally {
+    state.signingOut = false;
+    state.changed();
+  }
+}
+
+export async function sessionEnded(state: AppState): Promise<void> {
+  // The sign-out forgets the session itself; a refused logout must not forget it twice.
+  if (state.signingOut) return;
+  await clearRemembered(state);
+  await forget(state);
+  state.changed();
+}
+
+/** The app lock's way out: the sign-in screen then opens on the password form. */
+export async function signOutToPassword(state: AppState): Promise<void> {
+  await quietly(() => remember(state));
+  state.passwordNext = true;
+  await state.signOut();
+}
+
+export async function forgetRemembered(state: AppState): Promise<void> {
+  await clearRemembered(state);
+  state.changed();
+}
+
+/** A change of the work person forgets every screen's kept data. */
+export function workChanged(state: AppState): void {
+  const work = state.workSession;
+  const who = work.user ? `${work.userId}@${work.organizationId}` : null;
+  if (state.workWho !== null && state.workWho !== who) void state.preferences.screens.forget();
+  state.workWho = who;
+  const before = state.stage;
+  settle(state);
+  if (state.stage !== before) state.changed();
+}
+
+export function feedProtected(state: AppState): void {
+  const next = state.inbox.next;
+  if (!next) {
+    state.protectedScreens.say(null);
+    return;
+  }
+  const detail = [next.system, next.browser].filter((v): v is string => typeof v === "string").join(" · ");
+  state.protectedScreens.say({ id: String(next.id), confirmation: next.kind !== "sign_in", detail });
+}

@@ -1,0 +1,432 @@
+import { ApiClient } from "./api-client";
+import { loadState, retryLoad } from "./app-state-load";
+import {
+  clearRemembered,
+  dropApprover,
+  endWork,
+  type ForgetOptions,
+  feedProtected,
+  forget,
+  forgetRemembered,
+  joinWork,
+  keep,
+  remember,
+  type SignOutOptions,
+  sessionEnded,
+  settle,
+  signedIn,
+  signOut,
+  signOutToPassword,
+  workChanged,
+} from "./app-state-session";
+import {
+  type ApplyInviteOptions,
+  activateWithCode,
+  activationToken,
+  applyInvite,
+  checkActivation,
+  chooseKovrel,
+  confirmAction,
+  connectTo,
+  deleteAccount,
+  insecureServer,
+  signIn,
+  switchOrganization,
+  useServerFor,
+  verifyCode,
+} from "./app-state-sign-in";
+import { ApprovalInbox } from "./approval-inbox";
+import type { BiometricVault } from "./biometric-vault";
+import type { FirebasePush } from "./firebase-push";
+import { type InviteKeys, kInviteKeys } from "./invitations";
+import { Notifier } from "./notifier";
+import type { RememberedUser } from "./org-identity";
+import type { HttpTransport } from "./platform/http";
+import type { PlatformLockCheck } from "./platform-lock-check";
+import type { Preferences } from "./preferences";
+import { ProtectedScreens } from "./protected-screens";
+import type { SecureStore } from "./secure-store";
+import type { UpdateCheck } from "./update-check";
+import type { JsonMap, WorkSession } from "./work/work-session";
+
+export enum Stage {
+  loading = "loading",
+  storeUnavailable = "storeUnavailable",
+  signIn = "signIn",
+  ready = "ready",
+}
+
+export interface AppStateOptions {
+  /** The transport of every client this state builds. */
+  transport?: HttpTransport;
+  now?: () => Date;
+}
+
+/** The account side of the app: its stage, server, session and account services. */
+export class AppState extends Notifier {
+  readonly inbox = new ApprovalInbox();
+  readonly protectedScreens = new ProtectedScreens();
+  reportMessage: ((message: string, details: string) => void) | null = null;
+
+  stage: Stage = Stage.loading;
+  api: ApiClient | null = null;
+  user: JsonMap | null = null;
+  signedIn = false;
+  signIns = 0;
+  signedInAt: Date | null = null;
+  holding = false;
+  signingOut = false;
+  online = true;
+  workWho: string | null = null;
+  rememberedUser: RememberedUser | null = null;
+  passwordNext = false;
+  inviteId: string | null = null;
+  setupRequired = false;
+  loadRun: Promise<void> | null = null;
+
+  approvalsOn = false;
+  known = false;
+  autoActivating = false;
+  approvalsSeen = new Map<string, boolean>();
+  codesLeft = 0;
+  codesPending = false;
+  autoRecoveryCodes: string[] | null = null;
+  deviceId: string | null = null;
+  vaultOwner: JsonMap | null = null;
+  vaultCheck = false;
+  biometricsChanged = false;
+  noBiometricNow = false;
+
+  approver: JsonMap | null = null;
+  approverNudged = false;
+  approverWaitingCount = 0;
+  approverKey: string | null = null;
+  approverKeyAt: Date | null = null;
+
+  readonly transport: HttpTransport | undefined;
+  readonly now: () => Date;
+  /** The built-in invitation keys; tests put their own. */
+  inviteKeys: InviteKeys = kInviteKeys;
+  /** Raised when a session begins or ends. */
+  _session = 0;
+  /** Clients that have carried a session. */
+  readonly _carried = new WeakSet<ApiClient>();
+
+  constructor(
+    readonly lockCheck: PlatformLockCheck,
+    readonly preferences: Preferences,
+    readonly push: FirebasePush,
+    readonly store: SecureStore,
+    readonly updateCheck: UpdateCheck,
+    readonly vault: BiometricVault,
+    readonly workSession: WorkSession,
+    options: AppStateOptions = {},
+  ) {
+    super();
+    this.transport = options.transport;
+    this.now = options.now ?? (() => new Date());
+    // One-session mode: the work side rides this state's client and sign-in.
+    workSession.shareWith(() => this.sessionEnded());
+    workSession.faceIntro = {
+      seen: (key) => preferences.faceIntroSeenFor(key),
+      mark: (key) => preferences.markFaceIntroSeen(key),
+      reset: () => preferences.resetFaceIntro(),
+    };
+    workSession.subscribe(() => workChanged(this));
+    this.inbox.subscribe(() => feedProtected(this));
+  }
+
+  /** The who-key of the screen cache. */
+  get screensWho(): string | null {
+    const id = this.user?.id;
+    if (this.user && id !== undefined && id !== null) return `r:${id}`;
+    const workId = this.workSession.userId;
+    return workId !== null ? `w:${workId}` : null;
+  }
+
+  get remembered(): RememberedUser | null {
+    const user = this.rememberedUser;
+    return user && !user.expired(this.now()) ? user : null;
+  }
+
+  load(): Promise<void> {
+    return loadState(this);
+  }
+
+  retry(): Promise<void> {
+    return retryLoad(this);
+  }
+
+  /** Starts the update check; the policy it brings decides the update banner. */
+  checkUpdate(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  /** The entry screen's choice of the built-in default server. */
+  chooseKovrel(): Promise<void> {
+    return chooseKovrel(this);
+  }
+
+  /** Chooses the organisation's server for an e-mail address before a password sign-in. */
+  useServerFor(email: string): Promise<void> {
+    return useServerFor(this, email);
+  }
+
+  /** The reply when it asks for a second step ("mfa"), else null once the session is kept. */
+  signIn(email: string, password: string): Promise<JsonMap | null> {
+    return signIn(this, email, password);
+  }
+
+  verifyCode(mfaToken: string, code: string, options?: { recovery?: boolean }): Promise<void> {
+    return verifyCode(this, mfaToken, code, options);
+  }
+
+  checkActivation(code: string | null, token: string | null): Promise<JsonMap> {
+    return checkActivation(this, code, token);
+  }
+
+  /** The reply when it asks for a second step ("mfa"), else null once the session is kept. */
+  activateWithCode(code: string | null, password: string, token: string | null): Promise<JsonMap | null> {
+    return activateWithCode(this, code, password, token);
+  }
+
+  get activationToken(): string | null {
+    return activationToken(this);
+  }
+
+  /** Null on success, else the English text to show (or "invite-needs-email"). */
+  applyInvite(link: string, options?: ApplyInviteOptions): Promise<string | null> {
+    return applyInvite(this, link, options);
+  }
+
+  /** Null on success, else the English text to show. */
+  connectTo(address: string): Promise<string | null> {
+    return connectTo(this, address);
+  }
+
+  get insecureServer(): boolean {
+    return insecureServer(this);
+  }
+
+  switchOrganization(orgId: number): Promise<void> {
+    return switchOrganization(this, orgId);
+  }
+
+  /** A step-up token for deleting the account. */
+  confirmAction(code: string | null, password: string | null): Promise<string | null> {
+    return confirmAction(this, code, password);
+  }
+
+  deleteAccount(token: string | null): Promise<void> {
+    return deleteAccount(this, token);
+  }
+
+  sessionEnded(): Promise<void> {
+    return sessionEnded(this);
+  }
+
+  signOut(options?: SignOutOptions): Promise<void> {
+    return signOut(this, options);
+  }
+
+  signOutToPassword(): Promise<void> {
+    return signOutToPassword(this);
+  }
+
+  forgetRemembered(): Promise<void> {
+    return forgetRemembered(this);
+  }
+
+  /** The current organisation's name: that of the membership, else the first one. */
+  get organizationName(): string {
+    const list = Array.isArray(this.user?.organizations) ? (this.user.organizations as unknown[]) : [];
+    const orgs = list.filter((o): o is JsonMap => typeof o === "object" && o !== null && !Array.isArray(o));
+    const membership = this.user?.membership;
+    const current =
+      typeof membership === "object" && membership !== null ? (membership as JsonMap).org_id : undefined;
+    const first = orgs.find((o) => o.id === current) ?? orgs[0];
+    return typeof first?.name === "string" ? first.name : "";
+  }
+
+  /** This phone's vault holds the code secret of the signed-in account on this server. */
+  get codeKept(): boolean {
+    const owner = this.vaultOwner;
+    const id = this.user?.id;
+    return (
+      this.signedIn &&
+      owner !== null &&
+      this.api !== null &&
+      owner.server === this.api.server &&
+      id !== undefined &&
+      id !== null &&
+      owner.user === id
+    );
+  }
+
+  changed(): void {
+    this.notify();
+  }
+
+  setStage(stage: Stage): void {
+    this.stage = stage;
+  }
+
+  _newApi(server: string): ApiClient {
+    // The session a rotation was started for; its tokens count only while that session lasts.
+    let rotatingFor = -1;
+    const api: ApiClient = new ApiClient(server, {
+      client: this.transport,
+      onTokens: async (_access, refresh) => {
+        if (rotatingFor !== this._session || this.api !== api) {
+          api.accessToken = null;
+          api.refreshToken = null;
+          return;
+        }
+        if (refresh) await this.store.write("refresh_token", refresh);
+      },
+      onRefreshSent: async (refresh, attempt) => {
+        rotatingFor = this._session;
+        this._carried.add(api);
+        await this.store.write("refresh_sent", JSON.stringify({ mark: await mark(refresh), attempt }));
+      },
+      onRefreshSettled: async () => {
+        await this.store.write("refresh_sent", null).catch(() => {});
+      },
+      onReach: (reached) => this._reach(reached),
+      heldEvents: () => this.workSession.heldEventIds(),
+      onWipe: (ids) => this.workSession.wipeHeld(ids),
+    });
+    return api;
+  }
+
+  /** A new session begins on the current client. */
+  _sessionStarts(): void {
+    this._session++;
+    if (this.api) this._carried.add(this.api);
+  }
+
+  /** The session ends: what is still on its way for it is dropped. */
+  _sessionEnds(): void {
+    this._session++;
+  }
+
+  /** The client has carried a session, so a new sign-in takes a fresh one. */
+  _carriedSession(api: ApiClient): boolean {
+    return this._carried.has(api);
+  }
+
+  _use(api: ApiClient | null): void {
+    this.api = api;
+    this.workSession.ride(api);
+  }
+
+  async _adopt(server: string): Promise<void> {
+    this._use(this._newApi(server));
+    await this.store.write("server", server);
+    this.stage = Stage.signIn;
+    this.notify();
+  }
+
+  _reach(reached: boolean): void {
+    this.workSession._reach(reached);
+    if (reached) void this.workSession.flushPendingLogout().catch(() => {});
+    if (this.online !== reached) {
+      this.online = reached;
+      this.notify();
+    }
+  }
+
+  async _readQuietly(key: string): Promise<string | null> {
+    try {
+      return await this.store.read(key);
+    } catch {
+      return null;
+    }
+  }
+
+  _signedIn(user: JsonMap | null, since?: number): void {
+    signedIn(this, user, since);
+  }
+
+  _settle(): void {
+    settle(this);
+  }
+
+  _forget(options?: ForgetOptions): Promise<void> {
+    return forget(this, options);
+  }
+
+  _keep(reply: JsonMap, since: number): Promise<void> {
+    return keep(this, reply, since);
+  }
+
+  _remember(): Promise<void> {
+    return remember(this);
+  }
+
+  _dropApprover(): Promise<void> {
+    return dropApprover(this);
+  }
+
+  _joinWork(reply: JsonMap, options: { organizationChanged?: boolean } = {}): Promise<void> {
+    return joinWork(this, reply, options.organizationChanged ?? false);
+  }
+
+  _endWork(options: { remote?: boolean } = {}): Promise<void> {
+    return endWork(this, options.remote ?? true);
+  }
+
+  /**
+   * Fills the screen cache for home before a new sign-in shows it. Stand-in until home
+   * preloading exists: nothing to wait for.
+   */
+  async _preloadHome(): Promise<void> {}
+
+  /** Stand-in until the language send exists. */
+  _sendLanguageLater(): void {}
+
+  /** Stand-in until approver-only mode exists: push listening while signed out. */
+  async listenAsApprover(): Promise<void> {}
+
+  /** Forgets the vault's owner; the vault record itself is cleared once the vault can. */
+  async _wipeVault(): Promise<void> {
+    this.vaultOwner = null;
+    this.codesPending = false;
+    if (this.vaultCheck) {
+      this.vaultCheck = false;
+      await this.store.write("vault_check", null);
+    }
+    await this.store.write("vault_owner", null);
+    await this.store.write("codes_pending", null);
+  }
+
+  _cacheUser(): Promise<void> {
+    return this.store.write("user", this.user ? JSON.stringify(this.user) : null);
+  }
+
+  _clearRemembered(): Promise<void> {
+    return clearRemembered(this);
+  }
+}
+
+/** Waits for a best-effort step at most `limit`, ignoring its failure; the step goes on. */
+export async function quietly(
+  step: Promise<unknown> | (() => Promise<unknown>),
+  limit = 15_000,
+): Promise<void> {
+  const running = typeof step === "function" ? step() : step;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  await Promise.race([
+    running.catch(() => {}),
+    new Promise<void>((r) => {
+      timer = setTimeout(r, limit);
+    }),
+  ]);
+  clearTimeout(timer);
+}
+
+/** The lowercase hex SHA-256 of a refresh token. */
+export async function mark(token: string): Promise<string> {
+  const digest = await crypto.subtle.digest("SHA-256", new TextEncoder().encode(token));
+  return [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, "0")).join("");
+}

@@ -1,0 +1,71 @@
+import { act, render, screen } from "@testing-library/react";
+import { describe, expect, it, vi } from "vitest";
+import { Stage } from "../app-state";
+import { NavigatorState, RootNavigator } from "../navigator";
+import { appFixture } from "../testing/app-fixture";
+import { routeTable } from "../testing/route-table";
+import { t } from "../translate";
+import { confirmSignOut, signOutForRequiredFace } from "./sign-out";
+
+const server = "https://org.example";
+
+async function setup({ codeKept = false } = {}) {
+  const f = appFixture({ handler: routeTable({ "POST /api/v1/auth/logout": { json: {} } }) });
+  f.state.setStage(Stage.signIn);
+  f.state._use(f.state._newApi(server));
+  if (codeKept) f.state.vaultOwner = { server, user: 7 };
+  await f.state._keep({ access_token: "a1", refresh_token: "r1", user: { id: 7, name: "Sara" } }, 0);
+  const navigator = new NavigatorState();
+  render(<RootNavigator state={navigator} first={<p>home</p>} />);
+  act(() => {
+    void navigator.push(<p>settings</p>);
+  });
+  return { ...f, navigator };
+}
+
+/** Starts the flow and waits until its dialog is shown; the flow's answer comes later. */
+async function ask(run: () => Promise<boolean>): Promise<{ answer: Promise<boolean> }> {
+  let answer: Promise<boolean> | undefined;
+  await act(async () => {
+    answer = run();
+  });
+  return { answer: answer! };
+}
+
+describe("confirmSignOut", () => {
+  it.each([
+    [false, "This phone stops approving sign-ins until you sign in again."],
+    [true, "Approvals stop until you sign in and turn Kovrel Tech on again."],
+  ])("with the code kept %s, explains what stops, and signs out on confirmation", async (codeKept, body) => {
+    const { state, navigator } = await setup({ codeKept });
+    const { answer } = await ask(() => confirmSignOut(state, navigator));
+    // The texts are shown in the current language.
+    expect(screen.getByRole("alertdialog").textContent).toContain(t(body));
+    expect(screen.getByText(t("Sign out?"))).toBeTruthy();
+    await act(async () => screen.getByTestId("sign-out-confirm").click());
+    expect(await answer).toBe(true);
+    expect([state.stage, navigator.pages.length]).toEqual([Stage.signIn, 0]);
+  });
+
+  it.each([
+    ["cancelled", "confirm-cancel"],
+    ["dismissed outside", "confirm-backdrop"],
+  ])("keeps the session and every screen when %s", async (_, key) => {
+    const { state, navigator } = await setup();
+    const { answer } = await ask(() => confirmSignOut(state, navigator));
+    await act(async () => screen.getByTestId(key).click());
+    expect(await answer).toBe(false);
+    expect([state.stage, navigator.pages.length]).toEqual([Stage.ready, 1]);
+    expect(screen.getByText("settings")).toBeTruthy();
+  });
+});
+
+describe("signOutForRequiredFace", () => {
+  it("ends the work side only and goes back to the first screen", async () => {
+    const { state, navigator } = await setup();
+    const workSignOut = vi.spyOn(state.workSession, "signOut");
+    await act(() => signOutForRequiredFace(state.workSession, navigator));
+    expect(workSignOut).toHaveBeenCalledTimes(1);
+    expect([navigator.pages.length, state.signedIn]).toEqual([0, true]);
+  });
+});

@@ -1,0 +1,26 @@
+import type { AppState } from "../app-state";
+import type { NavigatorState } from "../navigator";
+import { t } from "../translate";
+import { showConfirm } from "../widgets/confirm-dialog";
+import type { WorkSession } from "../work/work-session";
+
+/** Asks before signing out; true only when the person confirmed and the sign-out ran. */
+export async function confirmSignOut(state: AppState, navigator: NavigatorState): Promise<boolean> {
+  const body = state.codeKept
+    ? t("Approvals stop until you sign in and turn Kovrel Tech on again.")
+    : t("This phone stops approving sign-ins until you sign in again.");
+  const confirmed = await showConfirm(navigator, t("Sign out"), "sign-out-confirm", t("Sign out?"), {
+    body,
+    destructive: true,
+  });
+  if (!confirmed) return false;
+  await state.signOut();
+  navigator.popToFirst();
+  return true;
+}
+
+/** The person declined the face check-in their organisation requires: the work side ends. */
+export async function signOutForRequiredFace(work: WorkSession, navigator: NavigatorState): Promise<void> {
+  await work.signOut();
+  navigator.popToFirst();
+}

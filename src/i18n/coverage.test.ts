@@ -1,0 +1,151 @@
+import { readdirSync, readFileSync } from "node:fs";
+import { join, relative } from "node:path";
+import { describe, expect, it } from "vitest";
+import { countedNouns } from "../translate";
+
+// Keeps the translation tables whole: every phrase the code passes to `t` as a literal has an
+// entry in each of the four tables, and every entry keeps the placeholders of its English key.
+
+const languages = ["ar", "ur", "hi", "bn"] as const;
+const files = import.meta.glob<unknown>("./*/*.json", { eager: true, import: "default" });
+const src = join(import.meta.dirname, "..");
+
+type Entries = Map<string, { text: unknown; file: string }[]>;
+
+function entriesOf(language: string): Entries {
+  const entries: Entries = new Map();
+  for (const [path, content] of Object.entries(files)) {
+    if (path.split("/")[1] !== language) continue;
+    const file = `i18n${path.slice(1)}`;
+    if (typeof content !== "object" || content === null || Array.isArray(content)) {
+      entries.set(`(${file} is not a flat object)`, [{ text: null, file }]);
+      continue;
+    }
+    for (const [key, text] of Object.entries(content)) {
+      const list = entries.get(key) ?? [];
+      list.push({ text, file });
+      entries.set(key, list);
+    }
+  }
+  return entries;
+}
+
+const tables = new Map(languages.map((language) => [language, entriesOf(language)]));
+
+/** The placeholders of a text: each name once, with the noun parts it carries. */
+function placeholders(text: string): { names: string[]; nouns: string[] } {
+  const names = new Set<string>();
+  const nouns: string[] = [];
+  for (const [, name, noun] of text.matchAll(/\{(\w+)(?::(\+?\w+))?\}/g)) {
+    names.add(name);
+    if (noun) nouns.push(noun.replace(/^\+/, ""));
+  }
+  return { names: [...names].sort(), nouns };
+}
+
+function sourceFiles(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) return sourceFiles(path);
+    return /\.tsx?$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name) ? [path] : [];
+  });
+}
+
+const escapes: Record<string, string> = { n: "\n", t: "\t", r: "\r", b: "\b", f: "\f", v: "\v", "0": "\0" };
+
+/** The value of a string literal's body, escapes resolved. */
+function unquote(body: string): string {
+  return body.replace(
+    /\\(u\{[0-9a-fA-F]+\}|u[0-9a-fA-F]{4}|x[0-9a-fA-F]{2}|\r?\n|.)/g,
+    (_, sequence: string) => {
+      if (sequence.startsWith("u{")) return String.fromCodePoint(Number.parseInt(sequence.slice(2, -1), 16));
+      if (/^[ux]./.test(sequence)) return String.fromCharCode(Number.parseInt(sequence.slice(1), 16));
+      if (sequence.endsWith("\n")) return "";
+      return escapes[sequence] ?? sequence;
+    },
+  );
+}
+
+// t("…"), t('…') and t(`…`) without ${}, also as Translate.t(…): the first argument only.
+const call = /\bt\(\s*(?:"((?:[^"\\\n]|\\.)*)"|'((?:[^'\\\n]|\\.)*)'|`((?:[^`\\$]|\\.|\$(?!\{))*)`)/g;
+
+function phrasesInSource(): { phrase: string; file: string }[] {
+  return sourceFiles(src).flatMap((path) => {
+    const code = readFileSync(path, "utf8");
+    const file = relative(src, path);
+    return [...code.matchAll(call)].map((m) => ({ phrase: unquote(m[1] ?? m[2] ?? m[3]), file }));
+  });
+}
+
+describe("the translation tables", () => {
+  it("find the phrases in the code", () => {
+    const phrases = phrasesInSource().map((each) => each.phrase);
+    expect(phrases.length).toBeGreaterThan(0);
+    expect(unquote(String.raw`It\u2019s \"here\"\n`)).toBe('It’s "here"\n');
+  });
+
+  it("hold every phrase that the code passes to t, in all four languages", () => {
+    const missing = new Set<string>();
+    for (const { phrase, file } of phrasesInSource()) {
+      const lacking = languages.filter((language) => !tables.get(language)!.has(phrase));
+      if (lacking.length > 0) missing.add(`${file}: ${JSON.stringify(phrase)} (no ${lacking.join(", ")})`);
+    }
+    expect([...missing]).toEqual([]);
+  });
+
+  it("keep the placeholders of each English key, with only known nouns", () => {
+    const faults: string[] = [];
+    for (const [language, entries] of tables) {
+      for (const [key, list] of entries) {
+        const english = placeholders(key);
+        if (english.nouns.length > 0)
+          faults.push(`${language}: the English key ${JSON.stringify(key)} carries a noun`);
+        for (const { text, file } of list) {
+          if (typeof text !== "string" || text.trim() === "") {
+            faults.push(`${file}: ${JSON.stringify(key)} has no text`);
+            continue;
+          }
+          const own = placeholders(text);
+          if (own.names.join() !== english.names.join()) {
+            faults.push(`${file}: ${JSON.stringify(key)} has {${own.names.join("}, {")}}`);
+          }
+          for (const noun of own.nouns) {
+            if (!Object.hasOwn(countedNouns, noun))
+              faults.push(`${file}: ${JSON.stringify(key)} counts "${noun}"`);
+          }
+        }
+      }
+    }
+    expect(faults).toEqual([]);
+  });
+
+  it("give each phrase one text per language and hold the same phrases in all four", () => {
+    const faults: string[] = [];
+    const all = new Set([...tables.values()].flatMap((entries) => [...entries.keys()]));
+    for (const [language, entries] of tables) {
+      for (const key of all) {
+        const list = entries.get(key);
+        if (!list) faults.push(`${language}: no ${JSON.stringify(key)}`);
+        else if (new Set(list.map((each) => each.text)).size > 1) {
+          faults.push(
+            `${language}: ${JSON.stringify(key)} differs in ${list.map((each) => each.file).join(", ")}`,
+          );
+        }
+      }
+    }
+    expect(faults).toEqual([]);
+  });
+
+  it("write the product name in Arabic script with a no-break space in Arabic and Urdu", () => {
+    const faults: string[] = [];
+    for (const language of ["ar", "ur"] as const) {
+      for (const [key, list] of tables.get(language)!) {
+        for (const { text, file } of list) {
+          if (typeof text === "string" && /Kovrel|كوفريل |کوفریل /.test(text))
+            faults.push(`${file}: ${JSON.stringify(key)}`);
+        }
+      }
+    }
+    expect(faults).toEqual([]);
+  });
+});

@@ -1,0 +1,99 @@
+import { type ReactNode, useEffect, useMemo } from "react";
+import { AppScope } from "./app-scope";
+import { type AppState, Stage } from "./app-state";
+import { NavigatorState, RootNavigator } from "./navigator";
+import { ScreenCacheScope } from "./screen-cache-scope";
+import { EntryScreen } from "./screens/entry-screen";
+import { HomeScreen } from "./screens/home-screen";
+import { SignInScreen } from "./screens/sign-in-screen";
+import { TraceObserver } from "./trace";
+import { isRtlLanguage, LanguageScope, t, useLanguage } from "./translate";
+import { useNotifier } from "./use-notifier";
+import { BootScreen } from "./widgets/boot-screen";
+import { ThemeRoot } from "./widgets/theme-root";
+import { GateLifecycle } from "./work/gate/gate-lifecycle";
+import { WorkScope } from "./work/work-scope";
+
+/** The root view: the app-wide scopes, the themed shell and the screen of the current stage. */
+export function KovrelApp({ state }: { state: AppState }) {
+  const navigator = useMemo(() => new NavigatorState([new TraceObserver()]), []);
+  return (
+    <AppScope.Provider value={state}>
+      <ScreenCacheScope cache={state.preferences.screens} who={() => state.screensWho}>
+        <WorkScope.Provider value={state.workSession}>
+          <GateLifecycle session={state.workSession}>
+            <ThemedShell state={state} navigator={navigator} />
+          </GateLifecycle>
+        </WorkScope.Provider>
+      </ScreenCacheScope>
+    </AppScope.Provider>
+  );
+}
+
+function ThemedShell({ state, navigator }: { state: AppState; navigator: NavigatorState }) {
+  const prefs = useNotifier(state.preferences);
+  const language = prefs.language;
+  useLanguage(language);
+  const rtl = isRtlLanguage(language);
+  useEffect(() => {
+    const root = document.documentElement;
+    root.lang = language;
+    root.dir = rtl ? "rtl" : "ltr";
+    document.title = rtl ? "كوفريل\u00a0تك" : "Kovrel Tech";
+  }, [language, rtl]);
+  return (
+    <LanguageScope language={language}>
+      <ThemeRoot mode={prefs.themeMode} language={language} className="app">
+        <div className="app-frame" dir={rtl ? "rtl" : "ltr"} lang={language}>
+          <RootNavigator state={navigator} first={<CurrentScreen state={state} language={language} />} />
+        </div>
+      </ThemeRoot>
+    </LanguageScope>
+  );
+}
+
+function CurrentScreen({ state, language }: { state: AppState; language: string }) {
+  useNotifier(state);
+  const { stage } = state;
+  // Sign-in keeps what was typed across a change of language; boot and home are built afresh.
+  const key = stage === Stage.signIn || stage === Stage.storeUnavailable ? stage : `${language}-${stage}`;
+  let screen: ReactNode;
+  switch (stage) {
+    case Stage.loading:
+      screen = <BootScreen />;
+      break;
+    case Stage.storeUnavailable:
+      screen = <StoreUnavailableScreen state={state} />;
+      break;
+    case Stage.signIn:
+      screen = state.api ? <SignInScreen /> : <EntryScreen />;
+      break;
+    case Stage.ready:
+      screen = <HomeScreen />;
+      break;
+  }
+  return (
+    <div key={key} data-stage={stage}>
+      {screen}
+    </div>
+  );
+}
+
+function StoreUnavailableScreen({ state }: { state: AppState }) {
+  return (
+    <main className="screen-body" style={{ maxWidth: 440, margin: "0 auto", padding: 24 }}>
+      <section className="status-view" data-glyph="lock_closed">
+        <h1>{t("Can’t open saved data yet")}</h1>
+        <p>{t("Unlock your phone")}</p>
+        <button
+          type="button"
+          className="button primary"
+          data-testid="retry"
+          onClick={() => void state.retry()}
+        >
+          {t("Try again")}
+        </button>
+      </section>
+    </main>
+  );
+}

@@ -1,0 +1,78 @@
+import { act, render, screen } from "@testing-library/react";
+import { describe, expect, it } from "vitest";
+import { NavigatorState, navigatorKey, RootNavigator, usePage } from "./navigator";
+
+function CloseButton({ result }: { result: string }) {
+  const page = usePage();
+  return (
+    <button type="button" onClick={() => navigatorKey.current?.remove(page!, result)}>
+      close
+    </button>
+  );
+}
+
+function setup() {
+  const nav = new NavigatorState();
+  render(<RootNavigator state={nav} first={<p>first page</p>} />);
+  return nav;
+}
+
+const back = () =>
+  act(async () => {
+    window.history.back();
+    await new Promise((r) => setTimeout(r, 20));
+  });
+
+describe("RootNavigator", () => {
+  it("shows the top page and resolves push with the page's result", async () => {
+    const nav = setup();
+    let result: Promise<string | undefined> | undefined;
+    act(() => {
+      result = nav.push<string>(<CloseButton result="done" />);
+    });
+    expect(screen.getByText("first page").closest("[hidden]")).not.toBeNull();
+    act(() => screen.getByText("close").click());
+    await expect(result).resolves.toBe("done");
+    expect(screen.getByText("first page").closest("[hidden]")).toBeNull();
+    expect(navigatorKey.current).toBe(nav);
+  });
+
+  it("keeps the page beneath an overlay visible", () => {
+    const nav = setup();
+    act(() => {
+      void nav.push(<p>page</p>);
+      void nav.push(<p>dialog</p>, { overlay: true });
+    });
+    expect(screen.getByText("page").closest("[hidden]")).toBeNull();
+    expect(screen.getByText("first page").closest("[hidden]")).not.toBeNull();
+  });
+
+  it("closes the top page on the browser's back, unless it blocks", async () => {
+    const nav = setup();
+    let plain: Promise<unknown> | undefined;
+    act(() => {
+      void nav.push(<p>blocking</p>, { blocking: true });
+    });
+    await back();
+    expect(screen.queryByText("blocking")).not.toBeNull();
+    act(() => {
+      plain = nav.push(<p>plain</p>);
+    });
+    await back();
+    await expect(plain).resolves.toBeUndefined();
+    expect(screen.queryByText("plain")).toBeNull();
+    expect(nav.pages).toHaveLength(1);
+  });
+
+  it("goes back to the first page, closing every page above it", async () => {
+    const nav = setup();
+    const results: Promise<unknown>[] = [];
+    act(() => {
+      results.push(nav.push(<p>one</p>), nav.push(<p>two</p>));
+    });
+    act(() => nav.popToFirst());
+    await expect(Promise.all(results)).resolves.toEqual([undefined, undefined]);
+    expect(nav.pages).toHaveLength(0);
+    expect(screen.getByText("first page").closest("[hidden]")).toBeNull();
+  });
+});

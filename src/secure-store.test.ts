@@ -1,0 +1,51 @@
+import { describe, expect, it } from "vitest";
+import { MemoryStorage } from "./platform/testing/memory-storage";
+import { IndexedDbStorage } from "./platform/web/indexeddb-storage";
+import { SecureStore, StoreUnavailable } from "./secure-store";
+
+describe("SecureStore", () => {
+  it("keeps stores of different names apart and deletes on null", async () => {
+    const storage = new MemoryStorage();
+    const a = new SecureStore(storage, "a");
+    const b = new SecureStore(storage, "b");
+    await a.write("k", "1");
+    await b.write("k", "2");
+    await a.write("missing", null);
+    expect([await a.read("k"), await b.read("k")]).toEqual(["1", "2"]);
+    await a.write("k", null);
+    expect(await a.read("k")).toBeNull();
+  });
+
+  it("turns a platform failure into StoreUnavailable on read only", async () => {
+    const storage = new MemoryStorage();
+    const store = new SecureStore(storage, "a");
+    storage.failReads = "locked";
+    const failure = await store.read("k").catch((e) => e);
+    expect(failure).toBeInstanceOf(StoreUnavailable);
+    expect(String(failure)).toBe("StoreUnavailable(locked)");
+    storage.failWrites = "io";
+    const writeFailure = await store.write("k", "v").catch((e) => e);
+    expect(writeFailure).not.toBeInstanceOf(StoreUnavailable);
+    expect(writeFailure.code).toBe("io");
+  });
+});
+
+describe("IndexedDbStorage", () => {
+  it("stores values sealed, never in the clear, and reads them back", async () => {
+    const storage = new IndexedDbStorage("test-sealed");
+    await storage.write("tessaloom", "refresh_token", "secret-token-value");
+    expect(await storage.read("tessaloom", "refresh_token")).toBe("secret-token-value");
+    expect(await storage.read("other", "refresh_token")).toBeNull();
+    const raw = await new Promise<unknown[]>((resolve) => {
+      const open = indexedDB.open("test-sealed");
+      open.onsuccess = () => {
+        const req = open.result.transaction("entries").objectStore("entries").getAll();
+        req.onsuccess = () => resolve(req.result);
+      };
+    });
+    const bytes = raw.map((e) => new TextDecoder().decode((e as { data: ArrayBuffer }).data));
+    expect(bytes.join()).not.toContain("secret-token-value");
+    await storage.delete("tessaloom", "refresh_token");
+    expect(await storage.read("tessaloom", "refresh_token")).toBeNull();
+  });
+});

@@ -1,0 +1,41 @@
+import { AppState } from "../app-state";
+import { BiometricVault, vaultNames } from "../biometric-vault";
+import { FirebasePush } from "../firebase-push";
+import { ChannelHost } from "../platform/channel";
+import { type FakeHandler, FakeTransport } from "../platform/testing/fake-transport";
+import { MemoryStorage } from "../platform/testing/memory-storage";
+import { PlatformLockCheck } from "../platform-lock-check";
+import { Preferences } from "../preferences";
+import { SecureStore } from "../secure-store";
+import type { UpdateCheck } from "../update-check";
+import { WorkSession } from "../work/work-session";
+
+/** An `AppState` over in-memory storage and a scripted server, for tests. */
+export function appFixture(
+  options: { handler?: FakeHandler; now?: () => Date; storage?: MemoryStorage } = {},
+) {
+  const storage = options.storage ?? new MemoryStorage();
+  const transport = new FakeTransport(
+    options.handler ?? (() => ({ status: 404, json: { error: "Not found" } })),
+  );
+  const preferences = new Preferences(new SecureStore(storage, "tessaloom_prefs"), () => Promise.resolve());
+  const vault = new BiometricVault(storage, vaultNames, {
+    title: () => "",
+    subtitle: () => "",
+    cancel: () => "",
+  });
+  const updateCheck = {} as UpdateCheck;
+  const state = new AppState(
+    new PlatformLockCheck(new ChannelHost().channel("security")),
+    preferences,
+    new FirebasePush(async () => {}),
+    new SecureStore(storage, "tessaloom"),
+    updateCheck,
+    vault,
+    new WorkSession(storage, { transport }),
+    { transport, now: options.now },
+  );
+  const put = (key: string, value: string) => storage.put("tessaloom", key, value);
+  const peek = (key: string) => storage.peek("tessaloom", key);
+  return { state, storage, transport, preferences, put, peek };
+}

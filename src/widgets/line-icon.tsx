@@ -1,0 +1,56 @@
+import type { ReactNode } from "react";
+import type { AppIcon } from "../app-icons";
+import { lineAsset } from "../glyphs";
+import { cssVar } from "../theme-css";
+import { type ColorInput, colorText, maskPaint, mirrored } from "./icon-paint";
+import { useRightToLeft } from "./text-direction";
+
+export interface LineIconProps {
+  readonly icon: AppIcon;
+  /** Edge length; the ambient icon size (the theme's 26) when absent, else 24. */
+  readonly size?: number;
+  /** The colour; the ambient text colour when absent. */
+  readonly color?: ColorInput;
+}
+
+/** A monochrome outline icon, or the drawn dot or ring, centred in a square box. */
+export function LineIcon({ icon, size, color }: LineIconProps) {
+  const rtl = useRightToLeft();
+  const edge = size ?? cssVar.iconSize;
+  const paint = color === undefined ? "currentColor" : colorText(color);
+  const flip = icon.flip && rtl;
+  const box = {
+    display: "inline-flex",
+    flex: "none",
+    alignItems: "center",
+    justifyContent: "center",
+    width: edge,
+    height: edge,
+    ...(flip ? mirrored : null),
+  } as const;
+  let picture: ReactNode;
+  if (icon.name === "@dot") {
+    picture = <span style={{ width: "100%", height: "100%", borderRadius: "50%", backgroundColor: paint }} />;
+  } else if (icon.name === "@ring") {
+    const stroke = size === undefined || size > 12 ? 1.5 : 1;
+    picture = (
+      <span
+        data-stroke={stroke}
+        style={{
+          width: "100%",
+          height: "100%",
+          boxSizing: "border-box",
+          borderRadius: "50%",
+          border: `${stroke}px solid ${paint}`,
+        }}
+      />
+    );
+  } else {
+    picture = <span style={{ width: "100%", height: "100%", ...maskPaint(lineAsset(icon.name), paint) }} />;
+  }
+  return (
+    <span aria-hidden="true" data-icon={icon.name} data-mirrored={flip || undefined} style={box}>
+      {picture}
+    </span>
+  );
+}

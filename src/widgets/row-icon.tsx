@@ -1,0 +1,61 @@
+import { TileTone } from "../design/tile-tone";
+import { type GlyphName, glyphAsset, glyphOf } from "../glyphs";
+import { cssVar } from "../theme-css";
+import { maskPaint, mirrored } from "./icon-paint";
+import { useRightToLeft } from "./text-direction";
+
+export interface RowIconProps {
+  readonly glyph: GlyphName;
+  readonly size: number;
+  /** The tile colour; the glyph's own when absent. */
+  readonly tone?: TileTone;
+}
+
+/** A glyph on a coloured rounded tile. */
+export function RowIcon({ glyph, size, tone }: RowIconProps) {
+  const entry = glyphOf(glyph);
+  const tileTone = tone ?? entry.tileTone;
+  const glyphColor = TileTone.glyphColor(tileTone);
+  const rtl = useRightToLeft();
+  const flip = entry.flip && rtl;
+  const inner = size * 0.65;
+  const url = glyphAsset(entry.asset);
+  return (
+    <span
+      aria-hidden="true"
+      data-glyph={glyph}
+      data-tile-tone={tileTone}
+      style={{
+        display: "inline-flex",
+        flex: "none",
+        alignItems: "center",
+        justifyContent: "center",
+        width: size,
+        height: size,
+        borderRadius: size * 0.22,
+        backgroundColor: cssVar.tile(tileTone),
+      }}
+    >
+      {glyphColor === undefined ? (
+        <img
+          src={url}
+          alt=""
+          draggable={false}
+          data-mirrored={flip || undefined}
+          style={{ display: "block", width: inner, height: inner, ...(flip ? mirrored : null) }}
+        />
+      ) : (
+        <span
+          data-mirrored={flip || undefined}
+          style={{
+            display: "block",
+            width: inner,
+            height: inner,
+            ...maskPaint(url, glyphColor),
+            ...(flip ? mirrored : null),
+          }}
+        />
+      )}
+    </span>
+  );
+}

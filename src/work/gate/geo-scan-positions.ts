@@ -1,0 +1,2 @@
+/** The location source of gate scans. Stand-in: no fixes yet. */
+export class GeoScanPositions {}

@@ -1,0 +1,112 @@
+import { ApiClient, ApiException, type JsonMap, SessionEnded } from "../api-client";
+import { cleanServerBase } from "../discovery";
+import type { WorkSession } from "./work-session";
+
+/** One owed logout as stored: {"server": text, "refresh_token": text}, or whatever was found. */
+export type OwedEntry = JsonMap;
+
+function isMap(value: unknown): value is JsonMap {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/** JSON values compared as JSON. */
+function sameJson(a: unknown, b: unknown): boolean {
+  return JSON.stringify(a) === JSON.stringify(b);
+}
+
+/** The owed entries as stored; an unreadable list counts as empty. A failing read passes on. */
+export async function owedList(s: WorkSession): Promise<OwedEntry[]> {
+  const text = await s._pending.read("pending");
+  if (text === null) return [];
+  try {
+    const value: unknown = JSON.parse(text);
+    if (!Array.isArray(value) || !value.every(isMap)) return [];
+    return value.map((entry) => ({ ...entry }));
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * Changes the list in its turn: every read-modify-write of "pending" runs one after the other,
+ * so no change loses another. The caller sees its own step's failure; later steps run anyway.
+ */
+export function amendOwed(s: WorkSession, change: (list: OwedEntry[]) => void): Promise<void> {
+  const step = s._owedChain.then(async () => {
+    const list = await owedList(s);
+    change(list);
+    await s._pending.write("pending", list.length > 0 ? JSON.stringify(list) : null);
+    s._logoutsOwed = list.length > 0;
+  });
+  s._owedChain = step.catch(() => {});
+  return step;
+}
+
+function removeEntries(s: WorkSession, server: unknown, token: unknown): Promise<void> {
+  return amendOwed(s, (list) => {
+    for (let i = list.length - 1; i >= 0; i--)
+      if (sameJson(list[i].server, server) && sameJson(list[i].refresh_token, token)) list.splice(i, 1);
+  });
+}
+
+/** The running flush, a new one, or a completed step when nothing is owed. Never fails. */
+export function flushPendingLogout(s: WorkSession): Promise<void> {
+  if (s._flushing) return s._flushing;
+  if (!s._logoutsOwed) return Promise.resolve();
+  const run = flush(s)
+    .catch(() => {})
+    .then(() => {
+      s._flushing = null;
+    });
+  s._flushing = run;
+  return run;
+}
+
+async function flush(s: WorkSession): Promise<void> {
+  // Entries added while this runs wait for the next flush.
+  const list = await owedList(s);
+  for (const entry of list) {
+    const server = entry.server;
+    const token = entry.refresh_token;
+    // A refresh token goes to an https server only; an entry naming any other is dropped unsent.
+    const base = typeof server === "string" ? cleanServerBase(server) : null;
+    if (base === null || typeof token !== "string") {
+      await removeEntries(s, server, token);
+      continue;
+    }
+    let current = token;
+    const client = new ApiClient(base, {
+      client: s._transport,
+      randomBytes: s._randomBytes,
+      onTokens: async (_access, rotated) => {
+        if (!rotated || rotated === current) return;
+        const old = current;
+        await amendOwed(s, (owed) => {
+          for (const other of owed)
+            if (other.server === server && other.refresh_token === old) other.refresh_token = rotated;
+        });
+        current = rotated;
+      },
+    });
+    client.refreshToken = token;
+    let settled: boolean;
+    try {
+      await client.post("/api/v1/auth/logout");
+      settled = true;
+    } catch (e) {
+      if (e instanceof SessionEnded) settled = true;
+      else if (e instanceof ApiException) settled = !(e.status === 0 || e.status === 429 || e.status >= 500);
+      else throw e;
+    }
+    if (settled) await removeEntries(s, server, current);
+  }
+}
+
+/** A reachability report of the client: an answer came (true), or none or a server failure. */
+export function reach(s: WorkSession, reachable: boolean): void {
+  if (reachable && s._logoutsOwed) void flushPendingLogout(s);
+  if (reachable !== s.reachable) {
+    s.reachable = reachable;
+    s._changed();
+  }
+}

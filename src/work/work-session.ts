@@ -1,0 +1,295 @@
+import { ApiClient, type JsonMap } from "../api-client";
+import { BiometricVault, type VaultNames } from "../biometric-vault";
+import { defaultServer } from "../config";
+import { Notifier } from "../notifier";
+import type { OrgIdentity } from "../org-identity";
+import type { HttpTransport } from "../platform/http";
+import type { SecureStorage } from "../platform/secure-storage";
+import { SecureStore } from "../secure-store";
+import { t } from "../translate";
+import { BiometricWorkKeys } from "./attendance/biometric-work-keys";
+import { GeoPositions } from "./attendance/geo-positions";
+import { PlatformDeviceKeys } from "./attendance/platform-device-keys";
+import { GateVault } from "./gate/gate-vault";
+import { GeoScanPositions } from "./gate/geo-scan-positions";
+import { OfflineScans } from "./gate/offline-scans";
+import { LeaveSignal } from "./leaves/leave-signal";
+import { flushPendingLogout, reach } from "./owed-logouts";
+import { PresenceApi } from "./site_watch/presence-api";
+import { PresenceVault } from "./site_watch/presence-vault";
+import { SiteWatch } from "./site_watch/site-watch";
+import type { WorkCapabilities } from "./work-capabilities";
+import {
+  heldEventIds,
+  joined,
+  keyOwner,
+  organizationName,
+  refreshCapabilities,
+  ride,
+  shareWith,
+  wipeHeld,
+} from "./work-session-ride";
+import {
+  faceOfferAt,
+  gateHousekeeping,
+  gateLifecycle,
+  loadSession,
+  markFaceOffer,
+  sessionEnded,
+  signOutSession,
+} from "./work-session-stores";
+
+export { sameServer } from "./work-session-ride";
+export type { JsonMap };
+
+/** The work user's "id" as the server sent it. */
+export type WorkUserId = number | string;
+
+/** What the work session keeps of the face introduction, per user. */
+export interface FaceIntroMemory {
+  seen(user: string): boolean;
+  mark(user: string): void;
+  reset(): void;
+}
+
+/** Keeps nothing; the app state puts its preferences-backed memory in its place. */
+const forgetfulFaceIntro: FaceIntroMemory = {
+  seen: () => false,
+  mark: () => {},
+  reset: () => {},
+};
+
+const approverVaultNames: VaultNames = {
+  account: "work_approver",
+  defaultNamespace: "work_approver",
+  slotStore: "work_approver_binding",
+  item: "key",
+};
+
+export interface WorkSessionOptions {
+  /** The built-in default server when none is given. */
+  server?: string;
+  /** The network of the session's own clients (its first client and those of owed logouts). */
+  transport?: HttpTransport;
+  now?: () => Date;
+  randomBytes?: (length: number) => Uint8Array;
+}
+
+/**
+ * The work account's session. It has no sign-in of its own: it rides the account's client and
+ * joins and leaves with the account. Every work feature reaches the server, the user, the
+ * organisation, the capabilities and the offline parts through it.
+ */
+export class WorkSession extends Notifier {
+  readonly leaveSignal: LeaveSignal;
+  readonly siteWatch: SiteWatch;
+  readonly workKeys: BiometricWorkKeys;
+  readonly positions: GeoPositions;
+  readonly deviceKeys: PlatformDeviceKeys;
+  faceIntro: FaceIntroMemory = forgetfulFaceIntro;
+  readonly defaultServer: string;
+  readonly _store: SecureStore;
+  readonly _pending: SecureStore;
+  readonly approverVault: BiometricVault;
+  readonly offline: OfflineScans;
+  readonly scanPositions: GeoScanPositions;
+  api: ApiClient;
+  user: JsonMap | null = null;
+  capabilities: WorkCapabilities | null = null;
+  capabilitiesAt: Date | null = null;
+  orgIdentity: OrgIdentity | null = null;
+  _orgGeneration = 0;
+  _reading: Promise<void> | null = null;
+  setupRequired = false;
+  reachable = true;
+  oneSession = false;
+  sharedSignedIn = false;
+  _accountEnded: (() => Promise<void>) | null = null;
+  _logoutsOwed = false;
+  _generation = 0;
+  _loading: Promise<void> | null = null;
+  _signingOut: Promise<void> | null = null;
+  _flushing: Promise<void> | null = null;
+  _owedChain: Promise<void> = Promise.resolve();
+
+  readonly _transport: HttpTransport | undefined;
+  readonly _now: () => Date;
+  readonly _randomBytes: ((length: number) => Uint8Array) | undefined;
+
+  /** Builds the session and its parts; reads nothing from storage. */
+  constructor(
+    readonly storage: SecureStorage,
+    options: WorkSessionOptions = {},
+  ) {
+    super();
+    this._transport = options.transport;
+    this._now = options.now ?? (() => new Date());
+    this._randomBytes = options.randomBytes;
+    this.defaultServer = options.server ?? defaultServer;
+    this.leaveSignal = new LeaveSignal();
+    this.approverVault = new BiometricVault(storage, approverVaultNames, {
+      title: () => t("Confirm it’s you"),
+      subtitle: () => t("Kovrel Tech: confirm a web sign-in"),
+      cancel: () => t("Cancel"),
+    });
+    this.workKeys = new BiometricWorkKeys({
+      title: () => t("Attendance"),
+      subtitle: () => t("Confirm with your face or fingerprint to check in or out."),
+      cancel: () => t("Cancel"),
+    });
+    this.deviceKeys = new PlatformDeviceKeys();
+    this.positions = new GeoPositions({
+      firstFixMs: 12_000,
+      refineMs: 8_000,
+      accuracyM: 50,
+      pauseMs: 250,
+      now: this._now,
+    });
+    this.scanPositions = new GeoScanPositions();
+    this._store = new SecureStore(storage, "work_session");
+    this._pending = new SecureStore(storage, "work_logout_pending");
+    this.offline = new OfflineScans(
+      new GateVault(new SecureStore(storage, "work_gate"), () => t("Unlock the offline lists")),
+      new SecureStore(storage, "work_queue"),
+    );
+    this.api = this._newApi(this.defaultServer);
+    this.siteWatch = new SiteWatch(
+      new SecureStore(storage, "work_presence"),
+      new PresenceVault(new SecureStore(storage, "work_presence_key")),
+    );
+    this.siteWatch.presence = () => (this.signedIn ? new PresenceApi(this.api) : null);
+  }
+
+  /** The client holds a refresh token and the account side has joined. */
+  get signedIn(): boolean {
+    return this.api.refreshToken !== null && this.sharedSignedIn;
+  }
+
+  get userId(): WorkUserId | null {
+    const id = this.user?.id;
+    return typeof id === "number" || typeof id === "string" ? id : null;
+  }
+
+  /** The current client's server and the user's id: whose stored capabilities may be reused. */
+  get keyOwner(): string {
+    return keyOwner(this);
+  }
+
+  get organizationId(): number | null {
+    const membership = this.user?.membership;
+    const id = isMap(membership) ? membership.org_id : null;
+    return typeof id === "number" && Number.isInteger(id) ? id : null;
+  }
+
+  get organizationName(): string {
+    return organizationName(this.user);
+  }
+
+  /** The home screen's title. */
+  get organizationTitle(): string {
+    return this.orgIdentity ? this.orgIdentity.name : this.organizationName;
+  }
+
+  /** The start-up load; a call while one runs gets that one. */
+  load(): Promise<void> {
+    return loadSession(this);
+  }
+
+  /** Leaves the shared login; `remote` changes nothing here, the server logout is the account's. */
+  signOut(remote = true): Promise<void> {
+    return signOutSession(this, remote);
+  }
+
+  /** A client reports that the session cannot go on; reports about a replaced client are ignored. */
+  sessionEnded(client: ApiClient): Promise<void> {
+    return sessionEnded(this, client);
+  }
+
+  shareWith(onEnded: () => Promise<void>): void {
+    shareWith(this, onEnded);
+  }
+
+  /** Adopts the account's client. */
+  ride(client: ApiClient | null): void {
+    ride(this, client);
+  }
+
+  /** The account has signed in, resumed its session or switched organisation. */
+  joined(
+    user: JsonMap | null,
+    capabilities: unknown,
+    organizationChanged: boolean,
+    setupRequired: boolean | null,
+  ): Promise<void> {
+    return joined(this, user, capabilities, organizationChanged, setupRequired);
+  }
+
+  /** Completes when the capabilities are current: at most 60 seconds old, unless forced. */
+  refreshCapabilities(options: { force?: boolean } = {}): Promise<void> {
+    return refreshCapabilities(this, options.force ?? false);
+  }
+
+  /** The event ids of the offline gate lists held for the signed-in user. */
+  heldEventIds(): number[] {
+    return heldEventIds(this);
+  }
+
+  /** The server's order to delete some of the user's offline gate lists. */
+  wipeHeld(ids: readonly number[]): Promise<void> {
+    return wipeHeld(this, ids);
+  }
+
+  /** Pays the server logouts still owed; never fails. */
+  flushPendingLogout(): Promise<void> {
+    return flushPendingLogout(this);
+  }
+
+  /** A reachability report: true when an answer came. */
+  _reach(reachable: boolean): void {
+    reach(this, reachable);
+  }
+
+  gateHousekeeping(): Promise<void> {
+    return gateHousekeeping(this);
+  }
+
+  gateLifecycle(state: string): void {
+    gateLifecycle(this, state);
+  }
+
+  markFaceOffer(time: Date): Promise<void> {
+    return markFaceOffer(this, time);
+  }
+
+  faceOfferAt(): Promise<Date | null> {
+    return faceOfferAt(this);
+  }
+
+  /** Tells the listeners; for the session's own modules. */
+  _changed(): void {
+    this.notify();
+  }
+
+  /**
+   * The session's own client, until the account's is adopted. Its reports count only while
+   * the generation it was made in lasts.
+   */
+  _newApi(server: string): ApiClient {
+    const generation = this._generation;
+    return new ApiClient(server, {
+      client: this._transport,
+      randomBytes: this._randomBytes,
+      heldEvents: () => this.heldEventIds(),
+      onWipe: async (ids) => {
+        if (this._generation === generation) await this.wipeHeld(ids);
+      },
+      onReach: (reachable) => {
+        if (this._generation === generation) this._reach(reachable);
+      },
+    });
+  }
+}
+
+function isMap(value: unknown): value is JsonMap {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
