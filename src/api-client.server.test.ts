@@ -1,28 +1,15 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { startDevServer } from "../dev-server/main";
 import { issueTokens, tokenRegistry, userOfAccess } from "../dev-server/routes/auth-refresh";
 import { ApiClient, ApiException } from "./api-client";
 import { Discovery } from "./discovery";
 import { type HttpTransport, TransportFailure } from "./platform/http";
 import { FetchTransport } from "./platform/web/fetch-transport";
+import { useLocalServer } from "./testing/local-server";
 import { UpdateCheck } from "./update-check";
 
-// The local server's certificate is self-signed.
-process.env.NODE_TLS_REJECT_UNAUTHORIZED = "0";
-
-let running: Awaited<ReturnType<typeof startDevServer>>;
-let base: string;
-const state = () => running.dev.state;
-
-beforeAll(async () => {
-  running = await startDevServer(0);
-  base = `https://localhost:${running.port}`;
-});
-afterAll(() => {
-  running?.server.close();
-});
-beforeEach(() => state().reset());
+const local = useLocalServer();
+const state = local.state;
 
 /** The network, except that the first refresh answer is lost after the server has sent it. */
 function losingFirstRefreshAnswer(): HttpTransport {
@@ -66,7 +53,7 @@ describe("token refresh against the local server", () => {
     const { kept, hooks } = phoneStore();
     kept.refreshToken = first.refresh_token;
 
-    const before = new ApiClient(base, { client: losingFirstRefreshAnswer(), ...hooks });
+    const before = new ApiClient(local.base(), { client: losingFirstRefreshAnswer(), ...hooks });
     before.refreshToken = kept.refreshToken;
     const lost = await before._rotate().catch((e: unknown) => e);
     expect(lost).toBeInstanceOf(ApiException);
@@ -75,7 +62,7 @@ describe("token refresh against the local server", () => {
     expect(kept.sent?.token).toBe(first.refresh_token);
 
     // The next run finds the stored attempt and sends it again.
-    const after = new ApiClient(base, hooks);
+    const after = new ApiClient(local.base(), hooks);
     after.resumeReplay(kept.sent!.token, kept.sent!.attempt);
     after.refreshToken = kept.refreshToken;
     const reply = await after._rotate();
@@ -92,7 +79,7 @@ describe("token refresh against the local server", () => {
 
   it("the same client replays its kept attempt on the next refresh", async () => {
     const first = issueTokens(state(), 101);
-    const phone = new ApiClient(base, { client: losingFirstRefreshAnswer() });
+    const phone = new ApiClient(local.base(), { client: losingFirstRefreshAnswer() });
     phone.refreshToken = first.refresh_token;
     await expect(phone._rotate()).rejects.toBeInstanceOf(ApiException);
     await phone._rotate();
@@ -102,10 +89,10 @@ describe("token refresh against the local server", () => {
 
   it("refuses a used refresh token that comes with another attempt", async () => {
     const first = issueTokens(state(), 101);
-    const phone = new ApiClient(base);
+    const phone = new ApiClient(local.base());
     phone.refreshToken = first.refresh_token;
     await phone._rotate();
-    const other = new ApiClient(base);
+    const other = new ApiClient(local.base());
     other.refreshToken = first.refresh_token;
     const refused = (await other._rotate().catch((e: unknown) => e)) as ApiException;
     expect([refused.status, refused.code]).toEqual([401, "refresh_reuse"]);
@@ -115,27 +102,27 @@ describe("token refresh against the local server", () => {
 
 describe("plain calls against the local server", () => {
   it("discovers the server of a known domain, and nothing for an unknown one", async () => {
-    const discovery = new Discovery(base);
-    expect(await discovery.serverFor("someone@Kovrel.test")).toBe(base);
+    const discovery = new Discovery(local.base());
+    expect(await discovery.serverFor("someone@Kovrel.test")).toBe(local.base());
     expect(await discovery.serverFor("someone@unknown.example")).toBeNull();
   });
 
   it("reads the update policy and recognises the server", async () => {
-    const policy = await new UpdateCheck(base).fetch();
+    const policy = await new UpdateCheck(local.base()).fetch();
     expect(policy?.minBuild).toBeGreaterThanOrEqual(1);
     expect(policy?.storeUrl).toMatch(/^https:\/\/play\.google\.com\//);
-    expect(await new ApiClient(base).looksLikeQuillmere()).toBe(true);
+    expect(await new ApiClient(local.base()).looksLikeQuillmere()).toBe(true);
   });
 
   it("keeps error reports for the tests to read", async () => {
-    await new ApiClient(base).postAnonymous({
+    await new ApiClient(local.base()).postAnonymous({
       source: "app",
       message: "m",
       stack: "",
       path: "",
       version: "1.0.49",
     });
-    const { reports } = (await (await fetch(`${base}/__test/client-errors`)).json()) as {
+    const { reports } = (await (await fetch(`${local.base()}/__test/client-errors`)).json()) as {
       reports: unknown[];
     };
     expect(reports).toEqual([expect.objectContaining({ source: "app", message: "m" })]);

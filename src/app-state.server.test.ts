@@ -1,7 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { devInviteKey } from "../dev-server/invite-key";
-import { startDevServer } from "../dev-server/main";
 import { totpAt } from "../dev-server/routes/auth";
 import { userOfAccess } from "../dev-server/routes/auth-refresh";
 import { demo, demoActivation, demoTwoStep } from "../dev-server/seed";
@@ -16,24 +15,12 @@ import { FetchTransport } from "./platform/web/fetch-transport";
 import { PlatformLockCheck } from "./platform-lock-check";
 import { Preferences } from "./preferences";
 import { SecureStore } from "./secure-store";
+import { useLocalServer } from "./testing/local-server";
 import type { UpdateCheck } from "./update-check";
 import { WorkSession } from "./work/work-session";
 
-// The local server's certificate is self-signed.
-process.env.NODE_TLS_REJECT_UNAUTHORIZED = "0";
-
-let running: Awaited<ReturnType<typeof startDevServer>>;
-let base: string;
-const server = () => running.dev.state;
-
-beforeAll(async () => {
-  running = await startDevServer(0);
-  base = `https://localhost:${running.port}`;
-});
-afterAll(() => {
-  running?.server.close();
-});
-beforeEach(() => server().reset());
+const local = useLocalServer();
+const server = local.state;
 
 /** The app as `main` builds it, over the given storage and the real network. */
 function phone(storage = new MemoryStorage()) {
@@ -56,7 +43,7 @@ function phone(storage = new MemoryStorage()) {
 async function atServer() {
   const p = phone();
   await p.state.load();
-  expect(await p.state.connectTo(`${base}/`)).toBeNull();
+  expect(await p.state.connectTo(`${local.base()}/`)).toBeNull();
   return p;
 }
 
@@ -76,7 +63,7 @@ describe("signing in against the local server", () => {
   it("by password, and is still signed in after a restart", async () => {
     const { state, storage } = await atServer();
     expect(await state.signIn(` ${demo.email} `, demo.password)).toBeNull();
-    expect([state.stage, state.user?.id, state.api?.server]).toEqual([Stage.ready, 101, base]);
+    expect([state.stage, state.user?.id, state.api?.server]).toEqual([Stage.ready, 101, local.base()]);
     expect(userOfAccess(server(), state.api?.accessToken ?? null)).toBe(101);
 
     const after = await restarted(storage);
@@ -148,7 +135,7 @@ describe("signing in against the local server", () => {
   });
 
   it("by the activation token of a signed invitation from the local server", async () => {
-    const answer = await fetch(`${base}/__test/invite`, {
+    const answer = await fetch(`${local.base()}/__test/invite`, {
       method: "POST",
       headers: { "Content-Type": "application/json" },
       body: JSON.stringify({ i: demoActivation.token, name: "Kovrel Demo Works" }),
@@ -156,8 +143,9 @@ describe("signing in against the local server", () => {
     const { link } = (await answer.json()) as { link: string };
     const parsed = parseInvite(link);
     const invite =
-      parsed && (await new Ed25519InviteVerifier(base, { s1: devInviteKey().publicKey }).verify(parsed));
-    expect(invite).toMatchObject({ i: demoActivation.token, base });
+      parsed &&
+      (await new Ed25519InviteVerifier(local.base(), { s1: devInviteKey().publicKey }).verify(parsed));
+    expect(invite).toMatchObject({ i: demoActivation.token, base: local.base() });
 
     const { state } = await atServer();
     state.inviteId = invite?.i ?? null;
@@ -176,7 +164,7 @@ describe("leaving against the local server", () => {
     expect(userOfAccess(server(), token)).toBeNull();
 
     const after = await restarted(storage);
-    expect([after.stage, after.signedIn, after.api?.server]).toEqual([Stage.signIn, false, base]);
+    expect([after.stage, after.signedIn, after.api?.server]).toEqual([Stage.signIn, false, local.base()]);
     expect(after.remembered?.email).toBe(demo.email);
   });
 

@@ -1,6 +1,7 @@
 import { randomBytes } from "node:crypto";
 import { type DevServer, HttpError, type JsonObject, type Request } from "../http";
-import type { DevState } from "../state";
+import type { DevState, DevUser } from "../state";
+import { userRecord } from "../users";
 
 /** Access tokens live this long; `/__test/advance` can run them out. */
 const accessLifetimeMs = 15 * 60 * 1000;
@@ -72,10 +73,17 @@ export function revokeUser(state: DevState, userId: number): void {
   for (const [token, entry] of registry.refresh) if (entry.userId === userId) registry.refresh.delete(token);
 }
 
-function userRecord(state: DevState, userId: number): JsonObject | null {
+function userOf(state: DevState, userId: number): JsonObject | null {
   const user = state.users.find((u) => u.id === userId);
-  if (!user) return null;
-  return { id: user.id, name: user.name, email: user.email, language: user.language ?? "en" };
+  return user ? userRecord(state, user) : null;
+}
+
+/** The signed-in user of a request; 401 when the token names nobody. */
+export function signedInUser(req: Request): DevUser {
+  const userId = requireUser(req);
+  const user = req.state.users.find((u) => u.id === userId);
+  if (!user) throw new HttpError(401, "Session ended", "session_ended");
+  return user;
 }
 
 export function register(server: DevServer): void {
@@ -97,7 +105,7 @@ export function register(server: DevServer): void {
       throw new HttpError(401, "This refresh token was already used", "refresh_reuse");
     }
 
-    const user = userRecord(state, entry.userId);
+    const user = userOf(state, entry.userId);
     if (!user) throw new HttpError(401, "Session ended", "session_ended");
     const reply: JsonObject = { ...issueTokens(state, entry.userId), user };
     entry.rotated = { attempt, reply, at: now };

@@ -1,9 +1,10 @@
 import { createHmac, randomBytes, timingSafeEqual } from "node:crypto";
 import { type DevServer, HttpError, type JsonObject, type Request } from "../http";
 import { signInvite } from "../invite-key";
-import { demoActivations, demoMemberships } from "../seed";
+import { demoActivations } from "../seed";
 import type { DevState, DevUser } from "../state";
-import { issueTokens, requireUser, revokeUser, tokenRegistry } from "./auth-refresh";
+import { organizationIds, userRecord } from "../users";
+import { issueTokens, revokeUser, signedInUser, tokenRegistry } from "./auth-refresh";
 
 /** A pending two-step sign-in lives this long. */
 const mfaLifetimeMs = 10 * 60 * 1000;
@@ -33,7 +34,6 @@ interface AuthData {
   /** By activation code ("XXXXX-XXXXX") and by invitation token ("act.…"). */
   activations: Map<string, Activation>;
   /** The organisations each user may switch to, beside their current one. */
-  memberships: Map<number, number[]>;
 }
 
 function authData(state: DevState): AuthData {
@@ -41,7 +41,6 @@ function authData(state: DevState): AuthData {
     mfa: new Map(),
     stepUps: new Map(),
     activations: new Map(demoActivations.map((a) => [a.key, { userId: a.userId, used: false }])),
-    memberships: new Map(Object.entries(demoMemberships).map(([id, orgs]) => [Number(id), [...orgs]])),
   }));
 }
 
@@ -99,42 +98,13 @@ function spendRecoveryCode(user: DevUser, code: unknown): boolean {
   return true;
 }
 
-function organizationIds(state: DevState, user: DevUser): number[] {
-  const extra = authData(state).memberships.get(user.id) ?? [];
-  return [user.orgId, ...extra.filter((id) => id !== user.orgId)];
-}
-
-/** The user object of sign-in replies. */
-export function signInUser(state: DevState, user: DevUser): JsonObject {
-  const organizations = organizationIds(state, user)
-    .map((id) => state.orgs.find((o) => o.id === id))
-    .filter((o) => o !== undefined)
-    .map((o) => ({ id: o.id, name: o.name }));
-  return {
-    id: user.id,
-    name: user.name,
-    email: user.email,
-    language: user.language ?? "en",
-    membership: { org_id: user.orgId },
-    organizations,
-    mfa_enabled: Boolean(user.totpSecret),
-  };
-}
-
 function signInReply(state: DevState, user: DevUser): JsonObject {
   return {
     ...issueTokens(state, user.id),
-    user: signInUser(state, user),
+    user: userRecord(state, user),
     tessaloom_setup_required: false,
     setup_required: false,
   };
-}
-
-function signedInUser(req: Request): DevUser {
-  const userId = requireUser(req);
-  const user = req.state.users.find((u) => u.id === userId);
-  if (!user) throw new HttpError(401, "Session ended", "session_ended");
-  return user;
 }
 
 /** The second step of a sign-in, or the session itself. */
@@ -225,7 +195,7 @@ export function register(server: DevServer): void {
     registry.refresh.delete(refresh_token);
     return {
       access_token,
-      user: signInUser(req.state, user),
+      user: userRecord(req.state, user),
       tessaloom_setup_required: false,
       setup_required: false,
     };

@@ -2,7 +2,8 @@ import { createHash } from "node:crypto";
 import { demoDesks } from "../gate/demo-event";
 import { type DevServer, HttpError, type JsonObject, type Request } from "../http";
 import type { DevState, DevUser } from "../state";
-import { requireUser, revokeUser } from "./auth-refresh";
+import { userRecord } from "../users";
+import { requireUser, revokeUser, signedInUser } from "./auth-refresh";
 
 /** A 1×1 PNG: the demo organisation's logo. */
 const demoLogoPng =
@@ -45,25 +46,6 @@ function workData(state: DevState): WorkData {
       ],
     ]),
   }));
-}
-
-function signedInUser(req: Request): DevUser {
-  const userId = requireUser(req);
-  const user = req.state.users.find((u) => u.id === userId);
-  if (!user) throw new HttpError(401, "Session ended", "session_ended");
-  return user;
-}
-
-function userRecord(state: DevState, user: DevUser): JsonObject {
-  const org = state.orgs.find((o) => o.id === user.orgId);
-  return {
-    id: user.id,
-    name: user.name,
-    email: user.email,
-    language: user.language ?? "en",
-    membership: { org_id: user.orgId },
-    organizations: org ? [{ id: org.id, name: org.name }] : [],
-  };
 }
 
 function desksOf(state: DevState) {

@@ -1,35 +1,22 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { startDevServer } from "../../dev-server/main";
 import { issueTokens } from "../../dev-server/routes/auth-refresh";
 import { ApiClient } from "../api-client";
 import type { HttpTransport } from "../platform/http";
 import { deferred } from "../platform/testing/fake-transport";
 import { MemoryStorage } from "../platform/testing/memory-storage";
 import { FetchTransport } from "../platform/web/fetch-transport";
+import { useLocalServer } from "../testing/local-server";
 import { WorkCapabilities } from "./work-capabilities";
 import { WorkSession } from "./work-session";
 
-// The local server's certificate is self-signed.
-process.env.NODE_TLS_REJECT_UNAUTHORIZED = "0";
-
-let running: Awaited<ReturnType<typeof startDevServer>>;
-let base: string;
-const state = () => running.dev.state;
-
-beforeAll(async () => {
-  running = await startDevServer(0);
-  base = `https://localhost:${running.port}`;
-});
-afterAll(() => {
-  running?.server.close();
-});
-beforeEach(() => state().reset());
+const local = useLocalServer();
+const state = local.state;
 
 /** A work session riding an account client that holds only a refresh token, as after a restart. */
 function riding(storage: MemoryStorage, refreshToken: string, network: HttpTransport = new FetchTransport()) {
   const session = new WorkSession(storage, { transport: network });
-  const client = new ApiClient(base, {
+  const client = new ApiClient(local.base(), {
     client: network,
     heldEvents: () => session.heldEventIds(),
     onWipe: (ids) => session.wipeHeld(ids),
@@ -72,7 +59,7 @@ describe("the work session against the local server", () => {
     expect(first.session.organizationTitle).toBe("Kovrel Demo Works");
     expect(storage.peek("work_session", "capabilities")).toBe(JSON.stringify(expected.toJson()));
     expect(JSON.parse(storage.peek("work_session", "organization")!)).toEqual(identity?.toJson());
-    expect(storage.peek("work_session", "owner")).toBe(`${base}|101`);
+    expect(storage.peek("work_session", "owner")).toBe(`${local.base()}|101`);
 
     // A reload: a new session over the same storage, its network held back.
     const wire = held();
