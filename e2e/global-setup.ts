@@ -31,9 +31,7 @@ export async function setup() {
   preview = spawn(
     "npx",
     ["vite", "preview", "--port", String(appPort), "--strictPort", "--host", "localhost"],
-    {
-      stdio: "ignore",
-    },
+    { stdio: "ignore", detached: true },
   );
   pagesPreview = spawn(
     "npx",
@@ -48,14 +46,20 @@ export async function setup() {
       "--host",
       "localhost",
     ],
-    { stdio: "ignore" },
+    { stdio: "ignore", detached: true },
   );
   await waitFor(`https://localhost:${appPort}/`);
   await waitFor(`https://localhost:${pagesPort}/`);
 }
 
 export async function teardown() {
-  preview?.kill();
-  pagesPreview?.kill();
+  // npx starts vite as a child; end the whole group so no server outlives the run.
+  for (const child of [preview, pagesPreview]) {
+    try {
+      if (child?.pid) process.kill(-child.pid, "SIGTERM");
+    } catch {
+      // Already gone.
+    }
+  }
   api?.close();
 }

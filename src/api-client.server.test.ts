@@ -1,14 +1,14 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { issueTokens, tokenRegistry, userOfAccess } from "../dev-server/routes/auth-refresh";
 import { ApiClient, ApiException } from "./api-client";
 import { Discovery } from "./discovery";
 import { type HttpTransport, TransportFailure } from "./platform/http";
 import { FetchTransport } from "./platform/web/fetch-transport";
-import { useLocalServer } from "./testing/local-server";
+import { runLocalServer } from "./testing/local-server";
 import { UpdateCheck } from "./update-check";
 
-const local = useLocalServer();
+const local = runLocalServer();
 const state = local.state;
 
 /** The network, except that the first refresh answer is lost after the server has sent it. */

@@ -95,6 +95,7 @@ async function load(state: AppState): Promise<void> {
   state._use(api);
   const refresh = await store.read("refresh_token");
   if (!refresh) {
+    if (state.approver) void state.listenAsApprover().catch(() => {});
     state.setStage(Stage.signIn);
     state.changed();
     return;
@@ -167,7 +168,9 @@ async function expireIfUnused(state: AppState): Promise<void> {
   if (last !== null && now - last > unusedLimitMs) {
     await state.signOut({ remember: false });
     await state._clearRemembered();
+    state.changed();
     return;
   }
-  await state.preferences.markUsed(now);
+  // Until the stored record is read, its last use is unknown: marking now would hide it.
+  if (state.preferences.recordRead) await state.preferences.markUsed(now);
 }

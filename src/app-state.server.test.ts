@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { devInviteKey } from "../dev-server/invite-key";
 import { totpAt } from "../dev-server/routes/auth";
 import { userOfAccess } from "../dev-server/routes/auth-refresh";
@@ -15,11 +15,11 @@ import { FetchTransport } from "./platform/web/fetch-transport";
 import { PlatformLockCheck } from "./platform-lock-check";
 import { Preferences } from "./preferences";
 import { SecureStore } from "./secure-store";
-import { useLocalServer } from "./testing/local-server";
+import { runLocalServer } from "./testing/local-server";
 import type { UpdateCheck } from "./update-check";
 import { WorkSession } from "./work/work-session";
 
-const local = useLocalServer();
+const local = runLocalServer();
 const server = local.state;
 
 /** The app as `main` builds it, over the given storage and the real network. */

@@ -166,6 +166,29 @@ describe("AppState.load", () => {
     else expect(state.preferences.lastUsed).toBe(now.getTime());
   });
 
+  it("leaves the stored last use alone while the preferences are still being read", async () => {
+    const now = new Date("2026-06-01T00:00:00Z");
+    const { state, put, storage } = appFixture({ handler: rotated(), now: () => now });
+    put("server", server);
+    put("refresh_token", "r1");
+    const old = now.getTime() - 20 * day;
+    storage.put("tessaloom_prefs", "prefs", JSON.stringify({ schema: 1, theme: "system", last_used: old }));
+    let release!: () => void;
+    const held = new Promise<void>((r) => {
+      release = r;
+    });
+    const read = storage.read.bind(storage);
+    storage.read = async (ns, key) => {
+      if (ns === "tessaloom_prefs" && key === "prefs") await held;
+      return read(ns, key);
+    };
+    await state.load();
+    release();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(state.preferences.lastUsed).toBe(old);
+    expect(JSON.parse(storage.peek("tessaloom_prefs", "prefs")!).last_used).toBe(old);
+  });
+
   it("turns a store that cannot be read into the store-unavailable stage, and recovers on retry", async () => {
     const { state, storage } = appFixture();
     storage.failReads = "locked";

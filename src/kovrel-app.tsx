@@ -2,6 +2,7 @@ import { type ReactNode, useEffect, useMemo } from "react";
 import { AppScope } from "./app-scope";
 import { type AppState, Stage } from "./app-state";
 import { NavigatorState, RootNavigator } from "./navigator";
+import { ProtectedScope } from "./protected-scope";
 import { ScreenCacheScope } from "./screen-cache-scope";
 import { EntryScreen } from "./screens/entry-screen";
 import { HomeScreen } from "./screens/home-screen";
@@ -10,6 +11,10 @@ import { TraceObserver } from "./trace";
 import { isRtlLanguage, LanguageScope, t, useLanguage } from "./translate";
 import { useNotifier } from "./use-notifier";
 import { BootScreen } from "./widgets/boot-screen";
+import { KeyboardDismiss } from "./widgets/keyboard-dismiss";
+import { KovrelButton } from "./widgets/kovrel-button";
+import { ScreenBody } from "./widgets/screen-body";
+import { StatusView } from "./widgets/status-panel";
 import { ThemeRoot } from "./widgets/theme-root";
 import { GateLifecycle } from "./work/gate/gate-lifecycle";
 import { WorkScope } from "./work/work-scope";
@@ -20,11 +25,13 @@ export function KovrelApp({ state }: { state: AppState }) {
   return (
     <AppScope.Provider value={state}>
       <ScreenCacheScope cache={state.preferences.screens} who={() => state.screensWho}>
-        <WorkScope.Provider value={state.workSession}>
-          <GateLifecycle session={state.workSession}>
-            <ThemedShell state={state} navigator={navigator} />
-          </GateLifecycle>
-        </WorkScope.Provider>
+        <ProtectedScope.Provider value={state.protectedScreens}>
+          <WorkScope.Provider value={state.workSession}>
+            <GateLifecycle session={state.workSession}>
+              <ThemedShell state={state} navigator={navigator} />
+            </GateLifecycle>
+          </WorkScope.Provider>
+        </ProtectedScope.Provider>
       </ScreenCacheScope>
     </AppScope.Provider>
   );
@@ -45,7 +52,14 @@ function ThemedShell({ state, navigator }: { state: AppState; navigator: Navigat
     <LanguageScope language={language}>
       <ThemeRoot mode={prefs.themeMode} language={language} className="app">
         <div className="app-frame" dir={rtl ? "rtl" : "ltr"} lang={language}>
-          <RootNavigator state={navigator} first={<CurrentScreen state={state} language={language} />} />
+          <RootNavigator
+            state={navigator}
+            first={
+              <KeyboardDismiss>
+                <CurrentScreen state={state} language={language} />
+              </KeyboardDismiss>
+            }
+          />
         </div>
       </ThemeRoot>
     </LanguageScope>
@@ -81,19 +95,15 @@ function CurrentScreen({ state, language }: { state: AppState; language: string 
 
 function StoreUnavailableScreen({ state }: { state: AppState }) {
   return (
-    <main className="screen-body" style={{ maxWidth: 440, margin: "0 auto", padding: 24 }}>
-      <section className="status-view" data-glyph="lock_closed">
-        <h1>{t("Can’t open saved data yet")}</h1>
-        <p>{t("Unlock your phone")}</p>
-        <button
-          type="button"
-          className="button primary"
-          data-testid="retry"
-          onClick={() => void state.retry()}
-        >
-          {t("Try again")}
-        </button>
-      </section>
-    </main>
+    <ScreenBody>
+      <main style={{ maxWidth: 440, margin: "0 auto", padding: 24, boxSizing: "border-box" }}>
+        <StatusView
+          glyph="lock_closed"
+          title={t("Can’t open saved data yet")}
+          text={t("Unlock your phone")}
+          action={<KovrelButton label={t("Try again")} testId="retry" onPressed={() => void state.retry()} />}
+        />
+      </main>
+    </ScreenBody>
   );
 }

@@ -5,6 +5,8 @@ import { ErrorReporter } from "./error-reporter";
 import { FirebasePush } from "./firebase-push";
 import { registerFontLicenses } from "./font-licenses";
 import "./styles/look.css";
+import "./styles/components.css";
+import "./styles/screens.css";
 import { defaultServer } from "./config";
 import { KovrelApp } from "./kovrel-app";
 import { ChannelHost, securityChannelName } from "./platform/channel";

@@ -76,3 +76,34 @@ describe("RootNavigator", () => {
     expect(screen.getByText("first page").closest("[hidden]")).toBeNull();
   });
 });
+
+describe("RootNavigator history", () => {
+  it("needs one back per open page, even after a page beneath the top was removed", async () => {
+    const nav = setup();
+    const opened: Promise<unknown>[] = [];
+    act(() => {
+      opened.push(nav.push(<p>one</p>), nav.push(<p>two</p>), nav.push(<p>three</p>));
+    });
+    act(() => nav.remove(nav.pages[1], "gone"));
+    await back();
+    expect(nav.pages.map((p) => p.options.name ?? "")).toHaveLength(1);
+    expect(screen.queryByText("three")).toBeNull();
+    await back();
+    expect(nav.pages).toHaveLength(0);
+    await expect(Promise.all(opened)).resolves.toEqual([undefined, "gone", undefined]);
+  });
+
+  it("tells its observers of every page closed by going back to the first", () => {
+    const popped: string[] = [];
+    const nav = new NavigatorState([
+      { didPush() {}, didRemove() {}, didPop: (page) => popped.push(String(page?.options.name)) },
+    ]);
+    render(<RootNavigator state={nav} first={<p>first</p>} />);
+    act(() => {
+      void nav.push(<p>a</p>, { name: "a" });
+      void nav.push(<p>b</p>, { name: "b" });
+    });
+    act(() => nav.popToFirst());
+    expect(popped).toEqual(["b", "a"]);
+  });
+});

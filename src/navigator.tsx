@@ -37,13 +37,19 @@ export class NavigatorState extends Notifier {
 
   private _history: History | null = null;
   private _skipPops = 0;
+  // Ids of the history entries above the first page, oldest first. A page removed from the
+  // middle leaves its entry behind; going back over it is skipped.
+  private _entries: number[] = [];
 
   push<T = unknown>(content: ReactNode, options: PageOptions = {}): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
       const page: Page = { id: nextId++, content, options, finish: resolve as (r: unknown) => void };
       const below = this.top;
       this.pages = [...this.pages, page];
-      this._history?.pushState({ kovrelPage: page.id }, "");
+      if (this._history) {
+        this._history.pushState({ kovrelPage: page.id }, "");
+        this._entries.push(page.id);
+      }
       this.notify();
       for (const o of this._observers) o.didPush(page, below);
     });
@@ -84,14 +90,20 @@ export class NavigatorState extends Notifier {
     const closing = [...this.pages].reverse();
     if (!closing.length) return;
     this._remove(closing.length);
+    closing.forEach((page, i) => {
+      for (const o of this._observers) o.didPop(page, closing[i + 1] ?? null);
+    });
     for (const page of closing) page.finish(undefined);
   }
 
   private _remove(count: number): void {
     this.pages = this.pages.slice(0, this.pages.length - count);
-    if (this._history) {
+    const topId = this.top?.id ?? 0;
+    const above = this._entries.filter((id) => id > topId).length;
+    this._entries = this._entries.filter((id) => id <= topId);
+    if (this._history && above > 0) {
       this._skipPops++;
-      this._history.go(-count);
+      this._history.go(-above);
     }
     this.notify();
   }
@@ -107,21 +119,29 @@ export class NavigatorState extends Notifier {
   /** Makes the browser's back act as the phone's back button. */
   attachHistory(history: History, target: Window): () => void {
     this._history = history;
-    const onPop = () => {
+    const onPop = (event: PopStateEvent) => {
       if (this._skipPops > 0) {
         this._skipPops--;
         return;
       }
-      const page = this.top;
-      if (!page) return;
-      if (page.options.blocking) {
-        history.pushState({ kovrelPage: page.id }, "");
+      const landed = (event.state as { kovrelPage?: number } | null)?.kovrelPage ?? 0;
+      const top = this.top;
+      if (top && top.id > landed && top.options.blocking) {
+        history.pushState({ kovrelPage: top.id }, "");
         return;
       }
-      this.pages = this.pages.slice(0, -1);
-      this.notify();
-      for (const o of this._observers) o.didPop(page, this.top);
-      page.finish(undefined);
+      this._entries = this._entries.filter((id) => id <= landed);
+      const closing = this.pages.filter((p) => p.id > landed).reverse();
+      if (closing.length) {
+        this.pages = this.pages.filter((p) => p.id <= landed);
+        this.notify();
+        closing.forEach((page, i) => {
+          for (const o of this._observers) o.didPop(page, closing[i + 1] ?? this.top);
+        });
+        for (const page of closing) page.finish(undefined);
+      }
+      // Landed on the entry of a page removed from the middle: keep going back.
+      if (landed !== 0 && !this.pages.some((p) => p.id === landed)) history.back();
     };
     target.addEventListener("popstate", onPop);
     return () => {

@@ -1,4 +1,5 @@
 import { act, render, screen } from "@testing-library/react";
+import { useEffect } from "react";
 import { describe, expect, it } from "vitest";
 import { Notifier } from "./notifier";
 import { createScope } from "./scope";
@@ -58,5 +59,22 @@ describe("scopes", () => {
     stop();
     counter.bump();
     expect(told).toBe(1);
+  });
+});
+
+describe("useNotifier", () => {
+  it("does not miss a notification made before the view subscribed", async () => {
+    const counter = new Counter();
+    function Bumping() {
+      useEffect(() => counter.bump(), []);
+      return null;
+    }
+    render(
+      <CounterScope.Provider value={counter}>
+        <Bumping />
+        <Watching />
+      </CounterScope.Provider>,
+    );
+    expect(await screen.findByText("of 1")).toBeTruthy();
   });
 });

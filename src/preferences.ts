@@ -33,6 +33,7 @@ export class Preferences extends Notifier {
   private _touched = new Set<Touchable>();
   private _reading: Promise<void> | null = null;
   private _readFailed = false;
+  private _recordRead = false;
   private _screens: ScreenCache | null = null;
 
   constructor(
@@ -40,6 +41,11 @@ export class Preferences extends Notifier {
     private readonly _wait: (ms: number) => Promise<void> = (ms) => new Promise((r) => setTimeout(r, ms)),
   ) {
     super();
+  }
+
+  /** The stored record has been read (or found absent or corrupt) in this run. */
+  get recordRead(): boolean {
+    return this._recordRead;
   }
 
   get screens(): ScreenCache {
@@ -69,6 +75,7 @@ export class Preferences extends Notifier {
       this._readFailed = true;
       return;
     }
+    this._recordRead = true;
     if (text === null) return;
     let record: Record<string, unknown>;
     try {

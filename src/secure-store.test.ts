@@ -49,3 +49,18 @@ describe("IndexedDbStorage", () => {
     expect(await storage.read("tessaloom", "refresh_token")).toBeNull();
   });
 });
+
+describe("IndexedDbStorage order", () => {
+  it("lands writes and deletes in the order they were asked for", async () => {
+    const storage = new IndexedDbStorage("test-order");
+    const steps: Promise<void>[] = [];
+    for (let i = 0; i < 20; i++) {
+      steps.push(storage.write("a", "k", `v${i}`));
+      if (i % 5 === 4) steps.push(storage.delete("a", "k"));
+    }
+    steps.push(storage.write("a", "last", "1"), storage.delete("a", "last"));
+    await Promise.all(steps);
+    expect(await storage.read("a", "k")).toBeNull();
+    expect(await storage.read("a", "last")).toBeNull();
+  });
+});

@@ -1,22 +1,13 @@
-import { useCallback, useRef, useSyncExternalStore } from "react";
+import { useSyncExternalStore } from "react";
 import type { Notifier } from "./notifier";
 
+const noSubscription = () => () => {};
+
 /**
- * Rebuilds the caller whenever the notifier notifies. Notifiers keep mutable state, so a
- * version counter stands in for the snapshot.
+ * Rebuilds the caller whenever the notifier notifies. The notifier's version is the snapshot,
+ * so a notification that came before the view subscribed is not missed.
  */
 export function useNotifier<T extends Notifier | null | undefined>(notifier: T): T {
-  const version = useRef(0);
-  const subscribe = useCallback(
-    (onChange: () => void) => {
-      if (!notifier) return () => {};
-      return notifier.subscribe(() => {
-        version.current++;
-        onChange();
-      });
-    },
-    [notifier],
-  );
-  useSyncExternalStore(subscribe, () => version.current);
+  useSyncExternalStore(notifier ? notifier.subscribe : noSubscription, () => notifier?.version ?? 0);
   return notifier;
 }

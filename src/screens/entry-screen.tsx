@@ -1,20 +1,46 @@
 import { AppScope } from "../app-scope";
+import { useNavigator } from "../navigator";
 import { t } from "../translate";
+import { KovrelButton } from "../widgets/kovrel-button";
+import { LanguageSwitch } from "../widgets/language-picker";
+import { AnimatedLogo } from "../widgets/logo";
+import { AuthShell } from "./auth-shell";
+import { CodeActivationScreen, defaultInviteScanner } from "./code-activation-screen";
+import { InviteScreen } from "./invite-screen";
 
-/** The first screen while no server is chosen. */
+/**
+ * The first screen while no server is chosen: the built-in server, an invitation or an
+ * activation code. What these lead to moves the app state on; the root follows.
+ */
 export function EntryScreen() {
   const state = AppScope.read();
+  const navigator = useNavigator();
   return (
-    <main className="screen-body">
-      <h1>Kovrel Tech</h1>
-      <button
-        type="button"
-        className="button primary"
-        data-testid="sign-in-entry"
-        onClick={() => void state.chooseKovrel()}
-      >
-        {t("Work account")}
-      </button>
-    </main>
+    <AuthShell title={t("Sign in")} brand logo={<AnimatedLogo size={56} />} footer={<LanguageSwitch />}>
+      <div className="kv-auth-actions">
+        <KovrelButton
+          label={t("Work account")}
+          variant="primary"
+          testId="sign-in-entry"
+          onPressed={() => void state.chooseKovrel()}
+        />
+        <KovrelButton
+          label={t("I have an invitation")}
+          variant="quiet"
+          testId="have-invite"
+          onPressed={() =>
+            void navigator.push<boolean>(<InviteScreen scanner={defaultInviteScanner} />, { name: "invite" })
+          }
+        />
+        <KovrelButton
+          label={t("Activate with code")}
+          variant="secondary"
+          testId="activate-code"
+          onPressed={() =>
+            void navigator.push<boolean>(<CodeActivationScreen />, { name: "code-activation" })
+          }
+        />
+      </div>
+    </AuthShell>
   );
 }

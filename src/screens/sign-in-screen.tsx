@@ -1,10 +1,451 @@
+import { type ReactNode, useEffect, useRef, useState } from "react";
+import { ApiException } from "../api-errors";
+import { AppScope } from "../app-scope";
+import { type AppState, Stage } from "../app-state";
+import { Tone } from "../design/tone";
+import { asciiDigits } from "../formats";
+import { type NavigatorState, useNavigator } from "../navigator";
+import type { RememberedUser } from "../org-identity";
+import { messageOf } from "../server-errors";
 import { t } from "../translate";
+import { useNotifier } from "../use-notifier";
+import { CodeField } from "../widgets/code-field";
+import { ErrorBanner } from "../widgets/error-banner";
+import { KovrelButton } from "../widgets/kovrel-button";
+import { LanguageButton, LanguageSwitch, showLanguageSheet } from "../widgets/language-picker";
+import { Logo } from "../widgets/logo";
+import { StatusIcon } from "../widgets/status-icon";
+import type { JsonMap } from "../work/work-session";
+import { AuthShell } from "./auth-shell";
+import { CodeActivationScreen } from "./code-activation-screen";
+import { showForgotPassword } from "./forgot-password";
+import { LostPhoneScreen } from "./lost-phone-screen";
+import { PasswordSignInView, WelcomeBackView } from "./sign-in-views";
+import { TextController } from "./text-controller";
+import {
+  BiometryKind,
+  isVaultLocked,
+  openApproverRequests,
+  vaultCheckKind,
+  vaultCodeFor,
+  vaultKind,
+  verifyFromVault,
+} from "./vault-sign-in";
 
-/** The sign-in screen once a server is chosen. */
-export function SignInScreen() {
+/** The label of the vault button for how the vault is opened. */
+export function vaultLabel(kind: BiometryKind): string {
+  switch (kind) {
+    case BiometryKind.faceId:
+      return t("Continue with Face ID");
+    case BiometryKind.touchId:
+      return t("Continue with Touch ID");
+    case BiometryKind.fingerprint:
+      return t("Continue with fingerprint");
+    case BiometryKind.face:
+      return t("Continue with your face");
+    case BiometryKind.none:
+      return t("Continue with your screen lock");
+  }
+}
+
+/** The codes of a two-step step that ran out: the person signs in again. */
+const timedOut = new Set(["mfa_invalid", "mfa_expired", "mfa_token_expired"]);
+
+/** The warning glyph for a server reached over plain HTTP, spoken as its warning. */
+function InsecureRow() {
   return (
-    <main className="screen-body" data-testid="sign-in">
-      <h1>{t("Sign in")}</h1>
-    </main>
+    <div className="kv-insecure-row">
+      <span
+        role="img"
+        aria-label={t("This link isn’t secure. Use it only on your organisation’s network.")}
+        className="kv-insecure-glyph"
+      >
+        <StatusIcon glyph="warning" size={20} />
+      </span>
+    </div>
   );
 }
+
+const textOf = (value: unknown): string => (typeof value === "string" ? value : "");
+
+/**
+ * Signs a person in on the chosen server: the welcome back, the password form, the notice that
+ * two-step sign-in must be set up first, and the two-step code. All server work is the app
+ * state's; a sign-in moves its stage on and the root shows home.
+ */
+export function SignInScreen() {
+  const state = AppScope.of();
+  const navigator = useNavigator();
+
+  const [email] = useState(
+    () => new TextController(state.passwordNext ? (state.remembered?.email ?? "") : ""),
+  );
+  const [password] = useState(() => new TextController());
+  const [code] = useState(() => new TextController());
+  const [challenge, setChallenge] = useState<JsonMap | null>(null);
+  const [recovery, setRecovery] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const [vaultButtonKind, setVaultButtonKind] = useState<BiometryKind | null>(null);
+  const [vaultBusy, setVaultBusy] = useState(false);
+  const [passwordForced, setPasswordForced] = useState(() => state.passwordNext);
+  const [welcomeKind, setWelcomeKind] = useState<BiometryKind | null>(null);
+  const [error, setError] = useState<unknown>(null);
+  const [focusPassword, setFocusPassword] = useState(0);
+  const passwordFocus = useRef<HTMLInputElement>(null);
+  const welcomeAsked = useRef(false);
+
+  // Read synchronously by the actions: a second tap must find the first one running.
+  const shown = useRef(true);
+  const busyNow = useRef(false);
+  const challengeNow = useRef<JsonMap | null>(null);
+  challengeNow.current = challenge;
+
+  useEffect(() => {
+    shown.current = true;
+    // The app lock's "Sign in with password" asks for the form once.
+    state.passwordNext = false;
+    return () => {
+      shown.current = false;
+    };
+  }, [state]);
+
+  useEffect(() => {
+    if (focusPassword > 0) passwordFocus.current?.focus();
+  }, [focusPassword]);
+
+  const run = async (action: () => Promise<void>) => {
+    if (busyNow.current) return;
+    busyNow.current = true;
+    setBusy(true);
+    setError(null);
+    try {
+      await action();
+    } catch (e) {
+      if (shown.current) setError(e);
+    } finally {
+      // After a sign-in the root is about to replace this screen: stay busy until it does.
+      if (shown.current && state.stage !== Stage.ready) {
+        busyNow.current = false;
+        setBusy(false);
+      }
+    }
+  };
+
+  const signIn = () =>
+    run(async () => {
+      const typed = email.text;
+      // biome-ignore lint/correctness/useHookAtTopLevel: an app state operation, not a hook
+      await state.useServerFor(typed);
+      const answer = await state.signIn(typed, password.text);
+      if (!answer) return;
+      const kind = answer.mfa === "verify" && vaultCodeFor(state, typed) ? await vaultCheckKind(state) : null;
+      if (!shown.current) return;
+      code.clear();
+      setRecovery(false);
+      setChallenge(answer);
+      setVaultButtonKind(kind);
+    });
+
+  const verify = () =>
+    run(async () => {
+      const open = challengeNow.current;
+      if (!open) return;
+      await state.verifyCode(textOf(open.mfa_token), asciiDigits(code.text), { recovery });
+    });
+
+  const fromVault = () =>
+    run(async () => {
+      const open = challengeNow.current;
+      if (!open) return;
+      setVaultBusy(true);
+      try {
+        await verifyFromVault(state, textOf(open.mfa_token), email.text);
+      } catch (e) {
+        // A cancelled or unusable prompt says nothing: try again or type the code.
+        if (isVaultLocked(e)) return;
+        if (e instanceof ApiException && e.code === "mfa_wrong" && shown.current) setVaultButtonKind(null);
+        throw e;
+      } finally {
+        if (shown.current) setVaultBusy(false);
+      }
+    });
+
+  const back = () => {
+    if (busyNow.current || !challengeNow.current) return;
+    challengeNow.current = null;
+    setChallenge(null);
+    setVaultButtonKind(null);
+    setError(null);
+    setRecovery(false);
+    code.clear();
+  };
+
+  useBackGuard(navigator, challenge !== null, () => {
+    back();
+    return challengeNow.current === null;
+  });
+
+  const toPassword = (remembered: RememberedUser) => {
+    email.text = remembered.email;
+    setPasswordForced(true);
+    setError(null);
+    setFocusPassword((n) => n + 1);
+  };
+
+  const otherUser = () => {
+    email.clear();
+    password.clear();
+    setPasswordForced(true);
+    setError(null);
+    void state.forgetRemembered();
+  };
+
+  // A running sign-in keeps its form even once the person it signs in is remembered.
+  const remembered = state.remembered;
+  const welcome = !challenge && remembered !== null && !passwordForced && !busy;
+  useEffect(() => {
+    if (!welcome || welcomeAsked.current) return;
+    welcomeAsked.current = true;
+    void vaultKind(state).then(
+      (kind) => {
+        if (shown.current) setWelcomeKind(kind);
+      },
+      () => {},
+    );
+  }, [welcome, state]);
+
+  const forgot = () => void showForgotPassword(navigator);
+  const activate = () => void navigator.push<boolean>(<CodeActivationScreen />, { name: "code-activation" });
+  const chooseLanguage = () => openLanguageSheet(navigator, state);
+
+  const banner = (): ReactNode => {
+    if (error === null) return null;
+    const next = nextAction(error, challenge !== null, challenge ? verify : signIn, back);
+    return (
+      <ErrorBanner
+        message={messageOf(error)}
+        tone={Tone.danger}
+        actionLabel={next?.label ?? null}
+        onAction={next?.run ?? null}
+      />
+    );
+  };
+
+  const insecure = state.insecureServer ? <InsecureRow /> : null;
+  const footer = (
+    <>
+      {insecure}
+      <LanguageSwitch />
+    </>
+  );
+
+  if (challenge?.mfa === "setup") {
+    return (
+      <AuthShell
+        title={t("Two-step sign-in")}
+        text={t("Set up two-step sign-in on the website first (Settings → Security).")}
+        logo={<Logo size={56} />}
+        onBack={back}
+        footer={footer}
+      >
+        <KovrelButton label={t("Back")} variant="secondary" onPressed={back} />
+      </AuthShell>
+    );
+  }
+
+  if (!challenge) {
+    if (!welcome || !remembered) {
+      return (
+        <PasswordSignInView
+          email={email}
+          password={password}
+          busy={busy}
+          badPassword={error instanceof ApiException && error.code === "bad_credentials"}
+          banner={error instanceof ApiException && error.code === "bad_credentials" ? null : banner()}
+          onSignIn={() => void signIn()}
+          onForgot={forgot}
+          onActivate={activate}
+          insecureRow={insecure}
+          languageButton={<LanguageButton testId="language-switch" onPressed={chooseLanguage} />}
+          passwordFocus={passwordFocus}
+        />
+      );
+    }
+    const requests = state.approver !== null && !state.signedIn;
+    return (
+      <WelcomeBackView
+        name={remembered.name}
+        org={remembered.org}
+        kind={welcomeKind ?? BiometryKind.none}
+        busy={false}
+        onBiometric={() => toPassword(remembered)}
+        onPassword={() => toPassword(remembered)}
+        onOtherUser={otherUser}
+        onForgot={forgot}
+        onLanguage={chooseLanguage}
+        onRequests={requests ? () => openApproverRequests(navigator, state) : null}
+        bannerOn={state.approverNudged}
+        waitingCount={state.approverWaitingCount}
+      />
+    );
+  }
+
+  const vaultOffered =
+    challenge.mfa === "verify" && !recovery && vaultButtonKind !== null && vaultCodeFor(state, email.text);
+  return (
+    <AuthShell
+      title={t("Two-step sign-in")}
+      text={
+        recovery
+          ? t("Enter one of your recovery codes.")
+          : t("Enter the 6-digit code from Kovrel Tech or your authenticator app.")
+      }
+      logo={<Logo size={56} />}
+      onBack={back}
+      footer={footer}
+    >
+      {banner()}
+      {vaultOffered && vaultButtonKind !== null ? (
+        <>
+          <KovrelButton
+            label={vaultLabel(vaultButtonKind)}
+            variant="primary"
+            testId="vault-continue"
+            busy={busy && vaultBusy}
+            busyLabel={t("Verifying…")}
+            onPressed={() => void fromVault()}
+          />
+          <p className="kv-muted-centred">{t("Type the code")}</p>
+        </>
+      ) : null}
+      {recovery ? (
+        <RecoveryCodeField controller={code} onSubmitted={() => void verify()} />
+      ) : (
+        <CodeField
+          testId="code"
+          controller={code}
+          label={t("Code")}
+          onComplete={() => void verify()}
+          onSubmitted={() => void verify()}
+          busy={busy}
+          autofocus={!vaultOffered}
+        />
+      )}
+      <KovrelButton
+        label={t("Verify")}
+        variant={vaultOffered ? "secondary" : "primary"}
+        busy={busy && !vaultBusy}
+        busyLabel={t("Verifying…")}
+        onPressed={() => void verify()}
+      />
+      <KovrelButton
+        label={recovery ? t("Use the code from the app") : t("Use a recovery code")}
+        variant="quiet"
+        onPressed={() => {
+          setRecovery((r) => !r);
+          code.clear();
+        }}
+      />
+      <KovrelButton
+        label={t("Lost your phone?")}
+        variant="quiet"
+        testId="lost-phone"
+        onPressed={() =>
+          void navigator.push(<LostPhoneScreen mfaToken={textOf(challenge.mfa_token)} />, {
+            name: "lost-phone",
+          })
+        }
+      />
+    </AuthShell>
+  );
+}
+
+/** The banner's action for a failure: sign in again after a timed-out step, or try again offline. */
+export function nextAction(
+  error: unknown,
+  stepOpen: boolean,
+  retry: () => void,
+  back: () => void,
+): { label: string; run: () => void } | null {
+  if (!(error instanceof ApiException)) return null;
+  if (stepOpen && error.code !== null && timedOut.has(error.code)) return { label: t("Sign in"), run: back };
+  if (error.status === 0) return { label: t("Try again"), run: retry };
+  return null;
+}
+
+function openLanguageSheet(navigator: NavigatorState, state: AppState): void {
+  void showLanguageSheet(
+    navigator,
+    (picked) => state.preferences.chooseLanguage(picked),
+    state.preferences.language,
+  );
+}
+
+/** The recovery code: ordinary text, typed Arabic-Indic digits made ASCII. */
+function RecoveryCodeField({
+  controller,
+  onSubmitted,
+}: {
+  controller: TextController;
+  onSubmitted: () => void;
+}) {
+  useNotifier(controller);
+  return (
+    <div className="kv-code-field">
+      <label className="kv-field-label" htmlFor="kv-recovery-code">
+        {t("Recovery code")}
+      </label>
+      <input
+        id="kv-recovery-code"
+        data-testid="code"
+        className="kv-code-input kv-recovery-input"
+        type="text"
+        dir="ltr"
+        enterKeyHint="done"
+        autoComplete="off"
+        autoCorrect="off"
+        autoCapitalize="none"
+        spellCheck={false}
+        // biome-ignore lint/a11y/noAutofocus: the recovery form starts in its only field
+        autoFocus
+        value={controller.text}
+        onChange={(e) => {
+          controller.text = asciiDigits(e.target.value);
+        }}
+        onKeyDown={(e) => {
+          if (e.key === "Enter" && !e.nativeEvent.isComposing) {
+            e.preventDefault();
+            onSubmitted();
+          }
+        }}
+      />
+    </div>
+  );
+}
+
+/**
+ * While the two-step step is open the browser's back closes the step instead of leaving the
+ * screen: an entry of its own stands in the history above the password form.
+ */
+function useBackGuard(navigator: NavigatorState, active: boolean, onBack: () => boolean) {
+  const latest = useRef(onBack);
+  latest.current = onBack;
+  useEffect(() => {
+    if (!active) return;
+    const history = window.history;
+    if (!isStepEntry(history.state)) history.pushState({ kovrelSignInStep: true }, "");
+    const onPop = (event: PopStateEvent) => {
+      // Landing on the step's own entry is a page above it closing, not a way back.
+      if (isStepEntry(event.state) || navigator.pages.length > 0) return;
+      // A step that can't close now (a check is running) keeps its entry for the next back.
+      if (!latest.current()) history.pushState({ kovrelSignInStep: true }, "");
+    };
+    window.addEventListener("popstate", onPop);
+    return () => window.removeEventListener("popstate", onPop);
+  }, [active, navigator]);
+}
+
+const isStepEntry = (entry: unknown): boolean =>
+  typeof entry === "object" &&
+  entry !== null &&
+  (entry as { kovrelSignInStep?: unknown }).kovrelSignInStep === true;

@@ -6,7 +6,7 @@ import type { DevState } from "../../dev-server/state";
  * Runs the local organisation server over HTTPS for the tests of one file, reset before each
  * test. Its certificate is self-signed, so the file's requests accept it.
  */
-export function useLocalServer(): { base: () => string; state: () => DevState } {
+export function runLocalServer(): { base: () => string; state: () => DevState } {
   process.env.NODE_TLS_REJECT_UNAUTHORIZED = "0";
   let running: Awaited<ReturnType<typeof startDevServer>> | undefined;
   beforeAll(async () => {

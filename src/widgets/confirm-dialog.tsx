@@ -1,6 +1,8 @@
-import { useId } from "react";
+import { useId, useRef } from "react";
 import { type NavigatorState, usePage } from "../navigator";
 import { t } from "../translate";
+import { KovrelButton } from "./kovrel-button";
+import { ModalBarrier, useModalFocus } from "./modal-frame";
 
 export interface ConfirmOptions {
   body?: string;
@@ -11,7 +13,7 @@ export interface ConfirmOptions {
 
 /**
  * Asks a yes/no question above the current page. True only when the confirm button was tapped;
- * cancel, a tap outside and back all give false. The texts given are already translated.
+ * cancel, a tap outside, Escape and back all give false. The texts given are already translated.
  */
 export async function showConfirm(
   navigator: NavigatorState,
@@ -43,53 +45,53 @@ interface ConfirmDialogProps extends ConfirmOptions {
 function ConfirmDialog(props: ConfirmDialogProps) {
   const { navigator, confirmLabel, confirmKey, title, body, cancel, destructive = false } = props;
   const page = usePage();
+  const ref = useRef<HTMLDivElement>(null);
   const titleId = useId();
   const bodyId = useId();
   const close = (answer: boolean) => {
     if (page) navigator.remove(page, answer);
   };
+  const onKeyDown = useModalFocus(ref, () => close(false));
   return (
-    // biome-ignore lint/a11y/noStaticElementInteractions: a tap on the backdrop answers no; Escape does too
-    <div
-      className="confirm-backdrop"
-      data-testid="confirm-backdrop"
-      role="presentation"
-      onClick={() => close(false)}
-      onKeyDown={(e) => {
-        if (e.key === "Escape") close(false);
-      }}
-    >
+    <div className="kv-modal kv-modal--dialog">
+      <ModalBarrier onTap={() => close(false)} testId="confirm-backdrop" />
       <div
+        ref={ref}
         role="alertdialog"
         aria-modal="true"
         aria-labelledby={titleId}
         aria-describedby={body ? bodyId : undefined}
-        className="confirm-dialog"
-        // A tap inside the dialog is not a tap outside it.
-        onClick={(e) => e.stopPropagation()}
-        onKeyDown={() => {}}
+        tabIndex={-1}
+        className="kv-dialog"
+        data-testid="confirm-dialog"
+        onKeyDown={onKeyDown}
       >
-        <h2 id={titleId}>{title}</h2>
-        {body ? <p id={bodyId}>{body}</p> : null}
-        <div className="confirm-actions">
-          <button
-            type="button"
-            className="button quiet compact"
-            data-testid="confirm-cancel"
-            // biome-ignore lint/a11y/noAutofocus: a destructive question starts on the safe answer
-            autoFocus={destructive}
-            onClick={() => close(false)}
-          >
-            {cancel ?? t("Cancel")}
-          </button>
-          <button
-            type="button"
-            className={`button compact ${destructive ? "danger" : "primary"}`}
-            data-testid={confirmKey ?? undefined}
-            onClick={() => close(true)}
-          >
-            {confirmLabel}
-          </button>
+        <div className="kv-dialog-scroll">
+          <h2 id={titleId} className="kv-dialog-title">
+            {title}
+          </h2>
+          {body ? (
+            <p id={bodyId} className="kv-dialog-body">
+              {body}
+            </p>
+          ) : null}
+        </div>
+        <div className="kv-dialog-actions">
+          <KovrelButton
+            label={cancel ?? t("Cancel")}
+            variant="quiet"
+            compact
+            autofocus={destructive}
+            testId="confirm-cancel"
+            onPressed={() => close(false)}
+          />
+          <KovrelButton
+            label={confirmLabel}
+            variant={destructive ? "danger" : "primary"}
+            compact
+            testId={confirmKey}
+            onPressed={() => close(true)}
+          />
         </div>
       </div>
     </div>

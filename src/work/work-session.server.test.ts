@@ -1,16 +1,16 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { issueTokens } from "../../dev-server/routes/auth-refresh";
 import { ApiClient } from "../api-client";
 import type { HttpTransport } from "../platform/http";
 import { deferred } from "../platform/testing/fake-transport";
 import { MemoryStorage } from "../platform/testing/memory-storage";
 import { FetchTransport } from "../platform/web/fetch-transport";
-import { useLocalServer } from "../testing/local-server";
+import { runLocalServer } from "../testing/local-server";
 import { WorkCapabilities } from "./work-capabilities";
 import { WorkSession } from "./work-session";
 
-const local = useLocalServer();
+const local = runLocalServer();
 const state = local.state;
 
 /** A work session riding an account client that holds only a refresh token, as after a restart. */

@@ -16,6 +16,9 @@ const keyId = "value-key";
  */
 export class IndexedDbStorage implements SecureStorage {
   private _ready: Promise<{ db: IDBPDatabase; key: CryptoKey }> | null = null;
+  // Operations run one after another, in the order they were asked for: a write waits for its
+  // encryption, and a delete or write asked after it must not land first.
+  private _queue: Promise<unknown> = Promise.resolve();
 
   constructor(
     private readonly _name = dbName,
@@ -26,10 +29,18 @@ export class IndexedDbStorage implements SecureStorage {
     if (!this._ready) {
       this._ready = this._connect().catch((e) => {
         this._ready = null; // the next call tries again, as after the phone is unlocked
-        throw e;
+        throw e instanceof SecureStorageError
+          ? e
+          : new SecureStorageError("open_failed", e instanceof Error ? e.message : String(e));
       });
     }
     return this._ready;
+  }
+
+  private _inTurn<T>(operation: () => Promise<T>): Promise<T> {
+    const run = this._queue.then(operation, operation);
+    this._queue = run.catch(() => {});
+    return run;
   }
 
   private async _connect() {
@@ -63,7 +74,19 @@ export class IndexedDbStorage implements SecureStorage {
     return `${namespace ?? ""}\u0000${key}`;
   }
 
-  async read(namespace: string | null, key: string): Promise<string | null> {
+  read(namespace: string | null, key: string): Promise<string | null> {
+    return this._inTurn(() => this._read(namespace, key));
+  }
+
+  write(namespace: string | null, key: string, value: string): Promise<void> {
+    return this._inTurn(() => this._write(namespace, key, value));
+  }
+
+  delete(namespace: string | null, key: string): Promise<void> {
+    return this._inTurn(() => this._delete(namespace, key));
+  }
+
+  private async _read(namespace: string | null, key: string): Promise<string | null> {
     const { db, key: cryptoKey } = await this._open();
     const id = IndexedDbStorage._entry(namespace, key);
     let sealed: Sealed | undefined;
@@ -86,7 +109,7 @@ export class IndexedDbStorage implements SecureStorage {
     }
   }
 
-  async write(namespace: string | null, key: string, value: string): Promise<void> {
+  private async _write(namespace: string | null, key: string, value: string): Promise<void> {
     const { db, key: cryptoKey } = await this._open();
     const id = IndexedDbStorage._entry(namespace, key);
     const iv = globalThis.crypto.getRandomValues(new Uint8Array(12));
@@ -98,7 +121,7 @@ export class IndexedDbStorage implements SecureStorage {
     await db.put("entries", { iv, data } satisfies Sealed, id);
   }
 
-  async delete(namespace: string | null, key: string): Promise<void> {
+  private async _delete(namespace: string | null, key: string): Promise<void> {
     const { db } = await this._open();
     await db.delete("entries", IndexedDbStorage._entry(namespace, key));
   }

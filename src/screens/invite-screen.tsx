@@ -1,0 +1,14 @@
+import { t } from "../translate";
+import type { InviteScanner } from "./code-activation-screen";
+import { StandInPage } from "./stand-in-page";
+
+export interface InviteScreenProps {
+  readonly scanner: InviteScanner;
+  /** An invitation link to check at once. */
+  readonly link?: string | null;
+}
+
+/** Reads and applies a signed invitation; pushed as a page that yields a flag. Stand-in for now. */
+export function InviteScreen(_props: InviteScreenProps) {
+  return <StandInPage title={t("I have an invitation")} name="invite-screen" />;
+}

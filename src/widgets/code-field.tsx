@@ -1,0 +1,152 @@
+import {
+  type ChangeEvent,
+  type KeyboardEvent,
+  useCallback,
+  useId,
+  useLayoutEffect,
+  useRef,
+  useSyncExternalStore,
+} from "react";
+import { asciiDigits } from "../formats";
+import type { Listener } from "../notifier";
+import "../styles/screens.css";
+
+/** The text a caller keeps for a field: read and written by the field, watched by both. */
+export interface FieldController {
+  text: string;
+  subscribe(listener: Listener): () => void;
+}
+
+export interface CodeFieldProps {
+  /** The field's view key ("code", "delete-code"). */
+  readonly testId: string;
+  /** Owned by the caller; holds the digits alone. */
+  readonly controller: FieldController;
+  /** Already translated. */
+  readonly label: string;
+  /** Called with the code when the field comes to hold six digits. */
+  readonly onComplete?: ((code: string) => void) | null;
+  /** Called on the keyboard's done action. */
+  readonly onSubmitted?: ((text: string) => void) | null;
+  /** The caller is working: a completed code is not reported. */
+  readonly busy?: boolean;
+  readonly autofocus?: boolean;
+}
+
+export const codeLength = 6;
+
+/** Arabic-Indic digits made ASCII, then everything but 0-9 dropped. */
+export const codeDigits = (text: string): string => asciiDigits(text).replace(/[^0-9]/g, "");
+
+/** The digits as they are drawn: two groups of three. */
+export const groupedCode = (digits: string): string =>
+  digits.length > 3 ? `${digits.slice(0, 3)} ${digits.slice(3)}` : digits;
+
+/** Where the caret stands in the drawn text after `count` digits. */
+const caretAfter = (digits: number): number => (digits > 3 ? digits + 1 : digits);
+
+/**
+ * The input of a six-digit time-based code. It takes digits only (Arabic-Indic ones become
+ * ASCII), holds at most six, offers one-time-code autofill and reports the code as soon as the
+ * sixth digit is there. The code is drawn in two groups of three, left to right in every language.
+ */
+export function CodeField({
+  testId,
+  controller,
+  label,
+  onComplete,
+  onSubmitted,
+  busy = false,
+  autofocus = false,
+}: CodeFieldProps) {
+  const id = useId();
+  const latest = useRef({ onComplete, busy });
+  useLayoutEffect(() => {
+    latest.current = { onComplete, busy };
+  });
+
+  const text = useControllerText(controller);
+
+  // Completion follows the controller, whoever writes it: typing, pasting, autofill or the caller.
+  useLayoutEffect(() => {
+    let last = controller.text;
+    return controller.subscribe(() => {
+      const now = controller.text;
+      if (now === last) return;
+      last = now;
+      const { onComplete, busy } = latest.current;
+      if (now.length === codeLength && !busy && onComplete) onComplete(now);
+    });
+  }, [controller]);
+
+  const onChange = (event: ChangeEvent<HTMLInputElement>) => {
+    const typed = event.target.value;
+    const before = codeDigits(typed.slice(0, event.target.selectionStart ?? typed.length));
+    let digits = codeDigits(typed);
+    let caretDigits = before.length;
+    const held = controller.text;
+    if (digits === held && typed.length < groupedCode(held).length) {
+      // Only the gap between the groups went: take the digit beside it instead.
+      const kind = (event.nativeEvent as InputEvent).inputType;
+      const at = kind === "deleteContentForward" ? caretDigits : caretDigits - 1;
+      if (at >= 0 && at < held.length) {
+        digits = held.slice(0, at) + held.slice(at + 1);
+        caretDigits = at;
+      }
+    } else if (digits.length > codeLength) {
+      // A full field takes nothing more; a longer paste keeps its first six.
+      if (held.length === codeLength) {
+        digits = held;
+        caretDigits = Math.min(codeLength, caretDigits - (codeDigits(typed).length - codeLength));
+      } else {
+        digits = digits.slice(0, codeLength);
+        caretDigits = Math.min(caretDigits, codeLength);
+      }
+    }
+    // The drawn text may differ from what the browser holds even when the digits do not.
+    const field = event.target;
+    field.value = groupedCode(digits);
+    const at = caretAfter(Math.max(0, caretDigits));
+    if (field.ownerDocument.activeElement === field) field.setSelectionRange(at, at);
+    controller.text = digits;
+  };
+
+  const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
+    if (event.key === "Enter" && !event.nativeEvent.isComposing) {
+      event.preventDefault();
+      onSubmitted?.(controller.text);
+    }
+  };
+
+  return (
+    <div className="kv-code-field">
+      <label htmlFor={id} className="kv-field-label">
+        {label}
+      </label>
+      <input
+        id={id}
+        data-testid={testId}
+        className="kv-code-input"
+        type="text"
+        dir="ltr"
+        inputMode="numeric"
+        enterKeyHint="done"
+        autoComplete="one-time-code"
+        autoCorrect="off"
+        autoCapitalize="off"
+        spellCheck={false}
+        // biome-ignore lint/a11y/noAutofocus: the code step starts in its only field
+        autoFocus={autofocus}
+        value={groupedCode(text)}
+        onChange={onChange}
+        onKeyDown={onKeyDown}
+      />
+    </div>
+  );
+}
+
+/** The controller's text, redrawing the caller when it changes. */
+function useControllerText(controller: FieldController): string {
+  const subscribe = useCallback((onChange: Listener) => controller.subscribe(onChange), [controller]);
+  return useSyncExternalStore(subscribe, () => controller.text);
+}
