@@ -62,16 +62,17 @@ describe("scopes", () => {
   });
 });
 
+function Bumping({ counter }: { counter: Counter }) {
+  useEffect(() => counter.bump(), [counter]);
+  return null;
+}
+
 describe("useNotifier", () => {
   it("does not miss a notification made before the view subscribed", async () => {
     const counter = new Counter();
-    function Bumping() {
-      useEffect(() => counter.bump(), []);
-      return null;
-    }
     render(
       <CounterScope.Provider value={counter}>
-        <Bumping />
+        <Bumping counter={counter} />
         <Watching />
       </CounterScope.Provider>,
     );
