@@ -12,6 +12,11 @@ const steps = [
     { VITE_DEFAULT_SERVER: "https://localhost:18443" },
   ],
   [
+    "build of the test pages",
+    "npx",
+    ["vite", "build", "--config", "vite.pages.config.ts", "--logLevel", "warn"],
+  ],
+  [
     "browser tests",
     "npx",
     ["vitest", "run", "--config", "vitest.e2e.config.ts"],
