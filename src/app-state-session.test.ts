@@ -402,3 +402,24 @@ describe("watching the work session", () => {
     expect(state.workWho).toBeNull();
   });
 });
+
+describe("ending a session with the real work side", () => {
+  it("never shows sign-in while the old session is still held", async () => {
+    const user = { id: 7, name: "Sara", email: "sara@org.example", membership: { org_id: 1 } };
+    const { state, put, peek } = appFixture({
+      handler: (req) =>
+        req.url.endsWith("/api/v1/auth/refresh")
+          ? { json: { access_token: "a2", refresh_token: "r2", user } }
+          : { status: 404, json: { error: "Not found" } },
+    });
+    put("server", "https://org.example");
+    put("refresh_token", "r1");
+    await state.load();
+    expect(state.stage).toBe(Stage.ready);
+    const seen: [Stage, string | undefined][] = [];
+    state.subscribe(() => seen.push([state.stage, peek("refresh_token")]));
+    await state.sessionEnded();
+    expect(seen.every(([stage, token]) => stage !== Stage.signIn || token === undefined)).toBe(true);
+    expect(state.stage).toBe(Stage.signIn);
+  });
+});

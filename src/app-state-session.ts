@@ -140,6 +140,7 @@ export async function dropApprover(state: AppState): Promise<void> {
 
 /** Forgets the session on this phone; callers notify. */
 export async function forget(state: AppState, { keepApprover = false }: ForgetOptions = {}): Promise<void> {
+  state.forgetting = true;
   await state.preferences.screens.forget();
   state.inbox.forget();
   state.signedIn = false;
@@ -179,6 +180,7 @@ export async function forget(state: AppState, { keepApprover = false }: ForgetOp
   } finally {
     // Forgotten here in every case; a failed delete still reaches the caller.
     await ending;
+    state.forgetting = false;
     state.setStage(Stage.signIn);
   }
 }
@@ -209,9 +211,12 @@ export async function signOut(
 export async function sessionEnded(state: AppState): Promise<void> {
   // The sign-out forgets the session itself; a refused logout must not forget it twice.
   if (state.signingOut) return;
-  await clearRemembered(state);
-  await forget(state);
-  state.changed();
+  try {
+    await clearRemembered(state);
+    await forget(state);
+  } finally {
+    state.changed();
+  }
 }
 
 /** The app lock's way out: the sign-in screen then opens on the password form. */
@@ -232,6 +237,9 @@ export function workChanged(state: AppState): void {
   const who = work.user ? `${work.userId}@${work.organizationId}` : null;
   if (state.workWho !== null && state.workWho !== who) void state.preferences.screens.forget();
   state.workWho = who;
+  // While the session is being forgotten the sign-in screen must not show yet: the forget
+  // moves the stage itself once everything of the session is gone.
+  if (state.forgetting) return;
   const before = state.stage;
   settle(state);
   if (state.stage !== before) state.changed();

@@ -76,6 +76,8 @@ export class AppState extends Notifier {
   signedInAt: Date | null = null;
   holding = false;
   signingOut = false;
+  /** A session is being forgotten; the stage moves only once it is gone. */
+  forgetting = false;
   online = true;
   workWho: string | null = null;
   rememberedUser: RememberedUser | null = null;

@@ -21,8 +21,8 @@ export interface VaultPrompt {
 }
 
 /**
- * The account's record behind the phone's biometrics. Only its construction is here yet:
- * start-up builds it, and nothing reads it until approvals are turned on.
+ * The account's record behind the phone's biometrics. Only its construction and its clearing
+ * are here yet: nothing reads it until approvals are turned on.
  */
 export class BiometricVault {
   constructor(
@@ -30,4 +30,10 @@ export class BiometricVault {
     readonly names: VaultNames,
     readonly prompt: VaultPrompt,
   ) {}
+
+  /** Deletes the record and its binding, needing no prompt. */
+  async clear(): Promise<void> {
+    await this.storage.delete(this.names.account, this.names.item);
+    await this.storage.delete(this.names.slotStore, this.names.item);
+  }
 }

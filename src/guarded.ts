@@ -15,7 +15,8 @@ export async function guarded<T>(
     return await action(client);
   } catch (e) {
     if (!(e instanceof SessionEnded)) throw e;
-    await state.sessionEnded();
+    // The session is over either way; a store that failed to forget it is not this call's failure.
+    await state.sessionEnded().catch(() => {});
     return null;
   }
 }

@@ -10,11 +10,14 @@ const replayWindowMs = 10 * 60 * 1000;
 
 interface AccessEntry {
   userId: number;
+  /** One sign-in: every pair its rotations hand out shares it, and a logout ends just it. */
+  login: string;
   expiresAt: number;
 }
 
 interface RefreshEntry {
   userId: number;
+  login: string;
   /** Set once the token was rotated: the attempt that did it and the answer it got. */
   rotated?: { attempt: string | null; reply: JsonObject; at: number };
 }
@@ -40,12 +43,13 @@ const newToken = (prefix: string) => `${prefix}_${randomBytes(24).toString("base
 export function issueTokens(
   state: DevState,
   userId: number,
+  login: string = newToken("login"),
 ): { access_token: string; refresh_token: string } {
   const registry = tokenRegistry(state);
   const access = newToken("at");
   const refresh = newToken("rt");
-  registry.access.set(access, { userId, expiresAt: state.now().getTime() + accessLifetimeMs });
-  registry.refresh.set(refresh, { userId });
+  registry.access.set(access, { userId, login, expiresAt: state.now().getTime() + accessLifetimeMs });
+  registry.refresh.set(refresh, { userId, login });
   return { access_token: access, refresh_token: refresh };
 }
 
@@ -66,7 +70,16 @@ export function requireUser(req: Request): number {
   return entry.userId;
 }
 
-/** Ends every token of a user (sign-out, account removal). */
+/** Ends the sign-in that an access token belongs to (logout), and no other. */
+export function revokeLogin(state: DevState, accessToken: string): void {
+  const registry = tokenRegistry(state);
+  const login = registry.access.get(accessToken)?.login;
+  if (login === undefined) return;
+  for (const [token, entry] of registry.access) if (entry.login === login) registry.access.delete(token);
+  for (const [token, entry] of registry.refresh) if (entry.login === login) registry.refresh.delete(token);
+}
+
+/** Ends every token of a user (account removal). */
 export function revokeUser(state: DevState, userId: number): void {
   const registry = tokenRegistry(state);
   for (const [token, entry] of registry.access) if (entry.userId === userId) registry.access.delete(token);
@@ -107,7 +120,7 @@ export function register(server: DevServer): void {
 
     const user = userOf(state, entry.userId);
     if (!user) throw new HttpError(401, "Session ended", "session_ended");
-    const reply: JsonObject = { ...issueTokens(state, entry.userId), user };
+    const reply: JsonObject = { ...issueTokens(state, entry.userId, entry.login), user };
     entry.rotated = { attempt, reply, at: now };
     registry.rotations++;
     return reply;

@@ -5,6 +5,7 @@ import { demoActivations } from "../seed";
 import type { DevState, DevUser } from "../state";
 import { organizationIds, userRecord } from "../users";
 import { issueTokens, revokeUser, signedInUser, tokenRegistry } from "./auth-refresh";
+import { capabilitiesOf } from "./me";
 
 /** A pending two-step sign-in lives this long. */
 const mfaLifetimeMs = 10 * 60 * 1000;
@@ -99,12 +100,15 @@ function spendRecoveryCode(user: DevUser, code: unknown): boolean {
 }
 
 function signInReply(state: DevState, user: DevUser): JsonObject {
-  return {
+  const reply: JsonObject = {
     ...issueTokens(state, user.id),
     user: userRecord(state, user),
     tessaloom_setup_required: false,
     setup_required: false,
   };
+  const capabilities = capabilitiesOf(state, user.id);
+  if (capabilities) reply.capabilities = capabilities;
+  return reply;
 }
 
 /** The second step of a sign-in, or the session itself. */
@@ -189,9 +193,10 @@ export function register(server: DevServer): void {
       throw new HttpError(403, "You are not a member of this organisation", "no_membership");
     user.orgId = orgId;
     const registry = tokenRegistry(req.state);
+    const login = req.bearer ? registry.access.get(req.bearer)?.login : undefined;
     if (req.bearer) registry.access.delete(req.bearer);
     // The session keeps its refresh token; only a new access token is handed out.
-    const { access_token, refresh_token } = issueTokens(req.state, user.id);
+    const { access_token, refresh_token } = issueTokens(req.state, user.id, login);
     registry.refresh.delete(refresh_token);
     return {
       access_token,

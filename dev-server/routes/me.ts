@@ -3,7 +3,7 @@ import { demoDesks } from "../gate/demo-event";
 import { type DevServer, HttpError, type JsonObject, type Request } from "../http";
 import type { DevState, DevUser } from "../state";
 import { userRecord } from "../users";
-import { requireUser, revokeUser, signedInUser } from "./auth-refresh";
+import { requireUser, revokeLogin, signedInUser } from "./auth-refresh";
 
 /** A 1×1 PNG: the demo organisation's logo. */
 const demoLogoPng =
@@ -18,6 +18,11 @@ interface WorkData {
   /** What each organisation allows its accounts, by user id. */
   capabilities: Map<number, JsonObject>;
   logos: Map<number, OrgLogo>;
+}
+
+/** The work features a user's organisation allows, as sign-in and account answers carry them. */
+export function capabilitiesOf(state: DevState, userId: number): JsonObject | undefined {
+  return workData(state).capabilities.get(userId);
 }
 
 function workData(state: DevState): WorkData {
@@ -117,8 +122,8 @@ export function register(server: DevServer): void {
   });
 
   server.route("POST", "/api/v1/auth/logout", (req) => {
-    const userId = requireUser(req);
-    revokeUser(req.state, userId);
+    requireUser(req);
+    revokeLogin(req.state, req.bearer!);
     return {};
   });
 }

@@ -84,8 +84,7 @@ async function wipePackages(s: WorkSession, userId: WorkUserId | null): Promise<
 }
 
 async function clearApproverVault(vault: BiometricVault): Promise<void> {
-  const clearable = vault as BiometricVault & { clear?: () => Promise<void> };
-  await clearable.clear?.();
+  await vault.clear();
 }
 
 /**

@@ -190,6 +190,19 @@ describe("leaving the shared login", () => {
     ]);
   });
 
+  it("clears the approver vault on sign-out", async () => {
+    const storage = new MemoryStorage();
+    storage.put("work_approver", "key", "secret");
+    storage.put("work_approver_binding", "key", "binding");
+    const f = workFixture({ storage });
+    await f.session.joined(employee, { attendance: true }, false, null);
+    await f.session.signOut();
+    expect([storage.peek("work_approver", "key"), storage.peek("work_approver_binding", "key")]).toEqual([
+      undefined,
+      undefined,
+    ]);
+  });
+
   it("is what the end of the session does, through the account side", async () => {
     const f = workFixture({
       routes: { "GET /api/v1/me": { status: 401, json: { details: { code: "bad_token" } } } },
