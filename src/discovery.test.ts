@@ -26,6 +26,7 @@ describe("cleanServerBase", () => {
     ["https://org .example", null],
     ["https://org.example/a b", null],
     ["https://org.example:99999", null],
+    ["https://good.example\\evil/path", null],
     ["   ", null],
     ["", null],
     [null, null],

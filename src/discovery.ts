@@ -30,6 +30,8 @@ export function addressParts(text: string): AddressParts | null {
   }
   const hostPort = /^(\[[^\]]*\]|[^:]*)(?::(\d*))?$/.exec(authority);
   if (!hostPort || hostPort[1] === "") return null;
+  // A browser reads a backslash as the start of the path; such a host is not one address.
+  if (hostPort[1].includes("\\")) return null;
   let host: string;
   try {
     // The URL parser checks the host and brings it to its plain lower-case form.
