@@ -107,3 +107,17 @@ describe("RootNavigator history", () => {
     expect(popped).toEqual(["b", "a"]);
   });
 });
+
+describe("back stops", () => {
+  it("hold a history entry without hiding or covering the page beneath", async () => {
+    const nav = setup();
+    let stop: Promise<unknown> | undefined;
+    act(() => {
+      stop = nav.push(null, { guard: true });
+    });
+    expect(screen.getByText("first page").closest("[hidden], [inert]")).toBeNull();
+    await back();
+    await expect(stop).resolves.toBeUndefined();
+    expect(nav.pages).toHaveLength(0);
+  });
+});

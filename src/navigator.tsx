@@ -9,6 +9,8 @@ export interface PageOptions {
   blocking?: boolean;
   /** A name for traces and tests. */
   name?: string;
+  /** A back stop without a view: it holds a history entry so that back reaches its owner first. */
+  guard?: boolean;
 }
 
 export interface Page {
@@ -177,7 +179,8 @@ export function RootNavigator({ first, state }: { first: ReactNode; state: Navig
       if (navigatorKey.current === key.current) navigatorKey.current = null;
     };
   }, []);
-  const pages = state.pages;
+  // Back stops hold history entries only; they draw nothing and cover nothing.
+  const pages = state.pages.filter((p) => !p.options.guard);
   // The last full page and every overlay above it are shown; pages beneath stay mounted but hidden.
   let lastFull = -1;
   pages.forEach((p, i) => {

@@ -239,20 +239,23 @@ describe("SignInScreen, two-step step", () => {
 
   it("closes the step on the browser's back instead of leaving the screen", async () => {
     await toCodeStep();
-    expect(window.history.state).toEqual({ kovrelSignInStep: true });
-    act(() => {
-      window.dispatchEvent(new PopStateEvent("popstate", { state: null }));
+    expect(navigatorKey.current?.pages.map((p) => p.options.guard)).toEqual([true]);
+    await act(async () => {
+      window.history.back();
+      await new Promise((r) => setTimeout(r, 20));
     });
     expect(field("email").value).toBe("sara@org.example");
+    expect(navigatorKey.current?.pages).toEqual([]);
   });
 
   it("opens the lost-phone request with the step's token, and keeps the step under it", async () => {
     const { user } = await toCodeStep();
     await user.click(screen.getByTestId("lost-phone"));
-    const page = navigatorKey.current?.pages[0]?.content as ReactElement<{ mfaToken: string }>;
+    const page = navigatorKey.current?.top?.content as ReactElement<{ mfaToken: string }>;
     expect(page.props.mfaToken).toBe("mfa_1");
     await user.click(within(screen.getByTestId("lost-phone-screen")).getByTestId("auth-back"));
-    expect(navigatorKey.current?.pages).toEqual([]);
+    // Only the step's back stop is left: closing the page above it keeps the step.
+    expect(navigatorKey.current?.pages.map((p) => p.options.guard)).toEqual([true]);
     expect(screen.getByTestId("code")).toBeTruthy();
   });
 

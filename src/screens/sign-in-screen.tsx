@@ -4,7 +4,7 @@ import { AppScope } from "../app-scope";
 import { type AppState, Stage } from "../app-state";
 import { Tone } from "../design/tone";
 import { asciiDigits } from "../formats";
-import { type NavigatorState, useNavigator } from "../navigator";
+import { type NavigatorState, type Page, useNavigator } from "../navigator";
 import type { RememberedUser } from "../org-identity";
 import { messageOf } from "../server-errors";
 import { t } from "../translate";
@@ -425,27 +425,29 @@ function RecoveryCodeField({
 
 /**
  * While the two-step step is open the browser's back closes the step instead of leaving the
- * screen: an entry of its own stands in the history above the password form.
+ * screen: a back stop of the root navigator holds a history entry above the password form, so
+ * pages opened meanwhile stack above it and close as usual.
  */
 function useBackGuard(navigator: NavigatorState, active: boolean, onBack: () => boolean) {
   const latest = useRef(onBack);
   latest.current = onBack;
   useEffect(() => {
     if (!active) return;
-    const history = window.history;
-    if (!isStepEntry(history.state)) history.pushState({ kovrelSignInStep: true }, "");
-    const onPop = (event: PopStateEvent) => {
-      // Landing on the step's own entry is a page above it closing, not a way back.
-      if (isStepEntry(event.state) || navigator.pages.length > 0) return;
-      // A step that can't close now (a check is running) keeps its entry for the next back.
-      if (!latest.current()) history.pushState({ kovrelSignInStep: true }, "");
+    let page: Page | null = null;
+    let done = false;
+    const hold = () => {
+      const closed = navigator.push<"left">(null, { guard: true, name: "sign-in-step" });
+      page = navigator.top;
+      void closed.then((result) => {
+        // Taken away by the back: close the step; one that can't close now (a check runs) holds on.
+        if (done || result === "left") return;
+        if (!latest.current()) hold();
+      });
     };
-    window.addEventListener("popstate", onPop);
-    return () => window.removeEventListener("popstate", onPop);
+    hold();
+    return () => {
+      done = true;
+      if (page) navigator.remove(page, "left");
+    };
   }, [active, navigator]);
 }
-
-const isStepEntry = (entry: unknown): boolean =>
-  typeof entry === "object" &&
-  entry !== null &&
-  (entry as { kovrelSignInStep?: unknown }).kovrelSignInStep === true;

@@ -214,7 +214,7 @@ export function WelcomeBackView(props: WelcomeBackViewProps) {
         type="button"
         className={`kv-welcome-biometric${withBanner ? " kv-welcome-biometric--small" : ""}`}
         data-testid="welcome-biometric"
-        aria-label={busy ? t("Confirming…") : hint}
+        aria-label={hint}
         aria-busy={busy || undefined}
         onClick={() => {
           if (!busy) onBiometric();

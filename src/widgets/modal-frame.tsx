@@ -151,7 +151,8 @@ export function ModalSheet(props: ModalSheetProps) {
   };
 
   const style: CSSProperties = {
-    ...(maxHeight ? { maxHeight } : null),
+    // Lifted above the keyboard, the sheet must also give up the height the keyboard takes.
+    ...(maxHeight ? { maxHeight: keyboard ? `calc(${maxHeight} - ${keyboard}px)` : maxHeight } : null),
     ...(keyboard ? { marginBottom: keyboard } : null),
     ...(offset ? { transform: `translateY(${offset}px)`, transition: "none" } : null),
   };
