@@ -26,7 +26,7 @@ function onPath(name) {
   return null;
 }
 
-export function findChromium() {
+function findChromium() {
   const given = process.env.CHROMIUM_PATH;
   if (given && existsSync(given)) return given;
   return onPath("chromium") ?? onPath("chromium-browser") ?? onPath("google-chrome");

@@ -1,12 +1,12 @@
 import { ApiException, SessionEnded } from "./api-errors";
 import { appVersion } from "./config";
+import { isMap, type JsonMap } from "./json";
 import type { HttpResponse, HttpTransport } from "./platform/http";
 import { FetchTransport } from "./platform/web/fetch-transport";
 
-export { ApiException, SessionEnded };
-
 /** A decoded answer: a JSON object, or {"value": v} for any other JSON value. */
-export type JsonMap = Record<string, unknown>;
+export type { JsonMap };
+export { ApiException, SessionEnded };
 
 /** One file part of a multipart upload. */
 export interface UploadFile {
@@ -358,10 +358,6 @@ export function pathSegment(id: string | number): string {
 
 function isTransient(status: number): boolean {
   return status === 0 || status === 429 || status >= 500;
-}
-
-function isMap(value: unknown): value is JsonMap {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 function text(value: unknown): string | null {

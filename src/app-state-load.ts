@@ -2,23 +2,11 @@ import { ApiException, SessionEnded } from "./api-errors";
 import { type AppState, mark, Stage } from "./app-state";
 import { joinWork } from "./app-state-session";
 import { defaultServer, retiredServer } from "./config";
+import { asMap, type JsonMap, parseMap } from "./json";
 import { RememberedUser } from "./org-identity";
-import type { JsonMap } from "./work/work-session";
 
 const unusedLimitMs = 14 * 24 * 3600 * 1000;
 const wellFormedAttempt = /^[A-Za-z0-9_-]{32,128}$/;
-
-const asMap = (v: unknown): JsonMap | null =>
-  typeof v === "object" && v !== null && !Array.isArray(v) ? (v as JsonMap) : null;
-
-function parseMap(text: string | null): JsonMap | null {
-  if (text === null) return null;
-  try {
-    return asMap(JSON.parse(text));
-  } catch {
-    return null;
-  }
-}
 
 /** The start-up load; concurrent calls share one run, which never fails. */
 export function loadState(state: AppState): Promise<void> {

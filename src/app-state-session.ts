@@ -1,6 +1,6 @@
 import { type AppState, quietly, Stage } from "./app-state";
+import { asMap, type JsonMap, nonEmptyText } from "./json";
 import { RememberedUser } from "./org-identity";
-import type { JsonMap } from "./work/work-session";
 
 export interface ForgetOptions {
   keepApprover?: boolean;
@@ -13,11 +13,6 @@ export interface SignOutOptions {
 
 /** The vault wipe of another account's secrets may take a system prompt; it is not waited for longer. */
 const vaultWipeLimitMs = 30_000;
-
-const asMap = (v: unknown): JsonMap | null =>
-  typeof v === "object" && v !== null && !Array.isArray(v) ? (v as JsonMap) : null;
-
-const text = (v: unknown): string | null => (typeof v === "string" && v !== "" ? v : null);
 
 /** Takes a user object and marks the session signed in; callers notify. */
 export function signedIn(state: AppState, user: JsonMap | null, since?: number): void {
@@ -75,8 +70,8 @@ export async function keep(state: AppState, reply: JsonMap, since: number): Prom
   if (!api) throw new Error("A sign-in needs a server");
   state.setupRequired = reply.tessaloom_setup_required === true;
   state._sessionStarts();
-  api.accessToken = text(reply.access_token);
-  api.refreshToken = text(reply.refresh_token);
+  api.accessToken = nonEmptyText(reply.access_token);
+  api.refreshToken = nonEmptyText(reply.refresh_token);
   state.signIns++;
   void state.preferences.markUsed(state.now()).catch(() => {});
   state.autoActivating = true;

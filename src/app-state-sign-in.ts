@@ -4,7 +4,7 @@ import { joinWork, keep, signedIn } from "./app-state-session";
 import { defaultServer } from "./config";
 import { addressParts, cleanServerBase, Discovery, emailDomain } from "./discovery";
 import { canonicalBase, Ed25519InviteVerifier, hostUnderDomain, parseInvite } from "./invitations";
-import type { JsonMap } from "./work/work-session";
+import { asMap, type JsonMap, nonEmptyText } from "./json";
 
 /** Sent with every sign-in. */
 export const device = { platform: "android", name: "Android phone", app_version: "1.0.49" } as const;
@@ -33,9 +33,6 @@ export const inviteNeedsEmail = "invite-needs-email";
 export const insecureLink = "This link isn’t secure. Use the secure link your organisation gave you.";
 export const brokenLink = "Link didn’t work";
 
-const isMap = (v: unknown): v is JsonMap => typeof v === "object" && v !== null && !Array.isArray(v);
-const asMap = (v: unknown): JsonMap | null => (isMap(v) ? v : null);
-const asText = (v: unknown): string | null => (typeof v === "string" && v !== "" ? v : null);
 const hasMfa = (reply: JsonMap) => reply.mfa !== undefined && reply.mfa !== null;
 
 /**
@@ -184,8 +181,8 @@ export async function switchOrganization(state: AppState, orgId: number): Promis
   const reply = await api.post("/api/v1/auth/switch", { body: { org_id: orgId } });
   await state.preferences.screens.forget();
   state.setupRequired = reply.tessaloom_setup_required === true;
-  api.accessToken = asText(reply.access_token);
-  const refresh = asText(reply.refresh_token);
+  api.accessToken = nonEmptyText(reply.access_token);
+  const refresh = nonEmptyText(reply.refresh_token);
   if (refresh !== null && refresh !== api.refreshToken) {
     api.refreshToken = refresh;
     await quietly(state.store.write("refresh_token", refresh));

@@ -39,6 +39,7 @@ import { ApprovalInbox } from "./approval-inbox";
 import type { BiometricVault } from "./biometric-vault";
 import type { FirebasePush } from "./firebase-push";
 import { type InviteKeys, kInviteKeys } from "./invitations";
+import type { JsonMap } from "./json";
 import { Notifier } from "./notifier";
 import type { RememberedUser } from "./org-identity";
 import type { HttpTransport } from "./platform/http";
@@ -47,7 +48,7 @@ import type { Preferences } from "./preferences";
 import { ProtectedScreens } from "./protected-screens";
 import type { SecureStore } from "./secure-store";
 import type { UpdateCheck } from "./update-check";
-import type { JsonMap, WorkSession } from "./work/work-session";
+import type { WorkSession } from "./work/work-session";
 
 export enum Stage {
   loading = "loading",

@@ -1,5 +1,6 @@
 import { inviteKeyP1, inviteKeyS1 } from "./config";
 import { addressParts, cleanServerBase, emailDomain } from "./discovery";
+import { isMap } from "./json";
 
 export { emailDomain };
 
@@ -108,10 +109,6 @@ export function canonicalBase(address: string): string {
   if (!parts) return trimmed.toLowerCase().replace(/\/+$/, "");
   const port = parts.port !== null && parts.port !== defaultPorts[parts.scheme] ? `:${parts.port}` : "";
   return `${parts.scheme}://${parts.host.toLowerCase()}${port}${parts.path.replace(/\/+$/, "")}`;
-}
-
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 /** Checks invitations against the built-in keys and the built-in default server. */

@@ -1,11 +1,9 @@
+import { isMap } from "./json";
+
 const hashPattern = /^[A-Za-z0-9]{1,64}$/;
 const logoPattern = /^data:image\/(?:png|jpeg|webp);base64,([A-Za-z0-9+/=]+)$/;
 const maxLogoLength = 400_000;
 const base64Pattern = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
-
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 function validHash(value: unknown): string | null {
   return typeof value === "string" && hashPattern.test(value) ? value : null;

@@ -1,13 +1,14 @@
+import { isMap, type JsonMap } from "./json";
 import type { SecureStore } from "./secure-store";
 
-export type JsonMap = Record<string, unknown>;
+export type { JsonMap };
+
 interface Entry {
   at: unknown;
   v: JsonMap;
 }
 
 const key = "screens";
-const isMap = (v: unknown): v is JsonMap => typeof v === "object" && v !== null && !Array.isArray(v);
 
 /** The last data each screen showed, per person (who-key) and screen name. */
 export class ScreenCache {

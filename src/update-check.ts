@@ -1,5 +1,6 @@
 import { buildNumber, defaultServer, storeHosts } from "./config";
 import { addressParts } from "./discovery";
+import { isMap } from "./json";
 import type { HttpTransport } from "./platform/http";
 import { FetchTransport } from "./platform/web/fetch-transport";
 
@@ -110,8 +111,4 @@ export class UpdateCheck {
       client.close?.();
     }
   }
-}
-
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }

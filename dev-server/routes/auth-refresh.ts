@@ -37,7 +37,8 @@ export function tokenRegistry(state: DevState): TokenRegistry {
   }));
 }
 
-const newToken = (prefix: string) => `${prefix}_${randomBytes(24).toString("base64url")}`;
+/** A random token, its kind named by its prefix. */
+export const newToken = (prefix: string) => `${prefix}_${randomBytes(24).toString("base64url")}`;
 
 /** A fresh token pair for a user, as a sign-in or a rotation hands it out. */
 export function issueTokens(

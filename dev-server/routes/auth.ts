@@ -1,10 +1,10 @@
-import { createHmac, randomBytes, timingSafeEqual } from "node:crypto";
+import { createHmac, timingSafeEqual } from "node:crypto";
 import { type DevServer, HttpError, type JsonObject, type Request } from "../http";
 import { signInvite } from "../invite-key";
 import { demoActivations } from "../seed";
 import type { DevState, DevUser } from "../state";
 import { organizationIds, userRecord } from "../users";
-import { issueTokens, revokeUser, signedInUser, tokenRegistry } from "./auth-refresh";
+import { issueTokens, newToken, revokeUser, signedInUser, tokenRegistry } from "./auth-refresh";
 import { capabilitiesOf } from "./me";
 
 /** A pending two-step sign-in lives this long. */
@@ -44,8 +44,6 @@ function authData(state: DevState): AuthData {
     activations: new Map(demoActivations.map((a) => [a.key, { userId: a.userId, used: false }])),
   }));
 }
-
-const newToken = (prefix: string) => `${prefix}_${randomBytes(24).toString("base64url")}`;
 
 /** Compares secrets in constant time; an empty stored secret never matches. */
 function sameSecret(given: unknown, stored: string): boolean {

@@ -1,13 +1,10 @@
 import { ApiClient, ApiException, type JsonMap, SessionEnded } from "../api-client";
 import { cleanServerBase } from "../discovery";
+import { isMap } from "../json";
 import type { WorkSession } from "./work-session";
 
 /** One owed logout as stored: {"server": text, "refresh_token": text}, or whatever was found. */
 export type OwedEntry = JsonMap;
-
-function isMap(value: unknown): value is JsonMap {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 /** JSON values compared as JSON. */
 function sameJson(a: unknown, b: unknown): boolean {

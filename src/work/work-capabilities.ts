@@ -1,3 +1,5 @@
+import { isMap } from "../json";
+
 /** The seven capability keys, in their fixed order. */
 const capabilityKeys = [
   "attendance",
@@ -31,10 +33,6 @@ const fieldOf: Record<CapabilityKey, keyof WorkCapabilityFlags> = {
   team_attendance: "teamAttendance",
   team_overtime: "teamOvertime",
 };
-
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 /** The work features the organisation allows the signed-in account. */
 export class WorkCapabilities implements WorkCapabilityFlags {

@@ -1,6 +1,7 @@
 import { type ApiClient, ApiException, type JsonMap, SessionEnded } from "../api-client";
 import { defaultServer } from "../config";
 import { addressParts } from "../discovery";
+import { isMap } from "../json";
 import { OrgIdentity } from "../org-identity";
 import { WorkCapabilities } from "./work-capabilities";
 import type { WorkSession } from "./work-session";
@@ -8,10 +9,6 @@ import { parseJson } from "./work-session-stores";
 
 /** Capabilities read this recently are current. */
 const freshMs = 60_000;
-
-function isMap(value: unknown): value is JsonMap {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 function normalServer(text: string): string {
   const trimmed = text.trim();

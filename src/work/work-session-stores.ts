@@ -1,5 +1,4 @@
 import type { ApiClient } from "../api-client";
-import type { BiometricVault } from "../biometric-vault";
 import { amendOwed, flushPendingLogout, owedList } from "./owed-logouts";
 import type { WorkSession, WorkUserId } from "./work-session";
 
@@ -83,10 +82,6 @@ async function wipePackages(s: WorkSession, userId: WorkUserId | null): Promise<
   }
 }
 
-async function clearApproverVault(vault: BiometricVault): Promise<void> {
-  await vault.clear();
-}
-
 /**
  * Deletes what the session stored, stopping at the first sign that another client or another
  * departure took over meanwhile. The face offer times, the owed logouts and the scan queue stay.
@@ -104,7 +99,7 @@ async function clearStored(s: WorkSession): Promise<void> {
   }
   if (s._generation !== generation) return;
   try {
-    await clearApproverVault(s.approverVault);
+    await s.approverVault.clear();
   } catch {
     // A vault that cannot be cleared now holds nothing the next user can open without biometrics.
   }

@@ -1,6 +1,7 @@
 import { ApiClient, type JsonMap } from "../api-client";
 import { BiometricVault, type VaultNames } from "../biometric-vault";
 import { defaultServer } from "../config";
+import { isMap } from "../json";
 import { Notifier } from "../notifier";
 import type { OrgIdentity } from "../org-identity";
 import type { HttpTransport } from "../platform/http";
@@ -288,8 +289,4 @@ export class WorkSession extends Notifier {
       },
     });
   }
-}
-
-function isMap(value: unknown): value is JsonMap {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }

@@ -1,10 +1,6 @@
 /** Small readers shared by the gate's list and decision code; none of them throws. */
 
-export type JsonObject = Record<string, unknown>;
-
-export function isObject(value: unknown): value is JsonObject {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
+export { isMap as isObject, type JsonMap as JsonObject } from "../../json";
 
 export function intOrNull(value: unknown): number | null {
   return typeof value === "number" && Number.isSafeInteger(value) ? value : null;

@@ -1,0 +1,23 @@
+/** A decoded JSON object, as server answers and stored records are read. */
+export type JsonMap = Record<string, unknown>;
+
+/** A JSON object, not null and not a list. */
+export function isMap(value: unknown): value is JsonMap {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+export const asMap = (value: unknown): JsonMap | null => (isMap(value) ? value : null);
+
+/** The JSON object a text holds, or null for none, broken JSON or another kind of value. */
+export function parseMap(text: string | null): JsonMap | null {
+  if (text === null) return null;
+  try {
+    return asMap(JSON.parse(text));
+  } catch {
+    return null;
+  }
+}
+
+/** A text that is not empty, or null. */
+export const nonEmptyText = (value: unknown): string | null =>
+  typeof value === "string" && value !== "" ? value : null;
