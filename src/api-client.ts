@@ -1,6 +1,7 @@
+import { bytesToHex } from "@noble/hashes/utils.js";
 import { ApiException, SessionEnded } from "./api-errors";
 import { appVersion } from "./config";
-import { isMap, type JsonMap } from "./json";
+import { isMap, type JsonMap, nonEmptyText } from "./json";
 import type { HttpResponse, HttpTransport } from "./platform/http";
 import { FetchTransport } from "./platform/web/fetch-transport";
 
@@ -231,8 +232,8 @@ export class ApiClient {
       if (e instanceof ApiException && !isTransient(e.status)) await this._settle();
       throw e;
     }
-    this.accessToken = text(reply.access_token);
-    const rotated = text(reply.refresh_token);
+    this.accessToken = nonEmptyText(reply.access_token);
+    const rotated = nonEmptyText(reply.refresh_token);
     if (rotated) this.refreshToken = rotated;
     if (this.accessToken) await this._hooks.onTokens?.(this.accessToken, rotated);
     await this._settle();
@@ -274,7 +275,7 @@ export class ApiClient {
 
     let body: Uint8Array | null = null;
     if (call.files) {
-      const boundary = `----kovrel-${hex(this._random(12))}`;
+      const boundary = `----kovrel-${bytesToHex(this._random(12))}`;
       body = multipart(boundary, call.fields ?? {}, call.files);
       setHeader(headers, "Content-Type", `multipart/form-data; boundary=${boundary}`);
     } else if (call.body !== undefined) {
@@ -356,12 +357,9 @@ export function pathSegment(id: string | number): string {
   return encodeURIComponent(value);
 }
 
-function isTransient(status: number): boolean {
+/** No answer, a rate limit or a server fault: worth trying again later. */
+export function isTransient(status: number): boolean {
   return status === 0 || status === 429 || status >= 500;
-}
-
-function text(value: unknown): string | null {
-  return typeof value === "string" && value !== "" ? value : null;
 }
 
 function textForm(value: unknown): string {
@@ -429,10 +427,6 @@ function base64url(bytes: Uint8Array): string {
   let binary = "";
   for (const b of bytes) binary += String.fromCharCode(b);
   return btoa(binary).replace(/\+/g, "-").replace(/\//g, "_").replace(/=+$/, "");
-}
-
-function hex(bytes: Uint8Array): string {
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, "0")).join("");
 }
 
 const months = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"];

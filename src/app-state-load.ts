@@ -1,3 +1,4 @@
+import { isTransient } from "./api-client";
 import { ApiException, SessionEnded } from "./api-errors";
 import { type AppState, mark, Stage } from "./app-state";
 import { joinWork } from "./app-state-session";
@@ -110,7 +111,7 @@ async function load(state: AppState): Promise<void> {
   try {
     reply = await api._rotate();
   } catch (e) {
-    if (e instanceof SessionEnded || (e instanceof ApiException && !transient(e.status))) {
+    if (e instanceof SessionEnded || (e instanceof ApiException && !isTransient(e.status))) {
       await state._forget();
     } else if (e instanceof ApiException) {
       await startOffline(state);
@@ -126,8 +127,6 @@ async function load(state: AppState): Promise<void> {
   state._sendLanguageLater();
   state.changed();
 }
-
-const transient = (status: number) => status === 0 || status === 429 || status >= 500;
 
 /** No answer at start-up: carry on from the cached user, so the person keeps working. */
 async function startOffline(state: AppState): Promise<void> {

@@ -1,3 +1,4 @@
+import { bytesToHex } from "@noble/hashes/utils.js";
 import { ApiClient } from "./api-client";
 import { loadState, retryLoad } from "./app-state-load";
 import {
@@ -431,5 +432,5 @@ export async function quietly(
 /** The lowercase hex SHA-256 of a refresh token. */
 export async function mark(token: string): Promise<string> {
   const digest = await crypto.subtle.digest("SHA-256", new TextEncoder().encode(token));
-  return [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, "0")).join("");
+  return bytesToHex(new Uint8Array(digest));
 }

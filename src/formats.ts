@@ -118,11 +118,12 @@ function instantOf(text: string | null | undefined): number | null {
 }
 
 /** The phone's wall time of an instant, read through the UTC fields of the returned date. */
-function wallOf(instant: number): Date {
+export function wallOf(instant: number): Date {
   return new Date(instant + formatClock.zoneOffsetAt(instant));
 }
 
-function timeLabel(wall: Date): string {
+/** The hour and minute of a wall time, in Latin digits. */
+export function timeLabel(wall: Date): string {
   return `${formatNumber(wall.getUTCHours(), { width: 2 })}:${formatNumber(wall.getUTCMinutes(), { width: 2 })}`;
 }
 

@@ -57,10 +57,6 @@ export class NavigatorState extends Notifier {
     });
   }
 
-  get canPop(): boolean {
-    return this.pages.length > 0;
-  }
-
   get top(): Page | null {
     return this.pages[this.pages.length - 1] ?? null;
   }

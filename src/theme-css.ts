@@ -1,7 +1,7 @@
 import { type BrandColorName, BrandColors } from "./design/brand-colors";
 import { type Argb, cssColor } from "./design/color";
 import type { ColorScheme } from "./design/color-scheme";
-import { lerpColorRecord, type Surfaces } from "./design/surfaces";
+import type { Surfaces } from "./design/surfaces";
 import { TileTone } from "./design/tile-tone";
 import { Tone, type ToneColors } from "./design/tone";
 import { type Theme, textRoles } from "./theme";
@@ -44,15 +44,6 @@ export function themeColorVariables(theme: Theme): Record<string, Argb> {
   out["--kv-disabled-text"] = theme.disabledText;
   out["--kv-disabled-fill"] = theme.disabledFill;
   return out;
-}
-
-/** Colour variables blended at t from one theme's to another's. */
-export function lerpColorVariables(
-  from: Record<string, Argb>,
-  to: Record<string, Argb>,
-  t: number,
-): Record<string, Argb> {
-  return lerpColorRecord(from, to, t);
 }
 
 const quoted = (family: string) => `"${family}"`;

@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { formatClock, formatNumber } from "../formats";
+import { formatClock, formatNumber, timeLabel, wallOf } from "../formats";
 import { t } from "../translate";
 
 /** The first load of a screen's data. */
@@ -38,9 +38,6 @@ export function InitialLoad({ phase, loadingView, readyBuilder, failedBuilder, k
 /** Kept data younger than this needs no hint. */
 const hintAfterMs = 300_000;
 
-/** The phone's wall clock fields of an instant, read through the UTC getters. */
-const wallOf = (instant: number): Date => new Date(instant + formatClock.zoneOffsetAt(instant));
-
 /**
  * When kept data was saved: the hour and minute on the same day, else the day and month
  * (3/11 for the 3rd of November). Latin digits always.
@@ -53,7 +50,7 @@ export function keptLabel(keptAt: Date, now: number = formatClock.now()): string
     kept.getUTCMonth() === today.getUTCMonth() &&
     kept.getUTCDate() === today.getUTCDate();
   return sameDay
-    ? `${formatNumber(kept.getUTCHours(), { width: 2 })}:${formatNumber(kept.getUTCMinutes(), { width: 2 })}`
+    ? timeLabel(kept)
     : `${formatNumber(kept.getUTCDate())}/${formatNumber(kept.getUTCMonth() + 1)}`;
 }
 

@@ -9,9 +9,10 @@ import {
 import type { Argb } from "../design/color";
 import { cssColor } from "../design/color";
 import { useMotion, useSystemDark } from "../design/media";
+import { lerpColorRecord } from "../design/surfaces";
 import type { ThemeMode } from "../preferences";
 import { buildTheme, type Theme } from "../theme";
-import { lerpColorVariables, themeColorVariables, themeMetricVariables } from "../theme-css";
+import { themeColorVariables, themeMetricVariables } from "../theme-css";
 
 const ThemeContext = createContext<Theme | null>(null);
 ThemeContext.displayName = "ThemeContext";
@@ -75,7 +76,7 @@ export function ThemeRoot({ mode, language, children, className, style }: ThemeR
     let frame = requestAnimationFrame(function step(now: number) {
       start ??= now;
       const t = Math.min(1, (now - start) / duration);
-      write(t >= 1 ? target : lerpColorVariables(from, target, t));
+      write(t >= 1 ? target : lerpColorRecord(from, target, t));
       if (t < 1) frame = requestAnimationFrame(step);
     });
     return () => cancelAnimationFrame(frame);

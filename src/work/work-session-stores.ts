@@ -123,7 +123,7 @@ async function leaveShared(s: WorkSession): Promise<void> {
 }
 
 /** Leaves the shared login once at a time. */
-export function signOutSession(s: WorkSession, _remote: boolean): Promise<void> {
+export function signOutSession(s: WorkSession): Promise<void> {
   if (s._signingOut) return s._signingOut;
   const run = (async () => {
     try {

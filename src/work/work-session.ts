@@ -197,8 +197,8 @@ export class WorkSession extends Notifier {
   }
 
   /** Leaves the shared login; `remote` changes nothing here, the server logout is the account's. */
-  signOut(remote = true): Promise<void> {
-    return signOutSession(this, remote);
+  signOut(_remote = true): Promise<void> {
+    return signOutSession(this);
   }
 
   /** A client reports that the session cannot go on; reports about a replaced client are ignored. */

@@ -1,4 +1,4 @@
-import { randomBytes } from "@noble/hashes/utils.js";
+import { bytesToHex, randomBytes } from "@noble/hashes/utils.js";
 import {
   intOrNull,
   isObject,
@@ -220,10 +220,7 @@ export class OfflinePackage {
 
   /** @internal a fresh reference for a queued record: 16 random bytes as hex. */
   _ref(): string {
-    const bytes = this._random(16);
-    let hex = "";
-    for (const b of bytes) hex += b.toString(16).padStart(2, "0");
-    return hex;
+    return bytesToHex(this._random(16));
   }
 
   _matchLive(ticket: JsonObject, code: string, seconds: number): number | null {
