@@ -7,9 +7,11 @@ import { demo, demoActivation, demoTwoStep } from "../dev-server/seed";
 import type { ApiException } from "./api-errors";
 import { AppState, Stage } from "./app-state";
 import { BiometricVault, vaultNames } from "./biometric-vault";
+import { PlatformBiometricInfo } from "./biometry";
 import { FirebasePush } from "./firebase-push";
 import { Ed25519InviteVerifier, parseInvite } from "./invitations";
 import { ChannelHost } from "./platform/channel";
+import { FakeBiometricStorage } from "./platform/testing/fake-biometric-storage";
 import { MemoryStorage } from "./platform/testing/memory-storage";
 import { FetchTransport } from "./platform/web/fetch-transport";
 import { PlatformLockCheck } from "./platform-lock-check";
@@ -32,7 +34,13 @@ function phone(storage = new MemoryStorage()) {
     new FirebasePush(async () => {}),
     new SecureStore(storage, "tessaloom"),
     {} as UpdateCheck,
-    new BiometricVault(storage, vaultNames, { title: () => "", subtitle: () => "", cancel: () => "" }),
+    new BiometricVault(
+      storage,
+      new FakeBiometricStorage(),
+      vaultNames,
+      { title: () => "", subtitle: () => "", cancel: () => "" },
+      new PlatformBiometricInfo(new ChannelHost().channel("security")),
+    ),
     new WorkSession(storage, { transport }),
     { transport },
   );

@@ -1,6 +1,7 @@
 import { createRoot } from "react-dom/client";
 import { AppState } from "./app-state";
 import { BiometricVault, vaultNames } from "./biometric-vault";
+import { PlatformBiometricInfo } from "./biometry";
 import { ErrorReporter } from "./error-reporter";
 import { FirebasePush } from "./firebase-push";
 import { registerFontLicenses } from "./font-licenses";
@@ -12,7 +13,9 @@ import { KovrelApp } from "./kovrel-app";
 import { ChannelHost, securityChannelName } from "./platform/channel";
 import { FetchTransport } from "./platform/web/fetch-transport";
 import { IndexedDbStorage } from "./platform/web/indexeddb-storage";
+import { PresenceSealedStorage } from "./platform/web/presence-sealed-storage";
 import { installSecurityChannel } from "./platform/web/security-channel";
+import { WebAuthnPresenceKeys } from "./platform/web/webauthn-presence-keys";
 import { PlatformLockCheck } from "./platform-lock-check";
 import { Preferences } from "./preferences";
 import { ScreenPrivacy } from "./screen-privacy";
@@ -29,19 +32,32 @@ async function main(): Promise<void> {
   registerFontLicenses();
   const storage = new IndexedDbStorage();
   const host = new ChannelHost();
-  installSecurityChannel(host);
+  const presenceKeys = new WebAuthnPresenceKeys();
+  const biometricStorage = new PresenceSealedStorage(presenceKeys);
+  installSecurityChannel(host, presenceKeys);
+  const biometricInfo = new PlatformBiometricInfo(host.channel(securityChannelName));
   ScreenPrivacy.attach(host.channel(securityChannelName));
 
   const preferences = new Preferences(new SecureStore(storage, "tessaloom_prefs"));
   await preferences.load();
   const store = new SecureStore(storage, "tessaloom");
   const push = new FirebasePush(siteWatchBackgroundMessage);
-  const workSession = new WorkSession(storage, { transport: new FetchTransport() });
-  const vault = new BiometricVault(storage, vaultNames, {
-    title: () => t("Confirm it’s you"),
-    subtitle: () => t("Kovrel Tech: your face, fingerprint or phone lock"),
-    cancel: () => t("Cancel"),
+  const workSession = new WorkSession(storage, {
+    transport: new FetchTransport(),
+    biometricStorage,
+    biometricInfo,
   });
+  const vault = new BiometricVault(
+    storage,
+    biometricStorage,
+    vaultNames,
+    {
+      title: () => t("Confirm it’s you"),
+      subtitle: () => t("Kovrel Tech: your face, fingerprint or phone lock"),
+      cancel: () => t("Cancel"),
+    },
+    biometricInfo,
+  );
   const updateCheck = new UpdateCheck(defaultServer, { timeoutMs: 5000, platform: "android" });
   const lockCheck = new PlatformLockCheck(host.channel(securityChannelName));
   const state = new AppState(lockCheck, preferences, push, store, updateCheck, vault, workSession, {

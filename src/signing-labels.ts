@@ -1,4 +1,15 @@
 // Texts that go into signed bytes or name the headers that carry a signature. The app and the
 // local organisation server both import them, so a signature made on one side is checked
 // against the very same labels on the other.
-export {};
+
+// Web sign-in approvals and approver-only calls.
+/** The purpose word between the request id and the chosen number of an approval. */
+export const approvalPurpose = "approve";
+/** The first part of every approver-only request's signed text. */
+export const approverLabel = "kovrel-approver-v1";
+export const approverHeaders = {
+  device: "X-Approver-Device",
+  time: "X-Approver-Time",
+  nonce: "X-Approver-Nonce",
+  signature: "X-Approver-Signature",
+} as const;

@@ -3,6 +3,7 @@ export class SecureStorageError extends Error {
   constructor(
     readonly code: string,
     message?: string,
+    readonly details?: string,
   ) {
     super(message ?? code);
     this.name = "SecureStorageError";

@@ -1,25 +1,13 @@
 import type { AppState } from "../app-state";
+import { VaultLocked } from "../biometric-vault";
+import { BiometryKind } from "../biometry";
 import type { NavigatorState } from "../navigator";
 
 // What the sign-in screen needs of the vault and of approver-only mode. The app state gains these
 // members with the vault; until then each answers as a phone whose vault holds nothing.
 
-/** How the phone confirms who is holding it. */
-export enum BiometryKind {
-  faceId = "faceId",
-  touchId = "touchId",
-  fingerprint = "fingerprint",
-  face = "face",
-  none = "none",
-}
-
-/** The vault stayed shut; `code` says why ("missing", "timeout", …). */
-export class VaultLocked extends Error {
-  constructor(readonly code: string) {
-    super(`VaultLocked(${code})`);
-    this.name = "VaultLocked";
-  }
-}
+export { VaultLocked } from "../biometric-vault";
+export { BiometryKind } from "../biometry";
 
 /** A failure of opening the vault, whichever module threw it. */
 export const isVaultLocked = (error: unknown): boolean =>

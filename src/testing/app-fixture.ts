@@ -1,7 +1,9 @@
 import { AppState } from "../app-state";
 import { BiometricVault, vaultNames } from "../biometric-vault";
+import { PlatformBiometricInfo } from "../biometry";
 import { FirebasePush } from "../firebase-push";
 import { ChannelHost } from "../platform/channel";
+import { FakeBiometricStorage } from "../platform/testing/fake-biometric-storage";
 import { type FakeHandler, FakeTransport } from "../platform/testing/fake-transport";
 import { MemoryStorage } from "../platform/testing/memory-storage";
 import { PlatformLockCheck } from "../platform-lock-check";
@@ -19,11 +21,13 @@ export function appFixture(
     options.handler ?? (() => ({ status: 404, json: { error: "Not found" } })),
   );
   const preferences = new Preferences(new SecureStore(storage, "tessaloom_prefs"), () => Promise.resolve());
-  const vault = new BiometricVault(storage, vaultNames, {
-    title: () => "",
-    subtitle: () => "",
-    cancel: () => "",
-  });
+  const vault = new BiometricVault(
+    storage,
+    new FakeBiometricStorage(),
+    vaultNames,
+    { title: () => "", subtitle: () => "", cancel: () => "" },
+    new PlatformBiometricInfo(new ChannelHost().channel("security")),
+  );
   const updateCheck = {} as UpdateCheck;
   const state = new AppState(
     new PlatformLockCheck(new ChannelHost().channel("security")),

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
+import { FakeBiometricStorage } from "../platform/testing/fake-biometric-storage";
 import { deferred, type FakeAnswer } from "../platform/testing/fake-transport";
 import { MemoryStorage } from "../platform/testing/memory-storage";
 import { employee, orgServer, workFixture } from "./testing/work-fixture";
@@ -192,13 +193,14 @@ describe("leaving the shared login", () => {
 
   it("clears the approver vault on sign-out", async () => {
     const storage = new MemoryStorage();
-    storage.put("work_approver", "key", "secret");
-    storage.put("work_approver_binding", "key", "binding");
-    const f = workFixture({ storage });
+    const records = new FakeBiometricStorage();
+    records.data.set("work_approver_00ff\u0000key", "{}");
+    storage.put("work_approver_binding", "key_slot", "biometry:work_approver_00ff");
+    const f = workFixture({ storage, biometricStorage: records });
     await f.session.joined(employee, { attendance: true }, false, null);
     await f.session.signOut();
-    expect([storage.peek("work_approver", "key"), storage.peek("work_approver_binding", "key")]).toEqual([
-      undefined,
+    expect([records.namespaces(), storage.peek("work_approver_binding", "key_slot")]).toEqual([
+      [],
       undefined,
     ]);
   });

@@ -1,9 +1,12 @@
 import { ApiClient, type JsonMap } from "../api-client";
 import { BiometricVault, type VaultNames } from "../biometric-vault";
+import { type BiometricInfo, PlatformBiometricInfo } from "../biometry";
 import { defaultServer } from "../config";
 import { isMap } from "../json";
 import { Notifier } from "../notifier";
 import type { OrgIdentity } from "../org-identity";
+import { type BiometricStorage, noBiometricStorage } from "../platform/biometric-storage";
+import { ChannelHost, securityChannelName } from "../platform/channel";
 import type { HttpTransport } from "../platform/http";
 import type { SecureStorage } from "../platform/secure-storage";
 import { SecureStore } from "../secure-store";
@@ -74,6 +77,9 @@ export interface WorkSessionOptions {
   transport?: HttpTransport;
   now?: () => Date;
   randomBytes?: (length: number) => Uint8Array;
+  /** The store behind biometrics of the approver vault; none where the phone has none. */
+  biometricStorage?: BiometricStorage;
+  biometricInfo?: BiometricInfo;
 }
 
 /**
@@ -128,11 +134,17 @@ export class WorkSession extends Notifier {
     this._randomBytes = options.randomBytes;
     this.defaultServer = options.server ?? defaultServer;
     this.leaveSignal = new LeaveSignal();
-    this.approverVault = new BiometricVault(storage, approverVaultNames, {
-      title: () => t("Confirm it’s you"),
-      subtitle: () => t("Kovrel Tech: confirm a web sign-in"),
-      cancel: () => t("Cancel"),
-    });
+    this.approverVault = new BiometricVault(
+      storage,
+      options.biometricStorage ?? noBiometricStorage,
+      approverVaultNames,
+      {
+        title: () => t("Confirm it’s you"),
+        subtitle: () => t("Kovrel Tech: confirm a web sign-in"),
+        cancel: () => t("Cancel"),
+      },
+      options.biometricInfo ?? new PlatformBiometricInfo(new ChannelHost().channel(securityChannelName)),
+    );
     this.workKeys = new BiometricWorkKeys({
       title: () => t("Attendance"),
       subtitle: () => t("Confirm with your face or fingerprint to check in or out."),

@@ -1,5 +1,6 @@
 import { vi } from "vitest";
 import { ApiClient } from "../../api-client";
+import type { BiometricStorage } from "../../platform/biometric-storage";
 import type { HttpRequest } from "../../platform/http";
 import { type FakeAnswer, type FakeHandler, FakeTransport } from "../../platform/testing/fake-transport";
 import { MemoryStorage } from "../../platform/testing/memory-storage";
@@ -25,12 +26,23 @@ export function router(routes: Routes): FakeHandler {
  * A work session in one-session mode over in-memory storage, riding an account client that
  * holds tokens; the account's session end signs the work side out, as the app state does.
  */
-export function workFixture(options: { routes?: Routes; storage?: MemoryStorage; ride?: boolean } = {}) {
+export function workFixture(
+  options: {
+    routes?: Routes;
+    storage?: MemoryStorage;
+    ride?: boolean;
+    biometricStorage?: BiometricStorage;
+  } = {},
+) {
   const storage = options.storage ?? new MemoryStorage();
   const routes: Routes = { ...options.routes };
   const transport = new FakeTransport(router(routes));
   let now = new Date("2025-03-01T08:00:00.000Z");
-  const session = new WorkSession(storage, { transport, now: () => now });
+  const session = new WorkSession(storage, {
+    transport,
+    now: () => now,
+    biometricStorage: options.biometricStorage,
+  });
   const accountEnded = vi.fn(() => session.signOut());
   session.shareWith(accountEnded);
   const account = (server = orgServer) => {

@@ -1,0 +1,54 @@
+/** Texts of the presence prompt, in the current language. */
+export interface PresencePrompt {
+  title: string;
+  subtitle: string;
+  cancel: string;
+}
+
+/**
+ * Why a presence-bound secret was not given:
+ * - "cancelled": the person cancelled the prompt or was not verified;
+ * - "credential_lost": the phone's credential behind every secret is gone (its biometrics or
+ *   passkeys changed); secrets of the old credential never come back;
+ * - "no_authenticator": the phone has no user-verifying authenticator to guard a secret;
+ * - "no_prf": the authenticator cannot derive secrets.
+ */
+export type PresenceFailure = "cancelled" | "credential_lost" | "no_authenticator" | "no_prf";
+
+export class PresenceError extends Error {
+  constructor(
+    readonly code: PresenceFailure,
+    message?: string,
+  ) {
+    super(message ?? code);
+    this.name = "PresenceError";
+  }
+}
+
+/** A secret released by one verified presence. */
+export interface PresenceSecret {
+  /** 32 bytes, the same for the same name and credential, and never stored by the source. */
+  bytes: Uint8Array;
+  /** Which credential gave it; a secret of another credential is lost for good. */
+  credential: string;
+}
+
+/**
+ * Secrets that open only after the person proves presence with biometrics or the screen lock,
+ * one per name. Nothing is kept but the credential's id: the bytes are derived anew on every
+ * call, from a fresh verified assertion.
+ */
+export interface PresenceKeys {
+  /**
+   * The secret of `name`. With `create`, a phone without a credential gets one first (that
+   * prompt is the proof of presence); without it, a missing credential is "credential_lost"
+   * when one existed before. Fails with `PresenceError`.
+   */
+  secret(name: string, prompt: PresencePrompt, options?: { create?: boolean }): Promise<PresenceSecret>;
+  /** The id of the credential now in force, or null; asks nothing of the person. */
+  credential(): Promise<string | null>;
+  /** Whether the person proved presence now; any failure counts as no. */
+  verify(prompt: PresencePrompt): Promise<boolean>;
+  /** Whether this phone can guard secrets at all (a user-verifying authenticator is there). */
+  available(): Promise<boolean>;
+}
