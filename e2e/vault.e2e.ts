@@ -13,6 +13,7 @@ interface VaultTest {
   write(record: Record<string, unknown>): Promise<Outcome>;
   read(): Promise<Outcome>;
   binding(): Promise<string | null>;
+  presence(): Promise<boolean>;
   everythingStored(): Promise<string>;
 }
 const call = <K extends keyof VaultTest>(page: Page, name: K, ...args: Parameters<VaultTest[K]>) =>
@@ -56,6 +57,7 @@ describe("the vault behind a platform authenticator", () => {
     expect(await call(page, "write", record)).toEqual({ ok: undefined });
     expect(await call(page, "binding")).toBe("biometry");
     expect(await call(page, "read")).toEqual({ ok: record });
+    expect(await call(page, "presence")).toBe(true);
 
     const stored = await call(page, "everythingStored");
     expect(stored.length).toBeGreaterThan(100);
@@ -70,6 +72,10 @@ describe("the vault behind a platform authenticator", () => {
     expect(await call(page, "read")).toEqual({ failed: "biometrics_changed" });
     // The same read again asks nothing more: the seal names a credential that is gone.
     expect(await call(page, "read")).toEqual({ failed: "biometrics_changed" });
+
+    // Turning approvals on again writes under the passkey that replaced the lost one.
+    expect(await call(page, "write", { ...record, key: "cd".repeat(32) })).toEqual({ ok: undefined });
+    expect(await call(page, "read")).toEqual({ ok: { ...record, key: "cd".repeat(32) } });
   });
 
   it("fails a read as cancelled when the person is not verified, and keeps the record", async () => {
@@ -77,6 +83,7 @@ describe("the vault behind a platform authenticator", () => {
     expect(await call(page, "write", record)).toEqual({ ok: undefined });
     await cdp.send("WebAuthn.setUserVerified", { authenticatorId, isUserVerified: false });
     expect(await call(page, "read")).toEqual({ failed: "cancelled" });
+    expect(await call(page, "presence")).toBe(false);
     const { credentials } = await cdp.send("WebAuthn.getCredentials", { authenticatorId });
     expect(credentials).toHaveLength(1);
   });

@@ -1,5 +1,5 @@
 import { BiometricVault, VaultLocked, vaultNames } from "../../src/biometric-vault";
-import { PlatformBiometricInfo } from "../../src/biometry";
+import { PlatformBiometricInfo, PlatformPresenceCheck } from "../../src/biometry";
 import { ChannelHost, securityChannelName } from "../../src/platform/channel";
 import { IndexedDbStorage } from "../../src/platform/web/indexeddb-storage";
 import { PresenceSealedStorage } from "../../src/platform/web/presence-sealed-storage";
@@ -60,6 +60,7 @@ Object.assign(window, {
     write: (record: Record<string, unknown>) => outcome(() => vault.write(record)),
     read: () => outcome(() => vault.read()),
     binding: () => vault.binding(),
+    presence: () => new PlatformPresenceCheck(host.channel(securityChannelName)).verify("Unlock Kovrel Tech"),
     everythingStored,
   },
 });

@@ -106,16 +106,28 @@ export class PresenceSealedStorage implements BiometricStorage {
     }
   }
 
-  private async _derive(secret: Uint8Array): Promise<CryptoKey> {
-    const base = await this._subtle.importKey("raw", secret as BufferSource, "HKDF", false, ["deriveKey"]);
-    return this._subtle.deriveKey(
-      { name: "HKDF", hash: "SHA-256", salt: new Uint8Array(0), info: keyInfo },
-      base,
-      { name: "AES-GCM", length: 256 },
-      false,
-      ["encrypt", "decrypt"],
-    );
+  private _derive(secret: Uint8Array): Promise<CryptoKey> {
+    return presenceAesKey(secret, keyInfo, this._subtle);
   }
+}
+
+/**
+ * A non-extractable AES-GCM key from a presence secret (HKDF-SHA-256). `info` keeps the keys
+ * of different uses apart even where they share a secret.
+ */
+export async function presenceAesKey(
+  secret: Uint8Array,
+  info: Uint8Array,
+  subtle: SubtleCrypto = globalThis.crypto.subtle,
+): Promise<CryptoKey> {
+  const base = await subtle.importKey("raw", secret as BufferSource, "HKDF", false, ["deriveKey"]);
+  return subtle.deriveKey(
+    { name: "HKDF", hash: "SHA-256", salt: new Uint8Array(0), info: info as BufferSource },
+    base,
+    { name: "AES-GCM", length: 256 },
+    false,
+    ["encrypt", "decrypt"],
+  );
 }
 
 const encode = (text: string) => new TextEncoder().encode(text);
