@@ -41,8 +41,8 @@ export interface PresenceSecret {
 export interface PresenceKeys {
   /**
    * The secret of `name`. With `create`, a phone without a credential gets one first (that
-   * prompt is the proof of presence); without it, a missing credential is "credential_lost"
-   * when one existed before. Fails with `PresenceError`.
+   * prompt is the proof of presence), and one whose credential is gone gets a new one; without
+   * it, a missing or vanished credential fails as "credential_lost". Fails with `PresenceError`.
    */
   secret(name: string, prompt: PresencePrompt, options?: { create?: boolean }): Promise<PresenceSecret>;
   /** The id of the credential now in force, or null; asks nothing of the person. */
