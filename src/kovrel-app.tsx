@@ -1,14 +1,15 @@
 import { type ReactNode, useEffect, useMemo } from "react";
 import { AppScope } from "./app-scope";
 import { type AppState, Stage } from "./app-state";
+import { useTranslatedLanguage } from "./language-tables";
+import { lazyPage } from "./lazy-page";
 import { NavigatorState, RootNavigator } from "./navigator";
 import { ProtectedScope } from "./protected-scope";
 import { ScreenCacheScope } from "./screen-cache-scope";
 import { EntryScreen } from "./screens/entry-screen";
-import { HomeScreen } from "./screens/home-screen";
 import { SignInScreen } from "./screens/sign-in-screen";
 import { TraceObserver } from "./trace";
-import { isRtlLanguage, LanguageScope, t, useLanguage } from "./translate";
+import { isRtlLanguage, LanguageScope, t } from "./translate";
 import { useNotifier } from "./use-notifier";
 import { BootScreen } from "./widgets/boot-screen";
 import { KeyboardDismiss } from "./widgets/keyboard-dismiss";
@@ -18,6 +19,8 @@ import { StatusView } from "./widgets/status-panel";
 import { ThemeRoot } from "./widgets/theme-root";
 import { GateLifecycle } from "./work/gate/gate-lifecycle";
 import { WorkScope } from "./work/work-scope";
+
+const HomeScreen = lazyPage(() => import("./screens/home-screen"), "HomeScreen");
 
 /** The root view: the app-wide scopes, the themed shell and the screen of the current stage. */
 export function KovrelApp({ state }: { state: AppState }) {
@@ -39,8 +42,7 @@ export function KovrelApp({ state }: { state: AppState }) {
 
 function ThemedShell({ state, navigator }: { state: AppState; navigator: NavigatorState }) {
   const prefs = useNotifier(state.preferences);
-  const language = prefs.language;
-  useLanguage(language);
+  const language = useTranslatedLanguage(prefs.language);
   const rtl = isRtlLanguage(language);
   useEffect(() => {
     const root = document.documentElement;

@@ -10,6 +10,7 @@ import "./styles/components.css";
 import "./styles/screens.css";
 import { defaultServer } from "./config";
 import { KovrelApp } from "./kovrel-app";
+import { loadLanguageTable } from "./language-tables";
 import { ChannelHost, securityChannelName } from "./platform/channel";
 import { FetchTransport } from "./platform/web/fetch-transport";
 import { IndexedDbStorage } from "./platform/web/indexeddb-storage";
@@ -40,6 +41,7 @@ async function main(): Promise<void> {
 
   const preferences = new Preferences(new SecureStore(storage, "tessaloom_prefs"));
   await preferences.load();
+  const table = loadLanguageTable(preferences.language).catch(() => {});
   const store = new SecureStore(storage, "tessaloom");
   const push = new FirebasePush(siteWatchBackgroundMessage);
   const workSession = new WorkSession(storage, {
@@ -71,6 +73,7 @@ async function main(): Promise<void> {
   reporter.install();
   state.reportMessage = (message, details) => void reporter.reportMessage(message, details);
 
+  await table;
   createRoot(document.getElementById("root")!).render(<KovrelApp state={state} />);
   void state.load();
 }

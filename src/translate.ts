@@ -33,9 +33,6 @@ export const countedNouns: Readonly<
   certificate: ["شهادة واحدة", "شهادتين", "شهادات", "شهادة", "شهادة", "شهادتان"],
 };
 
-// Every area file of every language, merged per language when that language is first used.
-const translationFiles = import.meta.glob<unknown>("./i18n/*/*.json", { eager: true, import: "default" });
-
 /**
  * The table of one language from the area files (path "…/i18n/<lang>/<area>.json" to its JSON):
  * the files of that language in path order, each laid over the ones before. Arabic texts are
@@ -57,16 +54,19 @@ export function buildTable(language: string, files: Readonly<Record<string, unkn
   return table;
 }
 
+// The tables loaded so far (language-tables.ts loads them); English needs none.
 const tables = new Map<string, Table>();
 
+export function holdTable(language: LanguageCode, table: Table): void {
+  tables.set(language, table);
+}
+
+export function hasTable(language: LanguageCode): boolean {
+  return language === "en" || tables.has(language);
+}
+
 function tableOf(language: LanguageCode): Table | null {
-  if (language === "en") return null;
-  let table = tables.get(language);
-  if (!table) {
-    table = buildTable(language, translationFiles);
-    tables.set(language, table);
-  }
-  return table;
+  return language === "en" ? null : (tables.get(language) ?? null);
 }
 
 // Before the root view's first build (and in a background worker) the default of the preferences.
@@ -100,9 +100,10 @@ export function contentIsArabic(code: string = current): boolean {
   return contentLanguage(code) === "ar";
 }
 
-/** Whether the app knows an English phrase: it is a key of the Arabic table, in every language. */
+/** Whether the app knows an English phrase: every table holds the same keys, so any loaded one tells. */
 export function isKnownPhrase(text: string): boolean {
-  return tableOf("ar")!.has(text);
+  for (const table of tables.values()) if (table.has(text)) return true;
+  return false;
 }
 
 const textOf = (value: string | number): string => (typeof value === "number" ? String(value) : value);

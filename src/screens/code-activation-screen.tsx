@@ -1,12 +1,8 @@
-import type { ReactNode } from "react";
 import { t } from "../translate";
+import type { InviteScanner } from "./invite-scanner";
 import { StandInPage } from "./stand-in-page";
 
-/** Draws the camera view; calls `onScanned` with each text it reads. */
-export type InviteScanner = (onScanned: (text: string) => void) => ReactNode;
-
-/** The camera scanner of the activation and invitation screens; draws nothing until it is built. */
-export const defaultInviteScanner: InviteScanner = () => null;
+export { defaultInviteScanner, type InviteScanner } from "./invite-scanner";
 
 export interface CodeActivationScreenProps {
   readonly scanner?: InviteScanner;

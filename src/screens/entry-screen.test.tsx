@@ -60,10 +60,10 @@ describe("EntryScreen", () => {
   it.each([
     ["have-invite", "invite-screen"],
     ["activate-code", "code-activation-screen"],
-  ])("%s opens its page above the entry screen", (key, page) => {
+  ])("%s opens its page above the entry screen", async (key, page) => {
     const { navigator } = setup();
     act(() => screen.getByTestId(key).click());
     expect(navigator.pages).toHaveLength(1);
-    expect(screen.getByTestId(page)).toBeTruthy();
+    expect(await screen.findByTestId(page)).toBeTruthy();
   });
 });

@@ -4,9 +4,9 @@ import { t } from "../translate";
 import { KovrelButton } from "../widgets/kovrel-button";
 import { LanguageSwitch } from "../widgets/language-picker";
 import { AnimatedLogo } from "../widgets/logo";
+import { CodeActivationScreen, InviteScreen } from "./account-pages";
 import { AuthShell } from "./auth-shell";
-import { CodeActivationScreen, defaultInviteScanner } from "./code-activation-screen";
-import { InviteScreen } from "./invite-screen";
+import { defaultInviteScanner } from "./invite-scanner";
 
 /**
  * The first screen while no server is chosen: the built-in server, an invitation or an

@@ -1,5 +1,5 @@
 import { t } from "../translate";
-import type { InviteScanner } from "./code-activation-screen";
+import type { InviteScanner } from "./invite-scanner";
 import { StandInPage } from "./stand-in-page";
 
 export interface InviteScreenProps {

@@ -253,7 +253,7 @@ describe("SignInScreen, two-step step", () => {
     await user.click(screen.getByTestId("lost-phone"));
     const page = navigatorKey.current?.top?.content as ReactElement<{ mfaToken: string }>;
     expect(page.props.mfaToken).toBe("mfa_1");
-    await user.click(within(screen.getByTestId("lost-phone-screen")).getByTestId("auth-back"));
+    await user.click(within(await screen.findByTestId("lost-phone-screen")).getByTestId("auth-back"));
     // Only the step's back stop is left: closing the page above it keeps the step.
     expect(navigatorKey.current?.pages.map((p) => p.options.guard)).toEqual([true]);
     expect(screen.getByTestId("code")).toBeTruthy();
@@ -393,6 +393,6 @@ describe("SignInScreen, dialogs", () => {
   it("opens activation by code from the form", async () => {
     await setup();
     fireEvent.click(screen.getByTestId("activate-code"));
-    expect(screen.getByTestId("code-activation-screen")).toBeTruthy();
+    expect(await screen.findByTestId("code-activation-screen")).toBeTruthy();
   });
 });

@@ -16,10 +16,9 @@ import { LanguageButton, LanguageSwitch, showLanguageSheet } from "../widgets/la
 import { Logo } from "../widgets/logo";
 import { StatusIcon } from "../widgets/status-icon";
 import type { JsonMap } from "../work/work-session";
+import { CodeActivationScreen, LostPhoneScreen } from "./account-pages";
 import { AuthShell } from "./auth-shell";
-import { CodeActivationScreen } from "./code-activation-screen";
 import { showForgotPassword } from "./forgot-password";
-import { LostPhoneScreen } from "./lost-phone-screen";
 import { PasswordSignInView, WelcomeBackView } from "./sign-in-views";
 import { TextController } from "./text-controller";
 import {

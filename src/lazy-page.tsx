@@ -1,0 +1,142 @@
+import { type ComponentType, type CSSProperties, type JSX, useEffect, useState } from "react";
+import { AppIcon } from "./app-icons";
+import { useNavigator, usePage } from "./navigator";
+import { t } from "./translate";
+import { bootSpinnerDelayMs } from "./widgets/boot-screen";
+import { LineIcon } from "./widgets/line-icon";
+import { Spinner } from "./widgets/spinner";
+import { StatusPanel } from "./widgets/status-panel";
+
+/** A screen whose module loads on its first use; `preload` starts that load early. */
+export type LazyPage<P> = ((props: P) => JSX.Element) & { preload(): Promise<void> };
+
+type Screen = ComponentType<never>;
+type ScreenProps<C> = C extends (props: infer P) => unknown
+  ? P
+  : C extends ComponentType<infer P>
+    ? P
+    : never;
+
+/**
+ * A screen family's module, loaded on demand and kept once it has come:
+ *
+ *   const AttendanceScreen = lazyPage(() => import("./work/attendance/attendance-screen"), "AttendanceScreen");
+ *   navigator.push(<AttendanceScreen date={day} />, { name: "attendance" });
+ *
+ * While the module loads the page stays blank, and shows a spinner after the boot screen's
+ * delay; a failed load (offline before the service worker held it) offers "Try again".
+ */
+export function lazyPage<M, K extends keyof M & string>(
+  load: () => Promise<M>,
+  name: K,
+): LazyPage<ScreenProps<M[K]>> {
+  let screen: Screen | null = null;
+  let loading: Promise<Screen> | null = null;
+  const fetchScreen = (): Promise<Screen> => {
+    loading ??= load().then(
+      (module) => {
+        const found = module[name];
+        if (typeof found !== "function") throw new Error(`the module has no screen ${name}`);
+        screen = found as Screen;
+        return screen;
+      },
+      (error: unknown) => {
+        // Forget the failure, so that "Try again" loads afresh.
+        loading = null;
+        throw error;
+      },
+    );
+    return loading;
+  };
+
+  function LazyScreen(props: object) {
+    const [shown, setShown] = useState<Screen | null>(() => screen);
+    const [failed, setFailed] = useState(false);
+    const [attempt, setAttempt] = useState(0);
+    useEffect(() => {
+      if (shown) return;
+      let live = true;
+      fetchScreen().then(
+        (found) => live && setShown(() => found),
+        () => live && setFailed(true),
+      );
+      return () => {
+        live = false;
+      };
+    }, [shown, attempt]);
+    if (shown) {
+      const Shown = shown as ComponentType<object>;
+      return <Shown {...props} />;
+    }
+    if (failed)
+      return (
+        <LoadFailed
+          onRetry={() => {
+            setFailed(false);
+            setAttempt((n) => n + 1);
+          }}
+        />
+      );
+    return <PageLoading />;
+  }
+  LazyScreen.displayName = `Lazy(${name})`;
+  LazyScreen.preload = () => fetchScreen().then(() => {});
+  return LazyScreen as unknown as LazyPage<ScreenProps<M[K]>>;
+}
+
+const fill: CSSProperties = {
+  minHeight: "100dvh",
+  display: "flex",
+  flexDirection: "column",
+  alignItems: "stretch",
+  backgroundColor: "var(--kv-background)",
+};
+
+/** A blank page that adds its spinner only when the load is slow, as the boot screen does. */
+function PageLoading() {
+  const [slow, setSlow] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setSlow(true), bootSpinnerDelayMs);
+    return () => clearTimeout(timer);
+  }, []);
+  return (
+    <div
+      data-testid="lazy-page-loading"
+      aria-busy="true"
+      style={{ ...fill, justifyContent: "center", alignItems: "center" }}
+    >
+      {slow ? <Spinner size={28} label={t("Loading…")} /> : null}
+    </div>
+  );
+}
+
+function LoadFailed({ onRetry }: { onRetry: () => void }) {
+  const page = usePage();
+  const navigator = useNavigator();
+  return (
+    <div data-testid="lazy-page-failed" style={fill}>
+      {page ? (
+        <div className="kv-auth-bar">
+          <button
+            type="button"
+            className="kv-auth-back"
+            data-testid="lazy-page-back"
+            aria-label={t("Back")}
+            onClick={() => navigator.remove(page)}
+          >
+            <LineIcon icon={AppIcon.chevronLeft} size={24} />
+          </button>
+        </div>
+      ) : null}
+      <div style={{ flex: 1, display: "grid" }}>
+        <StatusPanel
+          kind="offline"
+          title={t("Couldn’t load")}
+          actionLabel={t("Try again")}
+          onAction={onRetry}
+          testId="lazy-page-error"
+        />
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,9 @@
+import { lazyPage } from "../lazy-page";
+
+// The account screens beyond sign-in, each loaded when first opened.
+export const InviteScreen = lazyPage(() => import("./invite-screen"), "InviteScreen");
+export const CodeActivationScreen = lazyPage(
+  () => import("./code-activation-screen"),
+  "CodeActivationScreen",
+);
+export const LostPhoneScreen = lazyPage(() => import("./lost-phone-screen"), "LostPhoneScreen");
