@@ -30,58 +30,56 @@ export function lazyPage<M, K extends keyof M & string>(
   load: () => Promise<M>,
   name: K,
 ): LazyPage<ScreenProps<M[K]>> {
-  let screen: Screen | null = null;
-  let loading: Promise<Screen> | null = null;
-  const fetchScreen = (): Promise<Screen> => {
-    loading ??= load().then(
-      (module) => {
-        const found = module[name];
-        if (typeof found !== "function") throw new Error(`the module has no screen ${name}`);
-        screen = found as Screen;
-        return screen;
-      },
-      (error: unknown) => {
-        // Forget the failure, so that "Try again" loads afresh.
-        loading = null;
-        throw error;
-      },
-    );
-    return loading;
+  const loader: ScreenLoader = {
+    screen: null,
+    loading: null,
+    fetch() {
+      loader.loading ??= load().then(
+        (module) => {
+          const found = module[name];
+          if (typeof found !== "function") throw new Error(`the module has no screen ${name}`);
+          loader.screen = found as Screen;
+          return loader.screen;
+        },
+        (error: unknown) => {
+          // Forget the failure, so that "Try again" loads afresh.
+          loader.loading = null;
+          throw error;
+        },
+      );
+      return loader.loading;
+    },
   };
+  const page = (props: object) => <LazyScreen loader={loader} props={props} />;
+  return Object.assign(page, { preload: () => loader.fetch().then(() => {}) }) as LazyPage<ScreenProps<M[K]>>;
+}
 
-  function LazyScreen(props: object) {
-    const [shown, setShown] = useState<Screen | null>(() => screen);
-    const [failed, setFailed] = useState(false);
-    const [attempt, setAttempt] = useState(0);
-    useEffect(() => {
-      if (shown) return;
-      let live = true;
-      fetchScreen().then(
-        (found) => live && setShown(() => found),
-        () => live && setFailed(true),
-      );
-      return () => {
-        live = false;
-      };
-    }, [shown, attempt]);
-    if (shown) {
-      const Shown = shown as ComponentType<object>;
-      return <Shown {...props} />;
-    }
-    if (failed)
-      return (
-        <LoadFailed
-          onRetry={() => {
-            setFailed(false);
-            setAttempt((n) => n + 1);
-          }}
-        />
-      );
-    return <PageLoading />;
+interface ScreenLoader {
+  screen: Screen | null;
+  loading: Promise<Screen> | null;
+  fetch(): Promise<Screen>;
+}
+
+function LazyScreen({ loader, props }: { loader: ScreenLoader; props: object }) {
+  const [shown, setShown] = useState<Screen | null>(() => loader.screen);
+  const [failed, setFailed] = useState(false);
+  useEffect(() => {
+    if (shown || failed) return;
+    let live = true;
+    loader.fetch().then(
+      (found) => live && setShown(() => found),
+      () => live && setFailed(true),
+    );
+    return () => {
+      live = false;
+    };
+  }, [loader, shown, failed]);
+  if (shown) {
+    const Shown = shown as ComponentType<object>;
+    return <Shown {...props} />;
   }
-  LazyScreen.displayName = `Lazy(${name})`;
-  LazyScreen.preload = () => fetchScreen().then(() => {});
-  return LazyScreen as unknown as LazyPage<ScreenProps<M[K]>>;
+  if (failed) return <LoadFailed onRetry={() => setFailed(false)} />;
+  return <PageLoading />;
 }
 
 const fill: CSSProperties = {

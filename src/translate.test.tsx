@@ -156,7 +156,7 @@ describe("the language", () => {
     expect(contentIsArabic()).toBe(content === "ar");
   });
 
-  it("knows a phrase by the Arabic table in every language", () => {
+  it("knows a phrase by the keys of the loaded tables, in every language", () => {
     useLanguage("hi");
     expect(isKnownPhrase("Nothing was changed.")).toBe(true);
     expect(isKnownPhrase("Some text of the server")).toBe(false);

@@ -10,6 +10,7 @@ import { AppScope } from "../../src/app-scope";
 import type { AppState } from "../../src/app-state";
 import { DisplayOverridesContext } from "../../src/design/media";
 import { Tone } from "../../src/design/tone";
+import { loadLanguageTable } from "../../src/language-tables";
 import { NavigatorState, RootNavigator } from "../../src/navigator";
 import { textStyleVars } from "../../src/theme-css";
 import { isRtlLanguage, t, useLanguage } from "../../src/translate";
@@ -325,4 +326,5 @@ function Page() {
   );
 }
 
+await loadLanguageTable(asked);
 createRoot(document.getElementById("root")!).render(<Page />);

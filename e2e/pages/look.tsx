@@ -9,6 +9,7 @@ import { DisplayOverridesContext } from "../../src/design/media";
 import { Tone } from "../../src/design/tone";
 import { AttendanceState, GateOutcome, ScanDeviceState } from "../../src/design/work-states";
 import { glyphNames } from "../../src/glyphs";
+import { loadLanguageTable } from "../../src/language-tables";
 import { cssVar, textStyleVars } from "../../src/theme-css";
 import { isRtlLanguage, t, useLanguage } from "../../src/translate";
 import { AppHeading } from "../../src/widgets/app-heading";
@@ -170,4 +171,5 @@ function Page() {
   );
 }
 
+await loadLanguageTable(asked);
 createRoot(document.getElementById("root")!).render(<Page />);
