@@ -23,5 +23,17 @@ export default defineConfig({
   plugins: [react(), devInviteKey],
   server: { https, port: 5173, strictPort: true },
   preview: { https, port: 4173, strictPort: true },
-  build: { target: "es2022", sourcemap: true },
+  build: {
+    target: "es2022",
+    sourcemap: true,
+    rollupOptions: {
+      output: {
+        // A translation area file's chunk says its language: "i18n-ar-core-<hash>.js".
+        chunkFileNames: (chunk) => {
+          const area = chunk.facadeModuleId?.match(/\/src\/i18n\/(\w+)\/([\w-]+)\.json$/);
+          return area ? `assets/i18n-${area[1]}-${area[2]}-[hash].js` : "assets/[name]-[hash].js";
+        },
+      },
+    },
+  },
 });

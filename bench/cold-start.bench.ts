@@ -1,65 +1,140 @@
-// Cold start to the first screen in Chromium: the app's entry screen against a bare React
-// page built the same way. Each run is a fresh browser context (empty cache and storage).
+// Cold start of the production build in Chromium, against a bare React page built the same way:
+// to the entry screen (a fresh browser context each run: empty cache and storage), and to home
+// for a signed-in person (storage kept, HTTP cache emptied each run). Then the gzipped size of the
+// script the first screen needs, and what each family loaded on demand weighs.
 import { spawnSync } from "node:child_process";
 import { readFileSync } from "node:fs";
-import { createServer } from "node:https";
-import type { AddressInfo } from "node:net";
-import { extname, join } from "node:path";
+import { join } from "node:path";
+import { gzipSync } from "node:zlib";
+import type { Browser, BrowserContext } from "playwright-core";
+import { demo } from "../dev-server/seed";
 import { launch } from "../e2e/browser";
+import { serveFolder } from "./lib/static-server";
 
 const root = new URL("..", import.meta.url).pathname;
 const out = join(root, "bench/out");
+const certs = join(root, ".cert");
 const runs = 9;
+const entryLimit = 1.5;
+const initialLimitKb = 200;
 
-function build(args: string[]) {
+process.chdir(root);
+process.env.NODE_TLS_REJECT_UNAUTHORIZED = "0";
+
+function build(args: string[], env: Record<string, string> = {}) {
   const { status } = spawnSync("npx", ["vite", "build", "--logLevel", "error", ...args], {
     cwd: root,
     stdio: "inherit",
+    env: { ...process.env, ...env },
   });
   if (status !== 0) throw new Error("build failed");
 }
 
-const types: Record<string, string> = {
-  ".html": "text/html",
-  ".js": "text/javascript",
-  ".css": "text/css",
-  ".woff2": "font/woff2",
-  ".svg": "image/svg+xml",
-  ".wav": "audio/wav",
-};
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 
-function serve(dir: string): Promise<{ url: string; close: () => void }> {
-  const server = createServer(
-    {
-      cert: readFileSync(join(root, ".cert/localhost.crt")),
-      key: readFileSync(join(root, ".cert/localhost.key")),
-    },
-    (req, res) => {
-      const path = new URL(req.url ?? "/", "https://x").pathname;
-      const file = join(dir, path.endsWith("/") ? "index.html" : path);
-      try {
-        const body = readFileSync(file);
-        res.writeHead(200, { "Content-Type": types[extname(file)] ?? "application/octet-stream" });
-        res.end(body);
-      } catch {
-        res.writeHead(404).end();
-      }
-    },
-  );
-  return new Promise((resolve) =>
-    server.listen(0, "127.0.0.1", () =>
-      resolve({
-        url: `https://localhost:${(server.address() as AddressInfo).port}/`,
-        close: () => server.close(),
-      }),
-    ),
-  );
+interface ManifestChunk {
+  file: string;
+  src?: string;
+  isEntry?: boolean;
+  isDynamicEntry?: boolean;
+  imports?: string[];
+  dynamicImports?: string[];
+}
+type Manifest = Record<string, ManifestChunk>;
+
+/** The chunk keys a chunk needs before it runs: itself and its static imports, deeply. */
+function closure(manifest: Manifest, key: string, into = new Set<string>()): Set<string> {
+  if (into.has(key)) return into;
+  into.add(key);
+  for (const next of manifest[key].imports ?? []) closure(manifest, next, into);
+  return into;
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+/** The family a module loaded on demand belongs to, by where its source lives. */
+function familyOf(src: string): string {
+  const language = src.match(/^src\/i18n\/(\w+)\//);
+  if (language) return `translation table ${language[1]}`;
+  const work = src.match(/^src\/work\/([\w-]+)\//);
+  if (work) return work[1];
+  if (src === "src/screens/home-screen.tsx") return "home";
+  if (src.startsWith("src/screens/")) return "account";
+  if (src.startsWith("src/assets/licenses/")) return "font licences";
+  return src;
+}
+
+function sizes() {
+  const dir = join(out, "app");
+  const manifest = JSON.parse(readFileSync(join(dir, ".vite/manifest.json"), "utf8")) as Manifest;
+  const gz = (key: string) => gzipSync(readFileSync(join(dir, manifest[key].file))).length;
+  const entry = Object.keys(manifest).find((key) => manifest[key].isEntry)!;
+  const initial = closure(manifest, entry);
+  const initialBytes = [...initial]
+    .filter((k) => manifest[k].file.endsWith(".js"))
+    .reduce((n, k) => n + gz(k), 0);
+  // A family weighs the chunks its entries need beyond the initial script; a chunk shared
+  // by two families counts in both.
+  const families = new Map<string, Set<string>>();
+  for (const [key, chunk] of Object.entries(manifest)) {
+    if (!chunk.isDynamicEntry || !chunk.src) continue;
+    const family = familyOf(chunk.src);
+    const set = families.get(family) ?? new Set<string>();
+    for (const k of closure(manifest, key)) if (!initial.has(k)) set.add(k);
+    families.set(family, set);
+  }
+  return {
+    initialBytes,
+    families: [...families].map(([name, keys]) => ({
+      name,
+      bytes: [...keys].reduce((n, k) => n + gz(k), 0),
+      files: keys.size,
+    })),
+  };
+}
+
+async function timeEntry(browser: Browser, url: string, selector: string): Promise<number> {
+  const context = await browser.newContext({ ignoreHTTPSErrors: true });
+  const page = await context.newPage();
+  const started = performance.now();
+  await page.goto(url);
+  await page.waitForSelector(selector);
+  const ms = performance.now() - started;
+  await context.close();
+  return ms;
+}
+
+/** A context holding a kept session: signed in once through the screens. */
+async function signedInContext(browser: Browser, url: string): Promise<BrowserContext> {
+  const context = await browser.newContext({ ignoreHTTPSErrors: true, locale: "en-US" });
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.getByTestId("sign-in-entry").click();
+  await page.getByTestId("email").fill(demo.email);
+  await page.getByTestId("password").fill(demo.password);
+  await page.getByTestId("sign-in").click();
+  await page.getByTestId("home").waitFor();
+  await page.close();
+  return context;
+}
+
+async function timeHome(context: BrowserContext, url: string): Promise<number> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Network.clearBrowserCache");
+  const started = performance.now();
+  await page.goto(url);
+  await page.getByTestId("home").waitFor();
+  const ms = performance.now() - started;
+  await page.close();
+  return ms;
+}
 
 async function main() {
-  build(["--outDir", join(out, "app"), "--emptyOutDir"]);
+  const { startDevServer } = await import("../dev-server/main");
+  const api = await startDevServer(0);
+  build(["--outDir", join(out, "app"), "--emptyOutDir", "--manifest"], {
+    VITE_DEFAULT_SERVER: `https://localhost:${api.port}`,
+  });
   build([
     "bench/bare",
     "--config",
@@ -68,34 +143,49 @@ async function main() {
     join(out, "bare"),
     "--emptyOutDir",
   ]);
-  const app = await serve(join(out, "app"));
-  const bare = await serve(join(out, "bare"));
+  const app = await serveFolder(join(out, "app"), certs);
+  const bare = await serveFolder(join(out, "bare"), certs);
   const browser = await launch();
-  const time = async (url: string, selector: string) => {
-    const context = await browser.newContext({ ignoreHTTPSErrors: true });
-    const page = await context.newPage();
-    const started = performance.now();
-    await page.goto(url);
-    await page.waitForSelector(selector);
-    const ms = performance.now() - started;
-    await context.close();
-    return ms;
-  };
-  const appTimes: number[] = [];
-  const bareTimes: number[] = [];
-  await time(app.url, "[data-testid=sign-in-entry]");
-  await time(bare.url, "[data-testid=bare-ready]");
-  for (let i = 0; i < runs; i++) {
-    appTimes.push(await time(app.url, "[data-testid=sign-in-entry]"));
-    bareTimes.push(await time(bare.url, "[data-testid=bare-ready]"));
+  try {
+    const entry = "[data-testid=sign-in-entry]";
+    const ready = "[data-testid=bare-ready]";
+    const kept = await signedInContext(browser, app.url);
+    await timeEntry(browser, app.url, entry);
+    await timeEntry(browser, bare.url, ready);
+    await timeHome(kept, app.url);
+    const appTimes: number[] = [];
+    const bareTimes: number[] = [];
+    const homeTimes: number[] = [];
+    for (let i = 0; i < runs; i++) {
+      appTimes.push(await timeEntry(browser, app.url, entry));
+      bareTimes.push(await timeEntry(browser, bare.url, ready));
+      homeTimes.push(await timeHome(kept, app.url));
+    }
+    await kept.close();
+    const a = median(appTimes);
+    const b = median(bareTimes);
+    const h = median(homeTimes);
+    const { initialBytes, families } = sizes();
+    const verdict = (ok: boolean) => (ok ? "within" : "OVER");
+    console.log(`medians of ${runs} runs; bare React page: ${b.toFixed(0)} ms`);
+    console.log(
+      `cold start to the entry screen: ${a.toFixed(0)} ms, ${(a / b).toFixed(2)}x the bare page (${verdict(a / b <= entryLimit)} ${entryLimit}x)`,
+    );
+    console.log(`cold start to home, kept session: ${h.toFixed(0)} ms, ${(h / b).toFixed(2)}x the bare page`);
+    console.log(
+      `initial script, gzipped: ${kb(initialBytes)} (${verdict(initialBytes <= initialLimitKb * 1024)} ${initialLimitKb} KB)`,
+    );
+    console.log("loaded on demand, gzipped:");
+    for (const family of families.sort((x, y) => x.name.localeCompare(y.name)))
+      console.log(
+        `  ${family.name}: ${kb(family.bytes)} in ${family.files} file${family.files === 1 ? "" : "s"}`,
+      );
+  } finally {
+    await browser.close();
+    app.close();
+    bare.close();
+    api.server.close();
   }
-  await browser.close();
-  app.close();
-  bare.close();
-  const a = median(appTimes);
-  const b = median(bareTimes);
-  console.log(`cold start to the entry screen: ${a.toFixed(0)} ms; bare React page: ${b.toFixed(0)} ms`);
-  console.log(`cold-start ratio (app / bare, median of ${runs}): ${(a / b).toFixed(2)}`);
 }
 
 await main();

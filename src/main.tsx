@@ -40,6 +40,8 @@ async function main(): Promise<void> {
   ScreenPrivacy.attach(host.channel(securityChannelName));
 
   const preferences = new Preferences(new SecureStore(storage, "tessaloom_prefs"));
+  // The default language's table comes while the preferences are read; another one after.
+  void loadLanguageTable(preferences.language).catch(() => {});
   await preferences.load();
   const table = loadLanguageTable(preferences.language).catch(() => {});
   const store = new SecureStore(storage, "tessaloom");

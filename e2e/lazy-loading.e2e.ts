@@ -1,0 +1,83 @@
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { appUrl, launch, newPage, resetServer } from "./browser";
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+beforeEach(resetServer);
+
+/** The file names the page asks for from now on: scripts and fonts. */
+function requests(page: Page): string[] {
+  const names: string[] = [];
+  page.on("request", (request) => {
+    const name = new URL(request.url()).pathname.split("/").pop() ?? "";
+    if (/\.(js|woff2)$/.test(name)) names.push(name);
+  });
+  return names;
+}
+
+const tables = (names: string[]) => [...new Set(names.flatMap((n) => n.match(/^i18n-(\w+)-/)?.[1] ?? []))];
+const fonts = (names: string[]) => [...new Set(names.filter((n) => n.endsWith(".woff2")))].sort();
+
+describe("loading on demand", () => {
+  it("asks only for the current language's table and faces, and loads a new table before it applies", async () => {
+    const { context, page } = await newPage(browser);
+    const first = requests(page);
+    await page.goto(appUrl);
+    await page.getByTestId("sign-in-entry").waitFor();
+    await page.waitForLoadState("networkidle");
+    expect(tables(first)).toEqual(["ar"]);
+    expect(fonts(first).every((f) => f.startsWith("ibm-plex-sans-arabic-"))).toBe(true);
+    expect(await page.getByTestId("have-invite").textContent()).toBe("لديّ دعوة");
+
+    // A switch shows the new language whole: Hindi text comes with the Hindi direction and lang.
+    const switched: string[] = requests(page);
+    await page.getByTestId("language-switch").click();
+    await page.getByTestId("language-hi").click();
+    await page.waitForFunction(() => document.documentElement.lang === "hi");
+    expect(tables(switched)).toEqual(["hi"]);
+    expect(await page.getByTestId("have-invite").textContent()).toBe("मेरे पास आमंत्रण है");
+
+    // The next start asks for Hindi (and the default Arabic, fetched while the preferences are
+    // read), and only for the faces Hindi text is drawn in.
+    const again = await context.newPage();
+    const restart = requests(again);
+    await again.goto(appUrl);
+    await again.waitForFunction(() => document.documentElement.lang === "hi");
+    await again.getByTestId("sign-in-entry").waitFor();
+    await again.waitForLoadState("networkidle");
+    expect(tables(restart).sort()).toEqual(["ar", "hi"]);
+    const faces = fonts(restart);
+    expect(faces.some((f) => f.startsWith("noto-sans-devanagari-"))).toBe(true);
+    expect(faces.filter((f) => /naskh|bengali|-arabic-arabic-/.test(f))).toEqual([]);
+    await context.close();
+  });
+
+  it("shows Couldn’t load for a screen that cannot come offline, and Try again brings it", async () => {
+    const { context, page } = await newPage(browser);
+    await page.goto(appUrl);
+    await page.getByTestId("sign-in-entry").waitFor();
+    await context.setOffline(true);
+    await page.getByTestId("have-invite").click();
+    const failed = page.getByTestId("lazy-page-failed");
+    await failed.waitFor();
+    expect(await failed.textContent()).toContain("تعذّر التحميل");
+    await context.setOffline(false);
+    await failed.getByRole("button").last().click();
+    await page.getByTestId("invite-screen").waitFor();
+
+    // Back from a page that failed leaves it for the entry screen.
+    await context.setOffline(true);
+    await page.getByTestId("auth-back").click();
+    await page.getByTestId("activate-code").click();
+    await page.getByTestId("lazy-page-back").click();
+    await page.getByTestId("sign-in-entry").waitFor({ state: "visible" });
+    expect(await page.getByTestId("lazy-page-failed").count()).toBe(0);
+    await context.close();
+  });
+});
