@@ -21,6 +21,8 @@ import { GateLifecycle } from "./work/gate/gate-lifecycle";
 import { WorkScope } from "./work/work-scope";
 
 const HomeScreen = lazyPage(() => import("./screens/home-screen"), "HomeScreen");
+// Most starts are of a kept session: home's module comes while the session loads.
+void HomeScreen.preload().catch(() => {});
 
 /** The root view: the app-wide scopes, the themed shell and the screen of the current stage. */
 export function KovrelApp({ state }: { state: AppState }) {

@@ -23,8 +23,10 @@ type ScreenProps<C> = C extends (props: infer P) => unknown
  *   const AttendanceScreen = lazyPage(() => import("./work/attendance/attendance-screen"), "AttendanceScreen");
  *   navigator.push(<AttendanceScreen date={day} />, { name: "attendance" });
  *
- * While the module loads the page stays blank, and shows a spinner after the boot screen's
- * delay; a failed load (offline before the service worker held it) offers "Try again".
+ * Define it once at module level, and import the screen's module nowhere else statically, or it
+ * lands in the initial script. While the module loads the page stays blank, with a spinner after
+ * the boot screen's delay; a failed load (offline before the service worker held it) offers
+ * "Try again".
  */
 export function lazyPage<M, K extends keyof M & string>(
   load: () => Promise<M>,
