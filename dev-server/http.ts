@@ -53,12 +53,23 @@ interface Route {
 const allowedHeaders =
   "Authorization, Content-Type, Accept, X-App-Version, X-Refresh-Attempt, X-Offline-Events, X-Step-Up";
 
+export interface DevServerOptions {
+  /** Origins the browser may call from; any other gets no CORS answer. */
+  appOrigins?: readonly string[];
+  /** Keeps the `/__test/` routes; only the tests start the server with them. */
+  testControls?: boolean;
+}
+
 export class DevServer {
   private _routes: Route[] = [];
 
-  constructor(readonly state: DevState) {}
+  constructor(
+    readonly state: DevState,
+    readonly options: DevServerOptions = {},
+  ) {}
 
   route(method: string, pattern: string, handler: Handler): void {
+    if (pattern.startsWith("/__test/") && !this.options.testControls) return;
     this._routes.push({ method, parts: pattern.split("/").filter(Boolean), handler });
   }
 
@@ -83,25 +94,31 @@ export class DevServer {
 
   async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const origin = req.headers.origin;
-    if (origin) {
+    res.setHeader("Vary", "Origin");
+    const allowed = origin !== undefined && (this.options.appOrigins ?? []).includes(origin);
+    if (allowed) {
       res.setHeader("Access-Control-Allow-Origin", origin);
-      res.setHeader("Vary", "Origin");
       res.setHeader("Access-Control-Expose-Headers", "Date");
     }
     if (req.method === "OPTIONS") {
-      res.writeHead(204, {
-        "Access-Control-Allow-Methods": "GET, POST, PUT, PATCH, DELETE",
-        "Access-Control-Allow-Headers": allowedHeaders,
-        "Access-Control-Max-Age": "600",
-      });
+      res.writeHead(
+        allowed ? 204 : 403,
+        allowed
+          ? {
+              "Access-Control-Allow-Methods": "GET, POST, PUT, PATCH, DELETE",
+              "Access-Control-Allow-Headers": allowedHeaders,
+              "Access-Control-Max-Age": "600",
+            }
+          : {},
+      );
       res.end();
       return;
     }
-    const url = new URL(req.url ?? "/", "https://localhost");
-    const raw = await readBody(req);
-    const method = req.method ?? "GET";
-    const found = this._match(method, url.pathname);
     try {
+      const url = new URL(req.url ?? "/", "https://localhost");
+      const raw = await readBody(req);
+      const method = req.method ?? "GET";
+      const found = this._matchOrRefuse(method, url.pathname);
       if (!found) throw new HttpError(404, "Not found", "not_found");
       let body: JsonObject = {};
       const type = req.headers["content-type"] ?? "";
@@ -131,6 +148,8 @@ export class DevServer {
         const details: JsonObject = { ...e.details };
         if (e.code) details.code = e.code;
         send(res, { status: e.status, json: { error: e.error, details } });
+      } else if (res.headersSent) {
+        res.destroy();
       } else {
         console.error(e);
         send(res, { status: 500, json: { error: "Server error", details: { code: "server_error" } } });
@@ -138,15 +157,27 @@ export class DevServer {
     }
   }
 
+  /** A path with broken percent-encoding is the client's fault, not the server's. */
+  private _matchOrRefuse(method: string, path: string) {
+    try {
+      return this._match(method, path);
+    } catch (e) {
+      if (e instanceof URIError) throw new HttpError(400, "Malformed path", "bad_request");
+      throw e;
+    }
+  }
+
   listen(port: number, certDir = ".cert"): Promise<{ server: Server; port: number }> {
     const server = createServer(
       { cert: readFileSync(`${certDir}/localhost.crt`), key: readFileSync(`${certDir}/localhost.key`) },
-      (req, res) => void this.handle(req, res),
+      (req, res) => void this.handle(req, res).catch(() => res.destroy()),
     );
-    return new Promise((resolve) => {
-      server.listen(port, "127.0.0.1", () =>
-        resolve({ server, port: (server.address() as AddressInfo).port }),
-      );
+    return new Promise((resolve, reject) => {
+      server.once("error", reject);
+      server.listen(port, "127.0.0.1", () => {
+        server.off("error", reject);
+        resolve({ server, port: (server.address() as AddressInfo).port });
+      });
     });
   }
 }

@@ -4,5 +4,4 @@ export const demo = [
   "two-step: twostep@kovrel.test / demo-pass-2, then the code of secret JBSWY3DPEHPK3PXPJBSWY3DPEHPK3PXP",
   "          or a recovery code: K7QM-2XVD, P4HT-9WLC, R2NB-6JFY (each works once)",
   "activate: code KVDEM-ACT01 (new.hire@kovrel.test chooses a password)",
-  "invite:   POST /__test/invite on the server gives a signed invitation link",
 ];

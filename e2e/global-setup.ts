@@ -26,7 +26,12 @@ async function waitFor(url: string, ms = 30_000) {
 
 export async function setup() {
   process.env.NODE_TLS_REJECT_UNAUTHORIZED = "0";
-  api = (await startDevServer(serverPort)).server;
+  api = (
+    await startDevServer(serverPort, {
+      testControls: true,
+      appOrigins: [`https://localhost:${appPort}`, `https://localhost:${pagesPort}`],
+    })
+  ).server;
   // The build was made by the test command just before; serve exactly that.
   preview = spawn(
     "npx",

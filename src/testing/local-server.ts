@@ -10,7 +10,9 @@ export function runLocalServer(): { base: () => string; state: () => DevState } 
   process.env.NODE_TLS_REJECT_UNAUTHORIZED = "0";
   let running: Awaited<ReturnType<typeof startDevServer>> | undefined;
   beforeAll(async () => {
-    running = await startDevServer(0);
+    // Node's fetch sends no Origin; a DOM environment's fetch sends its page's.
+    const appOrigins = typeof location === "undefined" ? [] : [location.origin];
+    running = await startDevServer(0, { testControls: true, appOrigins });
   });
   afterAll(() => {
     running?.server.close();
