@@ -1,4 +1,4 @@
-import { type DevServerOptions, DevServer } from "./http";
+import { DevServer, type DevServerOptions } from "./http";
 import { registerAll } from "./routes";
 import { DevState } from "./state";
 

@@ -1,31 +1,73 @@
-// Starts the local organisation server and the app, both over HTTPS.
-import { spawn } from "node:child_process";
+// Starts the local organisation server and the app, both over HTTPS, in this one process, so
+// that stopping it (Ctrl+C, SIGTERM, or a failure of either server) leaves nothing running.
+import { tsImport } from "tsx/esm/api";
 
-const serverPort = process.env.DEV_SERVER_PORT ?? "8443";
-const children = [
-  spawn("npx", ["tsx", "dev-server/main.ts"], {
-    stdio: "inherit",
-    env: { ...process.env, DEV_SERVER_PORT: serverPort },
-  }),
-  spawn("npx", ["vite", "--host", "localhost"], {
-    stdio: ["ignore", "ignore", "inherit"],
-    env: { ...process.env, VITE_DEFAULT_SERVER: `https://localhost:${serverPort}` },
-  }),
-];
+function portSetting(name, fallback) {
+  const text = process.env[name] ?? String(fallback);
+  const port = Number(text);
+  if (!/^\d+$/.test(text) || port < 1 || port > 65535) {
+    console.error(`start: ${name} must be a port number from 1 to 65535, not "${text}"`);
+    process.exit(1);
+  }
+  return port;
+}
 
-const { demo } = await import("../dev-server/seed-info.mjs");
-setTimeout(() => {
+const appPort = portSetting("APP_PORT", 5173);
+const serverPort = portSetting("DEV_SERVER_PORT", 8443);
+const appUrl = `https://localhost:${appPort}`;
+const serverUrl = `https://localhost:${serverPort}`;
+process.env.VITE_DEFAULT_SERVER ??= serverUrl;
+
+const running = [];
+let stopping = false;
+async function stop(code) {
+  if (stopping) return;
+  stopping = true;
+  await Promise.allSettled(running.map((close) => close()));
+  process.exit(code);
+}
+process.on("SIGINT", () => void stop(0));
+process.on("SIGTERM", () => void stop(0));
+
+function inUse(e, port) {
+  return e?.code === "EADDRINUSE" || /already in use/i.test(String(e?.message))
+    ? `port ${port} is already in use — is Kovrel Tech already running? Stop it, or set APP_PORT and DEV_SERVER_PORT to free ports.`
+    : (e?.message ?? String(e));
+}
+
+try {
+  const { startDevServer } = await tsImport("../dev-server/main.ts", import.meta.url);
+  const api = await startDevServer(serverPort, { appOrigins: [appUrl] }).catch((e) => {
+    throw new Error(`the organisation server did not start: ${inUse(e, serverPort)}`);
+  });
+  running.push(
+    () =>
+      new Promise((resolve) => {
+        api.server.close(resolve);
+        api.server.closeAllConnections();
+      }),
+  );
+  const { createServer } = await import("vite");
+  const app = await createServer({
+    logLevel: "warn",
+    server: { port: appPort, strictPort: true, host: "localhost" },
+  });
+  running.push(() => app.close());
+  await app.listen().catch((e) => {
+    throw new Error(`the app server did not start: ${inUse(e, appPort)}`);
+  });
+} catch (e) {
+  console.error(`start: ${e instanceof Error ? e.message : e}`);
+  await stop(1);
+}
+
+if (!stopping) {
+  const { demo } = await import("../dev-server/seed-info.mjs");
   console.log("\nKovrel Tech is running.");
-  console.log("  open:    https://localhost:5173  (accept the local certificate, also once at");
-  console.log(`           https://localhost:${serverPort} so the app may reach its server)`);
+  console.log(`  open:    ${appUrl}`);
+  console.log(`  server:  ${serverUrl}`);
+  console.log("  Accept the local certificate once, at the app's address: the server uses the same");
+  console.log("  certificate for the same host, so the browser trusts it too.");
   for (const line of demo) console.log(`  ${line}`);
   console.log("Press Ctrl+C to stop.");
-}, 1500);
-
-const stop = () => {
-  for (const child of children) child.kill();
-  process.exit(0);
-};
-process.on("SIGINT", stop);
-process.on("SIGTERM", stop);
-for (const child of children) child.on("exit", (code) => code && stop());
+}
