@@ -2,6 +2,7 @@ import { existsSync, readFileSync } from "node:fs";
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
 import { devInviteKeySetting } from "./dev-server/invite-key.ts";
+import { contentSecurityPolicy } from "./src/content-security-policy.ts";
 
 // The same localhost certificate serves the app and the local organisation server.
 const cert = ".cert/localhost.crt";
@@ -19,8 +20,21 @@ const devInviteKey: Plugin = {
   },
 };
 
+/** The built app carries its policy; the development server's inline refresh script could not run under it. */
+const csp: Plugin = {
+  name: "kovrel-content-security-policy",
+  apply: "build",
+  // Right after the charset, ahead of every script and style it governs.
+  transformIndexHtml: (html) =>
+    html.replace(
+      /<meta charset="UTF-8" \/>/,
+      (charset) =>
+        `${charset}\n    <meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy}" />`,
+    ),
+};
+
 export default defineConfig({
-  plugins: [react(), devInviteKey],
+  plugins: [react(), devInviteKey, csp],
   server: { https, port: 5173, strictPort: true },
   preview: { https, port: 4173, strictPort: true },
   build: {

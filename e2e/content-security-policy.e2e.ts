@@ -1,0 +1,48 @@
+import type { Browser } from "playwright-core";
+import { afterAll, beforeAll, beforeEach, expect, it } from "vitest";
+import { demo } from "../dev-server/seed";
+import { appUrl, launch, newPage, resetServer } from "./browser";
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+beforeEach(resetServer);
+
+it("runs under its Content-Security-Policy from the first screen to home", async () => {
+  const { page } = await newPage(browser);
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { __violations: string[] }).__violations = seen;
+    document.addEventListener("securitypolicyviolation", (e) =>
+      seen.push(`${e.effectiveDirective} ${e.blockedURI}`),
+    );
+  });
+  await page.emulateMedia({ reducedMotion: "reduce" });
+  await page.goto(appUrl);
+  const policy = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute("content");
+  expect(policy).toContain("script-src 'self'");
+  expect(policy).toContain("connect-src https:");
+
+  await page.getByTestId("sign-in-entry").click();
+  await page.getByTestId("email").fill(demo.email);
+  await page.getByTestId("password").fill(demo.password);
+  await page.getByTestId("sign-in").click();
+  await page.getByTestId("home").waitFor();
+
+  // A script the page did not ship is refused, so the policy is really in force.
+  const injected = await page.evaluate(() => {
+    const script = document.createElement("script");
+    script.textContent = "window.__ran = true";
+    document.head.append(script);
+    return (window as unknown as { __ran?: boolean }).__ran ?? false;
+  });
+  expect(injected).toBe(false);
+  const violations = await page.evaluate(
+    () => (window as unknown as { __violations: string[] }).__violations,
+  );
+  expect(violations).toEqual(["script-src-elem inline"]);
+});
