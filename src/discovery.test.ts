@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { cleanServerBase, Discovery, emailDomain } from "./discovery";
+import { addressParts, cleanServerBase, Discovery, emailDomain } from "./discovery";
 import { type FakeHandler, FakeTransport, offline } from "./platform/testing/fake-transport";
 
 describe("cleanServerBase", () => {
@@ -27,12 +27,25 @@ describe("cleanServerBase", () => {
     ["https://org.example/a b", null],
     ["https://org.example:99999", null],
     ["https://good.example\\evil/path", null],
+    ["https://good.example\\@evil.example", null],
     ["   ", null],
     ["", null],
     [null, null],
     [undefined, null],
   ])("%j gives %j", (text, base) => {
     expect(cleanServerBase(text)).toBe(base);
+  });
+});
+
+describe("addressParts", () => {
+  it.each<[string, string, string | null, string]>([
+    // The browser ends the authority at the backslash: the "@" after it is in the path.
+    ["https://good.example\\@evil.example", "good.example", null, "/@evil.example"],
+    ["https://good.example\\x@evil.example/p", "good.example", null, "/x@evil.example/p"],
+    ["https://me@evil.example/p", "evil.example", "me", "/p"],
+  ])("%j reaches %j", (text, host, userInfo, path) => {
+    expect(addressParts(text)).toMatchObject({ host, userInfo, path });
+    expect(new URL(text).hostname).toBe(host);
   });
 });
 

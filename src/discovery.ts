@@ -16,7 +16,8 @@ export interface AddressParts {
   fragment: string | null;
 }
 
-const addressPattern = /^([A-Za-z][A-Za-z0-9+.-]*):\/\/([^/?#]*)([^?#]*)(?:\?([^#]*))?(?:#(.*))?$/s;
+// A browser reads a backslash as a slash, so one ends the authority before any "@" after it.
+const addressPattern = /^([A-Za-z][A-Za-z0-9+.-]*):\/\/([^/?#\\]*)([^?#]*)(?:\?([^#]*))?(?:#(.*))?$/s;
 
 export function addressParts(text: string): AddressParts | null {
   const m = addressPattern.exec(text);
@@ -30,8 +31,6 @@ export function addressParts(text: string): AddressParts | null {
   }
   const hostPort = /^(\[[^\]]*\]|[^:]*)(?::(\d*))?$/.exec(authority);
   if (!hostPort || hostPort[1] === "") return null;
-  // A browser reads a backslash as the start of the path; such a host is not one address.
-  if (hostPort[1].includes("\\")) return null;
   let host: string;
   try {
     // The URL parser checks the host and brings it to its plain lower-case form.
@@ -48,7 +47,7 @@ export function addressParts(text: string): AddressParts | null {
     userInfo,
     host,
     port,
-    path: m[3],
+    path: m[3].replaceAll("\\", "/"),
     query: m[4] ?? null,
     fragment: m[5] ?? null,
   };
@@ -60,7 +59,8 @@ export function addressParts(text: string): AddressParts | null {
  */
 export function cleanServerBase(text: string | null | undefined): string | null {
   const trimmed = text?.trim();
-  if (!trimmed || /\s/.test(trimmed)) return null;
+  // A backslash is read as a slash by browsers but not by every client: no clean form has one.
+  if (!trimmed || /[\s\\]/.test(trimmed)) return null;
   const parts = addressParts(trimmed);
   if (!parts || parts.userInfo !== null) return null;
   if (parts.query !== null || parts.fragment !== null) return null;
