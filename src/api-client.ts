@@ -451,6 +451,8 @@ export function parseHttpDate(value: string | null): Date | null {
   );
   if (month < 0 || hour > 23 || minute > 59 || second > 60) return null;
   const date = new Date(Date.UTC(year, month, day, hour, minute, second));
+  // Date.UTC reads years 0–99 as 1900–1999; the header's four digits mean the year itself.
+  date.setUTCFullYear(year, month, day);
   // Day 31 of a 30-day month rolls over; such a date is not readable.
   return date.getUTCDate() === day ? date : null;
 }
