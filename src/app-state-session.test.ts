@@ -3,7 +3,7 @@ import { SessionEnded } from "./api-errors";
 import { type AppState, Stage } from "./app-state";
 import { workChanged } from "./app-state-session";
 import { RememberedUser } from "./org-identity";
-import { deferred, type FakeAnswer, jsonOf } from "./platform/testing/fake-transport";
+import { deferred, type FakeAnswer, jsonOf, offline } from "./platform/testing/fake-transport";
 import { appFixture } from "./testing/app-fixture";
 import { type Route, routeTable } from "./testing/route-table";
 
@@ -363,6 +363,42 @@ describe("signing out", () => {
     expect([state.stage, peek("refresh_token")]).toEqual([Stage.signIn, undefined]);
     expect(state.remembered?.email).toBe("sara@org.example");
   });
+
+  it.each<[string, Route, boolean]>([
+    ["no answer", () => offline(), true],
+    ["a 503", { status: 503, json: { error: "down" } }, true],
+    ["a 429", { status: 429, json: { error: "slow down" } }, true],
+    ["a 400", { status: 400, json: { error: "no" } }, false],
+  ])(
+    "after %s to its logout, owes it (%s) and sends it when the server is next reached",
+    async (_, answer, owed) => {
+      let down = true;
+      const logouts: string[] = [];
+      const { state, storage } = await signedIn({
+        "POST /api/v1/auth/logout": (request) => {
+          logouts.push(String(request.headers.Authorization));
+          return down ? (typeof answer === "function" ? answer(request) : answer) : { json: {} };
+        },
+        "POST /api/v1/auth/refresh": { json: { access_token: "a2" } },
+        "GET /api/v1/ping": { json: {} },
+      });
+      await state.signOut();
+      expect(state.stage).toBe(Stage.signIn);
+      const pending = () => storage.peek("work_logout_pending", "pending");
+      expect(pending() && JSON.parse(pending()!)).toEqual(
+        owed ? [{ server, refresh_token: "r1" }] : undefined,
+      );
+
+      down = false;
+      await state
+        ._newApi(server)
+        .get("/api/v1/ping")
+        .catch(() => {});
+      await state.workSession.flushPendingLogout();
+      expect(pending()).toBeUndefined();
+      expect(logouts).toEqual(owed ? ["Bearer a1", "Bearer a2"] : ["Bearer a1"]);
+    },
+  );
 
   it("to the password form: remembers the person and opens on the password", async () => {
     const { state } = await signedIn();

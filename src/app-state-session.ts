@@ -1,6 +1,7 @@
 import { type AppState, quietly, Stage } from "./app-state";
 import { asMap, type JsonMap, nonEmptyText } from "./json";
 import { RememberedUser } from "./org-identity";
+import { logoutUnsettled, oweLogout } from "./work/owed-logouts";
 
 export interface ForgetOptions {
   keepApprover?: boolean;
@@ -192,7 +193,12 @@ export async function signOut(
     const api = state.api;
     if (remote && api && (api.accessToken !== null || api.refreshToken !== null)) {
       const options = keepApprover ? { body: { keep_approver: true } } : {};
-      await api.post("/api/v1/auth/logout", options).catch(() => {});
+      await api.post("/api/v1/auth/logout", options).catch(async (e: unknown) => {
+        // The token stays valid on the server: its logout is sent when the server is next reached.
+        const token = api.refreshToken;
+        if (token !== null && logoutUnsettled(e))
+          await quietly(oweLogout(state.workSession, api.server, token, keepApprover));
+      });
     }
     await forget(state, { keepApprover });
     if (keepApprover) void state.listenAsApprover().catch(() => {});
@@ -201,6 +207,20 @@ export async function signOut(
     state.signingOut = false;
     state.changed();
   }
+}
+
+/**
+ * A refresh token goes only to the server that issued it: moving to another server owes the
+ * stored session's logout to its own server and drops the token here.
+ */
+export async function leaveServer(state: AppState, next: string): Promise<void> {
+  const previous = await state.store.read("server");
+  if (previous === null || previous === next) return;
+  const refresh = await state.store.read("refresh_token");
+  if (refresh === null) return;
+  await quietly(oweLogout(state.workSession, previous, refresh));
+  await state.store.write("refresh_token", null);
+  await state.store.write("refresh_sent", null);
 }
 
 export async function sessionEnded(state: AppState): Promise<void> {

@@ -83,6 +83,50 @@ describe("password sign-in", () => {
   });
 });
 
+describe("a refresh token goes only to its own server", () => {
+  it("after an offline start, moving to a discovered server owes the old token's logout to the old server", async () => {
+    const refreshes: string[] = [];
+    let up = false;
+    const f = appFixture({
+      handler: (request) => {
+        const url = new URL(request.url);
+        if (url.pathname === "/api/v1/auth/refresh") {
+          refreshes.push(`${url.host} ${request.headers.Authorization}`);
+          if (!up) return offline();
+          return { json: { access_token: "a-old" } };
+        }
+        if (url.pathname === "/api/v1/discover") return { json: { server: "https://hr.acme.example" } };
+        if (url.pathname === "/api/v1/openapi.json") return platform;
+        if (url.pathname === "/api/v1/auth/logout") return { json: {} };
+        return { status: 404, json: { error: "Not found" } };
+      },
+      now: () => now,
+    });
+    f.put("server", server);
+    f.put("refresh_token", "old");
+    await f.state.load();
+    expect(f.state.stage).toBe(Stage.signIn);
+    await f.state.useServerFor("sara@acme.example");
+    expect([f.peek("server"), f.peek("refresh_token"), f.peek("refresh_sent")]).toEqual([
+      "https://hr.acme.example",
+      undefined,
+      undefined,
+    ]);
+    expect(JSON.parse(f.storage.peek("work_logout_pending", "pending")!)).toEqual([
+      { server, refresh_token: "old" },
+    ]);
+
+    // The next start sends nothing to the new server; the owed logout goes to the old one.
+    up = true;
+    const next = appFixture({ handler: f.transport.handler, storage: f.storage, now: () => now });
+    await next.state.load();
+    await next.state.workSession.flushPendingLogout();
+    expect(next.state.stage).toBe(Stage.signIn);
+    expect(refreshes).toEqual(["org.example Bearer old", "org.example Bearer old"]);
+    expect(f.storage.peek("work_logout_pending", "pending")).toBeUndefined();
+  });
+});
+
 describe("two-step code", () => {
   it.each([
     [false, '{"mfa_token":"m1","code":"123456","device":'],

@@ -11,6 +11,7 @@ import {
   forgetRemembered,
   joinWork,
   keep,
+  leaveServer,
   remember,
   type SignOutOptions,
   sessionEnded,
@@ -325,6 +326,7 @@ export class AppState extends Notifier {
   }
 
   async _adopt(server: string): Promise<void> {
+    await leaveServer(this, server);
     this._use(this._newApi(server));
     await this.store.write("server", server);
     this.stage = Stage.signIn;

@@ -46,6 +46,30 @@ function removeEntries(s: WorkSession, server: unknown, token: unknown): Promise
   });
 }
 
+/** Owes the server the logout of a refresh token, once; `keepApprover` is sent with it. */
+export function oweLogout(
+  s: WorkSession,
+  server: string,
+  token: string,
+  keepApprover = false,
+): Promise<void> {
+  return amendOwed(s, (list) => {
+    if (list.some((entry) => entry.server === server && entry.refresh_token === token)) return;
+    list.push(
+      keepApprover ? { server, refresh_token: token, keep_approver: true } : { server, refresh_token: token },
+    );
+  });
+}
+
+/** A logout failure that leaves the token valid: no answer, too many requests, or the server's fault. */
+export function logoutUnsettled(e: unknown): boolean {
+  return (
+    e instanceof ApiException &&
+    !(e instanceof SessionEnded) &&
+    (e.status === 0 || e.status === 429 || e.status >= 500)
+  );
+}
+
 /** The running flush, a new one, or a completed step when nothing is owed. Never fails. */
 export function flushPendingLogout(s: WorkSession): Promise<void> {
   if (s._flushing) return s._flushing;
@@ -88,12 +112,14 @@ async function flush(s: WorkSession): Promise<void> {
     client.refreshToken = token;
     let settled: boolean;
     try {
-      await client.post("/api/v1/auth/logout");
+      await client.post(
+        "/api/v1/auth/logout",
+        entry.keep_approver === true ? { body: { keep_approver: true } } : {},
+      );
       settled = true;
     } catch (e) {
-      if (e instanceof SessionEnded) settled = true;
-      else if (e instanceof ApiException) settled = !(e.status === 0 || e.status === 429 || e.status >= 500);
-      else throw e;
+      if (!(e instanceof ApiException)) throw e;
+      settled = !logoutUnsettled(e);
     }
     if (settled) await removeEntries(s, server, current);
   }
