@@ -118,7 +118,7 @@ async function flush(s: WorkSession): Promise<void> {
       );
       settled = true;
     } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
+      if (!(e instanceof ApiException || e instanceof SessionEnded)) throw e;
       settled = !logoutUnsettled(e);
     }
     if (settled) await removeEntries(s, server, current);
