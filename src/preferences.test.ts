@@ -146,6 +146,43 @@ describe("Preferences", () => {
     expect(saved()).toMatchObject({ theme: "light", language: "en", app_lock: true });
   });
 
+  it("after a failed read, lets no save of the same tick write before the read again decides", async () => {
+    const stored = { schema: 1, theme: "dark", language: "en", app_lock: true };
+    const { prefs, storage, saved } = setup(stored);
+    storage.failReads = "locked";
+    await prefs.load();
+    storage.failReads = null;
+    const slow = gate();
+    storage.readDelay = () => slow.opened;
+    const writes = storage.writes;
+    prefs.setThemeMode("light");
+    prefs.markPushAsked();
+    await settle();
+    expect([storage.writes, saved()]).toEqual([writes, stored]);
+    slow.open();
+    await settle();
+    await settle();
+    expect(saved()).toEqual({ ...stored, theme: "light", push_asked: true });
+  });
+
+  it("marking the app-lock offer before a slow read leaves the stored app lock as it is", async () => {
+    const storage = new MemoryStorage();
+    storage.put(ns, "prefs", JSON.stringify({ schema: 1, theme: "system", app_lock: true }));
+    const slow = gate();
+    storage.readDelay = () => slow.opened;
+    let timeUp!: () => void;
+    const prefs = new Preferences(new SecureStore(storage, ns), () => new Promise<void>((r) => (timeUp = r)));
+    const loading = prefs.load();
+    timeUp();
+    await loading;
+    prefs.markAppLockOffered();
+    slow.open();
+    await settle();
+    await settle();
+    expect([prefs.appLock, prefs.appLockOffered]).toEqual([true, true]);
+    expect(JSON.parse(storage.peek(ns, "prefs")!)).toMatchObject({ app_lock: true, app_lock_offered: true });
+  });
+
   it("reports a failed app-lock save and takes the change back", async () => {
     const { prefs, storage } = setup();
     await prefs.load();

@@ -10,7 +10,7 @@ const recordKey = "prefs";
 const readWait = 300;
 const themeModes: readonly ThemeMode[] = ["system", "light", "dark"];
 
-type Touchable = "theme" | "language" | "appLock" | "pushAsked" | "lastUsed";
+type Touchable = "theme" | "language" | "appLock" | "appLockOffered" | "pushAsked" | "lastUsed";
 
 export const isLanguage = (v: unknown): v is LanguageCode => languages.includes(v as LanguageCode);
 
@@ -31,7 +31,8 @@ export class Preferences extends Notifier {
 
   // Fields changed in this run; a late read of the stored record must not undo them.
   private _touched = new Set<Touchable>();
-  private _reading: Promise<void> | null = null;
+  /** The latest read: true once the record was read, or found absent or corrupt. */
+  private _reading: Promise<boolean> | null = null;
   private _readFailed = false;
   private _recordRead = false;
   private _screens: ScreenCache | null = null;
@@ -58,25 +59,28 @@ export class Preferences extends Notifier {
     await Promise.race([this._startRead(), this._wait(readWait)]);
   }
 
-  private _startRead(): Promise<void> {
+  /** The running read, or a new one when there is none or the last one failed. */
+  private _startRead(): Promise<boolean> {
     if (!this._reading || this._readFailed) {
       this._readFailed = false;
-      this._reading = this._read();
+      this._reading = this._read().then((read) => {
+        // Locked store: defaults for now, and no save may overwrite what is stored.
+        this._readFailed = !read;
+        return read;
+      });
     }
     return this._reading;
   }
 
-  private async _read(): Promise<void> {
+  private async _read(): Promise<boolean> {
     let text: string | null;
     try {
       text = await this.store.read(recordKey);
     } catch {
-      // Locked store: defaults for now, and no save may overwrite what is stored.
-      this._readFailed = true;
-      return;
+      return false;
     }
     this._recordRead = true;
-    if (text === null) return;
+    if (text === null) return true;
     let record: Record<string, unknown>;
     try {
       const parsed: unknown = JSON.parse(text);
@@ -85,10 +89,11 @@ export class Preferences extends Notifier {
       record = parsed as Record<string, unknown>;
     } catch {
       await this.store.write(recordKey, null).catch(() => {});
-      return;
+      return true;
     }
     this._apply(record);
     this.notify();
+    return true;
   }
 
   private _apply(r: Record<string, unknown>): void {
@@ -100,10 +105,8 @@ export class Preferences extends Notifier {
       this.languageChosen = true;
       this.languageDirty = r.language_dirty === true;
     }
-    if (!t.has("appLock")) {
-      this.appLock = r.app_lock === true;
-      this.appLockOffered = r.app_lock_offered === true;
-    }
+    if (!t.has("appLock")) this.appLock = r.app_lock === true;
+    if (!t.has("appLockOffered")) this.appLockOffered = r.app_lock_offered === true;
     if (!t.has("pushAsked")) this.pushAsked = r.push_asked === true;
     if (!t.has("lastUsed") && Number.isInteger(r.last_used)) this.lastUsed = r.last_used as number;
     for (const [list, set] of [
@@ -130,10 +133,9 @@ export class Preferences extends Notifier {
 
   /** Writes the record; true when it was stored. */
   private async _save(): Promise<boolean> {
-    await this._reading?.catch(() => {});
-    // Never write defaults over a record that could not be read: read it again first.
-    if (this._readFailed) await this._startRead();
-    if (this._readFailed) return false;
+    // Never write defaults over a record that could not be read: every save made meanwhile
+    // waits for the one read again that decides.
+    if (this._reading && !(await this._reading) && !(await this._startRead())) return false;
     try {
       await this.store.write(recordKey, JSON.stringify(this.toRecord()));
       return true;
@@ -191,6 +193,7 @@ export class Preferences extends Notifier {
   async setAppLock(on: boolean): Promise<boolean> {
     const before = { appLock: this.appLock, appLockOffered: this.appLockOffered };
     this._touched.add("appLock");
+    this._touched.add("appLockOffered");
     this.appLock = on;
     this.appLockOffered = true;
     this.notify();
@@ -203,7 +206,7 @@ export class Preferences extends Notifier {
 
   markAppLockOffered(): void {
     if (this.appLockOffered) return;
-    this._touched.add("appLock");
+    this._touched.add("appLockOffered");
     this.appLockOffered = true;
     void this._save();
   }
