@@ -150,6 +150,14 @@ function decodeRecord(text: string): JsonMap {
 async function expireIfUnused(state: AppState): Promise<void> {
   if (!state.signedIn) return;
   await state.preferences.load();
+  if (!state.preferences.recordRead) {
+    // The record came too late for start-up's wait: the rule is checked again when it arrives.
+    const session = state._session;
+    void state.preferences.whenRead().then(async (read) => {
+      if (read && state._session === session) await expireIfUnused(state).catch(() => {});
+    });
+    return;
+  }
   const last = state.preferences.lastUsed;
   const now = state.now().getTime();
   if (last !== null && now - last > unusedLimitMs) {
@@ -158,6 +166,5 @@ async function expireIfUnused(state: AppState): Promise<void> {
     state.changed();
     return;
   }
-  // Until the stored record is read, its last use is unknown: marking now would hide it.
-  if (state.preferences.recordRead) await state.preferences.markUsed(now);
+  await state.preferences.markUsed(now);
 }

@@ -166,9 +166,9 @@ describe("AppState.load", () => {
     else expect(state.preferences.lastUsed).toBe(now.getTime());
   });
 
-  it("leaves the stored last use alone while the preferences are still being read", async () => {
+  it("signs out after a long absence when the preferences record arrives after start-up's wait", async () => {
     const now = new Date("2026-06-01T00:00:00Z");
-    const { state, put, storage } = appFixture({ handler: rotated(), now: () => now });
+    const { state, put, storage, peek } = appFixture({ handler: rotated(), now: () => now });
     put("server", server);
     put("refresh_token", "r1");
     const old = now.getTime() - 20 * day;
@@ -183,10 +183,13 @@ describe("AppState.load", () => {
       return read(ns, key);
     };
     await state.load();
+    // Until the record is read, its last use is unknown: marking now would hide it.
+    expect([state.stage, state.signedIn]).toEqual([Stage.ready, true]);
     release();
-    await new Promise((r) => setTimeout(r, 0));
+    for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
     expect(state.preferences.lastUsed).toBe(old);
     expect(JSON.parse(storage.peek("tessaloom_prefs", "prefs")!).last_used).toBe(old);
+    expect([state.stage, state.signedIn, peek("refresh_token")]).toEqual([Stage.signIn, false, undefined]);
   });
 
   it("turns a store that cannot be read into the store-unavailable stage, and recovers on retry", async () => {

@@ -49,6 +49,11 @@ export class Preferences extends Notifier {
     return this._recordRead;
   }
 
+  /** Settles when the read now running ends: true when the record was read (or found absent or corrupt). */
+  whenRead(): Promise<boolean> {
+    return this._reading ?? Promise.resolve(this._recordRead);
+  }
+
   get screens(): ScreenCache {
     this._screens ??= new ScreenCache(this.store);
     return this._screens;
