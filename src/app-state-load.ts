@@ -51,8 +51,7 @@ async function load(state: AppState): Promise<void> {
 
   state.rememberedUser = RememberedUser.decode(await state._readQuietly("remembered_user"));
 
-  const ownerText = await store.read("vault_owner");
-  state.vaultOwner = ownerText === null ? null : decodeRecord(ownerText);
+  state.vaultOwner = await readRecord(state, "vault_owner");
   if (state.vaultOwner && state.vaultOwner.server === retiredServer) {
     state.vaultOwner = { ...state.vaultOwner, server: defaultServer };
     await store.write("vault_owner", JSON.stringify(state.vaultOwner));
@@ -130,21 +129,27 @@ async function load(state: AppState): Promise<void> {
 
 /** No answer at start-up: carry on from the cached user, so the person keeps working. */
 async function startOffline(state: AppState): Promise<void> {
-  const cached = await state.store.read("user");
-  if (cached === null) {
+  const user = await readRecord(state, "user");
+  if (user === null) {
     state.setStage(Stage.signIn);
     return;
   }
-  const user = decodeRecord(cached);
   state._signedIn(user);
   await joinWork(state, {});
 }
 
-/** A stored record that must decode: one that doesn't ends the load. */
-function decodeRecord(text: string): JsonMap {
+/**
+ * A stored JSON object record. One that cannot be decoded is dropped and reported, and the load
+ * goes on as if it were absent: it would fail every start the same way. A failing read passes on.
+ */
+async function readRecord(state: AppState, key: string): Promise<JsonMap | null> {
+  const text = await state.store.read(key);
+  if (text === null) return null;
   const value = parseMap(text);
-  if (!value) throw new Error("stored record is not a JSON object");
-  return value;
+  if (value) return value;
+  state.reportMessage?.("Dropped a stored record that could not be decoded", key);
+  await state.store.write(key, null);
+  return null;
 }
 
 async function expireIfUnused(state: AppState): Promise<void> {
