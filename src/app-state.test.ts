@@ -195,19 +195,22 @@ describe("AppState.load", () => {
   it.each([
     ["user", "{not json", Stage.signIn],
     ["user", "[1]", Stage.signIn],
-    ["vault_owner", "\"text\"", Stage.ready],
-  ])("drops and reports an undecodable %s record %j and starts as if it were absent", async (key, text, stage) => {
-    const { state, put, peek } = appFixture({ handler: offline });
-    const reports: string[] = [];
-    state.reportMessage = (message, details) => reports.push(`${message}: ${details}`);
-    put("server", server);
-    put("refresh_token", "r1");
-    if (key !== "user") put("user", JSON.stringify(user));
-    put(key, text);
-    await state.load();
-    expect([state.stage, state.vaultOwner, peek(key)]).toEqual([stage, null, undefined]);
-    expect(reports).toEqual([`Dropped a stored record that could not be decoded: ${key}`]);
-  });
+    ["vault_owner", '"text"', Stage.ready],
+  ])(
+    "drops and reports an undecodable %s record %j and starts as if it were absent",
+    async (key, text, stage) => {
+      const { state, put, peek } = appFixture({ handler: offline });
+      const reports: string[] = [];
+      state.reportMessage = (message, details) => reports.push(`${message}: ${details}`);
+      put("server", server);
+      put("refresh_token", "r1");
+      if (key !== "user") put("user", JSON.stringify(user));
+      put(key, text);
+      await state.load();
+      expect([state.stage, state.vaultOwner, peek(key)]).toEqual([stage, null, undefined]);
+      expect(reports).toEqual([`Dropped a stored record that could not be decoded: ${key}`]);
+    },
+  );
 
   it("turns a store that cannot be read into the store-unavailable stage, and recovers on retry", async () => {
     const { state, storage } = appFixture();

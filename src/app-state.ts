@@ -326,8 +326,8 @@ export class AppState extends Notifier {
   }
 
   async _adopt(server: string): Promise<void> {
-    await leaveServer(this, server);
     this._use(this._newApi(server));
+    await leaveServer(this, server);
     await this.store.write("server", server);
     this.stage = Stage.signIn;
     this.notify();

@@ -1,7 +1,9 @@
-import { act, render, screen, waitFor } from "@testing-library/react";
+import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { KovrelApp } from "./kovrel-app";
+import { navigatorKey } from "./navigator";
 import { appFixture } from "./testing/app-fixture";
+import { AppHeading } from "./widgets/app-heading";
 
 const stageOf = () => document.querySelector("[data-stage]")?.getAttribute("data-stage");
 
@@ -43,5 +45,42 @@ describe("KovrelApp", () => {
     storage.failReads = null;
     await act(async () => screen.getByTestId("retry").click());
     await waitFor(() => expect(screen.getByTestId("sign-in-entry")).toBeTruthy());
+  });
+});
+
+describe("the shell around every screen", () => {
+  it("drops the keyboard on a tap outside a field in an overlay too", async () => {
+    const { state } = appFixture();
+    await state.load();
+    render(<KovrelApp state={state} />);
+    act(() => {
+      void navigatorKey.current!.push(
+        <div>
+          <input aria-label="note" />
+          <p>outside</p>
+        </div>,
+        { overlay: true },
+      );
+    });
+    const field = screen.getByLabelText("note");
+    field.focus();
+    fireEvent.pointerDown(screen.getByText("outside"));
+    expect(document.activeElement).not.toBe(field);
+  });
+
+  it("titles the document with the heading of the screen shown, else the app's name", async () => {
+    const { state } = appFixture();
+    await state.load();
+    const { unmount } = render(<KovrelApp state={state} />);
+    const entry = screen.getByRole("heading", { level: 1 }).textContent;
+    expect(document.title).toBe(entry);
+    act(() => {
+      void navigatorKey.current!.push(<AppHeading text="Forgot password" />);
+    });
+    expect(document.title).toBe("Forgot password");
+    act(() => navigatorKey.current!.pop());
+    expect(document.title).toBe(entry);
+    unmount();
+    expect(document.title).toBe("كوفريل\u00a0تك");
   });
 });

@@ -1,6 +1,7 @@
 import { type ReactNode, useEffect, useMemo } from "react";
 import { AppScope } from "./app-scope";
 import { type AppState, Stage } from "./app-state";
+import { setAppTitle } from "./document-title";
 import { useTranslatedLanguage } from "./language-tables";
 import { lazyPage } from "./lazy-page";
 import { NavigatorState, RootNavigator } from "./navigator";
@@ -50,20 +51,16 @@ function ThemedShell({ state, navigator }: { state: AppState; navigator: Navigat
     const root = document.documentElement;
     root.lang = language;
     root.dir = rtl ? "rtl" : "ltr";
-    document.title = rtl ? "كوفريل\u00a0تك" : "Kovrel Tech";
+    setAppTitle(rtl ? "كوفريل\u00a0تك" : "Kovrel Tech");
   }, [language, rtl]);
   return (
     <LanguageScope language={language}>
       <ThemeRoot mode={prefs.themeMode} language={language} className="app">
         <div className="app-frame" dir={rtl ? "rtl" : "ltr"} lang={language}>
-          <RootNavigator
-            state={navigator}
-            first={
-              <KeyboardDismiss>
-                <CurrentScreen state={state} language={language} />
-              </KeyboardDismiss>
-            }
-          />
+          {/* Around the navigator, so that every page and overlay drops the keyboard. */}
+          <KeyboardDismiss>
+            <RootNavigator state={navigator} first={<CurrentScreen state={state} language={language} />} />
+          </KeyboardDismiss>
         </div>
       </ThemeRoot>
     </LanguageScope>

@@ -84,6 +84,8 @@ describe("WelcomeBackView", () => {
   it("while busy shows the spinner, ignores the circle and keeps the other actions", () => {
     const props = welcome({ busy: true, triesText: "Not verified, 2 attempts left" });
     expect(biometric().querySelector("[role=progressbar]")).toBeTruthy();
+    // A button's content is not spoken, so its own name says it.
+    expect(screen.getByRole("button", { name: "Confirming…" })).toBe(biometric());
     fireEvent.click(biometric());
     fireEvent.click(screen.getByTestId("welcome-password"));
     fireEvent.click(screen.getByTestId("welcome-forgot"));

@@ -214,7 +214,8 @@ export function WelcomeBackView(props: WelcomeBackViewProps) {
         type="button"
         className={`kv-welcome-biometric${withBanner ? " kv-welcome-biometric--small" : ""}`}
         data-testid="welcome-biometric"
-        aria-label={hint}
+        // A button's content is not spoken: while busy its name is the spinner's.
+        aria-label={busy ? t("Confirming…") : hint}
         aria-busy={busy || undefined}
         onClick={() => {
           if (!busy) onBiometric();

@@ -1,4 +1,5 @@
 import type { CSSProperties } from "react";
+import { useDocumentTitle } from "../document-title";
 
 export interface AppHeadingProps {
   /** The heading, already translated. */
@@ -9,6 +10,7 @@ export interface AppHeadingProps {
 
 /** The screen's heading; screen readers read it as a heading that names the screen. */
 export function AppHeading({ text, style, textAlign }: AppHeadingProps) {
+  useDocumentTitle(text);
   return (
     <h1 style={{ margin: 0, font: "inherit", ...style, ...(textAlign ? { textAlign } : null) }}>{text}</h1>
   );

@@ -34,6 +34,12 @@ describe("StatusPanel", () => {
     expect(screen.queryByRole("alert") !== null).toBe(live);
   });
 
+  it.each<StatusKind>(["loading", "empty"])("of kind %s is one group named by its title", (kind) => {
+    render(<StatusPanel kind={kind} title="No alerts yet" text="They show here." />);
+    const group = screen.getByRole("group", { name: "No alerts yet" });
+    expect(group.textContent).toContain("They show here.");
+  });
+
   it("is read once while loading, by the spinner", () => {
     render(<StatusPanel kind="loading" title="Loading…" />);
     expect(screen.getByRole("progressbar", { name: "Loading…" })).toBeTruthy();

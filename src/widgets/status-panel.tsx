@@ -1,4 +1,5 @@
-import type { ReactNode } from "react";
+import { type ReactNode, useId } from "react";
+import { useDocumentTitle } from "../document-title";
 import type { GlyphName } from "../glyphs";
 import { t } from "../translate";
 import { ErrorBanner } from "./error-banner";
@@ -42,17 +43,23 @@ export interface StatusPanelProps {
 export function StatusPanel({ kind, glyph, title, text, actionLabel, onAction, testId }: StatusPanelProps) {
   const loading = kind === "loading";
   const live = kind === "error" || kind === "offline";
+  const titleId = useId();
   return (
     <div className="kv-status-panel" data-kind={kind} data-testid={testId}>
       <div className="kv-status-panel-inner">
-        <div className="kv-status-column" role={live ? "alert" : undefined} aria-atomic={live || undefined}>
+        <div
+          className="kv-status-column"
+          role={live ? "alert" : "group"}
+          aria-atomic={live || undefined}
+          aria-labelledby={live ? undefined : titleId}
+        >
           {loading ? (
             <Spinner label={title} />
           ) : (
             <StatusIcon glyph={glyph ?? defaultGlyphs[kind]} size={48} />
           )}
           {/* The spinner already says the title. */}
-          <p className="kv-status-title" aria-hidden={loading || undefined}>
+          <p id={titleId} className="kv-status-title" aria-hidden={loading || undefined}>
             {title}
           </p>
           {text ? <p className="kv-status-text">{text}</p> : null}
@@ -78,6 +85,7 @@ export interface StatusViewProps {
 
 /** A large glyph with a headline, for whole-screen states. */
 export function StatusView({ glyph, title, text, action }: StatusViewProps) {
+  useDocumentTitle(title);
   return (
     <div className="kv-status-view">
       <StatusIcon glyph={glyph} size={72} />

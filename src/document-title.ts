@@ -1,0 +1,34 @@
+import { useLayoutEffect, useRef } from "react";
+
+/** The headings of the screens shown, in the order they came up; the latest names the page. */
+const shown: { text: string }[] = [];
+let appName = "Kovrel Tech";
+
+function apply(): void {
+  if (typeof document !== "undefined") document.title = shown.at(-1)?.text ?? appName;
+}
+
+/** The title while no screen names itself (the app's name in the current language). */
+export function setAppTitle(name: string): void {
+  appName = name;
+  apply();
+}
+
+/** Makes a screen's heading the document's title while the screen is shown. */
+export function useDocumentTitle(text: string): void {
+  const entry = useRef<{ text: string } | null>(null);
+  useLayoutEffect(() => {
+    const mine = { text: entry.current?.text ?? "" };
+    entry.current = mine;
+    shown.push(mine);
+    return () => {
+      shown.splice(shown.indexOf(mine), 1);
+      apply();
+    };
+  }, []);
+  useLayoutEffect(() => {
+    if (!entry.current) return;
+    entry.current.text = text;
+    apply();
+  }, [text]);
+}
