@@ -44,15 +44,14 @@ export function StatusPanel({ kind, glyph, title, text, actionLabel, onAction, t
   const loading = kind === "loading";
   const live = kind === "error" || kind === "offline";
   const titleId = useId();
+  // Failures are read out as they come; loading and empty are one group, named by the title.
+  const spoken = live
+    ? ({ role: "alert", "aria-atomic": true } as const)
+    : ({ role: "group", "aria-labelledby": titleId } as const);
   return (
     <div className="kv-status-panel" data-kind={kind} data-testid={testId}>
       <div className="kv-status-panel-inner">
-        <div
-          className="kv-status-column"
-          role={live ? "alert" : "group"}
-          aria-atomic={live || undefined}
-          aria-labelledby={live ? undefined : titleId}
-        >
+        <div className="kv-status-column" {...spoken}>
           {loading ? (
             <Spinner label={title} />
           ) : (

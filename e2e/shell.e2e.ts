@@ -1,7 +1,7 @@
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, expect, it } from "vitest";
 import { demo } from "../dev-server/seed";
-import { appUrl, launch, newPage, resetServer } from "./browser";
+import { appUrl, launch, newPage, pagesUrl, resetServer } from "./browser";
 
 let browser: Browser;
 beforeAll(async () => {
@@ -27,6 +27,7 @@ it("runs under its Content-Security-Policy from the first screen to home", async
   expect(policy).toContain("script-src 'self'");
   expect(policy).toContain("connect-src https:");
 
+  expect(await page.title()).toBe(await page.getByRole("heading", { level: 1 }).first().textContent());
   await page.getByTestId("sign-in-entry").click();
   await page.getByTestId("email").fill(demo.email);
   await page.getByTestId("password").fill(demo.password);
@@ -45,4 +46,15 @@ it("runs under its Content-Security-Policy from the first screen to home", async
     () => (window as unknown as { __violations: string[] }).__violations,
   );
   expect(violations).toEqual(["script-src-elem inline"]);
+});
+
+it("keeps a status panel scrollable when its content fits", async () => {
+  const { page } = await newPage(browser);
+  await page.goto(`${pagesUrl}/components.html?mode=light&lang=en`);
+  await page.getByRole("main").waitFor();
+  const panels = await page.$$eval(".kv-status-panel", (all) =>
+    all.map((el) => ({ fits: el.scrollHeight > el.clientHeight, kind: el.getAttribute("data-kind") })),
+  );
+  expect(panels.length).toBeGreaterThan(0);
+  expect(panels.filter((p) => !p.fits)).toEqual([]);
 });
