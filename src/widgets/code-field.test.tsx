@@ -66,6 +66,19 @@ describe("CodeField", () => {
     expect(onComplete).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    ["all of a full field", "123456", [0, 7], "98765432", "987654"],
+    ["part of a full field", "123456", [2, 5], "9999", "129999"],
+    ["part of a short field", "1234", [1, 3], "777777", "177777"],
+  ])("cuts a longer paste over %s to its first six digits", async (_, held, [from, to], pasted, code) => {
+    const user = userEvent.setup();
+    const { controller, input } = setup({}, held);
+    input.focus();
+    input.setSelectionRange(from, to);
+    await user.paste(pasted);
+    expect([controller.text, input.value]).toEqual([code, `${code.slice(0, 3)} ${code.slice(3)}`]);
+  });
+
   it("reports again after the sixth digit is deleted and typed anew", async () => {
     const user = userEvent.setup();
     const { controller, onComplete, input } = setup();

@@ -1,5 +1,6 @@
 import {
   type ChangeEvent,
+  type ClipboardEvent,
   type KeyboardEvent,
   useCallback,
   useId,
@@ -111,6 +112,22 @@ export function CodeField({
     controller.text = digits;
   };
 
+  // A paste over a selection replaces it, even in a full field; what is longer keeps its first six.
+  const onPaste = (event: ClipboardEvent<HTMLInputElement>) => {
+    const field = event.currentTarget;
+    const start = field.selectionStart ?? field.value.length;
+    const end = field.selectionEnd ?? start;
+    if (start === end) return;
+    event.preventDefault();
+    const before = codeDigits(field.value.slice(0, start));
+    const pasted = codeDigits(event.clipboardData.getData("text"));
+    const digits = (before + pasted + codeDigits(field.value.slice(end))).slice(0, codeLength);
+    field.value = groupedCode(digits);
+    const at = caretAfter(Math.min(codeLength, before.length + pasted.length));
+    field.setSelectionRange(at, at);
+    controller.text = digits;
+  };
+
   const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
     if (event.key === "Enter" && !event.nativeEvent.isComposing) {
       event.preventDefault();
@@ -139,6 +156,7 @@ export function CodeField({
         autoFocus={autofocus}
         value={groupedCode(text)}
         onChange={onChange}
+        onPaste={onPaste}
         onKeyDown={onKeyDown}
       />
     </div>
