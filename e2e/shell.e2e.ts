@@ -27,6 +27,7 @@ it("runs under its Content-Security-Policy from the first screen to home", async
   expect(policy).toContain("script-src 'self'");
   expect(policy).toContain("connect-src https:");
 
+  await page.getByTestId("sign-in-entry").waitFor();
   expect(await page.title()).toBe(await page.getByRole("heading", { level: 1 }).first().textContent());
   await page.getByTestId("sign-in-entry").click();
   await page.getByTestId("email").fill(demo.email);

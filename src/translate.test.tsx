@@ -223,3 +223,15 @@ describe("Translate.t", () => {
     expect(screen.getByTestId("bare").textContent).toBe("يوم واحد");
   });
 });
+
+describe("phrasings a native speaker asked for", () => {
+  it.each([
+    ["ar", "Scanning now", {}, "جارٍ المسح الآن"],
+    ["ur", "Unread", {}, "بغیر پڑھا"],
+    ["ur", "{n} unread", { n: 3 }, "3 بغیر پڑھے"],
+    ["hi", "Last updated: {date}", { date: "5 मई" }, "अंतिम अपडेट: 5 मई"],
+  ] as const)("%s: %s", (language, text, args, expected) => {
+    useLanguage(language);
+    expect(t(text, args)).toBe(expected);
+  });
+});
