@@ -155,6 +155,28 @@ describe("person, stats and search", () => {
     expect(pkg.stats()).toEqual({ registered: 4, entered: 3, inside: 2, left: 1 });
   });
 
+  it.each<[string, unknown]>([
+    ["an id given as text", { id: "1", n: "A" }],
+    ["a fractional id", { id: 1.5, n: "A" }],
+    ["a name given as a number", { id: 1, n: 7 }],
+    ["a first entry given as text", { id: 1, n: "A", ci: "1700000000" }],
+    ["inside given as 1", { id: 1, n: "A", in: 1 }],
+    ["a seat given as text", { id: 1, n: "A", seat: "B12" }],
+  ])("fails the whole list on %s, rather than skipping the ticket", (_, bad) => {
+    expect(() => new OfflinePackage(list([...many(2), bad as JsonObject]))).toThrow(BadOfflineList);
+  });
+
+  it("fails the whole list when its tickets are not a list", () => {
+    expect(() => new OfflinePackage({ ...list([]), tickets: { 1: ticket(1, "ABCD2345EFGH") } })).toThrow(
+      BadOfflineList,
+    );
+  });
+
+  it("counts as registered every ticket of the list: repeated ids and tickets without an id too", () => {
+    const { pkg } = harness(list([...many(2), ticket(2, "AGAIN2345678"), { n: "No id" }]));
+    expect(pkg.stats().registered).toBe(4);
+  });
+
   it("never throws on random scans of a sound list", async () => {
     const { pkg } = harness(
       list(many(12), { live_tickets: true, venue: { lat: 1, lng: 2, radius: 50, max_accuracy: 80 } }),
@@ -312,7 +334,14 @@ describe("reading any list", () => {
         body,
         mode,
         (json, states, record, query, b, m) => {
-          const pkg = new OfflinePackage(json, { saved: states, now: () => T0 * 1000 });
+          let pkg: OfflinePackage;
+          try {
+            pkg = new OfflinePackage(json, { saved: states, now: () => T0 * 1000 });
+          } catch (e) {
+            // a value of the wrong type fails the whole list, and only that way
+            if (e instanceof BadOfflineList) return;
+            throw e;
+          }
           const tickets = (json as JsonObject | null)?.tickets;
           for (const t of Array.isArray(tickets) ? tickets : [])
             if (t && typeof t === "object" && !Array.isArray(t)) pkg.person(t as JsonObject);

@@ -8,7 +8,14 @@ import {
   roundHalfAway,
   textOrNull,
 } from "./gate-json";
-import { decideScan, matchLive, type OfflineScan, recordOnline, type ScanMode } from "./offline-decision";
+import {
+  BadOfflineList,
+  decideScan,
+  matchLive,
+  type OfflineScan,
+  recordOnline,
+  type ScanMode,
+} from "./offline-decision";
 import { holderHash } from "./ticket-hash";
 import { TicketState } from "./ticket-state";
 
@@ -97,6 +104,45 @@ function readRules(json: JsonObject): GateRules {
   };
 }
 
+type Kind = "integer" | "text" | "boolean" | "object";
+
+/** Each ticket key's JSON type; every one of them may also be null or absent. */
+const ticketKeys: Record<string, Kind> = {
+  id: "integer",
+  h: "text",
+  s: "text",
+  p: "boolean",
+  n: "text",
+  sid: "text",
+  sh: "text",
+  seat: "object",
+  guest: "object",
+  in: "boolean",
+  since: "integer",
+  last: "integer",
+  lk: "text",
+  ci: "integer",
+  st: "text",
+  out: "integer",
+  u: "integer",
+};
+
+const isKind: Record<Kind, (value: unknown) => boolean> = {
+  integer: (v) => typeof v === "number" && Number.isSafeInteger(v),
+  text: (v) => typeof v === "string",
+  boolean: (v) => typeof v === "boolean",
+  object: isObject,
+};
+
+/** A value of the wrong JSON type fails the whole list: it was not written by a sound server. */
+function checkTicket(ticket: JsonObject): void {
+  for (const [key, kind] of Object.entries(ticketKeys)) {
+    const value = ticket[key];
+    if (value !== undefined && value !== null && !isKind[kind](value))
+      throw new BadOfflineList(`ticket "${key}"`);
+  }
+}
+
 /** One event's offline list in memory: the stored JSON, its indexes and every ticket's state. */
 export class OfflinePackage {
   readonly json: JsonObject;
@@ -131,13 +177,18 @@ export class OfflinePackage {
     this.savedAt = numberOrNull(this.json.saved_at) ?? 0;
     this._rules = readRules(this.json);
 
-    const tickets = Array.isArray(this.json.tickets) ? this.json.tickets : [];
+    const listed = this.json.tickets;
+    if (listed !== undefined && listed !== null && !Array.isArray(listed))
+      throw new BadOfflineList("tickets");
+    const tickets = listed ?? [];
     for (let position = 0; position < tickets.length; position++) {
       const ticket: unknown = tickets[position];
       if (!isObject(ticket)) continue;
-      const id = ticket.id;
-      if (typeof id !== "number" || !Number.isSafeInteger(id)) continue;
+      checkTicket(ticket);
       this._registered++;
+      const id = ticket.id;
+      // A ticket without an id is counted, though no scan can find it.
+      if (typeof id !== "number") continue;
       let entry = this._byId.get(id);
       if (entry) {
         // A later ticket with the same id replaces the earlier one.
