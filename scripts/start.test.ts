@@ -86,7 +86,7 @@ describe("npm start", () => {
 
     // Both ports taken: the organisation server is the first to fail.
     const twice = start(appPort, serverPort);
-    expect(await twice.exited).toBe(1);
+    expect(await twice.exited, twice.output().err).toBe(1);
     expect(twice.output().err).toMatch(
       `port ${serverPort} is already in use — is Kovrel Tech already running?`,
     );
@@ -94,17 +94,17 @@ describe("npm start", () => {
 
     // Only the app's port taken: the server it did start is stopped again.
     const half = start(appPort, spare);
-    expect(await half.exited).toBe(1);
+    expect(await half.exited, half.output().err).toBe(1);
     expect(half.output().err).toMatch(`port ${appPort} is already in use`);
-    expect(await canListen(spare)).toBe(true);
+    expect(await canListen(spare), "the server of the failed run still listens").toBe(true);
 
     // The first run is still serving both.
     expect((await fetch(`https://localhost:${appPort}/`)).status).toBe(200);
     expect((await fetch(`https://localhost:${serverPort}/api/v1/openapi.json`)).status).toBe(200);
 
     first.child.kill("SIGTERM");
-    expect(await first.exited).toBe(0);
-    expect(helpers.filter(alive)).toEqual([]);
+    expect(await first.exited, first.output().err).toBe(0);
+    expect(helpers.filter(alive), "processes left behind").toEqual([]);
     expect(await canListen(appPort)).toBe(true);
     expect(await canListen(serverPort)).toBe(true);
   }, 60_000);
