@@ -1,4 +1,5 @@
-import { existsSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
+import { createRequire } from "node:module";
 import { delimiter, join } from "node:path";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
 
@@ -40,6 +41,13 @@ export async function newPage(
   const page = await context.newPage();
   page.on("pageerror", (e) => console.error("page error:", e.message));
   return { context, page };
+}
+
+const axeSource = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
+
+/** Puts axe into the page through DevTools: the page's policy refuses an added inline script. */
+export async function addAxe(page: Page): Promise<void> {
+  await page.evaluate(axeSource);
 }
 
 export async function resetServer(): Promise<void> {

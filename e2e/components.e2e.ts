@@ -2,10 +2,9 @@ import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launch, newPage, pagesUrl } from "./browser";
+import { addAxe, launch, newPage, pagesUrl } from "./browser";
 
 const out = join(__dirname, "out");
-const axePath = join(__dirname, "..", "node_modules", "axe-core", "axe.min.js");
 let browser: Browser;
 
 beforeAll(async () => {
@@ -40,7 +39,7 @@ interface Violation {
 }
 
 async function violations(page: Page): Promise<string[]> {
-  await page.addScriptTag({ path: axePath });
+  await addAxe(page);
   const found = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run: () => Promise<{ violations: Violation[] }> } }).axe;
     return (await axe.run()).violations;

@@ -1,9 +1,8 @@
 import { createHmac } from "node:crypto";
-import { createRequire } from "node:module";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { demo, demoTwoStep } from "../dev-server/seed";
-import { appUrl, launch, newPage, resetServer, serverUrl } from "./browser";
+import { addAxe, appUrl, launch, newPage, resetServer, serverUrl } from "./browser";
 
 let browser: Browser;
 beforeAll(async () => {
@@ -13,8 +12,6 @@ afterAll(async () => {
   await browser?.close();
 });
 beforeEach(resetServer);
-
-const axePath = createRequire(import.meta.url).resolve("axe-core/axe.min.js");
 
 /** The server's own clock, so that the code is the one it expects. */
 async function serverNow(): Promise<Date> {
@@ -84,7 +81,7 @@ async function codeStep(language = "en"): Promise<Page> {
 }
 
 async function axeViolations(page: Page): Promise<string[]> {
-  await page.addScriptTag({ path: axePath });
+  await addAxe(page);
   const result = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run: () => Promise<{ violations: unknown[] }> } }).axe;
     return axe.run();
