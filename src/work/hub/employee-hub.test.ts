@@ -10,7 +10,13 @@ async function hubWith(routes: Routes, cached: Record<string, unknown> | null = 
   await f.session.joined(employee, { attendance: true }, false, null);
   let entry = cached;
   const saved: Record<string, unknown>[] = [];
-  const cache = { read: () => entry, save: (e: Record<string, unknown>) => saved.push((entry = e)) };
+  const cache = {
+    read: () => entry,
+    save: (e: Record<string, unknown>) => {
+      entry = e;
+      saved.push(e);
+    },
+  };
   const hub = new EmployeeHub(
     <T>(action: (c: ApiClient) => Promise<T>) => guarded(f.session, action),
     () => true,
