@@ -22,21 +22,20 @@ export const familyScreens = {
   alerts: () => stand().then((m) => m.WorkAlertsScreen),
   settings: () => stand().then((m) => m.SettingsScreen),
   requests: () => stand().then((m) => m.RequestsScreen),
+  approval: () => stand().then((m) => m.ApprovalScreen),
   code: () => stand().then((m) => m.CodeScreen),
   turnOn: () => stand().then((m) => m.TurnOnScreen),
   employeeHub: () => import("../work/hub/employee-hub-screen").then((m) => m.EmployeeHubScreen),
 } satisfies Record<string, () => Promise<ComponentType<never>>>;
 
 export type FamilyScreen = keyof typeof familyScreens;
-type PropsOf<K extends FamilyScreen> =
-  Awaited<ReturnType<(typeof familyScreens)[K]>> extends ComponentType<infer P> ? P : never;
 
-/** Loads a screen of another family and pushes it; completes when it closes. */
-export async function openScreen<K extends FamilyScreen>(
+/** Loads a screen of another family and pushes it with its props; completes when it closes. */
+export async function openScreen(
   navigator: NavigatorState,
-  key: K,
-  ...props: object extends PropsOf<K> ? [PropsOf<K>?] : [PropsOf<K>]
+  key: FamilyScreen,
+  props: object = {},
 ): Promise<unknown> {
-  const Screen = (await familyScreens[key]()) as ComponentType<PropsOf<K>>;
-  return navigator.push(<Screen {...((props[0] ?? {}) as PropsOf<K> & object)} />);
+  const Screen = (await familyScreens[key]()) as ComponentType<object>;
+  return navigator.push(<Screen {...props} />);
 }

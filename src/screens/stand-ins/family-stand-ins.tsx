@@ -60,3 +60,6 @@ export function CodeScreen() {
 export function TurnOnScreen() {
   return <StandInPage title={t("Activate on this phone")} name="turn-on-screen" />;
 }
+export function ApprovalScreen(_: { request: Record<string, unknown> }) {
+  return <StandInPage title={t("Sign-in request")} name="approval-screen" />;
+}

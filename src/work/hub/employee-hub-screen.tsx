@@ -23,10 +23,8 @@ interface Tile {
   open: (navigator: NavigatorState) => Promise<unknown>;
 }
 
-const open =
-  <K extends FamilyScreen>(key: K, props?: object) =>
-  (navigator: NavigatorState) =>
-    (openScreen as (n: NavigatorState, k: K, p?: object) => Promise<unknown>)(navigator, key, props);
+const open = (key: FamilyScreen, props?: object) => (navigator: NavigatorState) =>
+  openScreen(navigator, key, props);
 
 const recordTiles: Record<RecordKey, Omit<Tile, "key">> = {
   payslips: { glyph: "receipt", title: "Payslips", open: open("payslips") },
