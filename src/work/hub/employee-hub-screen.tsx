@@ -164,9 +164,9 @@ export function EmployeeHubScreen() {
     <div className="kv-page" data-testid="employee-hub">
       <PageBar title={t("My work")} onBack={page ? () => navigator.remove(page) : null} />
       <PullToRefresh onRefresh={() => hub.load()} testId="hub-list">
-        <div style={{ padding: 16 }}>
+        <main style={{ padding: 16 }}>
           <SettingsCard rows={rows} load={load} />
-        </div>
+        </main>
       </PullToRefresh>
     </div>
   );
