@@ -49,7 +49,6 @@ describe("HomeScreen", () => {
     act(() => {
       state.inbox.waiting = [{ id: "w1", kind: "sign_in", expires_in: 90 }];
       state._reach(false);
-      state.inbox.notify();
     });
     expect(screen.getByTestId("waiting-w1").textContent).toContain("Sign-in request");
     expect(screen.getByText("No connection")).toBeTruthy();
