@@ -65,8 +65,11 @@ export function register(server: DevServer): void {
     return { items: [{ type: "annual", name: "Annual leave", days: 21 }] };
   });
 
-  server.route("GET", "/api/v1/workforce/me/payslips", (req) => (employee(req), { items: [] }));
-  server.route("GET", "/api/v1/workforce/me/evaluations", (req) => (employee(req), { items: [] }));
+  for (const on of ["payslips", "evaluations"])
+    server.route("GET", `/api/v1/workforce/me/${on}`, (req) => {
+      employee(req);
+      return { items: [] };
+    });
   for (const off of ["violations", "custody", "warnings"])
     server.route("GET", `/api/v1/workforce/me/${off}`, (req) => {
       employee(req);
