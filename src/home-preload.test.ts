@@ -1,9 +1,10 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { homeWorkSlot, PreloadedMe, preloadHub, preloadWorkCard } from "./home-preload";
 import type { FakeAnswer } from "./platform/testing/fake-transport";
 import { MemoryStorage } from "./platform/testing/memory-storage";
 import { ScreenCache } from "./screen-cache";
 import { SecureStore } from "./secure-store";
+import { appFixture } from "./testing/app-fixture";
 import { employee, type Routes, workFixture } from "./work/testing/work-fixture";
 
 const me = { today: { state: "in" }, employee: { id: 101 } };
@@ -118,5 +119,28 @@ describe("preloadHub", () => {
     f.routes["GET /api/v1/workforce/me/hub"] = answer(500);
     await preloadHub(f.session, f.cache, () => "101");
     expect(f.cache.read("r:101", "hub")).toBeNull();
+  });
+});
+
+describe("the app state's home preload", () => {
+  it("waits at most 4 seconds for a server that does not answer", async () => {
+    vi.useFakeTimers();
+    try {
+      const f = appFixture({ handler: () => new Promise(() => {}) });
+      f.state.workSession.ride(f.state._newApi("https://org.test"));
+      f.state.workSession.api.refreshToken = "r";
+      await f.state.workSession.joined(employee, { attendance: true }, false, null);
+      f.state._signedIn({ id: 101 });
+      let done = false;
+      void f.state._preloadHome().then(() => {
+        done = true;
+      });
+      await vi.advanceTimersByTimeAsync(3_999);
+      expect(done).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(done).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

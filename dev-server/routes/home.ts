@@ -2,7 +2,7 @@ import type { DevServer, JsonObject, Request } from "../http";
 import { HttpError } from "../http";
 import type { DevState, DevUser } from "../state";
 import { signedInUser } from "./auth-refresh";
-import { capabilitiesOf } from "./me";
+import { capabilitiesOf, withWipe } from "./me";
 
 /** The demo employee's day: a split shift at the demo works, checked out between periods. */
 function demoDay(state: DevState): JsonObject {
@@ -34,7 +34,7 @@ export function register(server: DevServer): void {
     const user = signedInUser(req);
     const reply: JsonObject = { employee: { id: user.id, name: user.name, employee_no: `E-${user.id}` } };
     if (capabilitiesOf(req.state, user.id)?.attendance === true) reply.today = demoDay(req.state);
-    return reply;
+    return withWipe(req, user, reply);
   });
 
   server.route("GET", "/api/v1/workforce/me/file", (req) => {

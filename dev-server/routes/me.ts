@@ -87,7 +87,8 @@ function wipeOrder(req: Request, user: DevUser): number[] {
     });
 }
 
-function withWipe(req: Request, user: DevUser, reply: JsonObject): JsonObject {
+/** The reply with the wipe order of the offline lists the phone holds, when there is one. */
+export function withWipe(req: Request, user: DevUser, reply: JsonObject): JsonObject {
   const wipe = wipeOrder(req, user);
   return wipe.length > 0 ? { ...reply, wipe } : reply;
 }
