@@ -73,7 +73,8 @@ describe("password sign-in", () => {
     await f.state.load();
     expect([f.state.stage, f.state.api?.refreshToken]).toEqual([Stage.signIn, "old"]);
     await f.state.signIn("sara@org.example", "pw");
-    expect(f.transport.paths).toEqual(["/api/v1/auth/refresh", "/api/v1/auth/login"]);
+    // The home preload's reads follow the sign-in.
+    expect(f.transport.paths.slice(0, 2)).toEqual(["/api/v1/auth/refresh", "/api/v1/auth/login"]);
     expect(f.transport.sent[1].headers.Authorization).toBeUndefined();
     expect([f.state.stage, f.state.api?.refreshToken, f.peek("refresh_token")]).toEqual([
       Stage.ready,

@@ -40,6 +40,7 @@ import {
 import { ApprovalInbox } from "./approval-inbox";
 import type { BiometricVault } from "./biometric-vault";
 import type { FirebasePush } from "./firebase-push";
+import { preloadHub, preloadWorkCard } from "./home-preload";
 import { type InviteKeys, kInviteKeys } from "./invitations";
 import type { JsonMap } from "./json";
 import { Notifier } from "./notifier";
@@ -382,11 +383,23 @@ export class AppState extends Notifier {
     return endWork(this, options.remote ?? true);
   }
 
-  /**
-   * Fills the screen cache for home before a new sign-in shows it. Stand-in until home
-   * preloading exists: nothing to wait for.
-   */
-  async _preloadHome(): Promise<void> {}
+  /** Fills the screen cache for home before a new sign-in shows it, waiting at most 4 seconds. */
+  async _preloadHome(): Promise<void> {
+    const cache = this.preferences.screens;
+    const steps = [preloadWorkCard(this.workSession, cache, () => this.screensWho)];
+    if (this.signedIn) steps.push(preloadHub(this.workSession, cache, () => this._userIdText()));
+    await quietly(Promise.all(steps), homePreloadLimitMs);
+  }
+
+  /** Refreshes the employee hub's cache entry once home has started; never fails. */
+  prefetchHub(): void {
+    void preloadHub(this.workSession, this.preferences.screens, () => this._userIdText());
+  }
+
+  _userIdText(): string | null {
+    const id = this.user?.id;
+    return this.signedIn && id !== undefined && id !== null ? String(id) : null;
+  }
 
   /** Stand-in until the language send exists. */
   _sendLanguageLater(): void {}
@@ -414,6 +427,8 @@ export class AppState extends Notifier {
     return clearRemembered(this);
   }
 }
+
+const homePreloadLimitMs = 4_000;
 
 /** Waits for a best-effort step at most `limit`, ignoring its failure; the step goes on. */
 export async function quietly(

@@ -4,6 +4,7 @@ import { register as authRefresh } from "./auth-refresh";
 import { register as clientErrors } from "./client-errors";
 import { register as discovery } from "./discovery";
 import { register as gate } from "./gate";
+import { register as home } from "./home";
 import { register as me } from "./me";
 import { register as testControls } from "./test-controls";
 
@@ -16,4 +17,5 @@ export function registerAll(server: DevServer): void {
   clientErrors(server);
   gate(server);
   me(server);
+  home(server);
 }

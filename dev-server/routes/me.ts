@@ -40,6 +40,19 @@ function workData(state: DevState): WorkData {
           team_overtime: false,
         },
       ],
+      // The two-step demo user works in an organisation without work features.
+      [
+        102,
+        {
+          attendance: false,
+          gate: false,
+          live: false,
+          alerts: false,
+          approvals: false,
+          team_attendance: false,
+          team_overtime: false,
+        },
+      ],
     ]),
     logos: new Map([
       [
@@ -74,7 +87,8 @@ function wipeOrder(req: Request, user: DevUser): number[] {
     });
 }
 
-function withWipe(req: Request, user: DevUser, reply: JsonObject): JsonObject {
+/** The reply with the wipe order of the offline lists the phone holds, when there is one. */
+export function withWipe(req: Request, user: DevUser, reply: JsonObject): JsonObject {
   const wipe = wipeOrder(req, user);
   return wipe.length > 0 ? { ...reply, wipe } : reply;
 }
@@ -114,11 +128,6 @@ export function register(server: DevServer): void {
         location: event.location,
       }));
     return withWipe(req, user, { items });
-  });
-
-  server.route("GET", "/api/v1/workforce/me", (req) => {
-    const user = signedInUser(req);
-    return withWipe(req, user, { employee: { id: user.id, name: user.name, employee_no: `E-${user.id}` } });
   });
 
   server.route("POST", "/api/v1/auth/logout", (req) => {

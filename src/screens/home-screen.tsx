@@ -1,13 +1,162 @@
+import { lazy, Suspense, useEffect, useLayoutEffect, useRef } from "react";
+import { ApiException } from "../api-client";
+import { AppIcon } from "../app-icons";
 import { AppScope } from "../app-scope";
+import { useNavigator } from "../navigator";
+import { trace } from "../trace";
+import { t } from "../translate";
+import { useNotifier } from "../use-notifier";
+import { ConnectionBanner } from "../widgets/connection-banner";
+import { ErrorBanner } from "../widgets/error-banner";
+import { LineIcon } from "../widgets/line-icon";
+import { Logo } from "../widgets/logo";
+import { OrgTitle } from "../widgets/org-title";
+import { PageBar } from "../widgets/page-bar";
+import { PullToRefresh } from "../widgets/pull-to-refresh";
+import { SettingsCard, SettingsRow } from "../widgets/settings";
+import { WaitingCard } from "../widgets/waiting-card";
+import { WorkTasksCard } from "../work/tasks/work-tasks-card";
+import { WorkScope } from "../work/work-scope";
+import { openScreen } from "./family-screens";
+import { checkApprovals, homeAccountSteps } from "./home-account";
+import { runHomeStart } from "./home-start";
+import "../styles/home.css";
 
-/** Home of a signed-in person. */
+// The bell belongs to the alerts family; this line points at its module once it exists.
+const AlertsBell = lazy(() => import("./stand-ins/alerts-bell").then((m) => ({ default: m.AlertsBell })));
+
+/** The first screen of a signed-in account. */
 export function HomeScreen() {
   const state = AppScope.of();
-  const name = typeof state.user?.name === "string" ? state.user.name : "";
+  const session = WorkScope.maybeOf();
+  useNotifier(state.inbox);
+  const navigator = useNavigator();
+  const owner = useRef({});
+  const started = useRef(false);
+  const shown = useRef(false);
+  useLayoutEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    const check = () => (shown.current ? checkApprovals(state) : Promise.resolve());
+    const watch = () => state.inbox.start(owner.current, check);
+    void runHomeStart(homeAccountSteps(state), () => {
+      started.current = true;
+    }).catch(() => {});
+    // The poll runs only while home is shown and the page is visible.
+    if (document.visibilityState !== "hidden") watch();
+    const onVisibility = () => {
+      if (document.visibilityState === "hidden") state.inbox.stop();
+      else if (state.stage === "ready") {
+        watch();
+        void check().catch(() => {});
+      }
+    };
+    document.addEventListener("visibilitychange", onVisibility);
+    return () => {
+      document.removeEventListener("visibilitychange", onVisibility);
+      state.inbox.stop(owner.current);
+    };
+  }, [state]);
+
+  const refresh = async () => {
+    if (session) void session.refreshCapabilities({ force: true }).catch(() => {});
+    try {
+      await checkApprovals(state);
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+    }
+  };
+
+  trace(
+    `home build approvalsOn=${state.approvalsOn} known=${state.known} autoActivating=${state.autoActivating}`,
+  );
+  const name = session ? session.organizationTitle : state.organizationName;
+  const brand = (
+    <button
+      type="button"
+      className="kv-icon-button kv-home-brand"
+      data-testid="requests-logo"
+      aria-label={t("Requests")}
+      onClick={() => void openScreen(navigator, "requests")}
+    >
+      <Logo size={32} />
+    </button>
+  );
+  const showCode = state.codeKept && state.user?.mfa_enabled === true;
   return (
-    <main className="screen-body" data-testid="home">
-      <h1>Kovrel Tech</h1>
-      <p>{name}</p>
-    </main>
+    <div className="kv-page" data-testid="home">
+      <PageBar
+        leading={name ? brand : null}
+        title={name ? <OrgTitle title={name} logo={session?.orgIdentity?.logoBytes ?? null} /> : brand}
+        actions={
+          <>
+            <Suspense fallback={null}>
+              <AlertsBell />
+            </Suspense>
+            <button
+              type="button"
+              className="kv-icon-button"
+              data-testid="settings"
+              aria-label={t("Settings")}
+              title={t("Settings")}
+              onClick={() => void openScreen(navigator, "settings")}
+            >
+              <LineIcon icon={AppIcon.setting} size={24} />
+            </button>
+          </>
+        }
+      />
+      <PullToRefresh onRefresh={refresh} testId="home-list">
+        <main className="kv-home-list">
+          {state.inbox.waiting.map((request) => (
+            <WaitingCard
+              key={`waiting-${String(request.id)}`}
+              request={request}
+              onTap={() => void openScreen(navigator, "approval", { request })}
+            />
+          ))}
+          {!state.online ? <ConnectionBanner onRetry={() => void refresh().catch(() => {})} /> : null}
+          {state.setupRequired ? (
+            <ErrorBanner tone="warning" message={t("Your organisation requires Kovrel Tech.")} />
+          ) : null}
+          {state.biometricsChanged && !state.approvalsOn ? (
+            <ErrorBanner
+              tone="warning"
+              message={t("The phone's biometrics changed. Turn Kovrel Tech on again.")}
+            />
+          ) : null}
+          {!state.approvalsOn && state.known && !state.autoActivating ? (
+            <SettingsCard
+              rows={[
+                <SettingsRow
+                  key="turn-on"
+                  testId="turn-on"
+                  glyph="shield"
+                  title={t("Activate on this phone")}
+                  onTap={() => void openScreen(navigator, "turnOn")}
+                />,
+                ...(showCode
+                  ? [
+                      <SettingsRow
+                        key="show-code"
+                        testId="show-code"
+                        glyph="number_symbol_square"
+                        title={t("Show code")}
+                        onTap={() => void openScreen(navigator, "code")}
+                      />,
+                    ]
+                  : []),
+              ]}
+            />
+          ) : null}
+          <WorkTasksCard gap={12} />
+        </main>
+      </PullToRefresh>
+    </div>
   );
 }

@@ -1,5 +1,6 @@
 import { Notifier } from "../../notifier";
 import type { SecureStore } from "../../secure-store";
+import type { ExitAlertInfo } from "./exit-alert-info";
 import type { PresenceApi } from "./presence-api";
 import type { PresenceVault } from "./presence-vault";
 
@@ -15,6 +16,16 @@ export class SiteWatch extends Notifier {
     readonly vault: PresenceVault,
   ) {
     super();
+  }
+
+  /** The last exit-alert part applied; null ends the watch. */
+  info: ExitAlertInfo | null = null;
+
+  /** Applies a fresh exit-alert part. Stand-in: it only keeps it for the exit-alert card. */
+  async sync(info: ExitAlertInfo | null): Promise<void> {
+    if (this.info === info) return;
+    this.info = info;
+    this.notify();
   }
 
   async onPing(_punchId: number | null): Promise<void> {}

@@ -1,0 +1,78 @@
+import type { DevServer, JsonObject, Request } from "../http";
+import { HttpError } from "../http";
+import type { DevState, DevUser } from "../state";
+import { signedInUser } from "./auth-refresh";
+import { capabilitiesOf, withWipe } from "./me";
+
+/** The demo employee's day: a split shift at the demo works, checked out between periods. */
+function demoDay(state: DevState): JsonObject {
+  const date = state.now().toISOString().slice(0, 10);
+  return {
+    date,
+    state: "out",
+    shift: { name: "Split", start: "08:00", end: "17:00" },
+    segments: [
+      { start: "08:00", end: "12:00", state: "done", late_minutes: 0 },
+      { start: "14:00", end: "17:00", state: null, late_minutes: 0 },
+    ],
+    next: { start: "14:00" },
+    sites: [{ id: 1, name: "Demo Works, main gate", lat: 24.7136, lng: 46.6753, radius_m: 150 }],
+  };
+}
+
+/** Only people whose organisation allows attendance have a workforce record here. */
+function employee(req: Request): DevUser {
+  const user = signedInUser(req);
+  if (capabilitiesOf(req.state, user.id)?.attendance !== true)
+    throw new HttpError(403, "Not an employee", "forbidden");
+  return user;
+}
+
+/** The work-day record, the hub's flags and the reads home and the employee hub make. */
+export function register(server: DevServer): void {
+  server.route("GET", "/api/v1/workforce/me", (req) => {
+    const user = signedInUser(req);
+    const reply: JsonObject = { employee: { id: user.id, name: user.name, employee_no: `E-${user.id}` } };
+    if (capabilitiesOf(req.state, user.id)?.attendance === true) reply.today = demoDay(req.state);
+    return withWipe(req, user, reply);
+  });
+
+  server.route("GET", "/api/v1/workforce/me/file", (req) => {
+    const user = employee(req);
+    return { employee_no: `E-${user.id}`, name: user.name };
+  });
+
+  server.route("GET", "/api/v1/workforce/me/hub", (req) => {
+    employee(req);
+    return {
+      requests: true,
+      payslips: true,
+      violations: false,
+      custody: false,
+      warnings: false,
+      evaluations: true,
+      approvals: { count: 0, shown: false },
+    };
+  });
+
+  server.route("GET", "/api/v1/workforce/approvals", (req) => {
+    employee(req);
+    return { items: [], count: 0, has_rights: false };
+  });
+
+  server.route("GET", "/api/v1/workforce/balances", (req) => {
+    employee(req);
+    return { items: [{ type: "annual", name: "Annual leave", days: 21 }] };
+  });
+
+  for (const on of ["payslips", "evaluations"])
+    server.route("GET", `/api/v1/workforce/me/${on}`, (req) => {
+      employee(req);
+      return { items: [] };
+    });
+  for (const off of ["violations", "custody", "warnings"])
+    server.route("GET", `/api/v1/workforce/me/${off}`, (req) => {
+      employee(req);
+      throw new HttpError(404, "Not enabled", "not_found");
+    });
+}

@@ -1,0 +1,106 @@
+import { createRequire } from "node:module";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { demo } from "../dev-server/seed";
+import { appUrl, launch, newPage, resetServer } from "./browser";
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+beforeEach(resetServer);
+
+const axePath = createRequire(import.meta.url).resolve("axe-core/axe.min.js");
+
+async function axeViolations(page: Page): Promise<string[]> {
+  await page.addScriptTag({ path: axePath });
+  const result = await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run: () => Promise<{ violations: unknown[] }> } }).axe;
+    return axe.run();
+  });
+  return (result.violations as { id: string; nodes: { target: string[] }[] }[]).map(
+    (v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`,
+  );
+}
+
+/** Signs the demo employee in, in a language, and waits for home. */
+async function home(language = "en"): Promise<Page> {
+  const { page } = await newPage(browser);
+  await page.emulateMedia({ reducedMotion: "reduce" });
+  await page.goto(appUrl);
+  await page.getByTestId("sign-in-entry").waitFor();
+  // Chosen on this phone, so the account's own language does not replace it.
+  for (const code of language === "en" ? ["en"] : ["en", language]) {
+    await page.getByTestId("language-switch").click();
+    await page.getByTestId(`language-${code}`).click();
+    await page.waitForFunction((code) => document.documentElement.lang === code, code);
+  }
+  await page.getByTestId("sign-in-entry").click();
+  await page.getByTestId("email").fill(demo.email);
+  await page.getByTestId("password").fill(demo.password);
+  await page.getByTestId("sign-in").click();
+  await page.getByTestId("home").waitFor();
+  return page;
+}
+
+/** What stands on the page at this moment, by view key. */
+const present = (page: Page, ...keys: string[]) =>
+  page.evaluate((keys) => keys.map((k) => document.querySelector(`[data-testid="${k}"]`) !== null), keys);
+
+describe("home in the browser", () => {
+  it("lands on home with the organisation, the filled work card and the hub's tiles, without placeholders", async () => {
+    const page = await home();
+    expect(await present(page, "org-title", "workday-card", "task-services", "workday-skeleton")).toEqual([
+      true,
+      true,
+      true,
+      false,
+    ]);
+    expect(await page.getByTestId("org-name").textContent()).toBe("Kovrel Demo Works");
+    expect(await page.getByTestId("split-periods").textContent()).toContain("08:00–12:00");
+    expect(await page.getByTestId("task-attendance").textContent()).toBe("Check in now");
+    expect(await page.getByTestId("tasks-card").textContent()).toContain("Gate");
+    await page.getByTestId("alerts-bell").waitFor();
+    expect(await axeViolations(page)).toEqual([]);
+
+    await page.getByTestId("task-services").click();
+    await page.getByTestId("employee-hub").waitFor();
+    expect(
+      await present(page, "hub-attendance", "hub-payslips", "hub-evaluations", "hub-skeleton-0"),
+    ).toEqual([true, true, true, false]);
+    expect(await page.getByTestId("hub-violations").count()).toBe(0);
+    expect(await axeViolations(page)).toEqual([]);
+    await page.getByTestId("hub-requests").click();
+    await page.getByTestId("hr-requests-screen").waitFor();
+    await page.context().close();
+  });
+
+  it("a pull with the mouse while offline shows the connection banner, and Try again recovers", async () => {
+    const page = await home();
+    await page.context().setOffline(true);
+    const list = await page.getByTestId("home-list").boundingBox();
+    const x = list!.x + list!.width / 2;
+    const y = list!.y + 20;
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await page.mouse.move(x, y + 120, { steps: 6 });
+    await page.mouse.up();
+    await page.getByTestId("connection-retry").waitFor();
+    await page.context().setOffline(false);
+    await page.getByTestId("connection-retry").click();
+    await page.getByTestId("connection-retry").waitFor({ state: "detached" });
+    await page.context().close();
+  });
+
+  it("shows the same home in Arabic, right to left", async () => {
+    const page = await home("ar");
+    expect(await page.evaluate(() => document.documentElement.dir)).toBe("rtl");
+    expect(await page.getByTestId("workday-card").getByRole("heading").textContent()).toBe("يوم عملي");
+    expect(await page.getByTestId("task-services").textContent()).toContain("عملي");
+    expect(await axeViolations(page)).toEqual([]);
+    await page.context().close();
+  });
+});

@@ -1,0 +1,42 @@
+import type { ComponentType } from "react";
+import { lazyPage } from "../lazy-page";
+import type { NavigatorState } from "../navigator";
+
+// The screens of other families that home and the employee hub open, each loaded on demand.
+// Where a family's screen exists, its line imports its module; the rest point at the stand-ins.
+const stand = () => import("./stand-ins/family-stand-ins");
+
+export const familyScreens = {
+  attendance: lazyPage(stand, "AttendanceScreen"),
+  gateEvents: lazyPage(stand, "GateEventsScreen"),
+  approvals: lazyPage(stand, "ApprovalsScreen"),
+  hrRequests: lazyPage(stand, "HrRequestsScreen"),
+  leaves: lazyPage(stand, "LeavesScreen"),
+  payslips: lazyPage(stand, "PayslipsScreen"),
+  violations: lazyPage(stand, "ViolationsScreen"),
+  custody: lazyPage(stand, "CustodyScreen"),
+  warnings: lazyPage(stand, "WarningsScreen"),
+  evaluations: lazyPage(stand, "EvaluationsScreen"),
+  objections: lazyPage(stand, "MyObjectionsScreen"),
+  employeeServices: lazyPage(stand, "EmployeeServicesScreen"),
+  team: lazyPage(stand, "TeamScreen"),
+  alerts: lazyPage(stand, "WorkAlertsScreen"),
+  settings: lazyPage(stand, "SettingsScreen"),
+  requests: lazyPage(stand, "RequestsScreen"),
+  approval: lazyPage(stand, "ApprovalScreen"),
+  code: lazyPage(stand, "CodeScreen"),
+  turnOn: lazyPage(stand, "TurnOnScreen"),
+  employeeHub: lazyPage(() => import("../work/hub/employee-hub-screen"), "EmployeeHubScreen"),
+};
+
+export type FamilyScreen = keyof typeof familyScreens;
+
+/** Pushes a screen of another family with its props; completes when it closes. */
+export function openScreen(
+  navigator: NavigatorState,
+  key: FamilyScreen,
+  props: object = {},
+): Promise<unknown> {
+  const Screen = familyScreens[key] as unknown as ComponentType<object>;
+  return navigator.push(<Screen {...props} />, { name: key });
+}

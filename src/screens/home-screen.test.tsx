@@ -1,0 +1,57 @@
+import { act, render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { KovrelApp } from "../kovrel-app";
+import { appFixture } from "../testing/app-fixture";
+import { useLanguage } from "../translate";
+
+beforeEach(() => {
+  useLanguage("en");
+});
+afterEach(() => {
+  Reflect.deleteProperty(document, "visibilityState");
+});
+
+async function signedInHome() {
+  const f = appFixture();
+  await f.state.load();
+  await f.state.chooseKovrel();
+  f.preferences.chooseLanguage("en");
+  const view = render(<KovrelApp state={f.state} />);
+  act(() => {
+    f.state._signedIn({ id: 7, name: "Sara" });
+    f.state.changed();
+  });
+  await screen.findByTestId("home");
+  return { ...f, view };
+}
+
+function setVisibility(value: "visible" | "hidden") {
+  Object.defineProperty(document, "visibilityState", { configurable: true, get: () => value });
+  act(() => {
+    document.dispatchEvent(new Event("visibilitychange"));
+  });
+}
+
+describe("HomeScreen", () => {
+  it("runs the inbox poll only while it is shown and the page is visible", async () => {
+    const { state, view } = await signedInHome();
+    expect(state.inbox.polling).toBe(true);
+    setVisibility("hidden");
+    expect(state.inbox.polling).toBe(false);
+    setVisibility("visible");
+    expect(state.inbox.polling).toBe(true);
+    view.unmount();
+    expect(state.inbox.polling).toBe(false);
+  });
+
+  it("lists the waiting requests as cards and shows the connection banner while offline", async () => {
+    const { state } = await signedInHome();
+    act(() => {
+      state.inbox.waiting = [{ id: "w1", kind: "sign_in", expires_in: 90 }];
+      state._reach(false);
+    });
+    expect(screen.getByTestId("waiting-w1").textContent).toContain("Sign-in request");
+    expect(screen.getByText("No connection")).toBeTruthy();
+    expect(screen.getByTestId("connection-retry")).toBeTruthy();
+  });
+});

@@ -1,0 +1,65 @@
+import { t } from "../../translate";
+import { StandInPage } from "../stand-in-page";
+
+// Pages that home and the hub open, until their families build them. Each takes the props
+// of the real screen, so swapping the import in family-screens.ts is the only change.
+
+export function AttendanceScreen(_: { offerMove?: boolean; startEnrol?: boolean }) {
+  return <StandInPage title={t("Attendance")} name="attendance-screen" />;
+}
+export function GateEventsScreen({ live }: { live: boolean }) {
+  return <StandInPage title={live ? t("Live now") : t("Gate")} name="gate-events-screen" />;
+}
+export function ApprovalsScreen(_: { requestKey?: string | null }) {
+  return <StandInPage title={t("Approvals")} name="approvals-screen" />;
+}
+export function HrRequestsScreen(_: { requestKey?: string | null }) {
+  return <StandInPage title={t("My requests")} name="hr-requests-screen" />;
+}
+export function LeavesScreen() {
+  return <StandInPage title={t("My requests")} name="leaves-screen" />;
+}
+export function PayslipsScreen() {
+  return <StandInPage title={t("Payslips")} name="payslips-screen" />;
+}
+export function ViolationsScreen() {
+  return <StandInPage title={t("My violations")} name="violations-screen" />;
+}
+export function CustodyScreen() {
+  return <StandInPage title={t("My custody")} name="custody-screen" />;
+}
+export function WarningsScreen() {
+  return <StandInPage title={t("My warnings")} name="warnings-screen" />;
+}
+export function EvaluationsScreen() {
+  return <StandInPage title={t("My evaluations")} name="evaluations-screen" />;
+}
+export function MyObjectionsScreen(_: { objectionId?: number | null }) {
+  return <StandInPage title={t("My objections")} name="objections-screen" />;
+}
+export function EmployeeServicesScreen({ part }: { part: "hours" | "file" }) {
+  return (
+    <StandInPage title={part === "hours" ? t("My hours") : t("My file")} name="employee-services-screen" />
+  );
+}
+export function TeamScreen(_: { overtime: boolean }) {
+  return <StandInPage title={t("My team")} name="team-screen" />;
+}
+export function WorkAlertsScreen() {
+  return <StandInPage title={t("Alerts")} name="alerts-screen" />;
+}
+export function SettingsScreen() {
+  return <StandInPage title={t("Settings")} name="settings-screen" />;
+}
+export function RequestsScreen() {
+  return <StandInPage title={t("Requests")} name="requests-screen" />;
+}
+export function CodeScreen() {
+  return <StandInPage title={t("Show code")} name="code-screen" />;
+}
+export function TurnOnScreen() {
+  return <StandInPage title={t("Activate on this phone")} name="turn-on-screen" />;
+}
+export function ApprovalScreen(_: { request: Record<string, unknown> }) {
+  return <StandInPage title={t("Sign-in request")} name="approval-screen" />;
+}

@@ -1,0 +1,37 @@
+import { asciiDigits } from "../formats";
+
+/** A text field's text with its selection, as an input formatter sees it. */
+export interface EditingValue {
+  readonly text: string;
+  readonly selection: { readonly start: number; readonly end: number };
+}
+
+/** Takes the old and the new value of a field; gives the value to keep. */
+export type InputFormatter = (old: EditingValue, next: EditingValue) => EditingValue;
+
+const changedText = (next: EditingValue, text: string): EditingValue =>
+  text === next.text
+    ? next
+    : {
+        text,
+        selection: {
+          start: Math.min(next.selection.start, text.length),
+          end: Math.min(next.selection.end, text.length),
+        },
+      };
+
+/** Only ASCII digits remain; typed Arabic-Indic digits become ASCII first. */
+export const AsciiDigitsFormatter: InputFormatter = (_old, next) =>
+  changedText(next, asciiDigits(next.text).replace(/[^0-9]/g, ""));
+
+/** Digits become ASCII; everything else stands. */
+export const LatinDigitsFormatter: InputFormatter = (_old, next) => changedText(next, asciiDigits(next.text));
+
+/** A decimal number with at most `decimals` digits after the point; Arabic marks and commas become the point. */
+export function DecimalDigitsFormatter(decimals: number): InputFormatter {
+  const shape = new RegExp(`^[0-9]*(\\.[0-9]{0,${decimals}})?$`);
+  return (old, next) => {
+    const text = asciiDigits(next.text).replace(/[\u066B\u066C\u060C,]/g, ".");
+    return shape.test(text) ? changedText(next, text) : old;
+  };
+}

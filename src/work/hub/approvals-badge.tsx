@@ -1,0 +1,16 @@
+import { formatNumber } from "../../formats";
+import { t } from "../../translate";
+
+/** The pill with the number of waiting HR approvals. */
+export function ApprovalsBadge({ count, testId }: { count: number; testId?: string }) {
+  return (
+    <span
+      className="kv-approvals-badge"
+      data-testid={testId}
+      role="img"
+      aria-label={t("{count} waiting", { count: formatNumber(count) })}
+    >
+      <span aria-hidden="true">{formatNumber(count)}</span>
+    </span>
+  );
+}
