@@ -75,6 +75,12 @@ const alive = (pid: number) => {
   }
 };
 
+async function leftAfter(pids: number[], ms: number): Promise<number[]> {
+  const until = Date.now() + ms;
+  while (pids.some(alive) && Date.now() < until) await new Promise((r) => setTimeout(r, 100));
+  return pids.filter(alive);
+}
+
 describe("npm start", () => {
   it("refuses a second run, stops what that run started, and leaves nothing after SIGTERM", async () => {
     const [appPort, serverPort, spare] = [await freePort(), await freePort(), await freePort()];
@@ -104,7 +110,8 @@ describe("npm start", () => {
 
     first.child.kill("SIGTERM");
     expect(await first.exited, first.output().err).toBe(0);
-    expect(helpers.filter(alive), "processes left behind").toEqual([]);
+    // A helper such as esbuild's service ends when its pipe to us closes, a moment after we do.
+    expect(await leftAfter(helpers, 5000), "processes left behind").toEqual([]);
     expect(await canListen(appPort)).toBe(true);
     expect(await canListen(serverPort)).toBe(true);
   }, 60_000);
