@@ -47,6 +47,14 @@ function parseJson(text: string | null): unknown {
   }
 }
 
+/** The scan written ahead of a list key: its records and whether they are known to be queued. */
+function aheadOf(text: string | null): { queued: boolean; records: JsonObject[] } {
+  const value = parseJson(text);
+  return isObject(value)
+    ? { queued: value.q === true, records: recordsOf(value.r) }
+    : { queued: false, records: [] };
+}
+
 function recordsOf(value: unknown): JsonObject[] {
   return Array.isArray(value) ? value.filter(isObject) : [];
 }
@@ -170,7 +178,7 @@ export class OfflineScans extends Notifier {
 
   /** A scan cut off after it was queued but before its ticket was saved is applied again. */
   private async _recover(key: string, pkg: OfflinePackage): Promise<void> {
-    const ahead = recordsOf(parseJson(await this.queue.read(`qw:${key}`)));
+    const ahead = aheadOf(await this.queue.read(`qw:${key}`)).records;
     if (ahead.length === 0) return;
     await this._queueOf(key);
     for (const record of ahead) pkg.reapply(record);
@@ -262,7 +270,7 @@ export class OfflineScans extends Notifier {
       if (scan.records.length === 0) return scan;
       const records = scan.records.map((r) => ({ ...r, by: String(user) }));
       try {
-        await this.queue.write(`qw:${key}`, JSON.stringify(records));
+        await this.queue.write(`qw:${key}`, JSON.stringify({ q: false, r: records }));
         await this._append(key, records);
         await this.saveState(pkg);
         await this.queue.write(`qw:${key}`, null);
@@ -327,19 +335,25 @@ export class OfflineScans extends Notifier {
         queue.push(record);
       }
     }
-    for (const record of recordsOf(parseJson(await this.queue.read(`qw:${key}`)))) {
-      if (seen.has(record.ref)) continue;
-      seen.add(record.ref);
-      queue.push(record);
-      mended = true;
-    }
+    const ahead = aheadOf(await this.queue.read(`qw:${key}`));
+    if (!ahead.queued)
+      for (const record of ahead.records) {
+        if (seen.has(record.ref)) continue;
+        seen.add(record.ref);
+        queue.push(record);
+        mended = true;
+      }
     this._queues.set(key, queue);
     if (mended) await this._rewrite(key, count);
+    // Queued now: an upload may remove them, and they must not come back; the list still replays them.
+    if (ahead.records.length > 0 && !ahead.queued)
+      await this.queue.write(`qw:${key}`, JSON.stringify({ q: true, r: ahead.records }));
     return queue;
   }
 
   private async _append(key: string, records: JsonObject[]): Promise<void> {
-    const queue = this._queues.get(key)!;
+    const queue = this._queues.get(key) ?? [];
+    this._queues.set(key, queue);
     const counts = await this._readCounts();
     const oldLength = queue.length;
     queue.push(...records);
@@ -386,12 +400,6 @@ export class OfflineScans extends Notifier {
       if (removed > 0) {
         this._queues.set(key, kept);
         await this._rewrite(key);
-      }
-      // A record still written ahead would come back into the queue at the next start.
-      const ahead = recordsOf(parseJson(await this.queue.read(`qw:${key}`)));
-      if (ahead.some((r) => r.by === by && refs.has(r.ref))) {
-        const left = ahead.filter((r) => !(r.by === by && refs.has(r.ref)));
-        await this.queue.write(`qw:${key}`, left.length === 0 ? null : JSON.stringify(left));
       }
       return removed;
     });
