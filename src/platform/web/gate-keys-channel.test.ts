@@ -23,7 +23,10 @@ function setup() {
     files,
     dbName: `gate-keys-test-${++dbs}`,
     now: () => clock.ms,
-    persist: async () => (persisted++, true),
+    persist: async () => {
+      persisted++;
+      return true;
+    },
     setTimer: (run, ms) => timers.push({ run, ms }),
     clearTimer: () => timers.splice(0),
   });

@@ -122,7 +122,7 @@ export class GateKeysHost {
 
   private async _wrap(args: unknown): Promise<Uint8Array> {
     const key = bytesOf((args as { key?: unknown } | null)?.key);
-    if (!key || key.length !== 32) throw new PlatformException("bad_key", "a list key has 32 bytes");
+    if (key?.length !== 32) throw new PlatformException("bad_key", "a list key has 32 bytes");
     const wrapKey = (await this._wrapKey(true))!;
     const iv = globalThis.crypto.getRandomValues(new Uint8Array(12));
     const sealed = new Uint8Array(

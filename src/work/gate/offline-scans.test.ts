@@ -322,8 +322,14 @@ describe("OfflineScans", () => {
       };
       const storage: SecureStorage = {
         read: (n, k) => p.storage.read(n, k),
-        write: async (n, k, v) => (spend(), p.storage.write(n, k, v)),
-        delete: async (n, k) => (spend(), p.storage.delete(n, k)),
+        write: async (n, k, v) => {
+          spend();
+          await p.storage.write(n, k, v);
+        },
+        delete: async (n, k) => {
+          spend();
+          await p.storage.delete(n, k);
+        },
       };
       const files: PlainFiles = {
         createDirectory: (d) => p.files.createDirectory(d),
