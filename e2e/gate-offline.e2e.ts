@@ -37,6 +37,21 @@ describe("offline gate", () => {
     const codes = [0, 5, 10].map((i) => demoEvent(0).tickets[i].number);
     const { context, page } = await newPage(browser);
     await open(page);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("WebAuthn.enable");
+    const { authenticatorId } = await cdp.send("WebAuthn.addVirtualAuthenticator", {
+      options: {
+        protocol: "ctap2",
+        ctap2Version: "ctap2_1",
+        transport: "internal",
+        hasResidentKey: true,
+        hasUserVerification: true,
+        isUserVerified: true,
+        hasPrf: true,
+        automaticPresenceSimulation: true,
+      },
+    });
+    expect(await call(page, "enrol")).toBe(true);
     await call(page, "signIn", demo.email, demo.password);
     expect(await call(page, "download")).toEqual([demoEventId]);
 
@@ -60,12 +75,9 @@ describe("offline gate", () => {
     const held = await call(page, "sync");
     expect(held).toMatchObject({ stopped: true, stoppedStatus: 503, recorded: 0 });
 
-    // The list is sealed: reading it asks for presence once.
-    const scan = call(page, "scan", codes[1], "out", true);
-    await page.getByTestId("presence-prompt").waitFor();
-    await expect(page.getByTestId("presence-reason").textContent()).resolves.toBe("Unlock the offline lists");
-    await page.getByTestId("presence-pass").click();
-    expect(await scan).toEqual({ action: "out" });
+    // The list is sealed: the first read after the reload asks for presence.
+    expect(await call(page, "locked")).toBe(true);
+    expect(await call(page, "scan", codes[1], "out", true)).toEqual({ action: "out" });
 
     await holdUploads(false);
     expect(await call(page, "sync")).toMatchObject({ recorded: 5, failed: 0, stopped: false, conflicts: [] });
@@ -75,6 +87,12 @@ describe("offline gate", () => {
     }[];
     expect(uploads).toHaveLength(5);
     expect(new Set(uploads.map((u) => u.ref)).size).toBe(5);
+
+    // Locked again, a refused presence check opens nothing and keeps the list.
+    await call(page, "lock");
+    await cdp.send("WebAuthn.setUserVerified", { authenticatorId, isUserVerified: false });
+    expect(await call(page, "scan", codes[2], "out", true)).toEqual({ locked: "presence" });
+    expect(await call(page, "held")).toEqual([demoEventId]);
     await context.close();
   });
 });

@@ -1,39 +1,31 @@
 // A test page, not part of the app: the gate's offline services on the browser's real storage
-// (IndexedDB, the origin private file system, Web Crypto), driven by the browser test through
-// `window.gate`. The presence prompt is a plain overlay that the test answers; the app itself
-// asks the browser's platform authenticator.
+// (IndexedDB, the origin private file system, Web Crypto) and the platform authenticator's
+// presence check, driven by the browser test through `window.gate`.
 import { ApiClient } from "../../src/api-client";
 import { ChannelHost, gateKeysChannelName } from "../../src/platform/channel";
 import { FetchTransport } from "../../src/platform/web/fetch-transport";
 import { GateKeysHost } from "../../src/platform/web/gate-keys-channel";
 import { IndexedDbStorage } from "../../src/platform/web/indexeddb-storage";
 import { OpfsFiles } from "../../src/platform/web/opfs-files";
+import { WebAuthnPresenceKeys } from "../../src/platform/web/webauthn-presence-keys";
 import { SecureStore } from "../../src/secure-store";
-import { GateVault } from "../../src/work/gate/gate-vault";
+import { GateLocked, GateVault } from "../../src/work/gate/gate-vault";
 import { PlatformHardwareKeys } from "../../src/work/gate/hardware-keys";
 import { OfflinePackage } from "../../src/work/gate/offline-package";
 import { OfflineScans } from "../../src/work/gate/offline-scans";
 
 const eventId = 301;
-const prompt = document.querySelector<HTMLElement>("[data-testid=presence-prompt]")!;
-
-function askPresence(reason: string): Promise<boolean> {
-  prompt.hidden = false;
-  prompt.querySelector("[data-testid=presence-reason]")!.textContent = reason;
-  return new Promise((resolve) => {
-    const answer = (passed: boolean) => () => {
-      prompt.hidden = true;
-      resolve(passed);
-    };
-    prompt.querySelector<HTMLElement>("[data-testid=presence-pass]")!.onclick = answer(true);
-    prompt.querySelector<HTMLElement>("[data-testid=presence-cancel]")!.onclick = answer(false);
-  });
-}
-
 const storage = new IndexedDbStorage();
 const files = new OpfsFiles();
 const host = new ChannelHost();
-const gateKeys = new GateKeysHost({ files, presence: { available: async () => true, verify: askPresence } });
+const presenceKeys = new WebAuthnPresenceKeys();
+const gateKeys = new GateKeysHost({
+  files,
+  presence: {
+    available: () => presenceKeys.available(),
+    verify: (reason) => presenceKeys.verify({ title: reason, subtitle: "", cancel: "" }),
+  },
+});
 gateKeys.install(host);
 gateKeys.watch();
 const vault = new GateVault(new SecureStore(storage, "work_gate"), () => "Unlock the offline lists", {
@@ -75,11 +67,18 @@ const gate = {
     return offline.heldEvents(user);
   },
   async scan(code: string, mode: "auto" | "in" | "out" = "auto", confirmEarly = false) {
-    const pkg = await offline.package(user, org, eventId);
-    if (!pkg) return { error: "no_list" };
-    const { answer, error } = await offline.record(pkg, { code }, confirmEarly, mode, user);
-    return answer ? { action: answer.action } : { error: error?.code ?? "none" };
+    try {
+      const pkg = await offline.package(user, org, eventId);
+      if (!pkg) return { error: "no_list" };
+      const { answer, error } = await offline.record(pkg, { code }, confirmEarly, mode, user);
+      return answer ? { action: answer.action } : { error: error?.code ?? "none" };
+    } catch (e) {
+      if (e instanceof GateLocked) return { locked: e.reason };
+      throw e;
+    }
   },
+  /** Makes the platform credential now, as the app's first presence check would. */
+  enrol: () => presenceKeys.verify({ title: "", subtitle: "", cancel: "" }),
   async pending() {
     return offline.pending(user, org, eventId);
   },
@@ -90,7 +89,8 @@ const gate = {
   async sync() {
     return offline.sync(api, user, org);
   },
-  locked: () => !vault.isOpen,
+  locked: async () => !vault.isOpen,
+  lock: async () => offline.lockNow(),
 };
 
 Object.assign(window, { gate });
