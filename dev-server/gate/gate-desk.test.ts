@@ -133,7 +133,7 @@ async function call(
 describe("gate routes", () => {
   const setUp = () => {
     const state = new DevState();
-    const server = new DevServer(state);
+    const server = new DevServer(state, { testControls: true });
     register(server);
     return { server, token: issueTokens(state, 101).access_token, state };
   };
