@@ -1,136 +1,27 @@
-// The offline gate on a list of 100,000 tickets: the cost of one decision against its floor (one
-// hash-table lookup plus one SHA-256 of the ticket number), and the cost of reading and indexing the
-// list against JSON.parse of the same text alone. Figures are printed, not asserted.
-import { buildOfflineList, type DevGateEvent, type DevTicket } from "../dev-server/gate/offline-list";
-import { OfflinePackage } from "../src/work/gate/offline-package";
-import { ticketHash } from "../src/work/gate/ticket-hash";
+// The offline gate's benchmarks, run on a production bundle (minified, no development helpers)
+// rather than through a development transform, so that the figures are those of the shipped code.
+import { spawnSync } from "node:child_process";
+import { mkdirSync } from "node:fs";
+import { join } from "node:path";
+import { build } from "esbuild";
 
-const ticketCount = 100_000;
-const scansPerRun = 20_000;
-const warmUps = 2;
-const runs = 7;
+const root = new URL("..", import.meta.url).pathname;
+const out = join(root, "bench/out/gate");
+mkdirSync(out, { recursive: true });
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[sorted.length >> 1];
+for (const name of ["decision", "record"]) {
+  const file = join(out, `${name}.mjs`);
+  await build({
+    entryPoints: [join(root, `bench/gate/${name}.ts`)],
+    outfile: file,
+    bundle: true,
+    platform: "node",
+    format: "esm",
+    target: "es2023",
+    minify: true,
+    define: { "process.env.NODE_ENV": '"production"' },
+    logLevel: "error",
+  });
+  const { status } = spawnSync(process.execPath, [file], { stdio: "inherit" });
+  if (status !== 0) process.exit(status ?? 1);
 }
-
-function makeEvent(now: number): DevGateEvent {
-  const tickets: DevTicket[] = [];
-  for (let i = 0; i < ticketCount; i++) {
-    let key = "";
-    for (let b = 0; b < 20; b++) key += ((i * 31 + b * 17) & 0xff).toString(16).padStart(2, "0");
-    tickets.push({
-      id: 1_000_000 + i,
-      number: `B${i.toString(36).toUpperCase().padStart(11, "0")}`,
-      key,
-      plain: false,
-      name: `Holder ${i}`,
-      studentId: `S-${100_000 + i}`,
-      holderId: `holder${i}@bench.test`,
-    });
-  }
-  return {
-    id: 77,
-    orgId: 1,
-    name: "Bench event",
-    location: "Hall",
-    window: {
-      starts_at: now,
-      late_at: now + 1800,
-      entry_opens_at: now - 3600,
-      entry_closes_at: now + 4 * 3600,
-      exit_opens_at: now + 2 * 3600,
-      exit_closes_at: now + 6 * 3600,
-    },
-    venue: { lat: 24.7, lng: 46.7, radius: 150, max_accuracy: 100 },
-    liveTickets: false,
-    step: 30,
-    drift: [0, -1, 1],
-    duplicateSeconds: 10,
-    suspectMinutes: 15,
-    offlineOpensAt: now - 86400,
-    expiresAt: now + 7 * 3600,
-    tickets,
-  };
-}
-
-const now = Math.floor(Date.now() / 1000);
-const event = makeEvent(now);
-const text = JSON.stringify(buildOfflineList(event, new Map(), Date.now()));
-const json = JSON.parse(text);
-const location = { lat: 24.7003, lng: 46.7002, accuracy: 12 };
-let sink = 0;
-
-/** Milliseconds for one batch of first-entry scans of distinct tickets on a fresh package. */
-function decisionRun(offset: number): number {
-  const pkg = new OfflinePackage(json);
-  const start = performance.now();
-  for (let i = 0; i < scansPerRun; i++) {
-    const t = event.tickets[(offset + i) % ticketCount];
-    const result = pkg.scan({ mode: "auto", location, code: t.number }, false, "auto");
-    if (result.answer) sink++;
-  }
-  return performance.now() - start;
-}
-
-const byHash = new Map<string, unknown>();
-for (const t of json.tickets) byHash.set(t.h, t);
-
-function floorRun(offset: number): number {
-  const start = performance.now();
-  for (let i = 0; i < scansPerRun; i++) {
-    const t = event.tickets[(offset + i) % ticketCount];
-    if (byHash.get(ticketHash(event.id, t.number))) sink++;
-  }
-  return performance.now() - start;
-}
-
-function readRun(): number {
-  const start = performance.now();
-  const pkg = new OfflinePackage(JSON.parse(text));
-  const ms = performance.now() - start;
-  sink += pkg.stats().registered;
-  return ms;
-}
-
-function parseRun(): number {
-  const start = performance.now();
-  const parsed = JSON.parse(text);
-  const ms = performance.now() - start;
-  sink += parsed.tickets.length;
-  return ms;
-}
-
-for (let i = 0; i < warmUps; i++) {
-  decisionRun(i * scansPerRun);
-  floorRun(i * scansPerRun);
-  readRun();
-  parseRun();
-}
-const decision: number[] = [];
-const floor: number[] = [];
-const read: number[] = [];
-const parse: number[] = [];
-for (let i = 0; i < runs; i++) {
-  decision.push(decisionRun(i * scansPerRun));
-  floor.push(floorRun(i * scansPerRun));
-  read.push(readRun());
-  parse.push(parseRun());
-}
-
-const perScan = (ms: number) => (ms * 1000) / scansPerRun;
-const d = perScan(median(decision));
-const f = perScan(median(floor));
-const r = median(read);
-const p = median(parse);
-const mb = (Buffer.byteLength(text) / 1e6).toFixed(1);
-console.log(
-  `gate offline decision per scan / floor (1 lookup + 1 SHA-256), ${ticketCount} tickets: ${(d / f).toFixed(2)}x ` +
-    `(${d.toFixed(2)} µs vs ${f.toFixed(2)} µs, median of ${runs} runs of ${scansPerRun} scans)`,
-);
-console.log(
-  `gate offline list read+index / JSON.parse alone, ${ticketCount} tickets (${mb} MB): ${(r / p).toFixed(2)}x ` +
-    `(${r.toFixed(1)} ms vs ${p.toFixed(1)} ms, median of ${runs} runs)`,
-);
-if (sink < 0) console.log(sink);

@@ -11,9 +11,11 @@ import "./styles/screens.css";
 import { defaultServer } from "./config";
 import { KovrelApp } from "./kovrel-app";
 import { loadLanguageTable } from "./language-tables";
-import { ChannelHost, securityChannelName } from "./platform/channel";
+import { ChannelHost, gateKeysChannelName, securityChannelName } from "./platform/channel";
 import { FetchTransport } from "./platform/web/fetch-transport";
+import { GateKeysHost } from "./platform/web/gate-keys-channel";
 import { IndexedDbStorage } from "./platform/web/indexeddb-storage";
+import { OpfsFiles } from "./platform/web/opfs-files";
 import { PresenceSealedStorage } from "./platform/web/presence-sealed-storage";
 import { installSecurityChannel } from "./platform/web/security-channel";
 import { WebAuthnPresenceKeys } from "./platform/web/webauthn-presence-keys";
@@ -23,6 +25,7 @@ import { ScreenPrivacy } from "./screen-privacy";
 import { SecureStore } from "./secure-store";
 import { t } from "./translate";
 import { UpdateCheck } from "./update-check";
+import { PlatformHardwareKeys } from "./work/gate/hardware-keys";
 import { hrFiles } from "./work/requests/hr-files";
 import { siteWatchBackgroundMessage } from "./work/site_watch/background-message";
 import { SiteWatchBridge } from "./work/site_watch/site-watch-bridge";
@@ -46,10 +49,22 @@ async function main(): Promise<void> {
   const table = loadLanguageTable(preferences.language).catch(() => {});
   const store = new SecureStore(storage, "tessaloom");
   const push = new FirebasePush(siteWatchBackgroundMessage);
+  const gateFiles = new OpfsFiles();
+  const gateKeys = new GateKeysHost({
+    files: gateFiles,
+    presence: {
+      available: () => presenceKeys.available(),
+      verify: (reason) => presenceKeys.verify({ title: reason, subtitle: "", cancel: "" }),
+    },
+  });
+  gateKeys.install(host);
+  gateKeys.watch();
   const workSession = new WorkSession(storage, {
     transport: new FetchTransport(),
     biometricStorage,
     biometricInfo,
+    gateKeys: new PlatformHardwareKeys(host.channel(gateKeysChannelName)),
+    gateFiles,
   });
   const vault = new BiometricVault(
     storage,

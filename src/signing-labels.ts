@@ -13,3 +13,7 @@ export const approverHeaders = {
   nonce: "X-Approver-Nonce",
   signature: "X-Approver-Signature",
 } as const;
+
+// --- Ticket gate
+/** Head of the additional data that binds a sealed offline-list part to its list and part name. */
+export const gateVaultSealLabel = "kovrel-gate-vault-v1|";

@@ -97,7 +97,14 @@ describe("the demo event", () => {
   });
 });
 
-async function call(server: DevServer, method: string, url: string, token: string | null, body?: unknown) {
+async function call(
+  server: DevServer,
+  method: string,
+  url: string,
+  token: string | null,
+  body?: unknown,
+  extra: Record<string, string> = {},
+) {
   const raw = body === undefined ? [] : [Buffer.from(JSON.stringify(body))];
   const req = Object.assign(Readable.from(raw), {
     method,
@@ -105,6 +112,7 @@ async function call(server: DevServer, method: string, url: string, token: strin
     headers: {
       ...(token ? { authorization: `Bearer ${token}` } : {}),
       ...(body === undefined ? {} : { "content-type": "application/json" }),
+      ...extra,
     },
   });
   let status = 0;
@@ -125,7 +133,7 @@ async function call(server: DevServer, method: string, url: string, token: strin
 describe("gate routes", () => {
   const setUp = () => {
     const state = new DevState();
-    const server = new DevServer(state);
+    const server = new DevServer(state, { testControls: true });
     register(server);
     return { server, token: issueTokens(state, 101).access_token, state };
   };
@@ -161,5 +169,53 @@ describe("gate routes", () => {
       details: { code: "recently_scanned", kind: "in" },
     });
     expect((await call(server, "POST", path, token, { mode: "sideways", code: plain })).status).toBe(400);
+  });
+
+  it("takes offline records once by ref, answers conflicts and orders wipes of gone events", async () => {
+    const { server, token, state } = setUp();
+    const desk = demoDesks(() => state.now().getTime()).get(demoEventId)!;
+    const [a, inside] = [desk.event.tickets[0], desk.event.tickets[3]];
+    const at = state.now().toISOString();
+    const path = `/api/v1/gate/events/${demoEventId}/offline-scans`;
+    const scans = [
+      { ref: "r1", attendance_id: a.id, kind: "in", at },
+      { ref: "r2", attendance_id: inside.id, kind: "in", at },
+      { ref: "r3", attendance_id: 1, kind: "in", at },
+      { ref: "r4", attendance_id: a.id, kind: "flag", flag: "scanned_while_inside", at },
+      { attendance_id: a.id, kind: "out", at },
+    ];
+    const first = await call(
+      server,
+      "POST",
+      path,
+      token,
+      { scans },
+      { "x-offline-events": `${demoEventId},4242` },
+    );
+    expect(first.status).toBe(200);
+    expect(first.json).toEqual({
+      results: [
+        { ref: "r1", result: "recorded", code: null },
+        { ref: "r2", result: "conflict", code: "already_inside" },
+        { ref: "r3", result: "rejected", code: "not_found" },
+        { ref: "r4", result: "recorded", code: null },
+      ],
+      wipe: [4242],
+    });
+    const again = await call(server, "POST", path, token, { scans: scans.slice(0, 1) });
+    expect(again.json).toEqual({ results: [{ ref: "r1", result: "recorded", code: null }] });
+    const held = await call(server, "GET", "/__test/gate/uploads", null);
+    expect(held.json.uploads.filter((u: { ref: string }) => u.ref === "r1")).toHaveLength(1);
+
+    expect((await call(server, "POST", path, token, { scans: "no" })).status).toBe(422);
+    const many = Array.from({ length: 201 }, (_, i) => ({
+      ref: `m${i}`,
+      attendance_id: a.id,
+      kind: "in",
+      at,
+    }));
+    expect((await call(server, "POST", path, token, { scans: many })).status).toBe(413);
+    await call(server, "POST", "/__test/gate/hold-uploads", null, { hold: true });
+    expect((await call(server, "POST", path, token, { scans: [] })).status).toBe(503);
   });
 });

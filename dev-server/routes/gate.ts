@@ -1,27 +1,54 @@
 import type { ScanMode } from "../../src/work/gate/offline-decision";
-import { demoDesks } from "../gate/demo-event";
+import { demoDesks, demoEventId } from "../gate/demo-event";
 import type { GateDesk } from "../gate/gate-desk";
 import { type DevServer, HttpError, type JsonObject, type Request } from "../http";
 import { requireUser } from "./auth-refresh";
 
 const modes: readonly string[] = ["auto", "in", "out"];
 
+const maxBatch = 200;
+
+function desksOf(req: Request): Map<number, GateDesk> {
+  const { state } = req;
+  return state.slot("gate", () => demoDesks(() => state.now().getTime()));
+}
+
 /** The event's desk, for a signed-in user of the event's organisation only. */
-function deskOf(req: Request): GateDesk {
+function deskOf(req: Request): { desk: GateDesk; userId: number } {
   const { state, params } = req;
   const userId = requireUser(req);
   const user = state.users.find((u) => u.id === userId);
-  const desks = state.slot("gate", () => demoDesks(() => state.now().getTime()));
-  const desk = /^\d+$/.test(params.id) ? desks.get(Number(params.id)) : undefined;
+  const desk = /^\d+$/.test(params.id) ? desksOf(req).get(Number(params.id)) : undefined;
   if (!desk || !user || user.orgId !== desk.event.orgId)
     throw new HttpError(404, "Event not found", "not_found");
-  return desk;
+  return { desk, userId };
+}
+
+/** The held events of "X-Offline-Events" whose lists the phone must delete: unknown or past their end. */
+export function goneEvents(req: Request): number[] {
+  const header = req.headers["x-offline-events"];
+  const text = Array.isArray(header) ? header.join(",") : (header ?? "");
+  const now = req.state.now().getTime() / 1000;
+  const desks = desksOf(req);
+  const gone: number[] = [];
+  for (const part of text.split(",")) {
+    if (!/^\s*\d+\s*$/.test(part)) continue;
+    const id = Number(part);
+    const desk = desks.get(id);
+    if (!desk || now > desk.event.expiresAt) gone.push(id);
+  }
+  return gone;
+}
+
+function withWipe(req: Request, answer: JsonObject): JsonObject {
+  const wipe = goneEvents(req);
+  return wipe.length === 0 ? answer : { ...answer, wipe };
 }
 
 /** The ticket gate: the offline list of an event and the online scan. */
 export function register(server: DevServer): void {
   server.route("GET", "/api/v1/gate/events/:id/offline", (req) => {
-    const desk = deskOf(req);
+    const { desk } = deskOf(req);
     const now = req.state.now().getTime() / 1000;
     if (now < desk.event.offlineOpensAt)
       throw new HttpError(409, "The offline list is not available yet.", "offline_not_open", {
@@ -29,11 +56,32 @@ export function register(server: DevServer): void {
       });
     if (now > desk.event.window.exit_closes_at)
       throw new HttpError(409, "This event's gate has closed.", "offline_closed");
-    return desk.offlineList();
+    return withWipe(req, desk.offlineList() as JsonObject);
+  });
+
+  server.route("POST", "/api/v1/gate/events/:id/offline-scans", (req) => {
+    const { desk, userId } = deskOf(req);
+    if (req.state.extra.get("gate_hold_uploads") === true)
+      throw new HttpError(503, "Uploads are held for a test.", "held");
+    const scans = req.body.scans;
+    if (!Array.isArray(scans)) throw new HttpError(422, "scans must be a list", "bad_request");
+    if (scans.length > maxBatch) throw new HttpError(413, `at most ${maxBatch} scans a batch`, "too_many");
+    return withWipe(req, { results: desk.upload(scans, userId) as unknown as JsonObject[] });
+  });
+
+  // Browser tests: hold uploads (answered 503) and read what the server holds.
+  server.route("POST", "/__test/gate/hold-uploads", (req) => {
+    req.state.extra.set("gate_hold_uploads", req.body.hold === true);
+    return { hold: req.body.hold === true };
+  });
+
+  server.route("GET", "/__test/gate/uploads", (req) => {
+    const desk = desksOf(req).get(demoEventId)!;
+    return { uploads: [...desk.uploads.values()].map((u) => ({ ...u.record, result: u.answer.result })) };
   });
 
   server.route("POST", "/api/v1/gate/events/:id/scan", (req) => {
-    const desk = deskOf(req);
+    const { desk } = deskOf(req);
     const mode = req.body.mode ?? "auto";
     if (typeof mode !== "string" || !modes.includes(mode))
       throw new HttpError(400, "mode must be auto, in or out", "bad_request");
@@ -42,6 +90,6 @@ export function register(server: DevServer): void {
       const { code: _, ...details } = error.details;
       throw new HttpError(error.status, error.error, error.code ?? undefined, details as JsonObject);
     }
-    return answer as JsonObject;
+    return withWipe(req, answer as JsonObject);
   });
 }

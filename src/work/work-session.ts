@@ -8,6 +8,7 @@ import type { OrgIdentity } from "../org-identity";
 import { type BiometricStorage, noBiometricStorage } from "../platform/biometric-storage";
 import { ChannelHost, securityChannelName } from "../platform/channel";
 import type { HttpTransport } from "../platform/http";
+import type { PlainFiles } from "../platform/plain-files";
 import type { SecureStorage } from "../platform/secure-storage";
 import { SecureStore } from "../secure-store";
 import { t } from "../translate";
@@ -16,6 +17,7 @@ import { GeoPositions } from "./attendance/geo-positions";
 import { PlatformDeviceKeys } from "./attendance/platform-device-keys";
 import { GateVault } from "./gate/gate-vault";
 import { GeoScanPositions } from "./gate/geo-scan-positions";
+import type { HardwareKeys } from "./gate/hardware-keys";
 import { OfflineScans } from "./gate/offline-scans";
 import { LeaveSignal } from "./leaves/leave-signal";
 import { flushPendingLogout, reach } from "./owed-logouts";
@@ -80,6 +82,9 @@ export interface WorkSessionOptions {
   /** The store behind biometrics of the approver vault; none where the phone has none. */
   biometricStorage?: BiometricStorage;
   biometricInfo?: BiometricInfo;
+  /** The gate key channel and the files of the gate vault; without them the vault is unavailable. */
+  gateKeys?: HardwareKeys;
+  gateFiles?: PlainFiles;
 }
 
 /**
@@ -162,7 +167,10 @@ export class WorkSession extends Notifier {
     this._store = new SecureStore(storage, "work_session");
     this._pending = new SecureStore(storage, "work_logout_pending");
     this.offline = new OfflineScans(
-      new GateVault(new SecureStore(storage, "work_gate"), () => t("Unlock the offline lists")),
+      new GateVault(new SecureStore(storage, "work_gate"), () => t("Unlock the offline lists"), {
+        keys: options.gateKeys,
+        files: options.gateFiles,
+      }),
       new SecureStore(storage, "work_queue"),
     );
     this.api = this._newApi(this.defaultServer);

@@ -118,11 +118,16 @@ export class IndexedDbStorage implements SecureStorage {
       cryptoKey,
       new TextEncoder().encode(value),
     );
-    await db.put("entries", { iv, data } satisfies Sealed, id);
+    // Strict: the write is on disk before it reports done, so a value shown as saved survives a crash.
+    const tx = db.transaction("entries", "readwrite", { durability: "strict" });
+    await tx.store.put({ iv, data } satisfies Sealed, id);
+    await tx.done;
   }
 
   private async _delete(namespace: string | null, key: string): Promise<void> {
     const { db } = await this._open();
-    await db.delete("entries", IndexedDbStorage._entry(namespace, key));
+    const tx = db.transaction("entries", "readwrite", { durability: "strict" });
+    await tx.store.delete(IndexedDbStorage._entry(namespace, key));
+    await tx.done;
   }
 }

@@ -29,9 +29,12 @@ export class GateCode {
 
 const prefixPattern = /^QM[A-Z][0-9]:/i;
 const sixDigits = /^[0-9]{6}$/;
+const plainTicket = /^[A-Z0-9]{12}$/;
 
 /** The 12-character ticket number of a printed or typed form, or null. */
 export function normalizeTicket(text: string): string | null {
+  // Most texts are a scanned number as printed: nothing to take out.
+  if (plainTicket.test(text)) return text;
   let chars = text.toUpperCase().replace(/[^A-Z0-9]/g, "");
   if (chars.length === 14 && (chars.startsWith("QM") || chars.startsWith("KV"))) chars = chars.slice(2);
   return chars.length === 12 ? chars : null;

@@ -22,6 +22,14 @@ export function roundHalfAway(value: number): number {
 /** ISO 8601 UTC text of whole seconds (".000Z"), or null when the time is none or out of range. */
 export function isoOfSeconds(seconds: number | null): string | null {
   if (seconds === null) return null;
+  // A scan's answer names the same second several times; it is formatted once.
+  if (seconds === lastSeconds) return lastText;
   const date = new Date(seconds * 1000);
-  return Number.isNaN(date.getTime()) ? null : date.toISOString();
+  if (Number.isNaN(date.getTime())) return null;
+  lastSeconds = seconds;
+  lastText = date.toISOString();
+  return lastText;
 }
+
+let lastSeconds = Number.NaN;
+let lastText = "";

@@ -87,6 +87,52 @@ export function matchLive(rules: GateRules, ticket: JsonObject, code: string, t:
   return null;
 }
 
+function refusal(
+  records: JsonObject[],
+  status: number,
+  message: string,
+  code: string,
+  details: JsonObject = {},
+): OfflineScan {
+  return { answer: null, error: new ApiException(status, message, { code, ...details }), records };
+}
+
+function addFlag(
+  records: JsonObject[],
+  pkg: OfflinePackage,
+  at: string,
+  entry: TicketEntry,
+  name: string,
+  minutes?: number,
+): void {
+  const record: JsonObject = { ref: pkg._ref(), attendance_id: entry.id, kind: "flag", flag: name, at };
+  if (minutes !== undefined) record.minutes = minutes;
+  records.push(record);
+}
+
+// Scans in a row mostly share their millisecond and their rules: the texts and the venue are
+// made once, not per scan.
+let lastMs = Number.NaN;
+let lastAt = "";
+function isoOfMs(ms: number): string {
+  if (ms === lastMs) return lastAt;
+  const date = new Date(ms);
+  if (Number.isNaN(date.getTime())) throw new BadOfflineList("clock offset");
+  lastMs = ms;
+  lastAt = date.toISOString();
+  return lastAt;
+}
+
+const venues = new WeakMap<GateRules, Venue | null>();
+function venueOf(rules: GateRules): Venue | null {
+  let venue = venues.get(rules);
+  if (venue === undefined) {
+    venue = readVenue(rules.venue);
+    venues.set(rules, venue);
+  }
+  return venue;
+}
+
 export function decideScan(
   pkg: OfflinePackage,
   body: JsonObject,
@@ -95,23 +141,10 @@ export function decideScan(
 ): OfflineScan {
   const nowMs = pkg.serverNow;
   const t = Math.floor(nowMs / 1000);
-  const now = new Date(nowMs);
-  if (Number.isNaN(now.getTime())) throw new BadOfflineList("clock offset");
-  const at = now.toISOString();
+  const at = isoOfMs(nowMs);
   const rules = pkg._rules;
   const times = rules.times;
   const records: JsonObject[] = [];
-
-  const refuse = (status: number, message: string, code: string, details: JsonObject = {}): OfflineScan => ({
-    answer: null,
-    error: new ApiException(status, message, { code, ...details }),
-    records,
-  });
-  const flag = (entry: TicketEntry, name: string, minutes?: number): void => {
-    const record: JsonObject = { ref: pkg._ref(), attendance_id: entry.id, kind: "flag", flag: name, at };
-    if (minutes !== undefined) record.minutes = minutes;
-    records.push(record);
-  };
 
   // 1. The ticket.
   let entry: TicketEntry | null;
@@ -120,46 +153,48 @@ export function decideScan(
   if (id === undefined || id === null) {
     const code = classifyGateText(typeof body.code === "string" ? body.code : "");
     if (code.kind !== GateCodeKind.ticket && code.kind !== GateCodeKind.live)
-      return refuse(404, "This is not a Kovrel Tech ticket.", "invalid_ticket");
+      return refusal(records, 404, "This is not a Kovrel Tech ticket.", "invalid_ticket");
     entry = pkg._entryByHash(ticketHash(pkg.eventId, code.ticket!));
-    if (!entry) return refuse(404, "Unknown ticket.", "invalid_ticket");
+    if (!entry) return refusal(records, 404, "Unknown ticket.", "invalid_ticket");
     if (rules.live && code.kind === GateCodeKind.live) {
       counter = matchLive(rules, entry.ticket, code.code!, t);
       if (counter === null)
-        return refuse(409, "This code has expired.", "code_expired", { person: pkg.person(entry.ticket) });
+        return refusal(records, 409, "This code has expired.", "code_expired", {
+          person: pkg.person(entry.ticket),
+        });
       const used = entry.state.usedCounter;
       if (used !== null && used >= counter) {
-        flag(entry, "code_reused");
-        return refuse(409, "This code was already used.", "code_reused", {
+        addFlag(records, pkg, at, entry, "code_reused");
+        return refusal(records, 409, "This code was already used.", "code_reused", {
           person: pkg.person(entry.ticket),
         });
       }
     } else if (rules.live && code.kind === GateCodeKind.ticket && entry.ticket.p !== true) {
-      return refuse(409, "Live ticket required.", "live_ticket_required", {
+      return refusal(records, 409, "Live ticket required.", "live_ticket_required", {
         person: pkg.person(entry.ticket),
       });
     }
   } else {
     const n = intOrNull(id);
     entry = n === null ? null : pkg._entryById(n);
-    if (!entry) return refuse(404, "Participant not found", "not_found");
+    if (!entry) return refusal(records, 404, "Participant not found", "not_found");
   }
   const state = entry.state;
   const personBefore = () => pkg.person(entry.ticket);
 
   // 2. The venue.
-  const venue = readVenue(rules.venue);
+  const venue = venueOf(rules);
   if (venue) {
     const fix = readFix(body.location);
-    if (!fix) return refuse(422, "Location required", "location_required");
+    if (!fix) return refusal(records, 422, "Location required", "location_required");
     if (fix.accuracy > venue.maxAccuracy)
-      return refuse(422, "Location not precise", "location_imprecise", {
+      return refusal(records, 422, "Location not precise", "location_imprecise", {
         accuracy: roundHalfAway(fix.accuracy),
       });
     const distance = distanceMetres(fix.lat, fix.lng, venue.lat, venue.lng);
     if (distance > venue.radius + Math.min(fix.accuracy, venue.radius)) {
-      flag(entry, "far_from_venue");
-      return refuse(403, "You're too far from the event location to check in.", "too_far", {
+      addFlag(records, pkg, at, entry, "far_from_venue");
+      return refusal(records, 403, "You're too far from the event location to check in.", "too_far", {
         distance: roundHalfAway(distance),
         radius: roundHalfAway(venue.radius),
       });
@@ -170,7 +205,7 @@ export function decideScan(
   let mode: "in" | "out" = requested === "in" ? "in" : "out";
   if (requested === "auto") {
     if (state.last !== null && t - state.last < rules.duplicateSeconds)
-      return refuse(409, "Just scanned.", "recently_scanned", {
+      return refusal(records, 409, "Just scanned.", "recently_scanned", {
         kind: state.lastKind,
         seconds: t - state.last,
         person: personBefore(),
@@ -182,8 +217,8 @@ export function decideScan(
   if (mode === "out" && state.inside && !confirmEarly && t < need(times.exitOpensAt, "exit_opens_at")) {
     const minutes = state.since === null ? 0 : Math.trunc((t - state.since) / 60);
     const suspect = minutes < rules.suspectMinutes;
-    if (suspect) flag(entry, "scanned_while_inside", minutes);
-    return refuse(409, "Early exit: confirm to record it.", "early_exit", {
+    if (suspect) addFlag(records, pkg, at, entry, "scanned_while_inside", minutes);
+    return refusal(records, 409, "Early exit: confirm to record it.", "early_exit", {
       exit_opens_at: isoOfSeconds(times.exitOpensAt),
       suspect,
       minutes_inside: minutes,
@@ -195,16 +230,16 @@ export function decideScan(
     // 5. Entry.
     const opensAt = need(times.entryOpensAt, "entry_opens_at");
     if (t < opensAt)
-      return refuse(409, "Entry isn't open yet.", "entry_not_open", {
+      return refusal(records, 409, "Entry isn't open yet.", "entry_not_open", {
         opens_at: isoOfSeconds(opensAt),
         starts_at: isoOfSeconds(need(times.startsAt, "starts_at")),
       });
     if (need(times.entryClosesAt, "entry_closes_at") < t)
-      return refuse(409, "The event has ended: entry is closed.", "entry_closed");
+      return refusal(records, 409, "The event has ended: entry is closed.", "entry_closed");
     if (state.inside) {
-      if (state.since === null) flag(entry, "scanned_while_inside");
-      else flag(entry, "scanned_while_inside", Math.trunc((t - state.since) / 60));
-      return refuse(409, "Already inside.", "already_inside", {
+      if (state.since === null) addFlag(records, pkg, at, entry, "scanned_while_inside");
+      else addFlag(records, pkg, at, entry, "scanned_while_inside", Math.trunc((t - state.since) / 60));
+      return refusal(records, 409, "Already inside.", "already_inside", {
         since: isoOfSeconds(state.since),
         suspect: true,
         person: personBefore(),
@@ -213,12 +248,12 @@ export function decideScan(
   } else {
     // 6. Exit.
     if (need(times.exitClosesAt, "exit_closes_at") < t)
-      return refuse(409, "Exit recording has closed for this event.", "exit_closed");
+      return refusal(records, 409, "Exit recording has closed for this event.", "exit_closed");
     if (!state.inside) {
       const details = { at: isoOfSeconds(state.out), person: personBefore() };
       return state.checkIn === null
-        ? refuse(409, "No entry recorded for this ticket.", "not_entered", details)
-        : refuse(409, "Already left.", "already_out", details);
+        ? refusal(records, 409, "No entry recorded for this ticket.", "not_entered", details)
+        : refusal(records, 409, "Already left.", "already_out", details);
     }
   }
 

@@ -1,4 +1,4 @@
-import { bytesToHex, randomBytes } from "@noble/hashes/utils.js";
+import { randomBytes } from "@noble/hashes/utils.js";
 import {
   intOrNull,
   isObject,
@@ -31,12 +31,40 @@ export interface OfflinePackageOptions {
   random?: (length: number) => Uint8Array;
 }
 
-/** One ticket of the list with its place and its current state. */
-export interface TicketEntry {
-  ticket: JsonObject;
-  readonly id: number;
-  position: number;
-  state: TicketState;
+/**
+ * One ticket of the list with its place and its current state. The state is read from the ticket
+ * when first asked for: most tickets of a list are never scanned.
+ */
+export class TicketEntry {
+  private _state: TicketState | null = null;
+
+  constructor(
+    public ticket: JsonObject,
+    readonly id: number,
+    public position: number,
+  ) {}
+
+  get state(): TicketState {
+    this._state ??= TicketState.fromTicket(this.ticket);
+    return this._state;
+  }
+
+  set state(state: TicketState) {
+    this._state = state;
+  }
+
+  /** Starts again from the listed state, as after the ticket was replaced. */
+  reset(): void {
+    this._state = null;
+  }
+
+  get entered(): boolean {
+    return this._state ? this._state.checkIn !== null : intOrNull(this.ticket.ci) !== null;
+  }
+
+  get inside(): boolean {
+    return this._state ? this._state.inside : this.ticket.in === true;
+  }
 }
 
 /** The gate's times from the list's "window", server-clock seconds. */
@@ -69,6 +97,7 @@ export interface GateStats {
 }
 
 const digitsOnly = /^-?\d+$/;
+const hexOfByte = Array.from({ length: 256 }, (_, b) => b.toString(16).padStart(2, "0"));
 
 // One call to the secure source costs about as much as a SHA-256 here; a scan needs only 16 bytes,
 // so bytes are drawn in blocks and each is handed out once.
@@ -79,7 +108,7 @@ function pooledRandom(length: number): Uint8Array {
     pool = randomBytes(Math.max(4096, length));
     poolAt = 0;
   }
-  const bytes = pool.slice(poolAt, poolAt + length);
+  const bytes = pool.subarray(poolAt, poolAt + length);
   poolAt += length;
   return bytes;
 }
@@ -194,9 +223,9 @@ export class OfflinePackage {
         // A later ticket with the same id replaces the earlier one.
         entry.ticket = ticket;
         entry.position = position;
-        entry.state = TicketState.fromTicket(ticket);
+        entry.reset();
       } else {
-        entry = { ticket, id, position, state: TicketState.fromTicket(ticket) };
+        entry = new TicketEntry(ticket, id, position);
         this._byId.set(id, entry);
       }
       const h = ticket.h;
@@ -214,8 +243,8 @@ export class OfflinePackage {
     }
 
     for (const entry of this._byId.values()) {
-      if (entry.state.checkIn !== null) this._entered++;
-      if (entry.state.inside) this._inside++;
+      if (entry.entered) this._entered++;
+      if (entry.inside) this._inside++;
     }
   }
 
@@ -271,7 +300,10 @@ export class OfflinePackage {
 
   /** @internal a fresh reference for a queued record: 16 random bytes as hex. */
   _ref(): string {
-    return bytesToHex(this._random(16));
+    const bytes = this._random(16);
+    let hex = "";
+    for (let i = 0; i < 16; i++) hex += hexOfByte[bytes[i]];
+    return hex;
   }
 
   _matchLive(ticket: JsonObject, code: string, seconds: number): number | null {

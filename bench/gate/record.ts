@@ -1,0 +1,138 @@
+// Recording one offline scan (decision, sealed shard, queue chunk, all flushed) against raw AES-GCM
+// of the same bytes and one flushed file write of them; and unsealing a 100,000-ticket list after
+// the prompt against reading its file and one AES-GCM decryption. Figures are printed, not asserted.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { buildOfflineList, type DevGateEvent } from "../../dev-server/gate/offline-list";
+import { SecureStore } from "../../src/secure-store";
+import { GateVault } from "../../src/work/gate/gate-vault";
+import type { HardwareKeys } from "../../src/work/gate/hardware-keys";
+import { OfflinePackage } from "../../src/work/gate/offline-package";
+import { keyOf, OfflineScans } from "../../src/work/gate/offline-scans";
+import { flushedWrite, NodeFiles, NodeSecureStorage } from "./node-files";
+
+const ticketCount = 100_000;
+const scans = 200;
+const runs = 7;
+const median = (v: number[]) => [...v].sort((a, b) => a - b)[v.length >> 1];
+
+// No hardware store in Node: keys are "wrapped" as they are, and the prompt passes at once.
+const keys: HardwareKeys = {
+  directory: async () => "",
+  protectFile: async () => {},
+  destroy: async () => {},
+  scheduleWipe: async () => {},
+  unwrapAll: async (blobs) => blobs.map((b) => b.slice()),
+  wrap: async (key) => key.slice(),
+};
+
+const now = Math.floor(Date.now() / 1000);
+const event: DevGateEvent = {
+  id: 77,
+  orgId: 1,
+  name: "Bench event",
+  location: "Hall",
+  window: {
+    starts_at: now,
+    late_at: now + 1800,
+    entry_opens_at: now - 3600,
+    entry_closes_at: now + 4 * 3600,
+    exit_opens_at: now + 2 * 3600,
+    exit_closes_at: now + 6 * 3600,
+  },
+  venue: null,
+  liveTickets: false,
+  step: 30,
+  drift: [0],
+  duplicateSeconds: 0,
+  suspectMinutes: 15,
+  offlineOpensAt: now - 86400,
+  expiresAt: now + 7 * 3600,
+  tickets: Array.from({ length: ticketCount }, (_, i) => ({
+    id: 1_000_000 + i,
+    number: `B${i.toString(36).toUpperCase().padStart(11, "0")}`,
+    key: null,
+    plain: true,
+    name: `Holder ${i}`,
+    studentId: `S-${100_000 + i}`,
+    holderId: null,
+  })),
+};
+
+const dir = mkdtempSync(join(tmpdir(), "kovrel-gate-bench-"));
+const vaultDir = join(dir, "vault");
+const storeDir = join(dir, "store");
+await new NodeFiles().createDirectory(storeDir);
+keys.directory = async () => vaultDir;
+const storage = new NodeSecureStorage(storeDir);
+const files = new NodeFiles();
+const start = () => {
+  const vault = new GateVault(new SecureStore(storage, "work_gate"), () => "Unlock", { keys, files });
+  return { vault, offline: new OfflineScans(vault, new SecureStore(storage, "work_queue")) };
+};
+
+const { offline } = start();
+await offline.keep(OfflinePackage.fromServer(buildOfflineList(event, new Map(), Date.now()), 1, 5));
+const pkg = (await offline.package(5, 1, event.id))!;
+
+const record: number[] = [];
+const floor: number[] = [];
+const aes = await crypto.subtle.generateKey({ name: "AES-GCM", length: 256 }, false, ["encrypt", "decrypt"]);
+let n = 0;
+for (let run = 0; run < runs; run++) {
+  let t = performance.now();
+  for (let i = 0; i < scans; i++) {
+    const ticket = event.tickets[(n++ * 41) % ticketCount];
+    await offline.record(pkg, { code: ticket.number }, false, "in", 5);
+  }
+  record.push((performance.now() - t) / scans);
+  // The same bytes a scan writes: one shard and one queue chunk, sealed and flushed as one file.
+  const bytes = new TextEncoder().encode(
+    JSON.stringify(pkg.shardJson(0)) + (await storage.read("work_queue", `q:${keyOf(5, 1, event.id)}:0`)),
+  );
+  t = performance.now();
+  for (let i = 0; i < scans; i++) {
+    const iv = crypto.getRandomValues(new Uint8Array(12));
+    const sealed = new Uint8Array(await crypto.subtle.encrypt({ name: "AES-GCM", iv }, aes, bytes));
+    await flushedWrite(join(dir, "raw.bin"), sealed);
+  }
+  floor.push((performance.now() - t) / scans);
+}
+
+const unseal: number[] = [];
+const rawOpen: number[] = [];
+const text = JSON.stringify(pkg.json);
+const rawIv = crypto.getRandomValues(new Uint8Array(12));
+await flushedWrite(
+  join(dir, "list.bin"),
+  new Uint8Array(
+    await crypto.subtle.encrypt({ name: "AES-GCM", iv: rawIv }, aes, new TextEncoder().encode(text)),
+  ),
+);
+for (let run = 0; run < runs; run++) {
+  const { vault } = start();
+  let t = performance.now();
+  const opened = await vault.read(`pkg:${keyOf(5, 1, event.id)}`);
+  unseal.push(performance.now() - t);
+  if (opened?.length !== text.length) throw new Error("the list did not open");
+  t = performance.now();
+  const bytes = await files.read(join(dir, "list.bin"));
+  const plain = await crypto.subtle.decrypt({ name: "AES-GCM", iv: rawIv }, aes, bytes!.slice());
+  if (new TextDecoder().decode(plain).length !== text.length) throw new Error("raw open failed");
+  rawOpen.push(performance.now() - t);
+}
+rmSync(dir, { recursive: true, force: true });
+
+const r = median(record);
+const f = median(floor);
+console.log(
+  `gate record one offline scan / AES-GCM + one flushed write of its bytes: ${(r / f).toFixed(2)}x ` +
+    `(${r.toFixed(2)} ms vs ${f.toFixed(2)} ms, median of ${runs} runs of ${scans} scans)`,
+);
+const u = median(unseal);
+const o = median(rawOpen);
+console.log(
+  `gate unseal a ${ticketCount}-ticket list after the prompt / file read + AES-GCM: ${(u / o).toFixed(2)}x ` +
+    `(${u.toFixed(1)} ms vs ${o.toFixed(1)} ms, median of ${runs} runs)`,
+);

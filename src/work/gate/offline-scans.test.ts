@@ -1,0 +1,391 @@
+import { describe, expect, it } from "vitest";
+import type { ApiClient } from "../../api-client";
+import { ApiException } from "../../api-errors";
+import { FileFailure, type PlainFiles } from "../../platform/plain-files";
+import { type SecureStorage, SecureStorageError } from "../../platform/secure-storage";
+import { MemoryFiles } from "../../platform/testing/memory-files";
+import { MemoryStorage } from "../../platform/testing/memory-storage";
+import { SecureStore } from "../../secure-store";
+import type { JsonObject } from "./gate-json";
+import { GateVault } from "./gate-vault";
+import { OfflinePackage } from "./offline-package";
+import { keyOf, OfflineScans } from "./offline-scans";
+import { eventId, list, T0, ticket } from "./testing/gate-fixtures";
+import { ScriptedKeys } from "./testing/scripted-keys";
+
+const user = 101;
+const org = 1;
+const key = keyOf(user, org, eventId);
+const tickets = Array.from({ length: 120 }, (_, i) => ticket(i + 1, `TICK${String(i).padStart(8, "0")}`));
+
+/** Stores and files that outlive a restart, and a fresh `OfflineScans` over them. */
+function phone() {
+  const storage = new MemoryStorage();
+  const files = new MemoryFiles();
+  const keys = new ScriptedKeys();
+  const clock = { ms: (T0 + 600) * 1000 };
+  let refs = 0;
+  const start = (over: { storage?: SecureStorage; files?: PlainFiles } = {}) => {
+    const vault = new GateVault(new SecureStore(over.storage ?? storage, "work_gate"), () => "Unlock", {
+      keys,
+      files: over.files ?? files,
+      now: () => clock.ms,
+    });
+    return new OfflineScans(vault, new SecureStore(over.storage ?? storage, "work_queue"), {
+      now: () => clock.ms,
+      random: (n) => {
+        const bytes = new Uint8Array(n);
+        new DataView(bytes.buffer).setUint32(0, ++refs);
+        return bytes;
+      },
+    });
+  };
+  const download = (extra: JsonObject = {}, userId: unknown = user) =>
+    OfflinePackage.fromServer(
+      list(tickets, { server_time: clock.ms / 1000, duplicate_seconds: 0, ...extra }),
+      org,
+      userId,
+      {
+        now: () => clock.ms,
+      },
+    );
+  const queueKeys = () =>
+    [...storage.data.keys()]
+      .filter((k) => k.startsWith("work_queue\u0000"))
+      .map((k) => k.slice(11))
+      .sort();
+  const stored = (k: string) => storage.data.get(`work_queue\u0000${k}`) ?? null;
+  return { storage, files, keys, clock, start, download, queueKeys, stored };
+}
+
+/** A server that answers each record with what `outcome` says, and remembers what it holds. */
+function server(outcome: (record: JsonObject) => JsonObject | null = () => ({ result: "recorded" })) {
+  const held = new Map<string, JsonObject>();
+  const posts: { path: string; scans: JsonObject[] }[] = [];
+  let fail: ((n: number) => ApiException | null) | null = null;
+  const api = {
+    async post(path: string, options: { body?: { scans: JsonObject[] } }) {
+      const scans = options.body!.scans;
+      posts.push({ path, scans });
+      const failure = fail?.(posts.length);
+      if (failure) throw failure;
+      const results: JsonObject[] = [];
+      for (const scan of scans) {
+        const answer = outcome(scan);
+        if (!answer) continue;
+        if (answer.result === "recorded") held.set(scan.ref as string, scan);
+        results.push({ ref: scan.ref, ...answer });
+      }
+      return { results };
+    },
+  } as unknown as ApiClient;
+  return {
+    api,
+    held,
+    posts,
+    failWith(f: (n: number) => ApiException | null) {
+      fail = f;
+    },
+  };
+}
+
+/** Queues `n` records straight into the store, as an earlier run would have left them; every 7th is a flag. */
+async function seedQueue(storage: MemoryStorage, n: number, otherEvery = 0) {
+  const records = Array.from({ length: n }, (_, i) => ({
+    ref: `r${i}`,
+    attendance_id: (i % 100) + 1,
+    kind: i % 7 === 6 ? "flag" : "in",
+    at: "2023-11-14T22:23:20.000Z",
+    by: otherEvery && i % otherEvery === 0 ? "77" : String(user),
+  }));
+  const k = key;
+  const store = new SecureStore(storage, "work_queue");
+  const counts = JSON.parse((await store.read("qi")) ?? "{}");
+  for (let i = 0; i * 25 < n; i++)
+    await store.write(`q:${k}:${i}`, JSON.stringify(records.slice(i * 25, i * 25 + 25)));
+  counts[k] = Math.ceil(n / 25);
+  await store.write("qi", JSON.stringify(counts));
+  return records;
+}
+
+describe("OfflineScans", () => {
+  it("keeps a downloaded list sealed, indexed and held, and records scans into 25-record chunks", async () => {
+    const p = phone();
+    const scans = p.start();
+    await scans.keep(p.download());
+    expect(scans.heldEvents(user)).toEqual([eventId]);
+    const pkg = (await scans.package(user, org, eventId))!;
+    for (let id = 1; id <= 25; id++) await scans.record(pkg, { attendance_id: id }, false, "in", user);
+    expect(JSON.parse(p.stored("qi")!)).toEqual({ [key]: 1 });
+    await scans.record(pkg, { attendance_id: 26 }, false, "in", user);
+    expect(JSON.parse(p.stored("qi")!)).toEqual({ [key]: 2 });
+    expect(JSON.parse(p.stored(`q:${key}:1`)!)).toMatchObject([{ attendance_id: 26, kind: "in", by: "101" }]);
+    expect(await scans.pending(user, org, eventId)).toBe(26);
+    expect(p.stored(`qw:${key}`)).toBeNull();
+
+    // After a restart the scans are still there, on the list and in the queue.
+    const again = p.start();
+    await again.housekeeping();
+    expect(again.heldEvents(user)).toEqual([eventId]);
+    const reopened = (await again.package(user, org, eventId))!;
+    expect(reopened.stats()).toMatchObject({ entered: 26, inside: 26 });
+    expect(await again.pending(user, org, eventId)).toBe(26);
+    const refused = await again.record(reopened, { attendance_id: 3 }, false, "in", user);
+    expect(refused.error?.code).toBe("already_inside");
+    expect(await again.pending(user, org, eventId)).toBe(26);
+  });
+
+  it("shows queued scans on a fresh download of the same list", async () => {
+    const p = phone();
+    const scans = p.start();
+    await scans.keep(p.download());
+    const pkg = (await scans.package(user, org, eventId))!;
+    await scans.record(pkg, { attendance_id: 1 }, false, "in", user);
+    await scans.record(pkg, { attendance_id: 50 }, false, "in", user);
+    await scans.keep(p.download());
+    const fresh = (await p.start().package(user, org, eventId))!;
+    expect(fresh.stats()).toMatchObject({ entered: 2, inside: 2 });
+  });
+
+  it("uploads in batches of 200 and purges the answered chunks and the count", async () => {
+    const p = phone();
+    const records = await seedQueue(p.storage, 480, 16);
+    const s = server();
+    const summary = await p.start().sync(s.api, user, org);
+    expect(s.posts.map((x) => x.scans.length)).toEqual([200, 200, 50]);
+    expect(s.posts[0].path).toBe(`/api/v1/gate/events/${eventId}/offline-scans`);
+    expect(s.posts[0].scans[0]).not.toHaveProperty("by");
+    const mine = records.filter((r) => r.by === "101");
+    expect(summary).toMatchObject({
+      recorded: mine.filter((r) => r.kind !== "flag").length,
+      failed: 0,
+      stopped: false,
+    });
+    // The other user's 30 records under the same list key stay, in two chunks.
+    expect(p.queueKeys()).toEqual(["q:101:1:7:0", "q:101:1:7:1", "qi"]);
+    expect(JSON.parse(p.stored("q:101:1:7:1")!)).toHaveLength(5);
+    expect(s.posts.flatMap((x) => x.scans).some((r) => r.ref === "r0")).toBe(false);
+
+    const alone = phone();
+    await seedQueue(alone.storage, 30);
+    await alone.start().sync(server().api, user, org);
+    expect(alone.queueKeys()).toEqual([]);
+  });
+
+  it("drops a refused batch, stops on connection or server trouble, and keeps records the server did not take", async () => {
+    const cases: [number, boolean][] = [
+      [422, false],
+      [400, false],
+      [0, true],
+      [429, true],
+      [503, true],
+      [401, true],
+      [403, true],
+      [408, true],
+      [413, true],
+    ];
+    for (const [status, stops] of cases) {
+      const p = phone();
+      await seedQueue(p.storage, 450);
+      const s = server();
+      s.failWith((n) => (n === 1 ? new ApiException(status, "no", {}) : null));
+      const summary = await p.start().sync(s.api, user, org);
+      const left = await p.start().pending(user, org, eventId);
+      if (stops) {
+        expect(summary, `${status}`).toMatchObject({ stopped: true, stoppedStatus: status, recorded: 0 });
+        expect(s.posts, `${status}`).toHaveLength(1);
+        expect(left, `${status}`).toBe(450 - 64);
+      } else {
+        const scansInFirst = s.posts[0].scans.filter((r) => r.kind !== "flag").length;
+        expect(summary, `${status}`).toMatchObject({ stopped: false, failed: scansInFirst });
+        expect(
+          s.posts.map((x) => x.scans.length),
+          `${status}`,
+        ).toEqual([200, 200, 50]);
+        expect(left, `${status}`).toBe(0);
+      }
+    }
+  });
+
+  it("lists conflicts with the holder's name and ends when an answer settles nothing", async () => {
+    const p = phone();
+    const scans = p.start();
+    await scans.keep(p.download());
+    const pkg = (await scans.package(user, org, eventId))!;
+    for (const id of [1, 2, 3]) await scans.record(pkg, { attendance_id: id }, false, "in", user);
+    const s = server((r) =>
+      r.attendance_id === 2
+        ? { result: "conflict", code: "already_inside" }
+        : r.attendance_id === 3
+          ? { result: "rejected", code: "not_found" }
+          : { result: "recorded" },
+    );
+    const summary = await scans.sync(s.api, user, org);
+    expect(summary).toMatchObject({ recorded: 1, failed: 2, stopped: false });
+    expect(summary.conflicts).toEqual([
+      { attendanceId: 2, name: "Holder 2", at: expect.stringMatching(/Z$/), code: "already_inside" },
+    ]);
+
+    await scans.record(pkg, { attendance_id: 4 }, false, "in", user);
+    const silent = server(() => ({ result: "later" }));
+    const idle = await scans.sync(silent.api, user, org);
+    expect(silent.posts).toHaveLength(1);
+    expect(idle).toMatchObject({ recorded: 0, failed: 0, stopped: false });
+    expect(await scans.pending(user, org, eventId)).toBe(1);
+  });
+
+  it("records a scan while a sync is on the wire without losing or repeating either", async () => {
+    const p = phone();
+    const scans = p.start();
+    await scans.keep(p.download());
+    const pkg = (await scans.package(user, org, eventId))!;
+    for (let id = 1; id <= 30; id++) await scans.record(pkg, { attendance_id: id }, false, "in", user);
+    const s = server();
+    let release!: () => void;
+    const wire = new Promise<void>((r) => (release = r));
+    const slow = {
+      post: async (path: string, options: never) => {
+        await wire;
+        return s.api.post(path, options);
+      },
+    } as unknown as ApiClient;
+    const syncing = scans.sync(slow, user, org);
+    await new Promise((r) => setTimeout(r, 0));
+    const recording = scans.record(pkg, { attendance_id: 31 }, false, "in", user);
+    release();
+    await Promise.all([syncing, recording]);
+    await scans.sync(s.api, user, org);
+    expect(s.held.size).toBe(31);
+    expect(s.posts.flatMap((x) => x.scans)).toHaveLength(31);
+    expect(p.queueKeys()).toEqual([]);
+  });
+
+  it("answers held events, obeys wipe orders and sign-out, and keeps the queue", async () => {
+    const p = phone();
+    const scans = p.start();
+    await p.storage.write(
+      "work_gate",
+      "index",
+      JSON.stringify({ "5:1:30": [T0 + 9999, 0], "5:2:7": [T0 + 9999, 0], "51:1:9": [T0 + 9999, 0] }),
+    );
+    await scans.housekeeping();
+    expect(scans.heldEvents(5)).toEqual([]); // no vault record backs them: housekeeping forgets them
+
+    await scans.keep(p.download({ event_id: 30 }, 5));
+    await scans.keep(p.download({ event_id: 7 }, 5));
+    await scans.keep(p.download({ event_id: 9 }, 51));
+    expect(scans.heldEvents(5)).toEqual([7, 30]);
+    const pkg = (await scans.package(5, org, 7))!;
+    await scans.record(pkg, { attendance_id: 1 }, false, "in", 5);
+    await scans.wipeEvents(5, [30]);
+    expect(scans.heldEvents(5)).toEqual([7]);
+    await scans.wipePackagesOf(5);
+    expect(scans.heldEvents(5)).toEqual([]);
+    expect(scans.heldEvents(51)).toEqual([9]);
+    expect(await scans.pending(5, org, 7)).toBe(1);
+    expect(await p.start().pending(5, org, 7)).toBe(1);
+  });
+
+  it("removes a list whose end is one second behind the server clock at housekeeping", async () => {
+    const p = phone();
+    const scans = p.start();
+    // The server's clock is an hour behind the phone's.
+    await scans.keep(
+      p.download({ server_time: (p.clock.ms - 3_600_000) / 1000, expires_at: T0 + 600 - 3600 + 10 }),
+    );
+    expect(scans.heldEvents(user)).toEqual([eventId]);
+    p.clock.ms += 10_000;
+    await p.start().housekeeping();
+    p.clock.ms += 1000;
+    const later = p.start();
+    await later.housekeeping();
+    expect(later.heldEvents(user)).toEqual([]);
+    expect(await later.package(user, org, eventId)).toBeNull();
+  });
+
+  it("loses no shown scan through random crashes, restarts and syncs", async () => {
+    let crashes = 0;
+    for (let seed = 1; seed <= 40; seed++) {
+      let state = seed;
+      const rand = (n: number) => {
+        state = (Math.imul(state, 1103515245) + 12345) & 0x7fffffff;
+        return (state >>> 8) % n;
+      };
+      const p = phone();
+      p.clock.ms = (T0 + 5400) * 1000;
+      await p.start().keep(p.download());
+      const cut = { left: null as number | null };
+      const spend = () => {
+        if (cut.left === null) return;
+        if (cut.left <= 0) throw new SecureStorageError("cut_off");
+        cut.left--;
+      };
+      const storage: SecureStorage = {
+        read: (n, k) => p.storage.read(n, k),
+        write: async (n, k, v) => {
+          spend();
+          await p.storage.write(n, k, v);
+        },
+        delete: async (n, k) => {
+          spend();
+          await p.storage.delete(n, k);
+        },
+      };
+      const files: PlainFiles = {
+        createDirectory: (d) => p.files.createDirectory(d),
+        list: (d) => p.files.list(d),
+        read: (f) => p.files.read(f),
+        write: async (f, b) => {
+          if (cut.left !== null && cut.left <= 0) throw new FileFailure("cut off");
+          if (cut.left !== null) cut.left--;
+          return p.files.write(f, b);
+        },
+        rename: async (a, b) => {
+          if (cut.left !== null && cut.left <= 0) throw new FileFailure("cut off");
+          if (cut.left !== null) cut.left--;
+          return p.files.rename(a, b);
+        },
+        delete: (f) => p.files.delete(f),
+      };
+      const s = server();
+      const shown = new Set<string>();
+      let scans = p.start({ storage, files });
+      for (let stepNo = 0; stepNo < 40; stepNo++) {
+        p.clock.ms += 1000;
+        cut.left = rand(3) === 0 ? rand(8) : null;
+        try {
+          if (rand(4) === 0) await scans.sync(s.api, user, org);
+          else {
+            const pkg = await scans.package(user, org, eventId);
+            if (!pkg) throw new Error("list lost");
+            const result = await scans.record(pkg, { attendance_id: rand(8) + 1 }, true, "auto", user);
+            for (const r of result.records) shown.add(r.ref as string);
+          }
+        } catch (e) {
+          if (!(e instanceof Error) || !/cut|StoreUnavailable|GateLocked/.test(`${e.message}${e.name}`))
+            throw e;
+          // The phone dies; whatever was in memory is gone.
+          crashes++;
+          scans = p.start({ storage, files });
+        }
+        if (cut.left !== null && rand(2) === 0) scans = p.start({ storage, files });
+      }
+      cut.left = null;
+      const last = p.start({ storage, files });
+      await last.housekeeping();
+      await last.package(user, org, eventId);
+      const summary = await last.sync(s.api, user, org);
+      expect(summary.stopped).toBe(false);
+      for (const ref of shown) expect(s.held.has(ref), `seed ${seed}: ${ref}`).toBe(true);
+      expect(await last.pending(user, org, eventId)).toBe(0);
+      // Each list state matches the scans the server holds: a replayed scan is applied once.
+      const pkg = (await last.package(user, org, eventId))!;
+      const inside = new Map<number, boolean>();
+      for (const r of [...s.held.values()].filter((r) => r.kind !== "flag"))
+        inside.set(r.attendance_id as number, r.kind === "in");
+      for (const [id, isIn] of inside)
+        expect(pkg._entryById(id)!.state.inside, `seed ${seed}: ${id}`).toBe(isIn);
+    }
+    expect(crashes).toBeGreaterThan(20);
+  });
+});
