@@ -50,6 +50,18 @@ export async function addAxe(page: Page): Promise<void> {
   await page.evaluate(axeSource);
 }
 
+/** What axe finds on the page as it stands, one line per rule: "rule: targets". */
+export async function axeViolations(page: Page): Promise<string[]> {
+  await addAxe(page);
+  const result = await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run: () => Promise<{ violations: unknown[] }> } }).axe;
+    return axe.run();
+  });
+  return (result.violations as { id: string; nodes: { target: string[] }[] }[]).map(
+    (v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`,
+  );
+}
+
 export async function resetServer(): Promise<void> {
   await fetch(`${serverUrl}/__test/reset`, { method: "POST" });
 }

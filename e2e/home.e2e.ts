@@ -1,8 +1,7 @@
-import { createRequire } from "node:module";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { demo } from "../dev-server/seed";
-import { appUrl, launch, newPage, resetServer } from "./browser";
+import { appUrl, axeViolations, launch, newPage, resetServer } from "./browser";
 
 let browser: Browser;
 beforeAll(async () => {
@@ -12,19 +11,6 @@ afterAll(async () => {
   await browser?.close();
 });
 beforeEach(resetServer);
-
-const axePath = createRequire(import.meta.url).resolve("axe-core/axe.min.js");
-
-async function axeViolations(page: Page): Promise<string[]> {
-  await page.addScriptTag({ path: axePath });
-  const result = await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run: () => Promise<{ violations: unknown[] }> } }).axe;
-    return axe.run();
-  });
-  return (result.violations as { id: string; nodes: { target: string[] }[] }[]).map(
-    (v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`,
-  );
-}
 
 /** Signs the demo employee in, in a language, and waits for home. */
 async function home(language = "en"): Promise<Page> {

@@ -2,7 +2,7 @@ import { createHmac } from "node:crypto";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { demo, demoTwoStep } from "../dev-server/seed";
-import { addAxe, appUrl, launch, newPage, resetServer, serverUrl } from "./browser";
+import { appUrl, axeViolations, launch, newPage, resetServer, serverUrl } from "./browser";
 
 let browser: Browser;
 beforeAll(async () => {
@@ -78,17 +78,6 @@ async function codeStep(language = "en"): Promise<Page> {
   await signIn(page, demoTwoStep.email, demoTwoStep.password);
   await page.getByTestId("code").waitFor();
   return page;
-}
-
-async function axeViolations(page: Page): Promise<string[]> {
-  await addAxe(page);
-  const result = await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run: () => Promise<{ violations: unknown[] }> } }).axe;
-    return axe.run();
-  });
-  return (result.violations as { id: string; nodes: { target: string[] }[] }[]).map(
-    (v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`,
-  );
 }
 
 describe("sign-in in the browser", () => {
