@@ -64,6 +64,11 @@ export class Preferences extends Notifier {
     await Promise.race([this._startRead(), this._wait(readWait)]);
   }
 
+  /** Resolves once the read of the stored record has ended; at once when none was started. */
+  async readDone(): Promise<void> {
+    await this._reading;
+  }
+
   /** The running read, or a new one when there is none or the last one failed. */
   private _startRead(): Promise<boolean> {
     if (!this._reading || this._readFailed) {
@@ -156,14 +161,15 @@ export class Preferences extends Notifier {
     void this._save();
   }
 
-  chooseLanguage(code: string): void {
+  /** A language chosen on this phone; resolves with whether it was stored. */
+  chooseLanguage(code: string): Promise<boolean> {
     this._touched.add("language");
     this.choiceCount++;
     this.language = isLanguage(code) ? code : "ar";
     this.languageDirty = true;
     this.languageChosen = true;
     this.notify();
-    void this._save();
+    return this._save();
   }
 
   followAccount(accountLanguage: string): void {
