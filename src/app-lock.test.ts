@@ -113,7 +113,7 @@ describe("AppLock", () => {
     const leave = vi.fn(async () => {});
     lock.locked = true;
     expect(await lock.unlock(leave)).toBe(true);
-    expect([lock.locked, leave.mock.calls.length, verify.mock.calls[0][0]]).toEqual([
+    expect([lock.locked, leave.mock.calls.length, (verify.mock.calls[0] as unknown[])[0]]).toEqual([
       false,
       1,
       "Confirm it’s you",

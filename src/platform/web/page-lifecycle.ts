@@ -12,7 +12,7 @@ export class PageLifecycle extends LifecycleSteps {
 
   constructor(
     private readonly _document: Document = document,
-    private readonly _window: Window = window,
+    _window: Window = window,
   ) {
     super("resumed");
     const update = () => this.moveTo(this._target());
