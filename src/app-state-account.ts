@@ -10,9 +10,9 @@ import type { UpdateNeed } from "./update-check";
 /** The person's choice of language, from the settings, the sign-in screens and the lock screen. */
 export async function setLanguage(state: AppState, language: string): Promise<void> {
   const signedIn = state.signedIn && state.api !== null;
-  const saved = state.preferences.chooseLanguage(language);
+  state.preferences.chooseLanguage(language);
   state.changed();
-  await saved;
+  await state.preferences.languageSaved();
   if (signedIn) await sendLanguage(state);
 }
 

@@ -36,6 +36,7 @@ export class Preferences extends Notifier {
   private _readFailed = false;
   private _recordRead = false;
   private _screens: ScreenCache | null = null;
+  private _languageSave: Promise<boolean> = Promise.resolve(true);
 
   constructor(
     readonly store: SecureStore,
@@ -161,15 +162,19 @@ export class Preferences extends Notifier {
     void this._save();
   }
 
-  /** A language chosen on this phone; resolves with whether it was stored. */
-  chooseLanguage(code: string): Promise<boolean> {
+  chooseLanguage(code: string): void {
     this._touched.add("language");
     this.choiceCount++;
     this.language = isLanguage(code) ? code : "ar";
     this.languageDirty = true;
     this.languageChosen = true;
+    this._languageSave = this._save();
     this.notify();
-    return this._save();
+  }
+
+  /** The save of the last language choice; true when it was stored. */
+  languageSaved(): Promise<boolean> {
+    return this._languageSave;
   }
 
   followAccount(accountLanguage: string): void {

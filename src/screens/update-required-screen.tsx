@@ -18,6 +18,7 @@ export function UpdateRequiredScreen({ storeUrl, open }: UpdateRequiredScreenPro
         <main>
           <StatusView
             glyph="arrow_square_down"
+            heading
             title={t("Update Kovrel Tech")}
             text={t("This version is no longer supported.")}
             action={
