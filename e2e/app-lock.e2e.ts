@@ -1,8 +1,7 @@
-import { createRequire } from "node:module";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { demo } from "../dev-server/seed";
-import { appUrl, launch, newPage, pagesUrl, resetServer, serverUrl } from "./browser";
+import { addAxe, appUrl, launch, newPage, pagesUrl, resetServer, serverUrl } from "./browser";
 
 let browser: Browser;
 beforeAll(async () => {
@@ -11,10 +10,8 @@ beforeAll(async () => {
 afterAll(async () => browser?.close());
 beforeEach(resetServer);
 
-const axePath = createRequire(import.meta.url).resolve("axe-core/axe.min.js");
-
 async function axeViolations(page: Page): Promise<string[]> {
-  await page.addScriptTag({ path: axePath });
+  await addAxe(page);
   const result = await page.evaluate(() =>
     (window as unknown as { axe: { run: () => Promise<{ violations: unknown[] }> } }).axe.run(),
   );

@@ -63,7 +63,10 @@ function ThemedShell({ state, navigator }: { state: AppState; navigator: Navigat
           <KeyboardDismiss>
             <AppLockHost lock={state.appLock}>
               <UpdateGate state={state}>
-                <RootNavigator state={navigator} first={<CurrentScreen state={state} language={language} />} />
+                <RootNavigator
+                  state={navigator}
+                  first={<CurrentScreen state={state} language={language} />}
+                />
               </UpdateGate>
             </AppLockHost>
           </KeyboardDismiss>
