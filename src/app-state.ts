@@ -1,5 +1,17 @@
 import { bytesToHex } from "@noble/hashes/utils.js";
 import { ApiClient } from "./api-client";
+import { AppLock, type AppLockPlatform } from "./app-lock";
+import {
+  checkUpdate,
+  dismissUpdateBanner,
+  organizationName,
+  organizations,
+  sendLanguage,
+  sendLanguageLater,
+  setLanguage,
+  updateBanner,
+  updateNeed,
+} from "./app-state-account";
 import { loadState, retryLoad } from "./app-state-load";
 import {
   clearRemembered,
@@ -39,6 +51,7 @@ import {
 } from "./app-state-sign-in";
 import { ApprovalInbox } from "./approval-inbox";
 import type { BiometricVault } from "./biometric-vault";
+import { BiometryKind } from "./biometry";
 import type { FirebasePush } from "./firebase-push";
 import { preloadHub, preloadWorkCard } from "./home-preload";
 import { type InviteKeys, kInviteKeys } from "./invitations";
@@ -50,7 +63,7 @@ import type { PlatformLockCheck } from "./platform-lock-check";
 import type { Preferences } from "./preferences";
 import { ProtectedScreens } from "./protected-screens";
 import type { SecureStore } from "./secure-store";
-import type { UpdateCheck } from "./update-check";
+import { type UpdateCheck, type UpdateNeed, UpdatePolicy } from "./update-check";
 import type { WorkSession } from "./work/work-session";
 
 export enum Stage {
@@ -64,7 +77,15 @@ export interface AppStateOptions {
   /** The transport of every client this state builds. */
   transport?: HttpTransport;
   now?: () => Date;
+  /** The phone's presence check, biometry and clocks of the app lock. */
+  lockPlatform?: AppLockPlatform;
 }
+
+/** Without a platform given, no presence check passes. */
+const noLockPlatform: AppLockPlatform = {
+  presence: { verify: async () => false },
+  biometry: { kind: async () => BiometryKind.none },
+};
 
 /** The account side of the app: its stage, server, session and account services. */
 export class AppState extends Notifier {
@@ -109,8 +130,14 @@ export class AppState extends Notifier {
   approverKey: string | null = null;
   approverKeyAt: Date | null = null;
 
+  updatePolicy: UpdatePolicy = UpdatePolicy.empty;
+  updateBannerSeen = false;
+  languageRun: Promise<void> | null = null;
+
   readonly transport: HttpTransport | undefined;
   readonly now: () => Date;
+  private readonly _lockPlatform: AppLockPlatform;
+  private _appLock: AppLock | null = null;
   /** The built-in invitation keys; tests put their own. */
   inviteKeys: InviteKeys = kInviteKeys;
   /** Raised when a session begins or ends. */
@@ -131,6 +158,7 @@ export class AppState extends Notifier {
     super();
     this.transport = options.transport;
     this.now = options.now ?? (() => new Date());
+    this._lockPlatform = options.lockPlatform ?? noLockPlatform;
     // One-session mode: the work side rides this state's client and sign-in.
     workSession.shareWith(() => this.sessionEnded());
     workSession.faceIntro = {
@@ -163,9 +191,36 @@ export class AppState extends Notifier {
     return retryLoad(this);
   }
 
-  /** Starts the update check; the policy it brings decides the update banner. */
+  /** The app lock, made the first time it is read. */
+  get appLock(): AppLock {
+    this._appLock ??= new AppLock(this, this._lockPlatform);
+    return this._appLock;
+  }
+
+  /** Fetches the update policy that decides the update banner and the required-update screen. */
   checkUpdate(): Promise<void> {
-    return Promise.resolve();
+    return checkUpdate(this);
+  }
+
+  get updateNeed(): UpdateNeed {
+    return updateNeed(this);
+  }
+
+  get updateBanner(): boolean {
+    return updateBanner(this);
+  }
+
+  dismissUpdateBanner(): Promise<void> {
+    return dismissUpdateBanner(this);
+  }
+
+  /** The person's choice of language; the account follows it when signed in. */
+  setLanguage(language: string): Promise<void> {
+    return setLanguage(this, language);
+  }
+
+  sendLanguage(): Promise<void> {
+    return sendLanguage(this);
   }
 
   /** The entry screen's choice of the built-in default server. */
@@ -245,13 +300,11 @@ export class AppState extends Notifier {
 
   /** The current organisation's name: that of the membership, else the first one. */
   get organizationName(): string {
-    const list = Array.isArray(this.user?.organizations) ? (this.user.organizations as unknown[]) : [];
-    const orgs = list.filter((o): o is JsonMap => typeof o === "object" && o !== null && !Array.isArray(o));
-    const membership = this.user?.membership;
-    const current =
-      typeof membership === "object" && membership !== null ? (membership as JsonMap).org_id : undefined;
-    const first = orgs.find((o) => o.id === current) ?? orgs[0];
-    return typeof first?.name === "string" ? first.name : "";
+    return organizationName(this);
+  }
+
+  get organizations(): JsonMap[] {
+    return organizations(this);
   }
 
   /** This phone's vault holds the code secret of the signed-in account on this server. */
@@ -401,8 +454,9 @@ export class AppState extends Notifier {
     return this.signedIn && id !== undefined && id !== null ? String(id) : null;
   }
 
-  /** Stand-in until the language send exists. */
-  _sendLanguageLater(): void {}
+  _sendLanguageLater(): void {
+    sendLanguageLater(this);
+  }
 
   /** Stand-in until approver-only mode exists: push listening while signed out. */
   async listenAsApprover(): Promise<void> {}

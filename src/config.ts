@@ -14,3 +14,6 @@ export const inviteKeyP1: string = env.VITE_INVITE_KEY_P1 ?? "";
 export const inviteKeyS1: string | undefined = env.VITE_INVITE_KEY_S1 || undefined;
 /** Hosts of the platform app stores. */
 export const storeHosts: readonly string[] = ["play.google.com", "apps.apple.com", "testflight.apple.com"];
+/** The web address of the app's own listing in the platform store. */
+export const ownStoreListing: string =
+  env.VITE_STORE_LISTING ?? "https://play.google.com/store/apps/details?id=sa.quillmere.kovrel";

@@ -1,4 +1,5 @@
 import { type ReactNode, useEffect, useMemo } from "react";
+import { AppLockHost } from "./app-lock-host";
 import { AppScope } from "./app-scope";
 import { type AppState, Stage } from "./app-state";
 import { setAppTitle } from "./document-title";
@@ -11,6 +12,7 @@ import { EntryScreen } from "./screens/entry-screen";
 import { SignInScreen } from "./screens/sign-in-screen";
 import { TraceObserver } from "./trace";
 import { isRtlLanguage, LanguageScope, t } from "./translate";
+import { UpdateGate } from "./update-gate";
 import { useNotifier } from "./use-notifier";
 import { BootScreen } from "./widgets/boot-screen";
 import { KeyboardDismiss } from "./widgets/keyboard-dismiss";
@@ -59,7 +61,14 @@ function ThemedShell({ state, navigator }: { state: AppState; navigator: Navigat
         <div className="app-frame" dir={rtl ? "rtl" : "ltr"} lang={language}>
           {/* Around the navigator, so that every page and overlay drops the keyboard. */}
           <KeyboardDismiss>
-            <RootNavigator state={navigator} first={<CurrentScreen state={state} language={language} />} />
+            <AppLockHost lock={state.appLock}>
+              <UpdateGate state={state}>
+                <RootNavigator
+                  state={navigator}
+                  first={<CurrentScreen state={state} language={language} />}
+                />
+              </UpdateGate>
+            </AppLockHost>
           </KeyboardDismiss>
         </div>
       </ThemeRoot>

@@ -1,7 +1,7 @@
 import { createRoot } from "react-dom/client";
 import { AppState } from "./app-state";
 import { BiometricVault, vaultNames } from "./biometric-vault";
-import { PlatformBiometricInfo } from "./biometry";
+import { PlatformBiometricInfo, PlatformPresenceCheck } from "./biometry";
 import { ErrorReporter } from "./error-reporter";
 import { FirebasePush } from "./firebase-push";
 import { registerFontLicenses } from "./font-licenses";
@@ -81,6 +81,10 @@ async function main(): Promise<void> {
   const lockCheck = new PlatformLockCheck(host.channel(securityChannelName));
   const state = new AppState(lockCheck, preferences, push, store, updateCheck, vault, workSession, {
     transport: new FetchTransport(),
+    lockPlatform: {
+      presence: new PlatformPresenceCheck(host.channel(securityChannelName)),
+      biometry: biometricInfo,
+    },
   });
 
   SiteWatchBridge.listen(workSession.siteWatch);

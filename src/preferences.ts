@@ -36,6 +36,7 @@ export class Preferences extends Notifier {
   private _readFailed = false;
   private _recordRead = false;
   private _screens: ScreenCache | null = null;
+  private _languageSave: Promise<boolean> = Promise.resolve(true);
 
   constructor(
     readonly store: SecureStore,
@@ -62,6 +63,11 @@ export class Preferences extends Notifier {
   /** Starts the read once (again after a failed one) and waits for it at most 300 ms. */
   async load(): Promise<void> {
     await Promise.race([this._startRead(), this._wait(readWait)]);
+  }
+
+  /** Resolves once the read of the stored record has ended; at once when none was started. */
+  async readDone(): Promise<void> {
+    await this._reading;
   }
 
   /** The running read, or a new one when there is none or the last one failed. */
@@ -162,8 +168,13 @@ export class Preferences extends Notifier {
     this.language = isLanguage(code) ? code : "ar";
     this.languageDirty = true;
     this.languageChosen = true;
+    this._languageSave = this._save();
     this.notify();
-    void this._save();
+  }
+
+  /** The save of the last language choice; true when it was stored. */
+  languageSaved(): Promise<boolean> {
+    return this._languageSave;
   }
 
   followAccount(accountLanguage: string): void {

@@ -375,7 +375,7 @@ export function nextAction(
 function openLanguageSheet(navigator: NavigatorState, state: AppState): void {
   void showLanguageSheet(
     navigator,
-    (picked) => state.preferences.chooseLanguage(picked),
+    (picked) => void state.setLanguage(picked).catch(() => {}),
     state.preferences.language,
   );
 }

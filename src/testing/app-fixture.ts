@@ -1,3 +1,4 @@
+import type { AppLockPlatform } from "../app-lock";
 import { AppState } from "../app-state";
 import { BiometricVault, vaultNames } from "../biometric-vault";
 import { PlatformBiometricInfo } from "../biometry";
@@ -9,12 +10,19 @@ import { MemoryStorage } from "../platform/testing/memory-storage";
 import { PlatformLockCheck } from "../platform-lock-check";
 import { Preferences } from "../preferences";
 import { SecureStore } from "../secure-store";
-import type { UpdateCheck } from "../update-check";
+import type { UpdateCheck, UpdatePolicy } from "../update-check";
 import { WorkSession } from "../work/work-session";
 
 /** An `AppState` over in-memory storage and a scripted server, for tests. */
 export function appFixture(
-  options: { handler?: FakeHandler; now?: () => Date; storage?: MemoryStorage } = {},
+  options: {
+    handler?: FakeHandler;
+    now?: () => Date;
+    storage?: MemoryStorage;
+    lockPlatform?: AppLockPlatform;
+    /** What the update check brings; none (a failed check) when absent. */
+    updatePolicy?: () => Promise<UpdatePolicy | null>;
+  } = {},
 ) {
   const storage = options.storage ?? new MemoryStorage();
   const transport = new FakeTransport(
@@ -28,7 +36,7 @@ export function appFixture(
     { title: () => "", subtitle: () => "", cancel: () => "" },
     new PlatformBiometricInfo(new ChannelHost().channel("security")),
   );
-  const updateCheck = {} as UpdateCheck;
+  const updateCheck = { fetch: options.updatePolicy ?? (async () => null) } as UpdateCheck;
   const state = new AppState(
     new PlatformLockCheck(new ChannelHost().channel("security")),
     preferences,
@@ -37,7 +45,7 @@ export function appFixture(
     updateCheck,
     vault,
     new WorkSession(storage, { transport }),
-    { transport, now: options.now },
+    { transport, now: options.now, lockPlatform: options.lockPlatform },
   );
   const put = (key: string, value: string) => storage.put("tessaloom", key, value);
   const peek = (key: string) => storage.peek("tessaloom", key);

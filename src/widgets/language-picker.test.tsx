@@ -109,8 +109,8 @@ describe("LanguageButton", () => {
 describe("LanguageSwitch", () => {
   it("opens the sheet on the stored language and stores the choice", async () => {
     useLanguage("en");
-    const chooseLanguage = vi.fn();
-    const app = { preferences: { language: "bn", chooseLanguage } } as unknown as AppState;
+    const setLanguage = vi.fn(async () => {});
+    const app = { preferences: { language: "bn" }, setLanguage } as unknown as AppState;
     const nav = new NavigatorState();
     render(
       <AppScope.Provider value={app}>
@@ -121,7 +121,7 @@ describe("LanguageSwitch", () => {
     const sheet = screen.getByRole("dialog");
     expect(within(sheet).getByTestId("language-bn").getAttribute("aria-current")).toBe("true");
     await userEvent.click(within(sheet).getByTestId("language-ur"));
-    await vi.waitFor(() => expect(chooseLanguage).toHaveBeenCalledWith("ur"));
+    await vi.waitFor(() => expect(setLanguage).toHaveBeenCalledWith("ur"));
   });
 });
 

@@ -119,7 +119,7 @@ export function LanguageSwitch() {
         onPressed={() =>
           void showLanguageSheet(
             navigator,
-            (code) => app.preferences.chooseLanguage(code),
+            (code) => void app.setLanguage(code).catch(() => {}),
             app.preferences.language,
           )
         }

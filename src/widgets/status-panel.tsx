@@ -80,15 +80,21 @@ export interface StatusViewProps {
   readonly text?: string | null;
   /** A button, or a column of them. */
   readonly action?: ReactNode;
+  /** The headline is the screen's heading, for a view that is the whole screen. */
+  readonly heading?: boolean;
 }
 
 /** A large glyph with a headline, for whole-screen states. */
-export function StatusView({ glyph, title, text, action }: StatusViewProps) {
+export function StatusView({ glyph, title, text, action, heading = false }: StatusViewProps) {
   useDocumentTitle(title);
   return (
     <div className="kv-status-view">
       <StatusIcon glyph={glyph} size={72} />
-      <p className="kv-status-view-title">{title}</p>
+      {heading ? (
+        <h1 className="kv-status-view-title">{title}</h1>
+      ) : (
+        <p className="kv-status-view-title">{title}</p>
+      )}
       {text ? <p className="kv-status-text">{text}</p> : null}
       {action ? <div className="kv-status-view-action">{action}</div> : null}
     </div>

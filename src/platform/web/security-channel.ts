@@ -18,6 +18,17 @@ async function deviceFacts(): Promise<Record<string, unknown>> {
   };
 }
 
+/** The browser's camera permission in the host's words; null where the browser can't tell. */
+async function cameraPermission(): Promise<string | null> {
+  try {
+    const status = await globalThis.navigator?.permissions?.query({ name: "camera" as PermissionName });
+    if (!status) return null;
+    return status.state === "granted" ? "allowed" : status.state === "denied" ? "denied" : "not_asked";
+  } catch {
+    return null;
+  }
+}
+
 /**
  * The security channel in the browser. A page cannot tell a fingerprint from a face or a PIN:
  * it only learns whether a user-verifying platform authenticator exists. So the kind is always
@@ -40,6 +51,9 @@ export function installSecurityChannel(host: ChannelHost, presence?: PresenceKey
       presence.verify({ title: typeof reason === "string" ? reason : "", subtitle: "", cancel: "" }),
     );
   }
+  // A browser has no settings page of a web app: nothing opens, and the caller says so.
+  host.handle(securityChannelName, "openSettings", () => false);
+  host.handle(securityChannelName, "cameraPermission", cameraPermission);
   // A web page has no way to keep itself out of screenshots or the app switcher's preview, so
   // the request is taken and nothing changes.
   host.handle(securityChannelName, "setSensitive", () => null);

@@ -1,0 +1,59 @@
+import { type ReactNode, useEffect } from "react";
+import type { AppLock } from "./app-lock";
+import { LockCover, LockScreen } from "./lock-screen";
+import { navigatorKey } from "./navigator";
+import type { AppLifecycle } from "./platform/app-lifecycle";
+import { pageLifecycle } from "./platform/web/page-lifecycle";
+import { t } from "./translate";
+import { useNotifier } from "./use-notifier";
+import { showConfirm } from "./widgets/confirm-dialog";
+
+const tickMs = 1000;
+
+/**
+ * Lays the lock screen or the cover over the app, and feeds the lock every touch, the
+ * one-second tick and the app's lifecycle. Under the lock screen the app stays alive but inert.
+ */
+export function AppLockHost({
+  lock,
+  lifecycle,
+  children,
+}: {
+  lock: AppLock;
+  lifecycle?: AppLifecycle;
+  children?: ReactNode;
+}) {
+  useNotifier(lock);
+  useEffect(() => {
+    const source = lifecycle ?? pageLifecycle();
+    const stop = source.listen((state) => lock.lifecycle(state));
+    const timer = setInterval(() => lock.tick(), tickMs);
+    lock.presenter = {
+      confirmOffer: (title) => {
+        const navigator = navigatorKey.current;
+        if (!navigator) return Promise.resolve(false);
+        return showConfirm(navigator, t("Turn on"), "app-lock-offer-accept", title, { cancel: t("Not now") });
+      },
+    };
+    return () => {
+      stop();
+      clearInterval(timer);
+      lock.presenter = null;
+    };
+  }, [lock, lifecycle]);
+  const touch = () => lock.touch();
+  return (
+    <div
+      className="kv-lock-host"
+      onPointerDownCapture={touch}
+      onPointerMoveCapture={touch}
+      onPointerUpCapture={touch}
+      onKeyDownCapture={touch}
+    >
+      <div className="kv-lock-app" inert={lock.locked}>
+        {children}
+      </div>
+      {lock.locked ? <LockScreen lock={lock} /> : lock.covered ? <LockCover /> : null}
+    </div>
+  );
+}
