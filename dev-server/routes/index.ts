@@ -1,4 +1,5 @@
 import type { DevServer } from "../http";
+import { register as approvals } from "./approvals";
 import { register as auth } from "./auth";
 import { register as authRefresh } from "./auth-refresh";
 import { register as clientErrors } from "./client-errors";
@@ -18,4 +19,5 @@ export function registerAll(server: DevServer): void {
   gate(server);
   me(server);
   home(server);
+  approvals(server);
 }
