@@ -1,7 +1,7 @@
 import { randomBytes, randomInt } from "node:crypto";
 import { approverHeaders } from "../../src/signing-labels";
 import { approvalSignatureValid, approverSignatureValid } from "../approver-signatures";
-import { type DevServer, HttpError, type Json, type JsonObject, type Request } from "../http";
+import { type DevServer, HttpError, type Json, type JsonObject, type Reply, type Request } from "../http";
 import type { DevState, DevUser } from "../state";
 import { userRecord } from "../users";
 import { codeMatches, sameSecret, spendRecoveryCode } from "./auth";
@@ -107,13 +107,13 @@ const waitingFor = (state: DevState, userId: number): Json[] =>
     .map((r) => requestJson(state, r));
 
 /** Records the phone's answer to one request; the approval must be signed with the device key. */
-function decide(state: DevState, userId: number, id: string, body: JsonObject): JsonObject {
+function decide(state: DevState, userId: number, id: string, body: JsonObject): Reply {
   const request = approvalData(state).requests.get(id);
   if (!request || request.userId !== userId) throw new HttpError(404, "No such request", "not_found");
   if (!live(state, request)) throw new HttpError(409, "This request has closed", "pass_closed");
   if (body.decision === "deny") {
     request.status = "denied";
-    return { status: "denied" };
+    return { json: { status: "denied" } };
   }
   if (body.decision !== "approve") throw new HttpError(400, "Approve or deny", "bad_request");
   const { number, signature } = body;
@@ -124,7 +124,7 @@ function decide(state: DevState, userId: number, id: string, body: JsonObject): 
     throw new HttpError(403, "The approval is not signed by this phone", "bad_signature");
   request.answeredNumber = number;
   request.status = number === request.number ? "approved" : "failed";
-  return { status: request.status };
+  return { json: { status: request.status } };
 }
 
 const header = (req: Request, name: string) => {
@@ -314,7 +314,8 @@ export function register(server: DevServer): void {
     live(state, request);
     const reply: JsonObject = { status: request.status };
     if (request.answeredNumber !== undefined) reply.number = request.answeredNumber;
-    return reply;
+    // A bare "status" key would read as the answer's HTTP status.
+    return { json: reply };
   });
 
   server.route("POST", "/__test/approvals/:id/expire", ({ state, params }) => {
@@ -322,6 +323,6 @@ export function register(server: DevServer): void {
     if (!request) throw new HttpError(404, "No such request", "not_found");
     request.expiresAt = state.now().getTime();
     live(state, request);
-    return { status: request.status };
+    return { json: { status: request.status } };
   });
 }
