@@ -424,3 +424,23 @@ describe("removing this phone from the account", () => {
     ]);
   });
 });
+
+describe("listening as a signed-out approver", () => {
+  it("hands the kept push configuration to the push service, whose messages nudge", async () => {
+    const f = phone({});
+    f.state.signedIn = false;
+    f.state.approver = { device: "d1", push: { projectId: "p" } };
+    const handed: unknown[] = [];
+    Object.assign(f.state.push, {
+      listenSignedOut: async (config: unknown, onMessage: () => void) => {
+        handed.push(config);
+        onMessage();
+      },
+    });
+    await f.state.listenAsApprover();
+    expect([handed, f.state.approverNudged]).toEqual([[{ projectId: "p" }], true]);
+    f.state.approver = { device: "d1" };
+    await f.state.listenAsApprover();
+    expect(handed).toHaveLength(1);
+  });
+});
