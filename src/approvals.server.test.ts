@@ -66,7 +66,7 @@ describe("approvals on this phone against the local server", () => {
     await state.signOut({ remote: false });
     const again = approverPhone({ transport: new FetchTransport(), storage, now: () => server().now() });
     await again.state.load();
-    // The sealed record stays with the first phone's fake store: this phone reads its own.
+    // After a restart the phone still offers its own code for this e-mail.
     expect(again.state.vaultCodeFor(` ${demo.email.toUpperCase()} `)).toBe(true);
   });
 
@@ -137,7 +137,7 @@ describe("an approver-only phone against the local server", () => {
   it("answers a request with signed calls after signing out, and a replayed call is refused", async () => {
     const { state, transport } = await signedInPhone();
     await state.signOut();
-    expect([state.signedIn, state.approver?.device]).toEqual([false, state.approver?.device]);
+    expect(state.signedIn).toBe(false);
     expect(state.approver?.device).toMatch(/^dev_/);
 
     const request = await queue();
@@ -175,7 +175,10 @@ describe("an approver-only phone against the local server", () => {
     const sent = transport.sent.at(-1) as HttpRequest;
     const resend = (change: Partial<HttpRequest>, headers: Record<string, string> = {}) =>
       new FetchTransport().send({ ...sent, ...change, headers: { ...sent.headers, ...headers } });
-    const stale = await resend({}, { "X-Approver-Time": String(Math.floor(Date.now() / 1000) - 600) });
+    const stale = await resend(
+      {},
+      { "X-Approver-Time": String(Math.floor(server().now().getTime() / 1000) - 600) },
+    );
     const tampered = await resend(
       { body: new TextEncoder().encode('{"decision":"approve","number":1,"signature":"00"}') },
       { "X-Approver-Nonce": "fresh-nonce-aaaaaaaaaaaaaaaaaaaaaaaa" },
