@@ -19,7 +19,7 @@ describe("the approval inbox", () => {
     expect(box.waiting.map((r) => r.id)).toEqual(["a", "b"]);
     clock.advance(4000);
     box.update([req("a", { expires_in: 120 }), req("b", { expires_in: 1.5 })], 0);
-    expect(box.leftOf("a")).toBe(6000);
+    expect(box.leftOf("a")).toBe(6);
     expect(box.leftOf("b")).toBeNull();
     clock.advance(6000);
     // Out of time: in neither list, but kept until pruned.

@@ -8,16 +8,15 @@ import type { HomeStartSteps } from "./home-start";
  */
 export function homeAccountSteps(state: AppState): HomeStartSteps {
   return {
-    refreshAuthenticator: async () => {},
-    autoActivate: async () => {},
+    refreshAuthenticator: () => state.refreshAuthenticator(),
+    autoActivate: async () => {
+      const codes = await state.autoActivate();
+      if (codes) state.autoRecoveryCodes = codes;
+    },
     unconfirmedCodes: async () => {},
     signedIn: () => state.signedIn,
     checkApprovals: () => checkApprovals(state),
-    endAutoActivation: () => {
-      if (!state.autoActivating) return;
-      state.autoActivating = false;
-      state.changed();
-    },
+    endAutoActivation: () => state.endAutoActivation(),
     setPushHooks: () => {},
     startPush: async () => {},
     prefetchHub: () => state.prefetchHub(),
