@@ -6,7 +6,8 @@ import { demo, demoTwoStep } from "../dev-server/seed";
 import { Stage } from "./app-state";
 import type { HttpRequest, HttpTransport } from "./platform/http";
 import { FetchTransport } from "./platform/web/fetch-transport";
-import { approverPhone, inboxCheck } from "./testing/approver-phone";
+import { checkApprovals } from "./screens/home-account";
+import { approverPhone } from "./testing/approver-phone";
 import { runLocalServer } from "./testing/local-server";
 
 const local = runLocalServer();
@@ -76,7 +77,7 @@ describe("approvals on this phone against the local server", () => {
     const wrong = await queue();
     const denied = await queue();
     const runs: Promise<void>[] = [];
-    const check = inboxCheck(state);
+    const check = () => checkApprovals(state);
     state.inbox.start("home", () => runs.push(check()));
     clock.advance(2000);
     await Promise.all(runs);
@@ -100,7 +101,7 @@ describe("approvals on this phone against the local server", () => {
     const { state, clock } = await signedInPhone();
     const request = await queue();
     const runs: Promise<void>[] = [];
-    const check = inboxCheck(state);
+    const check = () => checkApprovals(state);
     state.inbox.start("home", () => runs.push(check()));
     clock.advance(2000);
     await Promise.all(runs);

@@ -1,4 +1,6 @@
-import type { AppState } from "../app-state";
+import { ApiException } from "../api-errors";
+import { type AppState, Stage } from "../app-state";
+import { guarded } from "../guarded";
 import type { HomeStartSteps } from "./home-start";
 
 /**
@@ -27,5 +29,24 @@ export function homeAccountSteps(state: AppState): HomeStartSteps {
   };
 }
 
-/** The approvals check that the inbox's poll runs; a quiet step until the inbox reads the server. */
-export async function checkApprovals(_state: AppState): Promise<void> {}
+/**
+ * The approvals check that the inbox's poll runs: it fills the inbox from the server. Opening
+ * the next request by itself comes with the approval screen and its navigation.
+ */
+export async function checkApprovals(state: AppState): Promise<void> {
+  if (state.approver !== null && !state.signedIn) {
+    state.nudgeApprover();
+    return;
+  }
+  if (state.stage !== Stage.ready || !state.approvalsOn) return;
+  const generation = state.inbox.generation;
+  let items: Record<string, unknown>[] | null;
+  try {
+    items = await guarded(state, () => state.waitingApprovals());
+  } catch (e) {
+    if (e instanceof ApiException) return;
+    throw e;
+  }
+  if (items === null || state.inbox.generation !== generation || state.stage !== Stage.ready) return;
+  state.inbox.update(items, generation);
+}

@@ -88,12 +88,3 @@ export function approverPhone(options: PhoneOptions) {
   );
   return { state, storage, records, clock, vault };
 }
-
-/** The home screen's approval check, as home binds it into the inbox's poll. */
-export function inboxCheck(state: AppState): () => Promise<void> {
-  return async () => {
-    const generation = state.inbox.generation;
-    const items = await state.waitingApprovals();
-    state.inbox.update(items, generation);
-  };
-}
