@@ -1,5 +1,6 @@
 import { bytesToHex } from "@noble/hashes/utils.js";
 import { ApiClient } from "./api-client";
+import { SessionEnded } from "./api-errors";
 import { AppLock, type AppLockPlatform } from "./app-lock";
 import {
   checkUpdate,
@@ -12,6 +13,8 @@ import {
   updateBanner,
   updateNeed,
 } from "./app-state-account";
+import * as approvals from "./app-state-approvals";
+import * as approverMode from "./app-state-approver";
 import { loadState, retryLoad } from "./app-state-load";
 import {
   clearRemembered,
@@ -63,6 +66,7 @@ import type { PlatformLockCheck } from "./platform-lock-check";
 import type { Preferences } from "./preferences";
 import { ProtectedScreens } from "./protected-screens";
 import type { SecureStore } from "./secure-store";
+import type { CodeKey } from "./sign-in-codes";
 import { type UpdateCheck, type UpdateNeed, UpdatePolicy } from "./update-check";
 import type { WorkSession } from "./work/work-session";
 
@@ -79,6 +83,11 @@ export interface AppStateOptions {
   now?: () => Date;
   /** The phone's presence check, biometry and clocks of the app lock. */
   lockPlatform?: AppLockPlatform;
+  /** Waits; the time-outs and the wait for the next code step go through it. */
+  wait?: (ms: number) => Promise<void>;
+  /** Secure random bytes of approval keys and approver nonces. */
+  random?: (length: number) => Uint8Array;
+  inbox?: ApprovalInbox;
 }
 
 /** Without a platform given, no presence check passes. */
@@ -89,7 +98,7 @@ const noLockPlatform: AppLockPlatform = {
 
 /** The account side of the app: its stage, server, session and account services. */
 export class AppState extends Notifier {
-  readonly inbox = new ApprovalInbox();
+  readonly inbox: ApprovalInbox;
   readonly protectedScreens = new ProtectedScreens();
   reportMessage: ((message: string, details: string) => void) | null = null;
 
@@ -123,6 +132,7 @@ export class AppState extends Notifier {
   vaultCheck = false;
   biometricsChanged = false;
   noBiometricNow = false;
+  enableRun: Promise<string[] | null> | null = null;
 
   approver: JsonMap | null = null;
   approverNudged = false;
@@ -138,6 +148,8 @@ export class AppState extends Notifier {
   readonly now: () => Date;
   private readonly _lockPlatform: AppLockPlatform;
   private _appLock: AppLock | null = null;
+  readonly wait: (ms: number) => Promise<void>;
+  readonly random: (length: number) => Uint8Array;
   /** The built-in invitation keys; tests put their own. */
   inviteKeys: InviteKeys = kInviteKeys;
   /** Raised when a session begins or ends. */
@@ -159,6 +171,9 @@ export class AppState extends Notifier {
     this.transport = options.transport;
     this.now = options.now ?? (() => new Date());
     this._lockPlatform = options.lockPlatform ?? noLockPlatform;
+    this.wait = options.wait ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms)));
+    this.random = options.random ?? ((n) => crypto.getRandomValues(new Uint8Array(n)));
+    this.inbox = options.inbox ?? new ApprovalInbox();
     // One-session mode: the work side rides this state's client and sign-in.
     workSession.shareWith(() => this.sessionEnded());
     workSession.faceIntro = {
@@ -436,12 +451,22 @@ export class AppState extends Notifier {
     return endWork(this, options.remote ?? true);
   }
 
-  /** Fills the screen cache for home before a new sign-in shows it, waiting at most 4 seconds. */
+  /**
+   * Readies home before a new sign-in shows it, waiting at most 4 seconds: the screen cache and
+   * the authenticator state; then the automatic activation.
+   */
   async _preloadHome(): Promise<void> {
     const cache = this.preferences.screens;
-    const steps = [preloadWorkCard(this.workSession, cache, () => this.screensWho)];
+    const steps: Promise<unknown>[] = [preloadWorkCard(this.workSession, cache, () => this.screensWho)];
     if (this.signedIn) steps.push(preloadHub(this.workSession, cache, () => this._userIdText()));
+    if (this.signedIn && this.api) steps.push(this.refreshAuthenticator().catch(() => {}));
     await quietly(Promise.all(steps), homePreloadLimitMs);
+    if (!this.signedIn || !this.api) return;
+    try {
+      this.autoRecoveryCodes = await this.autoActivate();
+    } catch (e) {
+      if (e instanceof SessionEnded) await this.sessionEnded();
+    }
   }
 
   /** Refreshes the employee hub's cache entry once home has started; never fails. */
@@ -458,19 +483,110 @@ export class AppState extends Notifier {
     sendLanguageLater(this);
   }
 
-  /** Stand-in until approver-only mode exists: push listening while signed out. */
-  async listenAsApprover(): Promise<void> {}
+  /** Push listening while signed out, for a phone that stays the account's approver. */
+  listenAsApprover(): Promise<void> {
+    return approverMode.listenAsApprover(this);
+  }
 
-  /** Forgets the vault's owner; the vault record itself is cleared once the vault can. */
-  async _wipeVault(): Promise<void> {
-    this.vaultOwner = null;
-    this.codesPending = false;
-    if (this.vaultCheck) {
-      this.vaultCheck = false;
-      await this.store.write("vault_check", null);
-    }
-    await this.store.write("vault_owner", null);
-    await this.store.write("codes_pending", null);
+  /** Push, or the approval check, says that requests wait for this approver-only phone. */
+  nudgeApprover(): void {
+    approverMode.nudgeApprover(this);
+  }
+
+  /** The requests that wait for this approver-only phone; null when a follow-up look has no key. */
+  approverWaiting(again: boolean): Promise<Record<string, unknown>[] | null> {
+    return approverMode.approverWaiting(this, again);
+  }
+
+  endApproverLook(): void {
+    approverMode.endApproverLook(this);
+  }
+
+  /** Removes this phone from the account; a failure of the server leaves everything as it was. */
+  removeFromDevice(): Promise<void> {
+    return approverMode.removeFromDevice(this);
+  }
+
+  /** Turns approvals on; the new recovery codes, or null. Concurrent calls share one run. */
+  enableApprovals(options?: approvals.EnableOptions): Promise<string[] | null> {
+    return approvals.enableApprovals(this, options);
+  }
+
+  autoActivate(): Promise<string[] | null> {
+    return approvals.autoActivate(this);
+  }
+
+  endAutoActivation(): void {
+    approvals.endAutoActivation(this);
+  }
+
+  refreshAuthenticator(): Promise<void> {
+    return approvals.refreshAuthenticator(this);
+  }
+
+  disableApprovals(): Promise<void> {
+    return approvals.disableApprovals(this);
+  }
+
+  newRecoveryCodes(): Promise<string[]> {
+    return approvals.newRecoveryCodes(this);
+  }
+
+  recoveryCodesKept(): Promise<void> {
+    return approvals.recoveryCodesKept(this);
+  }
+
+  codeKey(): Promise<CodeKey | null> {
+    return approvals.codeKey(this);
+  }
+
+  codeSecret(): Promise<string | null> {
+    return approvals.codeSecret(this);
+  }
+
+  vaultKind(): Promise<BiometryKind> {
+    return approvals.vaultKind(this);
+  }
+
+  vaultMethodName(): Promise<string> {
+    return approvals.vaultMethodName(this);
+  }
+
+  vaultCheckKind(): Promise<BiometryKind | null> {
+    return approvals.vaultCheckKind(this);
+  }
+
+  vaultCodeFor(email: string): boolean {
+    return approvals.vaultCodeFor(this, email);
+  }
+
+  vaultMatchesServer(key: CodeKey): Promise<boolean | null> {
+    return approvals.vaultMatchesServer(this, key);
+  }
+
+  verifyFromVault(mfaToken: string, email: string): Promise<void> {
+    return approvals.verifyFromVault(this, mfaToken, email);
+  }
+
+  /** The server's status: "approved", "failed" (wrong number) or another refusal. */
+  approve(request: Record<string, unknown>, number: number): Promise<string> {
+    return approvals.approve(this, request, number);
+  }
+
+  deny(request: Record<string, unknown>): Promise<string> {
+    return approvals.deny(this, request);
+  }
+
+  waitingApprovals(): Promise<Record<string, unknown>[]> {
+    return approvals.waitingApprovals(this);
+  }
+
+  get mfaEnabled(): boolean {
+    return approvals.mfaEnabled(this);
+  }
+
+  _wipeVault(): Promise<void> {
+    return approvals.wipeVault(this);
   }
 
   _cacheUser(): Promise<void> {

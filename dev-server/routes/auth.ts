@@ -46,7 +46,7 @@ function authData(state: DevState): AuthData {
 }
 
 /** Compares secrets in constant time; an empty stored secret never matches. */
-function sameSecret(given: unknown, stored: string): boolean {
+export function sameSecret(given: unknown, stored: string): boolean {
   if (typeof given !== "string" || stored === "") return false;
   const a = Buffer.from(given, "utf8");
   const b = Buffer.from(stored, "utf8");
@@ -77,7 +77,7 @@ export function totpAt(secret: string, at: Date): string {
 }
 
 /** A code of the step before, now or after: phones' clocks drift a little. */
-function codeMatches(user: DevUser, code: unknown, now: Date): boolean {
+export function codeMatches(user: DevUser, code: unknown, now: Date): boolean {
   if (!user.totpSecret || typeof code !== "string" || !/^\d{6}$/.test(code)) return false;
   const step = totpPeriodSeconds * 1000;
   return [-step, 0, step].some((d) =>
@@ -88,7 +88,7 @@ function codeMatches(user: DevUser, code: unknown, now: Date): boolean {
 const recoveryForm = (code: string) => code.replace(/[\s-]/g, "").toUpperCase();
 
 /** Uses up a recovery code; true when it was one of the user's. */
-function spendRecoveryCode(user: DevUser, code: unknown): boolean {
+export function spendRecoveryCode(user: DevUser, code: unknown): boolean {
   if (typeof code !== "string" || code === "") return false;
   const given = recoveryForm(code);
   const index = (user.recoveryCodes ?? []).findIndex((c) => sameSecret(given, recoveryForm(c)));

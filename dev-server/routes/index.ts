@@ -1,5 +1,6 @@
 import type { DevServer } from "../http";
 import { register as accountSettings } from "./account-settings";
+import { register as approvals } from "./approvals";
 import { register as auth } from "./auth";
 import { register as authRefresh } from "./auth-refresh";
 import { register as clientErrors } from "./client-errors";
@@ -20,4 +21,5 @@ export function registerAll(server: DevServer): void {
   me(server);
   home(server);
   accountSettings(server);
+  approvals(server);
 }

@@ -1,4 +1,6 @@
-import type { AppState } from "../app-state";
+import { ApiException } from "../api-errors";
+import { type AppState, Stage } from "../app-state";
+import { guarded } from "../guarded";
 import type { HomeStartSteps } from "./home-start";
 
 /**
@@ -8,16 +10,15 @@ import type { HomeStartSteps } from "./home-start";
  */
 export function homeAccountSteps(state: AppState): HomeStartSteps {
   return {
-    refreshAuthenticator: async () => {},
-    autoActivate: async () => {},
+    refreshAuthenticator: () => state.refreshAuthenticator(),
+    autoActivate: async () => {
+      const codes = await state.autoActivate();
+      if (codes) state.autoRecoveryCodes = codes;
+    },
     unconfirmedCodes: async () => {},
     signedIn: () => state.signedIn,
     checkApprovals: () => checkApprovals(state),
-    endAutoActivation: () => {
-      if (!state.autoActivating) return;
-      state.autoActivating = false;
-      state.changed();
-    },
+    endAutoActivation: () => state.endAutoActivation(),
     setPushHooks: () => {},
     startPush: async () => {},
     prefetchHub: () => state.prefetchHub(),
@@ -28,5 +29,24 @@ export function homeAccountSteps(state: AppState): HomeStartSteps {
   };
 }
 
-/** The approvals check that the inbox's poll runs; a quiet step until the inbox reads the server. */
-export async function checkApprovals(_state: AppState): Promise<void> {}
+/**
+ * The approvals check that the inbox's poll runs: it fills the inbox from the server. Opening
+ * the next request by itself comes with the approval screen and its navigation.
+ */
+export async function checkApprovals(state: AppState): Promise<void> {
+  if (state.approver !== null && !state.signedIn) {
+    state.nudgeApprover();
+    return;
+  }
+  if (state.stage !== Stage.ready || !state.approvalsOn) return;
+  const generation = state.inbox.generation;
+  let items: Record<string, unknown>[] | null;
+  try {
+    items = await guarded(state, () => state.waitingApprovals());
+  } catch (e) {
+    if (e instanceof ApiException) return;
+    throw e;
+  }
+  if (items === null || state.inbox.generation !== generation || state.stage !== Stage.ready) return;
+  state.inbox.update(items, generation);
+}

@@ -1,10 +1,14 @@
+import { createElement } from "react";
+import { ApiException } from "../api-errors";
 import type { AppState } from "../app-state";
-import { VaultLocked } from "../biometric-vault";
-import { BiometryKind } from "../biometry";
+import type { BiometryKind } from "../biometry";
+import type { JsonMap } from "../json";
 import type { NavigatorState } from "../navigator";
+import { messageOf } from "../server-errors";
+import { t } from "../translate";
+import { StandInPage } from "./stand-in-page";
 
-// What the sign-in screen needs of the vault and of approver-only mode. The app state gains these
-// members with the vault; until then each answers as a phone whose vault holds nothing.
+// What the sign-in screen needs of the vault and of approver-only mode.
 
 export { VaultLocked } from "../biometric-vault";
 export { BiometryKind } from "../biometry";
@@ -13,41 +17,80 @@ export { BiometryKind } from "../biometry";
 export const isVaultLocked = (error: unknown): boolean =>
   error instanceof Error && error.name === "VaultLocked";
 
-interface VaultMembers {
-  vaultCodeFor?(email: string): boolean;
-  vaultCheckKind?(): Promise<BiometryKind | null>;
-  vaultKind?(): Promise<BiometryKind>;
-  verifyFromVault?(mfaToken: string, email: string): Promise<void>;
-}
-
-const members = (state: AppState) => state as unknown as VaultMembers;
-
 /** This phone's vault holds the code of this e-mail's account on the current server. */
 export function vaultCodeFor(state: AppState, email: string): boolean {
-  return members(state).vaultCodeFor?.(email) ?? false;
+  return state.vaultCodeFor(email);
 }
 
 /** How the vault is opened; null when that can't be told. */
-export async function vaultCheckKind(state: AppState): Promise<BiometryKind | null> {
-  const check = members(state).vaultCheckKind;
-  return check ? check.call(state) : null;
+export function vaultCheckKind(state: AppState): Promise<BiometryKind | null> {
+  return state.vaultCheckKind();
 }
 
 /** The phone's kind of biometrics, for the welcome-back view. */
-export async function vaultKind(state: AppState): Promise<BiometryKind> {
-  const kind = members(state).vaultKind;
-  return kind ? kind.call(state) : BiometryKind.none;
+export function vaultKind(state: AppState): Promise<BiometryKind> {
+  return state.vaultKind();
 }
 
 /** Sends the vault's current code for a pending two-step sign-in. */
-export async function verifyFromVault(state: AppState, mfaToken: string, email: string): Promise<void> {
-  const verify = members(state).verifyFromVault;
-  if (!verify) throw new VaultLocked("missing");
-  await verify.call(state, mfaToken, email);
+export function verifyFromVault(state: AppState, mfaToken: string, email: string): Promise<void> {
+  return state.verifyFromVault(mfaToken, email);
+}
+
+/** Opens one request's approval page and resolves when it is closed. */
+export type ApprovalPageOpener = (navigator: NavigatorState, request: JsonMap) => Promise<unknown>;
+
+/** Until the approval screen exists, a request opens a page that names it. */
+export const standInApprovalPage: ApprovalPageOpener = (navigator, _request) =>
+  navigator.push(createElement(StandInPage, { title: t("Sign-in request"), name: "approval" }), {
+    name: "approval",
+  });
+
+export interface ApproverWalkOptions {
+  /** Shows a short message; nothing is shown without one. */
+  say?: (text: string) => void;
+  openPage?: ApprovalPageOpener;
+  /** Whether the navigator is still shown. */
+  mounted?: () => boolean;
 }
 
 /**
- * Opens the web sign-ins that wait for this phone's approval. Approver-only mode is not built
- * yet: no phone keeps an approver record, so the sign-in screen never offers this.
+ * Walks an approver-only phone through the web sign-ins that wait: one look at the vault
+ * covers the answers given within its minute.
  */
-export function openApproverRequests(_navigator: NavigatorState, _state: AppState): void {}
+export async function openApproverRequests(
+  navigator: NavigatorState,
+  state: AppState,
+  { say = () => {}, openPage = standInApprovalPage, mounted = () => true }: ApproverWalkOptions = {},
+): Promise<void> {
+  const opened = new Set<string>();
+  let again = false;
+  try {
+    for (;;) {
+      let list: JsonMap[] | null;
+      try {
+        list = await state.approverWaiting(again);
+      } catch (e) {
+        if (isVaultLocked(e)) return;
+        if (e instanceof ApiException) {
+          say(e.status === 0 ? t("No connection. Try again.") : messageOf(e));
+          return;
+        }
+        throw e;
+      }
+      if (list === null || !mounted()) return;
+      if (list.length === 0) {
+        if (!again) say(t("No requests now. They may have timed out."));
+        return;
+      }
+      const next = list.find((r) => typeof r.id === "string" && !opened.has(r.id));
+      if (!next) return;
+      opened.add(next.id as string);
+      await openPage(navigator, next);
+      if (state.approver === null || state.signedIn) return;
+      again = true;
+    }
+  } finally {
+    state.endApproverLook();
+  }
+}

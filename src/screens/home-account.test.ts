@@ -1,0 +1,40 @@
+import { describe, expect, it } from "vitest";
+import { Stage } from "../app-state";
+import { FakeTransport } from "../platform/testing/fake-transport";
+import { approverPhone } from "../testing/approver-phone";
+import { checkApprovals } from "./home-account";
+
+function signedIn(answer: () => { status?: number; json?: unknown }) {
+  const transport = new FakeTransport(() => answer());
+  const { state } = approverPhone({ transport });
+  state._use(state._newApi("https://org.example"));
+  state.api!.accessToken = "at";
+  Object.assign(state, { signedIn: true, stage: Stage.ready, approvalsOn: true, user: { id: 7 } });
+  return { state, transport };
+}
+
+describe("home's approvals check", () => {
+  it("fills the inbox, but not with a list fetched before the inbox was forgotten", async () => {
+    let forgetFirst = false;
+    const { state } = signedIn(() => {
+      if (forgetFirst) state.inbox.forget();
+      return { json: { items: [{ id: "r1", expires_in: 60 }] } };
+    });
+    await checkApprovals(state);
+    expect(state.inbox.waiting.map((r) => r.id)).toEqual(["r1"]);
+    forgetFirst = true;
+    await checkApprovals(state);
+    expect(state.inbox.waiting).toEqual([]);
+  });
+
+  it("asks nothing while approvals are off, ends quietly on a refusal, and only nudges an approver-only phone", async () => {
+    const { state, transport } = signedIn(() => ({ status: 503, json: { error: "down" } }));
+    await expect(checkApprovals(state)).resolves.toBeUndefined();
+    state.approvalsOn = false;
+    await checkApprovals(state);
+    expect(transport.sent).toHaveLength(1);
+    Object.assign(state, { signedIn: false, approver: { device: "d1" } });
+    await checkApprovals(state);
+    expect([transport.sent.length, state.approverNudged]).toEqual([1, true]);
+  });
+});
