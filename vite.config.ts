@@ -2,6 +2,7 @@ import { existsSync, readFileSync } from "node:fs";
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
 import { devInviteKeySetting } from "./dev-server/invite-key.ts";
+import { serviceWorker } from "./service-worker-plugin.ts";
 import { contentSecurityPolicy } from "./src/content-security-policy.ts";
 
 // The same localhost certificate serves the app and the local organisation server.
@@ -34,7 +35,7 @@ const csp: Plugin = {
 };
 
 export default defineConfig({
-  plugins: [react(), devInviteKey, csp],
+  plugins: [react(), devInviteKey, csp, serviceWorker()],
   server: { https, port: 5173, strictPort: true },
   preview: { https, port: 4173, strictPort: true },
   build: {

@@ -1,0 +1,132 @@
+import { ApiException } from "../api-errors";
+import type { AppState } from "../app-state";
+import { Stage } from "../app-state";
+import type { WaitingRequest } from "../approval-inbox";
+import type { ReactNode } from "react";
+import { type NavigatorState, navigatorKey } from "../navigator";
+import { alertTarget, requestOfLink } from "./alert-target";
+import { pushRoute, screenRoutes } from "./screen-routes";
+
+/**
+ * The account-side calls the approval check needs. Stand-ins until two-step approvals land:
+ * they fetch nothing and nudge nothing, so the check stops quietly.
+ */
+export const approvalCalls: {
+  /** `AppState.waitingApprovals` through the account's guarded call; null when it yields none. */
+  waiting(state: AppState): Promise<WaitingRequest[] | null>;
+  nudgeApprover(state: AppState): Promise<void>;
+  /** A screen that must stay in front is open. */
+  protectedActive(state: AppState): boolean;
+} = {
+  waiting: async () => null,
+  nudgeApprover: async () => {},
+  protectedActive: () => false,
+};
+
+/** Only the root navigator, while it is in the view tree, is still mounted. */
+const mounted = (navigator: NavigatorState | null | undefined): navigator is NavigatorState =>
+  !!navigator && navigatorKey.current === navigator;
+
+/** A flag of the employee hub's cached entry; a missing entry or value allows. */
+function allowed(flags: Record<string, unknown> | null, key: string): boolean {
+  return flags?.[key] !== false;
+}
+
+function hubFlags(state: AppState): Record<string, unknown> | null {
+  const id = state.user?.id;
+  if (id === undefined || id === null) return null;
+  return state.preferences.hubFor(String(id));
+}
+
+/** Opens the screen an in-app link names; true when a screen was pushed or the check started. */
+export function openAlertLink(state: AppState, navigator: NavigatorState, link: string | null | undefined): boolean {
+  const target = alertTarget(link);
+  if (!target || !mounted(navigator) || state.stage !== Stage.ready) return false;
+  const flags = hubFlags(state);
+  const open = (name: string, page: Promise<ReactNode>) => {
+    void pushRoute(navigator, name, page);
+    return true;
+  };
+  switch (target.screen) {
+    case "attendance":
+      return open("attendance", screenRoutes.attendance());
+    case "documents":
+      return open("documents", screenRoutes.documents());
+    case "warnings":
+      return allowed(flags, "warnings") && open("warnings", screenRoutes.warnings());
+    case "profile":
+      return open("profile", screenRoutes.profile());
+    case "payslips":
+      return allowed(flags, "payslips") && open("payslips", screenRoutes.payslips());
+    case "violations":
+      return allowed(flags, "violations") && open("violations", screenRoutes.violations());
+    case "requests":
+      return allowed(flags, "requests") && open("requests", screenRoutes.requests(target.request));
+    case "approvals": {
+      const may = allowed(flags, "approvals_shown") || state.workSession.capabilities?.approvals === true;
+      return may && open("approvals", screenRoutes.approvals(target.request));
+    }
+    case "signIns":
+      if (!state.approvalsOn) return false;
+      void checkApprovals(state, navigator);
+      return true;
+    case "objections":
+      return open("objections", screenRoutes.objections(target.id));
+  }
+}
+
+/** A push message the person opened: by its kind, then by its link. */
+export function handlePushOpened(
+  state: AppState,
+  navigator: NavigatorState | null,
+  kind: string,
+  link = "",
+): void {
+  if (!mounted(navigator) || state.stage !== Stage.ready) return;
+  const request = requestOfLink(link);
+  if (kind === "payroll.payslip_ready") void pushRoute(navigator, "payslips", screenRoutes.payslips());
+  else if (kind === "hr.step_waiting") void pushRoute(navigator, "approvals", screenRoutes.approvals(request));
+  else if (kind.startsWith("hr.request_") && kind !== "hr.request_withdrawn")
+    void pushRoute(navigator, "requests", screenRoutes.requests(request));
+  else openAlertLink(state, navigator, link);
+}
+
+/** A push message seen while the app runs. */
+export function handlePushKind(state: AppState, kind: string): void {
+  if (kind === "workforce.leave_decided") state.workSession.leaveSignal.fire();
+}
+
+/** Asks the server for waiting web sign-ins and opens the next one. */
+export async function checkApprovals(state: AppState, navigator: NavigatorState | null): Promise<void> {
+  if (state.approver && state.stage !== Stage.ready) {
+    await approvalCalls.nudgeApprover(state);
+    return;
+  }
+  if (!mounted(navigator) || state.stage !== Stage.ready || !state.approvalsOn) return;
+  const generation = state.inbox.generation;
+  let list: WaitingRequest[] | null;
+  try {
+    list = await approvalCalls.waiting(state);
+  } catch (e) {
+    if (e instanceof ApiException) return;
+    throw e;
+  }
+  if (!list) return;
+  if (state.inbox.generation !== generation || state.stage !== Stage.ready) return;
+  state.inbox.update(list, generation);
+  if (approvalCalls.protectedActive(state)) return;
+  const next = state.inbox.next;
+  if (next && mounted(navigator)) openApproval(state, navigator, next);
+}
+
+/** Opens the approval screen for one waiting request; false when it may not open now. */
+export function openApproval(state: AppState, navigator: NavigatorState, request: WaitingRequest): boolean {
+  const id = request.id;
+  if (typeof id !== "string" || state.stage !== Stage.ready) return false;
+  if (!state.inbox.take(id)) return false;
+  const generation = state.inbox.generation;
+  void pushRoute(navigator, "approval", screenRoutes.approval(request)).then(() => {
+    if (state.inbox.generation === generation) state.inbox.release(id);
+  });
+  return true;
+}
