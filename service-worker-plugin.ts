@@ -53,7 +53,7 @@ export function serviceWorker(): Plugin {
       const files = [...built.map((name) => `/${name}`), ...(publicDir ? publicFiles(publicDir) : [])].sort();
       const version = createHash("sha256").update(files.join("\n")).digest("hex").slice(0, 12);
       const sw = bundle["sw.js"];
-      if (!sw || sw.type !== "chunk") throw new Error("the service worker was not built");
+      if (sw?.type !== "chunk") throw new Error("the service worker was not built");
       sw.code = sw.code.replaceAll(placeholder, JSON.stringify({ files, version }));
     },
   };

@@ -24,7 +24,9 @@ for (const [name, size, inset] of [
   ["apple-touch-icon.png", 180, 1],
 ]) {
   await page.setViewportSize({ width: size, height: size });
-  await page.setContent(`<body style="margin:0">${svg(inset).replace("<svg ", `<svg width="${size}" height="${size}" `)}</body>`);
+  await page.setContent(
+    `<body style="margin:0">${svg(inset).replace("<svg ", `<svg width="${size}" height="${size}" `)}</body>`,
+  );
   writeFileSync(`public/icons/${name}`, await page.screenshot({ omitBackground: false }));
 }
 await browser.close();

@@ -5,7 +5,9 @@ import { type AppState, Stage } from "./app-state";
 import { setAppTitle } from "./document-title";
 import { useTranslatedLanguage } from "./language-tables";
 import { lazyPage } from "./lazy-page";
+import { LinkHost } from "./links/link-host";
 import { NavigatorState, RootNavigator } from "./navigator";
+import type { PlatformLinkSource } from "./platform/links";
 import { ProtectedScope } from "./protected-scope";
 import { ScreenCacheScope } from "./screen-cache-scope";
 import { EntryScreen } from "./screens/entry-screen";
@@ -28,15 +30,22 @@ const HomeScreen = lazyPage(() => import("./screens/home-screen"), "HomeScreen")
 void HomeScreen.preload().catch(() => {});
 
 /** The root view: the app-wide scopes, the themed shell and the screen of the current stage. */
-export function KovrelApp({ state }: { state: AppState }) {
+export function KovrelApp({ state, links }: { state: AppState; links?: PlatformLinkSource }) {
   const navigator = useMemo(() => new NavigatorState([new TraceObserver()]), []);
+  const shell = <ThemedShell state={state} navigator={navigator} />;
   return (
     <AppScope.Provider value={state}>
       <ScreenCacheScope cache={state.preferences.screens} who={() => state.screensWho}>
         <ProtectedScope.Provider value={state.protectedScreens}>
           <WorkScope.Provider value={state.workSession}>
             <GateLifecycle session={state.workSession}>
-              <ThemedShell state={state} navigator={navigator} />
+              {links ? (
+                <LinkHost state={state} source={links}>
+                  {shell}
+                </LinkHost>
+              ) : (
+                shell
+              )}
             </GateLifecycle>
           </WorkScope.Provider>
         </ProtectedScope.Provider>

@@ -12,12 +12,15 @@ import { defaultServer } from "./config";
 import { KovrelApp } from "./kovrel-app";
 import { loadLanguageTable } from "./language-tables";
 import { ChannelHost, gateKeysChannelName, securityChannelName } from "./platform/channel";
+import { PlatformLinkSource } from "./platform/links";
 import { FetchTransport } from "./platform/web/fetch-transport";
 import { GateKeysHost } from "./platform/web/gate-keys-channel";
 import { IndexedDbStorage } from "./platform/web/indexeddb-storage";
 import { OpfsFiles } from "./platform/web/opfs-files";
 import { PresenceSealedStorage } from "./platform/web/presence-sealed-storage";
 import { installSecurityChannel } from "./platform/web/security-channel";
+import { WebAppLinks } from "./platform/web/web-links";
+import { registerServiceWorker, WebPushPlatform } from "./platform/web/web-push";
 import { WebAuthnPresenceKeys } from "./platform/web/webauthn-presence-keys";
 import { PlatformLockCheck } from "./platform-lock-check";
 import { Preferences } from "./preferences";
@@ -34,6 +37,9 @@ import { WorkSession } from "./work/work-session";
 /** Builds the long-lived services in their fixed order, shows the root view and starts the load. */
 async function main(): Promise<void> {
   registerFontLicenses();
+  // The development server builds no worker; only a build caches the app and receives push.
+  if (import.meta.env.PROD) registerServiceWorker();
+  const links = new PlatformLinkSource(new WebAppLinks());
   const storage = new IndexedDbStorage();
   const host = new ChannelHost();
   const presenceKeys = new WebAuthnPresenceKeys();
@@ -48,7 +54,7 @@ async function main(): Promise<void> {
   await preferences.load();
   const table = loadLanguageTable(preferences.language).catch(() => {});
   const store = new SecureStore(storage, "tessaloom");
-  const push = new FirebasePush(siteWatchBackgroundMessage);
+  const push = new FirebasePush(siteWatchBackgroundMessage, new WebPushPlatform());
   const gateFiles = new OpfsFiles();
   const gateKeys = new GateKeysHost({
     files: gateFiles,
@@ -95,7 +101,7 @@ async function main(): Promise<void> {
   state.reportMessage = (message, details) => void reporter.reportMessage(message, details);
 
   await table;
-  createRoot(document.getElementById("root")!).render(<KovrelApp state={state} />);
+  createRoot(document.getElementById("root")!).render(<KovrelApp state={state} links={links} />);
   void state.load();
 }
 

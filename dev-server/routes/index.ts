@@ -1,5 +1,6 @@
 import type { DevServer } from "../http";
 import { register as accountSettings } from "./account-settings";
+import { register as alerts } from "./alerts";
 import { register as approvals } from "./approvals";
 import { register as auth } from "./auth";
 import { register as authRefresh } from "./auth-refresh";
@@ -8,6 +9,7 @@ import { register as discovery } from "./discovery";
 import { register as gate } from "./gate";
 import { register as home } from "./home";
 import { register as me } from "./me";
+import { register as push } from "./push";
 import { register as testControls } from "./test-controls";
 
 /** Every route module of the local organisation server. */
@@ -22,4 +24,6 @@ export function registerAll(server: DevServer): void {
   home(server);
   accountSettings(server);
   approvals(server);
+  push(server);
+  alerts(server);
 }

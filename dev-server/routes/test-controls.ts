@@ -1,4 +1,6 @@
 import { type DevServer, HttpError } from "../http";
+import { addAlert } from "./alerts";
+import { pushTokens } from "./push";
 
 /** Test-only controls for the browser tests. */
 export function register(server: DevServer): void {
@@ -12,5 +14,13 @@ export function register(server: DevServer): void {
       throw new HttpError(400, "seconds must be a number");
     state.offsetSeconds += seconds;
     return { now: state.now().toISOString() };
+  });
+  server.route("GET", "/__test/push-tokens", ({ state }) => ({ tokens: pushTokens(state) }));
+  server.route("POST", "/__test/alerts", ({ state, body }) => {
+    const { user_id: userId, text, link } = body;
+    if (typeof userId !== "number" || typeof text !== "string" || text === "")
+      throw new HttpError(400, "user_id and text are required");
+    if (link !== undefined && typeof link !== "string") throw new HttpError(400, "link must be a text");
+    return { alert: addAlert(state, userId, text, link) };
   });
 }

@@ -2,26 +2,10 @@ import { ApiException } from "../api-errors";
 import type { AppState } from "../app-state";
 import { Stage } from "../app-state";
 import type { WaitingRequest } from "../approval-inbox";
-import type { ReactNode } from "react";
+import { guarded } from "../guarded";
 import { type NavigatorState, navigatorKey } from "../navigator";
+import { type FamilyScreen, openScreen } from "../screens/family-screens";
 import { alertTarget, requestOfLink } from "./alert-target";
-import { pushRoute, screenRoutes } from "./screen-routes";
-
-/**
- * The account-side calls the approval check needs. Stand-ins until two-step approvals land:
- * they fetch nothing and nudge nothing, so the check stops quietly.
- */
-export const approvalCalls: {
-  /** `AppState.waitingApprovals` through the account's guarded call; null when it yields none. */
-  waiting(state: AppState): Promise<WaitingRequest[] | null>;
-  nudgeApprover(state: AppState): Promise<void>;
-  /** A screen that must stay in front is open. */
-  protectedActive(state: AppState): boolean;
-} = {
-  waiting: async () => null,
-  nudgeApprover: async () => {},
-  protectedActive: () => false,
-};
 
 /** Only the root navigator, while it is in the view tree, is still mounted. */
 const mounted = (navigator: NavigatorState | null | undefined): navigator is NavigatorState =>
@@ -39,39 +23,43 @@ function hubFlags(state: AppState): Record<string, unknown> | null {
 }
 
 /** Opens the screen an in-app link names; true when a screen was pushed or the check started. */
-export function openAlertLink(state: AppState, navigator: NavigatorState, link: string | null | undefined): boolean {
+export function openAlertLink(
+  state: AppState,
+  navigator: NavigatorState,
+  link: string | null | undefined,
+): boolean {
   const target = alertTarget(link);
   if (!target || !mounted(navigator) || state.stage !== Stage.ready) return false;
   const flags = hubFlags(state);
-  const open = (name: string, page: Promise<ReactNode>) => {
-    void pushRoute(navigator, name, page);
+  const open = (key: FamilyScreen, props: object = {}) => {
+    void openScreen(navigator, key, props);
     return true;
   };
   switch (target.screen) {
     case "attendance":
-      return open("attendance", screenRoutes.attendance());
+      return open("attendance", { offerMove: false, startEnrol: false });
     case "documents":
-      return open("documents", screenRoutes.documents());
+      return open("employeeServices", { part: "file" });
     case "warnings":
-      return allowed(flags, "warnings") && open("warnings", screenRoutes.warnings());
+      return allowed(flags, "warnings") && open("warnings");
     case "profile":
-      return open("profile", screenRoutes.profile());
+      return open("employeeHub");
     case "payslips":
-      return allowed(flags, "payslips") && open("payslips", screenRoutes.payslips());
+      return allowed(flags, "payslips") && open("payslips");
     case "violations":
-      return allowed(flags, "violations") && open("violations", screenRoutes.violations());
+      return allowed(flags, "violations") && open("violations");
     case "requests":
-      return allowed(flags, "requests") && open("requests", screenRoutes.requests(target.request));
+      return allowed(flags, "requests") && open("hrRequests", { requestKey: target.request });
     case "approvals": {
       const may = allowed(flags, "approvals_shown") || state.workSession.capabilities?.approvals === true;
-      return may && open("approvals", screenRoutes.approvals(target.request));
+      return may && open("approvals", { requestKey: target.request });
     }
     case "signIns":
       if (!state.approvalsOn) return false;
       void checkApprovals(state, navigator);
       return true;
     case "objections":
-      return open("objections", screenRoutes.objections(target.id));
+      return open("objections", { objectionId: target.id });
   }
 }
 
@@ -84,10 +72,10 @@ export function handlePushOpened(
 ): void {
   if (!mounted(navigator) || state.stage !== Stage.ready) return;
   const request = requestOfLink(link);
-  if (kind === "payroll.payslip_ready") void pushRoute(navigator, "payslips", screenRoutes.payslips());
-  else if (kind === "hr.step_waiting") void pushRoute(navigator, "approvals", screenRoutes.approvals(request));
+  if (kind === "payroll.payslip_ready") void openScreen(navigator, "payslips");
+  else if (kind === "hr.step_waiting") void openScreen(navigator, "approvals", { requestKey: request });
   else if (kind.startsWith("hr.request_") && kind !== "hr.request_withdrawn")
-    void pushRoute(navigator, "requests", screenRoutes.requests(request));
+    void openScreen(navigator, "hrRequests", { requestKey: request });
   else openAlertLink(state, navigator, link);
 }
 
@@ -98,23 +86,27 @@ export function handlePushKind(state: AppState, kind: string): void {
 
 /** Asks the server for waiting web sign-ins and opens the next one. */
 export async function checkApprovals(state: AppState, navigator: NavigatorState | null): Promise<void> {
-  if (state.approver && state.stage !== Stage.ready) {
-    await approvalCalls.nudgeApprover(state);
+  if (state.approver !== null && !state.signedIn) {
+    state.nudgeApprover();
     return;
   }
   if (!mounted(navigator) || state.stage !== Stage.ready || !state.approvalsOn) return;
   const generation = state.inbox.generation;
   let list: WaitingRequest[] | null;
   try {
-    list = await approvalCalls.waiting(state);
+    list = await guarded(state, () => state.waitingApprovals());
   } catch (e) {
     if (e instanceof ApiException) return;
     throw e;
   }
-  if (!list) return;
-  if (state.inbox.generation !== generation || state.stage !== Stage.ready) return;
+  if (!list || state.inbox.generation !== generation || state.stage !== Stage.ready) return;
   state.inbox.update(list, generation);
-  if (approvalCalls.protectedActive(state)) return;
+  openNextApproval(state, navigator);
+}
+
+/** Opens the inbox's next request, unless a screen that must stay in front is open. */
+export function openNextApproval(state: AppState, navigator: NavigatorState | null): void {
+  if (state.protectedScreens.active) return;
   const next = state.inbox.next;
   if (next && mounted(navigator)) openApproval(state, navigator, next);
 }
@@ -125,7 +117,7 @@ export function openApproval(state: AppState, navigator: NavigatorState, request
   if (typeof id !== "string" || state.stage !== Stage.ready) return false;
   if (!state.inbox.take(id)) return false;
   const generation = state.inbox.generation;
-  void pushRoute(navigator, "approval", screenRoutes.approval(request)).then(() => {
+  void openScreen(navigator, "approval", { request }).then(() => {
     if (state.inbox.generation === generation) state.inbox.release(id);
   });
   return true;

@@ -18,7 +18,11 @@ export interface AlertTarget {
   readonly request: string | null;
 }
 
-const target = (screen: AlertScreen, id: number | null = null, request: string | null = null): AlertTarget => ({
+const target = (
+  screen: AlertScreen,
+  id: number | null = null,
+  request: string | null = null,
+): AlertTarget => ({
   screen,
   id,
   request,
@@ -79,7 +83,8 @@ export function alertTarget(link: string | null | undefined): AlertTarget | null
   if (m) return target("objections", Number(m[1]));
   m = approvalPath.exec(path);
   if (m) return target("approvals", null, `${m[1] === "leaves" ? "leave" : "overtime"}-${m[2]}`);
-  if (path === "/app/workforce/requests" || path.startsWith("/app/workforce/requests/")) return target("approvals");
+  if (path === "/app/workforce/requests" || path.startsWith("/app/workforce/requests/"))
+    return target("approvals");
   return null;
 }
 

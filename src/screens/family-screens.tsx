@@ -20,7 +20,7 @@ export const familyScreens = {
   objections: lazyPage(stand, "MyObjectionsScreen"),
   employeeServices: lazyPage(stand, "EmployeeServicesScreen"),
   team: lazyPage(stand, "TeamScreen"),
-  alerts: lazyPage(stand, "WorkAlertsScreen"),
+  alerts: lazyPage(() => import("../work/alerts/work-alerts-screen"), "WorkAlertsScreen"),
   settings: lazyPage(stand, "SettingsScreen"),
   requests: lazyPage(stand, "RequestsScreen"),
   approval: lazyPage(stand, "ApprovalScreen"),

@@ -1,12 +1,15 @@
 import { ApiException } from "../api-errors";
 import { type AppState, Stage } from "../app-state";
 import { guarded } from "../guarded";
+import { openNextApproval } from "../links/alert-navigation";
+import { setPushHooks, startPush } from "../links/home-push";
+import { navigatorKey } from "../navigator";
 import type { HomeStartSteps } from "./home-start";
 
 /**
  * What home asks of the account side. The authenticator refresh, the automatic activation, the
- * codes question, the approvals check and push come with their own families; until then each
- * is a quiet step here, so wiring one is a change of one line.
+ * codes question come with their own families; until then each is a quiet step here, so wiring
+ * one is a change of one line.
  */
 export function homeAccountSteps(state: AppState): HomeStartSteps {
   return {
@@ -19,8 +22,8 @@ export function homeAccountSteps(state: AppState): HomeStartSteps {
     signedIn: () => state.signedIn,
     checkApprovals: () => checkApprovals(state),
     endAutoActivation: () => state.endAutoActivation(),
-    setPushHooks: () => {},
-    startPush: async () => {},
+    setPushHooks: () => setPushHooks(state),
+    startPush: () => startPush(state),
     prefetchHub: () => state.prefetchHub(),
     report: (failure) => {
       const stack = failure instanceof Error ? (failure.stack ?? "") : "";
@@ -30,8 +33,8 @@ export function homeAccountSteps(state: AppState): HomeStartSteps {
 }
 
 /**
- * The approvals check that the inbox's poll runs: it fills the inbox from the server. Opening
- * the next request by itself comes with the approval screen and its navigation.
+ * The approvals check that the inbox's poll runs: it fills the inbox from the server and opens
+ * the next request on the root navigator.
  */
 export async function checkApprovals(state: AppState): Promise<void> {
   if (state.approver !== null && !state.signedIn) {
@@ -49,4 +52,5 @@ export async function checkApprovals(state: AppState): Promise<void> {
   }
   if (items === null || state.inbox.generation !== generation || state.stage !== Stage.ready) return;
   state.inbox.update(items, generation);
+  openNextApproval(state, navigatorKey.current);
 }

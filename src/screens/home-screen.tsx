@@ -22,8 +22,8 @@ import { checkApprovals, homeAccountSteps } from "./home-account";
 import { runHomeStart } from "./home-start";
 import "../styles/home.css";
 
-// The bell belongs to the alerts family; this line points at its module once it exists.
-const AlertsBell = lazy(() => import("./stand-ins/alerts-bell").then((m) => ({ default: m.AlertsBell })));
+// The bell belongs to the alerts family, loaded with it.
+const AlertsBell = lazy(() => import("../work/alerts/alerts-bell").then((m) => ({ default: m.AlertsBell })));
 
 /** The first screen of a signed-in account. */
 export function HomeScreen() {

@@ -4,7 +4,8 @@
 export function pushDataOf(payload: unknown): Record<string, string> {
   if (!payload || typeof payload !== "object" || Array.isArray(payload)) return {};
   const record = payload as Record<string, unknown>;
-  const source = record.data && typeof record.data === "object" && !Array.isArray(record.data) ? record.data : record;
+  const source =
+    record.data && typeof record.data === "object" && !Array.isArray(record.data) ? record.data : record;
   const data: Record<string, string> = {};
   for (const [key, value] of Object.entries(source as Record<string, unknown>)) {
     if (typeof value === "string") data[key] = value;

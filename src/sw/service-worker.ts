@@ -51,7 +51,9 @@ worker.addEventListener("activate", (event) => {
     caches
       .keys()
       .then((names) =>
-        Promise.all(names.filter((n) => n.startsWith("kovrel-shell-") && n !== cacheName).map((n) => caches.delete(n))),
+        Promise.all(
+          names.filter((n) => n.startsWith("kovrel-shell-") && n !== cacheName).map((n) => caches.delete(n)),
+        ),
       )
       .then(() => worker.clients.claim()),
   );
@@ -59,7 +61,9 @@ worker.addEventListener("activate", (event) => {
 
 worker.addEventListener("fetch", (event) => {
   const request = (event as unknown as { request: Request }).request;
-  const respondWith = (event as unknown as { respondWith(r: Promise<Response>): void }).respondWith.bind(event);
+  const respondWith = (event as unknown as { respondWith(r: Promise<Response>): void }).respondWith.bind(
+    event,
+  );
   if (request.method !== "GET") return;
   const url = new URL(request.url);
   // Only the app's own files; server calls go to the network untouched.
@@ -67,7 +71,9 @@ worker.addEventListener("fetch", (event) => {
   if (request.mode === "navigate") {
     // The network first, so that a new build shows at once; the kept shell when offline.
     respondWith(
-      fetch(request).catch(async () => (await caches.match("/index.html", { cacheName })) ?? Response.error()),
+      fetch(request).catch(
+        async () => (await caches.match("/index.html", { cacheName })) ?? Response.error(),
+      ),
     );
     return;
   }
@@ -90,7 +96,11 @@ worker.addEventListener("push", (event) => {
         return;
       }
       const shown = notificationOf(payload) ?? { title: "Kovrel Tech", body: "" };
-      await worker.registration.showNotification(shown.title, { body: shown.body, data, icon: "/icons/app-192.png" });
+      await worker.registration.showNotification(shown.title, {
+        body: shown.body,
+        data,
+        icon: "/icons/app-192.png",
+      });
       // No app view runs: the site watch answers presence pings from here.
       await siteWatchBackgroundMessage(data).catch(() => {});
     }),

@@ -34,11 +34,17 @@ export class WebPushPlatform implements PushPlatform {
   }
 
   async initialize(options: PushOptions): Promise<void> {
-    if (!("serviceWorker" in navigator) || typeof PushManager === "undefined" || typeof Notification === "undefined")
+    if (
+      !("serviceWorker" in navigator) ||
+      typeof PushManager === "undefined" ||
+      typeof Notification === "undefined"
+    )
       throw new Error("this browser has no push");
     const registration = await Promise.race([
       navigator.serviceWorker.ready,
-      new Promise<never>((_, reject) => setTimeout(() => reject(new Error("no service worker")), readyLimitMs)),
+      new Promise<never>((_, reject) =>
+        setTimeout(() => reject(new Error("no service worker")), readyLimitMs),
+      ),
     ]);
     this._messaging = new WebPushMessaging(registration, options);
   }
@@ -99,7 +105,10 @@ class WebPushMessaging implements PushMessaging {
     if (!subscription) {
       const key = base64urlBytes(this._options.apiKey);
       try {
-        subscription = await manager.subscribe({ userVisibleOnly: true, applicationServerKey: key ?? undefined });
+        subscription = await manager.subscribe({
+          userVisibleOnly: true,
+          applicationServerKey: key ?? undefined,
+        });
       } catch (e) {
         if (!(e instanceof DOMException) || e.name !== "NotAllowedError") this._noService = true;
         throw e;

@@ -1,0 +1,106 @@
+import { type ReactNode, useEffect } from "react";
+import { type AppState, Stage } from "../app-state";
+import { type NavigatorState, navigatorKey } from "../navigator";
+import type { PlatformLinkSource } from "../platform/links";
+import { InviteScreen } from "../screens/account-pages";
+import { checkApprovals, handlePushOpened } from "./alert-navigation";
+import { type LinkTarget, routeLink } from "./app-links";
+
+/** A repeat of the same link within this window is the same tap. */
+const repeatWindowMs = 5000;
+
+export interface LinkActions {
+  navigator(): NavigatorState | null;
+  invite(navigator: NavigatorState, link: string): void;
+  approvals(state: AppState, navigator: NavigatorState): void;
+  payslips(state: AppState, navigator: NavigatorState): void;
+}
+
+const rootActions: LinkActions = {
+  navigator: () => navigatorKey.current,
+  // The host checks the link itself and shows no camera.
+  invite: (navigator, link) =>
+    void navigator.push(<InviteScreen link={link} scanner={() => null} />, { name: "invite" }),
+  approvals: (state, navigator) => void checkApprovals(state, navigator),
+  payslips: (state, navigator) => handlePushOpened(state, navigator, "payroll.payslip_ready", ""),
+};
+
+/** Holds the last accepted link until the app's stage lets it act on it. */
+export class LinkHostCore {
+  pending: LinkTarget | null = null;
+  lastLink: string | null = null;
+  lastAt = 0;
+
+  constructor(
+    private readonly _state: AppState,
+    private readonly _source: PlatformLinkSource,
+    private readonly _now: () => number = Date.now,
+    private readonly _actions: LinkActions = rootActions,
+  ) {}
+
+  /** Starts listening; gives the end. */
+  start(): () => void {
+    let live = true;
+    const unwatch = this._state.subscribe(() => this.settled());
+    const unlisten = this._source.stream((link) => this.arrived(link));
+    void this._source.initial().then((link) => {
+      if (live && link) this.arrived(link);
+    });
+    return () => {
+      live = false;
+      unwatch();
+      unlisten();
+    };
+  }
+
+  arrived(link: string): void {
+    const now = this._now();
+    if (link === this.lastLink && now - this.lastAt < repeatWindowMs) return;
+    this.lastLink = link;
+    this.lastAt = now;
+    const target = routeLink(link);
+    if (!target) return;
+    this.pending = target;
+    this.settled();
+  }
+
+  settled(): void {
+    const pending = this.pending;
+    const navigator = this._actions.navigator();
+    const stage = this._state.stage;
+    if (!pending || !navigator || stage === Stage.loading || stage === Stage.storeUnavailable) return;
+    if (pending.kind === "invite") {
+      this.pending = null;
+      // While an account is signed in the invitation is dropped.
+      if (stage === Stage.signIn) this._actions.invite(navigator, pending.link);
+      return;
+    }
+    if (stage !== Stage.ready) return;
+    this.pending = null;
+    if (pending.kind === "approvals") this._actions.approvals(this._state, navigator);
+    else this._actions.payslips(this._state, navigator);
+  }
+}
+
+/** Near the root: receives the app links and acts on them once the app can. Shows its child. */
+export function LinkHost({
+  state,
+  source,
+  children,
+}: {
+  state: AppState;
+  source: PlatformLinkSource;
+  children?: ReactNode;
+}) {
+  useEffect(() => {
+    const host = new LinkHostCore(state, source);
+    const end = host.start();
+    // The root navigator attaches in an effect of its own; look again once it has.
+    const settle = setTimeout(() => host.settled(), 0);
+    return () => {
+      clearTimeout(settle);
+      end();
+    };
+  }, [state, source]);
+  return <>{children}</>;
+}
