@@ -29,6 +29,8 @@ export function serviceWorker(): Plugin {
   return {
     name: "kovrel-service-worker",
     apply: "build",
+    // After the HTML and CSS plugins, so that their files are in the bundle.
+    enforce: "post",
     config(config) {
       const root = resolve(config.root ?? ".");
       active = root === resolve(".");
@@ -50,7 +52,12 @@ export function serviceWorker(): Plugin {
     generateBundle(_, bundle) {
       if (!active) return;
       const built = Object.keys(bundle).filter((name) => name !== "sw.js" && !name.endsWith(".map"));
-      const files = [...built.map((name) => `/${name}`), ...(publicDir ? publicFiles(publicDir) : [])].sort();
+      const all = new Set([
+        "/index.html",
+        ...built.map((name) => `/${name}`),
+        ...(publicDir ? publicFiles(publicDir) : []),
+      ]);
+      const files = [...all].sort();
       const version = createHash("sha256").update(files.join("\n")).digest("hex").slice(0, 12);
       const sw = bundle["sw.js"];
       if (sw?.type !== "chunk") throw new Error("the service worker was not built");

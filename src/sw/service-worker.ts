@@ -72,12 +72,13 @@ worker.addEventListener("fetch", (event) => {
     // The network first, so that a new build shows at once; the kept shell when offline.
     respondWith(
       fetch(request).catch(
-        async () => (await caches.match("/index.html", { cacheName })) ?? Response.error(),
+        async () => (await caches.match("/index.html", { cacheName, ignoreVary: true })) ?? Response.error(),
       ),
     );
     return;
   }
-  respondWith(caches.match(request, { cacheName }).then((kept) => kept ?? fetch(request)));
+  // The local servers vary on Origin, which a module script sends and the install did not.
+  respondWith(caches.match(request, { cacheName, ignoreVary: true }).then((kept) => kept ?? fetch(request)));
 });
 
 worker.addEventListener("push", (event) => {

@@ -99,19 +99,27 @@ class WebPushMessaging implements PushMessaging {
     await Notification.requestPermission();
   }
 
+  /**
+   * The subscription as JSON. A browser that reaches no push service gives no token: the app
+   * still hears messages its own worker receives, and push counts as unavailable.
+   */
   async getToken(): Promise<string | null> {
     const manager = this._registration.pushManager;
     let subscription = await manager.getSubscription();
     if (!subscription) {
       const key = base64urlBytes(this._options.apiKey);
       try {
-        subscription = await manager.subscribe({
-          userVisibleOnly: true,
-          applicationServerKey: key ?? undefined,
-        });
+        subscription = await Promise.race([
+          manager.subscribe({ userVisibleOnly: true, applicationServerKey: key ?? undefined }),
+          new Promise<never>((_, reject) =>
+            setTimeout(() => reject(new Error("no push service")), readyLimitMs),
+          ),
+        ]);
       } catch (e) {
-        if (!(e instanceof DOMException) || e.name !== "NotAllowedError") this._noService = true;
-        throw e;
+        // Refused permission is the person's answer; anything else means no push service.
+        if (e instanceof DOMException && e.name === "NotAllowedError") throw e;
+        this._noService = true;
+        return null;
       }
     }
     return JSON.stringify(subscription.toJSON());

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from "@testing-library/react"
 import { describe, expect, it, vi } from "vitest";
 import { NavigatorState, RootNavigator } from "../../navigator";
 import type { HttpRequest } from "../../platform/http";
-import { employee, workFixture } from "../testing/work-fixture";
+import { employee, type Routes, workFixture } from "../testing/work-fixture";
 import { WorkScope } from "../work-scope";
 import { badgeText } from "./alerts-bell";
 import { alertsSlot, fetchAlerts, markAlertsRead, WorkAlert } from "./work-alerts";
@@ -76,7 +76,7 @@ describe("fetchAlerts and markAlertsRead", () => {
   });
 });
 
-async function mountScreen(routes: Parameters<typeof workFixture>[0]["routes"], openLink = vi.fn()) {
+async function mountScreen(routes: Routes, openLink = vi.fn()) {
   const f = workFixture({ routes });
   await f.session.joined(employee, { alerts: true }, false, null);
   const navigator = new NavigatorState();
