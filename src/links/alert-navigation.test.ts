@@ -1,35 +1,23 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { ReactElement } from "react";
+import { afterEach, describe, expect, it } from "vitest";
 import { Stage } from "../app-state";
 import { NavigatorState, navigatorKey } from "../navigator";
 import { appFixture } from "../testing/app-fixture";
 import { WorkCapabilities } from "../work/work-capabilities";
-import {
-  approvalCalls,
-  handlePushKind,
-  handlePushOpened,
-  openAlertLink,
-  openApproval,
-} from "./alert-navigation";
-import { type ScreenRoutes, screenRoutes } from "./screen-routes";
-
-const saved = { ...screenRoutes };
-let opened: string[];
-
-beforeEach(() => {
-  opened = [];
-  const record = (name: string) => async (arg?: unknown) => {
-    opened.push(arg === undefined ? name : `${name} ${typeof arg === "object" ? JSON.stringify(arg) : arg}`);
-    return null;
-  };
-  for (const key of Object.keys(screenRoutes) as (keyof ScreenRoutes)[])
-    (screenRoutes as unknown as Record<string, unknown>)[key] = record(key);
-});
+import { handlePushKind, handlePushOpened, openAlertLink, openApproval } from "./alert-navigation";
 
 afterEach(() => {
-  Object.assign(screenRoutes, saved);
-  Object.assign(approvalCalls, { waiting: async () => null });
   navigatorKey.current = null;
 });
+
+/** The pages pushed, by name and the one prop that says which item. */
+function opened(navigator: NavigatorState): string[] {
+  return navigator.pages.map((page) => {
+    const props = (page.content as ReactElement<Record<string, unknown>>).props;
+    const arg = props.requestKey ?? props.objectionId ?? props.request;
+    return arg === undefined ? `${page.options.name}` : `${page.options.name} ${JSON.stringify(arg)}`;
+  });
+}
 
 async function setUp(hub: Record<string, unknown> | null = null) {
   const { state, preferences } = appFixture();
@@ -51,14 +39,14 @@ describe("openAlertLink", () => {
       "/app/me/objections/3",
     ])
       expect(openAlertLink(state, navigator, link)).toBe(true);
-    expect(opened).toEqual(["payslips", "warnings", "approvals leave-7", "objections 3"]);
+    expect(opened(navigator)).toEqual(["payslips", "warnings", 'approvals "leave-7"', "objections 3"]);
   });
 
   it("honours the hub's flags, but a payslip push still opens payslips", async () => {
     const { state, navigator } = await setUp({ payslips: false });
     expect(openAlertLink(state, navigator, "/app/me/payslips")).toBe(false);
     handlePushOpened(state, navigator, "payroll.payslip_ready");
-    expect(opened).toEqual(["payslips"]);
+    expect(opened(navigator)).toEqual(["payslips"]);
   });
 
   it("opens approvals hidden by the hub when the work capability allows them", async () => {
@@ -66,7 +54,7 @@ describe("openAlertLink", () => {
     expect(openAlertLink(state, navigator, "/app/workforce/requests")).toBe(false);
     state.workSession.capabilities = new WorkCapabilities({ approvals: true });
     expect(openAlertLink(state, navigator, "/app/workforce/requests")).toBe(true);
-    expect(opened).toEqual(["approvals null"]);
+    expect(opened(navigator)).toEqual(["approvals"]);
   });
 
   it("opens nothing while signed out, for a refused link, or on a navigator no longer shown", async () => {
@@ -76,7 +64,7 @@ describe("openAlertLink", () => {
     state.stage = Stage.signIn;
     expect(openAlertLink(state, navigator, "/app/me/payslips")).toBe(false);
     handlePushOpened(state, navigator, "payroll.payslip_ready");
-    expect(opened).toEqual([]);
+    expect(opened(navigator)).toEqual([]);
   });
 
   it("starts the approval check for the sign-ins link only while approvals are on", async () => {
@@ -89,22 +77,22 @@ describe("openAlertLink", () => {
 
 describe("handlePushOpened", () => {
   it.each([
-    ["hr.step_waiting", "/app/workforce/leaves/7", "approvals leave-7"],
-    ["hr.step_waiting", "", "approvals null"],
-    ["hr.request_approved", "/app/workforce/overtime/9", "requests overtime-9"],
-    ["hr.request_returned", "/app?request=loan-4", "requests loan-4"],
+    ["hr.step_waiting", "/app/workforce/leaves/7", 'approvals "leave-7"'],
+    ["hr.step_waiting", "", "approvals"],
+    ["hr.request_approved", "/app/workforce/overtime/9", 'hrRequests "overtime-9"'],
+    ["hr.request_returned", "/app?request=loan-4", 'hrRequests "loan-4"'],
     ["hr.request_withdrawn", "/app/me/objections/3", "objections 3"],
     ["", "/app/me/violations", "violations"],
   ])("%s with %s opens %s", async (kind, link, screen) => {
     const { state, navigator } = await setUp();
     handlePushOpened(state, navigator, kind, link);
-    expect(opened).toEqual([screen]);
+    expect(opened(navigator)).toEqual([screen]);
   });
 
   it("does nothing without a navigator", async () => {
     const { state } = await setUp();
     handlePushOpened(state, null, "payroll.payslip_ready");
-    expect(opened).toEqual([]);
+    expect(navigatorKey.current?.pages).toEqual([]);
   });
 });
 
