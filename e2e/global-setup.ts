@@ -29,7 +29,8 @@ export async function setup() {
   api = (
     await startDevServer(serverPort, {
       testControls: true,
-      appOrigins: [`https://localhost:${appPort}`, `https://localhost:${pagesPort}`],
+      // https://localhost is the app on port 443, mapped to the preview, where app links hold.
+      appOrigins: [`https://localhost:${appPort}`, `https://localhost:${pagesPort}`, "https://localhost"],
     })
   ).server;
   // The build was made by the test command just before; serve exactly that.
