@@ -15,6 +15,7 @@ import { ForwardChevron } from "../../widgets/forward-chevron";
 import { InitialLoad } from "../../widgets/initial-load";
 import { KovrelButton } from "../../widgets/kovrel-button";
 import { LineIcon } from "../../widgets/line-icon";
+import { PullToRefresh } from "../../widgets/pull-to-refresh";
 import { Spinner } from "../../widgets/spinner";
 import { useGuarded } from "../work-guarded";
 import { WorkScope } from "../work-scope";
@@ -176,59 +177,63 @@ export function WorkAlertsScreen({ openLink }: WorkAlertsScreenProps) {
           </div>
         }
         failedBuilder={() => (
-          <div className="kv-alerts-list kv-alerts-inset">
-            <ErrorBanner
-              message={error ?? ""}
-              tone="danger"
-              actionLabel={t("Try again")}
-              actionKey="alerts-retry"
-              onAction={retry}
-            />
-          </div>
+          <PullToRefresh onRefresh={load} testId="alerts-refresh">
+            <div className="kv-alerts-list kv-alerts-inset">
+              <ErrorBanner
+                message={error ?? ""}
+                tone="danger"
+                actionLabel={t("Try again")}
+                actionKey="alerts-retry"
+                onAction={retry}
+              />
+            </div>
+          </PullToRefresh>
         )}
-        readyBuilder={() =>
-          items && items.length === 0 ? (
-            <div className="kv-alerts-list">
-              <div style={{ height: 420, display: "grid", placeItems: "center" }}>
-                <EmptyState glyph="alert" title={t("No alerts yet")} />
+        readyBuilder={() => (
+          <PullToRefresh onRefresh={load} testId="alerts-refresh">
+            {items && items.length === 0 ? (
+              <div className="kv-alerts-list">
+                <div style={{ height: 420, display: "grid", placeItems: "center" }}>
+                  <EmptyState glyph="alert" title={t("No alerts yet")} />
+                </div>
               </div>
-            </div>
-          ) : (
-            <div className="kv-alerts-list" data-testid="alerts-list">
-              {unread > 0 ? (
-                <h2 className="kv-alerts-header" data-testid="alerts-unread">
-                  {t("{n} unread", { n: formatNumber(unread) })}
-                </h2>
-              ) : (
-                <div />
-              )}
-              {error !== null ? (
-                <div className="kv-alerts-inset kv-alerts-row">
-                  <ErrorBanner
-                    message={error}
-                    tone="danger"
-                    actionLabel={t("Try again")}
-                    actionKey="alerts-retry"
-                    onAction={() => void load()}
-                  />
-                </div>
-              ) : null}
-              {items?.map((alert) => (
-                <AlertTile key={alert.id} alert={alert} canMark={!marking} onTap={() => void tap(alert)} />
-              ))}
-              {pageNo < pages ? (
-                <div className="kv-alerts-inset kv-alerts-row">
-                  <KovrelButton
-                    label={t("Show more")}
-                    variant="secondary"
-                    testId="alerts-more"
-                    onPressed={loadingMore ? null : () => void more()}
-                  />
-                </div>
-              ) : null}
-            </div>
-          )
-        }
+            ) : (
+              <div className="kv-alerts-list" data-testid="alerts-list">
+                {unread > 0 ? (
+                  <h2 className="kv-alerts-header" data-testid="alerts-unread">
+                    {t("{n} unread", { n: formatNumber(unread) })}
+                  </h2>
+                ) : (
+                  <div />
+                )}
+                {error !== null ? (
+                  <div className="kv-alerts-inset kv-alerts-row">
+                    <ErrorBanner
+                      message={error}
+                      tone="danger"
+                      actionLabel={t("Try again")}
+                      actionKey="alerts-retry"
+                      onAction={() => void load()}
+                    />
+                  </div>
+                ) : null}
+                {items?.map((alert) => (
+                  <AlertTile key={alert.id} alert={alert} canMark={!marking} onTap={() => void tap(alert)} />
+                ))}
+                {pageNo < pages ? (
+                  <div className="kv-alerts-inset kv-alerts-row">
+                    <KovrelButton
+                      label={t("Show more")}
+                      variant="secondary"
+                      testId="alerts-more"
+                      onPressed={loadingMore ? null : () => void more()}
+                    />
+                  </div>
+                ) : null}
+              </div>
+            )}
+          </PullToRefresh>
+        )}
       />
       {message !== null ? (
         <div className="kv-alerts-message" role="status" data-testid="alerts-message">
