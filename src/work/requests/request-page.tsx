@@ -1,0 +1,54 @@
+import type { ReactNode } from "react";
+import { AppIcon } from "../../app-icons";
+import { useNavigator, usePage } from "../../navigator";
+import { t } from "../../translate";
+import { LineIcon } from "../../widgets/line-icon";
+import { SnackBarHost } from "../../widgets/snack-bar";
+import "./requests.css";
+
+export interface RequestPageProps {
+  readonly title: string;
+  readonly testId: string;
+  /** A load again: the browser's stand-in for pulling the list down. */
+  readonly onRefresh?: (() => void) | null;
+  readonly children?: ReactNode;
+}
+
+/** A full page of the HR screens: a bar with back, the title and a refresh, then the body. */
+export function RequestPage({ title, testId, onRefresh, children }: RequestPageProps) {
+  const navigator = useNavigator();
+  const page = usePage();
+  return (
+    <div className="kv-request-page" data-testid={testId}>
+      <header className="kv-request-bar">
+        <button
+          type="button"
+          className="kv-icon-button"
+          data-testid={`${testId}-back`}
+          aria-label={t("Back")}
+          title={t("Back")}
+          onClick={() => {
+            if (page) navigator.remove(page);
+          }}
+        >
+          <LineIcon icon={AppIcon.chevronLeft} size={24} />
+        </button>
+        <h1 className="kv-request-bar-title">{title}</h1>
+        {onRefresh ? (
+          <button
+            type="button"
+            className="kv-icon-button"
+            data-testid={`${testId}-refresh`}
+            aria-label={t("Refresh")}
+            title={t("Refresh")}
+            onClick={onRefresh}
+          >
+            <LineIcon icon={AppIcon.refresh} size={24} />
+          </button>
+        ) : null}
+      </header>
+      <main className="kv-request-body">{children}</main>
+      <SnackBarHost />
+    </div>
+  );
+}
