@@ -27,6 +27,12 @@ export const demoActivations: readonly { key: string; userId: number }[] = [
   { key: demoActivation.token, userId: 103 },
 ];
 
+/** The demo employee's manager, who decides on her HR requests. */
+export const demoManager = {
+  email: "manager@kovrel.test",
+  password: "demo-pass-4",
+};
+
 /** Other organisations a user may switch to. */
 export const demoMemberships: Readonly<Record<number, readonly number[]>> = { 101: [2] };
 
@@ -50,6 +56,14 @@ export function seed(): { orgs: DevOrg[]; users: DevUser[] } {
       },
       // No password until the activation sets one.
       { id: 103, email: demoActivation.email, password: "", name: "Lina Newhire", orgId: 1, language: "en" },
+      {
+        id: 104,
+        email: demoManager.email,
+        password: demoManager.password,
+        name: "Maha Manager",
+        orgId: 1,
+        language: "en",
+      },
     ],
   };
 }

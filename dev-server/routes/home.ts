@@ -28,7 +28,7 @@ function employee(req: Request): DevUser {
   return user;
 }
 
-/** The work-day record, the hub's flags and the reads home and the employee hub make. */
+/** The work-day record and the reads home and the employee hub make. */
 export function register(server: DevServer): void {
   server.route("GET", "/api/v1/workforce/me", (req) => {
     const user = signedInUser(req);
@@ -42,29 +42,7 @@ export function register(server: DevServer): void {
     return { employee_no: `E-${user.id}`, name: user.name };
   });
 
-  server.route("GET", "/api/v1/workforce/me/hub", (req) => {
-    employee(req);
-    return {
-      requests: true,
-      payslips: true,
-      violations: false,
-      custody: false,
-      warnings: false,
-      evaluations: true,
-      approvals: { count: 0, shown: false },
-    };
-  });
-
-  server.route("GET", "/api/v1/workforce/approvals", (req) => {
-    employee(req);
-    return { items: [], count: 0, has_rights: false };
-  });
-
-  server.route("GET", "/api/v1/workforce/balances", (req) => {
-    employee(req);
-    return { items: [{ type: "annual", name: "Annual leave", days: 21 }] };
-  });
-
+  // The hub's flags, approvals and balances are served with the HR requests (routes/requests.ts).
   for (const on of ["payslips", "evaluations"])
     server.route("GET", `/api/v1/workforce/me/${on}`, (req) => {
       employee(req);

@@ -10,6 +10,7 @@ import { register as gate } from "./gate";
 import { register as home } from "./home";
 import { register as me } from "./me";
 import { register as push } from "./push";
+import { register as requests } from "./requests";
 import { register as testControls } from "./test-controls";
 
 /** Every route module of the local organisation server. */
@@ -26,4 +27,5 @@ export function registerAll(server: DevServer): void {
   approvals(server);
   push(server);
   alerts(server);
+  requests(server);
 }
