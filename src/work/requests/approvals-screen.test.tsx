@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { jsonOf } from "../../platform/testing/fake-transport";
 import { ApprovalsScreen } from "./approvals-screen";
 import { fileViews } from "./file-viewer";
-import { useHrFiles } from "./hr-files";
+import { setHrFiles } from "./hr-files";
 import { requestScreenFixture, settle } from "./testing/request-screen-fixture";
 
 const leave = {
@@ -31,7 +31,7 @@ const loan = { subject: "loan", id: 5, status: "pending", detail: { amount: "10"
 const realPdf = fileViews.pdfView;
 afterEach(() => {
   fileViews.pdfView = realPdf;
-  useHrFiles(null);
+  setHrFiles(null);
 });
 
 describe("Approvals", () => {

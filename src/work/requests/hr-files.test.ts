@@ -13,9 +13,9 @@ import {
   maxFileBytes,
   type PickedFile,
   readPicked,
+  setHrFiles,
   sniffKind,
   uploadName,
-  useHrFiles,
 } from "./hr-files";
 
 const pdf = new TextEncoder().encode("%PDF-1.4 demo");
@@ -40,7 +40,7 @@ const realConvert = heicConversion.heicToJpeg;
 afterEach(() => {
   heicConversion.heicToJpeg = realConvert;
   imageChannel.current = null;
-  useHrFiles(null);
+  setHrFiles(null);
 });
 
 describe("file kinds", () => {
@@ -149,7 +149,7 @@ describe("the device file access", () => {
 
   it("downloads and opens only an allowed kind", async () => {
     const files = new FakeFiles();
-    useHrFiles(new DeviceFileAccess(files));
+    setHrFiles(new DeviceFileAccess(files));
     const api = new ApiClient("https://org.test", { client: new FakeTransport(() => ({ body: jpg })) });
     await expect(downloadAndOpen(api, "/x", ["pdf"])).rejects.toEqual(
       new HrFileProblem("Couldn’t open the file."),

@@ -154,7 +154,7 @@ export class DeviceFileAccess {
 
 let shared: DeviceFileAccess | null = null;
 
-/** The one file access of the app, made at its first use; tests put their own with `useHrFiles`. */
+/** The one file access of the app, made at its first use; tests put their own with `setHrFiles`. */
 export const hrFiles = {
   get access(): DeviceFileAccess {
     shared ??= new DeviceFileAccess(new WebFiles());
@@ -165,7 +165,7 @@ export const hrFiles = {
   cleanup: () => hrFiles.access.cleanup(),
 };
 
-export function useHrFiles(access: DeviceFileAccess | null): void {
+export function setHrFiles(access: DeviceFileAccess | null): void {
   shared = access;
 }
 

@@ -1,7 +1,7 @@
 import { fireEvent, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { deferred, type FakeAnswer } from "../../platform/testing/fake-transport";
-import { useHrFiles } from "./hr-files";
+import { setHrFiles } from "./hr-files";
 import { HrRequestsScreen } from "./hr-requests-screen";
 import { requestScreenFixture, settle } from "./testing/request-screen-fixture";
 
@@ -30,7 +30,7 @@ const balances = {
   types: [{ id: 2, name_en: "Sick", deducts_balance: false }],
 };
 
-afterEach(() => useHrFiles(null));
+afterEach(() => setHrFiles(null));
 
 describe("My requests", () => {
   it("shows the balances that count and the sections, or only the request of its key", async () => {

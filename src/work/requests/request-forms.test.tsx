@@ -2,7 +2,7 @@ import { fireEvent, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { jsonOf } from "../../platform/testing/fake-transport";
 import { leavePickers } from "../leaves/leave-pickers";
-import { useHrFiles } from "./hr-files";
+import { setHrFiles } from "./hr-files";
 import { Balances } from "./hr-records";
 import {
   LeaveByTypeScreen,
@@ -18,7 +18,7 @@ const realNow = requestForms.now;
 afterEach(() => {
   leavePickers.pickLeaveDate = realPick;
   requestForms.now = realNow;
-  useHrFiles(null);
+  setHrFiles(null);
 });
 
 const balances = Balances.fromJson({

@@ -2,19 +2,19 @@ import { act, render } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { NavigatorState, RootNavigator } from "../../../navigator";
 import { FakeFiles } from "../../../platform/testing/fake-files";
-import { useLanguage } from "../../../translate";
+import { useLanguage as setLanguage } from "../../../translate";
 import { snackBars } from "../../../widgets/snack-bar";
 import { employee, type Routes, workFixture } from "../../testing/work-fixture";
 import { WorkScope } from "../../work-scope";
-import { DeviceFileAccess, useHrFiles } from "../hr-files";
+import { DeviceFileAccess, setHrFiles } from "../hr-files";
 
 /** A signed-in work session, a navigator and a fake file platform around one HR screen. */
 export async function requestScreenFixture(routes: Routes) {
-  useLanguage("en");
+  setLanguage("en");
   const f = workFixture({ routes });
   await f.session.joined(employee, null, false, null);
   const files = new FakeFiles();
-  useHrFiles(new DeviceFileAccess(files));
+  setHrFiles(new DeviceFileAccess(files));
   const navigator = new NavigatorState();
   const mount = (first: ReactNode) =>
     render(
