@@ -11,7 +11,7 @@ import "./styles/screens.css";
 import { defaultServer } from "./config";
 import { KovrelApp } from "./kovrel-app";
 import { loadLanguageTable } from "./language-tables";
-import { ChannelHost, gateKeysChannelName, securityChannelName } from "./platform/channel";
+import { ChannelHost, gateKeysChannelName, imageChannelName, securityChannelName } from "./platform/channel";
 import { PlatformLinkSource } from "./platform/links";
 import { FetchTransport } from "./platform/web/fetch-transport";
 import { GateKeysHost } from "./platform/web/gate-keys-channel";
@@ -29,7 +29,7 @@ import { SecureStore } from "./secure-store";
 import { t } from "./translate";
 import { UpdateCheck } from "./update-check";
 import { PlatformHardwareKeys } from "./work/gate/hardware-keys";
-import { hrFiles } from "./work/requests/hr-files";
+import { hrFiles, imageChannel } from "./work/requests/hr-files";
 import { siteWatchBackgroundMessage } from "./work/site_watch/background-message";
 import { SiteWatchBridge } from "./work/site_watch/site-watch-bridge";
 import { WorkSession } from "./work/work-session";
@@ -94,6 +94,7 @@ async function main(): Promise<void> {
   });
 
   SiteWatchBridge.listen(workSession.siteWatch);
+  imageChannel.current = host.channel(imageChannelName);
   void hrFiles.cleanup().catch(() => {});
 
   const reporter = new ErrorReporter(() => state.api);

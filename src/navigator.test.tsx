@@ -121,3 +121,47 @@ describe("back stops", () => {
     expect(nav.pages).toHaveLength(0);
   });
 });
+
+/** A browser history whose go() picks its target entry when called and lands on it later. */
+class LateHistory {
+  entries: unknown[] = [null];
+  index = 0;
+  constructor(private readonly target: EventTarget) {}
+  get state(): unknown {
+    return this.entries[this.index];
+  }
+  pushState(state: unknown): void {
+    this.entries.splice(this.index + 1);
+    this.entries.push(state);
+    this.index++;
+  }
+  go(delta: number): void {
+    const to = this.index + delta;
+    setTimeout(() => {
+      this.index = to;
+      this.target.dispatchEvent(new PopStateEvent("popstate", { state: this.entries[to] ?? null }));
+    }, 0);
+  }
+  back(): void {
+    this.go(-1);
+  }
+}
+
+describe("a page pushed right after one was closed", () => {
+  it("gets its history entry after the close's late going back, so closing it stays in the app", async () => {
+    const nav = new NavigatorState();
+    const target = new EventTarget();
+    const history = new LateHistory(target);
+    nav.attachHistory(history as unknown as History, target as Window);
+    const tick = () => new Promise((r) => setTimeout(r, 5));
+    void nav.push("sheet", { overlay: true });
+    nav.pop("leave");
+    void nav.push("form");
+    await tick();
+    expect(history.index).toBe(1);
+    nav.pop(true);
+    await tick();
+    expect(history.index).toBe(0);
+    expect(nav.pages).toHaveLength(0);
+  });
+});

@@ -42,6 +42,9 @@ export class NavigatorState extends Notifier {
   // Ids of the history entries above the first page, oldest first. A page removed from the
   // middle leaves its entry behind; going back over it is skipped.
   private _entries: number[] = [];
+  // Pages pushed while a history.go() of ours is still on its way: their entries wait for it,
+  // or the late go() would step back over them (out of the app, from the first page).
+  private _waiting: number[] = [];
 
   push<T = unknown>(content: ReactNode, options: PageOptions = {}): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
@@ -49,7 +52,8 @@ export class NavigatorState extends Notifier {
       const below = this.top;
       this.pages = [...this.pages, page];
       if (this._history) {
-        this._history.pushState({ kovrelPage: page.id }, "");
+        if (this._skipPops > 0) this._waiting.push(page.id);
+        else this._history.pushState({ kovrelPage: page.id }, "");
         this._entries.push(page.id);
       }
       this.notify();
@@ -97,7 +101,9 @@ export class NavigatorState extends Notifier {
   private _remove(count: number): void {
     this.pages = this.pages.slice(0, this.pages.length - count);
     const topId = this.top?.id ?? 0;
-    const above = this._entries.filter((id) => id > topId).length;
+    // Entries not written yet need no going back over.
+    const above = this._entries.filter((id) => id > topId && !this._waiting.includes(id)).length;
+    this._waiting = this._waiting.filter((id) => id <= topId);
     this._entries = this._entries.filter((id) => id <= topId);
     if (this._history && above > 0) {
       this._skipPops++;
@@ -120,6 +126,10 @@ export class NavigatorState extends Notifier {
     const onPop = (event: PopStateEvent) => {
       if (this._skipPops > 0) {
         this._skipPops--;
+        if (this._skipPops === 0) {
+          for (const id of this._waiting) history.pushState({ kovrelPage: id }, "");
+          this._waiting = [];
+        }
         return;
       }
       const landed = (event.state as { kovrelPage?: number } | null)?.kovrelPage ?? 0;
