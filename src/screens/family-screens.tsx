@@ -9,8 +9,8 @@ const stand = () => import("./stand-ins/family-stand-ins");
 export const familyScreens = {
   attendance: lazyPage(stand, "AttendanceScreen"),
   gateEvents: lazyPage(stand, "GateEventsScreen"),
-  approvals: lazyPage(stand, "ApprovalsScreen"),
-  hrRequests: lazyPage(stand, "HrRequestsScreen"),
+  approvals: lazyPage(() => import("../work/requests/approvals-screen"), "ApprovalsScreen"),
+  hrRequests: lazyPage(() => import("../work/requests/hr-requests-screen"), "HrRequestsScreen"),
   leaves: lazyPage(stand, "LeavesScreen"),
   payslips: lazyPage(stand, "PayslipsScreen"),
   violations: lazyPage(stand, "ViolationsScreen"),

@@ -19,6 +19,12 @@ describe("digit formatters", () => {
     ["a third decimal is refused", "12.50", "12.505", "12.50"],
     ["a second point is refused", "1.5", "1.5.", "1.5"],
     ["a letter is refused", "4", "4a", "4"],
+    ["the thousands mark stays a group mark", "", "١٬٢٠٠٫٥", "1٬200.5"],
+    ["a group may still grow", "1", "1٬", "1٬"],
+    ["a short group is kept while typed", "1٬2", "1٬20", "1٬20"],
+    ["no point after a short group", "1٬2", "1٬2.", "1٬2"],
+    ["no group of four", "1٬200", "1٬2000", "1٬200"],
+    ["no mark after four digits", "1234", "1234٬", "1234"],
   ])("decimal field: %s", (_, old, typed, kept) => {
     expect(apply(DecimalDigitsFormatter(2), old, typed)).toBe(kept);
   });

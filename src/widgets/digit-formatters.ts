@@ -27,11 +27,21 @@ export const AsciiDigitsFormatter: InputFormatter = (_old, next) =>
 /** Digits become ASCII; everything else stands. */
 export const LatinDigitsFormatter: InputFormatter = (_old, next) => changedText(next, asciiDigits(next.text));
 
-/** A decimal number with at most `decimals` digits after the point; Arabic marks and commas become the point. */
+/**
+ * A decimal number with at most `decimals` digits after the point; the Arabic decimal mark and
+ * commas become the point. The Arabic thousands mark stays a group mark: it may only follow one
+ * to three digits and stand between groups of three, so "١٬٢٠٠" reads as 1200 and is never
+ * taken for a decimal point.
+ */
 export function DecimalDigitsFormatter(decimals: number): InputFormatter {
-  const shape = new RegExp(`^[0-9]*(\\.[0-9]{0,${decimals}})?$`);
+  const plain = new RegExp(`^[0-9]*(\\.[0-9]{0,${decimals}})?$`);
+  // Groups typed so far: whole groups of three, the last one still growing, then the fraction
+  // only after a whole group.
+  const grouped = new RegExp(
+    `^[0-9]{1,3}(\u066C[0-9]{3})*(\u066C[0-9]{0,2}|\u066C[0-9]{3}(\\.[0-9]{0,${decimals}})?)$`,
+  );
   return (old, next) => {
-    const text = asciiDigits(next.text).replace(/[\u066B\u066C\u060C,]/g, ".");
-    return shape.test(text) ? changedText(next, text) : old;
+    const text = asciiDigits(next.text).replace(/[\u066B\u060C,]/g, ".");
+    return plain.test(text) || grouped.test(text) ? changedText(next, text) : old;
   };
 }

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from "vitest";
 import { demo, demoManager } from "../../../dev-server/seed";
-import { ApiClient, ApiException } from "../../api-client";
+import { ApiClient } from "../../api-client";
 import { FetchTransport } from "../../platform/web/fetch-transport";
 import { runLocalServer } from "../../testing/local-server";
 import {
@@ -52,7 +52,7 @@ describe("the HR request calls against the local server", () => {
     const decided = (await fetchMyRequests(employee)).leaves.find((r) => r.key === filed.key)!;
     expect(decided.status).toBe("approved");
     expect(decided.steps[0].note).toBe("ok");
-    await expect(fetchApprovals(employee)).rejects.toBeInstanceOf(ApiException);
+    expect((await fetchApprovals(employee)).shown).toBe(false);
   });
 
   it("refuse a sick leave without its document and let a pending loan be cancelled once", async () => {

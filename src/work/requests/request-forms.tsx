@@ -6,8 +6,10 @@ import { isolate } from "../../invitations";
 import type { JsonMap } from "../../json";
 import { type NavigatorState, useNavigator, usePage } from "../../navigator";
 import { StandInPage } from "../../screens/stand-in-page";
+import { TextController } from "../../screens/text-controller";
 import { messageOf } from "../../server-errors";
 import { contentLanguage, type TranslateArgs, t } from "../../translate";
+import { useNotifier } from "../../use-notifier";
 import { ErrorBanner } from "../../widgets/error-banner";
 import { KovrelButton } from "../../widgets/kovrel-button";
 import { KovrelNumberField } from "../../widgets/kovrel-number-field";
@@ -220,6 +222,12 @@ function SelectField<T>({
   );
 }
 
+/** The text of one number field, kept for the form's life; the form redraws as it changes. */
+function useField(): TextController {
+  const [field] = useState(() => new TextController());
+  return useNotifier(field);
+}
+
 /** Whole days from the first to the last calendar date, both counted. */
 export function leaveLength(first: Date, last: Date): number {
   const day = (d: Date) => Date.UTC(d.getFullYear(), d.getMonth(), d.getDate()) / 86_400_000;
@@ -423,7 +431,8 @@ export function LeaveByTypeScreen({ balances }: { balances: Balances }) {
 export function OvertimeFormScreen() {
   const form = useRequestForm();
   const [day, setDay] = useState<Date | null>(null);
-  const [minutes, setMinutes] = useState("");
+  const minutesField = useField();
+  const minutes = minutesField.text;
   const [reason, setReason] = useState("");
   const send = () =>
     form.submit(
@@ -447,11 +456,8 @@ export function OvertimeFormScreen() {
       <KovrelNumberField
         label={t("Minutes of overtime")}
         testId="overtime-minutes"
-        value={minutes}
-        onChange={(v) => {
-          setMinutes(v);
-          form.touched();
-        }}
+        controller={minutesField}
+        onChanged={form.touched}
       />
       <ReasonField
         value={reason}
@@ -471,8 +477,10 @@ export function loanMonths(now: Date): Date[] {
 
 export function LoanFormScreen() {
   const form = useRequestForm();
-  const [amount, setAmount] = useState("");
-  const [instalments, setInstalments] = useState("");
+  const amountField = useField();
+  const instalmentsField = useField();
+  const amount = amountField.text;
+  const instalments = instalmentsField.text;
   const [reason, setReason] = useState("");
   const [months] = useState(() => loanMonths(requestForms.now()));
   const [firstMonth, setFirstMonth] = useState<Date | null>(null);
@@ -490,20 +498,14 @@ export function LoanFormScreen() {
         testId="loan-amount"
         decimal
         unit={t("SAR")}
-        value={amount}
-        onChange={(v) => {
-          setAmount(v);
-          form.touched();
-        }}
+        controller={amountField}
+        onChanged={form.touched}
       />
       <KovrelNumberField
         label={t("Number of instalments")}
         testId="loan-instalments"
-        value={instalments}
-        onChange={(v) => {
-          setInstalments(v);
-          form.touched();
-        }}
+        controller={instalmentsField}
+        onChanged={form.touched}
       />
       {monthly ? (
         <p className="kv-muted" data-testid="loan-monthly">
