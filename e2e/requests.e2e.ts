@@ -1,6 +1,6 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { addAxe, launch, newPage, pagesUrl, resetServer } from "./browser";
+import { axeViolations, launch, newPage, pagesUrl, resetServer } from "./browser";
 
 const pdf = Buffer.from(
   "%PDF-1.4\n1 0 obj\n<< /Type /Catalog /Pages 2 0 R >>\nendobj\n2 0 obj\n<< /Type /Pages /Kids [3 0 R] /Count 1 >>\nendobj\n3 0 obj\n<< /Type /Page /Parent 2 0 R /MediaBox [0 0 200 200] >>\nendobj\ntrailer\n<< /Root 1 0 R >>\n%%EOF\n",
@@ -25,18 +25,6 @@ async function open(
   await page.goto(`${pagesUrl}/requests.html?user=${user}&screen=${screen}&lang=${lang}`);
   await page.getByTestId(screen === "requests" ? "requests-list" : "approvals-list").waitFor();
   return page;
-}
-
-async function axeViolations(page: Page): Promise<string[]> {
-  await addAxe(page);
-  const found = await page.evaluate(async () => {
-    const axe = (
-      window as unknown as { axe: { run(): Promise<{ violations: { id: string; nodes: unknown[] }[] }> } }
-    ).axe;
-    const result = await axe.run();
-    return result.violations.map((v) => `${v.id} (${v.nodes.length})`);
-  });
-  return found;
 }
 
 async function pickDay(page: Page, field: string, day: number, nextMonth: boolean) {
