@@ -67,7 +67,7 @@ describe("HR requests in the browser", () => {
     await manager.getByText("The request was approved.").waitFor();
     await manager.getByTestId("approval-leave-5").waitFor({ state: "detached" });
 
-    await employee.getByTestId("hr-requests-refresh").click();
+    await employee.getByTestId("hr-requests-screen-refresh").click();
     await employee.waitForFunction(
       () => document.querySelector('[data-testid="request-status-leave-5"]')?.textContent === "Approved",
     );

@@ -49,7 +49,7 @@ describe("Approvals", () => {
     expect(screen.getByTestId("approval-file-open-leave-12-3")).toBeTruthy();
     expect(screen.queryByTestId("approval-file-open-leave-12-4")).toBeNull();
     items = [loan];
-    fireEvent.click(screen.getByTestId("approvals-refresh"));
+    fireEvent.click(screen.getByTestId("approvals-screen-refresh"));
     await settle();
     expect(screen.getByTestId("approval-loan-5")).toBeTruthy();
   });

@@ -109,7 +109,7 @@ export function ApprovalsScreen({ requestKey = null }: ApprovalsScreenProps) {
 
   const phase = inbox ? "ready" : failure ? "failed" : "loading";
   return (
-    <RequestPage title={t("Approvals")} testId="approvals" onRefresh={() => void load()}>
+    <RequestPage title={t("Approvals")} testId="approvals-screen" onRefresh={() => void load()}>
       <InitialLoad
         phase={phase}
         loadingView={<StatusPanel kind="loading" title={t("Loading…")} testId="approvals-loading" />}

@@ -70,7 +70,7 @@ describe("My requests", () => {
     f.mount(<HrRequestsScreen />);
     await settle();
     answer = { status: 503, json: {} };
-    fireEvent.click(screen.getByTestId("hr-requests-refresh"));
+    fireEvent.click(screen.getByTestId("hr-requests-screen-refresh"));
     await settle();
     expect(screen.getByTestId("requests-list").textContent).toContain("This is the last list that loaded.");
     expect(screen.getByTestId("request-loan-7")).toBeTruthy();

@@ -215,7 +215,7 @@ export function HrRequestsScreen({ requestKey = null }: HrRequestsScreenProps) {
 
   const phase = requests ? "ready" : error ? "failed" : "loading";
   return (
-    <RequestPage title={t("My requests")} testId="hr-requests" onRefresh={() => void load()}>
+    <RequestPage title={t("My requests")} testId="hr-requests-screen" onRefresh={() => void load()}>
       <InitialLoad
         phase={phase}
         loadingView={<StatusPanel kind="loading" title={t("Loading…")} testId="requests-loading" />}
