@@ -90,7 +90,7 @@ export async function checkApprovals(state: AppState, navigator: NavigatorState 
     state.nudgeApprover();
     return;
   }
-  if (!mounted(navigator) || state.stage !== Stage.ready || !state.approvalsOn) return;
+  if (!mounted(navigator) || state.stage !== Stage.ready || !state.approvalsOn || !state.api) return;
   const generation = state.inbox.generation;
   let list: WaitingRequest[] | null;
   try {
