@@ -106,6 +106,13 @@ describe("the app lock, the language across phones and the required update", () 
     expect(await page.locator("[inert] [data-testid=home]").count()).toBe(0);
     await page.context().close();
 
+    // The first phone turned approvals on by itself after its sign-in; the fresh phone is not
+    // the approving one, so the account goes back to a password alone.
+    await fetch(`${serverUrl}/__test/two-step-off`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ email: demo.email }),
+    });
     // A fresh phone that signs in takes the account's language: Arabic now, not the seeded English.
     const other = await phone();
     await other.goto(appUrl);

@@ -318,6 +318,15 @@ export function register(server: DevServer): void {
     return { json: reply };
   });
 
+  // Test-only: the person's other phone removes this account's two-step sign-in.
+  server.route("POST", "/__test/two-step-off", ({ state, body }) => {
+    const email = typeof body.email === "string" ? body.email.toLowerCase() : "";
+    const user = state.users.find((u) => u.email.toLowerCase() === email);
+    if (!user) throw new HttpError(404, "No such user", "not_found");
+    turnOff(state, user);
+    return {};
+  });
+
   server.route("POST", "/__test/approvals/:id/expire", ({ state, params }) => {
     const request = approvalData(state).requests.get(params.id);
     if (!request) throw new HttpError(404, "No such request", "not_found");
