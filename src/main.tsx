@@ -22,6 +22,7 @@ import { installSecurityChannel } from "./platform/web/security-channel";
 import { WebAppLinks } from "./platform/web/web-links";
 import { registerServiceWorker, WebPushPlatform } from "./platform/web/web-push";
 import { WebAuthnPresenceKeys } from "./platform/web/webauthn-presence-keys";
+import { WebLocationHost } from "./platform/web/web-location";
 import { PlatformLockCheck } from "./platform-lock-check";
 import { Preferences } from "./preferences";
 import { ScreenPrivacy } from "./screen-privacy";
@@ -71,6 +72,7 @@ async function main(): Promise<void> {
     biometricInfo,
     gateKeys: new PlatformHardwareKeys(host.channel(gateKeysChannelName)),
     gateFiles,
+    location: new WebLocationHost(),
   });
   const vault = new BiometricVault(
     storage,

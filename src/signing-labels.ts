@@ -17,3 +17,13 @@ export const approverHeaders = {
 // --- Ticket gate
 /** Head of the additional data that binds a sealed offline-list part to its list and part name. */
 export const gateVaultSealLabel = "kovrel-gate-vault-v1|";
+
+// Attendance: the prefix of a work key's fingerprint, and the purpose label that opens each
+// signed attendance message.
+export const attendanceLabels = {
+  fingerprint: "kovrel-wkfp:",
+  punch: "punch:",
+  faceStart: "facestart:",
+  facePunch: "facepunch:",
+  faceKeyMove: "keymove:",
+} as const;

@@ -9,6 +9,8 @@ import { type BiometricStorage, noBiometricStorage } from "../platform/biometric
 import { ChannelHost, securityChannelName } from "../platform/channel";
 import type { HttpTransport } from "../platform/http";
 import type { PlainFiles } from "../platform/plain-files";
+import { type LocationHost, noLocation } from "../platform/location";
+import { noPresenceSecrets, type PresenceSecrets } from "../platform/presence-secrets";
 import type { SecureStorage } from "../platform/secure-storage";
 import { SecureStore } from "../secure-store";
 import { t } from "../translate";
@@ -85,6 +87,10 @@ export interface WorkSessionOptions {
   /** The gate key channel and the files of the gate vault; without them the vault is unavailable. */
   gateKeys?: HardwareKeys;
   gateFiles?: PlainFiles;
+  /** The store behind biometrics that seals the attendance work key. */
+  presence?: PresenceSecrets;
+  /** The phone's location service of punches. */
+  location?: LocationHost;
 }
 
 /**
@@ -150,13 +156,13 @@ export class WorkSession extends Notifier {
       },
       options.biometricInfo ?? new PlatformBiometricInfo(new ChannelHost().channel(securityChannelName)),
     );
-    this.workKeys = new BiometricWorkKeys({
+    this.workKeys = new BiometricWorkKeys(storage, options.presence ?? noPresenceSecrets, {
       title: () => t("Attendance"),
       subtitle: () => t("Confirm with your face or fingerprint to check in or out."),
       cancel: () => t("Cancel"),
     });
-    this.deviceKeys = new PlatformDeviceKeys();
-    this.positions = new GeoPositions({
+    this.deviceKeys = new PlatformDeviceKeys(storage);
+    this.positions = new GeoPositions(options.location ?? noLocation, {
       firstFixMs: 12_000,
       refineMs: 8_000,
       accuracyM: 50,
