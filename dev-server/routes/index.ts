@@ -2,6 +2,7 @@ import type { DevServer } from "../http";
 import { register as accountSettings } from "./account-settings";
 import { register as alerts } from "./alerts";
 import { register as approvals } from "./approvals";
+import { register as attendance } from "./attendance";
 import { register as auth } from "./auth";
 import { register as authRefresh } from "./auth-refresh";
 import { register as clientErrors } from "./client-errors";
@@ -22,6 +23,8 @@ export function registerAll(server: DevServer): void {
   clientErrors(server);
   gate(server);
   me(server);
+  // Attendance serves the employee's day; it comes before home's stand-in of the same call.
+  attendance(server);
   home(server);
   accountSettings(server);
   approvals(server);

@@ -14,7 +14,12 @@ export interface Outcome {
   error: ApiException | null;
 }
 
-export const outcome = (tone: Tone, title: string, text: string | null = null, error: ApiException | null = null) => ({
+export const outcome = (
+  tone: Tone,
+  title: string,
+  text: string | null = null,
+  error: ApiException | null = null,
+) => ({
   tone,
   title,
   text,
@@ -49,7 +54,11 @@ export function refusalOutcome(error: ApiException, me: JsonMap | null): Outcome
     case "face_consent_required":
     case "consent_required":
     case "consent_needed":
-      return outcome("warning", notRecorded, "Your consent to check in by face is needed. Set up face check-in again.");
+      return outcome(
+        "warning",
+        notRecorded,
+        "Your consent to check in by face is needed. Set up face check-in again.",
+      );
     case "face_not_enrolled":
     case "not_enrolled":
       return face.selfEnrol
@@ -84,11 +93,19 @@ export function refusalOutcome(error: ApiException, me: JsonMap | null): Outcome
         "Attendance is tied to another phone. Ask your manager to allow this one, then set up again.",
       );
     case "location_notice_required":
-      return outcome("warning", notRecorded, "Read and accept the location notice before you check in or out.");
+      return outcome(
+        "warning",
+        notRecorded,
+        "Read and accept the location notice before you check in or out.",
+      );
     case "mock_location":
       return outcome("warning", notRecorded, "Location spoofing app on");
     case "location_imprecise":
-      return outcome("warning", "Location not precise", "Location not precise enough. Step outside or scan the site code.");
+      return outcome(
+        "warning",
+        "Location not precise",
+        "Location not precise enough. Step outside or scan the site code.",
+      );
     case "location_required":
       return outcome("warning", "Location needed", "Allow location");
     case "clock":
@@ -102,7 +119,12 @@ export function refusalOutcome(error: ApiException, me: JsonMap | null): Outcome
   }
 }
 
-const reloadFirst = new Set(["not_bound_here", "location_notice_required", "check_in_already_open", "no_open_check_in"]);
+const reloadFirst = new Set([
+  "not_bound_here",
+  "location_notice_required",
+  "check_in_already_open",
+  "no_open_check_in",
+]);
 const noRetry = new Set([
   "not_bound_here",
   "bad_signature",
@@ -116,7 +138,8 @@ const noRetry = new Set([
 /** How the page reacts to a server refusal of a punch. */
 export function refusalPlan(error: ApiException, me: JsonMap | null, settings: SystemSettings): RefusalPlan {
   const code = error.code;
-  const canEnrol = (code === "face_not_enrolled" || code === "not_enrolled") && FacePhoneInfo.of(me).selfEnrol;
+  const canEnrol =
+    (code === "face_not_enrolled" || code === "not_enrolled") && FacePhoneInfo.of(me).selfEnrol;
   let page: SettingsPage | null = null;
   if (code === "location_required" || code === "location_imprecise") page = "app";
   // A wrong clock is mended in the phone's date and time settings, where the phone has them.
@@ -146,8 +169,18 @@ export function positionRefusalPlan(code: PositionRefusedCode): RefusalPlan {
       settings: null,
     };
   if (code === "denied")
-    return { ...base, outcome: outcome("warning", "Location needed", "Allow location"), retry: false, settings: "app" };
-  return { ...base, outcome: outcome("warning", "Location needed", "Location off"), retry: false, settings: "location" };
+    return {
+      ...base,
+      outcome: outcome("warning", "Location needed", "Allow location"),
+      retry: false,
+      settings: "app",
+    };
+  return {
+    ...base,
+    outcome: outcome("warning", "Location needed", "Location off"),
+    retry: false,
+    settings: "location",
+  };
 }
 
 export { ApiException };

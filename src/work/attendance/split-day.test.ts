@@ -12,7 +12,11 @@ const seg = (start: string, end: string, extra: object = {}) => ({ start, end, .
 
 describe("SplitDay", () => {
   it.each([
-    ["the shift's periods when the day has one", { segments: [seg("8", "12")], shift: { segments: [seg("8", "12"), seg("13", "17")] } }, 2],
+    [
+      "the shift's periods when the day has one",
+      { segments: [seg("8", "12")], shift: { segments: [seg("8", "12"), seg("13", "17")] } },
+      2,
+    ],
     ["the day's own periods", { segments: [seg("8", "12"), "x", seg("13", "17")], shift: {} }, 2],
     ["no split with fewer than two", { segments: [seg("8", "12")], shift: { segments: null } }, null],
   ])("%s", (_n, day, periods) => {
@@ -20,7 +24,10 @@ describe("SplitDay", () => {
   });
 
   it("reads periods, the line and the next start", () => {
-    const day = SplitDay.of({ segments: [seg("08:00", "12:00", { state: "in", late_minutes: 2.9 }), seg("13:00", "17:00")], next: { start: "13:00" } })!;
+    const day = SplitDay.of({
+      segments: [seg("08:00", "12:00", { state: "in", late_minutes: 2.9 }), seg("13:00", "17:00")],
+      next: { start: "13:00" },
+    })!;
     expect(day.periods[0]).toEqual({ start: "08:00", end: "12:00", state: "in", lateMinutes: 2 });
     expect(day.line).toBe("\u206608:00–12:00\u2069 · \u206613:00–17:00\u2069");
     expect([day.betweenPeriods("out"), day.betweenPeriods("in")]).toEqual([true, false]);
@@ -78,7 +85,11 @@ describe("punch texts", () => {
 
   it("counts minutes in Arabic with the joined ba for three and more", () => {
     useLanguage("ar");
-    expect(punchSentence({ punch: { kind: "out", at }, status: "late", minutes_late: 2 })).toContain("بدقيقتين");
-    expect(punchSentence({ punch: { kind: "out", at }, status: "late", minutes_late: 5 })).toContain("بـ5 دقائق");
+    expect(punchSentence({ punch: { kind: "out", at }, status: "late", minutes_late: 2 })).toContain(
+      "بدقيقتين",
+    );
+    expect(punchSentence({ punch: { kind: "out", at }, status: "late", minutes_late: 5 })).toContain(
+      "بـ5 دقائق",
+    );
   });
 });

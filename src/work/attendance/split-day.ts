@@ -68,9 +68,13 @@ export function periodStatus(period: SplitPeriod): { label: string; tone: Tone }
   const late = period.lateMinutes >= 1;
   switch (period.state) {
     case "in":
-      return late ? { label: t("Late {n} min", { n: period.lateMinutes }), tone: "neutral" } : { label: t("At work"), tone: "success" };
+      return late
+        ? { label: t("Late {n} min", { n: period.lateMinutes }), tone: "neutral" }
+        : { label: t("At work"), tone: "success" };
     case "out":
-      return late ? { label: t("Late {n} min", { n: period.lateMinutes }), tone: "neutral" } : { label: t("Present"), tone: "success" };
+      return late
+        ? { label: t("Late {n} min", { n: period.lateMinutes }), tone: "neutral" }
+        : { label: t("Present"), tone: "success" };
     case "missed":
       return { label: t("Missed"), tone: "warning" };
     case "missing_out":

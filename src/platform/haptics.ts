@@ -1,0 +1,8 @@
+export type HapticKind = "heavyImpact" | "selectionClick";
+
+/** Haptic feedback; never fails. */
+export interface Haptics {
+  feedback(kind: HapticKind): void;
+}
+
+export const noHaptics: Haptics = { feedback: () => {} };

@@ -1,0 +1,62 @@
+import { useState } from "react";
+import { useNavigator, usePage } from "../../navigator";
+import { Translate } from "../../translate";
+import { KovrelButton } from "../../widgets/kovrel-button";
+import { StatusIcon } from "../../widgets/status-icon";
+import "./attendance.css";
+
+export interface ScannerScreenProps {
+  title: string;
+  cameraHint: string;
+}
+
+/**
+ * The scanner page's interface, until the gate's camera scanner is here: it closes once with
+ * the first non-empty value (here typed), or with null when closed otherwise. No camera is used,
+ * so it shows the camera hint.
+ */
+export function ScannerScreen({ title, cameraHint }: ScannerScreenProps) {
+  const navigator = useNavigator();
+  const page = usePage();
+  const [text, setText] = useState("");
+  const close = (value: string | null) => {
+    if (page) navigator.remove(page, value);
+  };
+  return (
+    <main className="kv-scanner" data-testid="scanner">
+      <h1>{title}</h1>
+      <div className="kv-scanner-camera">
+        <StatusIcon glyph="camera" size={48} />
+        <p className="kv-muted">{cameraHint}</p>
+      </div>
+      <form
+        onSubmit={(e) => {
+          e.preventDefault();
+          if (text.trim() !== "") close(text);
+        }}
+      >
+        <label className="kv-field">
+          <span>{Translate.t("Code")}</span>
+          <input
+            data-testid="scanner-code"
+            dir="ltr"
+            autoComplete="off"
+            value={text}
+            onChange={(e) => setText(e.target.value)}
+          />
+        </label>
+        <KovrelButton
+          label={Translate.t("Use this code")}
+          onPressed={text.trim() === "" ? null : () => close(text)}
+          testId="scanner-use"
+        />
+      </form>
+      <KovrelButton
+        label={Translate.t("Close")}
+        variant="quiet"
+        onPressed={() => close(null)}
+        testId="scanner-close"
+      />
+    </main>
+  );
+}
