@@ -1,0 +1,91 @@
+import { render, screen } from "@testing-library/react";
+import { beforeEach, describe, expect, it } from "vitest";
+import { NavigatorState, RootNavigator } from "../../navigator";
+import type { FakeAnswer } from "../../platform/testing/fake-transport";
+import { useLanguage } from "../../translate";
+import { employee, workFixture } from "../testing/work-fixture";
+import { WorkScope } from "../work-scope";
+import { AttendanceScreen, hours } from "./attendance-screen";
+
+const punch = (id: unknown, kind = "in") => ({ id, kind, at: "2026-12-26T08:00:00Z", site: "Head office" });
+
+function day(extra: object = {}) {
+  return {
+    employee: { id: 101, name: "Sara Demo", employee_no: "E-101" },
+    today: { state: "upcoming", minutes: 59 },
+    sites: [{ id: 1, name: "Head office" }],
+    location_notice: { accepted: true, location_days: 30 },
+    bound_here: true,
+    recent: [],
+    ...extra,
+  };
+}
+
+async function open(me: FakeAnswer) {
+  const f = workFixture({
+    routes: { "GET /api/v1/workforce/me": me, "GET /api/v1/workforce/balances": { json: { balances: [] } } },
+  });
+  await f.session.joined(employee, null, false, null);
+  render(
+    <WorkScope.Provider value={f.session}>
+      <RootNavigator state={new NavigatorState()} first={<AttendanceScreen />} />
+    </WorkScope.Provider>,
+  );
+  return f;
+}
+
+beforeEach(() => useLanguage("en"));
+
+describe("AttendanceScreen", () => {
+  it("shows the day: header, today card, figures and the punch", async () => {
+    await open({ json: day({ next_kind: undefined, today: { state: "in", minutes: 59 } }) });
+    expect((await screen.findByTestId("attendance-today")).textContent).toContain("0:59");
+    expect(screen.getByText("Sara Demo")).toBeTruthy();
+    expect(screen.getByText(/Employee no\. E-101/)).toBeTruthy();
+    expect(screen.getByTestId("attendance-state").textContent).toBe("At work");
+    expect(screen.getByTestId("attendance-punch").textContent).toContain("Check out");
+    expect(screen.getByText("No check-ins yet.")).toBeTruthy();
+    expect(screen.queryByTestId("attendance-leave-form")).toBeNull();
+  });
+
+  it("shows the notice card and no punch until the notice is accepted", async () => {
+    await open({ json: day({ location_notice: { accepted: false } }) });
+    expect((await screen.findByTestId("attendance-notice")).textContent).toContain("deleted after 0 days");
+    expect(screen.getByTestId("attendance-today")).toBeTruthy();
+    expect(screen.queryByTestId("attendance-punch")).toBeNull();
+  });
+
+  it("shows set-up instead of today, disabled while tied to another phone", async () => {
+    await open({ json: day({ bound_here: false, bound_elsewhere: true }) });
+    const button = (await screen.findByTestId("attendance-setup-button")) as HTMLButtonElement;
+    expect(button.disabled).toBe(true);
+    expect(screen.queryByTestId("attendance-today")).toBeNull();
+  });
+
+  it("lists three recent punches with Show all when there are more", async () => {
+    await open({ json: day({ recent: [punch(1), punch(2, "out"), punch(3), punch("x")] }) });
+    await screen.findByTestId("attendance-all-punches");
+    expect(
+      ["punch-1", "punch-2", "punch-3", "punch-x"].map((id) => screen.queryByTestId(id) !== null),
+    ).toEqual([true, true, true, false]);
+  });
+
+  it.each([
+    ["not_an_employee", "attendance-unavailable"],
+    ["other", null],
+  ])("a 404 %s on the first load", async (code, testId) => {
+    await open({ status: 404, json: { error: "Not found", details: { code } } });
+    if (testId) expect(await screen.findByTestId(testId)).toBeTruthy();
+    else expect(await screen.findByText("Try again")).toBeTruthy();
+  });
+});
+
+describe("hours", () => {
+  it.each([
+    [485, "8:05"],
+    [0, "0:00"],
+    [600, "10:00"],
+  ])("%i minutes is %s", (m, text) => {
+    expect(hours(m)).toBe(text);
+  });
+});
