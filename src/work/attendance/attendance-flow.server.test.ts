@@ -67,9 +67,9 @@ describe("attendance against the local server", () => {
   it("accepts the notice, sets the phone up, checks in at the office and out again", async () => {
     const { flow, outcomes } = await employee({ lat: office.geo_lat!, lng: office.geo_lng! });
     await flow.load();
-    expect([flow.me?.bound_here, (flow.me?.location_notice as { accepted: boolean }).accepted]).toEqual([
+    expect([flow.me?.bound_here, flow.me?.location_notice]).toEqual([
       false,
-      false,
+      { accepted: false, accepted_days: null, location_days: 30 },
     ]);
     await flow.accept();
     await flow.setUp();
@@ -79,7 +79,7 @@ describe("attendance against the local server", () => {
     expect(outcomes).toEqual([
       expect.objectContaining({ punch: expect.objectContaining({ kind: "in", site: "Head office" }) }),
     ]);
-    expect([flow.me?.next_kind, (flow.me?.today as { state: string }).state]).toEqual(["out", "in"]);
+    expect([flow.me?.next_kind, flow.me?.today]).toMatchObject(["out", { state: "in" }]);
     await flow.punch();
     expect(flow.lastPunch).toMatchObject({ punch: { kind: "out" } });
   });
