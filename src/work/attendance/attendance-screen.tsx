@@ -1,6 +1,7 @@
-import { type ReactNode, useEffect, useRef, useState } from "react";
+import { type ReactNode, useEffect, useId, useRef, useState } from "react";
 import { AppIcon } from "../../app-icons";
 import { AttendanceState } from "../../design/work-states";
+import { signOutForRequiredFace } from "../../flows/sign-out";
 import { formatTime, formatWhen } from "../../formats";
 import { isMap, type JsonMap } from "../../json";
 import { type NavigatorState, useNavigator, usePage } from "../../navigator";
@@ -15,7 +16,7 @@ import { useNotifier } from "../../use-notifier";
 import { ErrorBanner } from "../../widgets/error-banner";
 import { KovrelButton } from "../../widgets/kovrel-button";
 import { LineIcon } from "../../widgets/line-icon";
-import { ModalSheet } from "../../widgets/modal-frame";
+import { ModalBarrier, ModalSheet, useModalFocus } from "../../widgets/modal-frame";
 import { RowIcon } from "../../widgets/row-icon";
 import { SectionHeader, SettingsCard, SettingsRow } from "../../widgets/settings";
 import { StatusIcon } from "../../widgets/status-icon";
@@ -170,10 +171,18 @@ export function AttendanceScreen({ offerMove = false, startEnrol = false }: Atte
         await flow.face.offerMove(flow).catch(() => {});
         close();
       } else if (startEnrol && mounted.current) {
+        let result: "declined" | "done" = "done";
         try {
-          await flow.face.selfEnrol(flow);
+          result = await flow.face.selfEnrol(flow);
         } catch {
           // Closed below.
+        }
+        if (result === "declined" && mounted.current && FacePhoneInfo.of(flow.me).faceRequired) {
+          await flow.requiredSignOut(
+            () => requiredFaceDialog(navigator),
+            () => signOutForRequiredFace(session, navigator),
+          );
+          return;
         }
         close();
       }
@@ -181,7 +190,7 @@ export function AttendanceScreen({ offerMove = false, startEnrol = false }: Atte
     return () => {
       mounted.current = false;
     };
-  }, [flow, navigator, page, offerMove, startEnrol]);
+  }, [flow, navigator, page, offerMove, startEnrol, session]);
 
   let body: ReactNode;
   if (flow.unavailable) {
@@ -412,7 +421,7 @@ function NoticeCard({ flow, notice }: { flow: AttendanceFlow; notice: JsonMap })
       <KovrelButton
         label={Translate.t("Accept")}
         busy={flow.accepting}
-        onPressed={() => void flow.accept()}
+        onPressed={() => void flow.accept().catch(flow.deps.ui.tell)}
         testId="attendance-accept"
       />
     </section>
@@ -625,7 +634,7 @@ function TodayCard({ flow, me, today, split, notice, navigator }: TodayProps) {
             iconWidget={<WorkIconView icon={out ? "doorOut" : "doorIn"} size={24} />}
             iconAfter
             busy={flow.busy}
-            onPressed={() => void flow.punch()}
+            onPressed={() => void flow.punch().catch(flow.deps.ui.tell)}
             testId="attendance-punch"
           />
         </div>
@@ -717,6 +726,39 @@ function AllPunches({ punches, navigator }: { punches: JsonMap[]; navigator: Nav
       </header>
       <div className="kv-attendance-body">
         <PunchList punches={punches} />
+      </div>
+    </div>
+  );
+}
+
+/** Tells the employee that face check-in is required; one button closes it. */
+async function requiredFaceDialog(navigator: NavigatorState): Promise<void> {
+  await navigator.push(<RequiredFaceDialog navigator={navigator} />, {
+    overlay: true,
+    name: "face-required",
+  });
+}
+
+function RequiredFaceDialog({ navigator }: { navigator: NavigatorState }) {
+  const page = usePage();
+  const ref = useRef<HTMLDivElement>(null);
+  const textId = useId();
+  const close = () => page && navigator.remove(page);
+  const onKeyDown = useModalFocus(ref, close);
+  return (
+    <div className="kv-modal kv-modal--dialog">
+      <ModalBarrier onTap={null} />
+      <div
+        ref={ref}
+        role="alertdialog"
+        aria-modal="true"
+        aria-describedby={textId}
+        className="kv-dialog"
+        data-testid="face-required-sign-out"
+        onKeyDown={onKeyDown}
+      >
+        <p id={textId}>{Translate.t("Face check-in is required.")}</p>
+        <KovrelButton label={Translate.t("OK")} onPressed={close} testId="face-required-ok" />
       </div>
     </div>
   );
