@@ -117,7 +117,7 @@ async function setup(
     }),
     tell: vi.fn(),
   };
-  const settings: SystemSettings = { has: () => false, open: async (page) => opened(page) };
+  const settings: SystemSettings = { has: (page) => page !== "dateTime", open: async (page) => opened(page) };
   const sound = { play: vi.fn(async () => {}) };
   const haptics = { feedback: vi.fn() };
   const flow = new AttendanceFlow({ session, ui, haptics, sound, settings, now: () => clock });

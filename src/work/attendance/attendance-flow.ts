@@ -205,7 +205,8 @@ export class AttendanceFlow extends Notifier {
   }
 
   private _openSettings(page: SettingsPage | null): (() => void) | null {
-    if (!page) return null;
+    // No button for a settings page this platform does not have (a browser has none).
+    if (!page || !this.deps.settings.has(page)) return null;
     return () => void this.deps.settings.open(page).catch(() => {});
   }
 

@@ -11,7 +11,7 @@ import { webHaptics } from "../../platform/web/web-haptics";
 import { WebSoundHost } from "../../platform/web/web-sounds";
 import { messageOf } from "../../server-errors";
 import { PlatformPunchSound, type PunchSound } from "../../sounds";
-import { Translate } from "../../translate";
+import { Translate, t } from "../../translate";
 import { useNotifier } from "../../use-notifier";
 import { ErrorBanner } from "../../widgets/error-banner";
 import { KovrelButton } from "../../widgets/kovrel-button";
@@ -39,8 +39,8 @@ export type SiteScreenScanner = (navigator: NavigatorState) => Promise<string | 
 export let scanSiteScreen: SiteScreenScanner = async (navigator) =>
   (await navigator.push<string | null>(
     <ScannerScreen
-      title={Translate.t("Scan the work site screen")}
-      cameraHint={Translate.t("Allow the camera in settings to scan.")}
+      title={t("Scan the work site screen")}
+      cameraHint={t("Allow the camera in settings to scan.")}
     />,
     { name: "scanner" },
   )) ?? null;
@@ -129,12 +129,12 @@ export function AttendanceScreen({ offerMove = false, startEnrol = false }: Atte
         })) ?? "done",
       showRefusal: async (plan: RefusalPlan, openSettings) => {
         const o = plan.outcome;
-        const body = o.error ? messageOf(o.error) : o.text ? Translate.t(o.text) : "";
+        const body = o.error ? messageOf(o.error) : o.text ? t(o.text) : "";
         return (
           (await navigator.push<PunchAction>(
             <PunchOutcomeScreen
               answer={null}
-              title={Translate.t(o.title)}
+              title={t(o.title)}
               text={body}
               canRetry={plan.retry}
               canEnrol={plan.canEnrol}
@@ -241,7 +241,7 @@ export function AttendanceScreen({ offerMove = false, startEnrol = false }: Atte
           ↻
         </button>
       </header>
-      <div className="kv-attendance-body">{body}</div>
+      <main className="kv-attendance-body">{body}</main>
     </div>
   );
 }
@@ -372,7 +372,7 @@ function AttendanceContent({
 /** The HR records' leave pages are built with HR records; until then their stand-in page. */
 async function openLeaves(navigator: NavigatorState, which: "form" | "list") {
   const { StandInPage } = await import("../../screens/stand-in-page");
-  const title = which === "form" ? Translate.t("Leave or permission") : Translate.t("My requests");
+  const title = which === "form" ? t("Leave or permission") : t("My requests");
   await navigator.push(<StandInPage title={title} name={which === "form" ? "leave-form" : "leaves"} />);
 }
 
@@ -645,13 +645,15 @@ function TodayCard({ flow, me, today, split, notice, navigator }: TodayProps) {
 
 async function about(navigator: NavigatorState, me: Day) {
   const device = FacePhoneInfo.of(me).deviceKey;
-  let close: () => void = () => {};
-  const sheet = (
-    <ModalSheet
-      label={Translate.t("About attendance")}
-      onDismiss={() => close()}
-      testId="attendance-about-sheet"
-    >
+  await navigator.push(<AboutSheet device={device} onDismiss={() => navigator.pop()} />, {
+    overlay: true,
+    name: "attendance-about",
+  });
+}
+
+function AboutSheet({ device, onDismiss }: { device: boolean; onDismiss: () => void }) {
+  return (
+    <ModalSheet label={Translate.t("About attendance")} onDismiss={onDismiss} testId="attendance-about-sheet">
       <h2>{Translate.t("About attendance")}</h2>
       <div className="kv-row">
         <StatusIcon glyph={device ? "scan_person" : "lock_shield"} size={24} />
@@ -675,9 +677,6 @@ async function about(navigator: NavigatorState, me: Day) {
       </div>
     </ModalSheet>
   );
-  const shown = navigator.push(sheet, { overlay: true, name: "attendance-about" });
-  close = () => navigator.pop();
-  await shown;
 }
 
 function PunchList({ punches }: { punches: JsonMap[] }) {
@@ -724,9 +723,9 @@ function AllPunches({ punches, navigator }: { punches: JsonMap[]; navigator: Nav
         </button>
         <h1>{Translate.t("Recent check-ins")}</h1>
       </header>
-      <div className="kv-attendance-body">
+      <main className="kv-attendance-body">
         <PunchList punches={punches} />
-      </div>
+      </main>
     </div>
   );
 }

@@ -1,0 +1,124 @@
+import { join } from "node:path";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { demoSites } from "../dev-server/routes/attendance";
+import { launch, pagesUrl, resetServer, serverUrl } from "./browser";
+
+const axePath = join(__dirname, "..", "node_modules", "axe-core", "axe.min.js");
+const office = demoSites[0];
+const warehouse = demoSites[1];
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => browser?.close());
+beforeEach(resetServer);
+
+async function open(
+  lang = "en",
+  allowed = true,
+): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  const context = await browser.newContext({
+    ignoreHTTPSErrors: true,
+    locale: lang === "ar" ? "ar" : "en-US",
+  });
+  if (allowed) await context.grantPermissions(["geolocation"], { origin: pagesUrl });
+  await context.setGeolocation({ latitude: office.geo_lat!, longitude: office.geo_lng!, accuracy: 12 });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on("pageerror", (e) => errors.push(e.message));
+  await page.setViewportSize({ width: 412, height: 900 });
+  await page.goto(`${pagesUrl}/attendance.html?lang=${lang}`);
+  await page.getByTestId("attendance-notice").waitFor();
+  return { context, page, errors };
+}
+
+async function violations(page: Page): Promise<string[]> {
+  await page.addScriptTag({ path: axePath });
+  const found = await page.evaluate(async () => {
+    const axe = (
+      window as unknown as {
+        axe: { run: () => Promise<{ violations: { id: string; nodes: { target: string[] }[] }[] }> };
+      }
+    ).axe;
+    return (await axe.run()).violations;
+  });
+  return found.flatMap((v) => v.nodes.map((n) => `${v.id} at ${n.target.join(" ")}`));
+}
+
+async function setUp(page: Page) {
+  await page.getByTestId("attendance-accept").click();
+  await page.getByTestId("attendance-setup-button").click();
+  await page.getByTestId("attendance-punch").waitFor();
+}
+
+const text = (page: Page, id: string) => page.getByTestId(id).innerText();
+
+describe("attendance in the browser", () => {
+  it("sets the phone up, checks in at the office, then checks out", async () => {
+    const { context, page, errors } = await open();
+    expect(await violations(page)).toEqual([]);
+    await setUp(page);
+    expect(await text(page, "attendance-punch")).toContain("Check in");
+    await page.getByTestId("attendance-punch").click();
+    expect(await text(page, "punch-outcome-headline")).toBe("Your check-in is recorded");
+    expect(await text(page, "punch-outcome-site")).toBe("Head office");
+    expect(await violations(page)).toEqual([]);
+    await page.getByTestId("punch-outcome-done").click();
+    expect(await text(page, "punch-headline")).toBe("Check-in recorded");
+    expect(await text(page, "attendance-punch")).toContain("Check out");
+    await page.getByTestId("attendance-punch").click();
+    expect(await text(page, "punch-outcome-headline")).toBe("Your check-out is recorded");
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("shows the too far card for a fix outside the radius", async () => {
+    const { context, page } = await open();
+    await setUp(page);
+    await context.setGeolocation({
+      latitude: office.geo_lat! + 0.0018,
+      longitude: office.geo_lng!,
+      accuracy: 12,
+    });
+    await page.getByTestId("attendance-punch").click();
+    expect(await text(page, "punch-outcome-headline")).toBe("You are far from the work site");
+    await page.getByTestId("punch-outcome-done").click();
+    expect(await text(page, "attendance-outcome")).toContain("You are far from the work site");
+    await context.close();
+  });
+
+  it("with location denied, says that location is needed", async () => {
+    const { context, page } = await open("en", false);
+    await setUp(page);
+    await page.getByTestId("attendance-punch").click();
+    expect(await text(page, "punch-outcome-headline")).toBe("Location needed");
+    expect(await text(page, "punch-outcome-message")).toBe("Allow location");
+    // A browser has no settings page to open, and denied location offers no retry.
+    expect(await page.getByTestId("punch-outcome-settings").count()).toBe(0);
+    expect(await page.getByTestId("punch-outcome-retry").count()).toBe(0);
+    await context.close();
+  });
+
+  it("punches the screen site by typing its code, in Arabic", async () => {
+    const { context, page } = await open("ar");
+    await setUp(page);
+    await context.setGeolocation({
+      latitude: warehouse.geo_lat!,
+      longitude: warehouse.geo_lng!,
+      accuracy: 12,
+    });
+    await page.getByTestId("attendance-punch").click();
+    const { code } = await fetch(`${serverUrl}/__test/attendance/screen-code?site=${warehouse.id}`).then(
+      (r) => r.json(),
+    );
+    await page.getByTestId("scanner-code").fill(code);
+    await page.getByTestId("scanner-use").click();
+    expect(await text(page, "punch-outcome-headline")).toBe("تم تسجيل حضورك");
+    expect(await text(page, "punch-outcome-site")).toBe(warehouse.name);
+    expect(await page.evaluate(() => document.documentElement.dir)).toBe("rtl");
+    expect(await violations(page)).toEqual([]);
+    await context.close();
+  });
+});
