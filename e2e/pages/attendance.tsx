@@ -1,6 +1,6 @@
 // A test page, not part of the app: the attendance page of the demo employee, signed in against
-// the local server, on the browser's real location and storage. The store behind biometrics is
-// built apart; until the app has it, this page holds the work key's presence secret in memory.
+// the local server, on the browser's real location, storage and store behind biometrics
+// (WebAuthn, answered by the test's virtual authenticator).
 // attendance.html?lang=en|ar
 import "../../src/styles/look.css";
 import "../../src/styles/components.css";
@@ -8,11 +8,13 @@ import { useMemo } from "react";
 import { createRoot } from "react-dom/client";
 import { ApiClient } from "../../src/api-client";
 import { DisplayOverridesContext } from "../../src/design/media";
+import { loadLanguageTable } from "../../src/language-tables";
 import { NavigatorState, RootNavigator } from "../../src/navigator";
-import { FakePresenceSecrets } from "../../src/platform/testing/fake-presence-secrets";
 import { FetchTransport } from "../../src/platform/web/fetch-transport";
 import { IndexedDbStorage } from "../../src/platform/web/indexeddb-storage";
+import { PresenceSealedStorage } from "../../src/platform/web/presence-sealed-storage";
 import { WebLocationHost } from "../../src/platform/web/web-location";
+import { WebAuthnPresenceKeys } from "../../src/platform/web/webauthn-presence-keys";
 import { isRtlLanguage, useLanguage } from "../../src/translate";
 import { ThemeRoot } from "../../src/widgets/theme-root";
 import { AttendanceScreen } from "../../src/work/attendance/attendance-screen";
@@ -34,7 +36,7 @@ async function signedIn(): Promise<WorkSession> {
     transport,
     server,
     location: new WebLocationHost(),
-    presence: new FakePresenceSecrets(),
+    biometricStorage: new PresenceSealedStorage(new WebAuthnPresenceKeys()),
   });
   const client = new ApiClient(server, { client: transport });
   client.accessToken = answer.access_token;

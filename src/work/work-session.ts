@@ -8,9 +8,8 @@ import type { OrgIdentity } from "../org-identity";
 import { type BiometricStorage, noBiometricStorage } from "../platform/biometric-storage";
 import { ChannelHost, securityChannelName } from "../platform/channel";
 import type { HttpTransport } from "../platform/http";
-import type { PlainFiles } from "../platform/plain-files";
 import { type LocationHost, noLocation } from "../platform/location";
-import { noPresenceSecrets, type PresenceSecrets } from "../platform/presence-secrets";
+import type { PlainFiles } from "../platform/plain-files";
 import type { SecureStorage } from "../platform/secure-storage";
 import { SecureStore } from "../secure-store";
 import { t } from "../translate";
@@ -87,8 +86,6 @@ export interface WorkSessionOptions {
   /** The gate key channel and the files of the gate vault; without them the vault is unavailable. */
   gateKeys?: HardwareKeys;
   gateFiles?: PlainFiles;
-  /** The store behind biometrics that seals the attendance work key. */
-  presence?: PresenceSecrets;
   /** The phone's location service of punches. */
   location?: LocationHost;
 }
@@ -156,7 +153,7 @@ export class WorkSession extends Notifier {
       },
       options.biometricInfo ?? new PlatformBiometricInfo(new ChannelHost().channel(securityChannelName)),
     );
-    this.workKeys = new BiometricWorkKeys(storage, options.presence ?? noPresenceSecrets, {
+    this.workKeys = new BiometricWorkKeys(storage, options.biometricStorage ?? noBiometricStorage, {
       title: () => t("Attendance"),
       subtitle: () => t("Confirm with your face or fingerprint to check in or out."),
       cancel: () => t("Cancel"),

@@ -4,7 +4,7 @@ import { demoSites, screenCodeAt } from "../../../dev-server/routes/attendance";
 import { issueTokens } from "../../../dev-server/routes/auth-refresh";
 import { ApiClient } from "../../api-client";
 import type { Fix, LocationHost } from "../../platform/location";
-import { FakePresenceSecrets } from "../../platform/testing/fake-presence-secrets";
+import { FakeBiometricStorage } from "../../platform/testing/fake-biometric-storage";
 import { MemoryStorage } from "../../platform/testing/memory-storage";
 import { FetchTransport } from "../../platform/web/fetch-transport";
 import { runLocalServer } from "../../testing/local-server";
@@ -21,7 +21,7 @@ async function employee(at: { lat: number; lng: number }) {
   const network = new FetchTransport();
   const session = new WorkSession(new MemoryStorage(), {
     transport: network,
-    presence: new FakePresenceSecrets(),
+    biometricStorage: new FakeBiometricStorage(),
     location: {
       serviceEnabled: async () => true,
       check: async () => "whileInUse",

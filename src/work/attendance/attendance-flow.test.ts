@@ -7,7 +7,7 @@ import {
 import { ApiClient } from "../../api-client";
 import type { Fix, LocationHost, Permission } from "../../platform/location";
 import type { SystemSettings } from "../../platform/system-settings";
-import { cancelled, FakePresenceSecrets } from "../../platform/testing/fake-presence-secrets";
+import { FakeBiometricStorage, storageError } from "../../platform/testing/fake-biometric-storage";
 import { deferred, type FakeAnswer, FakeTransport, jsonOf } from "../../platform/testing/fake-transport";
 import { MemoryStorage } from "../../platform/testing/memory-storage";
 import { orgServer, type Routes, router } from "../testing/work-fixture";
@@ -64,7 +64,7 @@ async function setup(
   options: { me?: object; routes?: Routes; permission?: Permission; fixes?: (Fix | Error)[] } = {},
 ) {
   const storage = new MemoryStorage();
-  const presence = new FakePresenceSecrets();
+  const biometric = new FakeBiometricStorage();
   let me: object = options.me ?? day();
   const punches: unknown[] = [];
   const routes: Routes = {
@@ -93,7 +93,12 @@ async function setup(
     openSettings: async () => {},
   };
   let clock = new Date("2026-12-26T08:00:00.000Z");
-  const session = new WorkSession(storage, { transport, now: () => clock, presence, location });
+  const session = new WorkSession(storage, {
+    transport,
+    now: () => clock,
+    biometricStorage: biometric,
+    location,
+  });
   session.shareWith(vi.fn(() => session.signOut()));
   const api = new ApiClient(orgServer, { client: transport });
   api.accessToken = "a";
@@ -125,7 +130,7 @@ async function setup(
     flow,
     session,
     ui,
-    presence,
+    biometric,
     location,
     punches,
     refusals,
@@ -191,7 +196,8 @@ describe("AttendanceFlow punch", () => {
     await s.flow.punch();
     expect(s.flow.needsSetup).toBe(true);
     await s.flow.setUp();
-    s.presence.answers = [cancelled()];
+    s.biometric.script = (call) =>
+      call.operation === "read" ? storageError("cancelled", "The prompt was cancelled") : undefined;
     await s.flow.punch();
     expect(s.flow.outcome?.text).toBe("Confirm with your face or fingerprint to check out.");
   });
@@ -233,11 +239,11 @@ describe("AttendanceFlow punch", () => {
     await s.flow.load();
     await s.flow.punch();
     expect([s.flow.outcome, s.sound.play.mock.calls.length]).toEqual([null, 0]);
-    const prompts = s.presence.prompts.length;
+    const prompts = s.biometric.calls.length;
     vi.mocked(s.ui.scanSiteScreen).mockResolvedValueOnce(`QMW1:9:${hex}`);
     await s.flow.punch();
     expect(s.flow.outcome?.text).toBe("Not the site screen");
-    expect(s.presence.prompts.length).toBe(prompts);
+    expect(s.biometric.calls.length).toBe(prompts);
     expect(s.punches).toHaveLength(0);
   });
 

@@ -4,6 +4,7 @@ import { Notifier } from "../../notifier";
 import type { Haptics } from "../../platform/haptics";
 import type { SettingsPage, SystemSettings } from "../../platform/system-settings";
 import type { PunchSound } from "../../sounds";
+import { ExitAlertInfo } from "../site_watch/exit-alert-info";
 import { guarded } from "../work-guarded";
 import type { WorkSession } from "../work-session";
 import { FacePhoneInfo } from "./face-phone-info";
@@ -154,7 +155,7 @@ export class AttendanceFlow extends Notifier {
       return;
     }
     if (!isMap(me) || !this._mounted) return;
-    void session.siteWatch.sync(isMap(me.exit_alert) ? me.exit_alert : null).catch(() => {});
+    void session.siteWatch.sync(ExitAlertInfo.of(me)).catch(() => {});
     const fingerprint = me.key_fingerprint;
     if (fingerprint === null || fingerprint === undefined || typeof fingerprint === "string") {
       for (const store of [session.workKeys, session.deviceKeys]) {

@@ -1,5 +1,5 @@
 import { randomBytes } from "@noble/hashes/utils.js";
-import type { PresenceSecrets } from "../../platform/presence-secrets";
+import type { BiometricStorage } from "../../platform/biometric-storage";
 import type { SecureStorage } from "../../platform/secure-storage";
 import {
   biometricCancelled,
@@ -8,7 +8,7 @@ import {
   noStrongBiometric,
   SlotWorkKeys,
 } from "./slot-work-keys";
-import { BiometricSecret, PresenceSealedStore, plainStore } from "./work-key-stores";
+import { BiometricSecret, plainStore } from "./work-key-stores";
 
 /** The texts of the work key's biometric prompt, asked for when the prompt is shown. */
 export interface WorkKeyPrompt {
@@ -23,23 +23,41 @@ const metaName = "kovrel_work_key_meta";
 export class BiometricWorkKeys extends SlotWorkKeys {
   constructor(
     readonly storage: SecureStorage,
-    readonly presence: PresenceSecrets,
+    readonly biometric: BiometricStorage,
     readonly prompt: WorkKeyPrompt,
     random: (length: number) => Uint8Array = randomBytes,
   ) {
-    const secretStorage = (namespace: string, resetOnError: boolean): KeyStore =>
-      new PresenceSealedStore(
-        storage,
-        presence,
-        namespace,
-        () => ({ title: prompt.title(), subtitle: prompt.subtitle(), cancel: prompt.cancel() }),
-        resetOnError,
-      );
     super(
-      new BiometricSecret(plainStore(storage, metaName), secretStorage, random),
+      new BiometricSecret(
+        plainStore(storage, metaName),
+        (namespace, resetOnError) =>
+          BiometricWorkKeys.secretStorage(biometric, namespace, resetOnError, prompt),
+        random,
+      ),
       plainStore(storage, metaName),
       { isCancelled: biometricCancelled, isGone: biometricGone, isNoStrongBiometric: noStrongBiometric },
       random,
     );
+  }
+
+  /** The store behind biometrics of one namespace: strong biometric only, the prompt texts asked for now. */
+  static secretStorage(
+    biometric: BiometricStorage,
+    namespace: string,
+    resetOnError: boolean,
+    prompt: WorkKeyPrompt,
+  ): KeyStore {
+    const options = () => ({
+      title: prompt.title(),
+      subtitle: prompt.subtitle(),
+      cancel: prompt.cancel(),
+      authenticators: "strongBiometric" as const,
+      discardUnreadable: resetOnError,
+    });
+    return {
+      read: (key) => biometric.read(namespace, key, options()),
+      write: (key, value) => biometric.write(namespace, key, value, options()),
+      delete: (key) => biometric.delete(namespace, key, options()),
+    };
   }
 }

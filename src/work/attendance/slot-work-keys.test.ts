@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { keyInvalidatedText, noStrongKeyText } from "../../platform/biometric-storage";
 import { PlatformException } from "../../platform/channel";
-import { cancelled, FakePresenceSecrets, noBiometric } from "../../platform/testing/fake-presence-secrets";
+import { FakeBiometricStorage, storageError } from "../../platform/testing/fake-biometric-storage";
 import { MemoryStorage } from "../../platform/testing/memory-storage";
 import { BiometricWorkKeys } from "./biometric-work-keys";
 import { PlatformDeviceKeys } from "./platform-device-keys";
@@ -120,47 +121,59 @@ describe("SlotWorkKeys (device store)", () => {
 
 function biometric() {
   const storage = new MemoryStorage();
-  const presence = new FakePresenceSecrets();
+  const store = new FakeBiometricStorage();
   let n = 0;
   const keys = new BiometricWorkKeys(
     storage,
-    presence,
+    store,
     { title: () => "Attendance", subtitle: () => "Confirm", cancel: () => "Cancel" },
     (length) => new Uint8Array(length).fill(++n),
   );
-  return { storage, presence, keys };
+  return { storage, store, keys };
 }
 
+const cancelledError = () => storageError("cancelled", "The prompt was cancelled");
+
 describe("BiometricWorkKeys", () => {
-  it("seals the key under a fresh namespace per write and asks on every read", async () => {
+  it("writes each key under a fresh namespace, strong biometric only, and asks on every read", async () => {
     const b = biometric();
     const key = await b.keys.create();
     await b.keys.commit(key);
     const ns = b.storage.peek("kovrel_work_key_meta", "kovrel_work_key_a_ns")!;
     expect(ns).toMatch(/^kovrel_work_key_[0-9a-f]{16}$/);
-    expect(b.storage.peek(ns, "kovrel_work_key_a")).not.toContain(key);
-    const before = b.presence.prompts.length;
+    expect(b.store.namespaces()).toEqual([ns]);
+    const write = b.store.calls.find((c) => c.operation === "write")!;
+    expect(write.options).toEqual({
+      title: "Attendance",
+      subtitle: "Confirm",
+      cancel: "Cancel",
+      authenticators: "strongBiometric",
+      discardUnreadable: true,
+    });
+    const reads = () => b.store.calls.filter((c) => c.operation === "read").length;
+    const before = reads();
     expect(await b.keys.read()).toBe(key);
-    expect(b.presence.prompts.length).toBe(before + 1);
-    expect(b.presence.prompts[0]).toEqual({ title: "Attendance", subtitle: "Confirm", cancel: "Cancel" });
+    expect(reads()).toBe(before + 1);
+    expect(b.store.calls.at(-1)?.options.discardUnreadable).toBe(false);
   });
 
   it("sorts prompt failures into cancelled and no strong biometric", async () => {
     const b = biometric();
-    b.presence.answers = [cancelled()];
+    b.store.script = (c) => (c.operation === "write" ? cancelledError() : undefined);
     await expect(b.keys.create()).rejects.toBeInstanceOf(WorkKeyCancelled);
-    b.presence.answers = [noBiometric()];
+    b.store.script = (c) => (c.operation === "write" ? storageError("x", noStrongKeyText) : undefined);
     await expect(b.keys.create()).rejects.toBeInstanceOf(WorkKeyNoStrongBiometric);
-    const key = await b.keys.create();
-    await b.keys.commit(key);
-    b.presence.answers = [cancelled()];
+    b.store.script = () => undefined;
+    await b.keys.commit(await b.keys.create());
+    b.store.script = (c) => (c.operation === "read" ? cancelledError() : undefined);
     await expect(b.keys.read()).rejects.toBeInstanceOf(WorkKeyCancelled);
   });
 
   it("reads a key whose biometrics changed as no key", async () => {
     const b = biometric();
     await b.keys.commit(await b.keys.create());
-    b.presence.invalidateAll();
+    b.store.script = (c) =>
+      c.operation === "read" ? storageError("biometrics_changed", keyInvalidatedText) : undefined;
     expect(await b.keys.read()).toBeNull();
   });
 
@@ -169,13 +182,14 @@ describe("BiometricWorkKeys", () => {
     const key = await b.keys.create();
     await b.keys.commit(key);
     const ns = b.storage.peek("kovrel_work_key_meta", "kovrel_work_key_a_ns");
-    // The next write of slot A (after B is active) fails in the prompt.
-    await b.keys.commit(await b.keys.create());
-    const activeB = await b.keys.read();
-    b.presence.answers = [cancelled()];
-    await expect(b.keys.create()).rejects.toBeInstanceOf(WorkKeyCancelled);
-    expect(await b.keys.read()).toBe(activeB);
-    expect(ns).toBeTruthy();
+    // A new key for slot B cannot be stored: the active key and its namespace stay.
+    await b.keys.create();
+    await b.keys.discard();
+    b.storage.failWrites = "disk_full";
+    await expect(b.keys.create()).rejects.toThrow();
+    b.storage.failWrites = null;
+    expect(b.storage.peek("kovrel_work_key_meta", "kovrel_work_key_a_ns")).toBe(ns);
+    expect(await b.keys.read()).toBe(key);
   });
 
   it("classifies platform texts", () => {

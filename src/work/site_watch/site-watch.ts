@@ -33,9 +33,6 @@ export class SiteWatch extends Notifier {
   /** Keeps the presence token of a punch answer. Stand-in: the token is not kept yet. */
   async keepToken(_token: unknown): Promise<void> {}
 
-  /** Applies the day's exit-alert information. Stand-in: nothing to apply yet. */
-  async sync(_info: unknown): Promise<void> {}
-
   async stop(): Promise<void> {}
 
   async resume(): Promise<void> {}
