@@ -7,7 +7,7 @@ import type { NavigatorState } from "../navigator";
 const stand = () => import("./stand-ins/family-stand-ins");
 
 export const familyScreens = {
-  attendance: lazyPage(stand, "AttendanceScreen"),
+  attendance: lazyPage(() => import("../work/attendance/attendance-screen"), "AttendanceScreen"),
   gateEvents: lazyPage(stand, "GateEventsScreen"),
   approvals: lazyPage(() => import("../work/requests/approvals-screen"), "ApprovalsScreen"),
   hrRequests: lazyPage(() => import("../work/requests/hr-requests-screen"), "HrRequestsScreen"),
