@@ -124,9 +124,15 @@ function dayOf(state: DevState, user: { id: number; name: string }): JsonObject 
   }
   return {
     employee: { id: user.id, name: user.name, employee_no: `E-${user.id}` },
-    shift: { name: "Day shift", start: "08:00", end: "17:00" },
+    shift: { name: "Split", start: "08:00", end: "17:00" },
     today: {
       state: last ? last.kind : "upcoming",
+      // The demo employee works a split shift.
+      segments: [
+        { start: "08:00", end: "12:00", state: last ? last.kind : "upcoming", late_minutes: 0 },
+        { start: "14:00", end: "17:00", state: null, late_minutes: 0 },
+      ],
+      next: { start: "14:00" },
       expected: { start: `${today}T08:00:00Z`, end: `${today}T17:00:00Z` },
       late: false,
       late_minutes: 0,
