@@ -15,6 +15,7 @@ import { ChannelHost, gateKeysChannelName, imageChannelName, securityChannelName
 import { PlatformLinkSource } from "./platform/links";
 import { FetchTransport } from "./platform/web/fetch-transport";
 import { GateKeysHost } from "./platform/web/gate-keys-channel";
+import { BrowserScanLocation } from "./platform/web/gate-location";
 import { IndexedDbStorage } from "./platform/web/indexeddb-storage";
 import { OpfsFiles } from "./platform/web/opfs-files";
 import { PresenceSealedStorage } from "./platform/web/presence-sealed-storage";
@@ -71,6 +72,7 @@ async function main(): Promise<void> {
     biometricInfo,
     gateKeys: new PlatformHardwareKeys(host.channel(gateKeysChannelName)),
     gateFiles,
+    scanLocation: new BrowserScanLocation(),
   });
   const vault = new BiometricVault(
     storage,
