@@ -90,7 +90,7 @@ function OfflineCard({ gate }: { gate: GateScreenState }) {
     : (gate.listNote ?? t("Download the offline list before the event."));
   const downloadLabel = held ? t("Update the offline list") : t("Download the offline list");
   return (
-    <section className="kv-card kv-gate-offline" data-testid="offline-card">
+    <section className="kv-card kv-gate-offline" data-testid="offline-card" data-held={held}>
       <div className="kv-gate-row">
         <RowIcon glyph={held ? "checkmark_circle" : "arrow_square_down"} size={30} />
         <div className="kv-gate-row-text">
