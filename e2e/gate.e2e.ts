@@ -85,7 +85,13 @@ async function violations(page: Page): Promise<string[]> {
   );
 }
 
-const outcome = (page: Page, title: string) => page.getByTestId("outcome").filter({ hasText: title });
+/** The outcome card of the page on top: the camera page while it is open, else the gate screen. */
+const outcome = (page: Page, title: string) =>
+  page
+    .locator('[data-testid="gate-scanner"], [data-testid="gate"]')
+    .last()
+    .getByTestId("outcome")
+    .filter({ hasText: title });
 
 describe("the ticket gate", () => {
   it("reads the demo ticket with the camera, takes a repeat as a repeat, undoes, and records typed and offline scans", async () => {
@@ -95,15 +101,17 @@ describe("the ticket gate", () => {
     await page.getByTestId("scan").click();
     await page.getByTestId("gate-scanner").waitFor();
     await outcome(page, "Ticket entry recorded").waitFor({ timeout: 20_000 });
-    expect(await page.getByTestId("outcome-who").textContent()).toContain(camera.name);
+    const scanner = page.getByTestId("gate-scanner");
+    expect(await scanner.getByTestId("outcome-who").textContent()).toContain(camera.name);
     expect(await violations(page)).toEqual([]);
-    await page.getByTestId("undo-scan").click();
+    await scanner.getByTestId("undo-scan").click();
     await outcome(page, "Scan undone").waitFor();
     // Still in front of the camera: taken again after three seconds, then read as a repeat.
     await outcome(page, "Ticket entry recorded").waitFor({ timeout: 10_000 });
     await outcome(page, "Already recorded").waitFor({ timeout: 10_000 });
-    expect(await page.getByTestId("outcome-who").textContent()).toContain(camera.name);
-    await page.getByRole("button", { name: "Back" }).click();
+    expect(await scanner.getByTestId("outcome-who").textContent()).toContain(camera.name);
+    await scanner.getByRole("button", { name: "Back" }).click();
+    await scanner.waitFor({ state: "detached" });
     await page.getByTestId("gate").waitFor();
     expect(await page.getByTestId("figure-inside").textContent()).not.toBe("0");
 

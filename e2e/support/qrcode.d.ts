@@ -3,7 +3,10 @@ declare module "qrcode" {
     size: number;
     get(row: number, col: number): number | boolean;
   }
-  function create(text: string, options?: { errorCorrectionLevel?: "L" | "M" | "Q" | "H" }): { modules: QrModules };
+  function create(
+    text: string,
+    options?: { errorCorrectionLevel?: "L" | "M" | "Q" | "H" },
+  ): { modules: QrModules };
   const QRCode: { create: typeof create };
   export default QRCode;
 }

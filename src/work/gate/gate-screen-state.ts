@@ -469,7 +469,7 @@ export class GateScreenState extends Notifier {
       return;
     }
     if (e instanceof StoreUnavailable) {
-      if (e.message === "no_lock")
+      if (e.code === "no_lock")
         this._set(() => (this.listNote = t("Set a screen lock for the offline list.")));
       return;
     }
