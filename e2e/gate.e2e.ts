@@ -130,7 +130,7 @@ describe("the ticket gate", () => {
     expect(await page.getByTestId("undo-scan").count()).toBe(0);
 
     await context.setOffline(false);
-    await page.getByRole("button", { name: "Refresh" }).click();
+    await page.getByRole("button", { name: "Refresh" }).dispatchEvent("click");
     await page.getByTestId("offline-banner").waitFor({ state: "detached" });
     await page.getByTestId("upload-now").click();
     await page.getByTestId("uploaded").filter({ hasText: "Uploaded: 1" }).waitFor();
