@@ -72,9 +72,7 @@ function eventOf(desk: GateDesk): JsonObject {
     id: event.id,
     name: event.name,
     location: event.location,
-    starts_at: new Date(event.window.starts_at * 1000).toISOString(),
-    ends_at: new Date(event.window.exit_opens_at * 1000).toISOString(),
-    live_tickets: event.liveTickets,
+    start_date: new Date(event.window.starts_at * 1000).toISOString(),
   };
 }
 
@@ -116,13 +114,6 @@ export function register(server: DevServer): void {
   server.route("GET", "/__test/gate/uploads", (req) => {
     const desk = desksOf(req).get(demoEventId)!;
     return { uploads: [...desk.uploads.values()].map((u) => ({ ...u.record, result: u.answer.result })) };
-  });
-
-  server.route("GET", "/api/v1/gate/events", (req) => {
-    const userId = requireUser(req);
-    const user = req.state.users.find((u) => u.id === userId);
-    const items = [...desksOf(req).values()].filter((d) => d.event.orgId === user?.orgId).map(eventOf);
-    return withWipe(req, { items });
   });
 
   server.route("GET", "/api/v1/gate/events/:id", (req) => {
