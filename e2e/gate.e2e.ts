@@ -110,6 +110,24 @@ describe("the ticket gate", () => {
     await outcome(page, "Ticket entry recorded").waitFor({ timeout: 10_000 });
     await outcome(page, "Already recorded").waitFor({ timeout: 10_000 });
     expect(await scanner.getByTestId("outcome-who").textContent()).toContain(camera.name);
+    // The camera stops while the page is hidden and comes back when it shows again.
+    const cameraLive = () =>
+      page.evaluate(() => {
+        const stream = document.querySelector("video")?.srcObject as MediaStream | null;
+        return stream?.getVideoTracks()[0]?.readyState === "live";
+      });
+    const setHidden = (hidden: boolean) =>
+      page.evaluate((hidden) => {
+        Object.defineProperty(document, "hidden", { configurable: true, get: () => hidden });
+        document.dispatchEvent(new Event("visibilitychange"));
+      }, hidden);
+    await setHidden(true);
+    expect(await cameraLive()).toBe(false);
+    await setHidden(false);
+    await page.waitForFunction(
+      () => (document.querySelector("video")?.srcObject as MediaStream | null) !== null,
+    );
+    expect(await cameraLive()).toBe(true);
     await scanner.getByRole("button", { name: "Back" }).click();
     await scanner.waitFor({ state: "detached" });
     await page.getByTestId("gate").waitFor();
