@@ -2,7 +2,7 @@ import { bytesToHex } from "@noble/hashes/utils.js";
 import { ApiException, SessionEnded } from "./api-errors";
 import { appVersion } from "./config";
 import { isMap, type JsonMap, nonEmptyText } from "./json";
-import type { HttpResponse, HttpTransport } from "./platform/http";
+import { type HttpResponse, type HttpTransport, TransportFailure } from "./platform/http";
 import { FetchTransport } from "./platform/web/fetch-transport";
 
 /** A decoded answer: a JSON object, or {"value": v} for any other JSON value. */
@@ -296,9 +296,11 @@ export class ApiClient {
         body,
         timeoutMs: call.timeoutMs ?? defaultTimeoutMs,
       });
-    } catch {
+    } catch (e) {
       this._reach(false);
-      throw new ApiException(0, "offline", {});
+      // A request that timed out may have reached the server; callers that must not repeat it can tell.
+      const timedOut = e instanceof TransportFailure && e.message === "timed out";
+      throw new ApiException(0, "offline", timedOut ? { timed_out: true } : {});
     }
 
     const date = parseHttpDate(answer.headers.get("date"));

@@ -15,6 +15,7 @@ import { ChannelHost, gateKeysChannelName, imageChannelName, securityChannelName
 import { PlatformLinkSource } from "./platform/links";
 import { FetchTransport } from "./platform/web/fetch-transport";
 import { GateKeysHost } from "./platform/web/gate-keys-channel";
+import { BrowserScanLocation } from "./platform/web/gate-location";
 import { IndexedDbStorage } from "./platform/web/indexeddb-storage";
 import { OpfsFiles } from "./platform/web/opfs-files";
 import { PresenceSealedStorage } from "./platform/web/presence-sealed-storage";
@@ -73,6 +74,7 @@ async function main(): Promise<void> {
     gateKeys: new PlatformHardwareKeys(host.channel(gateKeysChannelName)),
     gateFiles,
     location: new WebLocationHost(),
+    scanLocation: new BrowserScanLocation(),
   });
   const vault = new BiometricVault(
     storage,

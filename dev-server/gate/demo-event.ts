@@ -4,6 +4,11 @@ import type { DevGateEvent, DevTicket } from "./offline-list";
 export const demoEventId = 301;
 export const demoTicketCount = 3000;
 
+/** Tickets of the organisation's other events, by number: the gate answers "wrong_event". */
+export const foreignTickets: ReadonlyMap<string, string> = new Map([
+  ["WRNG2EVNT301", "Kovrel Spring Concert"],
+]);
+
 const firstNames = ["Amal", "Basel", "Dana", "Faris", "Hala", "Jana", "Karim", "Lina", "Maya", "Nadia"];
 const moreFirst = ["Omar", "Rami", "Sara", "Tariq", "Yara", "Zaid", "Huda", "Samir", "Rana", "Yusuf"];
 const familyNames = ["Haddad", "Khalil", "Nasser", "Saleh", "Mansour", "Aziz", "Farouk", "Qasim", "Rahman"];

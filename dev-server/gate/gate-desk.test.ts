@@ -39,7 +39,7 @@ describe("online and offline agree", () => {
     const far = { lat: 24.71, lng: 46.7, accuracy: 5 };
     const script: [number, () => JsonObject, ScanMode, boolean, string][] = [
       [0, () => ({ code: live(b), location: near }), "auto", false, "in"],
-      [3, () => ({ code: live(b), location: near }), "auto", false, "code_reused"],
+      [3, () => ({ code: live(b), location: near }), "auto", false, "recently_scanned"],
       [20, () => ({ code: a.number, location: near }), "auto", false, "in"],
       [40, () => ({ code: c.number, location: near }), "auto", false, "live_ticket_required"],
       [60, () => ({ code: live(c, -1), location: far }), "auto", false, "too_far"],
@@ -67,10 +67,13 @@ describe("online and offline agree", () => {
       expect([seconds, online.error?.code ?? online.answer?.action]).toEqual([seconds, expected]);
       expect(online.error?.details).toEqual(offline.error?.details);
       if (online.answer)
-        expect({ ...online.answer, scan_id: 0, offline: true }).toEqual({ ...offline.answer, scan_id: 0 });
+        expect({ ...online.answer, scan_id: 0, undo_seconds: undefined, offline: true }).toEqual({
+          ...offline.answer,
+          scan_id: 0,
+        });
       expect(online.answer === null).toBe(offline.answer === null);
     }
-    expect(desk.flags.map((f) => f.flag)).toEqual(["code_reused", "far_from_venue", "scanned_while_inside"]);
+    expect(desk.flags.map((f) => f.flag)).toEqual(["far_from_venue", "scanned_while_inside"]);
     expect(desk.stats()).toEqual(phone.stats());
     const fresh = OfflinePackage.fromServer(desk.offlineList(), 1, 101, { now: phoneNow });
     expect(fresh.stats()).toEqual(phone.stats());

@@ -1,7 +1,9 @@
-import type { ApiException } from "../../src/api-errors";
+import { ApiException } from "../../src/api-errors";
+import { classifyGateText, GateCodeKind } from "../../src/work/gate/gate-code";
 import type { JsonObject } from "../../src/work/gate/gate-json";
 import type { ScanMode } from "../../src/work/gate/offline-decision";
-import { OfflinePackage } from "../../src/work/gate/offline-package";
+import { OfflinePackage, type TicketEntry } from "../../src/work/gate/offline-package";
+import { ticketHash } from "../../src/work/gate/ticket-hash";
 import { TicketState } from "../../src/work/gate/ticket-state";
 import { buildOfflineList, type DevGateEvent } from "./offline-list";
 
@@ -11,6 +13,18 @@ export interface UploadResult {
   result: "recorded" | "conflict" | "rejected";
   code: string | null;
 }
+
+/** An online scan the phone may still undo. */
+interface HeldScan {
+  attendanceId: number;
+  atMs: number;
+  before: TicketState;
+}
+
+/** How long an online scan may be undone. */
+export const undoSeconds = 30;
+
+export type UndoResult = { answer: JsonObject; error: null } | { answer: null; error: ApiException };
 
 export type OnlineScan = { answer: JsonObject; error: null } | { answer: null; error: ApiException };
 
@@ -25,6 +39,8 @@ export class GateDesk {
   readonly uploads = new Map<string, { record: JsonObject; answer: UploadResult }>();
   private readonly _list: OfflinePackage;
   private _lastScanId = 0;
+  private readonly _held = new Map<number, HeldScan>();
+  private readonly _lastOf = new Map<number, number>();
 
   constructor(
     readonly event: DevGateEvent,
@@ -54,11 +70,58 @@ export class GateDesk {
   }
 
   scan(body: JsonObject, confirmEarly: boolean, mode: ScanMode): OnlineScan {
+    const entry = this._entryOf(body);
+    const before = entry && TicketState.fromJson(entry.state.toJson());
     const result = this._list.scan(body, confirmEarly, mode);
     for (const record of result.records) if (record.kind === "flag") this.flags.push(record);
     if (result.error) return { answer: null, error: result.error };
-    const answer = { ...result.answer!, scan_id: ++this._lastScanId, offline: false };
+    const scanId = ++this._lastScanId;
+    if (entry && before) {
+      this._held.set(scanId, { attendanceId: entry.id, atMs: this._now(), before });
+      this._lastOf.set(entry.id, scanId);
+    }
+    const answer = {
+      ...result.answer!,
+      scan_id: scanId,
+      undo_seconds: undoSeconds,
+      offline: false,
+    };
     return { answer, error: null };
+  }
+
+  /** Takes back an online scan within its window, when no later scan of the ticket came after it. */
+  undo(scanId: number): UndoResult {
+    const held = this._held.get(scanId);
+    const refuse = (status: number, error: string, code: string): UndoResult => ({
+      answer: null,
+      error: new ApiException(status, error, { code }),
+    });
+    if (!held) return refuse(404, "Scan not found", "not_found");
+    if (this._lastOf.get(held.attendanceId) !== scanId)
+      return refuse(409, "A later scan came after this one.", "not_last");
+    if (this._now() - held.atMs > undoSeconds * 1000) return refuse(409, "Too late to undo.", "undo_expired");
+    this._list._restore(held.attendanceId, held.before);
+    this._held.delete(scanId);
+    this._lastOf.delete(held.attendanceId);
+    const entry = this._list._entryById(held.attendanceId)!;
+    return { answer: { person: this._list.person(entry.ticket), stats: this.stats() }, error: null };
+  }
+
+  /** People whose name or student number holds the text. */
+  search(query: string): JsonObject[] {
+    return this._list.search(query);
+  }
+
+  /** Whether this event lists the ticket number. */
+  hasTicket(number: string): boolean {
+    return this._list._entryByHash(ticketHash(this.event.id, number)) !== null;
+  }
+
+  private _entryOf(body: JsonObject): TicketEntry | null {
+    if (typeof body.attendance_id === "number") return this._list._entryById(body.attendance_id);
+    const code = classifyGateText(typeof body.code === "string" ? body.code : "");
+    if (code.kind !== GateCodeKind.ticket && code.kind !== GateCodeKind.live) return null;
+    return this._list._entryByHash(ticketHash(this.event.id, code.ticket!));
   }
 
   /**

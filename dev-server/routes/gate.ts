@@ -1,5 +1,6 @@
+import { classifyGateText, GateCodeKind } from "../../src/work/gate/gate-code";
 import type { ScanMode } from "../../src/work/gate/offline-decision";
-import { demoDesks, demoEventId } from "../gate/demo-event";
+import { demoDesks, demoEventId, foreignTickets } from "../gate/demo-event";
 import type { GateDesk } from "../gate/gate-desk";
 import { type DevServer, HttpError, type JsonObject, type Request } from "../http";
 import { requireUser } from "./auth-refresh";
@@ -38,6 +39,41 @@ export function goneEvents(req: Request): number[] {
     if (!desk || now > desk.event.expiresAt) gone.push(id);
   }
   return gone;
+}
+
+/** What a test may switch on the demo event: its refusals before any ticket is looked at. */
+interface EventSwitches {
+  cancelled?: boolean;
+  not_ticket_event?: boolean;
+  venue_unset?: boolean;
+}
+
+function switchesOf(req: Request): EventSwitches {
+  return req.state.slot("gate_switches", () => ({}) as EventSwitches);
+}
+
+/** The event's own refusals of any scan, then a ticket of another event. */
+function refuseScan(req: Request, desk: GateDesk): void {
+  const switches = switchesOf(req);
+  if (switches.cancelled) throw new HttpError(409, "This event was cancelled.", "cancelled");
+  if (switches.not_ticket_event)
+    throw new HttpError(409, "This event doesn't use personal tickets.", "not_ticket_event");
+  if (switches.venue_unset) throw new HttpError(409, "The event venue is not set.", "venue_unset");
+  const code = classifyGateText(typeof req.body.code === "string" ? req.body.code : "");
+  if (code.kind !== GateCodeKind.ticket && code.kind !== GateCodeKind.live) return;
+  const other = foreignTickets.get(code.ticket!);
+  if (other && !desk.hasTicket(code.ticket!))
+    throw new HttpError(409, "This ticket is for another event.", "wrong_event", { event: other });
+}
+
+function eventOf(desk: GateDesk): JsonObject {
+  const { event } = desk;
+  return {
+    id: event.id,
+    name: event.name,
+    location: event.location,
+    start_date: new Date(event.window.starts_at * 1000).toISOString(),
+  };
 }
 
 function withWipe(req: Request, answer: JsonObject): JsonObject {
@@ -80,8 +116,40 @@ export function register(server: DevServer): void {
     return { uploads: [...desk.uploads.values()].map((u) => ({ ...u.record, result: u.answer.result })) };
   });
 
+  server.route("GET", "/api/v1/gate/events/:id", (req) => {
+    const { desk } = deskOf(req);
+    return withWipe(req, { event: eventOf(desk), stats: desk.stats() as JsonObject });
+  });
+
+  server.route("GET", "/api/v1/gate/events/:id/people", (req) => {
+    const { desk } = deskOf(req);
+    const q = (req.query.get("q") ?? "").trim();
+    if (q.length < 2) throw new HttpError(422, "Type at least two characters.", "bad_request");
+    return { items: desk.search(q) as JsonObject[] };
+  });
+
+  server.route("POST", "/api/v1/gate/events/:id/scans/:scanId/undo", (req) => {
+    const { desk } = deskOf(req);
+    const scanId = /^\d+$/.test(req.params.scanId) ? Number(req.params.scanId) : -1;
+    const { answer, error } = desk.undo(scanId);
+    if (error) {
+      const { code, ...details } = error.details;
+      throw new HttpError(error.status, error.error, code as string, details as JsonObject);
+    }
+    return answer as JsonObject;
+  });
+
+  // Browser tests: switch the demo event's own refusals on or off.
+  server.route("POST", "/__test/gate/event", (req) => {
+    const switches = switchesOf(req);
+    for (const key of ["cancelled", "not_ticket_event", "venue_unset"] as const)
+      if (typeof req.body[key] === "boolean") switches[key] = req.body[key] as boolean;
+    return { ...switches };
+  });
+
   server.route("POST", "/api/v1/gate/events/:id/scan", (req) => {
     const { desk } = deskOf(req);
+    refuseScan(req, desk);
     const mode = req.body.mode ?? "auto";
     if (typeof mode !== "string" || !modes.includes(mode))
       throw new HttpError(400, "mode must be auto, in or out", "bad_request");

@@ -17,9 +17,9 @@ import { BiometricWorkKeys } from "./attendance/biometric-work-keys";
 import { GeoPositions } from "./attendance/geo-positions";
 import { PlatformDeviceKeys } from "./attendance/platform-device-keys";
 import { GateVault } from "./gate/gate-vault";
-import { GeoScanPositions } from "./gate/geo-scan-positions";
 import type { HardwareKeys } from "./gate/hardware-keys";
 import { OfflineScans } from "./gate/offline-scans";
+import { GeoScanPositions, type ScanLocationHost } from "./gate/scan-position";
 import { LeaveSignal } from "./leaves/leave-signal";
 import { flushPendingLogout, reach } from "./owed-logouts";
 import { PresenceApi } from "./site_watch/presence-api";
@@ -66,6 +66,16 @@ const forgetfulFaceIntro: FaceIntroMemory = {
   reset: () => {},
 };
 
+const noScanLocation: ScanLocationHost = {
+  serviceEnabled: async () => false,
+  check: async () => "undetermined",
+  ask: async () => "undetermined",
+  read: async () => {
+    throw new Error("no location service");
+  },
+  openAppSettings: async () => false,
+};
+
 const approverVaultNames: VaultNames = {
   account: "work_approver",
   defaultNamespace: "work_approver",
@@ -88,6 +98,8 @@ export interface WorkSessionOptions {
   gateFiles?: PlainFiles;
   /** The phone's location service of punches. */
   location?: LocationHost;
+  /** The location service behind gate scans; none gives a phone without location. */
+  scanLocation?: ScanLocationHost;
 }
 
 /**
@@ -166,7 +178,9 @@ export class WorkSession extends Notifier {
       pauseMs: 250,
       now: this._now,
     });
-    this.scanPositions = new GeoScanPositions();
+    this.scanPositions = new GeoScanPositions(options.scanLocation ?? noScanLocation, () =>
+      this._now().getTime(),
+    );
     this._store = new SecureStore(storage, "work_session");
     this._pending = new SecureStore(storage, "work_logout_pending");
     this.offline = new OfflineScans(

@@ -426,6 +426,16 @@ describe("live codes", () => {
     ]);
   });
 
+  it("reads the code just admitted, read again seconds later, as a repeat without a flag", () => {
+    const { pkg, at } = gate({ live_tickets: true });
+    at(t);
+    expect(pkg.scan({ code: liveCode(A, t) }, false, "auto").answer?.action).toBe("in");
+    at(t + 3);
+    const again = pkg.scan({ code: liveCode(A, t) }, false, "auto");
+    expect(again.error?.details).toMatchObject({ code: "recently_scanned", kind: "in", seconds: 3 });
+    expect(again.records).toEqual([]);
+  });
+
   it("reads a live code on a list without live tickets as its plain number", () => {
     const { pkg, at } = gate();
     at(t);

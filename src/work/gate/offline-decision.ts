@@ -163,6 +163,15 @@ export function decideScan(
           person: pkg.person(entry.ticket),
         });
       const used = entry.state.usedCounter;
+      const last = entry.state.last;
+      // The code this ticket was just admitted with, read again (held in front of the camera):
+      // a repeat, not a reuse.
+      if (used === counter && last !== null && t - last < rules.duplicateSeconds)
+        return refusal(records, 409, "Just scanned.", "recently_scanned", {
+          kind: entry.state.lastKind,
+          seconds: t - last,
+          person: pkg.person(entry.ticket),
+        });
       if (used !== null && used >= counter) {
         addFlag(records, pkg, at, entry, "code_reused");
         return refusal(records, 409, "This code was already used.", "code_reused", {

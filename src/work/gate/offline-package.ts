@@ -416,6 +416,19 @@ export class OfflinePackage {
     this._touch(id);
   }
 
+  /** @internal puts back a ticket's earlier state, keeping the counts in step (the server's undo). */
+  _restore(id: number, saved: TicketState): void {
+    const entry = this._byId.get(id);
+    if (!entry) return;
+    const before = entry.state;
+    if (before.checkIn !== null) this._entered--;
+    if (before.inside) this._inside--;
+    entry.state = saved;
+    if (saved.checkIn !== null) this._entered++;
+    if (saved.inside) this._inside++;
+    this._touch(id);
+  }
+
   _touch(id: number): void {
     const entry = this._byId.get(id);
     if (!entry) return;

@@ -1,0 +1,180 @@
+import { join } from "node:path";
+import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { demoEvent } from "../dev-server/gate/demo-event";
+import { demo } from "../dev-server/seed";
+import { addAxe, appUrl, findChromium, resetServer, serverUrl } from "./browser";
+import { writeQrVideo } from "./support/qr-video";
+
+// Printed tickets that are not inside yet: every fifth ticket is printed, every 25th from the 4th is inside.
+const tickets = demoEvent(0).tickets;
+const [camera, typed, offline, arabic] = [0, 5, 10, 15].map((i) => tickets[i]);
+const video = join(import.meta.dirname, "out", "gate-ticket.y4m");
+
+let browser: Browser;
+beforeAll(async () => {
+  writeQrVideo(video, camera.number);
+  browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: [
+      "--disable-gpu",
+      "--no-first-run",
+      "--disable-background-networking",
+      "--use-fake-device-for-media-stream",
+      "--use-fake-ui-for-media-stream",
+      `--use-file-for-fake-video-capture=${video}`,
+    ],
+  });
+});
+afterAll(async () => {
+  await browser?.close();
+});
+beforeEach(resetServer);
+
+/** Every host the page asked for; the app must ask only its own origin and its server. */
+const hosts = new Set<string>();
+
+async function gate(language = "en"): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ ignoreHTTPSErrors: true, locale: "en-US" });
+  await context.grantPermissions(["geolocation", "camera"], { origin: appUrl });
+  await context.setGeolocation({ latitude: 24.7136, longitude: 46.6753, accuracy: 15 });
+  const page = await context.newPage();
+  page.on("pageerror", (e) => console.error("page error:", e.message));
+  page.on("request", (r) => hosts.add(new URL(r.url()).origin));
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("WebAuthn.enable");
+  await cdp.send("WebAuthn.addVirtualAuthenticator", {
+    options: {
+      protocol: "ctap2",
+      ctap2Version: "ctap2_1",
+      transport: "internal",
+      hasResidentKey: true,
+      hasUserVerification: true,
+      isUserVerified: true,
+      hasPrf: true,
+      automaticPresenceSimulation: true,
+    },
+  });
+  await page.emulateMedia({ reducedMotion: "reduce" });
+  await page.goto(appUrl);
+  await page.getByTestId("sign-in-entry").waitFor();
+  for (const code of language === "en" ? ["en"] : ["en", language]) {
+    await page.getByTestId("language-switch").click();
+    await page.getByTestId(`language-${code}`).click();
+    await page.waitForFunction((code) => document.documentElement.lang === code, code);
+  }
+  await page.getByTestId("sign-in-entry").click();
+  await page.getByTestId("email").fill(demo.email);
+  await page.getByTestId("password").fill(demo.password);
+  await page.getByTestId("sign-in").click();
+  await page.getByTestId("task-gate").click();
+  await page.getByTestId("gate").waitFor();
+  // The list comes down silently when the gate opens.
+  await page.locator('[data-testid="offline-card"][data-held="true"]').waitFor();
+  return { context, page };
+}
+
+async function violations(page: Page): Promise<string[]> {
+  await addAxe(page);
+  const result = await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run: () => Promise<{ violations: unknown[] }> } }).axe;
+    return axe.run();
+  });
+  return (result.violations as { id: string; nodes: { target: string[] }[] }[]).map(
+    (v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`,
+  );
+}
+
+/** The outcome card of the page on top: the camera page while it is open, else the gate screen. */
+const outcome = (page: Page, title: string) =>
+  page
+    .locator('[data-testid="gate-scanner"], [data-testid="gate"]')
+    .last()
+    .getByTestId("outcome")
+    .filter({ hasText: title });
+
+describe("the ticket gate", () => {
+  it("reads the demo ticket with the camera, takes a repeat as a repeat, undoes, and records typed and offline scans", async () => {
+    const { context, page } = await gate();
+    expect(await violations(page)).toEqual([]);
+
+    await page.getByTestId("scan").click();
+    await page.getByTestId("gate-scanner").waitFor();
+    await outcome(page, "Ticket entry recorded").waitFor({ timeout: 20_000 });
+    const scanner = page.getByTestId("gate-scanner");
+    expect(await scanner.getByTestId("outcome-who").textContent()).toContain(camera.name);
+    expect(await violations(page)).toEqual([]);
+    await scanner.getByTestId("undo-scan").click();
+    await outcome(page, "Scan undone").waitFor();
+    // Still in front of the camera: taken again after three seconds, then read as a repeat.
+    await outcome(page, "Ticket entry recorded").waitFor({ timeout: 10_000 });
+    await outcome(page, "Already recorded").waitFor({ timeout: 10_000 });
+    expect(await scanner.getByTestId("outcome-who").textContent()).toContain(camera.name);
+    // The camera stops while the page is hidden and comes back when it shows again.
+    const cameraLive = () =>
+      page.evaluate(() => {
+        const stream = document.querySelector("video")?.srcObject as MediaStream | null;
+        return stream?.getVideoTracks()[0]?.readyState === "live";
+      });
+    const setHidden = (hidden: boolean) =>
+      page.evaluate((hidden) => {
+        Object.defineProperty(document, "hidden", { configurable: true, get: () => hidden });
+        document.dispatchEvent(new Event("visibilitychange"));
+      }, hidden);
+    await setHidden(true);
+    expect(await cameraLive()).toBe(false);
+    await setHidden(false);
+    await page.waitForFunction(
+      () => (document.querySelector("video")?.srcObject as MediaStream | null) !== null,
+    );
+    expect(await cameraLive()).toBe(true);
+    await scanner.getByRole("button", { name: "Back" }).click();
+    await scanner.waitFor({ state: "detached" });
+    await page.getByTestId("gate").waitFor();
+    expect(await page.getByTestId("figure-inside").textContent()).not.toBe("0");
+
+    await page.getByTestId("ticket-code").fill(typed.number);
+    await page.getByTestId("record-code").click();
+    await outcome(page, "Ticket entry recorded").filter({ hasText: typed.name }).waitFor();
+    expect(await page.getByTestId("ticket-code").inputValue()).toBe("");
+
+    await context.setOffline(true);
+    await page.getByTestId("ticket-code").fill(offline.number);
+    await page.getByTestId("record-code").click();
+    await outcome(page, "Ticket entry recorded").filter({ hasText: offline.name }).waitFor();
+    await page.getByTestId("outcome-offline").waitFor();
+    await page.getByTestId("offline-banner").waitFor();
+    expect(await page.getByTestId("pending").textContent()).toBe("Waiting to upload: 1");
+    expect(await page.getByTestId("undo-scan").count()).toBe(0);
+
+    await context.setOffline(false);
+    await page.getByRole("button", { name: "Refresh" }).dispatchEvent("click");
+    await page.getByTestId("offline-banner").waitFor({ state: "detached" });
+    await page.getByTestId("upload-now").click();
+    await page.getByTestId("uploaded").filter({ hasText: "Uploaded: 1" }).waitFor();
+    const uploads = await (await fetch(`${serverUrl}/__test/gate/uploads`)).json();
+    expect(uploads.uploads).toEqual([
+      expect.objectContaining({ attendance_id: offline.id, kind: "in", result: "recorded" }),
+    ]);
+    const own = new Set([appUrl, serverUrl]);
+    expect([...hosts].filter((h) => !own.has(h))).toEqual([]);
+    await context.close();
+  });
+
+  it("shows the gate right to left in Arabic, with ticket numbers left to right", async () => {
+    const { context, page } = await gate("ar");
+    expect(await page.evaluate(() => document.documentElement.dir)).toBe("rtl");
+    await page.getByTestId("ticket-code").fill(arabic.number);
+    await page.getByTestId("record-code").click();
+    await page.getByTestId("outcome-who").filter({ hasText: arabic.name }).waitFor();
+    expect(await page.getByTestId("outcome").textContent()).toContain("تسجيل دخول التذكرة");
+    const directions = await page.evaluate(() => {
+      const input = document.querySelector<HTMLElement>('[data-testid="ticket-code"]')!;
+      const figure = document.querySelector<HTMLElement>('[data-testid="figure-registered"] span')!;
+      return [getComputedStyle(input).direction, getComputedStyle(figure).direction];
+    });
+    expect(directions).toEqual(["ltr", "ltr"]);
+    expect(await violations(page)).toEqual([]);
+    await context.close();
+  });
+});

@@ -1,0 +1,12 @@
+declare module "qrcode" {
+  interface QrModules {
+    size: number;
+    get(row: number, col: number): number | boolean;
+  }
+  function create(
+    text: string,
+    options?: { errorCorrectionLevel?: "L" | "M" | "Q" | "H" },
+  ): { modules: QrModules };
+  const QRCode: { create: typeof create };
+  export default QRCode;
+}

@@ -1,0 +1,24 @@
+/** The torch as the camera reports it. */
+export type TorchState = "unavailable" | "off" | "on" | "auto";
+
+/** The camera could not be used: no permission, no camera, or a camera failure. */
+export class CameraUnavailable extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "CameraUnavailable";
+  }
+}
+
+/**
+ * The platform's QR scanner: QR codes only, the back camera, the raw text of each code read.
+ * The camera pauses while the app is in the background and stops for good on `stop`.
+ */
+export interface QrScanner {
+  /** Starts the camera into `view`; each detection hands over the raw texts of its codes. */
+  start(view: HTMLVideoElement, onDetect: (texts: string[]) => void): Promise<void>;
+  stop(): void;
+  readonly torch: TorchState;
+  /** Told when `torch` changes. */
+  onTorch(listener: () => void): () => void;
+  toggleTorch(): Promise<void>;
+}

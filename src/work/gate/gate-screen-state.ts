@@ -1,0 +1,528 @@
+import type { ApiClient } from "../../api-client";
+import { ApiException } from "../../api-errors";
+import { formatWhen } from "../../formats";
+import { Notifier } from "../../notifier";
+import { StoreUnavailable } from "../../secure-store";
+import { messageOf } from "../../server-errors";
+import type { PunchSound } from "../../sounds";
+import { t } from "../../translate";
+import { classifyGateText, GateCodeKind } from "./gate-code";
+import type { GateHaptics } from "./gate-haptics";
+import { isObject, isoOfSeconds, type JsonObject } from "./gate-json";
+import type { ScanMode } from "./offline-decision";
+import { OfflinePackage } from "./offline-package";
+import type { OfflineScans, SyncSummary } from "./offline-scans";
+import { ScanOutcome } from "./scan-outcome";
+import type { LocationAccess, ScanFix, ScanPositions } from "./scan-position";
+import { PositionRefused } from "./scan-position";
+
+/** What the gate screen needs of the work session. */
+export interface GateSession {
+  readonly userId: number | string | null;
+  readonly organizationId: number | null;
+  readonly offline: OfflineScans;
+  readonly scanPositions: ScanPositions;
+  gateHousekeeping(): Promise<void>;
+}
+
+export type Guarded = <T>(action: (client: ApiClient) => Promise<T>) => Promise<T | null>;
+
+export interface GateScreenParts {
+  event: JsonObject;
+  session: GateSession;
+  guarded: Guarded;
+  /** Whether the screen is still shown. */
+  shown: () => boolean;
+  haptics: GateHaptics;
+  sound?: PunchSound | null;
+  /** The explanation before the system's location prompt; true when accepted. */
+  explainLocation: () => Promise<boolean>;
+  /** A passing message. */
+  showMessage: (text: string) => void;
+  now?: () => number;
+}
+
+export type ScanRequest = JsonObject;
+
+const shortLimitMs = 6000;
+const tickMs = 30_000;
+const staleListSeconds = 900;
+
+/** The scan went out but no answer came within its limit: the server may have recorded it. */
+function timedOut(error: ApiException): boolean {
+  return error.status === 0 && error.details.timed_out === true;
+}
+
+/**
+ * The state and operations of the gate screen of one event: scans online or from the offline
+ * list, undo, figures, people search, the offline list's download and the upload of queued scans.
+ */
+export class GateScreenState extends Notifier {
+  mode: ScanMode = "auto";
+  stats: JsonObject | null = null;
+  outcome: ScanOutcome | null = null;
+  busy = false;
+  ticketNumber = "";
+  searchText = "";
+  results: JsonObject[] | null = null;
+  list: OfflinePackage | null = null;
+  offlineAllowed = true;
+  listNote: string | null = null;
+  downloading = false;
+  offlineMode = false;
+  pending = 0;
+  lastSync: SyncSummary | null = null;
+  locationProblem = false;
+  locked = false;
+
+  readonly eventId: number;
+  private readonly _offline: OfflineScans;
+  private readonly _now: () => number;
+  private _timer: ReturnType<typeof setInterval> | null = null;
+  private _unlisten: (() => void) | null = null;
+
+  constructor(private readonly _parts: GateScreenParts) {
+    super();
+    this.eventId = typeof _parts.event.id === "number" ? _parts.event.id : 0;
+    this._offline = _parts.session.offline;
+    this._now = _parts.now ?? Date.now;
+  }
+
+  get eventName(): string | null {
+    const name = this._parts.event.name;
+    return typeof name === "string" && name !== "" ? name : null;
+  }
+
+  private get _path(): string {
+    return `/api/v1/gate/events/${this.eventId}`;
+  }
+
+  private get _user(): string | null {
+    const id = this._parts.session.userId;
+    return id === null || this._parts.session.organizationId === null ? null : String(id);
+  }
+
+  private get _org(): number | null {
+    return this._parts.session.organizationId;
+  }
+
+  private _set(change: () => void): void {
+    if (!this._parts.shown()) return;
+    change();
+    this.notify();
+  }
+
+  // --- life
+
+  /** Starts listening and the tick; `ready` runs the first loads. */
+  start(): void {
+    this._unlisten = this._offline.locked.subscribe(() => this.onLocked());
+    this._timer = setInterval(() => void this.tick().catch(() => {}), tickMs);
+  }
+
+  async ready(): Promise<void> {
+    await this.loadPackage();
+    await this.refresh();
+    if (!this._parts.shown() || this.offlineMode) return;
+    const stale = this.list && this._now() / 1000 - this.list.savedAt > staleListSeconds;
+    if (!this.list || stale) await this.download(true);
+  }
+
+  stop(): void {
+    this._unlisten?.();
+    this._unlisten = null;
+    if (this._timer !== null) clearInterval(this._timer);
+    this._timer = null;
+  }
+
+  setMode(mode: ScanMode): void {
+    this._set(() => {
+      this.mode = mode;
+    });
+  }
+
+  setTicketNumber(text: string): void {
+    this._set(() => {
+      this.ticketNumber = text;
+    });
+  }
+
+  setSearchText(text: string): void {
+    this._set(() => {
+      this.searchText = text;
+    });
+  }
+
+  async loadPackage(): Promise<void> {
+    const user = this._user;
+    if (user === null) return;
+    await this._parts.session.gateHousekeeping();
+    try {
+      const list = await this._offline.package(user, this._org, this.eventId);
+      const pending = await this._offline.pending(user, this._org, this.eventId);
+      this._set(() => {
+        this.list = list;
+        this.pending = pending;
+        this.locked = false;
+      });
+    } catch (e) {
+      if (!(e instanceof StoreUnavailable)) throw e;
+      this._set(() => {
+        this.locked = true;
+      });
+    }
+  }
+
+  onLocked(): void {
+    if (!this.list) return;
+    this._set(() => {
+      this.list = null;
+      this.locked = true;
+    });
+  }
+
+  async tick(): Promise<void> {
+    if (!this._parts.shown()) return;
+    this._offline.checkSession();
+    if (this.offlineMode) await this.refresh();
+    if (this._parts.shown() && !this.offlineMode && this.pending > 0) await this.upload();
+  }
+
+  // --- scans
+
+  async submitText(text: string): Promise<void> {
+    const trimmed = text.trim();
+    if (this.busy || trimmed === "") return;
+    const code = classifyGateText(trimmed);
+    if (code.kind === GateCodeKind.ticket || code.kind === GateCodeKind.live) {
+      await this.recordBusy({ code: trimmed });
+      return;
+    }
+    this._set(() => {
+      this.outcome = ScanOutcome.notATicket(code);
+    });
+  }
+
+  async recordBusy(request: ScanRequest): Promise<void> {
+    if (this.busy) return;
+    this._set(() => {
+      this.busy = true;
+    });
+    try {
+      await this.record(request);
+    } finally {
+      this._set(() => {
+        this.busy = false;
+      });
+    }
+  }
+
+  private _show(outcome: ScanOutcome, stats?: unknown, clearResults = outcome.person !== null): ScanOutcome {
+    this._set(() => {
+      this.outcome = outcome;
+      if (isObject(stats)) this.stats = { ...stats };
+      if (clearResults) this.results = null;
+    });
+    void this._parts.sound?.play(
+      outcome.tone === "success" ? "checkIn" : outcome.tone === "info" ? "checkOut" : "refused",
+    );
+    return outcome;
+  }
+
+  async record(request: ScanRequest): Promise<ScanOutcome> {
+    const user = this._user;
+    const org = this._org;
+    let list = this.list;
+    const body: JsonObject = { mode: request.mode ?? this.mode };
+    if (user === null || org === null) return this._show(ScanOutcome.sessionLost(body));
+
+    const located = await this.locate();
+    if (located.refusal) {
+      this._parts.haptics.impact("heavy");
+      return this._show(located.refusal);
+    }
+    if (!located.fix) return this.outcome ?? ScanOutcome.refused(new ApiException(0, "offline"), body);
+    body.location = located.fix;
+    for (const [key, value] of Object.entries(request)) {
+      if (key === "mode") body.mode = value;
+      else body[key] = value;
+    }
+
+    try {
+      if (!list && this.locked) list = await this.reopen();
+      if (this.offlineMode && list) return await this.scanHere(user, org, list, body);
+      const answer = await this._parts.guarded((client) =>
+        client.post(`${this._path}/scan`, { body, timeoutMs: list ? shortLimitMs : undefined }),
+      );
+      if (answer === null) return this._show(ScanOutcome.sessionLost(body));
+      if (list) {
+        list.recordedOnline(body, answer);
+        await this._offline.saveState(list);
+      }
+      const outcome = ScanOutcome.recorded(answer);
+      this._set(() => {
+        this.ticketNumber = "";
+      });
+      return this._show(outcome, answer.stats);
+    } catch (e) {
+      if (e instanceof StoreUnavailable) return this._show(storageOutcome());
+      if (!(e instanceof ApiException)) throw e;
+      // The scan may have reached the server: deciding it again here could record it twice.
+      if (timedOut(e)) return this._show(unknownOutcome());
+      if (e.status === 0 && list) {
+        this._set(() => {
+          this.offlineMode = true;
+        });
+        return this.scanHere(user, org, list, body);
+      }
+      if (e.status !== 0 || !this.offlineAllowed) return this._show(ScanOutcome.refused(e, body));
+      return this._show(
+        new ScanOutcome("danger", t("Not recorded"), t("Download the offline list before the event.")),
+      );
+    }
+  }
+
+  async locate(): Promise<{ fix: ScanFix | null; refusal: ScanOutcome | null }> {
+    const positions = this._parts.session.scanPositions;
+    let access = await positions.access();
+    if (access === "askable") access = await this.askForLocation(positions);
+    if (!this._parts.shown()) return { fix: null, refusal: null };
+    const needed = (text: string) => new ScanOutcome("warning", t("Location needed"), text);
+    switch (access) {
+      case "granted": {
+        if (this.locationProblem) this._set(() => (this.locationProblem = false));
+        try {
+          return { fix: await positions.forScan(), refusal: null };
+        } catch (e) {
+          if (!(e instanceof PositionRefused)) throw e;
+          this._set(() => (this.locationProblem = true));
+          return {
+            fix: null,
+            refusal: needed(e.code === "denied" ? t("Allow location") : t("Location unavailable")),
+          };
+        }
+      }
+      case "askable":
+        return { fix: null, refusal: needed(t("Allow location")) };
+      case "blocked":
+        this._set(() => (this.locationProblem = true));
+        return { fix: null, refusal: needed(t("Allow location")) };
+      default:
+        this._set(() => (this.locationProblem = true));
+        return { fix: null, refusal: needed(t("Location unavailable")) };
+    }
+  }
+
+  async askForLocation(positions: ScanPositions): Promise<LocationAccess> {
+    const accepted = await this._parts.explainLocation();
+    if (!accepted || !this._parts.shown()) return "askable";
+    return (await positions.request()) ? "granted" : positions.access();
+  }
+
+  async scanHere(user: string, org: number, list: OfflinePackage, body: JsonObject): Promise<ScanOutcome> {
+    if (list.expired) {
+      await this._offline.remove(user, org, this.eventId).catch(() => {});
+      this._set(() => (this.list = null));
+      return this._show(
+        new ScanOutcome(
+          "danger",
+          t("The offline list has expired"),
+          t("The list expired. Connect to continue."),
+        ),
+        undefined,
+        true,
+      );
+    }
+    let scan: Awaited<ReturnType<OfflineScans["record"]>>;
+    try {
+      scan = await this._offline.record(list, body, body.confirm_early === true, body.mode as ScanMode, user);
+    } catch (e) {
+      if (e instanceof StoreUnavailable) return this._show(storageOutcome(), undefined, true);
+      throw e;
+    }
+    const pending = await this._offline.pending(user, org, this.eventId).catch(() => this.pending);
+    this._set(() => (this.pending = pending));
+    if (scan.error) {
+      this._parts.haptics.impact("heavy");
+      return this._show(ScanOutcome.refused(scan.error, body, true), undefined, true);
+    }
+    this._parts.haptics.impact("medium");
+    const outcome = ScanOutcome.recorded({ ...scan.answer!, offline: true });
+    this._set(() => (this.ticketNumber = ""));
+    return this._show(outcome, { ...list.stats() }, true);
+  }
+
+  async reopen(): Promise<OfflinePackage | null> {
+    const user = this._user;
+    if (user === null) return null;
+    const list = await this._offline.package(user, this._org, this.eventId);
+    this._set(() => {
+      this.list = list;
+      this.locked = false;
+    });
+    return list;
+  }
+
+  async undo(scanId: number): Promise<ScanOutcome> {
+    const holder = this.outcome?.person ?? null;
+    let outcome: ScanOutcome;
+    let stats: unknown;
+    try {
+      const answer = await this._parts.guarded((client) =>
+        client.post(`${this._path}/scans/${scanId}/undo`, { body: {} }),
+      );
+      if (answer === null) outcome = ScanOutcome.sessionLost();
+      else {
+        outcome = ScanOutcome.undone(holder, answer);
+        stats = answer.stats;
+      }
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+      outcome = ScanOutcome.undoRefused(e, holder);
+    }
+    return this._show(outcome, stats, true);
+  }
+
+  // --- figures, search, lists
+
+  private _limit(): number | undefined {
+    return this.list ? shortLimitMs : undefined;
+  }
+
+  async refresh(): Promise<void> {
+    try {
+      const answer = await this._parts.guarded((client) =>
+        client.get(this._path, { timeoutMs: this._limit() }),
+      );
+      if (answer === null) return;
+      this._set(() => {
+        if (isObject(answer.stats)) this.stats = { ...answer.stats };
+        this.offlineMode = false;
+      });
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+      const list = this.list;
+      if (e.status === 0 && list)
+        this._set(() => {
+          this.offlineMode = true;
+          this.stats = { ...list.stats() };
+        });
+    }
+  }
+
+  async upload(): Promise<void> {
+    const user = this._user;
+    const org = this._org;
+    if (user === null) return;
+    try {
+      const summary = await this._parts.guarded((client) => this._offline.sync(client, user, org));
+      const pending = await this._offline.pending(user, org, this.eventId);
+      if (!this._parts.shown() || summary === null) return;
+      this._set(() => (this.pending = pending));
+      if (!summary.stopped && summary.recorded + summary.failed >= 1) {
+        this._set(() => (this.lastSync = summary));
+        await this.refresh();
+      }
+    } catch (e) {
+      if (!(e instanceof StoreUnavailable)) throw e;
+    }
+  }
+
+  async download(silent = false): Promise<void> {
+    const user = this._user;
+    const org = this._org;
+    if (this.downloading || !this.offlineAllowed || user === null || org === null) return;
+    this._set(() => (this.downloading = true));
+    try {
+      if (this.pending > 0) await this.upload();
+      const answer = await this._parts.guarded((client) =>
+        client.get(`${this._path}/offline`, { query: { ids: "hash" } }),
+      );
+      if (answer === null) return;
+      const list = OfflinePackage.fromServer(answer, org, this._parts.session.userId, { now: this._now });
+      await this._offline.keep(list);
+      this._set(() => {
+        this.list = list;
+        this.listNote = null;
+        this.locked = false;
+        if (this.offlineMode) this.stats = { ...list.stats() };
+      });
+      if (!silent && this._parts.shown()) this._parts.showMessage(t("Offline ready"));
+    } catch (e) {
+      this._downloadFailed(e, silent);
+    } finally {
+      this._set(() => (this.downloading = false));
+    }
+  }
+
+  private _downloadFailed(e: unknown, silent: boolean): void {
+    if (e instanceof ApiException) {
+      const code = e.details.code;
+      if (e.status === 403) this._set(() => (this.offlineAllowed = false));
+      else if (code === "offline_not_open") {
+        const opens = e.details.opens_at;
+        const time = formatWhen(typeof opens === "string" ? opens : null);
+        this._set(() => (this.listNote = t("The offline list is available from {time}.", { time })));
+      } else if (code === "offline_closed")
+        this._set(() => (this.listNote = t("This event’s gate has closed.")));
+      else if (!silent && this._parts.shown()) this._parts.showMessage(messageOf(e));
+      return;
+    }
+    if (e instanceof StoreUnavailable) {
+      if (e.code === "no_lock")
+        this._set(() => (this.listNote = t("Set a screen lock for the offline list.")));
+      return;
+    }
+    throw e;
+  }
+
+  async find(): Promise<void> {
+    const text = this.searchText.trim();
+    if (text.length < 2) return;
+    const list = this.list;
+    if (this.offlineMode && list) {
+      this._set(() => (this.results = list.search(text)));
+      return;
+    }
+    try {
+      const answer = await this._parts.guarded((client) =>
+        client.get(`${this._path}/people`, { query: { q: text }, timeoutMs: this._limit() }),
+      );
+      if (answer === null) return;
+      const items = Array.isArray(answer.items) ? answer.items.filter(isObject).map((p) => ({ ...p })) : [];
+      this._set(() => (this.results = items));
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+      if (e.status === 0 && list) {
+        this._set(() => {
+          this.offlineMode = true;
+          this.results = list.search(text);
+        });
+        return;
+      }
+      if (this._parts.shown()) this._parts.showMessage(messageOf(e));
+    }
+  }
+
+  /** "Tickets: {n} · until {time}" of the held list. */
+  listLine(): string | null {
+    const list = this.list;
+    if (!list) return null;
+    return t("Tickets: {n} · until {time}", {
+      n: list.stats().registered,
+      time: formatWhen(isoOfSeconds(list.expiresAt)),
+    });
+  }
+}
+
+function storageOutcome(): ScanOutcome {
+  return new ScanOutcome("danger", t("Not recorded"), t("Saved scans couldn’t open. Unlock and scan again."));
+}
+
+function unknownOutcome(): ScanOutcome {
+  return new ScanOutcome(
+    "warning",
+    t("Result unknown"),
+    t("The server didn’t answer in time. Search the holder to see whether the scan was recorded."),
+  );
+}

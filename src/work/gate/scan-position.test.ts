@@ -1,0 +1,99 @@
+import { describe, expect, it } from "vitest";
+import {
+  GeoScanPositions,
+  type LocationPermission,
+  type PositionRefused,
+  type ScanLocationHost,
+} from "./scan-position";
+
+function host(
+  over: Partial<{ on: boolean; permission: LocationPermission; asked: LocationPermission }> = {},
+) {
+  const state = {
+    on: true,
+    permission: "whileInUse" as LocationPermission,
+    asked: "denied" as LocationPermission,
+    ...over,
+  };
+  const reads: number[] = [];
+  let next: (() => { lat: number; lng: number; accuracy: number }) | null = () => ({
+    lat: 1,
+    lng: 2,
+    accuracy: 9,
+  });
+  const location: ScanLocationHost = {
+    serviceEnabled: async () => state.on,
+    check: async () => state.permission,
+    ask: async () => state.asked,
+    read: async (limit) => {
+      reads.push(limit);
+      if (!next) throw new Error("time-out");
+      return next();
+    },
+    openAppSettings: async () => {
+      throw new Error("no settings");
+    },
+  };
+  const clock = { ms: 1_000_000 };
+  const positions = new GeoScanPositions(location, () => clock.ms);
+  return { state, reads, clock, positions, fail: () => (next = null) };
+}
+
+const refusal = (promise: Promise<unknown>) =>
+  promise.then(
+    () => null,
+    (e: PositionRefused) => e.code,
+  );
+
+describe("gate scan positions", () => {
+  it.each([
+    [{ on: false }, "serviceOff"],
+    [{ permission: "always" as const }, "granted"],
+    [{ permission: "whileInUse" as const }, "granted"],
+    [{ permission: "deniedForever" as const }, "blocked"],
+    [{ permission: "denied" as const }, "askable"],
+    [{ permission: "undetermined" as const }, "askable"],
+  ])("%o gives access %s", async (over, access) => {
+    expect(await host(over).positions.access()).toBe(access);
+  });
+
+  it("reads one fix at high accuracy within 10 seconds and reuses it for 120 seconds", async () => {
+    const { positions, reads, clock } = host();
+    expect(await positions.forScan()).toEqual({ lat: 1, lng: 2, accuracy: 9 });
+    clock.ms += 30_000;
+    await positions.forScan();
+    clock.ms += 89_999;
+    await positions.forScan();
+    expect(reads).toEqual([10_000]);
+    clock.ms += 1;
+    await positions.forScan();
+    expect(reads).toEqual([10_000, 10_000]);
+  });
+
+  it("stops reusing a held fix once location is switched off or refused", async () => {
+    const { positions, state } = host();
+    await positions.forScan();
+    state.on = false;
+    expect(await refusal(positions.forScan())).toBe("unavailable");
+    state.on = true;
+    state.permission = "deniedForever";
+    expect(await refusal(positions.forScan())).toBe("denied");
+  });
+
+  it("never stands an old fix in for a failed reading", async () => {
+    const { positions, clock, fail } = host();
+    await positions.forScan();
+    clock.ms += 300_000;
+    fail();
+    expect(await refusal(positions.forScan())).toBe("unavailable");
+  });
+
+  it("the first failed reading of a run is unavailable; request and settings answer plainly", async () => {
+    const { positions, fail } = host({ asked: "denied" });
+    fail();
+    expect(await refusal(positions.forScan())).toBe("unavailable");
+    expect(await positions.request()).toBe(false);
+    expect(await host({ asked: "always" }).positions.request()).toBe(true);
+    expect(await positions.openSettings()).toBe(false);
+  });
+});

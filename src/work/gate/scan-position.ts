@@ -1,0 +1,99 @@
+/** What the scanning flow may do about location. */
+export type LocationAccess = "granted" | "askable" | "blocked" | "serviceOff";
+
+/** A fix as scans send it, keys in this order. */
+export interface ScanFix {
+  lat: number;
+  lng: number;
+  accuracy: number;
+}
+
+/** The app's location permission as the platform reports it. */
+export type LocationPermission = "always" | "whileInUse" | "denied" | "deniedForever" | "undetermined";
+
+/** The platform's location service, as much of it as gate scans use. */
+export interface ScanLocationHost {
+  serviceEnabled(): Promise<boolean>;
+  check(): Promise<LocationPermission>;
+  /** The system's own prompt; the permission after it. */
+  ask(): Promise<LocationPermission>;
+  /** One reading at high accuracy; a time-out or failure is thrown. */
+  read(limitMs: number): Promise<ScanFix>;
+  /** Opens this app's page in the phone's settings; false where there is none. */
+  openAppSettings(): Promise<boolean>;
+}
+
+/** The gate's refusal of a position: "unavailable" or "denied". */
+export class PositionRefused extends Error {
+  constructor(readonly code: "unavailable" | "denied") {
+    super(code);
+    this.name = "PositionRefused";
+  }
+}
+
+export interface ScanPositions {
+  access(): Promise<LocationAccess>;
+  request(): Promise<boolean>;
+  forScan(): Promise<ScanFix>;
+  openSettings(): Promise<boolean>;
+}
+
+const reuseMs = 120_000;
+const readLimitMs = 10_000;
+
+const granted = (p: LocationPermission) => p === "always" || p === "whileInUse";
+
+/**
+ * The gate's location source, shared by every gate screen of the run. A fix is reused for up to
+ * 120 seconds, and only while location is still allowed: an older fix never stands in for one.
+ */
+export class GeoScanPositions implements ScanPositions {
+  private _fix: ScanFix | null = null;
+  private _at = 0;
+
+  constructor(
+    private readonly _host: ScanLocationHost,
+    private readonly _now: () => number = Date.now,
+  ) {}
+
+  async access(): Promise<LocationAccess> {
+    if (!(await this._host.serviceEnabled())) return "serviceOff";
+    const permission = await this._host.check();
+    if (granted(permission)) return "granted";
+    return permission === "deniedForever" ? "blocked" : "askable";
+  }
+
+  async request(): Promise<boolean> {
+    return granted(await this._host.ask());
+  }
+
+  async forScan(): Promise<ScanFix> {
+    // Asked first, so that switching location off stops the reuse of a held fix at once.
+    const access = await this.access();
+    if (access === "serviceOff") throw new PositionRefused("unavailable");
+    if (access !== "granted") throw new PositionRefused("denied");
+    const held = this._fresh();
+    if (held) return held;
+    try {
+      const { lat, lng, accuracy } = await this._host.read(readLimitMs);
+      this._fix = { lat, lng, accuracy };
+      this._at = this._now();
+      return this._fix;
+    } catch (e) {
+      if (!(e instanceof Error)) throw e;
+      throw new PositionRefused("unavailable");
+    }
+  }
+
+  async openSettings(): Promise<boolean> {
+    try {
+      return await this._host.openAppSettings();
+    } catch {
+      return false;
+    }
+  }
+
+  private _fresh(): ScanFix | null {
+    return this._fix && this._now() - this._at < reuseMs ? this._fix : null;
+  }
+}
