@@ -131,7 +131,9 @@ async function timeHome(context: BrowserContext, url: string): Promise<number> {
 
 async function main() {
   const { startDevServer } = await import("../dev-server/main");
-  const api = await startDevServer(0);
+  // The app's folder is served before it is built, so that the server can allow its origin.
+  const app = await serveFolder(join(out, "app"), certs);
+  const api = await startDevServer(0, { appOrigins: [new URL(app.url).origin] });
   build(["--outDir", join(out, "app"), "--emptyOutDir", "--manifest"], {
     VITE_DEFAULT_SERVER: `https://localhost:${api.port}`,
   });
@@ -143,7 +145,6 @@ async function main() {
     join(out, "bare"),
     "--emptyOutDir",
   ]);
-  const app = await serveFolder(join(out, "app"), certs);
   const bare = await serveFolder(join(out, "bare"), certs);
   const browser = await launch();
   try {
