@@ -5,6 +5,8 @@ import type { SecureStore } from "./secure-store";
 export type ThemeMode = "system" | "light" | "dark";
 export type LanguageCode = "ar" | "en" | "hi" | "bn" | "ur";
 export const languages: readonly LanguageCode[] = ["ar", "en", "hi", "bn", "ur"];
+/** The language until one is chosen or read. */
+export const defaultLanguage: LanguageCode = "ar";
 
 const recordKey = "prefs";
 const readWait = 300;
@@ -17,7 +19,7 @@ export const isLanguage = (v: unknown): v is LanguageCode => languages.includes(
 /** The user's settings on this phone, kept as one JSON record. */
 export class Preferences extends Notifier {
   themeMode: ThemeMode = "system";
-  language: LanguageCode = "ar";
+  language: LanguageCode = defaultLanguage;
   languageDirty = false;
   languageChosen = false;
   choiceCount = 0;

@@ -25,6 +25,14 @@ export class IndexedDbStorage implements SecureStorage {
     private readonly _subtle: SubtleCrypto = globalThis.crypto.subtle,
   ) {}
 
+  /**
+   * Starts opening the database and its value key now, so that the first operation finds them
+   * ready. A failure is left for that operation, which tries again and reports it.
+   */
+  open(): void {
+    this._open().catch(() => {});
+  }
+
   private _open(): Promise<{ db: IDBPDatabase; key: CryptoKey }> {
     if (!this._ready) {
       this._ready = this._connect().catch((e) => {
