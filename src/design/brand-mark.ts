@@ -13,17 +13,18 @@ export const markLetterCentre: Point = [24, 23];
 const dist = (a: Point, b: Point) => Math.hypot(b[0] - a[0], b[1] - a[1]);
 
 function cubicLength(p0: Point, p1: Point, p2: Point, p3: Point, steps = 2000): number {
+  // Plain numbers, no point per step: this runs while the script loads.
   let length = 0;
-  let prev = p0;
+  let x = p0[0];
+  let y = p0[1];
   for (let i = 1; i <= steps; i++) {
     const t = i / steps;
     const u = 1 - t;
-    const next: Point = [
-      u * u * u * p0[0] + 3 * u * u * t * p1[0] + 3 * u * t * t * p2[0] + t * t * t * p3[0],
-      u * u * u * p0[1] + 3 * u * u * t * p1[1] + 3 * u * t * t * p2[1] + t * t * t * p3[1],
-    ];
-    length += dist(prev, next);
-    prev = next;
+    const nx = u * u * u * p0[0] + 3 * u * u * t * p1[0] + 3 * u * t * t * p2[0] + t * t * t * p3[0];
+    const ny = u * u * u * p0[1] + 3 * u * u * t * p1[1] + 3 * u * t * t * p2[1] + t * t * t * p3[1];
+    length += Math.hypot(nx - x, ny - y);
+    x = nx;
+    y = ny;
   }
   return length;
 }
