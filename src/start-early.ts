@@ -3,9 +3,9 @@ import { IndexedDbStorage } from "./platform/web/indexeddb-storage";
 import { defaultLanguage } from "./preferences";
 
 /**
- * The app's browser storage, already opening. `main` imports this module ahead of all others,
- * so the database opens and the default language's table comes while the rest of the script is
- * still being evaluated, instead of after it.
+ * The app's browser storage, already opening. `main` imports this module ahead of all others, so
+ * that the database opens while the rest of the script is still being evaluated, instead of after
+ * it. The default language's table is asked for here too; the page has fetched its files already.
  */
 export const appStorage = new IndexedDbStorage();
 appStorage.open();
