@@ -4,7 +4,7 @@ import { defineConfig, type Plugin } from "vite";
 import { devInviteKeySetting } from "./dev-server/invite-key.ts";
 import { serviceWorker } from "./service-worker-plugin.ts";
 import { contentSecurityPolicy } from "./src/content-security-policy.ts";
-import { defaultLanguage } from "./src/preferences.ts";
+import { defaultLanguage } from "./src/default-language.ts";
 
 // The same localhost certificate serves the app and the local organisation server.
 const cert = ".cert/localhost.crt";

@@ -1,3 +1,4 @@
+import { defaultLanguage } from "./default-language";
 import { Notifier } from "./notifier";
 import { ScreenCache } from "./screen-cache";
 import type { SecureStore } from "./secure-store";
@@ -5,8 +6,6 @@ import type { SecureStore } from "./secure-store";
 export type ThemeMode = "system" | "light" | "dark";
 export type LanguageCode = "ar" | "en" | "hi" | "bn" | "ur";
 export const languages: readonly LanguageCode[] = ["ar", "en", "hi", "bn", "ur"];
-/** The language until one is chosen or read. */
-export const defaultLanguage: LanguageCode = "ar";
 
 const recordKey = "prefs";
 const readWait = 300;

@@ -1,6 +1,6 @@
+import { defaultLanguage } from "./default-language";
 import { loadLanguageTable } from "./language-tables";
 import { IndexedDbStorage } from "./platform/web/indexeddb-storage";
-import { defaultLanguage } from "./preferences";
 
 /**
  * The app's browser storage, already opening. `main` imports this module ahead of all others, so
