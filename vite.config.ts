@@ -4,6 +4,7 @@ import { defineConfig, type Plugin } from "vite";
 import { devInviteKeySetting } from "./dev-server/invite-key.ts";
 import { serviceWorker } from "./service-worker-plugin.ts";
 import { contentSecurityPolicy } from "./src/content-security-policy.ts";
+import { defaultLanguage } from "./src/default-language.ts";
 
 // The same localhost certificate serves the app and the local organisation server.
 const cert = ".cert/localhost.crt";
@@ -34,8 +35,32 @@ const csp: Plugin = {
     ),
 };
 
+/**
+ * The default language's table is fetched with the page: the first screen waits for it, and a
+ * request made from the script would wait for the whole script to be evaluated first.
+ */
+const preloadDefaultTable: Plugin = {
+  name: "kovrel-preload-default-table",
+  apply: "build",
+  transformIndexHtml: {
+    order: "post",
+    handler: (html, { bundle }) => ({
+      html,
+      tags: Object.values(bundle ?? {})
+        .filter(
+          (out) => out.type === "chunk" && out.facadeModuleId?.includes(`/src/i18n/${defaultLanguage}/`),
+        )
+        .map((chunk) => ({
+          tag: "link",
+          attrs: { rel: "modulepreload", crossorigin: true, href: `/${chunk.fileName}` },
+          injectTo: "head" as const,
+        })),
+    }),
+  },
+};
+
 export default defineConfig({
-  plugins: [react(), devInviteKey, csp, serviceWorker()],
+  plugins: [react(), devInviteKey, csp, preloadDefaultTable, serviceWorker()],
   server: { https, port: 5173, strictPort: true },
   preview: { https, port: 4173, strictPort: true },
   build: {

@@ -6,7 +6,7 @@ import { spawnSync } from "node:child_process";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
-import type { Browser, BrowserContext } from "playwright-core";
+import type { Browser, BrowserContext, Page } from "playwright-core";
 import { demo } from "../dev-server/seed";
 import { launch } from "../e2e/browser";
 import { serveFolder } from "./lib/static-server";
@@ -92,11 +92,20 @@ function sizes() {
   };
 }
 
+/**
+ * Opens a page and returns once it has committed, not at its load event: the screen's own
+ * arrival is what is timed, and the test driver's probe then runs before the page's script
+ * rather than in the middle of its start.
+ */
+async function goto(page: Page, url: string): Promise<void> {
+  await page.goto(url, { waitUntil: "commit" });
+}
+
 async function timeEntry(browser: Browser, url: string, selector: string): Promise<number> {
   const context = await browser.newContext({ ignoreHTTPSErrors: true });
   const page = await context.newPage();
   const started = performance.now();
-  await page.goto(url);
+  await goto(page, url);
   await page.waitForSelector(selector);
   const ms = performance.now() - started;
   await context.close();
@@ -122,7 +131,7 @@ async function timeHome(context: BrowserContext, url: string): Promise<number> {
   const cdp = await context.newCDPSession(page);
   await cdp.send("Network.clearBrowserCache");
   const started = performance.now();
-  await page.goto(url);
+  await goto(page, url);
   await page.getByTestId("home").waitFor();
   const ms = performance.now() - started;
   await page.close();
@@ -131,7 +140,9 @@ async function timeHome(context: BrowserContext, url: string): Promise<number> {
 
 async function main() {
   const { startDevServer } = await import("../dev-server/main");
-  const api = await startDevServer(0);
+  // The app's folder is served before it is built, so that the server can allow its origin.
+  const app = await serveFolder(join(out, "app"), certs);
+  const api = await startDevServer(0, { appOrigins: [new URL(app.url).origin] });
   build(["--outDir", join(out, "app"), "--emptyOutDir", "--manifest"], {
     VITE_DEFAULT_SERVER: `https://localhost:${api.port}`,
   });
@@ -143,7 +154,6 @@ async function main() {
     join(out, "bare"),
     "--emptyOutDir",
   ]);
-  const app = await serveFolder(join(out, "app"), certs);
   const bare = await serveFolder(join(out, "bare"), certs);
   const browser = await launch();
   try {

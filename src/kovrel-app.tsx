@@ -26,13 +26,16 @@ import { GateLifecycle } from "./work/gate/gate-lifecycle";
 import { WorkScope } from "./work/work-scope";
 
 const HomeScreen = lazyPage(() => import("./screens/home-screen"), "HomeScreen");
-// Most starts are of a kept session: home's module comes while the session loads.
-void HomeScreen.preload().catch(() => {});
 
 /** The root view: the app-wide scopes, the themed shell and the screen of the current stage. */
 export function KovrelApp({ state, links }: { state: AppState; links?: PlatformLinkSource }) {
   const navigator = useMemo(() => new NavigatorState([new TraceObserver()]), []);
   const shell = <ThemedShell state={state} navigator={navigator} />;
+  // Most starts are of a kept session: home's module comes while the session loads, once the
+  // boot screen is up rather than while the script itself still loads.
+  useEffect(() => {
+    void HomeScreen.preload().catch(() => {});
+  }, []);
   return (
     <AppScope.Provider value={state}>
       <ScreenCacheScope cache={state.preferences.screens} who={() => state.screensWho}>

@@ -1,3 +1,5 @@
+// First: it starts opening the storage while the modules below are evaluated.
+import "./start-early";
 import { createRoot } from "react-dom/client";
 import { AppState } from "./app-state";
 import { BiometricVault, vaultNames } from "./biometric-vault";
@@ -16,7 +18,6 @@ import { PlatformLinkSource } from "./platform/links";
 import { FetchTransport } from "./platform/web/fetch-transport";
 import { GateKeysHost } from "./platform/web/gate-keys-channel";
 import { BrowserScanLocation } from "./platform/web/gate-location";
-import { IndexedDbStorage } from "./platform/web/indexeddb-storage";
 import { OpfsFiles } from "./platform/web/opfs-files";
 import { PresenceSealedStorage } from "./platform/web/presence-sealed-storage";
 import { installSecurityChannel } from "./platform/web/security-channel";
@@ -28,6 +29,7 @@ import { PlatformLockCheck } from "./platform-lock-check";
 import { Preferences } from "./preferences";
 import { ScreenPrivacy } from "./screen-privacy";
 import { SecureStore } from "./secure-store";
+import { appStorage } from "./start-early";
 import { t } from "./translate";
 import { UpdateCheck } from "./update-check";
 import { PlatformHardwareKeys } from "./work/gate/hardware-keys";
@@ -42,7 +44,7 @@ async function main(): Promise<void> {
   // The development server builds no worker; only a build caches the app and receives push.
   if (import.meta.env.PROD) registerServiceWorker();
   const links = new PlatformLinkSource(new WebAppLinks());
-  const storage = new IndexedDbStorage();
+  const storage = appStorage;
   const host = new ChannelHost();
   const presenceKeys = new WebAuthnPresenceKeys();
   const biometricStorage = new PresenceSealedStorage(presenceKeys);

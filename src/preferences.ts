@@ -1,3 +1,4 @@
+import { defaultLanguage } from "./default-language";
 import { Notifier } from "./notifier";
 import { ScreenCache } from "./screen-cache";
 import type { SecureStore } from "./secure-store";
@@ -17,7 +18,7 @@ export const isLanguage = (v: unknown): v is LanguageCode => languages.includes(
 /** The user's settings on this phone, kept as one JSON record. */
 export class Preferences extends Notifier {
   themeMode: ThemeMode = "system";
-  language: LanguageCode = "ar";
+  language: LanguageCode = defaultLanguage;
   languageDirty = false;
   languageChosen = false;
   choiceCount = 0;

@@ -64,3 +64,35 @@ describe("IndexedDbStorage order", () => {
     expect(await storage.read("a", "last")).toBeNull();
   });
 });
+
+describe("IndexedDbStorage value key", () => {
+  const subtle = globalThis.crypto.subtle;
+  const withKeys = (generateKey: () => Promise<CryptoKey>) =>
+    ({
+      generateKey,
+      encrypt: subtle.encrypt.bind(subtle),
+      decrypt: subtle.decrypt.bind(subtle),
+    }) as unknown as SubtleCrypto;
+  const realKey = () =>
+    subtle.generateKey({ name: "AES-GCM", length: 256 }, false, ["encrypt", "decrypt"]) as Promise<CryptoKey>;
+
+  it("answers a read that finds nothing without waiting for the key to be made", async () => {
+    const storage = new IndexedDbStorage(
+      "test-key-slow",
+      withKeys(() => new Promise(() => {})),
+    );
+    storage.open();
+    expect(await storage.read("tessaloom_prefs", "prefs")).toBeNull();
+    expect(await storage.read("tessaloom", "server")).toBeNull();
+  });
+
+  it("makes the key again at the next use after it failed, and one key serves every instance", async () => {
+    let calls = 0;
+    const flaky = withKeys(() => (++calls === 1 ? Promise.reject(new Error("busy")) : realKey()));
+    const first = new IndexedDbStorage("test-key-retry", flaky);
+    await expect(first.write("a", "k", "v")).rejects.toMatchObject({ code: "open_failed" });
+    await first.write("a", "k", "v");
+    const second = new IndexedDbStorage("test-key-retry", withKeys(realKey));
+    expect(await second.read("a", "k")).toBe("v");
+  });
+});

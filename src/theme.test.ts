@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { BrandColors } from "./design/brand-colors";
 import { withAlpha } from "./design/color";
+import { tonalSpotRoles } from "./design/color-scheme";
 import { KovrelColors } from "./design/tone";
 import {
   buildTheme,
@@ -10,11 +11,19 @@ import {
   fontFallbackFor,
   fontFamilyFor,
   Motion,
+  seedColor,
+  seedRoles,
   textRoles,
   typeScaleFactor,
 } from "./theme";
 
 const noto = ["NotoSansDevanagari", "NotoSansBengali"];
+
+describe("seed roles", () => {
+  it.each(["light", "dark"] as const)("are the tonal-spot roles of the seed, %s", (brightness) => {
+    expect(seedRoles[brightness]).toEqual(tonalSpotRoles(seedColor, brightness));
+  });
+});
 
 describe("fonts by language", () => {
   it.each([

@@ -1,7 +1,7 @@
 import { BrandColors } from "./design/brand-colors";
 import type { Brightness, ThemeLike } from "./design/brightness";
-import { type Argb, transparent, withAlpha } from "./design/color";
-import { type ColorScheme, tonalSpotRoles } from "./design/color-scheme";
+import { type Argb, black, transparent, withAlpha } from "./design/color";
+import type { ColorScheme, GeneratedRoles } from "./design/color-scheme";
 import { MarkColors } from "./design/mark-colors";
 import { Surfaces } from "./design/surfaces";
 import { KovrelColors } from "./design/tone";
@@ -120,6 +120,45 @@ export interface Theme extends ThemeLike {
   readonly appBar: { readonly background: Argb; readonly foreground: Argb };
 }
 
+/**
+ * The tonal-spot roles of `seedColor`, written out: working them out (`tonalSpotRoles`) costs
+ * milliseconds that the first screen would wait for. theme.test.ts works them out again.
+ */
+export const seedRoles: Readonly<Record<Brightness, GeneratedRoles>> = {
+  light: {
+    secondary: 0xff4a6360,
+    onSecondary: 0xffffffff,
+    secondaryContainer: 0xffcce9e4,
+    onSecondaryContainer: 0xff051f1d,
+    tertiary: 0xff47617a,
+    onTertiary: 0xffffffff,
+    tertiaryContainer: 0xffcce5ff,
+    onTertiaryContainer: 0xff001d33,
+    error: 0xffba1a1a,
+    onError: 0xffffffff,
+    errorContainer: 0xffffdad4,
+    onErrorContainer: 0xff410001,
+    shadow: black,
+    scrim: black,
+  },
+  dark: {
+    secondary: 0xffb1ccc8,
+    onSecondary: 0xff1b3532,
+    secondaryContainer: 0xff324b48,
+    onSecondaryContainer: 0xffcce9e4,
+    tertiary: 0xffafc9e7,
+    onTertiary: 0xff17324a,
+    tertiaryContainer: 0xff2f4962,
+    onTertiaryContainer: 0xffcce5ff,
+    error: 0xffffb4a9,
+    onError: 0xff680003,
+    errorContainer: 0xff930006,
+    onErrorContainer: 0xffffdad4,
+    shadow: black,
+    scrim: black,
+  },
+};
+
 const themes = new Map<string, Theme>();
 
 /** The theme of one brightness for one language; the same inputs give the same object. */
@@ -132,7 +171,7 @@ export function buildTheme(brightness: Brightness, language: string): Theme {
   const kovrel = KovrelColors.forBrightness(brightness);
   const dark = brightness === "dark";
   const scheme: ColorScheme = {
-    ...tonalSpotRoles(seedColor, brightness),
+    ...seedRoles[brightness],
     brightness,
     primary: brand.primary,
     onPrimary: brand.onPrimary,

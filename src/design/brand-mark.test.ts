@@ -1,7 +1,49 @@
 import { describe, expect, it } from "vitest";
-import { animatedMarkAt, markBandLength, markChanged, markDrawing, markFrameLength } from "./brand-mark";
+import {
+  animatedMarkAt,
+  markBandLength,
+  markBandPath,
+  markChanged,
+  markDrawing,
+  markFrameLength,
+  markFramePath,
+} from "./brand-mark";
+
+type Point = readonly [number, number];
+const dist = (a: Point, b: Point) => Math.hypot(b[0] - a[0], b[1] - a[1]);
+
+/** The length of an "M … L … C …" path, each curve measured as a polyline of 2000 steps. */
+function pathLength(path: string): number {
+  const steps = path.match(/[MLC][^MLC]*/g) ?? [];
+  let at: Point = [0, 0];
+  let length = 0;
+  for (const step of steps) {
+    const n = step.slice(1).trim().split(/\s+/).map(Number);
+    const points = Array.from({ length: n.length / 2 }, (_, i): Point => [n[2 * i], n[2 * i + 1]]);
+    if (step[0] === "L") length += dist(at, points[0]);
+    if (step[0] === "C") {
+      const [p1, p2, p3] = points;
+      for (let i = 1, prev = at; i <= 2000; i++) {
+        const t = i / 2000;
+        const u = 1 - t;
+        const on = (k: 0 | 1) =>
+          u * u * u * at[k] + 3 * u * u * t * p1[k] + 3 * u * t * t * p2[k] + t * t * t * p3[k];
+        const next: Point = [on(0), on(1)];
+        length += dist(prev, next);
+        prev = next;
+      }
+    }
+    at = points[points.length - 1];
+  }
+  return length;
+}
 
 describe("brand mark drawing", () => {
+  it("gives the contour lengths of the frame and band paths", () => {
+    expect(markFrameLength).toBeCloseTo(pathLength(markFramePath), 9);
+    expect(markBandLength).toBeCloseTo(pathLength(markBandPath), 9);
+  });
+
   it("draws the frame before the band, splitting the combined length", () => {
     expect(markFrameLength).toBeGreaterThan(markBandLength);
     const half = markDrawing({ progress: 0.5, letter: 0 });

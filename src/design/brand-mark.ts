@@ -10,37 +10,14 @@ export const markStrokeWidth = 3;
 /** The point about which the letter grows in. */
 export const markLetterCentre: Point = [24, 23];
 
-const dist = (a: Point, b: Point) => Math.hypot(b[0] - a[0], b[1] - a[1]);
-
-function cubicLength(p0: Point, p1: Point, p2: Point, p3: Point, steps = 2000): number {
-  let length = 0;
-  let prev = p0;
-  for (let i = 1; i <= steps; i++) {
-    const t = i / steps;
-    const u = 1 - t;
-    const next: Point = [
-      u * u * u * p0[0] + 3 * u * u * t * p1[0] + 3 * u * t * t * p2[0] + t * t * t * p3[0],
-      u * u * u * p0[1] + 3 * u * u * t * p1[1] + 3 * u * t * t * p2[1] + t * t * t * p3[1],
-    ];
-    length += dist(prev, next);
-    prev = next;
-  }
-  return length;
-}
+// The contour lengths follow from the paths above (brand-mark.test.ts measures them again);
+// written out, since measuring the curves at start-up holds up the first screen.
 
 /** The length of the frame contour, in grid units. */
-export const markFrameLength =
-  dist([36, 15.5], [36, 23]) +
-  cubicLength([36, 23], [36, 31], [31, 36.6], [24, 40]) +
-  cubicLength([24, 40], [17, 36.6], [12, 31], [12, 23]) +
-  dist([12, 23], [12, 15.5]);
+export const markFrameLength = 59.0680763322678;
 
 /** The length of the band contour, in grid units. */
-export const markBandLength =
-  dist([12, 15.5], [12, 12.5]) +
-  dist([12, 12.5], [24, 8]) +
-  dist([24, 8], [36, 12.5]) +
-  dist([36, 12.5], [36, 15.5]);
+export const markBandLength = 31.63201123595259;
 
 export interface MarkInputs {
   /** 0 to 1: how much of frame and band is drawn. */

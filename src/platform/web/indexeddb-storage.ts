@@ -15,7 +15,9 @@ const keyId = "value-key";
  * namespace and key are bound into the seal, so a sealed value cannot be moved to another key.
  */
 export class IndexedDbStorage implements SecureStorage {
-  private _ready: Promise<{ db: IDBPDatabase; key: CryptoKey }> | null = null;
+  // The value key comes beside the database, not before it: a read that finds nothing (every
+  // read of a first start) never waits for the key to be made and stored.
+  private _ready: Promise<{ db: IDBPDatabase; key: Promise<CryptoKey> }> | null = null;
   // Operations run one after another, in the order they were asked for: a write waits for its
   // encryption, and a delete or write asked after it must not land first.
   private _queue: Promise<unknown> = Promise.resolve();
@@ -25,14 +27,29 @@ export class IndexedDbStorage implements SecureStorage {
     private readonly _subtle: SubtleCrypto = globalThis.crypto.subtle,
   ) {}
 
-  private _open(): Promise<{ db: IDBPDatabase; key: CryptoKey }> {
+  /**
+   * Starts opening the database and its value key now, so that the first operation finds them
+   * ready. A failure is left for that operation, which tries again and reports it.
+   */
+  open(): void {
+    this._open().catch(() => {});
+  }
+
+  private _open(): Promise<{ db: IDBPDatabase; key: Promise<CryptoKey> }> {
     if (!this._ready) {
-      this._ready = this._connect().catch((e) => {
-        this._ready = null; // the next call tries again, as after the phone is unlocked
-        throw e instanceof SecureStorageError
-          ? e
-          : new SecureStorageError("open_failed", e instanceof Error ? e.message : String(e));
+      const ready = this._connect().then((db) => {
+        const key = this._valueKey(db).catch((e) => {
+          if (this._ready === ready) this._ready = null;
+          throw asStorageError(e);
+        });
+        key.catch(() => {}); // met by the operation that needs the key
+        return { db, key };
       });
+      // The next call tries again, as after the phone is unlocked.
+      ready.catch(() => {
+        if (this._ready === ready) this._ready = null;
+      });
+      this._ready = ready;
     }
     return this._ready;
   }
@@ -43,12 +60,11 @@ export class IndexedDbStorage implements SecureStorage {
     return run;
   }
 
-  private async _connect() {
+  private async _connect(): Promise<IDBPDatabase> {
     if (typeof indexedDB === "undefined")
       throw new SecureStorageError("no_storage", "IndexedDB is not available");
-    let db: IDBPDatabase;
     try {
-      db = await openDB(this._name, 1, {
+      return await openDB(this._name, 1, {
         upgrade(db) {
           db.createObjectStore("keys");
           db.createObjectStore("entries");
@@ -57,17 +73,21 @@ export class IndexedDbStorage implements SecureStorage {
     } catch (e) {
       throw new SecureStorageError("open_failed", e instanceof Error ? e.message : String(e));
     }
-    let key = (await db.get("keys", keyId)) as CryptoKey | undefined;
-    if (!key) {
-      key = await this._subtle.generateKey({ name: "AES-GCM", length: 256 }, false, ["encrypt", "decrypt"]);
-      // Another tab may have made one meanwhile; the first one written wins.
-      const tx = db.transaction("keys", "readwrite");
-      const existing = (await tx.store.get(keyId)) as CryptoKey | undefined;
-      if (existing) key = existing;
-      else await tx.store.put(key, keyId);
-      await tx.done;
-    }
-    return { db, key };
+  }
+
+  private async _valueKey(db: IDBPDatabase): Promise<CryptoKey> {
+    const key = (await db.get("keys", keyId)) as CryptoKey | undefined;
+    if (key) return key;
+    const made = await this._subtle.generateKey({ name: "AES-GCM", length: 256 }, false, [
+      "encrypt",
+      "decrypt",
+    ]);
+    // Another tab may have made one meanwhile; the first one written wins.
+    const tx = db.transaction("keys", "readwrite");
+    const existing = (await tx.store.get(keyId)) as CryptoKey | undefined;
+    if (!existing) await tx.store.put(made, keyId);
+    await tx.done;
+    return existing ?? made;
   }
 
   private static _entry(namespace: string | null, key: string) {
@@ -87,7 +107,7 @@ export class IndexedDbStorage implements SecureStorage {
   }
 
   private async _read(namespace: string | null, key: string): Promise<string | null> {
-    const { db, key: cryptoKey } = await this._open();
+    const { db, key: valueKey } = await this._open();
     const id = IndexedDbStorage._entry(namespace, key);
     let sealed: Sealed | undefined;
     try {
@@ -96,6 +116,7 @@ export class IndexedDbStorage implements SecureStorage {
       throw new SecureStorageError("read_failed", e instanceof Error ? e.message : String(e));
     }
     if (!sealed) return null;
+    const cryptoKey = await valueKey;
     try {
       const plain = await this._subtle.decrypt(
         { name: "AES-GCM", iv: sealed.iv as BufferSource, additionalData: new TextEncoder().encode(id) },
@@ -110,7 +131,8 @@ export class IndexedDbStorage implements SecureStorage {
   }
 
   private async _write(namespace: string | null, key: string, value: string): Promise<void> {
-    const { db, key: cryptoKey } = await this._open();
+    const { db, key: valueKey } = await this._open();
+    const cryptoKey = await valueKey;
     const id = IndexedDbStorage._entry(namespace, key);
     const iv = globalThis.crypto.getRandomValues(new Uint8Array(12));
     const data = await this._subtle.encrypt(
@@ -130,4 +152,10 @@ export class IndexedDbStorage implements SecureStorage {
     await tx.store.delete(IndexedDbStorage._entry(namespace, key));
     await tx.done;
   }
+}
+
+function asStorageError(e: unknown): SecureStorageError {
+  return e instanceof SecureStorageError
+    ? e
+    : new SecureStorageError("open_failed", e instanceof Error ? e.message : String(e));
 }

@@ -152,5 +152,9 @@ class WebPushMessaging implements PushMessaging {
 /** Registers the app's service worker, which caches the app and receives push messages. */
 export function registerServiceWorker(): void {
   if (!("serviceWorker" in navigator)) return;
-  void navigator.serviceWorker.register("/sw.js", { type: "module", scope: "/" }).catch(() => {});
+  const register = () =>
+    void navigator.serviceWorker.register("/sw.js", { type: "module", scope: "/" }).catch(() => {});
+  // Installing fetches the whole app shell: once the page has loaded, not beside the first screen.
+  if (document.readyState === "complete") register();
+  else window.addEventListener("load", register, { once: true });
 }
