@@ -45,6 +45,8 @@ interface WebSignIn {
   choices: number[];
   status: Decision;
   answeredNumber?: number;
+  /** When it was answered or ran out. */
+  endedAt?: number;
 }
 
 interface ApprovalData {
@@ -53,6 +55,8 @@ interface ApprovalData {
   requests: Map<string, WebSignIn>;
   counter: number;
 }
+
+export type { WebSignIn };
 
 export function approvalData(state: DevState): ApprovalData {
   return state.slot<ApprovalData>("approvals", () => ({
@@ -80,8 +84,11 @@ const recoveryCodes = () =>
     return `${text.slice(0, 4)}-${text.slice(4, 8)}`;
   });
 
-function live(state: DevState, request: WebSignIn): boolean {
-  if (request.status === "waiting" && request.expiresAt <= state.now().getTime()) request.status = "expired";
+export function live(state: DevState, request: WebSignIn): boolean {
+  if (request.status === "waiting" && request.expiresAt <= state.now().getTime()) {
+    request.status = "expired";
+    request.endedAt = request.expiresAt;
+  }
   return request.status === "waiting";
 }
 
@@ -113,6 +120,7 @@ function decide(state: DevState, userId: number, id: string, body: JsonObject): 
   if (!live(state, request)) throw new HttpError(409, "This request has closed", "pass_closed");
   if (body.decision === "deny") {
     request.status = "denied";
+    request.endedAt = state.now().getTime();
     return { json: { status: "denied" } };
   }
   if (body.decision !== "approve") throw new HttpError(400, "Approve or deny", "bad_request");
@@ -124,6 +132,7 @@ function decide(state: DevState, userId: number, id: string, body: JsonObject): 
     throw new HttpError(403, "The approval is not signed by this phone", "bad_signature");
   request.answeredNumber = number;
   request.status = number === request.number ? "approved" : "failed";
+  request.endedAt = state.now().getTime();
   return { json: { status: request.status } };
 }
 

@@ -10,6 +10,7 @@ import { register as discovery } from "./discovery";
 import { register as gate } from "./gate";
 import { register as home } from "./home";
 import { register as me } from "./me";
+import { register as passHistory } from "./pass-history";
 import { register as push } from "./push";
 import { register as requests } from "./requests";
 import { register as testControls } from "./test-controls";
@@ -28,6 +29,7 @@ export function registerAll(server: DevServer): void {
   home(server);
   accountSettings(server);
   approvals(server);
+  passHistory(server);
   push(server);
   alerts(server);
   requests(server);

@@ -7,3 +7,6 @@ export const CodeActivationScreen = lazyPage(
   "CodeActivationScreen",
 );
 export const LostPhoneScreen = lazyPage(() => import("./lost-phone-screen"), "LostPhoneScreen");
+export const ApprovalScreen = lazyPage(() => import("./approval-screen"), "ApprovalScreen");
+export const RequestsScreen = lazyPage(() => import("./requests-screen"), "RequestsScreen");
+export const CodeScreen = lazyPage(() => import("./code-screen"), "CodeScreen");

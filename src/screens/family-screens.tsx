@@ -1,6 +1,7 @@
 import type { ComponentType } from "react";
 import { lazyPage } from "../lazy-page";
 import type { NavigatorState } from "../navigator";
+import { ApprovalScreen, CodeScreen, RequestsScreen } from "./account-pages";
 
 // The screens of other families that home and the employee hub open, each loaded on demand.
 // Where a family's screen exists, its line imports its module; the rest point at the stand-ins.
@@ -22,9 +23,9 @@ export const familyScreens = {
   team: lazyPage(stand, "TeamScreen"),
   alerts: lazyPage(() => import("../work/alerts/work-alerts-screen"), "WorkAlertsScreen"),
   settings: lazyPage(stand, "SettingsScreen"),
-  requests: lazyPage(stand, "RequestsScreen"),
-  approval: lazyPage(stand, "ApprovalScreen"),
-  code: lazyPage(stand, "CodeScreen"),
+  requests: RequestsScreen,
+  approval: ApprovalScreen,
+  code: CodeScreen,
   turnOn: lazyPage(stand, "TurnOnScreen"),
   employeeHub: lazyPage(() => import("../work/hub/employee-hub-screen"), "EmployeeHubScreen"),
 };

@@ -2,7 +2,8 @@ import { lazy, Suspense, useEffect, useLayoutEffect, useRef } from "react";
 import { ApiException } from "../api-client";
 import { AppIcon } from "../app-icons";
 import { AppScope } from "../app-scope";
-import { useNavigator } from "../navigator";
+import { openApproval } from "../links/alert-navigation";
+import { navigatorKey, useNavigator } from "../navigator";
 import { trace } from "../trace";
 import { t } from "../translate";
 import { useNotifier } from "../use-notifier";
@@ -20,6 +21,8 @@ import { WorkScope } from "../work/work-scope";
 import { openScreen } from "./family-screens";
 import { checkApprovals, homeAccountSteps } from "./home-account";
 import { runHomeStart } from "./home-start";
+import { showCode } from "./show-code";
+import { TwoStepCodeCard } from "./two-step-code-card";
 import "../styles/home.css";
 
 // The bell belongs to the alerts family, loaded with it.
@@ -44,6 +47,12 @@ export function HomeScreen() {
   useEffect(() => {
     const check = () => (shown.current ? checkApprovals(state) : Promise.resolve());
     const watch = () => state.inbox.start(owner.current, check);
+    // The banner of a protected screen opens a waiting request through home, on the root navigator.
+    state.protectedScreens.bind(owner.current, (id) => {
+      const request = state.inbox.waiting.find((r) => r.id === id);
+      const root = navigatorKey.current;
+      if (request && root) openApproval(state, root, request);
+    });
     void runHomeStart(homeAccountSteps(state), () => {
       started.current = true;
     }).catch(() => {});
@@ -59,6 +68,7 @@ export function HomeScreen() {
     document.addEventListener("visibilitychange", onVisibility);
     return () => {
       document.removeEventListener("visibilitychange", onVisibility);
+      state.protectedScreens.unbind(owner.current);
       state.inbox.stop(owner.current);
     };
   }, [state]);
@@ -87,7 +97,7 @@ export function HomeScreen() {
       <Logo size={32} />
     </button>
   );
-  const showCode = state.codeKept && state.user?.mfa_enabled === true;
+  const codeRow = state.codeKept && state.user?.mfa_enabled === true;
   return (
     <div className="kv-page" data-testid="home">
       <PageBar
@@ -117,7 +127,7 @@ export function HomeScreen() {
             <WaitingCard
               key={`waiting-${String(request.id)}`}
               request={request}
-              onTap={() => void openScreen(navigator, "approval", { request })}
+              onTap={() => openApproval(state, navigator, request)}
             />
           ))}
           {!state.online ? <ConnectionBanner onRetry={() => void refresh().catch(() => {})} /> : null}
@@ -140,14 +150,14 @@ export function HomeScreen() {
                   title={t("Activate on this phone")}
                   onTap={() => void openScreen(navigator, "turnOn")}
                 />,
-                ...(showCode
+                ...(codeRow
                   ? [
                       <SettingsRow
                         key="show-code"
                         testId="show-code"
                         glyph="number_symbol_square"
                         title={t("Show code")}
-                        onTap={() => void openScreen(navigator, "code")}
+                        onTap={() => void showCode(state, navigator)}
                       />,
                     ]
                   : []),
@@ -155,6 +165,7 @@ export function HomeScreen() {
             />
           ) : null}
           <WorkTasksCard gap={12} />
+          {state.approvalsOn && state.codeKept ? <TwoStepCodeCard /> : null}
         </main>
       </PullToRefresh>
     </div>

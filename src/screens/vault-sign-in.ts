@@ -1,4 +1,3 @@
-import { createElement } from "react";
 import { ApiException } from "../api-errors";
 import type { AppState } from "../app-state";
 import type { BiometryKind } from "../biometry";
@@ -6,7 +5,7 @@ import type { JsonMap } from "../json";
 import type { NavigatorState } from "../navigator";
 import { messageOf } from "../server-errors";
 import { t } from "../translate";
-import { StandInPage } from "./stand-in-page";
+import { openScreen } from "./family-screens";
 
 // What the sign-in screen needs of the vault and of approver-only mode.
 
@@ -40,11 +39,8 @@ export function verifyFromVault(state: AppState, mfaToken: string, email: string
 /** Opens one request's approval page and resolves when it is closed. */
 export type ApprovalPageOpener = (navigator: NavigatorState, request: JsonMap) => Promise<unknown>;
 
-/** Until the approval screen exists, a request opens a page that names it. */
-export const standInApprovalPage: ApprovalPageOpener = (navigator, _request) =>
-  navigator.push(createElement(StandInPage, { title: t("Sign-in request"), name: "approval" }), {
-    name: "approval",
-  });
+const approvalPage: ApprovalPageOpener = (navigator, request) =>
+  openScreen(navigator, "approval", { request });
 
 export interface ApproverWalkOptions {
   /** Shows a short message; nothing is shown without one. */
@@ -61,7 +57,7 @@ export interface ApproverWalkOptions {
 export async function openApproverRequests(
   navigator: NavigatorState,
   state: AppState,
-  { say = () => {}, openPage = standInApprovalPage, mounted = () => true }: ApproverWalkOptions = {},
+  { say = () => {}, openPage = approvalPage, mounted = () => true }: ApproverWalkOptions = {},
 ): Promise<void> {
   const opened = new Set<string>();
   let again = false;

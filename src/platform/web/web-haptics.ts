@@ -1,10 +1,12 @@
 import type { HapticKind, Haptics } from "../haptics";
 
+const pulseMs: Record<HapticKind, number> = { mediumImpact: 20, heavyImpact: 40, selectionClick: 8 };
+
 /** Haptics on `navigator.vibrate`, where the browser has it. */
 export const webHaptics: Haptics = {
   feedback(kind: HapticKind) {
     try {
-      globalThis.navigator?.vibrate?.(kind === "heavyImpact" ? 40 : 8);
+      globalThis.navigator?.vibrate?.(pulseMs[kind]);
     } catch {
       // Feedback never fails an action.
     }

@@ -1,0 +1,107 @@
+import { useEffect, useState } from "react";
+import { spokenDigits } from "../accessibility";
+import { AppScope } from "../app-scope";
+import type { InboxClock } from "../approval-inbox";
+import { isolate } from "../invitations";
+import type { AppLifecycle } from "../platform/app-lifecycle";
+import { pageLifecycle } from "../platform/web/page-lifecycle";
+import type { CodeKey } from "../sign-in-codes";
+import { totpCode, totpLeft, totpStep } from "../sign-in-codes";
+import { cssVar } from "../theme-css";
+import { t } from "../translate";
+import { useNotifier } from "../use-notifier";
+import { KovrelButton } from "../widgets/kovrel-button";
+import { StatusIcon } from "../widgets/status-icon";
+import { groupedCode } from "./code-hero";
+import { openCodeKey as standInOpenCodeKey } from "./show-code";
+import { codeWarning, TwoStepCodeModel } from "./two-step-code-model";
+import "../styles/sign-in-requests.css";
+
+export interface TwoStepCodeCardProps {
+  /** Reads the code key from the vault, telling the person why when it can't. */
+  openCodeKey?: () => Promise<CodeKey | null>;
+  clock?: InboxClock;
+  lifecycle?: AppLifecycle;
+}
+
+/** Home's card that shows the two-step code for ten seconds on request. */
+export function TwoStepCodeCard({ openCodeKey, clock, lifecycle }: TwoStepCodeCardProps) {
+  const state = AppScope.read();
+  const [model] = useState(
+    () => new TwoStepCodeModel({ openCodeKey: openCodeKey ?? (() => standInOpenCodeKey(state)), clock }),
+  );
+  useNotifier(model);
+  useEffect(() => {
+    const stopListening = (lifecycle ?? pageLifecycle()).listen((next) => {
+      if (next === "paused") model.hide();
+    });
+    return () => {
+      stopListening();
+      model.dispose();
+    };
+  }, [model, lifecycle]);
+
+  const secret = model.secret;
+  return (
+    <section className="kv-card kv-two-step-card" data-testid="two-step-card">
+      <div className="kv-two-step-title">
+        <span aria-hidden="true">
+          <StatusIcon glyph="shield_checkmark" size={24} />
+        </span>
+        <h2>{t("Two-step code")}</h2>
+        {secret !== null ? (
+          <KovrelButton
+            label={t("Hide")}
+            variant="quiet"
+            compact
+            onPressed={() => model.hide()}
+            testId="two-step-hide"
+          />
+        ) : null}
+      </div>
+      {secret === null ? (
+        <KovrelButton
+          label={t("Show the code")}
+          variant="secondary"
+          busy={model.opening}
+          onPressed={() => void model.show()}
+          testId="two-step-reveal"
+        />
+      ) : (
+        <CodeView secret={secret} period={model.period} now={model.now()} />
+      )}
+    </section>
+  );
+}
+
+function CodeView({ secret, period, now }: { secret: string; period: number; now: number }) {
+  const at = new Date(now);
+  const secondsLeft = totpLeft(at, period);
+  const code = totpCode(secret, totpStep(at, period));
+  const warning = codeWarning(secondsLeft, period);
+  return (
+    <>
+      <span className="kv-visually-hidden" dir="ltr">
+        {spokenDigits(code)}
+      </span>
+      <p className="kv-two-step-code" data-testid="two-step-code" dir="ltr" aria-hidden="true">
+        {groupedCode(code)}
+      </p>
+      <div className="kv-two-step-bar" data-testid="two-step-countdown" aria-hidden="true">
+        <span
+          style={{
+            width: `${(secondsLeft / period) * 100}%`,
+            backgroundColor: warning ? cssVar.tone("warning", "base") : cssVar.scheme("primary"),
+          }}
+        />
+      </div>
+      <p
+        className="kv-two-step-left"
+        data-warning={warning || undefined}
+        style={{ color: warning ? cssVar.tone("warning", "strong") : cssVar.scheme("onSurfaceVariant") }}
+      >
+        {t("Changes in {n} s", { n: isolate(String(secondsLeft), true) })}
+      </p>
+    </>
+  );
+}
