@@ -48,24 +48,26 @@ export function CodeScreen({ secret, period, code, clock, lifecycle }: CodeScree
   return (
     <div className="kv-page" data-testid="code-screen">
       <PageBar title={t("Your two-step code")} onBack={page ? () => navigator.remove(page) : null} />
-      <ScreenBody>
-        {open ? (
-          <>
-            <CodeHero
-              code={model.codeAt(now)}
-              secondsLeft={totpLeft(new Date(now), period)}
-              period={period}
+      <main className="kv-code-main">
+        <ScreenBody>
+          {open ? (
+            <>
+              <CodeHero
+                code={model.codeAt(now)}
+                secondsLeft={totpLeft(new Date(now), period)}
+                period={period}
+              />
+              <ClosingRoom notice={model.window.noticeAt(now)} onKeepOpen={() => model.keepOpen()} />
+            </>
+          ) : (
+            <EmptyState
+              glyph="lock_closed"
+              title={t("The code screen closed to protect your account.")}
+              testId="code-closed"
             />
-            <ClosingRoom notice={model.window.noticeAt(now)} onKeepOpen={() => model.keepOpen()} />
-          </>
-        ) : (
-          <EmptyState
-            glyph="lock_closed"
-            title={t("The code screen closed to protect your account.")}
-            testId="code-closed"
-          />
-        )}
-      </ScreenBody>
+          )}
+        </ScreenBody>
+      </main>
     </div>
   );
 }

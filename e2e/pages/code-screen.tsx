@@ -1,0 +1,39 @@
+// A test page, not part of the app: the sign-in code screen of the demo two-step account, in the
+// language the address asks for (code-screen.html?lang=ar), with the code function of the app.
+import "../../src/styles/look.css";
+import "../../src/styles/components.css";
+import "../../src/styles/home.css";
+import { useMemo } from "react";
+import { createRoot } from "react-dom/client";
+import { demoTwoStep } from "../../dev-server/seed";
+import { AppScope } from "../../src/app-scope";
+import type { AppState } from "../../src/app-state";
+import { loadLanguageTable } from "../../src/language-tables";
+import { NavigatorState, RootNavigator } from "../../src/navigator";
+import { CodeScreen } from "../../src/screens/code-screen";
+import { totpCode } from "../../src/sign-in-codes";
+import { isRtlLanguage, useLanguage } from "../../src/translate";
+import { ThemeRoot } from "../../src/widgets/theme-root";
+
+const asked = new URLSearchParams(location.search).get("lang") ?? "ar";
+const app = { preferences: { language: asked, chooseLanguage: () => {} } } as unknown as AppState;
+
+function Page() {
+  const language = useLanguage(asked);
+  document.documentElement.lang = language;
+  document.documentElement.dir = isRtlLanguage() ? "rtl" : "ltr";
+  const navigator = useMemo(() => new NavigatorState(), []);
+  return (
+    <AppScope.Provider value={app}>
+      <ThemeRoot mode="light" language={language} style={{ minHeight: "100dvh" }}>
+        <RootNavigator
+          state={navigator}
+          first={<CodeScreen secret={demoTwoStep.totpSecret} period={30} code={totpCode} />}
+        />
+      </ThemeRoot>
+    </AppScope.Provider>
+  );
+}
+
+await loadLanguageTable(asked);
+createRoot(document.getElementById("root")!).render(<Page />);
