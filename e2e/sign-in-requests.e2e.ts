@@ -9,6 +9,7 @@ let browser: Browser;
 beforeAll(async () => {
   browser = await launch();
   await resetServer();
+  mkdirSync("e2e/out", { recursive: true });
 });
 afterAll(async () => browser?.close());
 
@@ -81,6 +82,7 @@ describe("answering web sign-ins on the phone", () => {
     expect(await page.getByRole("heading", { level: 1 }).textContent()).toBe("Sign-in request");
     expect(await page.getByTestId("expires-in").textContent()).toMatch(/^Expires in \u2066[12]:\d\d\u2069$/);
     expect(await axeViolations(page)).toEqual([]);
+    await page.screenshot({ path: "e2e/out/approval-screen.png" });
     await page.getByTestId(`choice-${right.number}`).click();
     await page.getByTestId("approval-result").waitFor();
     expect(await page.getByTestId("approval-result").textContent()).toContain("Approved");
@@ -117,6 +119,7 @@ describe("answering web sign-ins on the phone", () => {
     // The history lists what ended, newest first.
     await page.getByTestId("requests-logo").click();
     await page.getByTestId("requests-row").first().waitFor();
+    await page.screenshot({ path: "e2e/out/requests-screen.png" });
     const chips = await page.locator('[data-testid="requests-row"] .kv-chip').allTextContents();
     expect(chips).toEqual(["Request ended", "Rejected", "Request ended", "Authorized"]);
     expect(await axeViolations(page)).toEqual([]);
@@ -156,8 +159,10 @@ describe("answering web sign-ins on the phone", () => {
     });
     expect(order.direction).toBe("ltr");
     expect(order.first).toBeLessThan(order.last);
-    expect(await page.getByTestId("code-countdown").textContent()).toMatch(/\u2066\d{1,2}\u2069/);
-    mkdirSync("e2e/out", { recursive: true });
+    // The seconds are counted in Arabic's own forms.
+    expect(await page.getByTestId("code-countdown").textContent()).toMatch(
+      /^يتغيّر بعد (ثانية واحدة|ثانيتين|\d+ ثوانٍ|\d+ ثانية)$/,
+    );
     await page.screenshot({ path: "e2e/out/code-screen-ar.png" });
     expect(await axeViolations(page)).toEqual([]);
     await page.context().close();

@@ -1,7 +1,6 @@
 import type { ReactNode } from "react";
 import { spokenDigits } from "../accessibility";
 import { useMotion } from "../design/media";
-import { isolate } from "../invitations";
 import { cssVar } from "../theme-css";
 import { t } from "../translate";
 import { StatusIcon } from "../widgets/status-icon";
@@ -46,7 +45,7 @@ export function CodeHero({
           </span>
         ) : null}
         <span data-testid="code-countdown" data-warning={warning || undefined}>
-          {t("Changes in {n} s", { n: isolate(String(secondsLeft), true) })}
+          {t("Changes in {n} s", { n: secondsLeft })}
         </span>
       </p>
     </div>

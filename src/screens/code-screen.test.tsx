@@ -50,15 +50,9 @@ describe("CodeScreen", () => {
     ]);
     expect(ScreenPrivacy.count).toBe(1);
     const countdown = screen.getByTestId("code-countdown");
-    expect([countdown.textContent, countdown.dataset.warning]).toEqual([
-      "Changes in \u20665\u2069 s",
-      "true",
-    ]);
+    expect([countdown.textContent, countdown.dataset.warning]).toEqual(["Changes in 5 s", "true"]);
     act(() => clock.advance(5_000));
-    expect([countdown.textContent, countdown.dataset.warning]).toEqual([
-      "Changes in \u206630\u2069 s",
-      undefined,
-    ]);
+    expect([countdown.textContent, countdown.dataset.warning]).toEqual(["Changes in 30 s", undefined]);
     expect(screen.getByTestId("code-ring").dataset.fraction).toBe("1");
     expect(screen.queryByTestId("keep-open")).toBeNull();
 

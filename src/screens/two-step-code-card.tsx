@@ -2,7 +2,6 @@ import { useEffect, useState } from "react";
 import { spokenDigits } from "../accessibility";
 import { AppScope } from "../app-scope";
 import type { InboxClock } from "../approval-inbox";
-import { isolate } from "../invitations";
 import type { AppLifecycle } from "../platform/app-lifecycle";
 import { pageLifecycle } from "../platform/web/page-lifecycle";
 import type { CodeKey } from "../sign-in-codes";
@@ -100,7 +99,7 @@ function CodeView({ secret, period, now }: { secret: string; period: number; now
         data-warning={warning || undefined}
         style={{ color: warning ? cssVar.tone("warning", "strong") : cssVar.scheme("onSurfaceVariant") }}
       >
-        {t("Changes in {n} s", { n: isolate(String(secondsLeft), true) })}
+        {t("Changes in {n} s", { n: secondsLeft })}
       </p>
     </>
   );
