@@ -23,7 +23,7 @@ function setUp(
   const clock = new ManualClock();
   clock.ms = 1_000_000;
   const inbox = { leftOf: vi.fn(() => options.known ?? null), resolve: vi.fn() };
-  const signals = { impact: vi.fn(), announce: vi.fn() };
+  const signals = { haptic: vi.fn(), announce: vi.fn() };
   const answerer: ApprovalAnswerer = {
     approve: vi.fn(async () => "approved"),
     deny: vi.fn(async () => "denied"),
@@ -140,7 +140,7 @@ describe("answering", () => {
     await model.answer(47);
     expect(answerer.approve).toHaveBeenCalledWith(request, 47);
     expect(inbox.resolve).toHaveBeenCalledWith("r1");
-    expect(signals.impact).toHaveBeenCalledWith("medium");
+    expect(signals.haptic).toHaveBeenCalledWith("mediumImpact");
     expect(signals.announce).toHaveBeenCalledWith("Approved. You can go back to the browser.");
     expect(model.result).toBe("approved");
     expect(sending[0]).toBe(true);
@@ -151,7 +151,7 @@ describe("answering", () => {
     const { model, signals, answerer } = setUp({ answerer: { approverOnly: () => true } });
     await model.answer(null);
     expect(answerer.deny).toHaveBeenCalledWith(request);
-    expect(signals.impact).toHaveBeenCalledWith("heavy");
+    expect(signals.haptic).toHaveBeenCalledWith("heavyImpact");
     expect(model.approverOnly).toBe(true);
     expect(model.outcome.title).toBe("Refused");
   });
@@ -176,7 +176,7 @@ describe("answering", () => {
     await answer;
     expect(inbox.resolve).toHaveBeenCalledWith("r1");
     expect(model.result).toBeNull();
-    expect(signals.impact).not.toHaveBeenCalled();
+    expect(signals.haptic).not.toHaveBeenCalled();
   });
 
   it("turns approvals off when the approval key is missing, even when that fails", async () => {

@@ -56,7 +56,7 @@ describe("ApprovalScreen", () => {
     const { state } = await approvalsHome((path) =>
       path === "/api/v1/approvals/r1" ? { json: { status: "denied" } } : null,
     );
-    await act(() => checkApprovals(state, navigatorKey.current!));
+    await act(() => checkApprovals(state));
     await screen.findByTestId("approval-screen");
     expect(screen.getByRole("heading", { level: 1 }).textContent).toBe("Sign-in request");
     expect(screen.getByText("Someone is signing in to your account.")).toBeTruthy();
@@ -107,7 +107,7 @@ describe("ApprovalScreen", () => {
     const { state } = await approvalsHome();
     // The vault behind the phone's prompt is the vault's own test; here the answer waits.
     state.approve = () => new Promise<string>((resolve) => (finish = resolve));
-    await act(() => checkApprovals(state, navigatorKey.current!));
+    await act(() => checkApprovals(state));
     await userEvent.click(await screen.findByTestId("choice-47"));
     expect(screen.getByTestId("sending-tile").contains(screen.getByTestId("choice-47"))).toBe(true);
     expect(

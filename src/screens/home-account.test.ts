@@ -1,7 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { Stage } from "../app-state";
-import { NavigatorState } from "../navigator";
-import { openApproval } from "../open-approval";
+import { NavigatorState, navigatorKey } from "../navigator";
 import { FakeTransport } from "../platform/testing/fake-transport";
 import { approverPhone } from "../testing/approver-phone";
 import { checkApprovals } from "./home-account";
@@ -40,7 +39,7 @@ describe("home's approvals check", () => {
     expect([transport.sent.length, state.approverNudged]).toEqual([1, true]);
   });
 
-  it("opens the next request once, unless a protected screen is open or home is gone, and releases it when its page closes", async () => {
+  it("opens the next request once on the root navigator, unless a protected screen is open, and releases it when its page closes", async () => {
     const { state } = signedIn(() => ({
       json: {
         items: [
@@ -50,38 +49,22 @@ describe("home's approvals check", () => {
       },
     }));
     const navigator = new NavigatorState();
+    navigatorKey.current = navigator;
     const screen = {};
     state.protectedScreens.enter(screen);
-    await checkApprovals(state, navigator);
+    await checkApprovals(state);
     expect(navigator.pages).toHaveLength(0);
     state.protectedScreens.leave(screen);
-    await checkApprovals(state, navigator, () => false);
-    expect(navigator.pages).toHaveLength(0);
 
-    await checkApprovals(state, navigator);
+    await checkApprovals(state);
     expect([navigator.pages.map((p) => p.options.name), state.inbox.shownId]).toEqual([["approval"], "r1"]);
-    await checkApprovals(state, navigator);
+    await checkApprovals(state);
     expect(navigator.pages).toHaveLength(1);
-    expect(openApproval(state, navigator, { id: "r2" })).toBe(false);
     navigator.pop();
     await Promise.resolve();
     expect(state.inbox.shownId).toBeNull();
-    await checkApprovals(state, navigator);
+    await checkApprovals(state);
     expect(state.inbox.shownId).toBe("r2");
-  });
-
-  it("opens nothing outside the stage ready or without a text id, and leaves a newer inbox alone", async () => {
-    const { state } = signedIn(() => ({ json: { items: [] } }));
-    const navigator = new NavigatorState();
-    expect(openApproval(state, navigator, { id: 5 })).toBe(false);
-    state.stage = Stage.signIn;
-    expect(openApproval(state, navigator, { id: "r1" })).toBe(false);
-    state.stage = Stage.ready;
-    expect(openApproval(state, navigator, { id: "r1" })).toBe(true);
-    state.inbox.forget();
-    state.inbox.take("r9");
-    navigator.pop();
-    await Promise.resolve();
-    expect(state.inbox.shownId).toBe("r9");
+    navigatorKey.current = null;
   });
 });

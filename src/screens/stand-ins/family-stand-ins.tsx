@@ -51,15 +51,6 @@ export function WorkAlertsScreen() {
 export function SettingsScreen() {
   return <StandInPage title={t("Settings")} name="settings-screen" />;
 }
-export function RequestsScreen() {
-  return <StandInPage title={t("Requests")} name="requests-screen" />;
-}
-export function CodeScreen() {
-  return <StandInPage title={t("Show code")} name="code-screen" />;
-}
 export function TurnOnScreen() {
   return <StandInPage title={t("Activate on this phone")} name="turn-on-screen" />;
-}
-export function ApprovalScreen(_: { request: Record<string, unknown> }) {
-  return <StandInPage title={t("Sign-in request")} name="approval-screen" />;
 }
