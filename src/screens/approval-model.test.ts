@@ -34,6 +34,7 @@ function setUp(
     ...options.answerer,
   };
   const model = new ApprovalModel(options.request ?? request, { answerer, inbox, clock, signals });
+  model.start();
   return { model, clock, inbox, signals, answerer };
 }
 

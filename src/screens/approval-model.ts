@@ -146,9 +146,13 @@ export class ApprovalModel extends Notifier {
     this._clock = options.clock ?? realClock;
     this._signals = options.signals ?? defaultSignals;
     this.endsAt = requestDeadline(request, this._inbox, this._clock.now());
-    if (this.endsAt === null) return;
+    if (this.endsAt !== null && this.leftMs === 0) this.timedOut = true;
+  }
+
+  /** The screen is shown: the one-second countdown runs while there is a deadline. */
+  start(): void {
+    if (this.endsAt === null || this._stopTicker || !this._shown) return;
     this._stopTicker = this._clock.every(1000, () => this._tick());
-    if (this.leftMs === 0) this.timedOut = true;
   }
 
   get id(): string {

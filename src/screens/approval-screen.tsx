@@ -47,7 +47,10 @@ export function ApprovalScreen({ request, clock }: { request: JsonMap; clock?: I
       }),
   );
   useNotifier(model);
-  useEffect(() => () => model.dispose(), [model]);
+  useEffect(() => {
+    model.start();
+    return () => model.dispose();
+  }, [model]);
   const close = () => (page ? navigator.remove(page) : navigator.pop());
 
   if (model.finished) {
