@@ -36,10 +36,11 @@ describe("WaitingCard", () => {
     vi.useFakeTimers();
     const { inbox, pass } = showCard({ id: "r1", kind: "sign_in", system: "Windows", expires_in: 75 });
     const left = () => screen.getByText(/^Expires in/);
-    expect(left().textContent).toBe("Expires in 1:15");
+    // The time reads left to right inside right-to-left text.
+    expect(left().textContent).toBe("Expires in \u20661:15\u2069");
     expect(left().style.color).toContain("on-surface-variant");
     pass(60);
-    expect(left().textContent).toBe("Expires in 0:15");
+    expect(left().textContent).toBe("Expires in \u20660:15\u2069");
     expect(left().style.color).toContain("warning-strong");
     expect(screen.getByText("Windows")).toBeTruthy();
     pass(15);

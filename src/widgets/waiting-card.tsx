@@ -2,6 +2,7 @@ import { useEffect, useReducer } from "react";
 import { AppScope } from "../app-scope";
 import type { ApprovalInbox, WaitingRequest } from "../approval-inbox";
 import { formatNumber } from "../formats";
+import { isolate } from "../invitations";
 import { stepUpActionLabel } from "../step-up-labels";
 import { cssVar } from "../theme-css";
 import { t } from "../translate";
@@ -48,7 +49,7 @@ export function WaitingCard({ request, onTap }: { request: WaitingRequest; onTap
               color: left > 15 ? cssVar.scheme("onSurfaceVariant") : cssVar.tone("warning", "strong"),
             }}
           >
-            {t("Expires in {time}", { time: countdownLabel(left) })}
+            {t("Expires in {time}", { time: isolate(countdownLabel(left), true) })}
           </span>
         ) : null}
       </span>
