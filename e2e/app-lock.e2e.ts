@@ -1,7 +1,16 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { demo } from "../dev-server/seed";
-import { addAxe, appUrl, launch, newPage, pagesUrl, resetServer, serverUrl } from "./browser";
+import {
+  addAxe,
+  addPlatformAuthenticator,
+  appUrl,
+  launch,
+  newPage,
+  pagesUrl,
+  resetServer,
+  serverUrl,
+} from "./browser";
 
 let browser: Browser;
 beforeAll(async () => {
@@ -31,22 +40,9 @@ async function setPolicy(minBuild: number, latestBuild: number): Promise<void> {
 
 /** A fresh phone with a platform authenticator that verifies its user. */
 async function phone(): Promise<Page> {
-  const { context, page } = await newPage(browser);
+  const { page } = await newPage(browser);
   await page.emulateMedia({ reducedMotion: "reduce" });
-  const cdp = await context.newCDPSession(page);
-  await cdp.send("WebAuthn.enable");
-  await cdp.send("WebAuthn.addVirtualAuthenticator", {
-    options: {
-      protocol: "ctap2",
-      ctap2Version: "ctap2_1",
-      transport: "internal",
-      hasResidentKey: true,
-      hasUserVerification: true,
-      isUserVerified: true,
-      hasPrf: true,
-      automaticPresenceSimulation: true,
-    },
-  });
+  await addPlatformAuthenticator(page);
   return page;
 }
 

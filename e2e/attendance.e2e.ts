@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { demoSites } from "../dev-server/routes/attendance";
-import { addAxe, launch, pagesUrl, resetServer, serverUrl } from "./browser";
+import { addAxe, addPlatformAuthenticator, launch, pagesUrl, resetServer, serverUrl } from "./browser";
 
 const office = demoSites[0];
 const warehouse = demoSites[1];
@@ -28,20 +28,7 @@ async function open(
   page.on("pageerror", (e) => errors.push(e.message));
   await page.setViewportSize({ width: 412, height: 900 });
   // The phone's fingerprint: a platform authenticator with PRF that verifies the person.
-  const cdp = await context.newCDPSession(page);
-  await cdp.send("WebAuthn.enable");
-  await cdp.send("WebAuthn.addVirtualAuthenticator", {
-    options: {
-      protocol: "ctap2",
-      ctap2Version: "ctap2_1",
-      transport: "internal",
-      hasResidentKey: true,
-      hasUserVerification: true,
-      isUserVerified: true,
-      hasPrf: true,
-      automaticPresenceSimulation: true,
-    },
-  });
+  await addPlatformAuthenticator(page);
   await page.goto(`${pagesUrl}/attendance.html?lang=${lang}`);
   await page.getByTestId("attendance-notice").waitFor();
   return { context, page, errors };
@@ -128,8 +115,8 @@ describe("attendance in the browser", () => {
     );
     await page.getByTestId("scanner-code").fill(code);
     await page.getByTestId("scanner-use").click();
-    // The test page does not yet show the Arabic table (the app does); the road and direction are checked.
     await page.getByTestId("punch-outcome-check").waitFor();
+    expect(await page.locator("body").innerText()).toMatch(/[\u0600-\u06ff]/);
     expect(await text(page, "punch-outcome-site")).toBe(warehouse.name);
     expect(await page.evaluate(() => document.documentElement.dir)).toBe("rtl");
     expect(await violations(page)).toEqual([]);

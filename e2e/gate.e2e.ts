@@ -3,7 +3,7 @@ import { type Browser, type BrowserContext, chromium, type Page } from "playwrig
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { demoEvent } from "../dev-server/gate/demo-event";
 import { demo } from "../dev-server/seed";
-import { addAxe, appUrl, findChromium, resetServer, serverUrl } from "./browser";
+import { addAxe, addPlatformAuthenticator, appUrl, findChromium, resetServer, serverUrl } from "./browser";
 import { writeQrVideo } from "./support/qr-video";
 
 // Printed tickets that are not inside yet: every fifth ticket is printed, every 25th from the 4th is inside.
@@ -41,20 +41,7 @@ async function gate(language = "en"): Promise<{ context: BrowserContext; page: P
   const page = await context.newPage();
   page.on("pageerror", (e) => console.error("page error:", e.message));
   page.on("request", (r) => hosts.add(new URL(r.url()).origin));
-  const cdp = await context.newCDPSession(page);
-  await cdp.send("WebAuthn.enable");
-  await cdp.send("WebAuthn.addVirtualAuthenticator", {
-    options: {
-      protocol: "ctap2",
-      ctap2Version: "ctap2_1",
-      transport: "internal",
-      hasResidentKey: true,
-      hasUserVerification: true,
-      isUserVerified: true,
-      hasPrf: true,
-      automaticPresenceSimulation: true,
-    },
-  });
+  await addPlatformAuthenticator(page);
   await page.emulateMedia({ reducedMotion: "reduce" });
   await page.goto(appUrl);
   await page.getByTestId("sign-in-entry").waitFor();

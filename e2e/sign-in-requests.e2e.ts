@@ -3,7 +3,16 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { demo, demoTwoStep } from "../dev-server/seed";
 import { totpCode, totpStep } from "../src/sign-in-codes";
-import { appUrl, axeViolations, launch, newPage, pagesUrl, resetServer, serverUrl } from "./browser";
+import {
+  addPlatformAuthenticator,
+  appUrl,
+  axeViolations,
+  launch,
+  newPage,
+  pagesUrl,
+  resetServer,
+  serverUrl,
+} from "./browser";
 
 let browser: Browser;
 beforeAll(async () => {
@@ -15,22 +24,9 @@ afterAll(async () => browser?.close());
 
 /** A phone with a platform authenticator, signed in as the demo employee; home turns approvals on. */
 async function approvingPhone(): Promise<Page> {
-  const { context, page } = await newPage(browser);
+  const { page } = await newPage(browser);
   await page.emulateMedia({ reducedMotion: "reduce" });
-  const cdp = await context.newCDPSession(page);
-  await cdp.send("WebAuthn.enable");
-  await cdp.send("WebAuthn.addVirtualAuthenticator", {
-    options: {
-      protocol: "ctap2",
-      ctap2Version: "ctap2_1",
-      transport: "internal",
-      hasResidentKey: true,
-      hasUserVerification: true,
-      isUserVerified: true,
-      hasPrf: true,
-      automaticPresenceSimulation: true,
-    },
-  });
+  await addPlatformAuthenticator(page);
   await page.goto(appUrl);
   await page.getByTestId("sign-in-entry").click();
   await page.getByTestId("email").fill(demo.email);

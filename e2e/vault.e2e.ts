@@ -1,6 +1,6 @@
 import type { Browser, CDPSession, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launch, newPage, pagesUrl } from "./browser";
+import { addPlatformAuthenticator, launch, newPage, pagesUrl } from "./browser";
 
 let browser: Browser;
 beforeAll(async () => {
@@ -28,23 +28,10 @@ const call = <K extends keyof VaultTest>(page: Page, name: K, ...args: Parameter
 
 /** A fresh phone: its own profile and a platform authenticator with PRF and user verification. */
 async function phone(): Promise<{ page: Page; cdp: CDPSession; authenticatorId: string }> {
-  const { context, page } = await newPage(browser);
+  const { page } = await newPage(browser);
   await page.goto(`${pagesUrl}/vault.html`);
   await page.waitForFunction(() => document.title === "vault ready");
-  const cdp = await context.newCDPSession(page);
-  await cdp.send("WebAuthn.enable");
-  const { authenticatorId } = await cdp.send("WebAuthn.addVirtualAuthenticator", {
-    options: {
-      protocol: "ctap2",
-      ctap2Version: "ctap2_1",
-      transport: "internal",
-      hasResidentKey: true,
-      hasUserVerification: true,
-      isUserVerified: true,
-      hasPrf: true,
-      automaticPresenceSimulation: true,
-    },
-  });
+  const { cdp, authenticatorId } = await addPlatformAuthenticator(page);
   return { page, cdp, authenticatorId };
 }
 

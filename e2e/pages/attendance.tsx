@@ -63,6 +63,7 @@ function Page({ session }: { session: WorkSession }) {
   );
 }
 
+await loadLanguageTable(asked);
 void signedIn().then((session) =>
   createRoot(document.getElementById("root")!).render(<Page session={session} />),
 );
