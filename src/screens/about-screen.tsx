@@ -30,7 +30,10 @@ const reasons = [
   "Cloud, or installed on the organisation’s own servers.",
 ];
 const commitments: [string, string][] = [
-  ["Privacy", "We collect the least needed; the data belongs to the organisation and is never sold or shared."],
+  [
+    "Privacy",
+    "We collect the least needed; the data belongs to the organisation and is never sold or shared.",
+  ],
   ["Record integrity", "No record changes silently; every change is logged."],
   ["Fairness", "The employee sees their record as the organisation sees it."],
   ["Data security", "Each organisation’s data is isolated from every other’s."],
@@ -70,7 +73,10 @@ export function AboutScreen() {
         <Logo size={72} />
       </div>
       <h2 style={{ margin: 0, textAlign: "center", fontSize: "1.5rem" }}>{t("Kovrel Tech")}</h2>
-      <p data-testid="about-tagline" style={{ textAlign: "center", color: "var(--kv-scheme-on-surface-variant)" }}>
+      <p
+        data-testid="about-tagline"
+        style={{ textAlign: "center", color: "var(--kv-scheme-on-surface-variant)" }}
+      >
         {t("An Arabic platform for events, courses, staff attendance and certificates")}
       </p>
       <div className="kv-about-promise" data-testid="about-promise">

@@ -11,7 +11,7 @@ import { showConfirm } from "../widgets/confirm-dialog";
 import { ErrorBanner } from "../widgets/error-banner";
 import { KovrelButton } from "../widgets/kovrel-button";
 import { PasswordField } from "../widgets/password-field";
-import { SettingsCard, SettingsRow, SectionHeader } from "../widgets/settings";
+import { SectionHeader, SettingsCard, SettingsRow } from "../widgets/settings";
 import { SettingsPage, useMounted } from "./settings-page";
 import { TextController } from "./text-controller";
 
@@ -37,12 +37,20 @@ export function AccountManageScreen() {
   const state = AppScope.of();
   const navigator = useNavigator();
   const remove = async () => {
-    const ok = await showConfirm(navigator, t("Remove"), "remove-from-phone-confirm", t("Remove the account from this phone?"), {
-      body: state.codeKept
-        ? t("This phone forgets you and the code it keeps. To sign in again you need your password and a recovery code.")
-        : t("This phone forgets you. To sign in again you need your email and password."),
-      destructive: true,
-    });
+    const ok = await showConfirm(
+      navigator,
+      t("Remove"),
+      "remove-from-phone-confirm",
+      t("Remove the account from this phone?"),
+      {
+        body: state.codeKept
+          ? t(
+              "This phone forgets you and the code it keeps. To sign in again you need your password and a recovery code.",
+            )
+          : t("This phone forgets you. To sign in again you need your email and password."),
+        destructive: true,
+      },
+    );
     if (!ok) return;
     await removeFromDevice(state);
     navigator.popToFirst();
@@ -89,10 +97,16 @@ export function DeleteAccountScreen() {
     () =>
       new DeleteAccountFlow(state, {
         confirm: () =>
-          showConfirm(navigator, t("Delete"), "delete-account-confirm", t("Delete the account permanently?"), {
-            body: t("Your account is deleted at once. This can’t be undone."),
-            destructive: true,
-          }),
+          showConfirm(
+            navigator,
+            t("Delete"),
+            "delete-account-confirm",
+            t("Delete the account permanently?"),
+            {
+              body: t("Your account is deleted at once. This can’t be undone."),
+              destructive: true,
+            },
+          ),
         leave: () => navigator.popToFirst(),
         mounted: () => mounted.current,
       }),
@@ -117,7 +131,14 @@ export function DeleteAccountScreen() {
       {flow.stepUp === "code" ? (
         <>
           <p>{t("To delete your account, enter the code from Kovrel Tech or your authenticator app.")}</p>
-          <CodeField testId="delete-code" controller={field} label={t("Code")} autofocus busy={flow.busy} onSubmitted={press} />
+          <CodeField
+            testId="delete-code"
+            controller={field}
+            label={t("Code")}
+            autofocus
+            busy={flow.busy}
+            onSubmitted={press}
+          />
         </>
       ) : flow.stepUp === "password" ? (
         <>

@@ -1,4 +1,4 @@
-import { useEffect, useMemo } from "react";
+import { useEffect, useState } from "react";
 import type { AppState } from "../app-state";
 import type { GlyphName } from "../glyphs";
 import { lazyPage } from "../lazy-page";
@@ -11,7 +11,6 @@ import { t } from "../translate";
 import { useNotifier } from "../use-notifier";
 import { showConfirm } from "../widgets/confirm-dialog";
 import { KovrelButton } from "../widgets/kovrel-button";
-import { RowIcon } from "../widgets/row-icon";
 import { SettingsCard, SettingsRow } from "../widgets/settings";
 import { StatusPanel } from "../widgets/status-panel";
 import { shortDate } from "../work/site_watch/short-date";
@@ -36,13 +35,18 @@ export const exitAlertPages = {
 const tiles: Record<ConsentKind, { glyph: GlyphName; title: string; line: string }> = {
   notifications: { glyph: "alert_urgent", title: "Notifications", line: "Alerts on this phone." },
   location: { glyph: "location_ripple", title: "Location", line: "Read at check-in and check-out only." },
-  exit: { glyph: "location_ripple", title: "Site-exit alert", line: "Managers are told if you leave the work site." },
+  exit: {
+    glyph: "location_ripple",
+    title: "Site-exit alert",
+    line: "Managers are told if you leave the work site.",
+  },
   face: { glyph: "scan_person", title: "Face check-in", line: "Check in by face. Pictures are not kept." },
 };
 
 /** The English state text of a tile. */
 export function stateText(data: ConsentsData, kind: ConsentKind): string {
-  if (kind === "notifications" && data.pushPermission === "denied") return t("Blocked in the phone’s settings.");
+  if (kind === "notifications" && data.pushPermission === "denied")
+    return t("Blocked in the phone’s settings.");
   if (!data.on(kind)) return t("Not agreed");
   if (kind === "notifications") return t("Allowed");
   const at = data.givenAt(kind);
@@ -63,7 +67,7 @@ function ConsentsBody({ gate, preferences, firstRun, data }: BodyProps) {
   const run = useGuarded();
   const mounted = useMounted();
   const [snack, showSnack] = useSnack();
-  const controller = useMemo(
+  const [controller] = useState(
     () =>
       new ConsentsController(
         {
@@ -83,9 +87,6 @@ function ConsentsBody({ gate, preferences, firstRun, data }: BodyProps) {
         firstRun,
         data ?? null,
       ),
-    // One controller for the body's life.
-    // biome-ignore lint/correctness/useExhaustiveDependencies: built once
-    [],
   );
   useNotifier(controller);
   useEffect(() => {
@@ -108,8 +109,10 @@ function ConsentsBody({ gate, preferences, firstRun, data }: BodyProps) {
   const readFull = async (kind: ConsentKind) => {
     const d = controller.data;
     if (!d) return;
-    if (kind === "location") await navigator.push(<details.location notice={d.locationNotice ?? {}} />, { name: "consent-detail" });
-    else if (kind === "face") await navigator.push(<details.face face={d.facePhone} />, { name: "consent-detail" });
+    if (kind === "location")
+      await navigator.push(<details.location notice={d.locationNotice ?? {}} />, { name: "consent-detail" });
+    else if (kind === "face")
+      await navigator.push(<details.face face={d.facePhone} />, { name: "consent-detail" });
     else await exitAlertPages.openConsent(navigator);
     if (mounted.current) await controller.load({ quiet: true });
   };
@@ -118,7 +121,12 @@ function ConsentsBody({ gate, preferences, firstRun, data }: BodyProps) {
   let body: React.ReactNode;
   if (!d && controller.failed)
     body = (
-      <StatusPanel kind="offline" title={t("Couldn’t load")} actionLabel={t("Try again")} onAction={() => void controller.load()} />
+      <StatusPanel
+        kind="offline"
+        title={t("Couldn’t load")}
+        actionLabel={t("Try again")}
+        onAction={() => void controller.load()}
+      />
     );
   else if (!d) body = <StatusPanel kind="loading" title={t("Loading…")} />;
   else {
@@ -210,7 +218,11 @@ function ConsentTile(props: {
         value={undefined}
         switchValue={data.on(kind)}
         onChanged={props.enabled ? props.onChange : null}
-        badge={<span data-testid={`consent-${kind}-state`} className="kv-row-subtitle">{stateText(data, kind)}</span>}
+        badge={
+          <span data-testid={`consent-${kind}-state`} className="kv-row-subtitle">
+            {stateText(data, kind)}
+          </span>
+        }
       />
       {locked ? (
         <p className="kv-consent-note" data-testid={`consent-${kind}-locked`}>
@@ -219,11 +231,23 @@ function ConsentTile(props: {
       ) : null}
       {blocked ? (
         <span className="kv-consent-action">
-          <KovrelButton compact variant="quiet" testId="consent-notifications-settings" label={t("Open settings")} onPressed={props.onSettings} />
+          <KovrelButton
+            compact
+            variant="quiet"
+            testId="consent-notifications-settings"
+            label={t("Open settings")}
+            onPressed={props.onSettings}
+          />
         </span>
       ) : kind !== "notifications" ? (
         <span className="kv-consent-action">
-          <KovrelButton compact variant="quiet" testId={`consent-${kind}-read`} label={t("Full text")} onPressed={props.onRead} />
+          <KovrelButton
+            compact
+            variant="quiet"
+            testId={`consent-${kind}-read`}
+            label={t("Full text")}
+            onPressed={props.onRead}
+          />
         </span>
       ) : null}
     </div>
@@ -236,7 +260,11 @@ export function ConsentsScreen({ gate, preferences }: { gate: PushGate | null; p
 }
 
 /** The first-run page that asks once for the consents still undecided. */
-export function FirstConsentsScreen(props: { gate: PushGate | null; preferences: Preferences; data: ConsentsData }) {
+export function FirstConsentsScreen(props: {
+  gate: PushGate | null;
+  preferences: Preferences;
+  data: ConsentsData;
+}) {
   return <ConsentsBody {...props} firstRun />;
 }
 

@@ -42,22 +42,19 @@ export function useMounted(): { readonly current: boolean } {
 
 /** A short message at the bottom of the page, read out as it comes. */
 export function useSnack(): [ReactNode, (text: string) => void] {
-  const [text, setText] = useState<string | null>(null);
-  const [serial, setSerial] = useState(0);
+  // A new object each time, so the same text shown twice restarts its timer.
+  const [shown, setShown] = useState<{ text: string } | null>(null);
   useEffect(() => {
-    if (text === null) return;
-    const timer = setTimeout(() => setText(null), 4000);
+    if (shown === null) return;
+    const timer = setTimeout(() => setShown(null), 4000);
     return () => clearTimeout(timer);
-  }, [text, serial]);
-  const show = useCallback((next: string) => {
-    setText(next);
-    setSerial((n) => n + 1);
-  }, []);
+  }, [shown]);
+  const show = useCallback((text: string) => setShown({ text }), []);
   const view = (
     <div className="kv-snack-host" role="status" aria-live="polite">
-      {text ? (
+      {shown ? (
         <div className="kv-snack" data-testid="snack">
-          {text}
+          {shown.text}
         </div>
       ) : null}
     </div>

@@ -1,13 +1,14 @@
 import { useEffect, useState } from "react";
 import { ApiException } from "../api-client";
+import { AppIcon } from "../app-icons";
 import { AppScope } from "../app-scope";
 import { type AppState, Stage } from "../app-state";
-import { type BiometryKind, biometryName as biometryNameOf } from "../biometry";
 import { VaultLocked } from "../biometric-vault";
+import { type BiometryKind, biometryName as biometryNameOf } from "../biometry";
 import { appVersion } from "../config";
 import { confirmSignOut } from "../flows/sign-out";
-import { guarded } from "../guarded";
 import type { GlyphName } from "../glyphs";
+import { guarded } from "../guarded";
 import { lazyPage } from "../lazy-page";
 import { type NavigatorState, useNavigator, usePage } from "../navigator";
 import { browserPermission, type PermissionText } from "../platform/permissions";
@@ -39,7 +40,6 @@ import { SettingsCard, SettingsRow, SettingsSection } from "../widgets/settings"
 import { Spinner } from "../widgets/spinner";
 import { openScreen } from "./family-screens";
 import { SettingsPage, useMounted, useOnVisible, useSnack } from "./settings-page";
-import { AppIcon } from "../app-icons";
 
 const pages = {
   consents: lazyPage(() => import("./consents-screen"), "ConsentsScreen"),
@@ -60,7 +60,13 @@ export const permissionReaders = {
     const gate = PushGate.of(state);
     if (!gate) return null;
     const p = await gate.permission().catch(() => "unavailable" as const);
-    return p === "granted" ? "allowed" : p === "denied" ? "denied" : p === "notDetermined" ? "not_asked" : null;
+    return p === "granted"
+      ? "allowed"
+      : p === "denied"
+        ? "denied"
+        : p === "notDetermined"
+          ? "not_asked"
+          : null;
   },
 };
 
@@ -94,7 +100,10 @@ export function SettingsScreen() {
   const [snack, showSnack] = useSnack();
   const [biometry, setBiometry] = useState<BiometryKind | null>(null);
   useEffect(() => {
-    void accountSecurity.biometryKind().then((kind) => mounted.current && setBiometry(kind), () => {});
+    void accountSecurity.biometryKind().then(
+      (kind) => mounted.current && setBiometry(kind),
+      () => {},
+    );
   }, [mounted]);
 
   const leaveIfEnded = () => {
@@ -174,7 +183,8 @@ export function SettingsScreen() {
               void (async () => {
                 if (!on) return accountSecurity.turnOffAppLock(state);
                 const done = await accountSecurity.turnOnAppLock(state).catch(() => false);
-                if (!done && mounted.current) showSnack(t("Confirm with {method}.", { method: biometryMethod(biometry) }));
+                if (!done && mounted.current)
+                  showSnack(t("Confirm with {method}.", { method: biometryMethod(biometry) }));
               })()
             }
           />
@@ -191,6 +201,7 @@ export function SettingsScreen() {
           />
         );
     }
+    return null;
   });
 
   return (
@@ -285,7 +296,6 @@ export function SettingsScreen() {
 const biometryMethod = (kind: BiometryKind | null): string =>
   kind === null ? t("your screen lock") : biometryNameOf(kind);
 
-
 /** The account's language send: the app-state's own once it has one, else kept for later. */
 function languageSender(state: AppState) {
   const own = (state as { setLanguage?: (code: string) => Promise<void> }).setLanguage;
@@ -314,7 +324,11 @@ function AccountRow({ state }: { state: AppState }) {
         <span dir="ltr">
           <MiddleEllipsis text={email} />
         </span>
-        {org ? <span className="kv-settings-muted kv-clamp-2" style={{ textAlign: "start" }}>{org}</span> : null}
+        {org ? (
+          <span className="kv-settings-muted kv-clamp-2" style={{ textAlign: "start" }}>
+            {org}
+          </span>
+        ) : null}
       </span>
     </>
   );
@@ -374,7 +388,11 @@ function OrganisationSheet({ state }: { state: AppState }) {
   };
 
   return (
-    <ModalSheet label={t("Switch organisation")} onDismiss={() => switching === null && close()} testId="org-sheet">
+    <ModalSheet
+      label={t("Switch organisation")}
+      onDismiss={() => switching === null && close()}
+      testId="org-sheet"
+    >
       <div className="kv-org-sheet">
         <h2 className="kv-section-header">{t("Switch organisation")}</h2>
         {error ? <ErrorBanner tone="danger" message={error} testId="org-switch-error" /> : null}
@@ -421,20 +439,19 @@ function ThemeChoice({ mode, onPick }: { mode: ThemeMode; onPick: (mode: ThemeMo
       <span className="kv-settings-label" aria-hidden="true" data-testid="theme-label">
         {t("Appearance")}
       </span>
-      <div className="kv-segments" role="radiogroup" aria-label={t("Appearance")} data-testid="theme">
+      <fieldset className="kv-segments" aria-label={t("Appearance")} data-testid="theme">
         {themeSegments.map((s) => (
           <button
             key={s.key}
             type="button"
-            role="radio"
-            aria-checked={mode === s.mode}
+            aria-pressed={mode === s.mode}
             data-testid={s.key}
             onClick={() => onPick(s.mode)}
           >
             {t(s.label)}
           </button>
         ))}
-      </div>
+      </fieldset>
     </div>
   );
 }

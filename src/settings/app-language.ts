@@ -13,7 +13,11 @@ export interface LanguageSender {
  * Changes the app's language at once, then tells the account. Without an answer from the server
  * the local change stays and is sent later; any other refusal passes on.
  */
-export async function changeLanguage(prefs: Preferences, sender: LanguageSender, code: string): Promise<void> {
+export async function changeLanguage(
+  prefs: Preferences,
+  sender: LanguageSender,
+  code: string,
+): Promise<void> {
   if (prefs.language !== code) prefs.chooseLanguage(code);
   try {
     await sender.setLanguage(code);

@@ -58,7 +58,8 @@ export class ConsentsController extends Notifier {
       const data = await loadConsents(this.steps.sources);
       if (!this.mounted) return;
       this.data = data;
-      if (this.firstRun && this.firstRunKinds === null) this.firstRunKinds = data.undecidedList(this.steps.preferences);
+      if (this.firstRun && this.firstRunKinds === null)
+        this.firstRunKinds = data.undecidedList(this.steps.preferences);
     } catch {
       if (this.mounted && !this.data) this.failed = true;
     }

@@ -1,4 +1,4 @@
-import { ApiException, type ApiClient } from "../api-client";
+import { type ApiClient, ApiException } from "../api-client";
 import { isMap, type JsonMap } from "../json";
 import type { Preferences } from "../preferences";
 import { type FacePhoneInfo, facePhoneOf, fetchFaceConsent } from "../work/attendance/face-consent";
@@ -33,7 +33,10 @@ export class ConsentsData {
         case "location":
           return this.locationNotice !== null;
         case "exit":
-          return this.exitConsent !== null && (this.exitConsent.available || this.exitConsent.givenVersion !== null);
+          return (
+            this.exitConsent !== null &&
+            (this.exitConsent.available || this.exitConsent.givenVersion !== null)
+          );
         case "face":
           return (
             this.facePhone.present &&
@@ -41,6 +44,7 @@ export class ConsentsData {
             (this.facePhone.available || (this.faceConsentMap.given ?? null) !== null)
           );
       }
+      return false;
     });
   }
 

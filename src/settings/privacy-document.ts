@@ -25,8 +25,10 @@ export class PrivacyUnreadable extends Error {
   override name = "PrivacyUnreadable";
 }
 
-const texts = (v: unknown): string[] => (Array.isArray(v) ? v.filter((x): x is string => typeof x === "string") : []);
-const show = (v: unknown): string => (v === undefined || v === null ? "" : typeof v === "string" ? v : JSON.stringify(v));
+const texts = (v: unknown): string[] =>
+  Array.isArray(v) ? v.filter((x): x is string => typeof x === "string") : [];
+const show = (v: unknown): string =>
+  v === undefined || v === null ? "" : typeof v === "string" ? v : JSON.stringify(v);
 
 function item(value: unknown): PrivacyItem | null {
   if (typeof value === "string") return { kind: "paragraph", text: value };

@@ -7,7 +7,12 @@ import { t } from "../translate";
 import { showConfirm } from "../widgets/confirm-dialog";
 import { KovrelButton } from "../widgets/kovrel-button";
 import { StatusPanel } from "../widgets/status-panel";
-import { type FacePhoneInfo, faceConsent, faceConsentWithdraw, fetchFaceConsent } from "./attendance/face-consent";
+import {
+  type FacePhoneInfo,
+  faceConsent,
+  faceConsentWithdraw,
+  fetchFaceConsent,
+} from "./attendance/face-consent";
 import { agreedSince, consentParagraphs } from "./consent-text";
 import { shortDate } from "./site_watch/short-date";
 import { useGuarded } from "./work-guarded";
@@ -83,7 +88,12 @@ export function FaceConsentDetail({ face }: { face: FacePhoneInfo }) {
     return (
       <SettingsPage title={t("Face check-in")} testId="consent-detail">
         {failed ? (
-          <StatusPanel kind="offline" title={t("Couldn’t load")} actionLabel={t("Try again")} onAction={() => void load()} />
+          <StatusPanel
+            kind="offline"
+            title={t("Couldn’t load")}
+            actionLabel={t("Try again")}
+            onAction={() => void load()}
+          />
         ) : (
           <StatusPanel kind="loading" title={t("Loading…")} />
         )}
@@ -95,10 +105,16 @@ export function FaceConsentDetail({ face }: { face: FacePhoneInfo }) {
   const act = async (agree: boolean) => {
     if (busy) return;
     if (!agree) {
-      const ok = await showConfirm(navigator, t("Withdraw"), "consent-face-withdraw-confirm", t("Withdraw your consent?"), {
-        body: t("Face check-in stops until you agree again."),
-        destructive: true,
-      });
+      const ok = await showConfirm(
+        navigator,
+        t("Withdraw"),
+        "consent-face-withdraw-confirm",
+        t("Withdraw your consent?"),
+        {
+          body: t("Face check-in stops until you agree again."),
+          destructive: true,
+        },
+      );
       if (!ok || !mounted.current) return;
     }
     setBusy(true);
@@ -117,9 +133,20 @@ export function FaceConsentDetail({ face }: { face: FacePhoneInfo }) {
     if (mounted.current) setBusy(false);
   };
   const actions = !agreed ? (
-    <KovrelButton testId="consent-face-agree" label={t("I agree")} busy={busy} onPressed={() => void act(true)} />
+    <KovrelButton
+      testId="consent-face-agree"
+      label={t("I agree")}
+      busy={busy}
+      onPressed={() => void act(true)}
+    />
   ) : !face.faceRequired ? (
-    <KovrelButton testId="consent-face-withdraw" variant="danger" label={t("Withdraw")} busy={busy} onPressed={() => void act(false)} />
+    <KovrelButton
+      testId="consent-face-withdraw"
+      variant="danger"
+      label={t("Withdraw")}
+      busy={busy}
+      onPressed={() => void act(false)}
+    />
   ) : null;
   return (
     <Detail
@@ -185,7 +212,12 @@ export function LocationNoticeDetail({ notice }: { notice: JsonMap }) {
       note={t("Required for check-in.")}
       actions={
         accepted ? null : (
-          <KovrelButton testId="consent-location-accept" label={t("Accept")} busy={busy} onPressed={() => void accept()} />
+          <KovrelButton
+            testId="consent-location-accept"
+            label={t("Accept")}
+            busy={busy}
+            onPressed={() => void accept()}
+          />
         )
       }
       snack={snack}

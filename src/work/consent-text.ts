@@ -8,7 +8,9 @@ import { contentLanguage } from "../translate";
 export function consentParagraphs(text: unknown, language?: string): string[] {
   if (!isMap(text)) return [];
   const first = contentLanguage(language);
-  const pick = [first, first === "ar" ? "en" : "ar"].map((k) => (text as JsonMap)[k]).find((v) => typeof v === "string");
+  const pick = [first, first === "ar" ? "en" : "ar"]
+    .map((k) => (text as JsonMap)[k])
+    .find((v) => typeof v === "string");
   if (typeof pick !== "string") return [];
   return pick
     .split("\n")
@@ -17,7 +19,10 @@ export function consentParagraphs(text: unknown, language?: string): string[] {
 }
 
 /** The status line of a consent: not agreed, agreed, or agreed since a readable time. */
-export function agreedSince(agreed: boolean, at: unknown): { text: "Not agreed" | "Agreed" | "Agreed since {date}"; at: Date | null } {
+export function agreedSince(
+  agreed: boolean,
+  at: unknown,
+): { text: "Not agreed" | "Agreed" | "Agreed since {date}"; at: Date | null } {
   if (!agreed) return { text: "Not agreed", at: null };
   const time = typeof at === "string" ? new Date(at) : null;
   if (!time || Number.isNaN(time.getTime())) return { text: "Agreed", at: null };
