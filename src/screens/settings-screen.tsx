@@ -18,7 +18,6 @@ import { changeLanguage } from "../settings/app-language";
 import { PushGate } from "../settings/push-gate";
 import {
   type AccountSecurity,
-  accountLabel,
   appLockLook,
   currentOrganizationId,
   type Organization,
@@ -347,7 +346,6 @@ function AccountRow({ state }: { state: AppState }) {
       type="button"
       className="kv-account-row"
       data-testid="org-switch-row"
-      aria-label={accountLabel([name, email, org])}
       aria-description={t("Switch organisation")}
       onClick={() => void choose()}
     >

@@ -49,9 +49,6 @@ export function permissionValue(status: PermissionText | null): string | null {
   return null;
 }
 
-/** The accessibility label of the account row: the non-empty parts joined. */
-export const accountLabel = (parts: readonly string[]): string => parts.filter((p) => p !== "").join(", ");
-
 /** What the settings page asks of the account beyond what `AppState` offers everywhere. */
 export interface AccountSecurity {
   reactivationNeeded(state: AppState): boolean;
