@@ -100,11 +100,12 @@ function ConsentsBody({ gate, preferences, firstRun, data }: BodyProps) {
     // Back does not close the first-run page; when not busy it finishes it.
     page.options.blocking = true;
     const onKey = (e: KeyboardEvent) => {
-      if (e.key === "Escape") controller.finish();
+      // Only when the page itself is on top, not a dialog above it.
+      if (e.key === "Escape" && navigator.top === page) controller.finish();
     };
     window.addEventListener("keydown", onKey);
     return () => window.removeEventListener("keydown", onKey);
-  }, [page, firstRun, controller]);
+  }, [page, firstRun, controller, navigator]);
 
   const readFull = async (kind: ConsentKind) => {
     const d = controller.data;
