@@ -1,6 +1,5 @@
 import { useEffect, useMemo } from "react";
 import { AppScope } from "../app-scope";
-import type { AppState } from "../app-state";
 import { useNavigator } from "../navigator";
 import { messageOf } from "../server-errors";
 import { DeleteAccountFlow } from "../settings/delete-account";
@@ -14,23 +13,6 @@ import { PasswordField } from "../widgets/password-field";
 import { SectionHeader, SettingsCard, SettingsRow } from "../widgets/settings";
 import { SettingsPage, useMounted } from "./settings-page";
 import { TextController } from "./text-controller";
-
-/**
- * Forgets the account on this phone: the remembered user, approvals and approver, the session
- * and the vault. The app state's own removal replaces this once the approvals family brings it.
- */
-export let removeFromDevice = async (state: AppState): Promise<void> => {
-  const own = (state as { removeFromDevice?: () => Promise<void> }).removeFromDevice;
-  if (own) return own.call(state);
-  await state._clearRemembered();
-  state.approvalsOn = false;
-  await state._dropApprover();
-  await state.signOut({ remember: false });
-  await state._wipeVault().catch(() => {});
-};
-export function setRemoveFromDevice(remove: typeof removeFromDevice): void {
-  removeFromDevice = remove;
-}
 
 /** Removing the account from this phone, or deleting it for good. */
 export function AccountManageScreen() {
@@ -52,7 +34,7 @@ export function AccountManageScreen() {
       },
     );
     if (!ok) return;
-    await removeFromDevice(state);
+    await state.removeFromDevice();
     navigator.popToFirst();
   };
   return (

@@ -69,22 +69,17 @@ export const permissionReaders = {
   },
 };
 
-/**
- * The account services that come with the app lock and two-step families. Until those land,
- * the lock is kept in the preferences alone and no codes are made.
- */
+/** The account services settings uses; tests put their own. */
 export const accountSecurity: AccountSecurity = {
-  reactivationNeeded: (state) => (state as { reactivationNeeded?: boolean }).reactivationNeeded === true,
-  vaultMethodName: () => t("your screen lock"),
-  biometryKind: async () => null,
-  turnOnAppLock: (state) => state.preferences.setAppLock(true),
-  turnOffAppLock: async (state) => {
-    await state.preferences.setAppLock(false);
-  },
-  newRecoveryCodes: async () => null,
+  reactivationNeeded: (state) => state.noBiometricNow,
+  vaultMethodName: (state) => state.vaultMethodName(),
+  biometryKind: (state) => state.appLock.kind(),
+  turnOnAppLock: (state) => state.appLock.turnOn(),
+  turnOffAppLock: (state) => state.appLock.turnOff(),
+  newRecoveryCodes: (state) => state.newRecoveryCodes(),
 };
 
-/** Shows a new set of recovery codes; the two-step family puts its dialog here. */
+/** Shows a new set of recovery codes; the recovery-codes dialog replaces this stand-in. */
 export let showRecoveryCodes: (navigator: NavigatorState, codes: string[]) => Promise<void> = async () => {};
 export function setShowRecoveryCodes(show: typeof showRecoveryCodes): void {
   showRecoveryCodes = show;
@@ -99,11 +94,11 @@ export function SettingsScreen() {
   const [snack, showSnack] = useSnack();
   const [biometry, setBiometry] = useState<BiometryKind | null>(null);
   useEffect(() => {
-    void accountSecurity.biometryKind().then(
+    void accountSecurity.biometryKind(state).then(
       (kind) => mounted.current && setBiometry(kind),
       () => {},
     );
-  }, [mounted]);
+  }, [state, mounted]);
 
   const leaveIfEnded = () => {
     if (state.stage !== Stage.ready) navigator.popToFirst();
@@ -114,7 +109,7 @@ export function SettingsScreen() {
       navigator,
       (code) =>
         void (async () => {
-          await guarded(state, () => changeLanguage(prefs, languageSender(state), code)).catch((e) => {
+          await guarded(state, () => changeLanguage(prefs, state, code)).catch((e) => {
             if (mounted.current) showSnack(messageOf(e));
           });
           leaveIfEnded();
@@ -139,7 +134,10 @@ export function SettingsScreen() {
       if (e instanceof VaultLocked) {
         if (e.code === "missing") showSnack(t("Code lost. Turn Kovrel Tech on again."));
         else if (e.code === "no_biometric_now") showSnack(t("No fingerprint or face is set up."));
-        else showSnack(t("Confirm with {method}.", { method: accountSecurity.vaultMethodName(state) }));
+        else {
+          const method = await accountSecurity.vaultMethodName(state).catch(() => t("your screen lock"));
+          if (mounted.current) showSnack(t("Confirm with {method}.", { method }));
+        }
       } else if (e instanceof ApiException) showSnack(messageOf(e));
       else throw e;
     }
@@ -294,15 +292,6 @@ export function SettingsScreen() {
 
 const biometryMethod = (kind: BiometryKind | null): string =>
   kind === null ? t("your screen lock") : biometryNameOf(kind);
-
-/** The account's language send: the app-state's own once it has one, else kept for later. */
-function languageSender(state: AppState) {
-  const own = (state as { setLanguage?: (code: string) => Promise<void> }).setLanguage;
-  return {
-    setLanguage: own ? (code: string) => own.call(state, code) : async () => state._sendLanguageLater(),
-    _sendLanguageLater: () => state._sendLanguageLater(),
-  };
-}
 
 function AccountRow({ state }: { state: AppState }) {
   const navigator = useNavigator();

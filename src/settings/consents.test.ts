@@ -43,9 +43,9 @@ const exitDoc = (given: unknown = null) => ({
 
 function gateWith(permission: PushPermission, preferences = prefs()) {
   const access = {
-    canAsk: () => permission !== "unavailable",
+    canAsk: async () => permission !== "unavailable",
     permission: async () => permission,
-    askPermission: vi.fn(async () => "granted" as const),
+    askPermission: vi.fn(async () => {}),
   };
   const openSettings = vi.fn(async () => true);
   return { gate: new PushGate(access, {} as ApiClient, preferences, openSettings), access, openSettings };

@@ -1,35 +1,16 @@
 import type { ApiClient } from "../api-client";
 import type { AppState } from "../app-state";
-import type { FirebasePush } from "../firebase-push";
+import type { PushPermission } from "../firebase-push";
 import type { Preferences } from "../preferences";
 
-export type PushPermission = "unavailable" | "notDetermined" | "granted" | "denied";
+export type { PushPermission };
 
 /** What the notification consent needs of the push service. */
 export interface PushAccess {
   /** The server offers push options for this client. */
-  canAsk(client: ApiClient): boolean;
-  permission(): Promise<PushPermission>;
-  askPermission(): Promise<PushPermission>;
-}
-
-function browserPermission(): PushPermission {
-  if (typeof Notification === "undefined") return "unavailable";
-  const p = Notification.permission;
-  return p === "granted" ? "granted" : p === "denied" ? "denied" : "notDetermined";
-}
-
-/** The browser's notification permission; push counts as offered once the service has options. */
-export function webPushAccess(push: FirebasePush): PushAccess {
-  return {
-    canAsk: () => push.config !== null && typeof Notification !== "undefined",
-    permission: async () => browserPermission(),
-    askPermission: async () => {
-      if (typeof Notification === "undefined") return "unavailable";
-      await Notification.requestPermission();
-      return browserPermission();
-    },
-  };
+  canAsk(client: ApiClient): Promise<boolean>;
+  permission(client: ApiClient): Promise<PushPermission>;
+  askPermission(client: ApiClient): Promise<void>;
 }
 
 /** A browser page cannot open the phone's settings for the app. */
@@ -47,16 +28,16 @@ export class PushGate {
   ) {}
 
   /** Null while the app state has no client. */
-  static of(state: AppState, access: PushAccess = webPushAccess(state.push)): PushGate | null {
-    return state.api ? new PushGate(access, state.api, state.preferences) : null;
+  static of(state: AppState): PushGate | null {
+    return state.api ? new PushGate(state.push, state.api, state.preferences) : null;
   }
 
-  permission(): Promise<PushPermission> {
-    return this.push.canAsk(this.client) ? this.push.permission() : Promise.resolve("unavailable");
+  async permission(): Promise<PushPermission> {
+    return (await this.push.canAsk(this.client)) ? this.push.permission(this.client) : "unavailable";
   }
 
-  ask(): Promise<PushPermission> {
+  ask(): Promise<void> {
     this.preferences.markPushAsked();
-    return this.push.askPermission();
+    return this.push.askPermission(this.client);
   }
 }

@@ -62,7 +62,13 @@ describe("changing the language", () => {
   it("passes on a refusal that is not a connection failure, keeping the local choice", async () => {
     const p = prefs();
     const refused = new ApiException(400, "bad");
-    const sender = { setLanguage: vi.fn(async () => Promise.reject(refused)), _sendLanguageLater: vi.fn() };
+    const sender = {
+      setLanguage: vi.fn(async (code: string) => {
+        p.chooseLanguage(code);
+        throw refused;
+      }),
+      _sendLanguageLater: vi.fn(),
+    };
     await expect(changeLanguage(p, sender, "ur")).rejects.toBe(refused);
     expect(p.language).toBe("ur");
     expect(sender._sendLanguageLater).not.toHaveBeenCalled();

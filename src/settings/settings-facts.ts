@@ -49,14 +49,13 @@ export function permissionValue(status: PermissionText | null): string | null {
   return null;
 }
 
-/** What the settings page asks of the account beyond what `AppState` offers everywhere. */
+/** What the settings page asks of the account for its security rows. */
 export interface AccountSecurity {
   reactivationNeeded(state: AppState): boolean;
-  vaultMethodName(state: AppState): string;
-  biometryKind(): Promise<BiometryKind | null>;
+  vaultMethodName(state: AppState): Promise<string>;
+  biometryKind(state: AppState): Promise<BiometryKind | null>;
   /** Turns the app lock on after a presence check; false when the check failed. */
   turnOnAppLock(state: AppState): Promise<boolean>;
   turnOffAppLock(state: AppState): Promise<void>;
-  /** A new set of recovery codes, or null. */
-  newRecoveryCodes(state: AppState): Promise<string[] | null>;
+  newRecoveryCodes(state: AppState): Promise<string[]>;
 }
