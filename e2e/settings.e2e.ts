@@ -107,9 +107,6 @@ describe("settings in the browser", () => {
     const page = await settings(demo.email, demo.password);
     await page.getByTestId("consents").click();
     await page.getByTestId("consent-face").waitFor();
-    expect(await page.getByTestId("consent-location-locked").textContent()).toBe(
-      "Needed to check in from your phone.",
-    );
     expect(await axeViolations(page)).toEqual([]);
     const faceSwitch = page.getByTestId("consent-face").getByRole("switch");
     expect(await faceSwitch.getAttribute("aria-checked")).toBe("true");

@@ -3,7 +3,6 @@ import { HttpError } from "../http";
 import type { DevState, DevUser } from "../state";
 import { signedInUser } from "./auth-refresh";
 import { capabilitiesOf, withWipe } from "./me";
-import { consentParts } from "./settings";
 
 /** The demo employee's day: a split shift at the demo works, checked out between periods. */
 function demoDay(state: DevState): JsonObject {
@@ -33,10 +32,7 @@ function employee(req: Request): DevUser {
 export function register(server: DevServer): void {
   server.route("GET", "/api/v1/workforce/me", (req) => {
     const user = signedInUser(req);
-    const reply: JsonObject = {
-      employee: { id: user.id, name: user.name, employee_no: `E-${user.id}` },
-      ...consentParts(req.state, user),
-    };
+    const reply: JsonObject = { employee: { id: user.id, name: user.name, employee_no: `E-${user.id}` } };
     if (capabilitiesOf(req.state, user.id)?.attendance === true) reply.today = demoDay(req.state);
     return withWipe(req, user, reply);
   });

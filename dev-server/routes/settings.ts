@@ -7,7 +7,6 @@ import { capabilitiesOf } from "./me";
 /** The consents one employee has given, as the server keeps them. */
 interface ConsentRecord {
   face: { version: string; at: string } | null;
-  location: string | null;
   exit: { version: string; at: string } | null;
 }
 
@@ -28,12 +27,12 @@ function consents(state: DevState, userId: number): ConsentRecord {
   const all = state.slot("consents", () => new Map<number, ConsentRecord>());
   let record = all.get(userId);
   if (!record) {
-    // The demo employee has agreed to everything already, so the first-run page stays away.
+    // The demo employee has agreed to these already.
     const at = state.now().toISOString();
     record =
       userId === demoEmployeeId
-        ? { face: { version: faceVersion, at }, location: at, exit: { version: exitVersion, at } }
-        : { face: null, location: null, exit: null };
+        ? { face: { version: faceVersion, at }, exit: { version: exitVersion, at } }
+        : { face: null, exit: null };
     all.set(userId, record);
   }
   return record;
@@ -46,25 +45,7 @@ function employee(req: Request): DevUser {
   return user;
 }
 
-const locationNotice = (record: ConsentRecord): JsonObject => ({
-  accepted: record.location !== null,
-  accepted_at: record.location,
-  location_days: 30,
-});
-
-/** The consent parts of the work-day answer for an employee. */
-export function consentParts(state: DevState, user: DevUser): JsonObject {
-  if (capabilitiesOf(state, user.id)?.attendance !== true) return {};
-  const record = consents(state, user.id);
-  return {
-    face_phone: { available: true, mode: "all", face_required: false },
-    location_notice: locationNotice(record),
-    // No check-in is open, so no exit alert is being watched.
-    exit_alert: { enabled: false, consent_required: false, consent_version: exitVersion },
-  };
-}
-
-/** Face consent, the location notice and the site-exit consent of the demo employee. */
+/** Face consent and the site-exit consent of the demo employee; the attendance routes own the location notice. */
 export function register(server: DevServer): void {
   server.route("GET", "/api/v1/workforce/face/consent", (req) => {
     const record = consents(req.state, employee(req).id);
@@ -82,12 +63,6 @@ export function register(server: DevServer): void {
   server.route("DELETE", "/api/v1/workforce/face/consent", (req) => {
     consents(req.state, employee(req).id).face = null;
     return { consent: { version: faceVersion, given: null } };
-  });
-
-  server.route("POST", "/api/v1/workforce/location-notice", (req) => {
-    const record = consents(req.state, employee(req).id);
-    record.location ??= req.state.now().toISOString();
-    return { location_notice: locationNotice(record) };
   });
 
   server.route("GET", "/api/v1/workforce/exit-alert", (req) => {
