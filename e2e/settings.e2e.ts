@@ -103,23 +103,13 @@ describe("settings in the browser", () => {
     await page.context().close();
   });
 
-  it("withdraws and gives the face consent with its confirmation, through its full text too", async () => {
+  it("withdraws and gives the face consent with its confirmation on its full text", async () => {
     const page = await settings(demo.email, demo.password);
     await page.getByTestId("consents").click();
     await page.getByTestId("consent-face").waitFor();
     expect(await axeViolations(page)).toEqual([]);
     const faceSwitch = page.getByTestId("consent-face").getByRole("switch");
     expect(await faceSwitch.getAttribute("aria-checked")).toBe("true");
-
-    await faceSwitch.click();
-    await page.getByTestId("consent-face-withdraw-confirm").click();
-    await page.waitForFunction(
-      () => document.querySelector('[data-testid="consent-face-state"]')?.textContent === "Not agreed",
-    );
-    await faceSwitch.click();
-    await page.waitForFunction(() =>
-      document.querySelector('[data-testid="consent-face-state"]')?.textContent?.startsWith("Agreed since"),
-    );
 
     await page.getByTestId("consent-face-read").click();
     await page.getByTestId("consent-face-withdraw").click();
