@@ -13,6 +13,13 @@ export const demoTwoStep = {
   recoveryCodes: ["K7QM-2XVD", "P4HT-9WLC", "R2NB-6JFY"],
 };
 
+/** A user whose account the tests may delete; the deletion asks for a code from the secret. */
+export const demoDeletable = {
+  email: "deletable@kovrel.test",
+  password: "demo-pass-4",
+  totpSecret: "KRSXG5CTMVRXEZLUKN2XAZLSKNSWG4TF",
+};
+
 /** A new hire who has no password yet and signs in with HR's activation code. */
 export const demoActivation = {
   email: "new.hire@kovrel.test",
@@ -53,6 +60,15 @@ export function seed(): { orgs: DevOrg[]; users: DevUser[] } {
         language: "en",
         totpSecret: demoTwoStep.totpSecret,
         recoveryCodes: [...demoTwoStep.recoveryCodes],
+      },
+      {
+        id: 104,
+        email: demoDeletable.email,
+        password: demoDeletable.password,
+        name: "Dana Deletable",
+        orgId: 1,
+        language: "en",
+        totpSecret: demoDeletable.totpSecret,
       },
       // No password until the activation sets one.
       { id: 103, email: demoActivation.email, password: "", name: "Lina Newhire", orgId: 1, language: "en" },

@@ -1,13 +1,13 @@
 import type { ApiClient } from "./api-client";
 import { type AppState, quietly, Stage } from "./app-state";
 import { joinWork, keep, signedIn } from "./app-state-session";
-import { defaultServer } from "./config";
+import { appVersion, defaultServer } from "./config";
 import { addressParts, cleanServerBase, Discovery, emailDomain } from "./discovery";
 import { canonicalBase, Ed25519InviteVerifier, hostUnderDomain, parseInvite } from "./invitations";
 import { asMap, type JsonMap, nonEmptyText } from "./json";
 
 /** Sent with every sign-in. */
-export const device = { platform: "android", name: "Android phone", app_version: "1.0.49" } as const;
+export const device = { platform: "android", name: "Android phone", app_version: appVersion } as const;
 
 /** The invite screen's question before the phone moves to an invitation's server. */
 export type ConfirmInvite = (

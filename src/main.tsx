@@ -7,6 +7,7 @@ import { PlatformBiometricInfo, PlatformPresenceCheck } from "./biometry";
 import { ErrorReporter } from "./error-reporter";
 import { FirebasePush } from "./firebase-push";
 import { registerFontLicenses } from "./font-licenses";
+import { registerIconLicense } from "./icon-license";
 import "./styles/look.css";
 import "./styles/components.css";
 import "./styles/screens.css";
@@ -41,6 +42,7 @@ import { WorkSession } from "./work/work-session";
 /** Builds the long-lived services in their fixed order, shows the root view and starts the load. */
 async function main(): Promise<void> {
   registerFontLicenses();
+  registerIconLicense();
   // The development server builds no worker; only a build caches the app and receives push.
   if (import.meta.env.PROD) registerServiceWorker();
   const links = new PlatformLinkSource(new WebAppLinks());

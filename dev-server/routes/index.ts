@@ -13,6 +13,7 @@ import { register as me } from "./me";
 import { register as passHistory } from "./pass-history";
 import { register as push } from "./push";
 import { register as requests } from "./requests";
+import { register as settings } from "./settings";
 import { register as testControls } from "./test-controls";
 
 /** Every route module of the local organisation server. */
@@ -33,4 +34,5 @@ export function registerAll(server: DevServer): void {
   push(server);
   alerts(server);
   requests(server);
+  settings(server);
 }

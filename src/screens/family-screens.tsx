@@ -22,7 +22,7 @@ export const familyScreens = {
   employeeServices: lazyPage(stand, "EmployeeServicesScreen"),
   team: lazyPage(stand, "TeamScreen"),
   alerts: lazyPage(() => import("../work/alerts/work-alerts-screen"), "WorkAlertsScreen"),
-  settings: lazyPage(stand, "SettingsScreen"),
+  settings: lazyPage(() => import("./settings-screen"), "SettingsScreen"),
   requests: RequestsScreen,
   approval: ApprovalScreen,
   code: CodeScreen,

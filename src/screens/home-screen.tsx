@@ -19,6 +19,7 @@ import { WaitingCard } from "../widgets/waiting-card";
 import { WorkTasksCard } from "../work/tasks/work-tasks-card";
 import { WorkScope } from "../work/work-scope";
 import { openScreen } from "./family-screens";
+import { firstConsents } from "./first-consents";
 import { checkApprovals, homeAccountSteps } from "./home-account";
 import { runHomeStart } from "./home-start";
 import { showCode } from "./show-code";
@@ -66,12 +67,26 @@ export function HomeScreen() {
       }
     };
     document.addEventListener("visibilitychange", onVisibility);
+    const stopConsents = firstConsents({
+      now: () => Date.now(),
+      shown: () => shown.current,
+      signedIn: () => state.signedIn,
+      started: () => started.current,
+      inFront: () => document.visibilityState !== "hidden" && navigator.pages.length === 0,
+      open: () =>
+        import("./consents-screen").then((m) => m.showFirstConsents(navigator, state, () => shown.current)),
+      later: (run, ms) => {
+        const timer = setTimeout(run, ms);
+        return () => clearTimeout(timer);
+      },
+    });
     return () => {
+      stopConsents();
       document.removeEventListener("visibilitychange", onVisibility);
       state.protectedScreens.unbind(owner.current);
       state.inbox.stop(owner.current);
     };
-  }, [state]);
+  }, [state, navigator]);
 
   const refresh = async () => {
     if (session) void session.refreshCapabilities({ force: true }).catch(() => {});

@@ -1,0 +1,85 @@
+import type { DevServer, JsonObject, Request } from "../http";
+import { HttpError } from "../http";
+import type { DevState, DevUser } from "../state";
+import { signedInUser } from "./auth-refresh";
+import { capabilitiesOf } from "./me";
+
+/** The consents one employee has given, as the server keeps them. */
+interface ConsentRecord {
+  face: { version: string; at: string } | null;
+  exit: { version: string; at: string } | null;
+}
+
+const faceVersion = "2026-11";
+const demoEmployeeId = 101;
+const exitVersion = "2026-10";
+
+const faceText = {
+  en: "Face check-in compares a picture taken at check-in with the face you enrolled.\nThe pictures are judged on your phone and are not kept.\nYou can withdraw this consent at any time in the app's settings.",
+  ar: "يقارن الحضور بالوجه صورة تُلتقط عند الحضور بالوجه الذي سجّلته.\nتُفحص الصور على هاتفك ولا تُحفظ.\nيمكنك سحب هذه الموافقة في أي وقت من إعدادات التطبيق.",
+};
+const exitText = {
+  en: "While you are checked in, your managers are told if you leave the work site.",
+  ar: "أثناء تسجيل حضورك، يُبلَّغ مديروك إذا غادرت موقع العمل.",
+};
+
+function consents(state: DevState, userId: number): ConsentRecord {
+  const all = state.slot("consents", () => new Map<number, ConsentRecord>());
+  let record = all.get(userId);
+  if (!record) {
+    // The demo employee has agreed to these already.
+    const at = state.now().toISOString();
+    record =
+      userId === demoEmployeeId
+        ? { face: { version: faceVersion, at }, exit: { version: exitVersion, at } }
+        : { face: null, exit: null };
+    all.set(userId, record);
+  }
+  return record;
+}
+
+function employee(req: Request): DevUser {
+  const user = signedInUser(req);
+  if (capabilitiesOf(req.state, user.id)?.attendance !== true)
+    throw new HttpError(403, "Not an employee", "forbidden");
+  return user;
+}
+
+/** Face consent and the site-exit consent of the demo employee; the attendance routes own the location notice. */
+export function register(server: DevServer): void {
+  server.route("GET", "/api/v1/workforce/face/consent", (req) => {
+    const record = consents(req.state, employee(req).id);
+    return { consent: { version: faceVersion, text: faceText, given: record.face } };
+  });
+
+  server.route("POST", "/api/v1/workforce/face/consent", (req) => {
+    const record = consents(req.state, employee(req).id);
+    if (req.body.version !== faceVersion || req.body.confirmed !== true)
+      throw new HttpError(409, "Agree to the current text", "consent_version");
+    record.face = { version: faceVersion, at: req.state.now().toISOString() };
+    return { consent: { version: faceVersion, given: record.face } };
+  });
+
+  server.route("DELETE", "/api/v1/workforce/face/consent", (req) => {
+    consents(req.state, employee(req).id).face = null;
+    return { consent: { version: faceVersion, given: null } };
+  });
+
+  server.route("GET", "/api/v1/workforce/exit-alert", (req) => {
+    const record = consents(req.state, employee(req).id);
+    return { exit_alert: { available: true, version: exitVersion, text: exitText, given: record.exit } };
+  });
+
+  server.route("POST", "/api/v1/workforce/exit-alert/consent", (req) => {
+    const record = consents(req.state, employee(req).id);
+    if (req.body.version !== exitVersion || req.body.confirmed !== true)
+      throw new HttpError(409, "Agree to the current text", "consent_version");
+    record.exit = { version: exitVersion, at: req.state.now().toISOString() };
+    return { ok: true };
+  });
+
+  server.route("POST", "/api/v1/workforce/exit-alert/withdraw", (req) => {
+    consents(req.state, employee(req).id).exit = null;
+    return { ok: true };
+  });
+}

@@ -1,0 +1,183 @@
+import { createHmac } from "node:crypto";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { demo, demoDeletable } from "../dev-server/seed";
+import { addAxe, appUrl, launch, newPage, resetServer, serverUrl } from "./browser";
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+beforeEach(resetServer);
+
+async function serverNow(): Promise<Date> {
+  const answer = await fetch(`${serverUrl}/__test/advance`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({ seconds: 0 }),
+  });
+  return new Date(((await answer.json()) as { now: string }).now);
+}
+
+/** The six-digit code of a base32 secret at a time (RFC 6238). */
+function totp(secret: string, at: Date): string {
+  const alphabet = "ABCDEFGHIJKLMNOPQRSTUVWXYZ234567";
+  const bits = [...secret].map((c) => alphabet.indexOf(c).toString(2).padStart(5, "0")).join("");
+  const key = Buffer.from(bits.match(/.{8}/g)!.map((b) => Number.parseInt(b, 2)));
+  const counter = Buffer.alloc(8);
+  counter.writeBigUInt64BE(BigInt(Math.floor(at.getTime() / 30_000)));
+  const mac = createHmac("sha1", key).update(counter).digest();
+  const offset = mac[mac.length - 1] & 0x0f;
+  return String((mac.readUInt32BE(offset) & 0x7fffffff) % 1_000_000).padStart(6, "0");
+}
+
+async function axeViolations(page: Page): Promise<string[]> {
+  await addAxe(page);
+  const result = await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run: () => Promise<{ violations: unknown[] }> } }).axe;
+    return axe.run();
+  });
+  return (result.violations as { id: string; nodes: { target: string[] }[] }[]).map(
+    (v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`,
+  );
+}
+
+/** Signs a person in, in English, and opens settings from home. */
+async function settings(email: string, password: string, secret?: string): Promise<Page> {
+  const { page } = await newPage(browser);
+  await page.emulateMedia({ reducedMotion: "reduce" });
+  await page.goto(appUrl);
+  await page.getByTestId("sign-in-entry").waitFor();
+  await page.getByTestId("language-switch").click();
+  await page.getByTestId("language-en").click();
+  await page.waitForFunction(() => document.documentElement.lang === "en");
+  await page.getByTestId("sign-in-entry").click();
+  await page.getByTestId("email").fill(email);
+  await page.getByTestId("password").fill(password);
+  await page.getByTestId("sign-in").click();
+  if (secret) await page.getByTestId("code").pressSequentially(totp(secret, await serverNow()));
+  await page.getByTestId("home").waitFor();
+  await page.getByTestId("settings").click();
+  await page.getByTestId("settings-screen").waitFor();
+  return page;
+}
+
+const back = (page: Page) =>
+  page
+    .getByRole("button", { name: /^(Back|رجوع|عودة)$/ })
+    .last()
+    .click();
+
+describe("settings in the browser", () => {
+  it("applies dark and Arabic at once, switches organisation, and passes axe in both languages", async () => {
+    const page = await settings(demo.email, demo.password);
+    expect(await page.getByTestId("app-version").textContent()).toBe("Version 1.0.49");
+    expect(await axeViolations(page)).toEqual([]);
+
+    await page.getByTestId("theme-dark").click();
+    await page.getByTestId("language").click();
+    await page.getByTestId("language-ar").click();
+    await page.waitForFunction(
+      () =>
+        document.documentElement.lang === "ar" &&
+        document.documentElement.dir === "rtl" &&
+        document.querySelector('[data-brightness="dark"]') !== null,
+    );
+    expect(await page.getByTestId("settings-screen").locator("h1").textContent()).toBe("الإعدادات");
+    expect(await page.getByTestId("theme-dark").getAttribute("aria-pressed")).toBe("true");
+    expect(await axeViolations(page)).toEqual([]);
+
+    await page.getByTestId("org-switch-row").click();
+    await page.getByTestId("org-sheet").waitFor();
+    expect(await page.getByTestId("org-1").getAttribute("aria-current")).toBe("true");
+    await page.getByTestId("org-2").click();
+    await page.getByTestId("org-sheet").waitFor({ state: "detached" });
+    await back(page);
+    await page.getByTestId("home").waitFor();
+    await page.waitForFunction(() =>
+      document.querySelector('[data-testid="home"] header')?.textContent?.includes("Kovrel Demo Services"),
+    );
+    await page.context().close();
+  });
+
+  it("withdraws and gives the face consent with its confirmation on its full text", async () => {
+    const page = await settings(demo.email, demo.password);
+    await page.getByTestId("consents").click();
+    await page.getByTestId("consent-face").waitFor();
+    expect(await axeViolations(page)).toEqual([]);
+    const faceSwitch = page.getByTestId("consent-face").getByRole("switch");
+    expect(await faceSwitch.getAttribute("aria-checked")).toBe("true");
+
+    await page.getByTestId("consent-face-read").click();
+    await page.getByTestId("consent-face-withdraw").click();
+    await page.getByTestId("consent-face-withdraw-confirm").click();
+    await page.getByTestId("consent-face-agree").waitFor();
+    expect(await page.getByTestId("consent-status").textContent()).toBe("Not agreed");
+    expect(await axeViolations(page)).toEqual([]);
+    await page.getByTestId("consent-face-agree").click();
+    await page.getByTestId("consent-face-withdraw").waitFor();
+    await back(page);
+    await page.waitForFunction(() =>
+      document.querySelector('[data-testid="consent-face-state"]')?.textContent?.startsWith("Agreed since"),
+    );
+    await page.context().close();
+  });
+
+  it("lists the font and icon licences under about, shows the privacy policy, both in English and Arabic", async () => {
+    const page = await settings(demo.email, demo.password);
+    await page.getByTestId("about").click();
+    await page.getByTestId("about-version").waitFor();
+    expect(await axeViolations(page)).toEqual([]);
+    await page.getByTestId("licenses").click();
+    await page.getByTestId("licenses-list").waitFor();
+    const licences = await page.getByTestId("licenses-list").locator("h2").allTextContents();
+    expect(licences).toEqual(
+      expect.arrayContaining(["Noto Naskh Arabic", "IBM Plex Sans Arabic", "Tabler Icons"]),
+    );
+    await back(page);
+    await page.getByTestId("privacy").click();
+    await page.getByTestId("privacy-account").waitFor();
+    expect(await page.getByTestId("privacy-account").textContent()).toBe("1. Your account");
+    expect(await axeViolations(page)).toEqual([]);
+    await back(page);
+    await back(page);
+
+    await page.getByTestId("language").click();
+    await page.getByTestId("language-ar").click();
+    await page.waitForFunction(() => document.documentElement.lang === "ar");
+    await page.getByTestId("about").click();
+    await page.getByTestId("about-version").waitFor();
+    expect(await page.getByTestId("about-version").textContent()).toContain("1.0.49");
+    expect(await axeViolations(page)).toEqual([]);
+    await page.getByTestId("privacy").click();
+    await page.getByTestId("privacy-account").waitFor();
+    expect(await page.getByTestId("privacy-account").textContent()).toBe("1. حسابك");
+    expect(await axeViolations(page)).toEqual([]);
+    await back(page);
+    await back(page);
+    await page.getByTestId("consents").click();
+    await page.getByTestId("consent-face").waitFor();
+    expect(await axeViolations(page)).toEqual([]);
+    await page.context().close();
+  });
+
+  it("deletes the deletable account with a step-up code and lands on the entry screen", async () => {
+    const page = await settings(demoDeletable.email, demoDeletable.password, demoDeletable.totpSecret);
+    await page.getByTestId("manage-account").click();
+    expect(await axeViolations(page)).toEqual([]);
+    await page.getByTestId("delete-account").click();
+    await page.getByTestId("delete-account-button").click();
+    await page.getByTestId("delete-account-confirm").click();
+    const field = page.getByTestId("delete-code");
+    await field.waitFor();
+    expect(await page.getByTestId("delete-account-button").isDisabled()).toBe(true);
+    expect(await axeViolations(page)).toEqual([]);
+    await field.pressSequentially(totp(demoDeletable.totpSecret, await serverNow()));
+    await page.getByTestId("delete-account-button").click();
+    await page.getByTestId("sign-in-entry").or(page.getByTestId("email")).first().waitFor();
+    await page.context().close();
+  });
+});

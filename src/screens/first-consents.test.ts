@@ -1,0 +1,65 @@
+import { describe, expect, it, vi } from "vitest";
+import { type FirstConsentsHost, firstConsents } from "./first-consents";
+
+function host(overrides: Partial<FirstConsentsHost> = {}) {
+  let clock = 0;
+  const timers: (() => void)[] = [];
+  const h: FirstConsentsHost = {
+    now: () => clock,
+    shown: () => true,
+    signedIn: () => true,
+    started: () => true,
+    inFront: () => true,
+    open: vi.fn(async () => {}),
+    later: (run, ms) => {
+      timers.push(() => {
+        clock += ms;
+        run();
+      });
+      return () => {};
+    },
+    ...overrides,
+  };
+  return { h, tick: () => timers.shift()?.(), pending: () => timers.length };
+}
+
+describe("home's first-run consents", () => {
+  it("retries each second until home is in front, then opens once", async () => {
+    let front = false;
+    const { h, tick } = host({ inFront: () => front });
+    firstConsents(h);
+    tick();
+    expect(h.open).not.toHaveBeenCalled();
+    front = true;
+    tick();
+    expect(h.open).toHaveBeenCalledTimes(1);
+  });
+
+  it("gives up after three minutes, and never retries while signed out", () => {
+    const away = host({ inFront: () => false });
+    firstConsents(away.h);
+    let steps = 0;
+    while (away.pending() > 0 && steps < 1000) {
+      away.tick();
+      steps++;
+    }
+    expect(steps).toBe(180);
+    const out = host({ signedIn: () => false });
+    firstConsents(out.h);
+    expect(out.pending()).toBe(0);
+  });
+
+  it("opens on one home screen at a time", async () => {
+    let close = () => {};
+    const first = host({ open: vi.fn(() => new Promise<void>((r) => (close = r))) });
+    firstConsents(first.h);
+    const second = host();
+    firstConsents(second.h);
+    expect(second.h.open).not.toHaveBeenCalled();
+    close();
+    await Promise.resolve();
+    await Promise.resolve();
+    firstConsents(second.h);
+    expect(second.h.open).toHaveBeenCalledTimes(1);
+  });
+});

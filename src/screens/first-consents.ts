@@ -1,0 +1,41 @@
+/** What home's first-run consents step reads and does. */
+export interface FirstConsentsHost {
+  now(): number;
+  shown(): boolean;
+  signedIn(): boolean;
+  started(): boolean;
+  inFront(): boolean;
+  open(): Promise<void>;
+  /** A one-shot timer; gives its cancel. */
+  later(run: () => void, ms: number): () => void;
+}
+
+const retryMs = 1_000;
+const windowMs = 180_000;
+
+// One for all home screens: while one has the page open, no other opens it again.
+let consentsOpen = false;
+
+/**
+ * Opens the first-run consents once home has started and is in front, trying each second for
+ * three minutes. Gives the cancel of a pending retry.
+ */
+export function firstConsents(host: FirstConsentsHost, until = host.now() + windowMs): () => void {
+  let cancel = () => {};
+  const step = () => {
+    if (!host.shown() || !host.signedIn() || consentsOpen) return;
+    if (host.started() && host.inFront()) {
+      consentsOpen = true;
+      void host
+        .open()
+        .catch(() => {})
+        .finally(() => {
+          consentsOpen = false;
+        });
+      return;
+    }
+    if (host.now() < until) cancel = host.later(step, retryMs);
+  };
+  step();
+  return () => cancel();
+}

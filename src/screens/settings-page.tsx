@@ -1,0 +1,77 @@
+import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { useNavigator, usePage } from "../navigator";
+import { PageBar } from "../widgets/page-bar";
+import "../styles/settings.css";
+
+/** A pushed page of the settings family: its bar with a way back, and a scrolling body. */
+export function SettingsPage({
+  title,
+  testId,
+  children,
+  back = true,
+  footer,
+}: {
+  title: string;
+  testId: string;
+  children?: ReactNode;
+  back?: boolean;
+  footer?: ReactNode;
+}) {
+  const navigator = useNavigator();
+  const page = usePage();
+  return (
+    <div className="kv-page" data-testid={testId}>
+      <PageBar title={title} onBack={back ? () => page && navigator.remove(page) : null} />
+      <main className="kv-settings-list">{children}</main>
+      {footer}
+    </div>
+  );
+}
+
+/** A ref that is true while the view is on the screen. */
+export function useMounted(): { readonly current: boolean } {
+  const mounted = useRef(false);
+  useLayoutEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return mounted;
+}
+
+/** A short message at the bottom of the page, read out as it comes. */
+export function useSnack(): [ReactNode, (text: string) => void] {
+  // A new object each time, so the same text shown twice restarts its timer.
+  const [shown, setShown] = useState<{ text: string } | null>(null);
+  useEffect(() => {
+    if (shown === null) return;
+    const timer = setTimeout(() => setShown(null), 4000);
+    return () => clearTimeout(timer);
+  }, [shown]);
+  const show = useCallback((text: string) => setShown({ text }), []);
+  const view = (
+    <div className="kv-snack-host" role="status" aria-live="polite">
+      {shown ? (
+        <div className="kv-snack" data-testid="snack">
+          {shown.text}
+        </div>
+      ) : null}
+    </div>
+  );
+  return [view, show];
+}
+
+/** Runs `read` now and each time the page becomes visible again; late answers of a gone view drop. */
+export function useOnVisible(read: () => void): void {
+  const latest = useRef(read);
+  latest.current = read;
+  useEffect(() => {
+    latest.current();
+    const onVisibility = () => {
+      if (document.visibilityState === "visible") latest.current();
+    };
+    document.addEventListener("visibilitychange", onVisibility);
+    return () => document.removeEventListener("visibilitychange", onVisibility);
+  }, []);
+}

@@ -1,0 +1,43 @@
+import type { ApiClient } from "../api-client";
+import type { AppState } from "../app-state";
+import type { PushPermission } from "../firebase-push";
+import type { Preferences } from "../preferences";
+
+export type { PushPermission };
+
+/** What the notification consent needs of the push service. */
+export interface PushAccess {
+  /** The server offers push options for this client. */
+  canAsk(client: ApiClient): Promise<boolean>;
+  permission(client: ApiClient): Promise<PushPermission>;
+  askPermission(client: ApiClient): Promise<void>;
+}
+
+/** A browser page cannot open the phone's settings for the app. */
+export async function openSystemSettings(): Promise<boolean> {
+  return false;
+}
+
+/** The push service, the account's client and the preferences, as the notification consent uses them. */
+export class PushGate {
+  constructor(
+    readonly push: PushAccess,
+    readonly client: ApiClient,
+    readonly preferences: Preferences,
+    readonly openSettings: () => Promise<boolean> = openSystemSettings,
+  ) {}
+
+  /** Null while the app state has no client. */
+  static of(state: AppState): PushGate | null {
+    return state.api ? new PushGate(state.push, state.api, state.preferences) : null;
+  }
+
+  async permission(): Promise<PushPermission> {
+    return (await this.push.canAsk(this.client)) ? this.push.permission(this.client) : "unavailable";
+  }
+
+  ask(): Promise<void> {
+    this.preferences.markPushAsked();
+    return this.push.askPermission(this.client);
+  }
+}

@@ -1,0 +1,44 @@
+import { describe, expect, it, vi } from "vitest";
+import type { ApiClient } from "../../api-client";
+import { FormatException, PresenceApi, parseExitConsent } from "./presence-api";
+import { SiteWatch } from "./site-watch";
+
+const document = (alert: Record<string, unknown>) => ({
+  exit_alert: { available: true, version: "e1", text: { ar: "ع", en: "E" }, ...alert },
+});
+
+describe("the exit-alert consent calls", () => {
+  it("reads the consent document with its given version and time", () => {
+    const consent = parseExitConsent(document({ given: { version: "e0", at: "2026-03-07T10:00:00Z" } }));
+    expect([consent.available, consent.version, consent.givenVersion]).toEqual([true, "e1", "e0"]);
+    expect(consent.givenAt?.toISOString()).toBe("2026-03-07T10:00:00.000Z");
+    expect(parseExitConsent(document({ available: "yes", given: { at: "later" } }))).toMatchObject({
+      available: false,
+      givenVersion: null,
+      givenAt: null,
+    });
+  });
+
+  it.each([
+    ["no exit_alert", {}],
+    ["no version", document({ version: 3 })],
+    ["a text without English", document({ text: { ar: "ع" } })],
+  ])("refuses %s as malformed", (_, reply) => {
+    expect(() => parseExitConsent(reply)).toThrow(FormatException);
+  });
+
+  it("agrees and withdraws through the presence calls, and does nothing while signed out", async () => {
+    const post = vi.fn(async () => ({}));
+    const client = { post } as unknown as ApiClient;
+    const watch = new SiteWatch({} as never, {} as never);
+    await watch.agree("e1");
+    expect(post).not.toHaveBeenCalled();
+    watch.presence = () => new PresenceApi(client);
+    await watch.agree("e1");
+    await watch.withdraw();
+    expect(post.mock.calls).toEqual([
+      ["/api/v1/workforce/exit-alert/consent", { body: { version: "e1", confirmed: true } }],
+      ["/api/v1/workforce/exit-alert/withdraw"],
+    ]);
+  });
+});
