@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { ApiException } from "../../api-client";
-import { useLanguage } from "../../translate";
+import { useLanguage as setLanguage } from "../../translate";
 import {
   BatchId,
   backDated,
@@ -14,7 +14,7 @@ import {
   teamResultText,
 } from "./team-data";
 
-useLanguage("en");
+setLanguage("en");
 
 const at = (text: string) => Date.parse(text);
 const fixedOffset = (ms: number) => () => ms;
