@@ -137,7 +137,7 @@ describe("My hours", () => {
     });
     f.view();
     await settle();
-    expect(screen.getByRole("group", { name: "Hours worked: 2 h 15 min" })).toBeTruthy();
+    expect(screen.getByText("Hours worked: 2 h 15 min")).toBeTruthy();
     const absent = screen.getByTestId("services-mark-2025-03-03");
     expect(absent.textContent).toMatch(/Absent.*Late 30 min.*Object/);
     expect(screen.queryByTestId("services-mark-2025-03-04")).toBeNull();

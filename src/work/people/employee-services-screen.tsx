@@ -211,7 +211,8 @@ function FileRowView({ row }: { row: Row }) {
   const ltr = rowIsLtr(row.value, row.formatted);
   const shown = !ltr && !row.formatted && /[A-Za-z]/.test(row.value) ? isolate(row.value) : row.value;
   return (
-    <div className="kv-services-row" role="group" aria-label={`${row.label}: ${row.value}`}>
+    <div className="kv-services-row">
+      <span className="kv-visually-hidden">{`${row.label}: ${row.value}`}</span>
       <span className="kv-muted" aria-hidden="true">
         {row.label}
       </span>
@@ -399,7 +400,8 @@ function MonthView({ hours, stale }: { hours: MonthHours; stale: boolean }) {
       ) : null}
       <div className="kv-figures">
         {figures.map(([label, value]) => (
-          <div key={label} className="kv-figure" role="group" aria-label={`${label}: ${value}`}>
+          <div key={label} className="kv-figure">
+            <span className="kv-visually-hidden">{`${label}: ${value}`}</span>
             <span className="kv-figure-value" aria-hidden="true">
               {value}
             </span>

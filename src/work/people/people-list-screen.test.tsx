@@ -46,7 +46,7 @@ describe("people lists", () => {
     expect(screen.getByTestId("custody-amount-2").textContent).toBe("Cost: about 10");
 
     const checking = screen.getByTestId("people-file-custody-1-8");
-    expect(checking.getAttribute("aria-label")).toBe("\u2066photo\u2069, Being checked");
+    expect(checking.textContent).toContain("\u2066photo\u2069, Being checked");
     fireEvent.click(checking);
     const open = screen.getByTestId("people-file-custody-1-7");
     expect(open.textContent).toContain("Attachment");

@@ -188,7 +188,8 @@ export function PeopleFileRow({
       {inner}
     </button>
   ) : (
-    <div className="kv-people-file" data-testid={testId} role="group" aria-label={label}>
+    <div className="kv-people-file" data-testid={testId}>
+      <span className="kv-visually-hidden">{label}</span>
       {inner}
     </div>
   );
