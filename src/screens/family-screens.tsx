@@ -23,7 +23,7 @@ export const familyScreens = {
     () => import("../work/people/employee-services-screen"),
     "EmployeeServicesScreen",
   ),
-  team: lazyPage(stand, "TeamScreen"),
+  team: lazyPage(() => import("../work/team/team-screen"), "TeamScreen"),
   alerts: lazyPage(() => import("../work/alerts/work-alerts-screen"), "WorkAlertsScreen"),
   settings: lazyPage(stand, "SettingsScreen"),
   requests: RequestsScreen,

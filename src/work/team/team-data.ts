@@ -271,6 +271,9 @@ export function teamResultText(result: TeamResult): string | null {
   return t(resultTexts[result.code ?? ""] ?? "Not saved.");
 }
 
+export const forPeople = (n: number): string =>
+  n === 1 ? t("For 1 person") : t("For {n} people", { n: String(n) });
+
 export const doneLine = (done: number, n: number): string =>
   t("Done for {done} of {n}", { done: String(done), n: String(n) });
 
