@@ -3,6 +3,7 @@ import { HttpError } from "../http";
 import type { DevState, DevUser } from "../state";
 import { signedInUser } from "./auth-refresh";
 import { capabilitiesOf, withWipe } from "./me";
+import { sitesOf } from "./team";
 
 /** The demo employee's day: a split shift at the demo works, checked out between periods. */
 function demoDay(state: DevState): JsonObject {
@@ -34,21 +35,19 @@ export function register(server: DevServer): void {
     const user = signedInUser(req);
     const reply: JsonObject = { employee: { id: user.id, name: user.name, employee_no: `E-${user.id}` } };
     if (capabilitiesOf(req.state, user.id)?.attendance === true) reply.today = demoDay(req.state);
+    const sites = sitesOf(user.id);
+    if (sites) reply.sites = sites;
     return withWipe(req, user, reply);
   });
 
-  server.route("GET", "/api/v1/workforce/me/file", (req) => {
-    const user = employee(req);
-    return { employee_no: `E-${user.id}`, name: user.name };
-  });
-
   // The hub's flags, approvals and balances are served with the HR requests (routes/requests.ts).
-  for (const on of ["payslips", "evaluations"])
+  for (const on of ["payslips"])
     server.route("GET", `/api/v1/workforce/me/${on}`, (req) => {
       employee(req);
       return { items: [] };
     });
-  for (const off of ["violations", "custody", "warnings"])
+  // The employee file, hours, custody, warnings and evaluations are in routes/people.ts.
+  for (const off of ["violations"])
     server.route("GET", `/api/v1/workforce/me/${off}`, (req) => {
       employee(req);
       throw new HttpError(404, "Not enabled", "not_found");
