@@ -136,30 +136,28 @@ const metres = (aLat: number, aLng: number, bLat: number, bLng: number) => {
 function provenSite(req: Request): Site {
   const body = req.body;
   const site = sites.find((s) => s.id === body.site_id && s.active);
-  if (!site) throw new HttpError(403, "Not your site", "forbidden", { code: "not_your_site" });
+  if (!site) throw new HttpError(403, "Not your site", "not_your_site");
   const location = body.location as JsonObject | null;
   if (!location || typeof location.lat !== "number" || typeof location.lng !== "number")
-    throw new HttpError(422, "Location required", "invalid", { code: "location_required" });
-  if (location.mocked === true)
-    throw new HttpError(403, "Mocked location", "forbidden", { code: "mock_location" });
+    throw new HttpError(422, "Location required", "location_required");
+  if (location.mocked === true) throw new HttpError(403, "Mocked location", "mock_location");
   if (site.mode === "screen") {
     if (typeof body.code !== "string" || body.code === "")
-      throw new HttpError(403, "Scan the site screen", "forbidden", { code: "not_confirmed_on_site" });
-    if (body.code !== demoYardCode)
-      throw new HttpError(403, "Wrong code", "forbidden", { code: "wrong_code" });
+      throw new HttpError(403, "Scan the site screen", "not_confirmed_on_site");
+    if (body.code !== demoYardCode) throw new HttpError(403, "Wrong code", "wrong_code");
     return site;
   }
   if (typeof location.accuracy === "number" && location.accuracy > 100)
-    throw new HttpError(422, "Location imprecise", "invalid", { code: "location_imprecise" });
+    throw new HttpError(422, "Location imprecise", "location_imprecise");
   if (metres(location.lat, location.lng, site.geo_lat, site.geo_lng) > site.geo_radius_m)
-    throw new HttpError(403, "Too far", "forbidden", { code: "too_far" });
+    throw new HttpError(403, "Too far", "too_far");
   return site;
 }
 
 const idsOf = (body: JsonObject): number[] => {
   const ids = body.employee_ids;
   if (!Array.isArray(ids) || ids.length === 0 || !ids.every((id) => Number.isInteger(id)))
-    throw new HttpError(422, "Choose the employees", "invalid", { code: "invalid" });
+    throw new HttpError(422, "Choose the employees", "invalid");
   return ids as number[];
 };
 
@@ -189,15 +187,13 @@ export function register(server: DevServer): void {
     provenSite(req);
     const body = req.body;
     const batch = typeof body.batch_id === "string" ? body.batch_id : "";
-    if (!/^tb[A-Za-z0-9]{20}$/.test(batch))
-      throw new HttpError(422, "Batch id required", "invalid", { code: "invalid" });
+    if (!/^tb[A-Za-z0-9]{20}$/.test(batch)) throw new HttpError(422, "Batch id required", "invalid");
     const data = team(req.state);
     const seen = data.batches.get(batch);
     if (seen) return seen;
-    if (body.kind !== "in" && body.kind !== "out")
-      throw new HttpError(422, "Say in or out", "invalid", { code: "invalid" });
+    if (body.kind !== "in" && body.kind !== "out") throw new HttpError(422, "Say in or out", "invalid");
     if (typeof body.note !== "string" || body.note.trim() === "" || body.note.length > 255)
-      throw new HttpError(422, "Say why", "invalid", { code: "invalid" });
+      throw new HttpError(422, "Say why", "invalid");
     const now = req.state.now().getTime();
     let at = now;
     if (body.at !== null && body.at !== undefined) {
@@ -228,15 +224,14 @@ export function register(server: DevServer): void {
       throw new HttpError(404, "Overtime requests are off", "not_found");
     const body = req.body;
     if (!sites.some((s) => s.id === body.site_id && s.active))
-      throw new HttpError(403, "Not your site", "forbidden", { code: "not_your_site" });
+      throw new HttpError(403, "Not your site", "not_your_site");
     const date = typeof body.date === "string" ? body.date : "";
-    if (!/^\d{4}-\d{2}-\d{2}$/.test(date))
-      throw new HttpError(422, "Pick the day", "invalid", { code: "invalid" });
+    if (!/^\d{4}-\d{2}-\d{2}$/.test(date)) throw new HttpError(422, "Pick the day", "invalid");
     const minutes = body.minutes;
     if (typeof minutes !== "number" || !Number.isInteger(minutes) || minutes < 1 || minutes > 720)
-      throw new HttpError(422, "From 1 to 720 minutes", "invalid", { code: "invalid" });
+      throw new HttpError(422, "From 1 to 720 minutes", "invalid");
     if (typeof body.reason !== "string" || body.reason.trim() === "" || body.reason.length > 300)
-      throw new HttpError(422, "Say why", "invalid", { code: "invalid" });
+      throw new HttpError(422, "Say why", "invalid");
     const data = team(req.state);
     const results = idsOf(body).map((id) => {
       if (!data.members.some((m) => m.employee_id === id))
