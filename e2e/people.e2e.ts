@@ -9,14 +9,14 @@ beforeAll(async () => {
 afterAll(async () => browser?.close());
 beforeEach(resetServer);
 
-/** The demo works' main gate, where the manager stands. */
-const atMainGate = { latitude: 24.7137, longitude: 46.6754, accuracy: 10 };
+/** The head office, the fixed attendance site where the manager stands. */
+const atHeadOffice = { latitude: 24.7137, longitude: 46.6754, accuracy: 10 };
 
 async function open(user: "employee" | "manager", screen: string, lang = "en"): Promise<Page> {
   const { context, page } = await newPage(browser);
   // The location goes in through the browser's own geolocation override, granted to the page.
   await context.grantPermissions(["geolocation"], { origin: pagesUrl });
-  await context.setGeolocation(atMainGate);
+  await context.setGeolocation(atHeadOffice);
   await page.emulateMedia({ reducedMotion: "reduce" });
   await page.setViewportSize({ width: 412, height: 900 });
   await page.goto(`${pagesUrl}/people.html?user=${user}&screen=${screen}&lang=${lang}`);
@@ -49,7 +49,7 @@ describe("HR records in the browser", () => {
   it("the manager records a punch for a member at the fixed site, sees them in, and requests overtime", async () => {
     const page = await open("manager", "team");
     await page.getByTestId("team-member-203").waitFor();
-    expect(await text(page, "team-site")).toBe("Demo Works, main gate");
+    expect(await text(page, "team-site")).toBe("Head office");
     expect(await text(page, "team-member-203")).toContain("Not recorded today");
     expect(await page.getByTestId("team-in").isDisabled()).toBe(true);
 

@@ -3,7 +3,6 @@ import { HttpError } from "../http";
 import type { DevState, DevUser } from "../state";
 import { signedInUser } from "./auth-refresh";
 import { capabilitiesOf, withWipe } from "./me";
-import { sitesOf } from "./team";
 
 /** The demo employee's day: a split shift at the demo works, checked out between periods. */
 function demoDay(state: DevState): JsonObject {
@@ -35,8 +34,6 @@ export function register(server: DevServer): void {
     const user = signedInUser(req);
     const reply: JsonObject = { employee: { id: user.id, name: user.name, employee_no: `E-${user.id}` } };
     if (capabilitiesOf(req.state, user.id)?.attendance === true) reply.today = demoDay(req.state);
-    const sites = sitesOf(user.id);
-    if (sites) reply.sites = sites;
     return withWipe(req, user, reply);
   });
 

@@ -1,59 +1,11 @@
 import { type DevServer, HttpError, type JsonObject, type Request } from "../http";
 import type { DevState, DevUser } from "../state";
+import { demoSites, screenCodeAt } from "./attendance";
 import { signedInUser } from "./auth-refresh";
 import { capabilitiesOf } from "./me";
 
 // The manager's team at a work site: today's team with each member's state, bulk punches with
 // an idempotent batch id, and overtime requests for several members at once.
-
-export const demoTeamManagerId = 104;
-
-interface Site {
-  id: number;
-  name: string;
-  active: boolean;
-  mode: "fixed" | "screen";
-  field: boolean;
-  geo_lat: number;
-  geo_lng: number;
-  geo_radius_m: number;
-}
-
-const sites: readonly Site[] = [
-  {
-    id: 1,
-    name: "Demo Works, main gate",
-    active: true,
-    mode: "fixed",
-    field: false,
-    geo_lat: 24.7136,
-    geo_lng: 46.6753,
-    geo_radius_m: 150,
-  },
-  {
-    id: 2,
-    name: "Demo Works, yard",
-    active: true,
-    mode: "screen",
-    field: false,
-    geo_lat: 24.7236,
-    geo_lng: 46.6853,
-    geo_radius_m: 120,
-  },
-  {
-    id: 3,
-    name: "Old depot",
-    active: false,
-    mode: "fixed",
-    field: false,
-    geo_lat: 24.6,
-    geo_lng: 46.5,
-    geo_radius_m: 100,
-  },
-];
-
-/** The code the yard's screen shows. */
-export const demoYardCode = "YARD-4711";
 
 interface Member {
   employee_id: number;
@@ -119,11 +71,6 @@ function manager(req: Request): DevUser {
   return user;
 }
 
-/** The work sites of a manager's attendance record; none for other people. */
-export function sitesOf(userId: number): JsonObject[] | null {
-  return userId === demoTeamManagerId ? sites.map((s) => ({ ...s })) : null;
-}
-
 const metres = (aLat: number, aLng: number, bLat: number, bLng: number) => {
   const rad = Math.PI / 180;
   const h =
@@ -132,24 +79,37 @@ const metres = (aLat: number, aLng: number, bLat: number, bLng: number) => {
   return 2 * 6_371_000 * Math.asin(Math.min(1, Math.sqrt(h)));
 };
 
-/** Checks the manager's proof of presence; gives the site. */
-function provenSite(req: Request): Site {
+const windowSeconds = 30;
+
+/** A site screen's code is good in its own 30-second window and the one before, then expired. */
+function checkCode(state: DevState, siteId: number, code: unknown): void {
+  if (typeof code !== "string" || code === "")
+    throw new HttpError(403, "Scan the site screen", "not_confirmed_on_site");
+  const now = Math.floor(state.now().getTime() / 1000 / windowSeconds);
+  if (code === screenCodeAt(state, siteId, now) || code === screenCodeAt(state, siteId, now - 1)) return;
+  for (let back = 2; back <= 20; back++)
+    if (code === screenCodeAt(state, siteId, now - back))
+      throw new HttpError(422, "Code expired", "code_expired");
+  throw new HttpError(422, "Not the site screen", "wrong_code");
+}
+
+/** Checks the manager's proof of presence at one of the attendance sites. */
+function provenSite(req: Request): (typeof demoSites)[number] {
   const body = req.body;
-  const site = sites.find((s) => s.id === body.site_id && s.active);
+  const site = demoSites.find((s) => s.id === body.site_id && s.active);
   if (!site) throw new HttpError(403, "Not your site", "not_your_site");
   const location = body.location as JsonObject | null;
   if (!location || typeof location.lat !== "number" || typeof location.lng !== "number")
     throw new HttpError(422, "Location required", "location_required");
   if (location.mocked === true) throw new HttpError(403, "Mocked location", "mock_location");
   if (site.mode === "screen") {
-    if (typeof body.code !== "string" || body.code === "")
-      throw new HttpError(403, "Scan the site screen", "not_confirmed_on_site");
-    if (body.code !== demoYardCode) throw new HttpError(403, "Wrong code", "wrong_code");
+    checkCode(req.state, site.id, body.code);
     return site;
   }
+  if (site.field) return site;
   if (typeof location.accuracy === "number" && location.accuracy > 100)
     throw new HttpError(422, "Location imprecise", "location_imprecise");
-  if (metres(location.lat, location.lng, site.geo_lat, site.geo_lng) > site.geo_radius_m)
+  if (metres(location.lat, location.lng, site.geo_lat ?? 0, site.geo_lng ?? 0) > (site.geo_radius_m ?? 0))
     throw new HttpError(403, "Too far", "too_far");
   return site;
 }
@@ -223,7 +183,7 @@ export function register(server: DevServer): void {
     if (capabilitiesOf(req.state, signedInUser(req).id)?.team_overtime !== true)
       throw new HttpError(404, "Overtime requests are off", "not_found");
     const body = req.body;
-    if (!sites.some((s) => s.id === body.site_id && s.active))
+    if (!demoSites.some((s) => s.id === body.site_id && s.active))
       throw new HttpError(403, "Not your site", "not_your_site");
     const date = typeof body.date === "string" ? body.date : "";
     if (!/^\d{4}-\d{2}-\d{2}$/.test(date)) throw new HttpError(422, "Pick the day", "invalid");

@@ -8,6 +8,7 @@ import { ApiClient } from "../../src/api-client";
 import { NavigatorState, RootNavigator } from "../../src/navigator";
 import { MemoryStorage } from "../../src/platform/testing/memory-storage";
 import { FetchTransport } from "../../src/platform/web/fetch-transport";
+import { WebLocationHost } from "../../src/platform/web/web-location";
 import { isRtlLanguage, LanguageScope, useLanguage as setLanguage } from "../../src/translate";
 import { ThemeRoot } from "../../src/widgets/theme-root";
 import { WorkScope } from "../../src/work/work-scope";
@@ -35,7 +36,11 @@ async function start() {
     user: Record<string, unknown>;
   };
   const transport = new FetchTransport();
-  const session = new WorkSession(new MemoryStorage(), { transport, server });
+  const session = new WorkSession(new MemoryStorage(), {
+    transport,
+    server,
+    location: new WebLocationHost(),
+  });
   const api = new ApiClient(server, { client: transport });
   api.accessToken = tokens.access_token;
   api.refreshToken = tokens.refresh_token;

@@ -3,11 +3,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { formatClock } from "../../formats";
 import type { HttpRequest } from "../../platform/http";
 import type { FakeAnswer } from "../../platform/testing/fake-transport";
+import { nearestSite } from "../attendance/nearest-site";
 import { requestScreenFixture, settle } from "../requests/testing/request-screen-fixture";
 import { teamPickers } from "./team-forms";
-import { nearestSite, PositionRefused, type TeamPlace } from "./team-place";
+import { PositionRefused, type TeamPlace, teamPlaces } from "./team-place";
 import { TeamScreen } from "./team-screen";
-import { teamPlaces, webTeamPlace } from "./web-team-place";
 
 const fix = { lat: 24.7136, lng: 46.6753, accuracy: 8, mocked: false };
 const realClock = { ...formatClock };
@@ -42,7 +42,7 @@ beforeEach(() => {
 afterEach(() => {
   Object.assign(formatClock, realClock);
   Object.assign(teamPickers, realPickers);
-  teamPlaces.current = webTeamPlace;
+  teamPlaces.current = null;
 });
 
 type Handler = FakeAnswer | ((r: HttpRequest) => FakeAnswer);

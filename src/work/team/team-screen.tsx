@@ -10,6 +10,7 @@ import { KovrelButton } from "../../widgets/kovrel-button";
 import { Spinner } from "../../widgets/spinner";
 import { RequestPage } from "../requests/request-page";
 import { useGuarded } from "../work-guarded";
+import { WorkScope } from "../work-scope";
 import {
   fetchTeamToday,
   type TeamMember,
@@ -19,8 +20,7 @@ import {
   teamCallText,
 } from "./team-data";
 import { OvertimeForm, PunchForm } from "./team-forms";
-import { PositionRefused } from "./team-place";
-import { teamPlaces } from "./web-team-place";
+import { attendancePlace, PositionRefused, teamPlaces } from "./team-place";
 import "./team.css";
 
 const stateLooks: Readonly<Record<TeamState, [string, string]>> = {
@@ -36,6 +36,7 @@ class LoadStop extends Error {}
 export function TeamScreen({ overtime }: { overtime: boolean }) {
   const navigator = useNavigator();
   const guard = useGuarded();
+  const session = WorkScope.maybeRead();
   const mounted = useRef(true);
   const [proof, setProof] = useState<TeamProof | null>(null);
   const [today, setToday] = useState<TeamToday | null>(null);
@@ -44,7 +45,8 @@ export function TeamScreen({ overtime }: { overtime: boolean }) {
   const [selected, setSelected] = useState<ReadonlySet<number>>(new Set());
 
   const findProof = useCallback(async (): Promise<TeamProof | null> => {
-    const place = teamPlaces.current;
+    if (!session) return null;
+    const place = teamPlaces.current ?? attendancePlace(session);
     const me = await guard((client) => client.get("/api/v1/workforce/me"));
     if (me === null || !mounted.current) return null;
     const sites = (Array.isArray(me.sites) ? me.sites : []).filter(
@@ -60,8 +62,7 @@ export function TeamScreen({ overtime }: { overtime: boolean }) {
     }
     if (!mounted.current) return null;
     const site = sites.length === 1 ? sites[0] : place.nearestSite(sites, fix);
-    if (!site || typeof site.id !== "number" || !Number.isInteger(site.id))
-      throw new LoadStop(t("No work site"));
+    if (typeof site.id !== "number" || !Number.isInteger(site.id)) throw new LoadStop(t("No work site"));
     let code: string | null = null;
     if (site.mode === "screen") {
       const read = await place.scanSiteScreen(navigator);
@@ -70,7 +71,7 @@ export function TeamScreen({ overtime }: { overtime: boolean }) {
       code = read.trim();
     }
     return { siteId: site.id, code, location: fix };
-  }, [guard, navigator]);
+  }, [guard, navigator, session]);
 
   /**
    * Finds the site and proves the manager's presence, then reads today's team. After a punch the
