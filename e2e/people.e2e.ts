@@ -94,6 +94,7 @@ describe("HR records in the browser", () => {
     }
     const team = await open("manager", "team", lang);
     await team.getByTestId("team-member-201").waitFor();
+    expect(await text(team, "team-all")).toBe(lang === "ar" ? "تحديد الكل" : "Select all");
     expect(await axeViolations(team)).toEqual([]);
     await team.getByTestId("team-all").click();
     await team.getByTestId("team-out").click();

@@ -5,6 +5,7 @@ import "../../src/styles/look.css";
 import "../../src/styles/components.css";
 import { createRoot } from "react-dom/client";
 import { ApiClient } from "../../src/api-client";
+import { loadLanguageTable } from "../../src/language-tables";
 import { NavigatorState, RootNavigator } from "../../src/navigator";
 import { MemoryStorage } from "../../src/platform/testing/memory-storage";
 import { FetchTransport } from "../../src/platform/web/fetch-transport";
@@ -25,6 +26,7 @@ const who =
 async function start() {
   document.documentElement.lang = language;
   document.documentElement.dir = isRtlLanguage(language) ? "rtl" : "ltr";
+  await loadLanguageTable(language);
   const login = await fetch(`${server}/api/v1/auth/login`, {
     method: "POST",
     headers: { "content-type": "application/json" },
