@@ -37,18 +37,14 @@ export function register(server: DevServer): void {
     return withWipe(req, user, reply);
   });
 
-  server.route("GET", "/api/v1/workforce/me/file", (req) => {
-    const user = employee(req);
-    return { employee_no: `E-${user.id}`, name: user.name };
-  });
-
   // The hub's flags, approvals and balances are served with the HR requests (routes/requests.ts).
-  for (const on of ["payslips", "evaluations"])
+  for (const on of ["payslips"])
     server.route("GET", `/api/v1/workforce/me/${on}`, (req) => {
       employee(req);
       return { items: [] };
     });
-  for (const off of ["violations", "custody", "warnings"])
+  // The employee file, hours, custody, warnings and evaluations are in routes/people.ts.
+  for (const off of ["violations"])
     server.route("GET", `/api/v1/workforce/me/${off}`, (req) => {
       employee(req);
       throw new HttpError(404, "Not enabled", "not_found");

@@ -11,9 +11,11 @@ import { register as gate } from "./gate";
 import { register as home } from "./home";
 import { register as me } from "./me";
 import { register as passHistory } from "./pass-history";
+import { register as people } from "./people";
 import { register as push } from "./push";
 import { register as requests } from "./requests";
 import { register as settings } from "./settings";
+import { register as team } from "./team";
 import { register as testControls } from "./test-controls";
 
 /** Every route module of the local organisation server. */
@@ -35,4 +37,6 @@ export function registerAll(server: DevServer): void {
   alerts(server);
   requests(server);
   settings(server);
+  people(server);
+  team(server);
 }

@@ -40,6 +40,19 @@ function workData(state: DevState): WorkData {
           team_overtime: false,
         },
       ],
+      // The demo manager leads a team at the demo works.
+      [
+        104,
+        {
+          attendance: true,
+          gate: false,
+          live: false,
+          alerts: false,
+          approvals: false,
+          team_attendance: true,
+          team_overtime: true,
+        },
+      ],
       // The two-step demo user works in an organisation without work features.
       [
         102,

@@ -25,25 +25,8 @@ export function PayslipsScreen() {
 export function ViolationsScreen() {
   return <StandInPage title={t("My violations")} name="violations-screen" />;
 }
-export function CustodyScreen() {
-  return <StandInPage title={t("My custody")} name="custody-screen" />;
-}
-export function WarningsScreen() {
-  return <StandInPage title={t("My warnings")} name="warnings-screen" />;
-}
-export function EvaluationsScreen() {
-  return <StandInPage title={t("My evaluations")} name="evaluations-screen" />;
-}
 export function MyObjectionsScreen(_: { objectionId?: number | null }) {
   return <StandInPage title={t("My objections")} name="objections-screen" />;
-}
-export function EmployeeServicesScreen({ part }: { part: "hours" | "file" }) {
-  return (
-    <StandInPage title={part === "hours" ? t("My hours") : t("My file")} name="employee-services-screen" />
-  );
-}
-export function TeamScreen(_: { overtime: boolean }) {
-  return <StandInPage title={t("My team")} name="team-screen" />;
 }
 export function WorkAlertsScreen() {
   return <StandInPage title={t("Alerts")} name="alerts-screen" />;
