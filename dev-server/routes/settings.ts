@@ -1,4 +1,4 @@
-import type { DevServer, JsonObject, Request } from "../http";
+import type { DevServer, Request } from "../http";
 import { HttpError } from "../http";
 import type { DevState, DevUser } from "../state";
 import { signedInUser } from "./auth-refresh";
