@@ -271,13 +271,15 @@ export function FirstConsentsScreen(props: {
 
 /**
  * Puts the undecided consents before the person once; completes when that page closes, or at
- * once when nothing is undecided.
+ * once when nothing is undecided. Gives false when, by the time the consents arrived, another
+ * page (a waiting sign-in, say) had come in front: that page is not covered.
  */
 export async function showFirstConsents(
   navigator: NavigatorState,
   state: AppState,
   shown: () => boolean,
-): Promise<void> {
+  inFront: () => boolean = () => true,
+): Promise<boolean> {
   const gate = PushGate.of(state);
   const work = state.workSession;
   const data = await loadConsents({
@@ -286,9 +288,11 @@ export async function showFirstConsents(
     gate,
     shown,
   });
-  if (!shown() || data.undecidedList(state.preferences).length === 0) return;
+  if (!shown() || data.undecidedList(state.preferences).length === 0) return true;
+  if (!inFront()) return false;
   await navigator.push(<FirstConsentsScreen gate={gate} preferences={state.preferences} data={data} />, {
     name: "first-consents",
     blocking: true,
   });
+  return true;
 }

@@ -10,7 +10,7 @@ function host(overrides: Partial<FirstConsentsHost> = {}) {
     signedIn: () => true,
     started: () => true,
     inFront: () => true,
-    open: vi.fn(async () => {}),
+    open: vi.fn(async () => true),
     later: (run, ms) => {
       timers.push(() => {
         clock += ms;
@@ -51,7 +51,7 @@ describe("home's first-run consents", () => {
 
   it("opens on one home screen at a time", async () => {
     let close = () => {};
-    const first = host({ open: vi.fn(() => new Promise<void>((r) => (close = r))) });
+    const first = host({ open: vi.fn(() => new Promise<boolean>((r) => (close = () => r(true)))) });
     firstConsents(first.h);
     const second = host();
     firstConsents(second.h);
@@ -61,5 +61,16 @@ describe("home's first-run consents", () => {
     await Promise.resolve();
     firstConsents(second.h);
     expect(second.h.open).toHaveBeenCalledTimes(1);
+  });
+
+  it("tries again when another page came in front while the consents loaded", async () => {
+    const open = vi.fn<() => Promise<boolean>>().mockResolvedValueOnce(false).mockResolvedValue(true);
+    const { h, tick, pending } = host({ open });
+    firstConsents(h);
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(pending()).toBe(1);
+    tick();
+    expect(open).toHaveBeenCalledTimes(2);
   });
 });

@@ -5,7 +5,8 @@ export interface FirstConsentsHost {
   signedIn(): boolean;
   started(): boolean;
   inFront(): boolean;
-  open(): Promise<void>;
+  /** Resolves false when another page came in front while the consents loaded, so none opened. */
+  open(): Promise<boolean>;
   /** A one-shot timer; gives its cancel. */
   later(run: () => void, ms: number): () => void;
 }
@@ -28,9 +29,10 @@ export function firstConsents(host: FirstConsentsHost, until = host.now() + wind
       consentsOpen = true;
       void host
         .open()
-        .catch(() => {})
-        .finally(() => {
+        .catch(() => true)
+        .then((done) => {
           consentsOpen = false;
+          if (!done && host.now() < until) cancel = host.later(step, retryMs);
         });
       return;
     }

@@ -67,14 +67,17 @@ export function HomeScreen() {
       }
     };
     document.addEventListener("visibilitychange", onVisibility);
+    const inFront = () => document.visibilityState !== "hidden" && navigator.pages.length === 0;
     const stopConsents = firstConsents({
       now: () => Date.now(),
       shown: () => shown.current,
       signedIn: () => state.signedIn,
       started: () => started.current,
-      inFront: () => document.visibilityState !== "hidden" && navigator.pages.length === 0,
+      inFront,
       open: () =>
-        import("./consents-screen").then((m) => m.showFirstConsents(navigator, state, () => shown.current)),
+        import("./consents-screen").then((m) =>
+          m.showFirstConsents(navigator, state, () => shown.current, inFront),
+        ),
       later: (run, ms) => {
         const timer = setTimeout(run, ms);
         return () => clearTimeout(timer);
