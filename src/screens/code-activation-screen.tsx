@@ -55,10 +55,15 @@ const isolated = (value: unknown) =>
  * Activation with HR's one-time code: the code (typed or scanned), "is this you?", and a new
  * password. A success keeps the session in the app state and closes the page with true.
  */
-export function CodeActivationScreen({
-  scanner = defaultInviteScanner,
-  token = null,
-}: CodeActivationScreenProps) {
+export function CodeActivationScreen(props: CodeActivationScreenProps) {
+  return (
+    <div data-testid="code-activation-screen">
+      <ActivationSteps {...props} />
+    </div>
+  );
+}
+
+function ActivationSteps({ scanner = defaultInviteScanner, token = null }: CodeActivationScreenProps) {
   const state = AppScope.read();
   const navigator = useNavigator();
   const page = usePage();

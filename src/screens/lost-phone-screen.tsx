@@ -99,11 +99,11 @@ export function LostPhoneScreen({ mfaToken }: LostPhoneScreenProps) {
     ) : null;
 
   const shell = (text: string, children: ReactNode) => (
-    <AuthShell title={t("Lost your phone?")} text={text} logo={<Logo size={56} />} onBack={close}>
-      <div className="kv-auth-actions" data-testid="lost-phone-screen">
-        {children}
-      </div>
-    </AuthShell>
+    <div data-testid="lost-phone-screen">
+      <AuthShell title={t("Lost your phone?")} text={text} logo={<Logo size={56} />} onBack={close}>
+        <div className="kv-auth-actions">{children}</div>
+      </AuthShell>
+    </div>
   );
 
   if (unavailable) {
