@@ -37,7 +37,7 @@ afterEach(() => {
 describe("the default invitation scanner", () => {
   it("passes on the first code of each reading that has a text, and stops the camera when it goes", async () => {
     const read: string[] = [];
-    const { unmount } = render(<>{defaultInviteScanner((text) => read.push(text))}</>);
+    const { unmount } = render(<div>{defaultInviteScanner((text) => read.push(text))}</div>);
     await waitFor(() => expect(scanner.detect).not.toBeNull());
     act(() => {
       scanner.detect?.([]);
