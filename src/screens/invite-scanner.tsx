@@ -12,6 +12,3 @@ export const defaultInviteScanner: InviteScanner = (onScanned) => (
     <InviteCamera onScanned={onScanned} />
   </Suspense>
 );
-
-/** The link host's scanner: an empty box, since a link needs no camera. */
-export const emptyInviteScanner: InviteScanner = () => null;
