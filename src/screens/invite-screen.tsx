@@ -12,7 +12,7 @@ import { LineIcon } from "../widgets/line-icon";
 import { ModalBarrier, useModalFocus } from "../widgets/modal-frame";
 import { PageBar } from "../widgets/page-bar";
 import { Spinner } from "../widgets/spinner";
-import { CodeActivationScreen } from "./code-activation-screen";
+import { CodeActivationScreen } from "./account-pages";
 import type { InviteScanner } from "./invite-scanner";
 import "../styles/activation.css";
 
