@@ -12,12 +12,18 @@ const key = ".cert/localhost.key";
 const https =
   existsSync(cert) && existsSync(key) ? { cert: readFileSync(cert), key: readFileSync(key) } : undefined;
 
-/** The development server trusts the local server's invitation key as "s1"; a build never does. */
+/** A build whose default server is on this machine: the one the browser tests run against. */
+const forLocalServer = () => /^https:\/\/localhost(:\d+)?\/?$/.test(process.env.VITE_DEFAULT_SERVER ?? "");
+
+/**
+ * The development server, and a build made for the local server, trust the local server's
+ * invitation key as "s1"; a build for any other server never does.
+ */
 const devInviteKey: Plugin = {
   name: "kovrel-dev-invite-key",
   config(_, { command }) {
     // Runs before the environment is read, so the setting reaches import.meta.env.
-    if (command === "serve" && process.env.VITE_INVITE_KEY_S1 === undefined)
+    if ((command === "serve" || forLocalServer()) && process.env.VITE_INVITE_KEY_S1 === undefined)
       process.env.VITE_INVITE_KEY_S1 = devInviteKeySetting();
   },
 };

@@ -5,4 +5,5 @@ export const demo = [
   "          or a recovery code: K7QM-2XVD, P4HT-9WLC, R2NB-6JFY (each works once)",
   "delete:   deletable@kovrel.test / demo-pass-4, codes of secret KRSXG5CTMVRXEZLUKN2XAZLSKNSWG4TF",
   "activate: code KVDEM-ACT01 (new.hire@kovrel.test chooses a password)",
+  "          code KVDEM-ACT02 (new.twostep@kovrel.test, whose two-step sign-in is on)",
 ];

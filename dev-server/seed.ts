@@ -28,10 +28,18 @@ export const demoActivation = {
   token: "act.demo-new-hire",
 };
 
+/** A new hire whose organisation turned two-step sign-in on: the activation asks for a code. */
+export const demoActivationTwoStep = {
+  email: "new.twostep@kovrel.test",
+  code: "KVDEM-ACT02",
+  totpSecret: "KRUGS4ZANFZSAYJAORSXG5BAONSWG4TF",
+};
+
 /** Activation codes and tokens by user; each works once. */
 export const demoActivations: readonly { key: string; userId: number }[] = [
   { key: demoActivation.code, userId: 103 },
   { key: demoActivation.token, userId: 103 },
+  { key: demoActivationTwoStep.code, userId: 110 },
 ];
 
 /** The demo employee's manager, who decides on her HR requests. */
@@ -79,6 +87,15 @@ export function seed(): { orgs: DevOrg[]; users: DevUser[] } {
         name: "Maha Manager",
         orgId: 1,
         language: "en",
+      },
+      {
+        id: 110,
+        email: demoActivationTwoStep.email,
+        password: "",
+        name: "Yusuf Newhire",
+        orgId: 1,
+        language: "en",
+        totpSecret: demoActivationTwoStep.totpSecret,
       },
     ],
   };

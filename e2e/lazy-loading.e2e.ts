@@ -73,7 +73,7 @@ describe("loading on demand", () => {
 
     // Back from a page that failed leaves it for the entry screen.
     await context.setOffline(true);
-    await page.getByTestId("auth-back").click();
+    await page.locator("[data-testid=invite-screen] .kv-page-bar button").first().click();
     await page.getByTestId("activate-code").click();
     await page.getByTestId("lazy-page-back").click();
     await page.getByTestId("sign-in-entry").waitFor({ state: "visible" });

@@ -15,6 +15,7 @@ import { defaultServer } from "./config";
 import { KovrelApp } from "./kovrel-app";
 import { loadLanguageTable } from "./language-tables";
 import { ChannelHost, gateKeysChannelName, imageChannelName, securityChannelName } from "./platform/channel";
+import { platformClipboard } from "./platform/clipboard";
 import { PlatformLinkSource } from "./platform/links";
 import { FetchTransport } from "./platform/web/fetch-transport";
 import { GateKeysHost } from "./platform/web/gate-keys-channel";
@@ -22,6 +23,7 @@ import { BrowserScanLocation } from "./platform/web/gate-location";
 import { OpfsFiles } from "./platform/web/opfs-files";
 import { PresenceSealedStorage } from "./platform/web/presence-sealed-storage";
 import { installSecurityChannel } from "./platform/web/security-channel";
+import { WebClipboard } from "./platform/web/web-clipboard";
 import { WebAppLinks } from "./platform/web/web-links";
 import { WebLocationHost } from "./platform/web/web-location";
 import { registerServiceWorker, WebPushPlatform } from "./platform/web/web-push";
@@ -53,6 +55,7 @@ async function main(): Promise<void> {
   installSecurityChannel(host, presenceKeys);
   const biometricInfo = new PlatformBiometricInfo(host.channel(securityChannelName));
   ScreenPrivacy.attach(host.channel(securityChannelName));
+  platformClipboard.current = new WebClipboard();
 
   const preferences = new Preferences(new SecureStore(storage, "tessaloom_prefs"));
   // The default language's table comes while the preferences are read; another one after.

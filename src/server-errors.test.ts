@@ -117,9 +117,9 @@ describe("messageOf in other languages", () => {
 describe("the code tables", () => {
   const rows = codeTables.flatMap((table) => Object.entries(table));
 
-  it("hold 76 codes, each in one table only", () => {
-    expect(rows).toHaveLength(76);
-    expect(new Set(rows.map(([code]) => code)).size).toBe(76);
+  it("hold 77 codes, each in one table only", () => {
+    expect(rows).toHaveLength(77);
+    expect(new Set(rows.map(([code]) => code)).size).toBe(77);
   });
 
   it.each(["hi", "bn", "ur"])("have every English text translated in %s", (language) => {

@@ -100,6 +100,10 @@ const account: CodeTable = {
 };
 
 const signIn: CodeTable = {
+  activation_invalid: [
+    "This activation code isn’t valid or has run out.",
+    "رمز التفعيل هذا غير صالح أو انتهت صلاحيته.",
+  ],
   sso_required: ["Single sign-on isn’t supported in the app yet.", "الدخول الموحّد غير مدعوم في التطبيق بعد."],
   mfa_wrong: ["That code isn't right. Try the current one.", "الرمز غير صحيح. استخدم الرمز الحالي."],
   mfa_invalid: ["This step timed out. Sign in again.", "انتهت المهلة"],

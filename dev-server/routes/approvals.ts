@@ -186,6 +186,9 @@ function turnOff(state: DevState, user: DevUser): void {
 
 /** Turning approvals on again needs proof once two-step sign-in is on. */
 function checkProof(state: DevState, user: DevUser, body: JsonObject): void {
+  // A password that is given is checked, also where two-step sign-in is still off.
+  if (body.password !== undefined && !sameSecret(body.password, user.password))
+    throw new HttpError(401, "Incorrect password", "bad_credentials");
   if (!user.totpSecret) return;
   if (body.code !== undefined) {
     if (!codeMatches(user, body.code, state.now()))

@@ -1,7 +1,6 @@
 import { createHmac, timingSafeEqual } from "node:crypto";
-import { type DevServer, HttpError, type JsonObject, type Request } from "../http";
+import { type DevServer, HttpError, type JsonObject } from "../http";
 import { signInvite } from "../invite-key";
-import { demoActivations } from "../seed";
 import type { DevState, DevUser } from "../state";
 import { organizationIds, userRecord } from "../users";
 import { issueTokens, newToken, revokeUser, signedInUser, tokenRegistry } from "./auth-refresh";
@@ -24,16 +23,9 @@ interface StepUp {
   expiresAt: number;
 }
 
-interface Activation {
-  userId: number;
-  used: boolean;
-}
-
 interface AuthData {
   mfa: Map<string, PendingMfa>;
   stepUps: Map<string, StepUp>;
-  /** By activation code ("XXXXX-XXXXX") and by invitation token ("act.…"). */
-  activations: Map<string, Activation>;
   /** The organisations each user may switch to, beside their current one. */
 }
 
@@ -41,7 +33,6 @@ function authData(state: DevState): AuthData {
   return state.slot<AuthData>("auth", () => ({
     mfa: new Map(),
     stepUps: new Map(),
-    activations: new Map(demoActivations.map((a) => [a.key, { userId: a.userId, used: false }])),
   }));
 }
 
@@ -110,27 +101,19 @@ function signInReply(state: DevState, user: DevUser): JsonObject {
 }
 
 /** The second step of a sign-in, or the session itself. */
-function signInOrAskForCode(state: DevState, user: DevUser): JsonObject {
+export function signInOrAskForCode(state: DevState, user: DevUser): JsonObject {
   if (!user.totpSecret) return signInReply(state, user);
   const token = newToken("mfa");
   authData(state).mfa.set(token, { userId: user.id, expiresAt: state.now().getTime() + mfaLifetimeMs });
   return { mfa: "verify", mfa_token: token };
 }
 
-function activationOf(req: Request): { key: string; activation: Activation; user: DevUser } {
-  const { token, code } = req.body;
-  const key =
-    typeof token === "string" && token !== ""
-      ? token
-      : typeof code === "string"
-        ? code.trim().toUpperCase()
-        : "";
-  const activation = authData(req.state).activations.get(key);
-  const user =
-    activation && !activation.used ? req.state.users.find((u) => u.id === activation.userId) : undefined;
-  if (!activation || !user)
-    throw new HttpError(400, "This activation code isn’t valid", "activation_invalid");
-  return { key, activation, user };
+/** The user of a two-step sign-in that is still open, or null. */
+export function pendingMfaUser(state: DevState, token: unknown): DevUser | null {
+  if (typeof token !== "string") return null;
+  const pending = authData(state).mfa.get(token);
+  if (!pending || pending.expiresAt <= state.now().getTime()) return null;
+  return state.users.find((u) => u.id === pending.userId) ?? null;
 }
 
 export function register(server: DevServer): void {
@@ -160,28 +143,6 @@ export function register(server: DevServer): void {
     if (!ok) throw new HttpError(401, "That code isn’t right", "mfa_wrong");
     data.mfa.delete(token);
     return signInReply(state, user);
-  });
-
-  server.route("POST", "/api/public/activation/check", (req) => {
-    const { user } = activationOf(req);
-    const org = req.state.orgs.find((o) => o.id === user.orgId);
-    return {
-      first_name: user.name.split(" ")[0],
-      organization: org?.name ?? "",
-      reset: user.password !== "",
-    };
-  });
-
-  server.route("POST", "/api/public/activation/accept", (req) => {
-    const { activation, user } = activationOf(req);
-    const password = req.body.password;
-    if (typeof password !== "string" || password === "")
-      throw new HttpError(400, "Choose a password", "bad_request");
-    activation.used = true;
-    // A new password signs the account's other phones out.
-    revokeUser(req.state, user.id);
-    user.password = password;
-    return signInOrAskForCode(req.state, user);
   });
 
   server.route("POST", "/api/v1/auth/switch", (req) => {

@@ -1,5 +1,6 @@
 import type { DevServer } from "../http";
 import { register as accountSettings } from "./account-settings";
+import { register as activation } from "./activation";
 import { register as alerts } from "./alerts";
 import { register as approvals } from "./approvals";
 import { register as attendance } from "./attendance";
@@ -13,6 +14,7 @@ import { register as me } from "./me";
 import { register as passHistory } from "./pass-history";
 import { register as people } from "./people";
 import { register as push } from "./push";
+import { register as recoveryRequests } from "./recovery-requests";
 import { register as requests } from "./requests";
 import { register as settings } from "./settings";
 import { register as team } from "./team";
@@ -39,4 +41,6 @@ export function registerAll(server: DevServer): void {
   settings(server);
   people(server);
   team(server);
+  activation(server);
+  recoveryRequests(server);
 }

@@ -1,4 +1,5 @@
 import { lazy, Suspense, useEffect, useLayoutEffect, useRef } from "react";
+import { announce } from "../accessibility";
 import { ApiException } from "../api-client";
 import { AppIcon } from "../app-icons";
 import { AppScope } from "../app-scope";
@@ -91,6 +92,12 @@ export function HomeScreen() {
     };
   }, [state, navigator]);
 
+  // The flows of this phone's protection load with their first use.
+  const turnOn = async () => {
+    const flows = await import("./turn-on-flows");
+    await flows.turnOnApprovals({ state, navigator, shown: () => shown.current, snack: announce });
+  };
+
   const refresh = async () => {
     if (session) void session.refreshCapabilities({ force: true }).catch(() => {});
     try {
@@ -166,7 +173,7 @@ export function HomeScreen() {
                   testId="turn-on"
                   glyph="shield"
                   title={t("Activate on this phone")}
-                  onTap={() => void openScreen(navigator, "turnOn")}
+                  onTap={() => void turnOn()}
                 />,
                 ...(codeRow
                   ? [

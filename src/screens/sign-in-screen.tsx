@@ -4,7 +4,7 @@ import { AppScope } from "../app-scope";
 import { type AppState, Stage } from "../app-state";
 import { Tone } from "../design/tone";
 import { asciiDigits } from "../formats";
-import { type NavigatorState, type Page, useNavigator } from "../navigator";
+import { type NavigatorState, useNavigator } from "../navigator";
 import type { RememberedUser } from "../org-identity";
 import { messageOf } from "../server-errors";
 import { t } from "../translate";
@@ -18,6 +18,7 @@ import { StatusIcon } from "../widgets/status-icon";
 import type { JsonMap } from "../work/work-session";
 import { CodeActivationScreen, LostPhoneScreen } from "./account-pages";
 import { AuthShell } from "./auth-shell";
+import { useBackGuard } from "./back-guard";
 import { showForgotPassword } from "./forgot-password";
 import { PasswordSignInView, WelcomeBackView } from "./sign-in-views";
 import { TextController } from "./text-controller";
@@ -179,10 +180,15 @@ export function SignInScreen() {
     code.clear();
   };
 
-  useBackGuard(navigator, challenge !== null, () => {
-    back();
-    return challengeNow.current === null;
-  });
+  useBackGuard(
+    navigator,
+    challenge !== null,
+    () => {
+      back();
+      return challengeNow.current === null;
+    },
+    "sign-in-step",
+  );
 
   const toPassword = (remembered: RememberedUser) => {
     email.text = remembered.email;
@@ -420,33 +426,4 @@ function RecoveryCodeField({
       />
     </div>
   );
-}
-
-/**
- * While the two-step step is open the browser's back closes the step instead of leaving the
- * screen: a back stop of the root navigator holds a history entry above the password form, so
- * pages opened meanwhile stack above it and close as usual.
- */
-function useBackGuard(navigator: NavigatorState, active: boolean, onBack: () => boolean) {
-  const latest = useRef(onBack);
-  latest.current = onBack;
-  useEffect(() => {
-    if (!active) return;
-    let page: Page | null = null;
-    let done = false;
-    const hold = () => {
-      const closed = navigator.push<"left">(null, { guard: true, name: "sign-in-step" });
-      page = navigator.top;
-      void closed.then((result) => {
-        // Taken away by the back: close the step; one that can't close now (a check runs) holds on.
-        if (done || result === "left") return;
-        if (!latest.current()) hold();
-      });
-    };
-    hold();
-    return () => {
-      done = true;
-      if (page) navigator.remove(page, "left");
-    };
-  }, [active, navigator]);
 }
