@@ -18,7 +18,6 @@ import { ChannelHost, gateKeysChannelName, imageChannelName, securityChannelName
 import { PlatformLinkSource } from "./platform/links";
 import { FetchTransport } from "./platform/web/fetch-transport";
 import { GateKeysHost } from "./platform/web/gate-keys-channel";
-import { BrowserScanLocation } from "./platform/web/gate-location";
 import { OpfsFiles } from "./platform/web/opfs-files";
 import { PresenceSealedStorage } from "./platform/web/presence-sealed-storage";
 import { installSecurityChannel } from "./platform/web/security-channel";
@@ -78,7 +77,6 @@ async function main(): Promise<void> {
     gateKeys: new PlatformHardwareKeys(host.channel(gateKeysChannelName)),
     gateFiles,
     location: new WebLocationHost(),
-    scanLocation: new BrowserScanLocation(),
   });
   const vault = new BiometricVault(
     storage,

@@ -3,7 +3,7 @@ import { ApiException } from "../../api-errors";
 import { AppIcon } from "../../app-icons";
 import { asciiDigits } from "../../formats";
 import { useNavigator, usePage } from "../../navigator";
-import { webGateHaptics } from "../../platform/web/gate-haptics";
+import { webHaptics } from "../../platform/web/web-haptics";
 import { WebSoundHost } from "../../platform/web/web-sounds";
 import { messageOf } from "../../server-errors";
 import { PlatformPunchSound } from "../../sounds";
@@ -23,7 +23,7 @@ import { useGuarded } from "../work-guarded";
 import { WorkScope } from "../work-scope";
 import "./gate.css";
 import { formatWhen } from "../../formats";
-import type { GateHaptics } from "./gate-haptics";
+import type { Haptics } from "../../platform/haptics";
 import { isObject, type JsonObject } from "./gate-json";
 import { GateScannerScreen } from "./gate-scanner-screen";
 import { GateScreenState } from "./gate-screen-state";
@@ -32,8 +32,8 @@ import type { SyncConflict, SyncSummary } from "./offline-scans";
 import { OutcomeCard } from "./outcome-card";
 
 /** The gate's devices; tests put fakes in their place. */
-export const gateDevices: { haptics: GateHaptics; sound: PlatformPunchSound } = {
-  haptics: webGateHaptics,
+export const gateDevices: { haptics: Haptics; sound: PlatformPunchSound } = {
+  haptics: webHaptics,
   sound: new PlatformPunchSound(new WebSoundHost()),
 };
 
