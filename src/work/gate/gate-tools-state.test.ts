@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { ApiException } from "../../api-errors";
 import { messageOf } from "../../server-errors";
 import { useLanguage } from "../../translate";
+import type { JsonObject } from "./gate-json";
 import { ParticipantsState } from "./participants-state";
 import { ApproveScanState, deviceStateOf, ScanDevicesState } from "./scan-devices-state";
 import { fakeTimers, scriptedServer } from "./testing/fake-calls";
@@ -58,7 +59,7 @@ describe("the participants tab", () => {
 
   it("drops a late answer to an older search", async () => {
     const { server, state } = participants();
-    let answerOld: (v: object) => void = () => {};
+    let answerOld: (v: JsonObject) => void = () => {};
     server.on(search, () => new Promise((resolve) => (answerOld = resolve)), {
       items: [{ id: 2, name: "New" }],
     });
