@@ -111,29 +111,31 @@ export function GateEventsScreen({ live = false }: { live?: boolean }) {
   return (
     <div className="kv-page" data-testid="gate-events">
       <PageBar title={live ? t("Live now") : t("Gate")} onBack={page ? () => navigator.remove(page) : null} />
-      <PullToRefresh onRefresh={() => state.load()} testId="gate-events-list">
-        {events === null ? (
-          problem !== null ? (
-            <StatusPanel
-              kind="error"
-              title={problem}
-              actionLabel={t("Try again")}
-              onAction={() => void state.load().catch(() => {})}
-              testId="gate-events-problem"
-            />
+      <main className="kv-gate-tools-main">
+        <PullToRefresh onRefresh={() => state.load()} testId="gate-events-list">
+          {events === null ? (
+            problem !== null ? (
+              <StatusPanel
+                kind="error"
+                title={problem}
+                actionLabel={t("Try again")}
+                onAction={() => void state.load().catch(() => {})}
+                testId="gate-events-problem"
+              />
+            ) : (
+              <StatusPanel kind="loading" title={t("Checking…")} />
+            )
+          ) : events.length === 0 ? (
+            <StatusPanel kind="empty" glyph="calendar_cancel" title={t("No events to scan")} />
           ) : (
-            <StatusPanel kind="loading" title={t("Checking…")} />
-          )
-        ) : events.length === 0 ? (
-          <StatusPanel kind="empty" glyph="calendar_cancel" title={t("No events to scan")} />
-        ) : (
-          <ul className="kv-gate-body kv-gate-events">
-            {events.map((event) => (
-              <EventCard key={textOf(event.id)} event={event} live={live} />
-            ))}
-          </ul>
-        )}
-      </PullToRefresh>
+            <ul className="kv-gate-body kv-gate-events">
+              {events.map((event) => (
+                <EventCard key={textOf(event.id)} event={event} live={live} />
+              ))}
+            </ul>
+          )}
+        </PullToRefresh>
+      </main>
     </div>
   );
 }

@@ -13,7 +13,7 @@ import { LineIcon } from "../../widgets/line-icon";
 import { PageBar } from "../../widgets/page-bar";
 import { PullToRefresh } from "../../widgets/pull-to-refresh";
 import { RowIcon } from "../../widgets/row-icon";
-import { snackBars } from "../../widgets/snack-bar";
+import { SnackBarHost, snackBars } from "../../widgets/snack-bar";
 import { Spinner } from "../../widgets/spinner";
 import { StatusIcon } from "../../widgets/status-icon";
 import { StatusPanel } from "../../widgets/status-panel";
@@ -60,35 +60,38 @@ export function GateToolsScreen({ event }: { event: JsonObject }) {
           title={<h1 className="kv-gate-title">{name ?? t("Gate tools")}</h1>}
           onBack={page ? () => navigator.remove(page) : null}
         />
-        <div className="kv-gate-tabs" role="tablist">
-          {tabs.map((each) => (
-            <button
-              key={each.key}
-              type="button"
-              role="tab"
-              id={`${id}-${each.key}`}
-              aria-selected={tab === each.key}
-              aria-controls={`${id}-panel`}
-              className="kv-gate-tab"
-              data-testid={`tab-${each.key}`}
-              onClick={() => setTab(each.key)}
-            >
-              {each.label}
-            </button>
-          ))}
-        </div>
-        <div
-          className="kv-gate-tab-panel"
-          role="tabpanel"
-          id={`${id}-panel`}
-          aria-labelledby={`${id}-${tab}`}
-        >
-          {tab === "devices" ? (
-            <DevicesTab key="devices" eventId={eventId} />
-          ) : (
-            <ParticipantsTab key="participants" eventId={eventId} />
-          )}
-        </div>
+        <main className="kv-gate-tools-main">
+          <div className="kv-gate-tabs" role="tablist">
+            {tabs.map((each) => (
+              <button
+                key={each.key}
+                type="button"
+                role="tab"
+                id={`${id}-${each.key}`}
+                aria-selected={tab === each.key}
+                aria-controls={`${id}-panel`}
+                className="kv-gate-tab"
+                data-testid={`tab-${each.key}`}
+                onClick={() => setTab(each.key)}
+              >
+                {each.label}
+              </button>
+            ))}
+          </div>
+          <div
+            className="kv-gate-tab-panel"
+            role="tabpanel"
+            id={`${id}-panel`}
+            aria-labelledby={`${id}-${tab}`}
+          >
+            {tab === "devices" ? (
+              <DevicesTab key="devices" eventId={eventId} />
+            ) : (
+              <ParticipantsTab key="participants" eventId={eventId} />
+            )}
+          </div>
+        </main>
+        <SnackBarHost />
       </div>
     </SecureScreen>
   );
@@ -120,7 +123,7 @@ function ParticipantsTab({ eventId }: { eventId: number }) {
   useEffect(() => () => state.dispose(), [state]);
   const results = state.results;
   return (
-    <main className="kv-gate-body">
+    <div className="kv-gate-body">
       <div className="kv-field">
         <label htmlFor="attendee-search" className="kv-visually-hidden">
           {t("Name, phone or ticket number")}
@@ -151,7 +154,7 @@ function ParticipantsTab({ eventId }: { eventId: number }) {
           ))}
         </ul>
       )}
-    </main>
+    </div>
   );
 }
 
