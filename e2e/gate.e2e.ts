@@ -1,7 +1,7 @@
 import { join } from "node:path";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { demoEvent } from "../dev-server/gate/demo-event";
+import { demoEvent, demoEventId } from "../dev-server/gate/demo-event";
 import { demo } from "../dev-server/seed";
 import { addAxe, addPlatformAuthenticator, appUrl, findChromium, resetServer, serverUrl } from "./browser";
 import { writeQrVideo } from "./support/qr-video";
@@ -55,6 +55,7 @@ async function gate(language = "en"): Promise<{ context: BrowserContext; page: P
   await page.getByTestId("password").fill(demo.password);
   await page.getByTestId("sign-in").click();
   await page.getByTestId("task-gate").click();
+  await page.getByTestId(`event-${demoEventId}`).click();
   await page.getByTestId("gate").waitFor();
   // The list comes down silently when the gate opens.
   await page.locator('[data-testid="offline-card"][data-held="true"]').waitFor();

@@ -19,7 +19,6 @@ import { platformClipboard } from "./platform/clipboard";
 import { PlatformLinkSource } from "./platform/links";
 import { FetchTransport } from "./platform/web/fetch-transport";
 import { GateKeysHost } from "./platform/web/gate-keys-channel";
-import { BrowserScanLocation } from "./platform/web/gate-location";
 import { OpfsFiles } from "./platform/web/opfs-files";
 import { PresenceSealedStorage } from "./platform/web/presence-sealed-storage";
 import { installSecurityChannel } from "./platform/web/security-channel";
@@ -81,7 +80,6 @@ async function main(): Promise<void> {
     gateKeys: new PlatformHardwareKeys(host.channel(gateKeysChannelName)),
     gateFiles,
     location: new WebLocationHost(),
-    scanLocation: new BrowserScanLocation(),
   });
   const vault = new BiometricVault(
     storage,

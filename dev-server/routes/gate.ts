@@ -15,7 +15,7 @@ function desksOf(req: Request): Map<number, GateDesk> {
 }
 
 /** The event's desk, for a signed-in user of the event's organisation only. */
-function deskOf(req: Request): { desk: GateDesk; userId: number } {
+export function deskOf(req: Request): { desk: GateDesk; userId: number } {
   const { state, params } = req;
   const userId = requireUser(req);
   const user = state.users.find((u) => u.id === userId);

@@ -9,6 +9,7 @@ import { register as authRefresh } from "./auth-refresh";
 import { register as clientErrors } from "./client-errors";
 import { register as discovery } from "./discovery";
 import { register as gate } from "./gate";
+import { register as gateTools } from "./gate-tools";
 import { register as home } from "./home";
 import { register as me } from "./me";
 import { register as passHistory } from "./pass-history";
@@ -28,6 +29,7 @@ export function registerAll(server: DevServer): void {
   discovery(server);
   clientErrors(server);
   gate(server);
+  gateTools(server);
   me(server);
   // Attendance serves the employee's day; it comes before home's stand-in of the same call.
   attendance(server);

@@ -17,9 +17,18 @@ import { WebLocationHost } from "../../src/platform/web/web-location";
 import { WebAuthnPresenceKeys } from "../../src/platform/web/webauthn-presence-keys";
 import { isRtlLanguage, useLanguage } from "../../src/translate";
 import { ThemeRoot } from "../../src/widgets/theme-root";
-import { AttendanceScreen } from "../../src/work/attendance/attendance-screen";
+import { AttendanceScreen, setSiteScreenScanner } from "../../src/work/attendance/attendance-screen";
 import { WorkScope } from "../../src/work/work-scope";
 import { WorkSession } from "../../src/work/work-session";
+import { TypedScannerScreen } from "./typed-scanner";
+
+setSiteScreenScanner(
+  async (navigator) =>
+    (await navigator.push<string | null>(
+      <TypedScannerScreen title="Scan the work site screen" cameraHint="Type the code." />,
+      { name: "scanner" },
+    )) ?? null,
+);
 
 const server = "https://localhost:18443";
 const query = new URLSearchParams(location.search);

@@ -1,4 +1,4 @@
-export type HapticKind = "mediumImpact" | "heavyImpact" | "selectionClick";
+export type HapticKind = "lightImpact" | "mediumImpact" | "heavyImpact" | "selectionClick";
 
 /** Haptic feedback; never fails. */
 export interface Haptics {

@@ -9,7 +9,7 @@ const stand = () => import("./stand-ins/family-stand-ins");
 
 export const familyScreens = {
   attendance: lazyPage(() => import("../work/attendance/attendance-screen"), "AttendanceScreen"),
-  gateEvents: lazyPage(() => import("../work/gate/gate-screen"), "GateEntryScreen"),
+  gateEvents: lazyPage(() => import("../work/gate/gate-events-screen"), "GateEventsScreen"),
   approvals: lazyPage(() => import("../work/requests/approvals-screen"), "ApprovalsScreen"),
   hrRequests: lazyPage(() => import("../work/requests/hr-requests-screen"), "HrRequestsScreen"),
   leaves: lazyPage(stand, "LeavesScreen"),

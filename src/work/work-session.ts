@@ -19,7 +19,7 @@ import { PlatformDeviceKeys } from "./attendance/platform-device-keys";
 import { GateVault } from "./gate/gate-vault";
 import type { HardwareKeys } from "./gate/hardware-keys";
 import { OfflineScans } from "./gate/offline-scans";
-import { GeoScanPositions, type ScanLocationHost } from "./gate/scan-position";
+import { GeoScanPositions } from "./gate/scan-position";
 import { LeaveSignal } from "./leaves/leave-signal";
 import { flushPendingLogout, reach } from "./owed-logouts";
 import { PresenceApi } from "./site_watch/presence-api";
@@ -66,16 +66,6 @@ const forgetfulFaceIntro: FaceIntroMemory = {
   reset: () => {},
 };
 
-const noScanLocation: ScanLocationHost = {
-  serviceEnabled: async () => false,
-  check: async () => "undetermined",
-  ask: async () => "undetermined",
-  read: async () => {
-    throw new Error("no location service");
-  },
-  openAppSettings: async () => false,
-};
-
 const approverVaultNames: VaultNames = {
   account: "work_approver",
   defaultNamespace: "work_approver",
@@ -98,8 +88,6 @@ export interface WorkSessionOptions {
   gateFiles?: PlainFiles;
   /** The phone's location service of punches. */
   location?: LocationHost;
-  /** The location service behind gate scans; none gives a phone without location. */
-  scanLocation?: ScanLocationHost;
 }
 
 /**
@@ -178,9 +166,7 @@ export class WorkSession extends Notifier {
       pauseMs: 250,
       now: this._now,
     });
-    this.scanPositions = new GeoScanPositions(options.scanLocation ?? noScanLocation, () =>
-      this._now().getTime(),
-    );
+    this.scanPositions = new GeoScanPositions(options.location ?? noLocation, () => this._now().getTime());
     this._store = new SecureStore(storage, "work_session");
     this._pending = new SecureStore(storage, "work_logout_pending");
     this.offline = new OfflineScans(

@@ -4,6 +4,7 @@ import { AttendanceState } from "../../design/work-states";
 import { signOutForRequiredFace } from "../../flows/sign-out";
 import { formatTime, formatWhen } from "../../formats";
 import { isMap, type JsonMap } from "../../json";
+import { lazyPage } from "../../lazy-page";
 import { type NavigatorState, useNavigator, usePage } from "../../navigator";
 import { noHaptics } from "../../platform/haptics";
 import { browserSettings, type SystemSettings } from "../../platform/system-settings";
@@ -28,7 +29,6 @@ import { FacePhoneInfo, faceEnrolRefusalText } from "./face-phone-info";
 import { PunchOutcomeScreen } from "./punch-outcome-screen";
 import type { RefusalPlan } from "./punch-refusals";
 import { PunchResult } from "./punch-result";
-import { ScannerScreen } from "./scanner-screen";
 import { isolate, SplitDay } from "./split-day";
 import { SplitDayView, toneGlyph } from "./split-day-view";
 import "./attendance.css";
@@ -36,16 +36,18 @@ import "./attendance.css";
 /** Opens the scanner of a work site's screen; gives the scanned text or null. Replaceable. */
 export type SiteScreenScanner = (navigator: NavigatorState) => Promise<string | null>;
 
+const ScannerScreen = lazyPage(() => import("../gate/scanner-screen"), "ScannerScreen");
+
 export let scanSiteScreen: SiteScreenScanner = async (navigator) =>
   (await navigator.push<string | null>(
     <ScannerScreen
       title={t("Scan the work site screen")}
-      cameraHint={t("Allow the camera in settings to scan.")}
+      hint={t("Allow the camera in settings to scan.")}
     />,
     { name: "scanner" },
   )) ?? null;
 
-/** Puts the gate's camera scanner in place of the typed-code scanner. */
+/** Puts another scanner in place of the camera page (test pages). */
 export function setSiteScreenScanner(scanner: SiteScreenScanner): void {
   scanSiteScreen = scanner;
 }

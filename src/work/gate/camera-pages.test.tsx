@@ -1,10 +1,10 @@
 import { act, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { NavigatorState, RootNavigator } from "../../navigator";
+import type { HapticKind } from "../../platform/haptics";
 import type { QrScanner, TorchState } from "../../platform/qr-scanner";
 import { useLanguage } from "../../translate";
 import { qrScanners } from "./camera-view";
-import type { ImpactKind } from "./gate-haptics";
 import { GateScannerScreen, RepeatGuard } from "./gate-scanner-screen";
 import { ScanOutcome } from "./scan-outcome";
 import { ScannerScreen } from "./scanner-screen";
@@ -67,7 +67,7 @@ describe("the repeat guard", () => {
 describe("the gate camera page", () => {
   function open() {
     const clock = { ms: 0 };
-    const impacts: ImpactKind[] = [];
+    const impacts: HapticKind[] = [];
     let finish: ((o: ScanOutcome) => void) | null = null;
     const record = vi.fn(
       (_request: object) =>
@@ -83,7 +83,7 @@ describe("the gate camera page", () => {
             record={record}
             undo={vi.fn()}
             eventName={null}
-            haptics={{ impact: (k) => impacts.push(k) }}
+            haptics={{ feedback: (k) => impacts.push(k) }}
             now={() => clock.ms}
           />
         }
@@ -100,7 +100,7 @@ describe("the gate camera page", () => {
     await act(async () => scanner.detect?.(["BBBB2345CCCC"]));
     expect(page.record).toHaveBeenCalledTimes(1);
     await page.finish(new ScanOutcome("danger", "Ticket already used", "x"));
-    expect(page.impacts).toEqual(["heavy"]);
+    expect(page.impacts).toEqual(["heavyImpact"]);
     expect(screen.getByTestId("outcome").textContent).toContain("Ticket already used");
     await act(async () => scanner.detect?.(["BBBB2345CCCC"]));
     expect(page.record).toHaveBeenCalledTimes(2);
@@ -110,7 +110,7 @@ describe("the gate camera page", () => {
     const page = open();
     await act(async () => scanner.detect?.(["QMP1:abcdef"]));
     expect(page.record).not.toHaveBeenCalled();
-    expect(page.impacts).toEqual(["light"]);
+    expect(page.impacts).toEqual(["lightImpact"]);
     expect(screen.getByTestId("outcome").textContent).toContain("Sign-in code, not a ticket");
   });
 
@@ -123,7 +123,7 @@ describe("the gate camera page", () => {
             record={vi.fn()}
             undo={vi.fn()}
             eventName="Gala"
-            haptics={{ impact: () => {} }}
+            haptics={{ feedback: () => {} }}
           />
         }
       />,

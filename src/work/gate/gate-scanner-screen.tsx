@@ -1,13 +1,13 @@
 import { useLayoutEffect, useRef, useState } from "react";
 import "./gate.css";
 import { useNavigator, usePage } from "../../navigator";
+import type { Haptics } from "../../platform/haptics";
 import { t } from "../../translate";
 import { PageBar } from "../../widgets/page-bar";
 import { Spinner } from "../../widgets/spinner";
 import { SecureScreen } from "../secure-screen";
 import { CameraBox, TorchButton, useCamera } from "./camera-view";
 import { classifyGateText, GateCodeKind } from "./gate-code";
-import type { GateHaptics } from "./gate-haptics";
 import type { JsonObject } from "./gate-json";
 import { OutcomeCard } from "./outcome-card";
 import { ScanOutcome } from "./scan-outcome";
@@ -16,7 +16,7 @@ export interface GateScannerScreenProps {
   record: (request: JsonObject) => Promise<ScanOutcome>;
   undo: (scanId: number) => Promise<ScanOutcome>;
   eventName: string | null;
-  haptics: GateHaptics;
+  haptics: Haptics;
   now?: () => number;
 }
 
@@ -38,8 +38,8 @@ export class RepeatGuard {
   }
 }
 
-function feel(haptics: GateHaptics, outcome: ScanOutcome): void {
-  haptics.impact(outcome.tone === "success" || outcome.tone === "info" ? "medium" : "heavy");
+function feel(haptics: Haptics, outcome: ScanOutcome): void {
+  haptics.feedback(outcome.tone === "success" || outcome.tone === "info" ? "mediumImpact" : "heavyImpact");
 }
 
 /** The gate's camera page: reads tickets one after another and shows each outcome under the camera. */
@@ -95,7 +95,7 @@ export function GateScannerScreen({
       void recordHere({ code: text }).catch(() => {});
       return;
     }
-    haptics.impact("light");
+    haptics.feedback("lightImpact");
     setOutcome(ScanOutcome.notATicket(code));
   };
 

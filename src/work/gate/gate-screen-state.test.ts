@@ -2,9 +2,9 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { ApiClient } from "../../api-client";
 import { ApiException } from "../../api-errors";
 import { Signal } from "../../notifier";
+import type { HapticKind } from "../../platform/haptics";
 import { StoreUnavailable } from "../../secure-store";
 import { useLanguage } from "../../translate";
-import type { ImpactKind } from "./gate-haptics";
 import type { JsonObject } from "./gate-json";
 import { GateScreenState, type GateSession } from "./gate-screen-state";
 import { OfflinePackage } from "./offline-package";
@@ -93,7 +93,7 @@ function screen(over: { list?: boolean; access?: LocationAccess; userId?: number
     scanPositions: positions,
     gateHousekeeping: vi.fn(async () => {}),
   };
-  const impacts: ImpactKind[] = [];
+  const impacts: HapticKind[] = [];
   const messages: string[] = [];
   const explain = { answer: true };
   const state = new GateScreenState({
@@ -101,7 +101,7 @@ function screen(over: { list?: boolean; access?: LocationAccess; userId?: number
     session,
     guarded: (action) => action(client),
     shown: () => true,
-    haptics: { impact: (kind) => impacts.push(kind) },
+    haptics: { feedback: (kind) => impacts.push(kind) },
     explainLocation: async () => explain.answer,
     showMessage: (text) => messages.push(text),
     now: () => clock.ms,
@@ -201,7 +201,7 @@ describe("recording a scan", () => {
       1,
     ]);
     expect(s.recorded).toEqual([{ mode: "auto", location: fix, code: A }]);
-    expect(s.impacts).toEqual(["medium"]);
+    expect(s.impacts).toEqual(["mediumImpact"]);
     await s.state.record({ code: A });
     expect(s.calls.filter((c) => c.method === "POST")).toHaveLength(1);
     s.routes.set(`GET ${s.base}`, () => ({ stats: { registered: 1 } }));
@@ -261,7 +261,7 @@ describe("the location step", () => {
       text,
       problem,
     ]);
-    expect(s.impacts).toEqual(["heavy"]);
+    expect(s.impacts).toEqual(["heavyImpact"]);
     expect(s.calls).toEqual([]);
   });
 

@@ -2,12 +2,12 @@ import type { ApiClient } from "../../api-client";
 import { ApiException } from "../../api-errors";
 import { formatWhen } from "../../formats";
 import { Notifier } from "../../notifier";
+import type { Haptics } from "../../platform/haptics";
 import { StoreUnavailable } from "../../secure-store";
 import { messageOf } from "../../server-errors";
 import type { PunchSound } from "../../sounds";
 import { t } from "../../translate";
 import { classifyGateText, GateCodeKind } from "./gate-code";
-import type { GateHaptics } from "./gate-haptics";
 import { isObject, isoOfSeconds, type JsonObject } from "./gate-json";
 import type { ScanMode } from "./offline-decision";
 import { OfflinePackage } from "./offline-package";
@@ -33,7 +33,7 @@ export interface GateScreenParts {
   guarded: Guarded;
   /** Whether the screen is still shown. */
   shown: () => boolean;
-  haptics: GateHaptics;
+  haptics: Haptics;
   sound?: PunchSound | null;
   /** The explanation before the system's location prompt; true when accepted. */
   explainLocation: () => Promise<boolean>;
@@ -238,7 +238,7 @@ export class GateScreenState extends Notifier {
 
     const located = await this.locate();
     if (located.refusal) {
-      this._parts.haptics.impact("heavy");
+      this._parts.haptics.feedback("heavyImpact");
       return this._show(located.refusal);
     }
     if (!located.fix) return this.outcome ?? ScanOutcome.refused(new ApiException(0, "offline"), body);
@@ -343,10 +343,10 @@ export class GateScreenState extends Notifier {
     const pending = await this._offline.pending(user, org, this.eventId).catch(() => this.pending);
     this._set(() => (this.pending = pending));
     if (scan.error) {
-      this._parts.haptics.impact("heavy");
+      this._parts.haptics.feedback("heavyImpact");
       return this._show(ScanOutcome.refused(scan.error, body, true), undefined, true);
     }
-    this._parts.haptics.impact("medium");
+    this._parts.haptics.feedback("mediumImpact");
     const outcome = ScanOutcome.recorded({ ...scan.answer!, offline: true });
     this._set(() => (this.ticketNumber = ""));
     return this._show(outcome, { ...list.stats() }, true);

@@ -1,11 +1,9 @@
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
-import { ApiException } from "../../api-errors";
 import { AppIcon } from "../../app-icons";
 import { asciiDigits } from "../../formats";
 import { useNavigator, usePage } from "../../navigator";
-import { webGateHaptics } from "../../platform/web/gate-haptics";
+import { webHaptics } from "../../platform/web/web-haptics";
 import { WebSoundHost } from "../../platform/web/web-sounds";
-import { messageOf } from "../../server-errors";
 import { PlatformPunchSound } from "../../sounds";
 import { t } from "../../translate";
 import { useNotifier } from "../../use-notifier";
@@ -17,23 +15,23 @@ import { PageBar } from "../../widgets/page-bar";
 import { PullToRefresh } from "../../widgets/pull-to-refresh";
 import { RowIcon } from "../../widgets/row-icon";
 import { Spinner } from "../../widgets/spinner";
-import { StatusPanel } from "../../widgets/status-panel";
 import { SecureScreen } from "../secure-screen";
 import { useGuarded } from "../work-guarded";
 import { WorkScope } from "../work-scope";
 import "./gate.css";
 import { formatWhen } from "../../formats";
-import type { GateHaptics } from "./gate-haptics";
-import { isObject, type JsonObject } from "./gate-json";
+import type { Haptics } from "../../platform/haptics";
+import type { JsonObject } from "./gate-json";
 import { GateScannerScreen } from "./gate-scanner-screen";
 import { GateScreenState } from "./gate-screen-state";
+import { GateToolsScreen } from "./gate-tools-screen";
 import type { ScanMode } from "./offline-decision";
 import type { SyncConflict, SyncSummary } from "./offline-scans";
 import { OutcomeCard } from "./outcome-card";
 
 /** The gate's devices; tests put fakes in their place. */
-export const gateDevices: { haptics: GateHaptics; sound: PlatformPunchSound } = {
-  haptics: webGateHaptics,
+export const gateDevices: { haptics: Haptics; sound: PlatformPunchSound } = {
+  haptics: webHaptics,
   sound: new PlatformPunchSound(new WebSoundHost()),
 };
 
@@ -220,6 +218,18 @@ export function GateScreen({ event }: { event: JsonObject }) {
         <PageBar
           title={<h1 className="kv-gate-title">{gate.eventName ?? t("Gate")}</h1>}
           onBack={page ? () => navigator.remove(page) : null}
+          actions={
+            <button
+              type="button"
+              className="kv-icon-button"
+              aria-label={t("Gate tools")}
+              title={t("Gate tools")}
+              data-testid="open-tools"
+              onClick={() => void navigator.push(<GateToolsScreen event={event} />, { name: "gate-tools" })}
+            >
+              <LineIcon icon={AppIcon.slider} size={24} />
+            </button>
+          }
         />
         <PullToRefresh onRefresh={() => gate.refresh()} testId="gate-list">
           <main className="kv-gate-body">
@@ -373,44 +383,5 @@ function Results({ gate }: { gate: GateScreenState }) {
         );
       })}
     </ul>
-  );
-}
-
-/**
- * The gate task's way in until the events screen exists: the gate of the first event listed.
- */
-export function GateEntryScreen() {
-  const guarded = useGuarded();
-  const navigator = useNavigator();
-  const page = usePage();
-  const [event, setEvent] = useState<JsonObject | null>(null);
-  const [failure, setFailure] = useState<string | null>(null);
-  useEffect(() => {
-    let live = true;
-    guarded((client) => client.get("/api/v1/gate/events"))
-      .then((answer) => {
-        const items = Array.isArray(answer?.items) ? answer.items.filter(isObject) : [];
-        if (!live) return;
-        if (items[0]) setEvent(items[0]);
-        else setFailure(t("No results"));
-      })
-      .catch((e: unknown) => {
-        if (live)
-          setFailure(e instanceof ApiException ? messageOf(e) : t("Something went wrong. Try again."));
-      });
-    return () => {
-      live = false;
-    };
-  }, [guarded]);
-  if (event) return <GateScreen event={event} />;
-  return (
-    <div className="kv-page" data-testid="gate-events">
-      <PageBar title={t("Gate")} onBack={page ? () => navigator.remove(page) : null} />
-      {failure ? (
-        <StatusPanel kind="error" title={failure} />
-      ) : (
-        <StatusPanel kind="loading" title={t("Checking…")} />
-      )}
-    </div>
   );
 }

@@ -1,18 +1,12 @@
 import { describe, expect, it } from "vitest";
-import {
-  GeoScanPositions,
-  type LocationPermission,
-  type PositionRefused,
-  type ScanLocationHost,
-} from "./scan-position";
+import type { LocationHost, Permission } from "../../platform/location";
+import { GeoScanPositions, type PositionRefused } from "./scan-position";
 
-function host(
-  over: Partial<{ on: boolean; permission: LocationPermission; asked: LocationPermission }> = {},
-) {
+function host(over: Partial<{ on: boolean; permission: Permission; asked: Permission }> = {}) {
   const state = {
     on: true,
-    permission: "whileInUse" as LocationPermission,
-    asked: "denied" as LocationPermission,
+    permission: "whileInUse" as Permission,
+    asked: "denied" as Permission,
     ...over,
   };
   const reads: number[] = [];
@@ -21,16 +15,16 @@ function host(
     lng: 2,
     accuracy: 9,
   });
-  const location: ScanLocationHost = {
+  const location: LocationHost = {
     serviceEnabled: async () => state.on,
     check: async () => state.permission,
     ask: async () => state.asked,
-    read: async (limit) => {
+    read: async (_accuracy, limit) => {
       reads.push(limit);
       if (!next) throw new Error("time-out");
-      return next();
+      return { ...next(), mocked: false };
     },
-    openAppSettings: async () => {
+    openSettings: async () => {
       throw new Error("no settings");
     },
   };
@@ -48,11 +42,9 @@ const refusal = (promise: Promise<unknown>) =>
 describe("gate scan positions", () => {
   it.each([
     [{ on: false }, "serviceOff"],
-    [{ permission: "always" as const }, "granted"],
     [{ permission: "whileInUse" as const }, "granted"],
     [{ permission: "deniedForever" as const }, "blocked"],
     [{ permission: "denied" as const }, "askable"],
-    [{ permission: "undetermined" as const }, "askable"],
   ])("%o gives access %s", async (over, access) => {
     expect(await host(over).positions.access()).toBe(access);
   });
@@ -93,7 +85,7 @@ describe("gate scan positions", () => {
     fail();
     expect(await refusal(positions.forScan())).toBe("unavailable");
     expect(await positions.request()).toBe(false);
-    expect(await host({ asked: "always" }).positions.request()).toBe(true);
+    expect(await host({ asked: "whileInUse" }).positions.request()).toBe(true);
     expect(await positions.openSettings()).toBe(false);
   });
 });

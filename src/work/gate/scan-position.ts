@@ -1,3 +1,5 @@
+import type { LocationHost, Permission } from "../../platform/location";
+
 /** What the scanning flow may do about location. */
 export type LocationAccess = "granted" | "askable" | "blocked" | "serviceOff";
 
@@ -6,21 +8,6 @@ export interface ScanFix {
   lat: number;
   lng: number;
   accuracy: number;
-}
-
-/** The app's location permission as the platform reports it. */
-export type LocationPermission = "always" | "whileInUse" | "denied" | "deniedForever" | "undetermined";
-
-/** The platform's location service, as much of it as gate scans use. */
-export interface ScanLocationHost {
-  serviceEnabled(): Promise<boolean>;
-  check(): Promise<LocationPermission>;
-  /** The system's own prompt; the permission after it. */
-  ask(): Promise<LocationPermission>;
-  /** One reading at high accuracy; a time-out or failure is thrown. */
-  read(limitMs: number): Promise<ScanFix>;
-  /** Opens this app's page in the phone's settings; false where there is none. */
-  openAppSettings(): Promise<boolean>;
 }
 
 /** The gate's refusal of a position: "unavailable" or "denied". */
@@ -41,7 +28,7 @@ export interface ScanPositions {
 const reuseMs = 120_000;
 const readLimitMs = 10_000;
 
-const granted = (p: LocationPermission) => p === "always" || p === "whileInUse";
+const granted = (p: Permission) => p === "whileInUse";
 
 /**
  * The gate's location source, shared by every gate screen of the run. A fix is reused for up to
@@ -52,7 +39,7 @@ export class GeoScanPositions implements ScanPositions {
   private _at = 0;
 
   constructor(
-    private readonly _host: ScanLocationHost,
+    private readonly _host: LocationHost,
     private readonly _now: () => number = Date.now,
   ) {}
 
@@ -75,7 +62,7 @@ export class GeoScanPositions implements ScanPositions {
     const held = this._fresh();
     if (held) return held;
     try {
-      const { lat, lng, accuracy } = await this._host.read(readLimitMs);
+      const { lat, lng, accuracy } = await this._host.read("high", readLimitMs);
       this._fix = { lat, lng, accuracy };
       this._at = this._now();
       return this._fix;
@@ -85,9 +72,11 @@ export class GeoScanPositions implements ScanPositions {
     }
   }
 
+  /** Opens the app's settings page; false where that failed. */
   async openSettings(): Promise<boolean> {
     try {
-      return await this._host.openAppSettings();
+      await this._host.openSettings(false);
+      return true;
     } catch {
       return false;
     }

@@ -1,9 +1,9 @@
 import { useState } from "react";
-import { useNavigator, usePage } from "../../navigator";
-import { Translate } from "../../translate";
-import { KovrelButton } from "../../widgets/kovrel-button";
-import { StatusIcon } from "../../widgets/status-icon";
-import "./attendance.css";
+import { useNavigator, usePage } from "../../src/navigator";
+import { Translate } from "../../src/translate";
+import { KovrelButton } from "../../src/widgets/kovrel-button";
+import { StatusIcon } from "../../src/widgets/status-icon";
+import "./typed-scanner.css";
 
 export interface ScannerScreenProps {
   title: string;
@@ -11,11 +11,11 @@ export interface ScannerScreenProps {
 }
 
 /**
- * The scanner page's interface, until the gate's camera scanner is here: it closes once with
- * the first non-empty value (here typed), or with null when closed otherwise. No camera is used,
- * so it shows the camera hint.
+ * A test page's scanner: the site screen's code changes while the test runs, and the fake
+ * camera plays a file fixed at launch, so the code is typed. It closes once with the first
+ * non-empty value, or with null when closed otherwise.
  */
-export function ScannerScreen({ title, cameraHint }: ScannerScreenProps) {
+export function TypedScannerScreen({ title, cameraHint }: ScannerScreenProps) {
   const navigator = useNavigator();
   const page = usePage();
   const [text, setText] = useState("");

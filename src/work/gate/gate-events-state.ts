@@ -1,0 +1,73 @@
+import { ApiException } from "../../api-errors";
+import { Notifier } from "../../notifier";
+import { StoreUnavailable } from "../../secure-store";
+import { messageOf } from "../../server-errors";
+import { isObject, type JsonObject } from "./gate-json";
+import type { Guarded } from "./gate-screen-state";
+import type { OfflinePackage } from "./offline-package";
+
+/** What the events screen needs of the work session. */
+export interface GateEventsSession {
+  readonly userId: number | string | null;
+  readonly organizationId: number | null;
+  readonly offline: { packagesFor(user: number | string, org: number | null): Promise<OfflinePackage[]> };
+}
+
+export interface GateEventsParts {
+  session: GateEventsSession;
+  guarded: Guarded;
+  shown: () => boolean;
+}
+
+/**
+ * The events gate staff may scan: the server's list, or, when the server cannot be reached, the
+ * events of the offline lists the phone holds for this user and organisation.
+ */
+export class GateEventsState extends Notifier {
+  events: JsonObject[] | null = null;
+  problem: string | null = null;
+
+  constructor(private readonly _parts: GateEventsParts) {
+    super();
+  }
+
+  async load(): Promise<void> {
+    try {
+      const answer = await this._parts.guarded((client) => client.get("/api/v1/gate/events"));
+      if (!answer || !this._parts.shown()) return;
+      this.events = (Array.isArray(answer.items) ? answer.items : []).filter(isObject).map((e) => ({ ...e }));
+      this.problem = null;
+      this.notify();
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+      if (e.status === 0 && (await this._offlineEvents())) return;
+      if (!this._parts.shown()) return;
+      this.problem = messageOf(e);
+      this.notify();
+    }
+  }
+
+  /** The problem as shown: only while no events are held. */
+  get shownProblem(): string | null {
+    return this.events ? null : this.problem;
+  }
+
+  private async _offlineEvents(): Promise<boolean> {
+    const { userId, organizationId, offline } = this._parts.session;
+    if (userId === null || organizationId === null) return false;
+    let lists: OfflinePackage[];
+    try {
+      lists = await offline.packagesFor(userId, organizationId);
+    } catch (e) {
+      if (e instanceof StoreUnavailable) return false;
+      throw e;
+    }
+    if (lists.length === 0 || !this._parts.shown()) return false;
+    this.events = lists.map((list) =>
+      isObject(list.json.event) ? { ...list.json.event } : { id: list.eventId },
+    );
+    this.problem = null;
+    this.notify();
+    return true;
+  }
+}
