@@ -1,9 +1,10 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { Stage } from "../app-state";
 import { NavigatorState, navigatorKey } from "../navigator";
 import { FakeTransport } from "../platform/testing/fake-transport";
 import { approverPhone } from "../testing/approver-phone";
-import { checkApprovals } from "./home-account";
+import { checkApprovals, homeAccountSteps } from "./home-account";
+import { runHomeStart } from "./home-start";
 
 function signedIn(answer: () => { status?: number; json?: unknown }) {
   const transport = new FakeTransport(() => answer());
@@ -66,5 +67,16 @@ describe("home's approvals check", () => {
     await checkApprovals(state);
     expect(state.inbox.shownId).toBe("r2");
     navigatorKey.current = null;
+  });
+});
+
+describe("home's start steps of the account", () => {
+  it("end a session whose token is gone, instead of reporting it as a failure of the app", async () => {
+    const { state, transport } = signedIn(() => ({ status: 401, json: { error: "unauthorized" } }));
+    const report = vi.fn();
+    state.reportMessage = report;
+    await runHomeStart(homeAccountSteps(state), () => {});
+    expect([state.signedIn, report.mock.calls]).toEqual([false, []]);
+    expect(transport.paths[0]).toBe("/api/v1/authenticator");
   });
 });

@@ -13,9 +13,12 @@ import type { HomeStartSteps } from "./home-start";
  */
 export function homeAccountSteps(state: AppState): HomeStartSteps {
   return {
-    refreshAuthenticator: () => state.refreshAuthenticator(),
+    // A session that can no longer go on ends here, rather than as a failure of the app.
+    refreshAuthenticator: async () => {
+      await guarded(state, () => state.refreshAuthenticator());
+    },
     autoActivate: async () => {
-      const codes = await state.autoActivate();
+      const codes = await guarded(state, () => state.autoActivate());
       if (codes) state.autoRecoveryCodes = codes;
     },
     unconfirmedCodes: async () => {},
