@@ -1,4 +1,4 @@
-import { act, render, screen } from "@testing-library/react";
+import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { KovrelApp } from "../kovrel-app";
 import { appFixture } from "../testing/app-fixture";
@@ -11,8 +11,8 @@ afterEach(() => {
   Reflect.deleteProperty(document, "visibilityState");
 });
 
-async function signedInHome() {
-  const f = appFixture();
+async function signedInHome(handler?: Parameters<typeof appFixture>[0]["handler"]) {
+  const f = appFixture({ handler });
   await f.state.load();
   await f.state.chooseKovrel();
   f.preferences.chooseLanguage("en");
@@ -53,5 +53,21 @@ describe("HomeScreen", () => {
     expect(screen.getByTestId("waiting-w1").textContent).toContain("Sign-in request");
     expect(screen.getByText("No connection")).toBeTruthy();
     expect(screen.getByTestId("connection-retry")).toBeTruthy();
+  });
+
+  it("reads the authenticator state again on a retry, so approvals turned on meanwhile show", async () => {
+    let approvals = false;
+    const { state } = await signedInHome((request) =>
+      new URL(request.url).pathname === "/api/v1/authenticator"
+        ? { json: { approvals, codes_left: 0 } }
+        : { json: { approvals, items: [] } },
+    );
+    await screen.findByTestId("turn-on");
+    approvals = true;
+    act(() => state._reach(false));
+    await act(async () => {
+      fireEvent.click(screen.getByTestId("connection-retry"));
+    });
+    expect([state.approvalsOn, screen.queryByTestId("turn-on")]).toEqual([true, null]);
   });
 });

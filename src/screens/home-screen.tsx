@@ -3,6 +3,7 @@ import { announce } from "../accessibility";
 import { ApiException } from "../api-client";
 import { AppIcon } from "../app-icons";
 import { AppScope } from "../app-scope";
+import { guarded } from "../guarded";
 import { openApproval } from "../links/alert-navigation";
 import { navigatorKey, useNavigator } from "../navigator";
 import { trace } from "../trace";
@@ -101,6 +102,7 @@ export function HomeScreen() {
   const refresh = async () => {
     if (session) void session.refreshCapabilities({ force: true }).catch(() => {});
     try {
+      await guarded(state, () => state.refreshAuthenticator());
       await checkApprovals(state);
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
