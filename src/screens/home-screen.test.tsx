@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from "@testing-library/react";
+import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { KovrelApp } from "../kovrel-app";
 import { appFixture } from "../testing/app-fixture";
@@ -35,7 +35,8 @@ function setVisibility(value: "visible" | "hidden") {
 describe("HomeScreen", () => {
   it("runs the inbox poll only while it is shown and the page is visible", async () => {
     const { state, view } = await signedInHome();
-    expect(state.inbox.polling).toBe(true);
+    // Home may paint before its effects run, when it commits outside act.
+    await waitFor(() => expect(state.inbox.polling).toBe(true));
     setVisibility("hidden");
     expect(state.inbox.polling).toBe(false);
     setVisibility("visible");
