@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { KovrelApp } from "../kovrel-app";
+import type { FakeHandler } from "../platform/testing/fake-transport";
 import { appFixture } from "../testing/app-fixture";
 import { useLanguage } from "../translate";
 
@@ -11,7 +12,7 @@ afterEach(() => {
   Reflect.deleteProperty(document, "visibilityState");
 });
 
-async function signedInHome(handler?: Parameters<typeof appFixture>[0]["handler"]) {
+async function signedInHome(handler?: FakeHandler) {
   const f = appFixture({ handler });
   await f.state.load();
   await f.state.chooseKovrel();
