@@ -109,6 +109,7 @@ async function setup(
     clock = new Date(clock.getTime() + ms);
   };
   const refusals: RefusalPlan[] = [];
+  const locatingOnPage: boolean[] = [];
   const answers: PunchAction[] = [];
   const opened = vi.fn();
   const ui: AttendanceUi = {
@@ -117,6 +118,7 @@ async function setup(
     showOutcome: vi.fn(async () => "done" as PunchAction),
     showRefusal: vi.fn(async (plan: RefusalPlan, openSettings: (() => void) | null) => {
       refusals.push(plan);
+      locatingOnPage.push(flow.locating);
       if (openSettings) openSettings();
       return answers.shift() ?? "done";
     }),
@@ -134,6 +136,7 @@ async function setup(
     location,
     punches,
     refusals,
+    locatingOnPage,
     answers,
     opened,
     sound,
@@ -216,6 +219,8 @@ describe("AttendanceFlow punch", () => {
     t.answers.push("retry");
     await t.flow.punch();
     expect(t.refusals.map((p) => p.outcome.title)).toEqual(["Location not found", "Location not found"]);
+    // The page behind the refusal no longer says it is getting a location.
+    expect([...s.locatingOnPage, ...t.locatingOnPage]).toEqual([false, false, false]);
   });
 
   it("punches the screen site that was scanned, signing only the hex part", async () => {

@@ -263,6 +263,8 @@ export class AttendanceFlow extends Notifier {
       });
     } catch (e) {
       if (!(e instanceof PositionRefused)) throw e;
+      // The search is over while the refusal page is open.
+      this.locating = false;
       if (!this._mounted) return "done";
       this._refusedFeedback();
       const plan = positionRefusalPlan(e.code);
