@@ -38,6 +38,7 @@ import { PlatformHardwareKeys } from "./work/gate/hardware-keys";
 import { hrFiles, imageChannel } from "./work/requests/hr-files";
 import { siteWatchBackgroundMessage } from "./work/site_watch/background-message";
 import { SiteWatchBridge } from "./work/site_watch/site-watch-bridge";
+import { PlatformWorkPresence } from "./work/work-presence";
 import { WorkSession } from "./work/work-session";
 
 /** Builds the long-lived services in their fixed order, shows the root view and starts the load. */
@@ -77,6 +78,7 @@ async function main(): Promise<void> {
     transport: new FetchTransport(),
     biometricStorage,
     biometricInfo,
+    presence: new PlatformWorkPresence(host.channel(securityChannelName)),
     gateKeys: new PlatformHardwareKeys(host.channel(gateKeysChannelName)),
     gateFiles,
     location: new WebLocationHost(),

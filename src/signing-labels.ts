@@ -27,3 +27,11 @@ export const attendanceLabels = {
   facePunch: "facepunch:",
   faceKeyMove: "keymove:",
 } as const;
+
+// --- HR records
+/** The purpose word at the head of a payslip proof's signed text (a ":" follows it). */
+export const payslipLabel = "payslip";
+export const payslipHeaders = {
+  challenge: "X-Pay-Challenge",
+  signature: "X-Pay-Signature",
+} as const;

@@ -1,6 +1,5 @@
-import type { DevServer, JsonObject, Request } from "../http";
-import { HttpError } from "../http";
-import type { DevState, DevUser } from "../state";
+import type { DevServer, JsonObject } from "../http";
+import type { DevState } from "../state";
 import { signedInUser } from "./auth-refresh";
 import { capabilitiesOf, withWipe } from "./me";
 
@@ -20,14 +19,6 @@ function demoDay(state: DevState): JsonObject {
   };
 }
 
-/** Only people whose organisation allows attendance have a workforce record here. */
-function employee(req: Request): DevUser {
-  const user = signedInUser(req);
-  if (capabilitiesOf(req.state, user.id)?.attendance !== true)
-    throw new HttpError(403, "Not an employee", "forbidden");
-  return user;
-}
-
 /** The work-day record and the reads home and the employee hub make. */
 export function register(server: DevServer): void {
   server.route("GET", "/api/v1/workforce/me", (req) => {
@@ -37,16 +28,7 @@ export function register(server: DevServer): void {
     return withWipe(req, user, reply);
   });
 
-  // The hub's flags, approvals and balances are served with the HR requests (routes/requests.ts).
-  for (const on of ["payslips"])
-    server.route("GET", `/api/v1/workforce/me/${on}`, (req) => {
-      employee(req);
-      return { items: [] };
-    });
-  // The employee file, hours, custody, warnings and evaluations are in routes/people.ts.
-  for (const off of ["violations"])
-    server.route("GET", `/api/v1/workforce/me/${off}`, (req) => {
-      employee(req);
-      throw new HttpError(404, "Not enabled", "not_found");
-    });
+  // The hub's flags, approvals and balances are served with the HR requests (routes/requests.ts);
+  // payslips and violations with the HR records (routes/records.ts); the employee file, hours,
+  // custody, warnings and evaluations in routes/people.ts.
 }

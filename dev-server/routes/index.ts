@@ -15,6 +15,7 @@ import { register as me } from "./me";
 import { register as passHistory } from "./pass-history";
 import { register as people } from "./people";
 import { register as push } from "./push";
+import { register as records } from "./records";
 import { register as recoveryRequests } from "./recovery-requests";
 import { register as requests } from "./requests";
 import { register as settings } from "./settings";
@@ -45,4 +46,5 @@ export function registerAll(server: DevServer): void {
   team(server);
   activation(server);
   recoveryRequests(server);
+  records(server);
 }

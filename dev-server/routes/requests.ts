@@ -3,6 +3,7 @@ import { demoPdf } from "../requests/demo-pdf";
 import { parseMultipart } from "../requests/multipart";
 import type { DevState } from "../state";
 import { requireUser } from "./auth-refresh";
+import { fileSimpleLeave, isSimpleLeave } from "./records";
 
 // The HR request family: an employee's leave, overtime, loan and letter requests, their files,
 // and the manager who decides on them.
@@ -347,7 +348,7 @@ export function register(server: DevServer): void {
     return {
       requests: true,
       payslips: true,
-      violations: false,
+      violations: true,
       custody: false,
       warnings: false,
       evaluations: true,
@@ -411,6 +412,7 @@ export function register(server: DevServer): void {
   });
 
   server.route("POST", `${base}/leaves`, (req) => {
+    if (isSimpleLeave(req)) return fileSimpleLeave(req);
     const user = requireUser(req);
     const d = data(req.state);
     const { body, files } = leaveInput(req);

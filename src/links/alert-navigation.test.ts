@@ -14,7 +14,7 @@ afterEach(() => {
 function opened(navigator: NavigatorState): string[] {
   return navigator.pages.map((page) => {
     const props = (page.content as ReactElement<Record<string, unknown>>).props;
-    const arg = props.requestKey ?? props.objectionId ?? props.request;
+    const arg = props.requestKey ?? props.highlight ?? props.request;
     return arg === undefined ? `${page.options.name}` : `${page.options.name} ${JSON.stringify(arg)}`;
   });
 }

@@ -59,7 +59,7 @@ export function openAlertLink(
       void checkApprovals(state, navigator);
       return true;
     case "objections":
-      return open("objections", { objectionId: target.id });
+      return open("objections", { highlight: target.id });
   }
 }
 

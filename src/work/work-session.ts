@@ -26,6 +26,7 @@ import { PresenceApi } from "./site_watch/presence-api";
 import { PresenceVault } from "./site_watch/presence-vault";
 import { SiteWatch } from "./site_watch/site-watch";
 import type { WorkCapabilities } from "./work-capabilities";
+import { PlatformWorkPresence, type WorkPresence } from "./work-presence";
 import {
   heldEventIds,
   joined,
@@ -79,6 +80,8 @@ export interface WorkSessionOptions {
   /** The network of the session's own clients (its first client and those of owed logouts). */
   transport?: HttpTransport;
   now?: () => Date;
+  /** The phone's own presence check, asked before payslips open. */
+  presence?: WorkPresence;
   randomBytes?: (length: number) => Uint8Array;
   /** The store behind biometrics of the approver vault; none where the phone has none. */
   biometricStorage?: BiometricStorage;
@@ -97,6 +100,7 @@ export interface WorkSessionOptions {
  */
 export class WorkSession extends Notifier {
   readonly leaveSignal: LeaveSignal;
+  readonly presence: WorkPresence;
   readonly siteWatch: SiteWatch;
   readonly workKeys: BiometricWorkKeys;
   readonly positions: GeoPositions;
@@ -142,6 +146,8 @@ export class WorkSession extends Notifier {
     this._randomBytes = options.randomBytes;
     this.defaultServer = options.server ?? defaultServer;
     this.leaveSignal = new LeaveSignal();
+    this.presence =
+      options.presence ?? new PlatformWorkPresence(new ChannelHost().channel(securityChannelName));
     this.approverVault = new BiometricVault(
       storage,
       options.biometricStorage ?? noBiometricStorage,

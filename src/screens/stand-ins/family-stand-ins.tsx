@@ -16,18 +16,6 @@ export function ApprovalsScreen(_: { requestKey?: string | null }) {
 export function HrRequestsScreen(_: { requestKey?: string | null }) {
   return <StandInPage title={t("My requests")} name="hr-requests-screen" />;
 }
-export function LeavesScreen() {
-  return <StandInPage title={t("My requests")} name="leaves-screen" />;
-}
-export function PayslipsScreen() {
-  return <StandInPage title={t("Payslips")} name="payslips-screen" />;
-}
-export function ViolationsScreen() {
-  return <StandInPage title={t("My violations")} name="violations-screen" />;
-}
-export function MyObjectionsScreen(_: { objectionId?: number | null }) {
-  return <StandInPage title={t("My objections")} name="objections-screen" />;
-}
 export function WorkAlertsScreen() {
   return <StandInPage title={t("Alerts")} name="alerts-screen" />;
 }

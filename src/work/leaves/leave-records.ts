@@ -2,7 +2,9 @@ import type { Tone } from "../../design/tone";
 import { formatCalendarDay, formatNumber } from "../../formats";
 import type { GlyphName } from "../../glyphs";
 import { isolate } from "../../invitations";
+import type { JsonMap } from "../../json";
 import { t } from "../../translate";
+import { itemsOf, textOr, wholeOr } from "./record-fields";
 
 export type LeaveKind = "leave" | "permission";
 export type LeaveStatus = "pending" | "approved" | "rejected" | "cancelled" | "unknown";
@@ -18,6 +20,40 @@ export interface LeaveRequest {
   readonly status: LeaveStatus;
   readonly decidedAt?: string | null;
   readonly note?: string | null;
+}
+
+const statuses: readonly LeaveStatus[] = ["pending", "approved", "rejected", "cancelled"];
+
+/** Reads one request; a present value of the wrong JSON type fails with `HrFormatError`. */
+export function leaveFromJson(json: JsonMap): LeaveRequest {
+  return {
+    id: wholeOr(json, "id"),
+    kind: json.kind === "permission" ? "permission" : "leave",
+    start: textOr(json, "start") ?? "",
+    end: textOr(json, "end") ?? "",
+    reason: textOr(json, "reason") ?? "",
+    status: statuses.find((s) => s === json.status) ?? "unknown",
+    decidedAt: textOr(json, "decided_at"),
+    note: textOr(json, "note"),
+  };
+}
+
+export function leaveToJson(leave: LeaveRequest): JsonMap {
+  return {
+    id: leave.id,
+    kind: leave.kind,
+    start: leave.start,
+    end: leave.end,
+    reason: leave.reason,
+    status: leave.status,
+    decided_at: leave.decidedAt ?? null,
+    note: leave.note ?? null,
+  };
+}
+
+/** The "items" of a list answer (or of the kept list), in the server's order. */
+export function parseLeaves(answer: JsonMap): LeaveRequest[] {
+  return itemsOf(answer, "items", leaveFromJson);
 }
 
 const two = (n: number): string => formatNumber(n, { width: 2 });

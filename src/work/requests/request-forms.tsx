@@ -4,8 +4,8 @@ import { AppIcon } from "../../app-icons";
 import { formatMonthYear } from "../../formats";
 import { isolate } from "../../invitations";
 import type { JsonMap } from "../../json";
+import { lazyPage } from "../../lazy-page";
 import { type NavigatorState, useNavigator, usePage } from "../../navigator";
-import { StandInPage } from "../../screens/stand-in-page";
 import { TextController } from "../../screens/text-controller";
 import { messageOf } from "../../server-errors";
 import { contentLanguage, type TranslateArgs, t } from "../../translate";
@@ -49,6 +49,9 @@ import {
 } from "./hr-records";
 import { RequestPage } from "./request-page";
 
+// The leave form belongs to the HR records, loaded when first opened.
+const LeaveFormScreen = lazyPage(() => import("../leaves/leave-form-screen"), "LeaveFormScreen");
+
 /** A problem of a form: one of its own English texts (translated when shown), or a finished text. */
 export type Problem = { key: string; args?: TranslateArgs } | { text: string };
 
@@ -59,7 +62,7 @@ export const requestForms = {
   now: (): Date => new Date(),
   /** The leave form of the simple leave module, in its permission kind. */
   permission: (navigator: NavigatorState): Promise<boolean | undefined> =>
-    navigator.push<boolean>(<StandInPage title={t("Leave or permission")} name="leave-form" />),
+    navigator.push<boolean>(<LeaveFormScreen kind="permission" />, { name: "leave-form" }),
   /** Opens the form of a chooser's kind word; true when it sent a request. */
   open(navigator: NavigatorState, kind: string, balances: Balances): Promise<boolean | undefined> {
     switch (kind) {

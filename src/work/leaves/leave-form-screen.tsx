@@ -1,0 +1,212 @@
+import { useEffect, useId, useRef, useState } from "react";
+import { ApiException } from "../../api-client";
+import { useNavigator, usePage } from "../../navigator";
+import { messageOf } from "../../server-errors";
+import { t } from "../../translate";
+import { ErrorBanner } from "../../widgets/error-banner";
+import { KovrelButton } from "../../widgets/kovrel-button";
+import { snackBars } from "../../widgets/snack-bar";
+import { type TimeOfDay, timeLabel } from "../../widgets/time-picker";
+import "../pay/pay.css";
+import { RequestPage } from "../requests/request-page";
+import { useGuarded } from "../work-guarded";
+import { submitLeave } from "./leave-calls";
+import { LeaveDraft } from "./leave-draft";
+import { askForDay, leavePickers, PickField } from "./leave-pickers";
+import { dateText, type LeaveKind } from "./leave-records";
+
+/** The form's clock; replaceable for the app's run. */
+export const leaveForm = { now: (): Date => new Date() };
+
+/** The local date-time of a day at a time of day; null when either is missing. */
+function at(day: Date | null, time: TimeOfDay | null): Date | null {
+  if (!day || !time) return null;
+  return new Date(day.getFullYear(), day.getMonth(), day.getDate(), time.hour, time.minute);
+}
+
+export interface LeaveFormValues {
+  kind: LeaveKind;
+  first: Date | null;
+  last: Date | null;
+  day: Date | null;
+  from: TimeOfDay | null;
+  to: TimeOfDay | null;
+  reason: string;
+}
+
+/** The draft the form's fields make. */
+export function draftOf(v: LeaveFormValues): LeaveDraft {
+  return v.kind === "leave"
+    ? new LeaveDraft("leave", v.first, v.last, v.reason)
+    : new LeaveDraft("permission", at(v.day, v.from), at(v.day, v.to), v.reason);
+}
+
+type Problem = { key: string } | { text: string };
+
+/** Files a leave or a permission of the simple leave module; closes with true once sent. */
+export function LeaveFormScreen({ kind: startKind = "leave" }: { kind?: LeaveKind }) {
+  const navigator = useNavigator();
+  const page = usePage();
+  const guard = useGuarded();
+  const reasonId = useId();
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  const [values, setValues] = useState<LeaveFormValues>({
+    kind: startKind,
+    first: null,
+    last: null,
+    day: null,
+    from: null,
+    to: null,
+    reason: "",
+  });
+  const [problem, setProblem] = useState<Problem | null>(null);
+  const [busy, setBusy] = useState(false);
+  const sending = useRef(false);
+
+  const change = (patch: Partial<LeaveFormValues>) => {
+    setValues((v) => ({ ...v, ...patch }));
+    setProblem(null);
+  };
+
+  const pickDay = async (field: "first" | "last" | "day") => {
+    const initial =
+      field === "last"
+        ? (values.last ?? values.first ?? leaveForm.now())
+        : (values[field] ?? leaveForm.now());
+    const day = await askForDay(navigator, initial);
+    if (day && mounted.current) change({ [field]: day });
+  };
+
+  const pickTime = async (field: "from" | "to") => {
+    const time = await leavePickers.pickLeaveTime(navigator, values[field]);
+    if (time && mounted.current) change({ [field]: time });
+  };
+
+  const send = async () => {
+    if (sending.current) return;
+    const draft = draftOf(values);
+    const found = draft.problem();
+    if (found) {
+      setProblem({ key: found });
+      return;
+    }
+    sending.current = true;
+    setBusy(true);
+    setProblem(null);
+    try {
+      const sent = await guard(async (client) => {
+        await submitLeave(client, draft);
+        return true;
+      });
+      if (sent === true) {
+        snackBars.show(t("Request sent."));
+        if (page) navigator.remove(page, true);
+        return;
+      }
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+      if (mounted.current) setProblem({ text: messageOf(e) });
+    } finally {
+      sending.current = false;
+    }
+    if (mounted.current) setBusy(false);
+  };
+
+  const shownProblem = problem ? ("text" in problem ? problem.text : t(problem.key)) : null;
+  return (
+    <RequestPage title={t("Leave or permission")} testId="leave-form">
+      <div className="kv-form-column">
+        <fieldset className="kv-segments-set">
+          <legend className="kv-request-subheading">
+            <h2 className="kv-legend-heading">{t("Request type")}</h2>
+          </legend>
+          <div className="kv-segments" data-testid="leave-kind">
+            {(
+              [
+                ["leave", t("A leave")],
+                ["permission", t("A permission")],
+              ] as const
+            ).map(([kind, label]) => (
+              <button
+                key={kind}
+                type="button"
+                className="kv-segment"
+                aria-pressed={values.kind === kind}
+                data-testid={`leave-kind-${kind}`}
+                onClick={() => change({ kind })}
+              >
+                {label}
+              </button>
+            ))}
+          </div>
+        </fieldset>
+        {values.kind === "leave" ? (
+          <>
+            <PickField
+              testId="leave-first"
+              label={t("First day")}
+              value={values.first ? dateText(values.first) : null}
+              onTap={() => void pickDay("first")}
+            />
+            <PickField
+              testId="leave-last"
+              label={t("Last day")}
+              value={values.last ? dateText(values.last) : null}
+              onTap={() => void pickDay("last")}
+            />
+          </>
+        ) : (
+          <>
+            <PickField
+              testId="leave-day"
+              label={t("Day of the permission")}
+              value={values.day ? dateText(values.day) : null}
+              onTap={() => void pickDay("day")}
+            />
+            <PickField
+              testId="leave-from"
+              label={t("Start time")}
+              value={values.from ? timeLabel(values.from) : null}
+              onTap={() => void pickTime("from")}
+            />
+            <PickField
+              testId="leave-to"
+              label={t("End time")}
+              value={values.to ? timeLabel(values.to) : null}
+              onTap={() => void pickTime("to")}
+            />
+          </>
+        )}
+        <div className="kv-field">
+          <label htmlFor={reasonId} className="kv-field-label">
+            {t("Reason (optional)")}
+          </label>
+          <div className="kv-field-box">
+            <textarea
+              id={reasonId}
+              className="kv-field-input kv-field-area"
+              data-testid="leave-reason"
+              rows={2}
+              enterKeyHint="done"
+              value={values.reason}
+              onChange={(e) => change({ reason: e.target.value })}
+            />
+          </div>
+        </div>
+        {shownProblem ? <ErrorBanner message={shownProblem} tone="warning" testId="leave-problem" /> : null}
+        <KovrelButton
+          label={t("Send the request")}
+          busy={busy}
+          testId="leave-send"
+          onPressed={() => void send()}
+        />
+      </div>
+    </RequestPage>
+  );
+}

@@ -1,0 +1,85 @@
+import type { ApiClient } from "../../api-client";
+import { payslipHeaders } from "../../signing-labels";
+import { t } from "../../translate";
+import { textOr, wholeOr } from "../leaves/record-fields";
+import { HrFormatError } from "../requests/hr-records";
+import type { WorkPresence } from "../work-presence";
+import { payslipSignature } from "./payslip-signature";
+
+export type Reauth = "passed" | "cancelled" | "notSetUp" | "unavailable";
+
+/** The outcome of one re-check; the key only with `passed`, and only for the call that needs it. */
+export interface PayUnlock {
+  readonly state: Reauth;
+  readonly key: string | null;
+}
+
+/** A store of one work key: its 64 hex characters, or null when none is set. */
+export interface WorkKeyReader {
+  read(): Promise<string | null>;
+}
+
+/** What the default re-check needs of the work session. */
+export interface PayKeys {
+  /** The face check-in key, read without a prompt. */
+  readonly deviceKeys: WorkKeyReader;
+  /** The fingerprint punch key, read behind the biometric prompt. */
+  readonly workKeys: WorkKeyReader;
+  readonly presence: WorkPresence;
+}
+
+const failed = (state: Reauth): PayUnlock => ({ state, key: null });
+
+/**
+ * The default re-check: the device key behind the phone's own lock prompt when the phone holds
+ * one, else the fingerprint key behind its biometric prompt. Never throws.
+ */
+export async function viaWorkKey(keys: PayKeys | null): Promise<PayUnlock> {
+  try {
+    if (!keys) return failed("unavailable");
+    const device = await keys.deviceKeys.read();
+    if (device) {
+      const present = await keys.presence.verify(t("Unlock your payslip"));
+      return present ? { state: "passed", key: device } : failed("cancelled");
+    }
+    const work = await keys.workKeys.read();
+    return work ? { state: "passed", key: work } : failed("notSetUp");
+  } catch (e) {
+    return failed(e instanceof Error && e.name === "WorkKeyCancelled" ? "cancelled" : "unavailable");
+  }
+}
+
+/** Replaceable for the app's run: another re-check can take the default's place. */
+export const payslipHooks: { payReauth: (keys: PayKeys | null) => Promise<PayUnlock> } = {
+  payReauth: viaWorkKey,
+};
+
+const messages: Record<Exclude<Reauth, "passed">, string> = {
+  cancelled: "The check was cancelled. Nothing is shown until you confirm.",
+  notSetUp: "Your payslips open with your face or fingerprint. Set it up in Attendance first.",
+  unavailable: "The check could not run now. Try again.",
+};
+
+export function reauthMessage(state: Reauth): string {
+  return state === "passed" ? "" : t(messages[state]);
+}
+
+/**
+ * Asks for a fresh challenge for one payslip and signs it with the unlocked key. An answer
+ * without a challenge fails here rather than be signed: a proof over nothing proves nothing.
+ */
+export async function payslipProof(
+  client: ApiClient,
+  payslipId: number,
+  key: string,
+): Promise<Record<string, string>> {
+  const answer = await client.post(`/api/v1/workforce/me/payslips/${payslipId}/challenge`);
+  const challenge = textOr(answer, "challenge") ?? "";
+  const employeeId = wholeOr(answer, "employee_id") ?? 0;
+  const signedId = wholeOr(answer, "payslip_id") ?? payslipId;
+  if (challenge === "") throw new HrFormatError("challenge", "a text");
+  return {
+    [payslipHeaders.challenge]: challenge,
+    [payslipHeaders.signature]: payslipSignature(key, employeeId, signedId, challenge),
+  };
+}
