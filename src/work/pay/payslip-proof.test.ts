@@ -1,0 +1,82 @@
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { payslipVectors } from "../../../dev-server/pay-vectors";
+import { ApiClient } from "../../api-client";
+import { FakeTransport } from "../../platform/testing/fake-transport";
+import { useLanguage } from "../../translate";
+import { HrFormatError } from "../requests/hr-records";
+import { type PayKeys, payslipProof, viaWorkKey } from "./payslip-proof";
+import { payslipSignature } from "./payslip-signature";
+
+const key = payslipVectors[0].key;
+
+beforeEach(() => useLanguage("en"));
+
+function clientAnswering(json: unknown) {
+  const transport = new FakeTransport(() => ({ json }));
+  const client = new ApiClient("https://org.test", { client: transport });
+  client.accessToken = "a";
+  client.refreshToken = "r";
+  return { client, transport };
+}
+
+describe("the payslip proof", () => {
+  it.each(payslipVectors)("signs the shared vector for payslip $payslipId", (v) => {
+    expect(payslipSignature(v.key, v.employeeId, v.payslipId, v.challenge)).toBe(v.signature);
+  });
+
+  it("asks for a challenge and signs the ids of the answer, falling back to the asked payslip and 0", async () => {
+    const v = payslipVectors[1];
+    const { client, transport } = clientAnswering({ challenge: v.challenge });
+    const headers = await payslipProof(client, v.payslipId, v.key);
+    expect(transport.paths).toEqual([`/api/v1/workforce/me/payslips/${v.payslipId}/challenge`]);
+    expect(transport.sent[0].method).toBe("POST");
+    expect(headers).toEqual({ "X-Pay-Challenge": v.challenge, "X-Pay-Signature": v.signature });
+  });
+
+  it.each([[{}], [{ challenge: "" }], [{ challenge: null, employee_id: 1 }]])(
+    "refuses to sign an answer without a challenge: %j",
+    async (answer) => {
+      const { client } = clientAnswering(answer);
+      await expect(payslipProof(client, 7, key)).rejects.toBeInstanceOf(HrFormatError);
+    },
+  );
+
+  it("fails on ids of the wrong type", async () => {
+    const { client } = clientAnswering({ challenge: "c", employee_id: "101" });
+    await expect(payslipProof(client, 7, key)).rejects.toBeInstanceOf(HrFormatError);
+  });
+});
+
+function keys(device: string | null | Error, work: string | null | Error, present = true) {
+  const read = (v: string | null | Error) => vi.fn(async () => (v instanceof Error ? Promise.reject(v) : v));
+  const k = {
+    deviceKeys: { read: read(device) },
+    workKeys: { read: read(work) },
+    presence: { verify: vi.fn(async () => present) },
+  };
+  return k satisfies PayKeys;
+}
+
+const named = (name: string) => Object.assign(new Error(name), { name });
+
+describe("the payslip re-check", () => {
+  it("opens the device key behind the phone's lock and never tries the fingerprint key then", async () => {
+    const k = keys(key, "f".repeat(64));
+    expect(await viaWorkKey(k)).toEqual({ state: "passed", key });
+    expect(k.presence.verify).toHaveBeenCalledWith("Unlock your payslip");
+    const dismissed = keys(key, "f".repeat(64), false);
+    expect(await viaWorkKey(dismissed)).toEqual({ state: "cancelled", key: null });
+    expect(dismissed.workKeys.read).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ["the fingerprint key", keys(null, "f".repeat(64)), { state: "passed", key: "f".repeat(64) }],
+    ["no key", keys(null, null), { state: "notSetUp", key: null }],
+    ["a cancelled prompt", keys(null, named("WorkKeyCancelled")), { state: "cancelled", key: null }],
+    ["no strong biometric", keys(null, named("WorkKeyNoStrongBiometric")), { state: "unavailable", key: null }],
+    ["a failed store", keys(named("WorkKeyUnavailable"), null), { state: "unavailable", key: null }],
+  ])("without a device key: %s", async (_, k, outcome) => {
+    expect(await viaWorkKey(k)).toEqual(outcome);
+    expect(k.presence.verify).not.toHaveBeenCalled();
+  });
+});
