@@ -2,7 +2,14 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { useLanguage } from "../../translate";
 import { HrFormatError } from "../requests/hr-records";
 import { LeaveDraft } from "./leave-draft";
-import { type LeaveRequest, leaveFromJson, leaveLook, leaveTitle, leaveToJson, parseLeaves } from "./leave-records";
+import {
+  type LeaveRequest,
+  leaveFromJson,
+  leaveLook,
+  leaveTitle,
+  leaveToJson,
+  parseLeaves,
+} from "./leave-records";
 
 const FS = "\u2068";
 const PDI = "\u2069";
@@ -26,13 +33,12 @@ describe("the leave records", () => {
     expect(leaveLook(a.status)).toEqual({ glyph: "question_circle", tone: "neutral", text: "Unknown" });
   });
 
-  it.each([
-    [{ items: 1 }],
-    [{ items: [{ start: 5 }] }],
-    [{ items: [{ id: "7" }] }],
-  ])("fails the whole read on a value of the wrong type: %j", (answer) => {
-    expect(() => parseLeaves(answer)).toThrow(HrFormatError);
-  });
+  it.each([[{ items: 1 }], [{ items: [{ start: 5 }] }], [{ items: [{ id: "7" }] }]])(
+    "fails the whole read on a value of the wrong type: %j",
+    (answer) => {
+      expect(() => parseLeaves(answer)).toThrow(HrFormatError);
+    },
+  );
 
   it("reads back what it wrote", () => {
     const leave = leaveFromJson({
@@ -76,7 +82,10 @@ describe("the leave records", () => {
       leave({ kind: "permission", start: "2025-03-01T08:00", end: "2025-03-01T10:30" }),
       `Permission on ${FS}1 Mar 2025${PDI} · ${LRI}08:00${PDI} to ${LRI}10:30${PDI}`,
     ],
-    [leave({ kind: "permission", start: "2025-03-01", end: "2025-03-01" }), `Permission on ${FS}1 Mar 2025${PDI} ·  to `],
+    [
+      leave({ kind: "permission", start: "2025-03-01", end: "2025-03-01" }),
+      `Permission on ${FS}1 Mar 2025${PDI} ·  to `,
+    ],
   ])("titles %j", (request, title) => {
     expect(leaveTitle(request)).toBe(title);
   });
@@ -89,7 +98,10 @@ describe("the leave draft", () => {
   it.each([
     [new LeaveDraft("leave", null, null, ""), "Choose the first day."],
     [new LeaveDraft("leave", day("2025-01-01"), null, ""), "Choose the last day."],
-    [new LeaveDraft("leave", day("2025-01-02"), day("2025-01-01"), ""), "The last day comes before the first day."],
+    [
+      new LeaveDraft("leave", day("2025-01-02"), day("2025-01-01"), ""),
+      "The last day comes before the first day.",
+    ],
     [new LeaveDraft("leave", day("2025-01-01"), day("2025-03-31"), ""), null],
     [new LeaveDraft("leave", day("2025-01-01"), day("2025-04-01"), ""), "A leave is 90 days at most."],
     [new LeaveDraft("leave", day("2025-03-05"), day("2025-03-05"), ""), null],
@@ -110,7 +122,10 @@ describe("the leave draft", () => {
       new LeaveDraft("permission", at("2025-03-01T08:00"), at("2025-03-01T20:01"), ""),
       "A permission is 12 hours at most.",
     ],
-    [new LeaveDraft("leave", day("2025-03-05"), day("2025-03-05"), "x".repeat(301)), "The reason is 300 characters at most."],
+    [
+      new LeaveDraft("leave", day("2025-03-05"), day("2025-03-05"), "x".repeat(301)),
+      "The reason is 300 characters at most.",
+    ],
   ])("checks %#", (draft, problem) => {
     expect(draft.problem()).toBe(problem);
   });
@@ -119,7 +134,12 @@ describe("the leave draft", () => {
     const reason = ` ${"r".repeat(300)}  `;
     const leave = new LeaveDraft("leave", day("2025-03-05"), day("2025-03-06"), reason);
     expect(leave.problem()).toBeNull();
-    expect(leave.body()).toEqual({ kind: "leave", start: "2025-03-05", end: "2025-03-06", reason: "r".repeat(300) });
+    expect(leave.body()).toEqual({
+      kind: "leave",
+      start: "2025-03-05",
+      end: "2025-03-06",
+      reason: "r".repeat(300),
+    });
     const permission = new LeaveDraft("permission", at("2025-03-01T08:05"), at("2025-03-01T09:30"), "  ");
     expect(JSON.stringify(permission.body())).toBe(
       '{"kind":"permission","start":"2025-03-01T08:05","end":"2025-03-01T09:30","reason":""}',

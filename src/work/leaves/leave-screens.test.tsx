@@ -1,10 +1,10 @@
 import { fireEvent, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { jsonOf } from "../../platform/testing/fake-transport";
+import { MemoryStorage } from "../../platform/testing/memory-storage";
 import { ScreenCache } from "../../screen-cache";
 import { ScreenCacheScope } from "../../screen-cache-scope";
 import { SecureStore } from "../../secure-store";
-import { MemoryStorage } from "../../platform/testing/memory-storage";
 import { requestScreenFixture, settle } from "../requests/testing/request-screen-fixture";
 import { LeaveFormScreen, leaveForm } from "./leave-form-screen";
 import { leavePickers } from "./leave-pickers";
@@ -64,7 +64,10 @@ describe("the leave form", () => {
 
   it("opens the last day at today before a first day, and shows a refusal untranslated until an edit", async () => {
     const f = await requestScreenFixture({
-      "POST /api/v1/workforce/leaves": { status: 409, json: { error: "Overlap", details: { code: "leave_overlap" } } },
+      "POST /api/v1/workforce/leaves": {
+        status: 409,
+        json: { error: "Overlap", details: { code: "leave_overlap" } },
+      },
     });
     const today = new Date(2025, 5, 1);
     leaveForm.now = () => today;
@@ -81,7 +84,9 @@ describe("the leave form", () => {
     await settle();
     expect(asked[0]).toBe(today);
     click("leave-send");
-    expect(screen.getByTestId("leave-problem").textContent).toContain("The last day comes before the first day.");
+    expect(screen.getByTestId("leave-problem").textContent).toContain(
+      "The last day comes before the first day.",
+    );
     picks.push(new Date(2025, 5, 9));
     click("leave-last");
     await settle();
@@ -98,7 +103,13 @@ const list = {
   items: [
     { id: 5, kind: "leave", start: "2025-03-01", end: "2025-03-02", status: "pending", reason: "Trip" },
     { kind: "leave", start: "2025-04-01", end: "2025-04-01", status: "pending" },
-    { kind: "permission", start: "2025-04-02T08:00", end: "2025-04-02T09:00", status: "approved", note: " ok " },
+    {
+      kind: "permission",
+      start: "2025-04-02T08:00",
+      end: "2025-04-02T09:00",
+      status: "approved",
+      note: " ok ",
+    },
   ],
 };
 
@@ -130,7 +141,8 @@ describe("the leaves screen", () => {
   it("shows the kept list at once, marks a failed load over it, and reloads on the leave signal", async () => {
     let fail = true;
     const f = await leavesFixture({
-      "GET /api/v1/workforce/leaves": () => (fail ? { status: 503, json: { error: "Down" } } : { json: { items: [] } }),
+      "GET /api/v1/workforce/leaves": () =>
+        fail ? { status: 503, json: { error: "Down" } } : { json: { items: [] } },
     });
     await leavesSlot.saveFor(f.cache, "u1", [
       { id: 8, kind: "leave", start: "2025-01-01", end: "2025-01-01", reason: "", status: "approved" },
@@ -150,10 +162,12 @@ describe("the leaves screen", () => {
       "GET /api/v1/workforce/leaves": { json: list },
       "POST /api/v1/workforce/leaves/5/cancel": { status: 0 },
     });
-    f.transport.handler = ((base) => (request) =>
-      new URL(request.url).pathname.endsWith("/cancel") ? Promise.reject(new Error("offline")) : base(request))(
-      f.transport.handler,
-    );
+    f.transport.handler = (
+      (base) => (request) =>
+        new URL(request.url).pathname.endsWith("/cancel")
+          ? Promise.reject(new Error("offline"))
+          : base(request)
+    )(f.transport.handler);
     f.mountLeaves();
     await settle();
     click("leave-cancel-5");

@@ -2,7 +2,14 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { useLanguage } from "../../translate";
 import { HrFormatError } from "../requests/hr-records";
 import { MyViolation, PayLine, PayslipDetail, PayslipSummary } from "./pay-records";
-import { payAmount, payLineAmount, payLineChoices, payLineLabel, payLineNote, paySections } from "./payslip-lines";
+import {
+  payAmount,
+  payLineAmount,
+  payLineChoices,
+  payLineLabel,
+  payLineNote,
+  paySections,
+} from "./payslip-lines";
 import { violationAmountText, violationPenaltyText, violationStateWord } from "./violation-texts";
 
 const LRI = "\u2066";
@@ -55,7 +62,9 @@ describe("the payslip figures", () => {
 
   it("signs lines outside the earnings by their kind, and a warning penalty takes no money", () => {
     expect(payLineAmount(line({ group: "capped", kind: "earning", amount: "100" }))).toBe(money("+100.00"));
-    expect(payLineAmount(line({ group: "capped", kind: "deduction", amount: "100" }))).toBe(money("\u2212100.00"));
+    expect(payLineAmount(line({ group: "capped", kind: "deduction", amount: "100" }))).toBe(
+      money("\u2212100.00"),
+    );
     expect(payLineAmount(line({ amount: "100", kind: "deduction" }))).toBe(money("100.00"));
     expect(payLineAmount(line({ code: "penalty", amount: "5", ref: { penalty: { type: "warning" } } }))).toBe(
       "No deduction",
@@ -75,7 +84,9 @@ describe("the payslip figures", () => {
 
   it("notes the days, the whole minutes and a penalty's day", () => {
     expect(payLineNote(line({ detail: { days: ["a", "b", "c"], minutes: 95.7 } }))).toBe("3 days · 95 min");
-    expect(payLineNote(line({ code: "penalty", ref: { day: "2025-02-10" } }))).toBe("\u206810 Feb 2025\u2069");
+    expect(payLineNote(line({ code: "penalty", ref: { day: "2025-02-10" } }))).toBe(
+      "\u206810 Feb 2025\u2069",
+    );
     expect(payLineNote(line({ detail: { minutes: 0 } }))).toBeNull();
   });
 

@@ -73,7 +73,11 @@ describe("the payslip re-check", () => {
     ["the fingerprint key", keys(null, "f".repeat(64)), { state: "passed", key: "f".repeat(64) }],
     ["no key", keys(null, null), { state: "notSetUp", key: null }],
     ["a cancelled prompt", keys(null, named("WorkKeyCancelled")), { state: "cancelled", key: null }],
-    ["no strong biometric", keys(null, named("WorkKeyNoStrongBiometric")), { state: "unavailable", key: null }],
+    [
+      "no strong biometric",
+      keys(null, named("WorkKeyNoStrongBiometric")),
+      { state: "unavailable", key: null },
+    ],
     ["a failed store", keys(named("WorkKeyUnavailable"), null), { state: "unavailable", key: null }],
   ])("without a device key: %s", async (_, k, outcome) => {
     expect(await viaWorkKey(k)).toEqual(outcome);

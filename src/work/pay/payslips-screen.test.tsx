@@ -54,7 +54,10 @@ describe("the payslip page", () => {
     expect(f.paths()).toEqual([]);
     fireEvent.click(screen.getByText("Confirm"));
     await settle();
-    expect(f.paths()).toEqual(["/api/v1/workforce/me/payslips/12/challenge", "/api/v1/workforce/me/payslips/12"]);
+    expect(f.paths()).toEqual([
+      "/api/v1/workforce/me/payslips/12/challenge",
+      "/api/v1/workforce/me/payslips/12",
+    ]);
     expect(f.transport.sent[1].headers["X-Pay-Challenge"]).toBe("c1");
     expect(f.transport.sent[1].headers["X-Pay-Signature"]).toMatch(/^[0-9a-f]{64}$/);
     expect(screen.getByTestId("payslip-net").textContent).toContain("7,871.25");
@@ -106,7 +109,9 @@ describe("the payslip page", () => {
 describe("the payslips list", () => {
   it("lists the months with the note of the key the phone holds", async () => {
     const f = await requestScreenFixture({
-      "GET /api/v1/workforce/me/payslips": { json: { items: [{ id: 12, month: "2025-02", currency: "SAR" }, 3] } },
+      "GET /api/v1/workforce/me/payslips": {
+        json: { items: [{ id: 12, month: "2025-02", currency: "SAR" }, 3] },
+      },
     });
     f.mount(<PayslipsScreen />);
     await settle();
