@@ -90,7 +90,7 @@ describe("the installable app, its links, alerts and push", () => {
     // The newest alert links to the payslips: a tap marks it read and opens them.
     await page.getByTestId("alert-1000").click();
     await page.getByTestId("payslips-screen").waitFor();
-    await page.getByTestId("payslips-screen").getByTestId("auth-back").click();
+    await page.getByTestId("payslips-screen-back").click();
     await expect.poll(() => page.getByTestId("alerts-unread").textContent()).toContain("2");
     expect(await page.getByTestId("alert-1000-unread").count()).toBe(0);
 

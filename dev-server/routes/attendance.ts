@@ -83,6 +83,11 @@ function employeeOf(state: DevState, userId: number): Employee {
   return e;
 }
 
+/** The fingerprint work key an employee set up, or null; the payslip proof may be signed with it. */
+export function workKeyOf(state: DevState, userId: number): string | null {
+  return data(state).employees.get(userId)?.key ?? null;
+}
+
 /** The code a site's screen shows in a time window: "QMW1:<site>:<16 hex>". */
 export function screenCodeAt(state: DevState, siteId: number, window: number): string {
   const hex = createHmac("sha256", data(state).screenSecret)

@@ -4,6 +4,7 @@ import { payslipSignature } from "../../src/work/pay/payslip-signature";
 import { type DevServer, HttpError, type Json, type JsonObject, type Request } from "../http";
 import { demoPdf } from "../requests/demo-pdf";
 import type { DevState } from "../state";
+import { workKeyOf } from "./attendance";
 import { requireUser } from "./auth-refresh";
 
 // The HR records of the demo employee: leaves of the simple leave module, payslips behind a
@@ -133,30 +134,8 @@ const payslips: readonly { id: number; month: string; payslip: JsonObject }[] = 
 function seedRecords(): RecordsData {
   return {
     nextId: 300,
-    leaves: [
-      {
-        id: 201,
-        ownerId: employeeId,
-        kind: "leave",
-        start: "2025-03-10",
-        end: "2025-03-12",
-        reason: "Family visit",
-        status: "approved",
-        decided_at: "2025-03-01T09:00:00Z",
-        note: "Enjoy",
-      },
-      {
-        id: 202,
-        ownerId: employeeId,
-        kind: "permission",
-        start: "2025-03-20T09:00",
-        end: "2025-03-20T11:00",
-        reason: "",
-        status: "pending",
-        decided_at: null,
-        note: null,
-      },
-    ],
+    // The demo employee starts without leaves, so the list opens on its way to the form.
+    leaves: [],
     challenges: new Map(),
     payKeys: new Map(),
     violations: [
@@ -295,7 +274,8 @@ function checkProof(req: Request, user: number, payslipId: number): void {
     held.userId === user &&
     held.payslipId === payslipId &&
     held.expiresAt > req.state.now().getTime();
-  const keys = d.payKeys.get(user) ?? [];
+  const work = workKeyOf(req.state, user);
+  const keys = [...(d.payKeys.get(user) ?? []), ...(work ? [work] : [])];
   if (!fresh || !keys.some((key) => sameText(payslipSignature(key, user, payslipId, challenge), signature)))
     throw new HttpError(401, "The payslip proof was refused.", "proof_required");
 }

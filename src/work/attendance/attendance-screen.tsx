@@ -371,11 +371,17 @@ function AttendanceContent({
   );
 }
 
-/** The HR records' leave pages are built with HR records; until then their stand-in page. */
+// The HR records' leave pages, loaded when first opened.
+const LeaveFormScreen = lazyPage(() => import("../leaves/leave-form-screen"), "LeaveFormScreen");
+const LeavesScreen = lazyPage(() => import("../leaves/leaves-screen"), "LeavesScreen");
+
+/** The leave form, then the list once a leave was filed; or the list alone. */
 async function openLeaves(navigator: NavigatorState, which: "form" | "list") {
-  const { StandInPage } = await import("../../screens/stand-in-page");
-  const title = which === "form" ? t("Leave or permission") : t("My requests");
-  await navigator.push(<StandInPage title={title} name={which === "form" ? "leave-form" : "leaves"} />);
+  if (which === "form") {
+    const sent = await navigator.push<boolean>(<LeaveFormScreen kind="leave" />, { name: "leave-form" });
+    if (sent !== true) return;
+  }
+  await navigator.push(<LeavesScreen />, { name: "leaves" });
 }
 
 function NoticeCard({ flow, notice }: { flow: AttendanceFlow; notice: JsonMap }) {
