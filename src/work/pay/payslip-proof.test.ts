@@ -3,6 +3,7 @@ import { payslipVectors } from "../../../dev-server/pay-vectors";
 import { ApiClient } from "../../api-client";
 import { FakeTransport } from "../../platform/testing/fake-transport";
 import { useLanguage } from "../../translate";
+import { WorkKeyCancelled, WorkKeyNoStrongBiometric, WorkKeyUnavailable } from "../attendance/slot-work-keys";
 import { HrFormatError } from "../requests/hr-records";
 import { type PayKeys, payslipProof, viaWorkKey } from "./payslip-proof";
 import { payslipSignature } from "./payslip-signature";
@@ -57,7 +58,7 @@ function keys(device: string | null | Error, work: string | null | Error, presen
   return k satisfies PayKeys;
 }
 
-const named = (name: string) => Object.assign(new Error(name), { name });
+const platform = { code: "x", message: null, details: null };
 
 describe("the payslip re-check", () => {
   it("opens the device key behind the phone's lock and never tries the fingerprint key then", async () => {
@@ -72,13 +73,13 @@ describe("the payslip re-check", () => {
   it.each([
     ["the fingerprint key", keys(null, "f".repeat(64)), { state: "passed", key: "f".repeat(64) }],
     ["no key", keys(null, null), { state: "notSetUp", key: null }],
-    ["a cancelled prompt", keys(null, named("WorkKeyCancelled")), { state: "cancelled", key: null }],
+    ["a cancelled prompt", keys(null, new WorkKeyCancelled()), { state: "cancelled", key: null }],
     [
       "no strong biometric",
-      keys(null, named("WorkKeyNoStrongBiometric")),
+      keys(null, new WorkKeyNoStrongBiometric(platform)),
       { state: "unavailable", key: null },
     ],
-    ["a failed store", keys(named("WorkKeyUnavailable"), null), { state: "unavailable", key: null }],
+    ["a failed store", keys(new WorkKeyUnavailable(platform), null), { state: "unavailable", key: null }],
   ])("without a device key: %s", async (_, k, outcome) => {
     expect(await viaWorkKey(k)).toEqual(outcome);
     expect(k.presence.verify).not.toHaveBeenCalled();

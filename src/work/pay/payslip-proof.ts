@@ -1,6 +1,7 @@
 import type { ApiClient } from "../../api-client";
 import { payslipHeaders } from "../../signing-labels";
 import { t } from "../../translate";
+import { WorkKeyCancelled } from "../attendance/slot-work-keys";
 import { textOr, wholeOr } from "../leaves/record-fields";
 import { HrFormatError } from "../requests/hr-records";
 import type { WorkPresence } from "../work-presence";
@@ -45,7 +46,8 @@ export async function viaWorkKey(keys: PayKeys | null): Promise<PayUnlock> {
     const work = await keys.workKeys.read();
     return work ? { state: "passed", key: work } : failed("notSetUp");
   } catch (e) {
-    return failed(e instanceof Error && e.name === "WorkKeyCancelled" ? "cancelled" : "unavailable");
+    // A phone without a strong biometric, like any other failure, cannot run the check now.
+    return failed(e instanceof WorkKeyCancelled ? "cancelled" : "unavailable");
   }
 }
 
