@@ -55,9 +55,16 @@ describe("home in the browser", () => {
     await page.getByTestId("task-services").click();
     await page.getByTestId("employee-hub").waitFor();
     expect(
-      await present(page, "hub-attendance", "hub-payslips", "hub-evaluations", "hub-skeleton-0"),
-    ).toEqual([true, true, true, false]);
-    expect(await page.getByTestId("hub-violations").count()).toBe(0);
+      await present(
+        page,
+        "hub-attendance",
+        "hub-payslips",
+        "hub-violations",
+        "hub-evaluations",
+        "hub-skeleton-0",
+      ),
+    ).toEqual([true, true, true, true, false]);
+    expect(await page.getByTestId("hub-custody").count()).toBe(0);
     expect(await axeViolations(page)).toEqual([]);
     await page.getByTestId("hub-requests").click();
     await page.getByTestId("hr-requests-screen").waitFor();
