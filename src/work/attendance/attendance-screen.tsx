@@ -32,6 +32,7 @@ import { PunchResult } from "./punch-result";
 import { isolate, SplitDay } from "./split-day";
 import { SplitDayView, toneGlyph } from "./split-day-view";
 import "./attendance.css";
+import { ObjectButton } from "../objections/object-button";
 
 /** Opens the scanner of a work site's screen; gives the scanned text or null. Replaceable. */
 export type SiteScreenScanner = (navigator: NavigatorState) => Promise<string | null>;
@@ -709,6 +710,13 @@ function PunchList({ punches }: { punches: JsonMap[] }) {
               </div>
               <span className="kv-muted kv-small">{when}</span>
             </div>
+            {typeof id === "number" ? (
+              <ObjectButton
+                kind="punch"
+                about={`${title} · ${when}`}
+                subject={{ punch_id: Math.trunc(id) }}
+              />
+            ) : null}
           </div>
         );
       })}

@@ -11,7 +11,6 @@ import { RequestPage } from "../requests/request-page";
 import { useGuarded } from "../work-guarded";
 import {
   type ObjectionTarget,
-  objectButtonKey,
   objectionBody,
   objectionInputProblem,
   objectionKindText,
@@ -19,23 +18,6 @@ import {
   sendObjection,
 } from "./objections";
 import "./objections.css";
-
-/** The small "Object" button beside a record; opens the objection form for it. */
-export function ObjectButton(target: ObjectionTarget) {
-  const navigator = useNavigator();
-  const label = target.kind === "file" ? t("Request a correction") : t("Object");
-  return (
-    <button
-      type="button"
-      className="kv-object-button"
-      data-testid={objectButtonKey(target.kind, target.subject)}
-      onClick={() => void navigator.push(<ObjectionForm {...target} />, { name: "objection-form" })}
-    >
-      <LineIcon icon={AppIcon.edit} size={18} />
-      <span>{label}</span>
-    </button>
-  );
-}
 
 /** The objection page: what it is about, the choice when there is one, the reason, send. */
 export function ObjectionForm(target: ObjectionTarget) {

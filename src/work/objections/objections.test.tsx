@@ -3,7 +3,8 @@ import { describe, expect, it } from "vitest";
 import { jsonOf } from "../../platform/testing/fake-transport";
 import { requestScreenFixture, settle } from "../requests/testing/request-screen-fixture";
 import { MyObjectionsScreen } from "./my-objections-screen";
-import { ObjectButton, ObjectionForm } from "./objection-form";
+import { ObjectButton } from "./object-button";
+import { ObjectionForm } from "./objection-form";
 import {
   fetchMyObjections,
   fileChoices,

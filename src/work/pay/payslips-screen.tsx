@@ -11,7 +11,7 @@ import { SettingsCard, SettingsRow } from "../../widgets/settings";
 import { snackBars } from "../../widgets/snack-bar";
 import { StatusIcon } from "../../widgets/status-icon";
 import { StatusPanel } from "../../widgets/status-panel";
-import { ObjectButton } from "../objections/objection-form";
+import { ObjectButton } from "../objections/object-button";
 import { FileViewer } from "../requests/file-viewer";
 import { HrFileProblem, hrFiles } from "../requests/hr-files";
 import { HrFormatError } from "../requests/hr-records";
