@@ -1,7 +1,7 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { demoSites } from "../dev-server/routes/attendance";
-import { axeViolations, launch, pagesUrl, resetServer } from "./browser";
+import { addPlatformAuthenticator, axeViolations, launch, pagesUrl, resetServer } from "./browser";
 
 const office = demoSites[0];
 let browser: Browser;
@@ -24,20 +24,7 @@ async function open(screen: "hub" | "leaves", lang: string): Promise<{ page: Pag
   const errors: string[] = [];
   page.on("pageerror", (e) => errors.push(e.message));
   await page.setViewportSize({ width: 412, height: 900 });
-  const cdp = await context.newCDPSession(page);
-  await cdp.send("WebAuthn.enable");
-  await cdp.send("WebAuthn.addVirtualAuthenticator", {
-    options: {
-      protocol: "ctap2",
-      ctap2Version: "ctap2_1",
-      transport: "internal",
-      hasResidentKey: true,
-      hasUserVerification: true,
-      isUserVerified: true,
-      hasPrf: true,
-      automaticPresenceSimulation: true,
-    },
-  });
+  await addPlatformAuthenticator(page);
   await page.goto(`${pagesUrl}/records.html?lang=${lang}&screen=${screen}`);
   return { page, errors };
 }
