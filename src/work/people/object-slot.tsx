@@ -1,8 +1,7 @@
 import type { ComponentType } from "react";
 import type { JsonMap } from "../../json";
-import { useNavigator } from "../../navigator";
-import { openScreen } from "../../screens/family-screens";
-import { t } from "../../translate";
+import { ObjectButton } from "../objections/object-button";
+import { withdrawnWord } from "../objections/objections";
 
 export interface ObjectButtonProps {
   /** What is objected to: "warning", "file", "absence", … */
@@ -14,19 +13,10 @@ export interface ObjectButtonProps {
   readonly choices?: readonly (readonly [string, string])[];
 }
 
-/** Until the objections screens plug their own button in: an "Object" button to the objections. */
-function ObjectionsLink({ kind, subject }: ObjectButtonProps) {
-  const navigator = useNavigator();
-  const id = Object.values(subject)[0];
+/** The objections family's button, with the choices as it takes them. */
+function PeopleObjectButton({ kind, about, subject, choices }: ObjectButtonProps) {
   return (
-    <button
-      type="button"
-      className="kv-text-button kv-object-button"
-      data-testid={`object-${kind}${id === undefined ? "" : `-${String(id)}`}`}
-      onClick={() => void openScreen(navigator, "objections")}
-    >
-      {t("Object")}
-    </button>
+    <ObjectButton kind={kind} about={about} subject={subject} choices={choices ? new Map(choices) : null} />
   );
 }
 
@@ -35,6 +25,6 @@ export const objections: {
   Button: ComponentType<ObjectButtonProps>;
   withdrawnWord: () => string;
 } = {
-  Button: ObjectionsLink,
-  withdrawnWord: () => t("Withdrawn by an objection"),
+  Button: PeopleObjectButton,
+  withdrawnWord,
 };
