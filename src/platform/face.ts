@@ -5,7 +5,7 @@ export type FaceCameraProblem = "denied" | "missing" | "busy" | "other";
 export class FaceCameraException extends Error {
   constructor(
     readonly problem: FaceCameraProblem,
-    readonly cause: unknown = null,
+    override readonly cause: unknown = null,
   ) {
     super(`FaceCameraException(FaceCameraProblem.${problem}${cause == null ? "" : `: ${String(cause)}`})`);
     this.name = "FaceCameraException";

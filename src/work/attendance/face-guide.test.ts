@@ -43,11 +43,29 @@ describe("mapFaceBox", () => {
     // Landscape frame, box within the upright frame: used as it is.
     [{ left: 0, top: 0, right: 480, bottom: 480 }, 640, 480, 270, { x: 0.5, y: 0.3333333, size: 1 }],
     // Landscape box beyond the upright frame, turned by 270 degrees.
-    [{ left: 500, top: 100, right: 600, bottom: 200 }, 640, 480, 270, { x: 0.6875, y: 0.0208333, size: 100 / 480 }],
+    [
+      { left: 500, top: 100, right: 600, bottom: 200 },
+      640,
+      480,
+      270,
+      { x: 0.6875, y: 0.0208333, size: 100 / 480 },
+    ],
     // Turned by 90 degrees.
-    [{ left: 500, top: 100, right: 600, bottom: 200 }, 640, 480, 90, { x: 0.3125, y: 0.9791667, size: 100 / 480 }],
+    [
+      { left: 500, top: 100, right: 600, bottom: 200 },
+      640,
+      480,
+      90,
+      { x: 0.3125, y: 0.9791667, size: 100 / 480 },
+    ],
     // 180 degrees leaves it unturned.
-    [{ left: 500, top: 100, right: 600, bottom: 200 }, 640, 480, 180, { x: -0.1458333, y: 0.1458333, size: 100 / 480 }],
+    [
+      { left: 500, top: 100, right: 600, bottom: 200 },
+      640,
+      480,
+      180,
+      { x: -0.1458333, y: 0.1458333, size: 100 / 480 },
+    ],
   ])("%j in %ix%i at %i°", (box, w, h, deg, want) => {
     const got = mapFaceBox(box, w, h, deg);
     expect(got.x).toBeCloseTo(want.x, 5);
@@ -59,7 +77,8 @@ describe("mapFaceBox", () => {
 describe("centreBrightness", () => {
   const plane = (w: number, h: number, value: (row: number, col: number) => number, stride = w) => {
     const bytes = new Uint8Array(stride * h);
-    for (let row = 0; row < h; row++) for (let col = 0; col < w; col++) bytes[row * stride + col] = value(row, col);
+    for (let row = 0; row < h; row++)
+      for (let col = 0; col < w; col++) bytes[row * stride + col] = value(row, col);
     return bytes;
   };
   it.each([
@@ -104,10 +123,15 @@ describe("FaceGuideRunner", () => {
     f.clock.onTime = () => f.guide.send(good);
     const into: Uint8Array[] = [];
     const progress: number[] = [];
-    const taken = await f.runner.capture("frontal", into, () => false, (p) => {
-      progress.push(p);
-      times.push(f.clock.now);
-    });
+    const taken = await f.runner.capture(
+      "frontal",
+      into,
+      () => false,
+      (p) => {
+        progress.push(p);
+        times.push(f.clock.now);
+      },
+    );
     // Two good ticks, a picture, one tick for a newer reading; the gap; then the same again.
     expect([taken, into.length, progress, times]).toEqual([2, 2, [0.5, 1], [300, 950]]);
   });
@@ -116,7 +140,12 @@ describe("FaceGuideRunner", () => {
     const f = runnerFixture();
     f.guide.send(good);
     const into: Uint8Array[] = [];
-    const taken = await f.runner.capture("frontal", into, () => false, () => {});
+    const taken = await f.runner.capture(
+      "frontal",
+      into,
+      () => false,
+      () => {},
+    );
     // The only reading grows stale after 15 ticks: pictures were taken and dropped, none kept.
     expect([taken, into.length, f.camera.shots > 0]).toEqual([0, 0, true]);
     expect(f.clock.now).toBeGreaterThanOrEqual(8_000);
@@ -127,7 +156,13 @@ describe("FaceGuideRunner", () => {
     let n = 0;
     f.clock.onTime = () => f.guide.send(n++ === 2 ? r({ yaw: 20 }) : good);
     const into: Uint8Array[] = [];
-    await f.runner.capture("frontal", into, () => false, () => {}, 1);
+    await f.runner.capture(
+      "frontal",
+      into,
+      () => false,
+      () => {},
+      1,
+    );
     expect([into.length, f.camera.shots]).toEqual([1, 2]);
   });
 
@@ -135,20 +170,37 @@ describe("FaceGuideRunner", () => {
     const f = runnerFixture();
     f.clock.onTime = () => f.guide.send(r({ dim: true }));
     const into: Uint8Array[] = [];
-    const taken = await f.runner.capture("frontal", into, () => false, () => {});
+    const taken = await f.runner.capture(
+      "frontal",
+      into,
+      () => false,
+      () => {},
+    );
     expect([taken, f.runner.hint, f.hints()]).toEqual([2, "dim", 1]);
   });
 
   it("shows no hint without readings and ends at the limit", async () => {
     const f = runnerFixture();
-    const taken = await f.runner.capture("frontal", [], () => false, () => {});
+    const taken = await f.runner.capture(
+      "frontal",
+      [],
+      () => false,
+      () => {},
+    );
     expect([taken, f.runner.hint, f.clock.now]).toEqual([0, null, 8_000]);
   });
 
   it("stops on the stop test and on a failed guide", async () => {
     const f = runnerFixture();
     f.clock.onTime = (now) => (now >= 500 ? f.guide.fail() : f.guide.send(r({ x: 0 })));
-    expect(await f.runner.capture("frontal", [], () => false, () => {})).toBe(0);
+    expect(
+      await f.runner.capture(
+        "frontal",
+        [],
+        () => false,
+        () => {},
+      ),
+    ).toBe(0);
     expect([f.runner.failed, f.clock.now, f.runner.hint]).toEqual([true, 500, "intoFrame"]);
 
     const g = runnerFixture();
@@ -156,7 +208,12 @@ describe("FaceGuideRunner", () => {
     g.clock.onTime = (now) => {
       stop = now >= 300;
     };
-    await g.runner.capture("frontal", [], () => stop, () => {});
+    await g.runner.capture(
+      "frontal",
+      [],
+      () => stop,
+      () => {},
+    );
     expect(g.clock.now).toBe(300);
     g.runner.stop();
     expect(g.guide.stopped).toBe(true);

@@ -25,23 +25,41 @@ describe("face records", () => {
     for (const me of [null, {}, { face_phone: [] }, { face_phone: "x" }])
       expect(FacePhoneInfo.of(me as never).present).toBe(false);
     const info = FacePhoneInfo.of({ face_phone: { available: "true", mode: "all", key_kind: "device" } });
-    expect([info.present, info.available, info.faceFirst, info.deviceKey]).toEqual([true, false, false, true]);
+    expect([info.present, info.available, info.faceFirst, info.deviceKey]).toEqual([
+      true,
+      false,
+      false,
+      true,
+    ]);
   });
 
   it("parses consent documents", () => {
     expect(FaceConsentDoc.parse(consent).englishText).toBe("Text");
-    expect(FaceConsentDoc.parse({ consent: { version: "v", text: { ar: "نص", en: "  " } } }).englishText).toBe(
-      "نص",
-    );
-    for (const bad of [{}, { consent: { version: "", text: { ar: "a" } } }, { consent: { version: "v", text: { ar: " " } } }])
+    expect(
+      FaceConsentDoc.parse({ consent: { version: "v", text: { ar: "نص", en: "  " } } }).englishText,
+    ).toBe("نص");
+    for (const bad of [
+      {},
+      { consent: { version: "", text: { ar: "a" } } },
+      { consent: { version: "v", text: { ar: " " } } },
+    ])
       expect(() => FaceConsentDoc.parse(bad)).toThrow(new FaceFormatError("face consent"));
   });
 
   it("parses starts", () => {
     const bare = FaceStart.parse({});
     expect([bare.attempt, bare.challengeId, bare.steps, bare.expiresIn]).toEqual(["", "", [], 90]);
-    const full = FaceStart.parse({ attempt: 17, challenge: { id: 5, steps: ["turn_left", 3] }, expires_in: 45.9 });
-    expect([full.attemptText, full.challengeId, full.steps, full.expiresIn]).toEqual(["17", "5", ["turn_left", "3"], 45]);
+    const full = FaceStart.parse({
+      attempt: 17,
+      challenge: { id: 5, steps: ["turn_left", 3] },
+      expires_in: 45.9,
+    });
+    expect([full.attemptText, full.challengeId, full.steps, full.expiresIn]).toEqual([
+      "17",
+      "5",
+      ["turn_left", "3"],
+      45,
+    ]);
     expect(() => FaceStart.parse({ challenge: { steps: "turn_left" } })).toThrow(TypeError);
     expect(() => FaceStart.parse({ expires_in: "9" })).toThrow(TypeError);
     expect(() => FaceStart.parse({ left: "1" })).toThrow(TypeError);
@@ -78,9 +96,9 @@ describe("face records", () => {
     ]);
     const allowed = FaceEnrolStatus.parse({ allowed: true, review: true, ...consent, needed: 1 });
     expect([allowed.review, allowed.consent?.version]).toEqual([true, "v2"]);
-    expect(FaceEnrolStatus.parse({ allowed: true, consent: { ...consent.consent, needed: false } }).consentNeeded).toBe(
-      false,
-    );
+    expect(
+      FaceEnrolStatus.parse({ allowed: true, consent: { ...consent.consent, needed: false } }).consentNeeded,
+    ).toBe(false);
     expect(() => FaceEnrolStatus.parse({ allowed: true })).toThrow(new FaceFormatError("face consent"));
     expect(() => FaceEnrolStatus.parse({ reason: 3 })).toThrow(new FaceFormatError("face enrol status"));
   });

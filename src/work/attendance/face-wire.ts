@@ -119,7 +119,8 @@ export class FaceEnrolAnswer {
     const left = answer.left;
     const fail = () => new FaceFormatError("face enrol answer");
     if (left !== undefined && left !== null && typeof left !== "number") throw fail();
-    if (answer.state === "enrolled") return new FaceEnrolAnswer(true, answer.verified === "pending", null, null);
+    if (answer.state === "enrolled")
+      return new FaceEnrolAnswer(true, answer.verified === "pending", null, null);
     if (answer.state === "retry")
       return new FaceEnrolAnswer(false, false, numberOrNull(left, "left"), hintOf(answer));
     throw fail();
@@ -163,13 +164,15 @@ export class FaceFrames {
 
 function base64(bytes: Uint8Array): string {
   let text = "";
-  for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  for (let i = 0; i < bytes.length; i += 0x8000)
+    text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
   return btoa(text);
 }
 
 const base = "/api/v1/workforce/face";
 
-export const faceConsentDoc = async (api: ApiClient) => FaceConsentDoc.parse(await api.get(`${base}/consent`));
+export const faceConsentDoc = async (api: ApiClient) =>
+  FaceConsentDoc.parse(await api.get(`${base}/consent`));
 
 export const faceConsent = (api: ApiClient, version: string) =>
   api.post(`${base}/consent`, { body: { version, confirmed: true } });
@@ -218,12 +221,17 @@ export async function facePunch(
   return FaceAnswer.parse(await api.post(`${base}/punch`, { body, timeoutMs: 60_000 }));
 }
 
-export const faceEnrolStatus = async (api: ApiClient) => FaceEnrolStatus.parse(await api.get(`${base}/enrol`));
+export const faceEnrolStatus = async (api: ApiClient) =>
+  FaceEnrolStatus.parse(await api.get(`${base}/enrol`));
 
 export const faceEnrolStart = async (api: ApiClient) =>
   FaceStart.parse(await api.post(`${base}/enrol/start`, { body: {} }));
 
-export async function faceEnrol(api: ApiClient, frames: FaceFrames, start: FaceStart): Promise<FaceEnrolAnswer> {
+export async function faceEnrol(
+  api: ApiClient,
+  frames: FaceFrames,
+  start: FaceStart,
+): Promise<FaceEnrolAnswer> {
   const body: JsonMap = {
     attempt: start.attempt,
     challenge: start.challengeId,
