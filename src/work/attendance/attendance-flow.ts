@@ -122,6 +122,11 @@ export class AttendanceFlow extends Notifier {
     return guarded(this.deps.session, action, () => this._mounted);
   }
 
+  /** Tells the page that a face road changed the state. */
+  changed(): void {
+    this.notify();
+  }
+
   /** Sets the message card. */
   show(next: Outcome | null): void {
     this.outcome = next;
@@ -160,7 +165,10 @@ export class AttendanceFlow extends Notifier {
     if (fingerprint === null || fingerprint === undefined || typeof fingerprint === "string") {
       for (const store of [session.workKeys, session.deviceKeys]) {
         try {
-          await store.reconcile(fingerprint ?? null);
+          const promoted = await store.reconcile(fingerprint ?? null);
+          // A move to face whose answer was lost: the server took the device key, so the
+          // fingerprint key it replaced must go too.
+          if (promoted && store === session.deviceKeys) await session.workKeys.clear();
         } catch {
           // The next load tries again.
         }

@@ -160,12 +160,16 @@ export abstract class SlotWorkKeys {
       await this._promote(pending);
   }
 
-  async reconcile(fingerprint: string | null): Promise<void> {
+  /** Settles a pending key against the server's fingerprint; true when it became the active key. */
+  async reconcile(fingerprint: string | null): Promise<boolean> {
     const pending = await this._mark(WorkKeyNames.pending);
-    if (!pending) return;
-    if (fingerprint !== null && fingerprint === (await this._mark(WorkKeyNames.pendingFp)))
+    if (!pending) return false;
+    if (fingerprint !== null && fingerprint === (await this._mark(WorkKeyNames.pendingFp))) {
       await this._promote(pending);
-    else await this.discard();
+      return true;
+    }
+    await this.discard();
+    return false;
   }
 
   async discard(): Promise<void> {
