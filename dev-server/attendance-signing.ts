@@ -36,3 +36,40 @@ export const attendanceVectors = {
   code: "0a1b2c3d4e5f6789",
   ts: 1767000000,
 };
+
+const hmacHex = (key: string, text: string) =>
+  createHmac("sha256", Buffer.from(key, "utf8")).update(text, "utf8").digest("hex");
+const sha256Hex = (data: string | Uint8Array) => createHash("sha256").update(data).digest("hex");
+
+/** The face start signature: `code` is the 16-hex part of a screen code, or "". */
+export function expectedFaceStartSignature(
+  key: string,
+  employeeId: number,
+  siteId: number,
+  code: string,
+  ts: number,
+): string {
+  return hmacHex(key, `${attendanceLabels.faceStart}${employeeId}:${siteId}:${code}:${ts}`);
+}
+
+/** The digest of a face check-in's pictures: the neutral group, then one group per step. */
+export function framesDigestOf(neutral: Uint8Array[], steps: Uint8Array[][]): string {
+  const group = (pictures: Uint8Array[]) => pictures.map((p) => sha256Hex(p)).join(",");
+  return sha256Hex([group(neutral), ...steps.map(group)].join("|"));
+}
+
+export function expectedFacePunchSignature(
+  key: string,
+  employeeId: number,
+  siteId: number,
+  attempt: string,
+  ts: number,
+  digest: string,
+): string {
+  return hmacHex(key, `${attendanceLabels.facePunch}${employeeId}:${siteId}:${attempt}:${ts}:${digest}`);
+}
+
+/** The proof, made with the old fingerprint key, of a move to a new device key. */
+export function expectedKeyMoveProof(oldKey: string, employeeId: number, newKey: string, ts: number): string {
+  return hmacHex(oldKey, `${attendanceLabels.faceKeyMove}${employeeId}:${sha256Hex(newKey)}:${ts}`);
+}

@@ -3,6 +3,7 @@ import { expectedPunchSignature, keyFingerprint, sameHex } from "../attendance-s
 import { type DevServer, HttpError, type JsonObject } from "../http";
 import type { DevState } from "../state";
 import { signedInUser } from "./auth-refresh";
+import { deviceKeyEnrol, facePhoneOf } from "./face";
 import { withWipe } from "./me";
 
 interface Site {
@@ -48,7 +49,7 @@ interface Punch {
   site: string;
 }
 
-interface Employee {
+export interface Employee {
   key: string | null;
   noticeAccepted: boolean;
   punches: Punch[];
@@ -73,7 +74,7 @@ function data(state: DevState): AttendanceData {
   }));
 }
 
-function employeeOf(state: DevState, userId: number): Employee {
+export function employeeOf(state: DevState, userId: number): Employee {
   const all = data(state).employees;
   let e = all.get(userId);
   if (!e) {
@@ -157,11 +158,11 @@ function dayOf(state: DevState, user: { id: number; name: string }): JsonObject 
     bound_elsewhere: e.boundElsewhere,
     rebind_allowed: false,
     key_fingerprint: e.key ? keyFingerprint(e.key) : null,
-    face_phone: { available: false, mode: null, key_kind: "bio", enrolled: false, self_enrol: false },
+    face_phone: facePhoneOf(state, user.id),
   };
 }
 
-function checkScreenCode(state: DevState, site: Site, code: unknown): string {
+export function checkScreenCode(state: DevState, site: Site, code: unknown): string {
   if (typeof code !== "string") return refuse(422, "wrong_code", "Not the site screen");
   const scanned = code.trim();
   const now = windowOf(state);
@@ -170,6 +171,32 @@ function checkScreenCode(state: DevState, site: Site, code: unknown): string {
   for (let back = 2; back <= 20; back++)
     if (scanned === screenCodeAt(state, site.id, now - back)) refuse(422, "code_expired", "Code expired");
   return refuse(422, "wrong_code", "Not the site screen");
+}
+
+/** Records a punch of a signed employee; refuses a second check-in or a check-out with none open. */
+export function recordPunch(
+  state: DevState,
+  user: { id: number; name: string },
+  out: boolean,
+  siteName: string,
+): JsonObject {
+  const e = employeeOf(state, user.id);
+  const open = e.punches.at(-1)?.kind === "in";
+  if (!out && open) refuse(409, "check_in_already_open", "Already checked in");
+  if (out && !open) refuse(409, "no_open_check_in", "No open check-in");
+  const punch: Punch = {
+    id: data(state).nextPunchId++,
+    kind: out ? "out" : "in",
+    at: state.now().toISOString(),
+    site: siteName,
+  };
+  e.punches.push(punch);
+  const expires = new Date(state.now().getTime() + 12 * 3600_000).toISOString();
+  return {
+    punch: { ...punch },
+    employee: { name: user.name, employee_no: `E-${user.id}` },
+    presence_token: { token: randomBytes(16).toString("hex"), expires_at: expires },
+  };
 }
 
 /** The employee's day, the location notice, set-up and the signed punch. */
@@ -190,6 +217,7 @@ export function register(server: DevServer): void {
     const key = req.body.key;
     if (typeof key !== "string" || !/^[0-9a-f]{64}$/.test(key)) refuse(400, "bad_key", "Invalid key");
     if (e.boundElsewhere) refuse(409, "bound", "Attendance is tied to another phone");
+    if (req.body.kind === "device") deviceKeyEnrol(req.state, signedInUser(req).id, e, req.body);
     e.key = key as string;
     return { ok: true, key_fingerprint: keyFingerprint(e.key) };
   });
@@ -239,23 +267,9 @@ export function register(server: DevServer): void {
       const away = metres(loc.lat, loc.lng, site.geo_lat as number, site.geo_lng as number);
       if (away > (site.geo_radius_m ?? 0) + Math.min(loc.accuracy, 50)) refuse(422, "too_far", "Too far");
     }
-    const open = e.punches.at(-1)?.kind === "in";
-    const out = kind === "out";
-    if (!out && open) refuse(409, "check_in_already_open", "Already checked in");
-    if (out && !open) refuse(409, "no_open_check_in", "No open check-in");
-    const punch: Punch = {
-      id: data(req.state).nextPunchId++,
-      kind: out ? "out" : "in",
-      at: req.state.now().toISOString(),
-      site: site.name,
-    };
-    e.punches.push(punch);
-    const expires = new Date(req.state.now().getTime() + 12 * 3600_000).toISOString();
-    return {
-      punch: { ...punch, ...(loc.accuracy > 100 ? { geo_status: "unconfirmed" } : {}) },
-      employee: { name: user.name, employee_no: `E-${user.id}` },
-      presence_token: { token: randomBytes(16).toString("hex"), expires_at: expires },
-    };
+    const recorded = recordPunch(req.state, user, kind === "out", site.name);
+    const punch = recorded.punch as JsonObject;
+    return { ...recorded, punch: { ...punch, ...(loc.accuracy > 100 ? { geo_status: "unconfirmed" } : {}) } };
   });
 
   // Test controls: the screen code a site shows now, a refusal for the next punch, another phone.

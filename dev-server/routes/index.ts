@@ -8,6 +8,7 @@ import { register as auth } from "./auth";
 import { register as authRefresh } from "./auth-refresh";
 import { register as clientErrors } from "./client-errors";
 import { register as discovery } from "./discovery";
+import { register as face } from "./face";
 import { register as gate } from "./gate";
 import { register as gateTools } from "./gate-tools";
 import { register as home } from "./home";
@@ -47,4 +48,5 @@ export function registerAll(server: DevServer): void {
   activation(server);
   recoveryRequests(server);
   records(server);
+  face(server);
 }
