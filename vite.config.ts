@@ -2,6 +2,7 @@ import { existsSync, readFileSync } from "node:fs";
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
 import { devInviteKeySetting } from "./dev-server/invite-key.ts";
+import { faceModels } from "./face-models-plugin.ts";
 import { serviceWorker } from "./service-worker-plugin.ts";
 import { contentSecurityPolicy } from "./src/content-security-policy.ts";
 import { defaultLanguage } from "./src/default-language.ts";
@@ -66,7 +67,7 @@ const preloadDefaultTable: Plugin = {
 };
 
 export default defineConfig({
-  plugins: [react(), devInviteKey, csp, preloadDefaultTable, serviceWorker()],
+  plugins: [react(), devInviteKey, csp, preloadDefaultTable, serviceWorker(), faceModels()],
   server: { https, port: 5173, strictPort: true },
   preview: { https, port: 4173, strictPort: true },
   build: {

@@ -1,0 +1,147 @@
+import type { Config, Human } from "@vladmandic/human";
+import { centreBrightness, dimBelow, mapFaceBox } from "../../work/attendance/face-guide";
+import type { FaceGuide, FaceReading, LumaFrame, ReadingListener } from "../face";
+import type { WebFaceCamera } from "./web-face-camera";
+
+/** Where the build serves the detector's models, on the app's own origin. */
+export const faceModelsPath = "models/face/";
+
+/** The side of the square frame the detector reads. */
+export const guideFrameSide = 320;
+/** At most one frame in this many milliseconds is detected. */
+export const guideInterval = 150;
+
+/**
+ * The detector's own yaw is positive when the head turns to the person's right (as the picture
+ * shows it, un-mirrored); the guide's is positive for their left.
+ */
+export const detectorYawSign = -1;
+
+// Face boxes and head angles only: the angles come from the face mesh.
+const detectorConfig: Partial<Config> = {
+  modelBasePath: faceModelsPath,
+  backend: "webgl",
+  debug: false,
+  async: true,
+  warmup: "none",
+  cacheModels: false,
+  cacheSensitivity: 0,
+  filter: { enabled: false } as Config["filter"],
+  gesture: { enabled: false },
+  body: { enabled: false } as Config["body"],
+  hand: { enabled: false } as Config["hand"],
+  object: { enabled: false } as Config["object"],
+  segmentation: { enabled: false } as Config["segmentation"],
+  face: {
+    enabled: true,
+    detector: { modelPath: "blazeface.json", rotation: false, maxDetected: 4, minConfidence: 0.3, minSize: 0, return: false },
+    mesh: { enabled: true, modelPath: "facemesh.json", keepInvalid: false },
+    iris: { enabled: false },
+    description: { enabled: false },
+    emotion: { enabled: false },
+    antispoof: { enabled: false },
+    liveness: { enabled: false },
+    attention: { enabled: false },
+    gear: { enabled: false },
+  } as unknown as Config["face"],
+};
+
+let detector: Promise<Human> | null = null;
+
+/** The one detector of the page, loaded on first use from the app's own origin. */
+export function faceDetector(base = new URL(faceModelsPath, document.baseURI).href): Promise<Human> {
+  detector ??= (async () => {
+    const { Human } = await import("@vladmandic/human");
+    const human = new Human({ ...detectorConfig, modelBasePath: base });
+    await human.load();
+    return human;
+  })();
+  detector.catch(() => {
+    detector = null;
+  });
+  return detector;
+}
+
+export interface DetectedFace {
+  box: [number, number, number, number];
+  yaw: number | null;
+}
+
+/** The largest face of a square frame, as a reading. */
+export function readingOf(faces: readonly DetectedFace[], luma: LumaFrame): FaceReading {
+  const brightness = centreBrightness(luma.bytes, luma.width, luma.height, luma.bytesPerRow);
+  const dim = brightness !== null && brightness < dimBelow;
+  let largest: DetectedFace | null = null;
+  for (const f of faces) if (!largest || f.box[2] * f.box[3] > largest.box[2] * largest.box[3]) largest = f;
+  if (!largest) return { found: false, yaw: 0, x: 0.5, y: 0.5, size: 0.5, dim: false };
+  const [left, top, width, height] = largest.box;
+  const place = mapFaceBox({ left, top, right: left + width, bottom: top + height }, luma.width, luma.height, 0);
+  const yaw = largest.yaw === null ? 0 : ((largest.yaw * 180) / Math.PI) * detectorYawSign;
+  return { found: true, yaw, ...place, dim };
+}
+
+/** Detects the faces of one drawn frame. */
+export async function detectFaces(human: Human, frame: HTMLCanvasElement): Promise<DetectedFace[]> {
+  const result = await human.detect(frame);
+  return result.face.map((f) => ({
+    box: [...f.box] as [number, number, number, number],
+    yaw: f.rotation?.angle.yaw ?? null,
+  }));
+}
+
+/** The face guide on the in-browser detector, reading the camera's frames. */
+export class WebFaceGuide implements FaceGuide {
+  private _listener: ReadingListener | null = null;
+  private _timer: ReturnType<typeof setTimeout> | null = null;
+  private _last = Number.NEGATIVE_INFINITY;
+
+  constructor(
+    private readonly _camera: WebFaceCamera,
+    private readonly _detector: () => Promise<Human> = () => faceDetector(),
+    private readonly _now: () => number = () => performance.now(),
+  ) {}
+
+  start(listener: ReadingListener): void {
+    this._listener = listener;
+    if (!this._camera.isOpen) {
+      listener.error(new Error("camera not open"));
+      return;
+    }
+    void this._loop();
+  }
+
+  private async _loop(): Promise<void> {
+    let human: Human;
+    try {
+      human = await this._detector();
+    } catch (e) {
+      this._listener?.error(e);
+      return;
+    }
+    const step = async () => {
+      const listener = this._listener;
+      if (!listener) return;
+      const now = this._now();
+      if (now - this._last >= guideInterval) {
+        this._last = now;
+        try {
+          const { canvas, luma } = this._camera.frame(guideFrameSide);
+          const faces = await detectFaces(human, canvas);
+          if (this._listener !== listener) return;
+          listener.reading(readingOf(faces, luma));
+        } catch (e) {
+          if (this._listener === listener) listener.error(e);
+          return;
+        }
+      }
+      this._timer = setTimeout(step, Math.max(0, guideInterval - (this._now() - this._last)));
+    };
+    await step();
+  }
+
+  async stop(): Promise<void> {
+    this._listener = null;
+    if (this._timer) clearTimeout(this._timer);
+    this._timer = null;
+  }
+}
