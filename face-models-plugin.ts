@@ -20,13 +20,20 @@ export function faceModels(): Plugin {
       server.middlewares.use((req, res, next) => {
         const name = req.url?.startsWith(route) ? req.url.slice(route.length).split("?")[0] : null;
         if (!name || !files.includes(name)) return next();
-        res.setHeader("content-type", name.endsWith(".json") ? "application/json" : "application/octet-stream");
+        res.setHeader(
+          "content-type",
+          name.endsWith(".json") ? "application/json" : "application/octet-stream",
+        );
         res.end(readFileSync(join(modelsDir(), name)));
       });
     },
     generateBundle() {
       for (const name of files)
-        this.emitFile({ type: "asset", fileName: `models/face/${name}`, source: readFileSync(join(modelsDir(), name)) });
+        this.emitFile({
+          type: "asset",
+          fileName: `models/face/${name}`,
+          source: readFileSync(join(modelsDir(), name)),
+        });
     },
   };
 }

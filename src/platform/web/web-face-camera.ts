@@ -90,7 +90,9 @@ export class WebFaceCamera implements FaceCamera {
 
   async capture(): Promise<Uint8Array> {
     const context = this._draw(stillLongSide);
-    const blob = await new Promise<Blob | null>((resolve) => context.canvas.toBlob(resolve, "image/jpeg", 0.9));
+    const blob = await new Promise<Blob | null>((resolve) =>
+      context.canvas.toBlob(resolve, "image/jpeg", 0.9),
+    );
     if (!blob) throw new FaceCameraException("other");
     return new Uint8Array(await blob.arrayBuffer());
   }
@@ -110,7 +112,17 @@ export class WebFaceCamera implements FaceCamera {
     canvas.height = size;
     const context = canvas.getContext("2d", { willReadFrequently: true });
     if (!context) throw new FaceCameraException("other");
-    context.drawImage(this.video, (videoWidth - crop) / 2, (videoHeight - crop) / 2, crop, crop, 0, 0, size, size);
+    context.drawImage(
+      this.video,
+      (videoWidth - crop) / 2,
+      (videoHeight - crop) / 2,
+      crop,
+      crop,
+      0,
+      0,
+      size,
+      size,
+    );
     const width = size;
     const height = size;
     const rgba = context.getImageData(0, 0, width, height).data;

@@ -34,7 +34,14 @@ const detectorConfig: Partial<Config> = {
   segmentation: { enabled: false } as Config["segmentation"],
   face: {
     enabled: true,
-    detector: { modelPath: "blazeface.json", rotation: false, maxDetected: 4, minConfidence: 0.3, minSize: 0, return: false },
+    detector: {
+      modelPath: "blazeface.json",
+      rotation: false,
+      maxDetected: 4,
+      minConfidence: 0.3,
+      minSize: 0,
+      return: false,
+    },
     mesh: { enabled: true, modelPath: "facemesh.json", keepInvalid: false },
     iris: { enabled: false },
     description: { enabled: false },
@@ -75,7 +82,12 @@ export function readingOf(faces: readonly DetectedFace[], luma: LumaFrame): Face
   for (const f of faces) if (!largest || f.box[2] * f.box[3] > largest.box[2] * largest.box[3]) largest = f;
   if (!largest) return { found: false, yaw: 0, x: 0.5, y: 0.5, size: 0.5, dim: false };
   const [left, top, width, height] = largest.box;
-  const place = mapFaceBox({ left, top, right: left + width, bottom: top + height }, luma.width, luma.height, 0);
+  const place = mapFaceBox(
+    { left, top, right: left + width, bottom: top + height },
+    luma.width,
+    luma.height,
+    0,
+  );
   const yaw = largest.yaw === null ? 0 : ((largest.yaw * 180) / Math.PI) * detectorYawSign;
   return { found: true, yaw, ...place, dim };
 }

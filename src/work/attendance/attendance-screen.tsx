@@ -26,6 +26,8 @@ import { WorkIconView } from "../../widgets/work-icon-view";
 import { WorkScope } from "../work-scope";
 import { AttendanceFlow, type AttendanceUi, nextIsOut, type PunchAction } from "./attendance-flow";
 import { FacePhoneInfo, faceEnrolRefusalText } from "./face-phone-info";
+import { FaceCheckin } from "./face-roads";
+import { webFacePages } from "./face-screens";
 import { PunchOutcomeScreen } from "./punch-outcome-screen";
 import type { RefusalPlan } from "./punch-refusals";
 import { PunchResult } from "./punch-result";
@@ -159,6 +161,7 @@ export function AttendanceScreen({ offerMove = false, startEnrol = false }: Atte
       sound: punchSound(),
       settings: attendancePlatform.settings,
       now: () => new Date(),
+      face: new FaceCheckin(webFacePages(navigator, attendancePlatform.haptics)),
     });
   });
   useNotifier(flow);

@@ -1,0 +1,563 @@
+import { type ReactNode, useEffect, useId, useRef, useState } from "react";
+import { AppIcon } from "../../app-icons";
+import { type NavigatorState, useNavigator, usePage } from "../../navigator";
+import type { FaceCamera, FaceCameraProblem, FaceGuideFactory } from "../../platform/face";
+import type { Haptics } from "../../platform/haptics";
+import { WebFaceCamera } from "../../platform/web/web-face-camera";
+import { WebFaceGuide } from "../../platform/web/web-face-guide";
+import { currentLanguage, isRtlLanguage, Translate, t } from "../../translate";
+import { useNotifier } from "../../use-notifier";
+import { KovrelButton } from "../../widgets/kovrel-button";
+import { LineIcon } from "../../widgets/line-icon";
+import { ModalBarrier, useModalFocus } from "../../widgets/modal-frame";
+import { StatusIcon } from "../../widgets/status-icon";
+import { ThemeRoot } from "../../widgets/theme-root";
+import type { PunchAction } from "./attendance-flow";
+import { FaceCapture, type FaceCaptureOptions } from "./face-capture";
+import type { FacePages, FaceResultForm } from "./face-roads";
+import { FaceAnswer, type FaceConsentDoc, FaceEnrolAnswer } from "./face-wire";
+import "./face.css";
+
+export const tickCount = 72;
+
+/** The tick numbers to light for a progress, nearest the side of the turn first. */
+export function litTicks(progress: number, direction: number): number[] {
+  const want = Math.round(Math.min(Math.max(progress, 0), 1) * tickCount);
+  const ticks = Array.from({ length: tickCount }, (_, i) => i);
+  if (direction === 0) return ticks.slice(0, want);
+  const score = (i: number) => {
+    let a = (2 * Math.PI * i) / tickCount - Math.PI / 2 - (direction < 0 ? Math.PI : 0);
+    a = Math.abs(Math.atan2(Math.sin(a), Math.cos(a)));
+    return a;
+  };
+  return ticks.sort((a, b) => score(a) - score(b) || a - b).slice(0, want);
+}
+
+export interface TickRingProps {
+  progress: number;
+  direction: number;
+  arrow: boolean;
+  busy: boolean;
+  failed: boolean;
+  size: number;
+}
+
+/** The ring of 72 ticks around the oval: progress, the side to turn to, sending and failure. */
+export function FaceTickRing({ progress, direction, arrow, busy, failed, size }: TickRingProps) {
+  const lit = new Set(litTicks(progress, direction));
+  const box = size + 44;
+  const rx = box / 2 - 16;
+  const ry = box / 2 - 16;
+  const c = box / 2;
+  const lines: ReactNode[] = [];
+  for (let i = 0; i < tickCount; i++) {
+    const theta = (2 * Math.PI * i) / tickCount - Math.PI / 2;
+    const on = lit.has(i);
+    const nx = Math.cos(theta) / rx;
+    const ny = Math.sin(theta) / ry;
+    const n = Math.hypot(nx, ny);
+    const length = on ? 12 : 7;
+    const x1 = c + rx * Math.cos(theta);
+    const y1 = c + ry * Math.sin(theta);
+    const side = direction === 0 ? false : Math.abs(Math.cos(theta) * direction) > Math.cos(Math.PI / 3);
+    lines.push(
+      <line
+        key={i}
+        x1={x1}
+        y1={y1}
+        x2={x1 + (nx / n) * length}
+        y2={y1 + (ny / n) * length}
+        className={
+          on
+            ? "kv-face-tick kv-face-tick--lit"
+            : side && arrow
+              ? "kv-face-tick kv-face-tick--side"
+              : "kv-face-tick"
+        }
+        style={busy && on ? { animationDelay: `${(-1.2 * i) / tickCount}s` } : undefined}
+      />,
+    );
+  }
+  return (
+    <svg
+      className="kv-face-ticks"
+      data-testid="face-ticks"
+      data-lit={lit.size}
+      data-busy={busy || undefined}
+      data-failed={failed || undefined}
+      width={box}
+      height={box}
+      viewBox={`0 0 ${box} ${box}`}
+      aria-hidden="true"
+    >
+      {lines}
+    </svg>
+  );
+}
+
+function Oval({ camera, preview, size }: { camera: FaceCamera; preview: boolean; size: number }) {
+  const holder = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const el = holder.current;
+    if (!el || !preview || !(camera instanceof WebFaceCamera)) return;
+    el.appendChild(camera.video);
+    return () => {
+      camera.video.remove();
+    };
+  }, [camera, preview]);
+  return (
+    <div
+      className="kv-face-oval"
+      data-testid="face-oval"
+      role="img"
+      aria-label={t("Face in the oval")}
+      style={{ width: size, height: size }}
+    >
+      {preview ? (
+        <div ref={holder} className="kv-face-preview" />
+      ) : (
+        <StatusIcon glyph="scan_person" size={size * 0.4} />
+      )}
+    </div>
+  );
+}
+
+const cameraProblemTexts: Record<"checkin" | "enrol", Record<FaceCameraProblem, string>> = {
+  checkin: {
+    denied: "Allow camera access in the phone’s settings to check in by face.",
+    missing: "This phone has no front camera.",
+    busy: "The camera is used by another app. Close it, then try again.",
+    other: "The camera couldn’t start.",
+  },
+  enrol: {
+    denied: "Allow camera access in the phone’s settings to register your face.",
+    missing: "This phone has no front camera.",
+    busy: "The camera is used by another app. Close it, then try again.",
+    other: "The camera couldn’t start.",
+  },
+};
+
+export interface FaceCaptureScreenProps extends Omit<FaceCaptureOptions, "camera" | "close"> {
+  cameraFactory: () => FaceCamera;
+  introSeen?: boolean;
+  review?: boolean;
+}
+
+/** The full-screen capture page of a face check-in or enrolment, always in the light theme. */
+export function FaceCaptureScreen(props: FaceCaptureScreenProps) {
+  const navigator = useNavigator();
+  const page = usePage();
+  const [capture] = useState(
+    () =>
+      new FaceCapture({
+        ...props,
+        camera: props.cameraFactory(),
+        close: (result) => {
+          if (page) navigator.remove(page, result);
+        },
+      }),
+  );
+  useNotifier(capture);
+  const [width, setWidth] = useState(360);
+  const root = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const el = root.current;
+    if (el) setWidth(Math.min(el.clientWidth || 360, 520));
+    if (props.introSeen) void capture.begin(true);
+    const leave = () => capture.dispose();
+    window.addEventListener("pagehide", leave);
+    return () => {
+      window.removeEventListener("pagehide", leave);
+      capture.dispose();
+    };
+  }, [capture, props.introSeen]);
+  const kind = props.kind;
+  const size = width * 0.78 - 44;
+  const intro = capture.phase === "intro";
+  const stepLabel = t("Step {n} of {total}", { n: capture.step, total: capture.total });
+  const hint = capture.hintText;
+  return (
+    <ThemeRoot mode="light" language={currentLanguage()} className="kv-face-screen">
+      <div
+        ref={root}
+        className="kv-face-page"
+        data-testid={kind === "checkin" ? "face-screen" : "face-enrol-screen"}
+        data-phase={capture.phase}
+      >
+        <button
+          type="button"
+          className="kv-face-close"
+          data-testid="face-close"
+          aria-label={t("Close")}
+          title={t("Close")}
+          disabled={capture.phase === "sending"}
+          onClick={() => capture.leave()}
+        >
+          <LineIcon icon={AppIcon.x} size={24} />
+        </button>
+        <main className="kv-face-layout">
+          <span className="kv-visually-hidden" data-testid="face-step-label">
+            {stepLabel}
+          </span>
+          <div className="kv-face-ring">
+            <FaceTickRing
+              progress={capture.progress}
+              direction={capture.direction}
+              arrow={capture.arrow}
+              busy={capture.busy}
+              failed={capture.failed}
+              size={size}
+            />
+            <Oval
+              camera={capture.options.camera}
+              preview={capture.cameraOpen && capture.phase === "capturing"}
+              size={size}
+            />
+            {capture.done ? (
+              <div
+                className="kv-face-done"
+                data-testid="face-done-check"
+                style={{ width: size * 0.42, height: size * 0.42 }}
+              >
+                <LineIcon icon={AppIcon.check} size={size * 0.26} />
+              </div>
+            ) : null}
+          </div>
+          <h1 className="kv-face-instruction" data-testid="face-instruction" aria-live="polite">
+            {t(capture.instruction)}
+          </h1>
+          <p className="kv-face-hint" data-testid="face-hint" role="status" aria-live="assertive">
+            {hint ? t(hint) : ""}
+          </p>
+          {kind === "checkin" && !intro ? (
+            <p className="kv-muted kv-face-note" data-testid="face-privacy-note">
+              {t("Your pictures are compared, then deleted.")}
+            </p>
+          ) : null}
+          {intro ? (
+            <div className="kv-face-intro">
+              {capture.expired ? (
+                <p className="kv-face-problem" data-testid="face-enrol-expired">
+                  {t("The time ran out. Open the camera to start again.")}
+                </p>
+              ) : null}
+              {capture.problem ? (
+                <p className="kv-face-problem" data-testid="face-camera-problem">
+                  {t(cameraProblemTexts[kind][capture.problem])}
+                </p>
+              ) : null}
+              {kind === "checkin" ? (
+                <p className="kv-muted" data-testid="face-privacy">
+                  {t("Your pictures are compared, then deleted.")}
+                </p>
+              ) : (
+                <p className="kv-muted" data-testid="face-enrol-promise">
+                  {props.review
+                    ? t(
+                        "Your pictures are kept encrypted for HR to review, and deleted after the review or within 14 days. They are not kept on this phone.",
+                      )
+                    : t(
+                        "Your pictures are compared with your personal photo in your file, then deleted. They are not kept on this phone.",
+                      )}
+                </p>
+              )}
+              <p className="kv-muted" data-testid="face-tips">
+                {t("Face the light. No sunglasses or mask.")}
+              </p>
+              <KovrelButton
+                label={t("Open the camera")}
+                icon={AppIcon.camera}
+                onPressed={() => void capture.begin()}
+                testId="face-open"
+              />
+            </div>
+          ) : null}
+        </main>
+      </div>
+    </ThemeRoot>
+  );
+}
+
+export function faceHintText(hint: string | null): string | null {
+  switch (hint) {
+    case "no_face":
+      return "No face was found. Stand in front of the camera.";
+    case "two":
+      return "Only one person should be in front of the camera.";
+    case "too_far":
+      return "Come a little closer to the camera.";
+    case "dark":
+      return "The place is dark. Move toward the light.";
+    case "bright":
+      return "There is too much light on your face.";
+    case "blurry":
+      return "Hold the phone steady.";
+    default:
+      return null;
+  }
+}
+
+/** After a face attempt: the review form, or the retry form with the hint and the tries left. */
+export function FaceResultScreen({ review, out, left, hint, time, site }: FaceResultForm) {
+  const navigator = useNavigator();
+  const page = usePage();
+  const close = (action: PunchAction) => page && navigator.remove(page, action);
+  const headline = review
+    ? out
+      ? t("Your check-out is recorded and waits for your manager’s approval")
+      : t("Your check-in is recorded and waits for your manager’s approval")
+    : t("We couldn’t verify you. Try again.");
+  const hintText = faceHintText(hint);
+  const spoken = [headline, time, site, hintText ? t(hintText) : ""].filter((s) => s !== "").join("، ");
+  // With no tries left another try cannot succeed, so it is not offered.
+  const canRetry = !review && (left === null || left >= 1);
+  return (
+    <main className="kv-face-result" data-testid="face-result">
+      <div role="status" aria-live="polite" aria-label={spoken} className="kv-face-result-summary">
+        <div
+          className="kv-face-result-badge"
+          data-tone={review ? "info" : "warning"}
+          data-testid={review ? "face-result-review" : "face-result-retry"}
+          aria-hidden="true"
+        >
+          <StatusIcon glyph={review ? "clock" : "person_warning"} size={52} />
+        </div>
+        <h1 data-testid="face-result-headline">{headline}</h1>
+        {time ? (
+          <p className="kv-face-result-time" data-testid="face-result-time">
+            {time}
+          </p>
+        ) : null}
+        {site ? <p className="kv-muted">{site}</p> : null}
+        {hintText ? <p data-testid="face-result-hint">{t(hintText)}</p> : null}
+        {!review && left !== null ? (
+          <p className="kv-muted" data-testid="face-result-left">
+            {t("Tries left: {n}", { n: left })}
+          </p>
+        ) : null}
+      </div>
+      <div className="kv-face-result-buttons">
+        {canRetry ? (
+          <KovrelButton
+            label={t("Try once more")}
+            icon={AppIcon.refresh}
+            onPressed={() => close("retry")}
+            testId="face-result-retry-button"
+          />
+        ) : null}
+        <KovrelButton
+          label={t("Done")}
+          variant={review || !canRetry ? "primary" : "secondary"}
+          onPressed={() => close("done")}
+          testId="face-result-done"
+        />
+      </div>
+    </main>
+  );
+}
+
+/** The face check-in consent: the text in the reader's script, "I agree" and "I don’t agree". */
+export function FaceConsentScreen({ load }: { load: () => Promise<FaceConsentDoc | null> }) {
+  const navigator = useNavigator();
+  const page = usePage();
+  const [doc, setDoc] = useState<FaceConsentDoc | null>(null);
+  const [failed, setFailed] = useState(false);
+  const [attempt, setAttempt] = useState(0);
+  const loadRef = useRef(load);
+  useEffect(() => {
+    let live = true;
+    void attempt;
+    loadRef.current().then(
+      (d) => {
+        if (!live) return;
+        if (d === null) {
+          if (page) navigator.remove(page);
+        } else setDoc(d);
+      },
+      () => live && setFailed(true),
+    );
+    return () => {
+      live = false;
+    };
+  }, [attempt, navigator, page]);
+  const close = (result: string | false) => page && navigator.remove(page, result);
+  const text = doc ? (isRtlLanguage() ? doc.arabicText : doc.englishText) : "";
+  const paragraphs = text
+    .split(/\r?\n/)
+    .map((l) => l.trim())
+    .filter((l) => l !== "");
+  return (
+    <div className="kv-page" data-testid="face-consent">
+      <header className="kv-app-bar">
+        <button
+          type="button"
+          className="kv-app-bar-back"
+          aria-label={t("Back")}
+          onClick={() => page && navigator.remove(page)}
+        >
+          ‹
+        </button>
+        <h1>{t("Check in by face")}</h1>
+      </header>
+      <main className="kv-face-consent">
+        <h2>{t("Your consent")}</h2>
+        {failed ? (
+          <>
+            <p data-testid="face-consent-failed">{t("Couldn’t load the text. Try again.")}</p>
+            <KovrelButton
+              label={t("Try again")}
+              variant="secondary"
+              onPressed={() => {
+                setFailed(false);
+                setAttempt((n) => n + 1);
+              }}
+              testId="face-consent-retry"
+            />
+          </>
+        ) : doc ? (
+          <div
+            lang={isRtlLanguage() ? "ar" : "en"}
+            dir={isRtlLanguage() ? "rtl" : "ltr"}
+            data-testid="face-consent-text"
+          >
+            {paragraphs.map((p, i) => (
+              // biome-ignore lint/suspicious/noArrayIndexKey: the paragraphs never move.
+              <p key={i}>{p}</p>
+            ))}
+          </div>
+        ) : (
+          <p role="status">{t("Loading…")}</p>
+        )}
+        <div className="kv-face-result-buttons">
+          {doc ? (
+            <KovrelButton
+              label={t("I agree")}
+              onPressed={() => close(doc.version)}
+              testId="face-consent-accept"
+            />
+          ) : null}
+          <KovrelButton
+            label={t("I don’t agree")}
+            variant="secondary"
+            onPressed={() => close(false)}
+            testId="face-consent-decline"
+          />
+        </div>
+      </main>
+    </div>
+  );
+}
+
+/** A registered face. */
+export function FaceEnrolDoneScreen({ pending }: { pending: boolean }) {
+  const navigator = useNavigator();
+  const page = usePage();
+  const headline = t("Your face is registered");
+  const line = pending
+    ? t(
+        "It waits for HR’s approval. Until then your face check-ins are recorded, and they count once HR approves.",
+      )
+    : t("Face check-in is ready.");
+  return (
+    <main className="kv-face-result" data-testid="face-enrol-done">
+      <div role="status" aria-label={`${headline}، ${line}`} className="kv-face-result-summary">
+        <div className="kv-face-result-badge" data-tone="success" aria-hidden="true">
+          <StatusIcon glyph="checkmark_circle" size={56} />
+        </div>
+        <h1 data-testid="face-enrol-done-headline">{headline}</h1>
+        <p data-testid="face-enrol-done-line">{line}</p>
+      </div>
+      <KovrelButton
+        label={t("Done")}
+        onPressed={() => page && navigator.remove(page)}
+        testId="face-enrol-done-button"
+      />
+    </main>
+  );
+}
+
+function MoveOfferDialog() {
+  const navigator = useNavigator();
+  const page = usePage();
+  const ref = useRef<HTMLDivElement>(null);
+  const textId = useId();
+  const close = (answer?: boolean) => page && navigator.remove(page, answer);
+  const onKeyDown = useModalFocus(ref, () => close());
+  return (
+    <div className="kv-modal kv-modal--dialog">
+      <ModalBarrier onTap={() => close()} />
+      <div
+        ref={ref}
+        role="alertdialog"
+        aria-modal="true"
+        aria-describedby={textId}
+        className="kv-dialog"
+        data-testid="face-move-offer"
+        onKeyDown={onKeyDown}
+      >
+        <p id={textId}>{Translate.t("HR approved your face.")}</p>
+        <KovrelButton
+          label={t("Not now")}
+          variant="secondary"
+          onPressed={() => close(false)}
+          testId="face-move-later"
+        />
+        <KovrelButton label={t("Continue")} onPressed={() => close(true)} testId="face-move-go" />
+      </div>
+    </div>
+  );
+}
+
+const webGuide: FaceGuideFactory = (camera) =>
+  camera instanceof WebFaceCamera ? new WebFaceGuide(camera) : null;
+
+/** The face pages on a navigator, with the browser's camera and detector. */
+export function webFacePages(
+  navigator: NavigatorState,
+  haptics: Haptics,
+  platform: { camera: () => FaceCamera; guide: FaceGuideFactory } = {
+    camera: () => new WebFaceCamera(),
+    guide: webGuide,
+  },
+): FacePages {
+  const succeeded = (r: unknown) =>
+    (r instanceof FaceAnswer && r.state !== "retry") || (r instanceof FaceEnrolAnswer && r.enrolled);
+  return {
+    checkin: ({ introSeen, onIntroSeen, start, send }) =>
+      navigator.push(
+        <FaceCaptureScreen
+          kind="checkin"
+          cameraFactory={platform.camera}
+          guide={platform.guide}
+          introSeen={introSeen}
+          onCameraOpen={onIntroSeen}
+          start={async () => start}
+          send={(_start, frames) => send(frames)}
+          succeeded={succeeded}
+          haptics={haptics}
+        />,
+        { name: "face-checkin", blocking: true },
+      ),
+    enrol: ({ review, start, send }) =>
+      navigator.push(
+        <FaceCaptureScreen
+          kind="enrol"
+          review={review}
+          cameraFactory={platform.camera}
+          guide={platform.guide}
+          start={start}
+          send={send}
+          succeeded={succeeded}
+          haptics={haptics}
+        />,
+        { name: "face-enrol", blocking: true },
+      ),
+    consent: (load) =>
+      navigator.push<string | false>(<FaceConsentScreen load={load} />, { name: "face-consent" }),
+    result: (form) => navigator.push<PunchAction>(<FaceResultScreen {...form} />, { name: "face-result" }),
+    enrolDone: async (pending) => {
+      await navigator.push(<FaceEnrolDoneScreen pending={pending} />, { name: "face-enrol-done" });
+    },
+    offerMove: () => navigator.push<boolean>(<MoveOfferDialog />, { overlay: true, name: "face-move-offer" }),
+  };
+}
