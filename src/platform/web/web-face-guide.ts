@@ -55,11 +55,24 @@ const detectorConfig: Partial<Config> = {
 
 let detector: Promise<Human> | null = null;
 
+/** The detector runs on the graphics processor where the browser offers WebGL, else on the CPU. */
+function webglAvailable(): boolean {
+  try {
+    return document.createElement("canvas").getContext("webgl2") !== null;
+  } catch {
+    return false;
+  }
+}
+
 /** The one detector of the page, loaded on first use from the app's own origin. */
 export function faceDetector(base = new URL(faceModelsPath, document.baseURI).href): Promise<Human> {
   detector ??= (async () => {
     const { Human } = await import("@vladmandic/human");
-    const human = new Human({ ...detectorConfig, modelBasePath: base });
+    const human = new Human({
+      ...detectorConfig,
+      modelBasePath: base,
+      backend: webglAvailable() ? "webgl" : "cpu",
+    });
     await human.load();
     return human;
   })();
