@@ -1,13 +1,42 @@
-import type { Browser, Page } from "playwright-core";
+import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launch, newPage, pagesUrl } from "./browser";
+import { demoSites } from "../dev-server/routes/attendance";
+import {
+  addPlatformAuthenticator,
+  axeViolations,
+  findChromium,
+  newPage,
+  pagesUrl,
+  resetServer,
+  serverUrl,
+} from "./browser";
 
 // The photograph (e2e/fixtures/face-photo.jpg) is NASA's portrait of an astronaut, in the public
 // domain, as shipped in Debian's scikit-image data.
 
+const photo = join(import.meta.dirname, "fixtures", "face-photo.jpg");
+// Chromium's fake camera plays a motion-JPEG file, which is JPEG pictures one after another.
+const video = join(import.meta.dirname, "out", "face-photo.mjpeg");
+const office = demoSites[0];
+
 let browser: Browser;
 beforeAll(async () => {
-  browser = await launch();
+  mkdirSync(join(import.meta.dirname, "out"), { recursive: true });
+  const jpeg = readFileSync(photo);
+  writeFileSync(video, Buffer.concat([jpeg, jpeg, jpeg]));
+  browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: [
+      "--disable-gpu",
+      "--no-first-run",
+      "--disable-background-networking",
+      "--use-fake-device-for-media-stream",
+      "--use-fake-ui-for-media-stream",
+      `--use-file-for-fake-video-capture=${video}`,
+    ],
+  });
 });
 afterAll(async () => browser?.close());
 
@@ -54,4 +83,73 @@ describe("face detector", () => {
     // Nothing is fetched from another host.
     expect([...new Set(fetched)]).toEqual([pagesUrl]);
   }, 120_000);
+});
+
+async function control(body: object) {
+  await fetch(`${serverUrl}/__test/face`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({ user: 101, ...body }),
+  });
+}
+
+async function attendance(): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  const context = await browser.newContext({ ignoreHTTPSErrors: true, locale: "en-US" });
+  await context.grantPermissions(["geolocation", "camera"], { origin: pagesUrl });
+  await context.setGeolocation({ latitude: office.geo_lat!, longitude: office.geo_lng!, accuracy: 12 });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on("pageerror", (e) => errors.push(e.message));
+  await page.setViewportSize({ width: 412, height: 900 });
+  await addPlatformAuthenticator(page);
+  await page.goto(`${pagesUrl}/attendance.html?lang=en`);
+  await page.getByTestId("attendance-notice").waitFor();
+  return { context, page, errors };
+}
+
+const text = (page: Page, id: string) => page.getByTestId(id).innerText();
+const long = { timeout: 60_000 };
+
+describe("face check-in in the browser", () => {
+  it("moves to face, shows a retry's hint, then checks in by face to a confirmed result", async () => {
+    await resetServer();
+    const { context, page, errors } = await attendance();
+    await page.getByTestId("attendance-accept").click();
+    await page.getByTestId("attendance-setup-button").click();
+    await page.getByTestId("attendance-punch").waitFor();
+    await control({ mode: "all", next: [{ state: "retry", hint: "too_dark", left: 2 }] });
+    await page.getByTestId("attendance-refresh").click();
+    await page.getByTestId("attendance-punch").click();
+    await page.getByTestId("face-open").waitFor(long);
+    expect(await axeViolations(page)).toEqual([]);
+    await page.getByTestId("face-open").click();
+    await page.locator('[data-testid="face-screen"][data-phase="capturing"]').waitFor(long);
+    await page.getByTestId("face-result-hint").waitFor(long);
+    expect(await text(page, "face-result-hint")).toBe("The place is dark. Move toward the light.");
+    expect(await text(page, "face-result-left")).toBe("Tries left: 2");
+    expect(await axeViolations(page)).toEqual([]);
+    await page.getByTestId("face-result-retry-button").click();
+    // The introduction was seen: the camera opens by itself.
+    await page.getByTestId("punch-outcome-headline").waitFor(long);
+    expect(await text(page, "punch-outcome-headline")).toBe("Your check-in is recorded");
+    expect(errors).toEqual([]);
+    await context.close();
+  }, 180_000);
+
+  it("registers a face to the done page", async () => {
+    await resetServer();
+    const { context, page } = await attendance();
+    await page.getByTestId("attendance-accept").click();
+    await page.getByTestId("attendance-setup-button").click();
+    await page.getByTestId("attendance-punch").waitFor();
+    await control({ enrolled: false, self_enrol: true, consented: false });
+    await page.getByTestId("attendance-refresh").click();
+    await page.getByTestId("attendance-face-enrol").click();
+    await page.getByTestId("face-consent-accept").click();
+    await page.getByTestId("face-open").click();
+    await page.getByTestId("face-enrol-done").waitFor(long);
+    expect(await text(page, "face-enrol-done-headline")).toBe("Your face is registered");
+    expect(await axeViolations(page)).toEqual([]);
+    await context.close();
+  }, 180_000);
 });

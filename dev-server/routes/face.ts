@@ -261,11 +261,14 @@ export function register(server: DevServer): void {
     return { state: "enrolled", verified: "pending" };
   });
 
-  // Test controls: face-first mode, and the answers of the next face punches.
+  // Test controls: face-first mode, the answers of the next face punches, enrolment.
   server.route("POST", "/__test/face", (req) => {
     const f = faceOf(req.state, Number(req.body.user ?? 101));
     if (req.body.mode === "all" || req.body.mode === null) f.mode = req.body.mode;
     if (Array.isArray(req.body.next)) f.next = req.body.next as JsonObject[];
+    if (typeof req.body.enrolled === "boolean") f.enrolled = req.body.enrolled;
+    if (typeof req.body.self_enrol === "boolean") f.selfEnrol = req.body.self_enrol;
+    if (req.body.consented === false) f.consented = null;
     return { ok: true };
   });
 }
