@@ -1,0 +1,74 @@
+import { render, screen } from "@testing-library/react";
+import { beforeEach, describe, expect, it } from "vitest";
+import { NavigatorState, RootNavigator } from "../../navigator";
+import { useLanguage } from "../../translate";
+import type { FaceResultForm } from "./face-roads";
+import { FaceResultScreen, litTicks } from "./face-screens";
+
+beforeEach(() => useLanguage("en"));
+
+const retry: FaceResultForm = { review: false, out: false, left: null, hint: null, time: "", site: "" };
+
+function show(form: FaceResultForm) {
+  const { unmount } = render(
+    <RootNavigator state={new NavigatorState()} first={<FaceResultScreen {...form} />} />,
+  );
+  const ids = [...document.querySelectorAll("[data-testid]")].map((e) => e.getAttribute("data-testid"));
+  unmount();
+  return ids;
+}
+
+describe("face result page", () => {
+  it.each<[string, Partial<FaceResultForm>, string[], string[]]>([
+    [
+      "a bare retry",
+      {},
+      ["face-result-retry", "face-result-retry-button", "face-result-done"],
+      ["face-result-left", "face-result-hint"],
+    ],
+    ["an unknown hint", { hint: "sideways" }, [], ["face-result-hint"]],
+    [
+      "tries left",
+      { left: 2, hint: "dark" },
+      ["face-result-left", "face-result-hint", "face-result-retry-button"],
+      [],
+    ],
+    // No tries left: another try cannot succeed.
+    ["no tries left", { left: 0 }, ["face-result-left"], ["face-result-retry-button"]],
+    [
+      "the review form",
+      { review: true, left: 3 },
+      ["face-result-review", "face-result-done"],
+      ["face-result-left", "face-result-retry-button"],
+    ],
+  ])("%s", (_name, form, present, absent) => {
+    const ids = show({ ...retry, ...form });
+    for (const id of present) expect(ids).toContain(id);
+    for (const id of absent) expect(ids).not.toContain(id);
+  });
+
+  it("says the hint and the tries in words", () => {
+    render(
+      <RootNavigator
+        state={new NavigatorState()}
+        first={<FaceResultScreen {...retry} left={0} hint="dark" />}
+      />,
+    );
+    expect(screen.getByTestId("face-result-hint").textContent).toBe(
+      "The place is dark. Move toward the light.",
+    );
+    expect(screen.getByTestId("face-result-left").textContent).toBe("Tries left: 0");
+    expect(screen.getByRole("status").getAttribute("aria-label")).toBe(
+      "We couldn’t verify you. Try again.، The place is dark. Move toward the light.",
+    );
+  });
+});
+
+describe("tick ring", () => {
+  it("lights clockwise from the top, or from the side of the turn", () => {
+    expect(litTicks(0.5, 0)).toEqual(Array.from({ length: 36 }, (_, i) => i));
+    expect(litTicks(1 / 72, 1)).toEqual([18]);
+    expect(litTicks(3 / 72, -1)).toEqual([54, 53, 55]);
+    expect(litTicks(-1, 0)).toEqual([]);
+  });
+});
