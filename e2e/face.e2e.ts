@@ -144,10 +144,10 @@ describe("face check-in in the browser", () => {
     await page.getByTestId("attendance-accept").click();
     await page.getByTestId("attendance-setup-button").click();
     await page.getByTestId("attendance-punch").waitFor();
-    await control({ enrolled: false, self_enrol: true, consented: false });
+    await control({ enrolled: false, self_enrol: true });
     await page.getByTestId("attendance-refresh").click();
     await page.getByTestId("attendance-face-enrol").click();
-    await page.getByTestId("face-consent-accept").click();
+    // The demo employee agreed to the face consent already.
     await page.getByTestId("face-open").click();
     await page.getByTestId("face-enrol-done").waitFor(long);
     expect(await text(page, "face-enrol-done-headline")).toBe("Your face is registered");

@@ -10,6 +10,7 @@ import { type DevServer, HttpError, type JsonObject } from "../http";
 import type { DevState } from "../state";
 import { checkScreenCode, demoSites, type Employee, employeeOf, recordPunch } from "./attendance";
 import { signedInUser } from "./auth-refresh";
+import { faceConsentDocument, faceConsentGiven } from "./settings";
 
 interface FaceData {
   mode: "all" | null;
@@ -18,7 +19,6 @@ interface FaceData {
   pendingReview: boolean;
   selfEnrol: boolean;
   keyKind: "bio" | "device";
-  consented: string | null;
   /** The answers the next face punches get, set by a test control; empty means confirmed. */
   next: JsonObject[];
 }
@@ -32,15 +32,6 @@ interface Attempt {
   enrol: boolean;
 }
 
-const consentVersion = "face-2026-1";
-const consentDoc = {
-  version: consentVersion,
-  text: {
-    ar: "أوافق على التقاط صور لوجهي عند تسجيل الحضور ومقارنتها بصورتي المسجلة.\nتُحذف الصور بعد المقارنة.",
-    en: "I agree that pictures of my face are taken when I check in and compared with my registered face.\nThe pictures are deleted after the comparison.",
-  },
-};
-
 const refuse = (status: number, code: string, message: string): never => {
   throw new HttpError(status, message, code);
 };
@@ -53,19 +44,18 @@ function faces(state: DevState) {
   }));
 }
 
-// The demo employee may check in by face; the second demo user may register a face.
+// The demo employee may check in by face; the demo manager may register a face.
 function faceOf(state: DevState, userId: number): FaceData {
   const all = faces(state).users;
   let f = all.get(userId);
   if (!f) {
     f = {
       mode: null,
-      available: userId === 101 || userId === 102,
+      available: userId === 101 || userId === 104,
       enrolled: userId === 101,
       pendingReview: false,
-      selfEnrol: userId === 102,
+      selfEnrol: userId === 104,
       keyKind: "bio",
-      consented: userId === 101 ? consentVersion : null,
       next: [],
     };
     all.set(userId, f);
@@ -80,7 +70,7 @@ export function facePhoneOf(state: DevState, userId: number): JsonObject {
     available: f.available,
     mode: f.mode,
     enrolled: f.enrolled,
-    consent_needed: f.available && f.consented !== consentVersion,
+    consent_needed: f.available && !faceConsentGiven(state, userId),
     key_kind: f.keyKind,
     self_enrol: f.selfEnrol && !f.enrolled,
     self_enrol_reason: null,
@@ -147,33 +137,15 @@ function takeAttempt(state: DevState, id: unknown, userId: number, enrol: boolea
   return a;
 }
 
-/** Face consent, face check-in and face self-enrolment. */
+/** Face check-in and face self-enrolment; the settings routes keep the face consent. */
 export function register(server: DevServer): void {
-  server.route("GET", "/api/v1/workforce/face/consent", (req) => {
-    signedInUser(req);
-    return { consent: consentDoc };
-  });
-
-  server.route("POST", "/api/v1/workforce/face/consent", (req) => {
-    const f = faceOf(req.state, signedInUser(req).id);
-    if (req.body.version !== consentVersion || req.body.confirmed !== true)
-      refuse(422, "consent_version", "Not the current consent text");
-    f.consented = consentVersion;
-    return { ok: true };
-  });
-
-  server.route("DELETE", "/api/v1/workforce/face/consent", (req) => {
-    faceOf(req.state, signedInUser(req).id).consented = null;
-    return { ok: true };
-  });
-
   server.route("POST", "/api/v1/workforce/face/start", (req) => {
     const user = signedInUser(req);
     const f = faceOf(req.state, user.id);
     const e = employeeOf(req.state, user.id);
     const { kind, site_id, code, location, ts, signature } = req.body;
     if (!f.available || !f.enrolled) refuse(403, "face_unavailable", "Face check-in is off");
-    if (f.consented !== consentVersion) refuse(403, "face_consent_required", "Face consent needed");
+    if (!faceConsentGiven(req.state, user.id)) refuse(403, "face_consent_required", "Face consent needed");
     if (!e.key || f.keyKind !== "device")
       return refuse(422, "not_bound_here", "Attendance is tied to another phone");
     const site = demoSites.find((s) => s.id === site_id && s.active);
@@ -235,7 +207,7 @@ export function register(server: DevServer): void {
       allowed,
       review: true,
       reason: allowed ? null : f.enrolled ? "already_enrolled" : "no_photo",
-      consent: { ...consentDoc, needed: f.consented !== consentVersion },
+      consent: { ...faceConsentDocument(), needed: !faceConsentGiven(req.state, signedInUser(req).id) },
     };
   });
 
@@ -243,7 +215,7 @@ export function register(server: DevServer): void {
     const user = signedInUser(req);
     const f = faceOf(req.state, user.id);
     if (!f.selfEnrol || f.enrolled) refuse(403, "already_enrolled", "Your face is already registered");
-    if (f.consented !== consentVersion) refuse(403, "face_consent_required", "Face consent needed");
+    if (!faceConsentGiven(req.state, user.id)) refuse(403, "face_consent_required", "Face consent needed");
     return openAttempt(
       req.state,
       { userId: user.id, siteId: 0, kind: "in", steps: ["turn_left"], used: false, enrol: true },
@@ -268,7 +240,6 @@ export function register(server: DevServer): void {
     if (Array.isArray(req.body.next)) f.next = req.body.next as JsonObject[];
     if (typeof req.body.enrolled === "boolean") f.enrolled = req.body.enrolled;
     if (typeof req.body.self_enrol === "boolean") f.selfEnrol = req.body.self_enrol;
-    if (req.body.consented === false) f.consented = null;
     return { ok: true };
   });
 }

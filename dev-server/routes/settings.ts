@@ -38,6 +38,14 @@ function consents(state: DevState, userId: number): ConsentRecord {
   return record;
 }
 
+/** Whether the employee has agreed to the current face consent text (face check-in asks). */
+export function faceConsentGiven(state: DevState, userId: number): boolean {
+  return consents(state, userId).face?.version === faceVersion;
+}
+
+/** The current face consent document, as its GET gives it. */
+export const faceConsentDocument = () => ({ version: faceVersion, text: faceText });
+
 function employee(req: Request): DevUser {
   const user = signedInUser(req);
   if (capabilitiesOf(req.state, user.id)?.attendance !== true)

@@ -120,8 +120,8 @@ describe("face check-in against the local server", () => {
     expect(e.flow.me?.next_kind).toBe("out");
   });
 
-  it("registers the second demo user's face after the consent", async () => {
-    const e = await employee(102);
+  it("registers the demo manager’s face after the consent", async () => {
+    const e = await employee(104);
     await e.flow.load();
     expect(await e.flow.face.selfEnrol(e.flow)).toBe("done");
     expect(e.done).toEqual([true]);

@@ -174,10 +174,8 @@ const base = "/api/v1/workforce/face";
 export const faceConsentDoc = async (api: ApiClient) =>
   FaceConsentDoc.parse(await api.get(`${base}/consent`));
 
-export const faceConsent = (api: ApiClient, version: string) =>
-  api.post(`${base}/consent`, { body: { version, confirmed: true } });
-
-export const faceConsentWithdraw = (api: ApiClient) => api.delete(`${base}/consent`);
+// Recording and withdrawing the consent are shared with the consents screens.
+export { faceConsent, faceConsentWithdraw } from "./face-consent";
 
 export interface FaceStartInput {
   code: string | null;
