@@ -23,8 +23,8 @@ import { Spinner } from "../widgets/spinner";
 import { StatusIcon } from "../widgets/status-icon";
 import { StatusView } from "../widgets/status-panel";
 import { ApprovalModel, countdownText, stateAnswerer } from "./approval-model";
-import { openScreen } from "./family-screens";
 import { showForgotPassword } from "./forgot-password";
+import { reactivateApprovals } from "./turn-on-flows";
 import "../styles/sign-in-requests.css";
 
 const text = (value: unknown): string | null => (typeof value === "string" && value !== "" ? value : null);
@@ -52,6 +52,15 @@ export function ApprovalScreen({ request, clock }: { request: JsonMap; clock?: I
     return () => model.dispose();
   }, [model]);
   const close = () => (page ? navigator.remove(page) : navigator.pop());
+  const shown = useRef(true);
+  useLayoutEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  const reactivate = () =>
+    void reactivateApprovals({ state, navigator, shown: () => shown.current, snack: announce });
 
   if (model.finished) {
     const record = model.outcome;
@@ -102,7 +111,7 @@ export function ApprovalScreen({ request, clock }: { request: JsonMap; clock?: I
         </div>
         <RequestDetails request={request} />
       </main>
-      <AnswerPanel model={model} onReactivate={() => void openScreen(navigator, "turnOn")} />
+      <AnswerPanel model={model} onReactivate={reactivate} />
     </div>
   );
 }

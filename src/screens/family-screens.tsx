@@ -29,7 +29,6 @@ export const familyScreens = {
   requests: RequestsScreen,
   approval: ApprovalScreen,
   code: CodeScreen,
-  turnOn: lazyPage(stand, "TurnOnScreen"),
   employeeHub: lazyPage(() => import("../work/hub/employee-hub-screen"), "EmployeeHubScreen"),
 };
 

@@ -24,7 +24,6 @@ import { openScreen } from "./family-screens";
 import { firstConsents } from "./first-consents";
 import { checkApprovals, homeAccountSteps } from "./home-account";
 import { runHomeStart } from "./home-start";
-import { showCode } from "./show-code";
 import { TwoStepCodeCard } from "./two-step-code-card";
 import "../styles/home.css";
 
@@ -94,9 +93,14 @@ export function HomeScreen() {
   }, [state, navigator]);
 
   // The flows of this phone's protection load with their first use.
+  const flowContext = { state, navigator, shown: () => shown.current, snack: announce };
   const turnOn = async () => {
     const flows = await import("./turn-on-flows");
-    await flows.turnOnApprovals({ state, navigator, shown: () => shown.current, snack: announce });
+    await flows.turnOnApprovals(flowContext);
+  };
+  const showCode = async () => {
+    const flows = await import("./turn-on-flows");
+    await flows.showCode(flowContext);
   };
 
   const refresh = async () => {
@@ -184,7 +188,7 @@ export function HomeScreen() {
                         testId="show-code"
                         glyph="number_symbol_square"
                         title={t("Show code")}
-                        onTap={() => void showCode(state, navigator)}
+                        onTap={() => void showCode()}
                       />,
                     ]
                   : []),

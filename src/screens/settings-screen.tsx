@@ -10,7 +10,7 @@ import { confirmSignOut } from "../flows/sign-out";
 import type { GlyphName } from "../glyphs";
 import { guarded } from "../guarded";
 import { lazyPage } from "../lazy-page";
-import { type NavigatorState, useNavigator, usePage } from "../navigator";
+import { useNavigator, usePage } from "../navigator";
 import { browserPermission, type PermissionText } from "../platform/permissions";
 import type { ThemeMode } from "../preferences";
 import { messageOf } from "../server-errors";
@@ -37,8 +37,9 @@ import { ModalSheet } from "../widgets/modal-frame";
 import { RowIcon } from "../widgets/row-icon";
 import { SettingsCard, SettingsRow, SettingsSection } from "../widgets/settings";
 import { Spinner } from "../widgets/spinner";
-import { openScreen } from "./family-screens";
+import { showRecoveryCodes } from "./recovery-codes-dialog";
 import { SettingsPage, useMounted, useOnVisible, useSnack } from "./settings-page";
+import { type FlowContext, reactivateApprovals, turnOnApprovals } from "./turn-on-flows";
 
 const pages = {
   consents: lazyPage(() => import("./consents-screen"), "ConsentsScreen"),
@@ -79,12 +80,6 @@ export const accountSecurity: AccountSecurity = {
   newRecoveryCodes: (state) => state.newRecoveryCodes(),
 };
 
-/** Shows a new set of recovery codes; the recovery-codes dialog replaces this stand-in. */
-export let showRecoveryCodes: (navigator: NavigatorState, codes: string[]) => Promise<void> = async () => {};
-export function setShowRecoveryCodes(show: typeof showRecoveryCodes): void {
-  showRecoveryCodes = show;
-}
-
 /** The account's settings page. */
 export function SettingsScreen() {
   const state = AppScope.of();
@@ -99,6 +94,13 @@ export function SettingsScreen() {
       () => {},
     );
   }, [state, mounted]);
+
+  const flowContext: FlowContext = {
+    state,
+    navigator,
+    shown: () => mounted.current,
+    snack: (text) => showSnack(text),
+  };
 
   const leaveIfEnded = () => {
     if (state.stage !== Stage.ready) navigator.popToFirst();
@@ -129,7 +131,7 @@ export function SettingsScreen() {
     if (!ok || !mounted.current) return;
     try {
       const codes = await guarded(state, () => accountSecurity.newRecoveryCodes(state));
-      if (codes && mounted.current) await showRecoveryCodes(navigator, codes);
+      if (codes && mounted.current) await showRecoveryCodes(navigator, codes, { state });
     } catch (e) {
       if (e instanceof VaultLocked) {
         if (e.code === "missing") showSnack(t("Code lost. Turn Kovrel Tech on again."));
@@ -154,7 +156,7 @@ export function SettingsScreen() {
             glyph="shield_checkmark"
             title={t("This phone")}
             subtitle={t("Working")}
-            onTap={() => void openScreen(navigator, "turnOn")}
+            onTap={() => void reactivateApprovals(flowContext)}
           />
         );
       case "kovrel-turn-on":
@@ -165,7 +167,7 @@ export function SettingsScreen() {
             glyph="shield_alert"
             title={t("This phone")}
             subtitle={t("Off")}
-            onTap={() => void openScreen(navigator, "turnOn")}
+            onTap={() => void turnOnApprovals(flowContext)}
           />
         );
       case "app-lock-switch":

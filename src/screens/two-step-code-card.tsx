@@ -1,7 +1,8 @@
-import { useEffect, useState } from "react";
-import { spokenDigits } from "../accessibility";
+import { useEffect, useRef, useState } from "react";
+import { announce, spokenDigits } from "../accessibility";
 import { AppScope } from "../app-scope";
 import type { InboxClock } from "../approval-inbox";
+import { useNavigator } from "../navigator";
 import type { AppLifecycle } from "../platform/app-lifecycle";
 import { pageLifecycle } from "../platform/web/page-lifecycle";
 import type { CodeKey } from "../sign-in-codes";
@@ -12,7 +13,6 @@ import { useNotifier } from "../use-notifier";
 import { KovrelButton } from "../widgets/kovrel-button";
 import { StatusIcon } from "../widgets/status-icon";
 import { groupedCode } from "./code-hero";
-import { openCodeKey as standInOpenCodeKey } from "./show-code";
 import { codeWarning, TwoStepCodeModel } from "./two-step-code-model";
 import "../styles/sign-in-requests.css";
 
@@ -26,15 +26,22 @@ export interface TwoStepCodeCardProps {
 /** Home's card that shows the two-step code for ten seconds on request. */
 export function TwoStepCodeCard({ openCodeKey, clock, lifecycle }: TwoStepCodeCardProps) {
   const state = AppScope.read();
-  const [model] = useState(
-    () => new TwoStepCodeModel({ openCodeKey: openCodeKey ?? (() => standInOpenCodeKey(state)), clock }),
-  );
+  const navigator = useNavigator();
+  const shown = useRef(true);
+  // The flows of this phone's protection load with their first use.
+  const vaultKey = async () => {
+    const flows = await import("./turn-on-flows");
+    return flows.openCodeKey({ state, navigator, shown: () => shown.current, snack: announce });
+  };
+  const [model] = useState(() => new TwoStepCodeModel({ openCodeKey: openCodeKey ?? vaultKey, clock }));
   useNotifier(model);
   useEffect(() => {
+    shown.current = true;
     const stopListening = (lifecycle ?? pageLifecycle()).listen((next) => {
       if (next === "paused") model.hide();
     });
     return () => {
+      shown.current = false;
       stopListening();
       model.dispose();
     };

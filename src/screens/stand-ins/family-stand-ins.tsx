@@ -22,6 +22,3 @@ export function WorkAlertsScreen() {
 export function SettingsScreen() {
   return <StandInPage title={t("Settings")} name="settings-screen" />;
 }
-export function TurnOnScreen() {
-  return <StandInPage title={t("Activate on this phone")} name="turn-on-screen" />;
-}
