@@ -1,6 +1,8 @@
 import { act, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { VaultLocked } from "../biometric-vault";
+import { Enrollment } from "../biometry";
 import type { JsonMap } from "../json";
 import { KovrelApp } from "../kovrel-app";
 import { navigatorKey } from "../navigator";
@@ -116,5 +118,21 @@ describe("ApprovalScreen", () => {
     expect(screen.getByLabelText("Sending your answer…")).toBeTruthy();
     await act(async () => finish("failed"));
     expect((await screen.findByTestId("approval-result")).textContent).toContain("The number didn’t match");
+  });
+
+  it("offers to turn the protection on again when no fingerprint or face is set up, and asks before doing so", async () => {
+    const { state } = await approvalsHome();
+    state.approve = () => Promise.reject(new VaultLocked("no_biometric_now"));
+    vi.spyOn(state.vault.info, "enrollment").mockResolvedValue(Enrollment.enrolled);
+    await act(() => checkApprovals(state));
+    await userEvent.click(await screen.findByTestId("choice-47"));
+    expect((await screen.findByText("No fingerprint or face is set up.")).textContent).toBeTruthy();
+    await userEvent.click(screen.getByTestId("approval-reactivate"));
+    expect((await screen.findByTestId("confirm-dialog")).textContent).toContain(
+      "Turn Kovrel Tech on again on this phone?",
+    );
+    await userEvent.click(screen.getByTestId("confirm-cancel"));
+    await vi.waitFor(() => expect(screen.queryByTestId("confirm-dialog")).toBeNull());
+    expect(screen.getByTestId("approval-screen")).toBeTruthy();
   });
 });

@@ -1,10 +1,11 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { Enrollment } from "../biometry";
 import { KovrelApp } from "../kovrel-app";
 import { appFixture } from "../testing/app-fixture";
 import { useLanguage } from "../translate";
 import { privacyAsset } from "./privacy-screen";
-import { permissionReaders } from "./settings-screen";
+import { accountSecurity, permissionReaders } from "./settings-screen";
 
 beforeEach(() => {
   useLanguage("en");
@@ -56,6 +57,44 @@ describe("SettingsScreen", () => {
     expect(screen.getByTestId("kovrel-turn-on").textContent).toContain("Off");
     expect(screen.queryByTestId("recovery-codes")).toBeNull();
     expect(screen.getByTestId("app-version").textContent).toBe("Version 1.0.49");
+  });
+
+  it("turns the protection on from the off row, and on again from the working row", async () => {
+    const f = await openSettings({});
+    vi.spyOn(f.state.lockCheck, "secure").mockResolvedValue(false);
+    fireEvent.click(screen.getByTestId("kovrel-turn-on"));
+    fireEvent.click(await screen.findByTestId("screen-lock-ok"));
+    await vi.waitFor(() => expect(screen.queryByTestId("screen-lock-needed")).toBeNull());
+
+    vi.spyOn(accountSecurity, "reactivationNeeded").mockReturnValue(true);
+    vi.spyOn(f.state.vault.info, "enrollment").mockResolvedValue(Enrollment.none);
+    act(() => {
+      f.state.approvalsOn = true;
+      f.state.changed();
+    });
+    fireEvent.click(screen.getByTestId("kovrel-row"));
+    expect((await screen.findByTestId("snack")).textContent).toBe(
+      "Add a fingerprint or face in the phone’s settings first.",
+    );
+    vi.restoreAllMocks();
+  });
+
+  it("shows new recovery codes until they are kept, and tells the state once they are", async () => {
+    const f = await openSettings({});
+    vi.spyOn(accountSecurity, "newRecoveryCodes").mockResolvedValue(["AAAA-1111", "BBBB-2222"]);
+    const kept = vi.spyOn(f.state, "recoveryCodesKept").mockResolvedValue();
+    act(() => {
+      f.state.approvalsOn = true;
+      f.state.changed();
+    });
+    fireEvent.click(screen.getByTestId("recovery-codes"));
+    fireEvent.click(await screen.findByTestId("new-codes"));
+    await screen.findByTestId("codes-kept");
+    expect(screen.getByRole("alertdialog").textContent).toContain("AAAA-1111");
+    fireEvent.click(screen.getByTestId("codes-saved"));
+    fireEvent.click(screen.getByTestId("codes-kept"));
+    await vi.waitFor(() => expect(kept).toHaveBeenCalledTimes(1));
+    vi.restoreAllMocks();
   });
 
   it("reads the permission rows again when the page becomes visible", async () => {
