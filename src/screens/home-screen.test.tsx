@@ -1,9 +1,12 @@
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import userEvent from "@testing-library/user-event";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { KovrelApp } from "../kovrel-app";
 import type { FakeHandler } from "../platform/testing/fake-transport";
+import { CodeKey } from "../sign-in-codes";
 import { appFixture } from "../testing/app-fixture";
 import { useLanguage } from "../translate";
+import { resetCodeWarning } from "./turn-on-flows";
 
 beforeEach(() => {
   useLanguage("en");
@@ -71,5 +74,30 @@ describe("HomeScreen", () => {
       fireEvent.click(screen.getByTestId("connection-retry"));
     });
     expect([state.approvalsOn, screen.queryByTestId("turn-on")]).toEqual([true, null]);
+  });
+
+  it("opens the vault for the code row while approvals are off, and for the code card once they are on", async () => {
+    resetCodeWarning();
+    const { state } = await signedInHome();
+    const codeKey = vi.spyOn(state, "codeKey").mockResolvedValue(new CodeKey("JBSWY3DPEHPK3PXP", 30));
+    vi.spyOn(state, "vaultMatchesServer").mockResolvedValue(true);
+    vi.spyOn(state, "codeKept", "get").mockReturnValue(true);
+    act(() => {
+      Object.assign(state, { known: true, autoActivating: false });
+      state.user = { ...state.user, mfa_enabled: true };
+      state.changed();
+    });
+    await userEvent.click(await screen.findByTestId("show-code"));
+    await screen.findByTestId("code-screen");
+    expect(codeKey).toHaveBeenCalledTimes(1);
+
+    act(() => {
+      state.approvalsOn = true;
+      state.changed();
+    });
+    await userEvent.click(await screen.findByTestId("two-step-reveal"));
+    expect((await screen.findByTestId("two-step-code")).textContent).toMatch(/^\d{3} \d{3}$/);
+    expect(codeKey).toHaveBeenCalledTimes(2);
+    vi.restoreAllMocks();
   });
 });
