@@ -4,8 +4,6 @@ import type { NavigatorState } from "../navigator";
 import { ApprovalScreen, CodeScreen, RequestsScreen } from "./account-pages";
 
 // The screens of other families that home and the employee hub open, each loaded on demand.
-// Where a family's screen exists, its line imports its module; the rest point at the stand-ins.
-const stand = () => import("./stand-ins/family-stand-ins");
 
 export const familyScreens = {
   attendance: lazyPage(() => import("../work/attendance/attendance-screen"), "AttendanceScreen"),
