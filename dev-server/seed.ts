@@ -70,7 +70,7 @@ export function seed(): { orgs: DevOrg[]; users: DevUser[] } {
         recoveryCodes: [...demoTwoStep.recoveryCodes],
       },
       {
-        id: 104,
+        id: 105,
         email: demoDeletable.email,
         password: demoDeletable.password,
         name: "Dana Deletable",
