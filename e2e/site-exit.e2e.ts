@@ -53,6 +53,16 @@ describe("the site-exit alert in the browser", () => {
         automaticPresenceSimulation: true,
       },
     });
+    // The demo employee starts without the site-exit consent.
+    const login = await fetch(`${serverUrl}/api/v1/auth/login`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify({ email: "employee@kovrel.test", password: "demo-pass-1" }),
+    }).then((r) => r.json());
+    await fetch(`${serverUrl}/api/v1/workforce/exit-alert/withdraw`, {
+      method: "POST",
+      headers: { Authorization: `Bearer ${login.access_token}` },
+    });
     await page.goto(`${pagesUrl}/site-exit.html`);
     await page.getByTestId("attendance-accept").click();
     await page.getByTestId("attendance-setup-button").click();

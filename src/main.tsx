@@ -39,9 +39,9 @@ import { PlatformHardwareKeys } from "./work/gate/hardware-keys";
 import { hrFiles, imageChannel } from "./work/requests/hr-files";
 import { siteWatchBackgroundMessage } from "./work/site_watch/background-message";
 import { SiteWatchBridge } from "./work/site_watch/site-watch-bridge";
-import { PlatformWorkPresence } from "./work/work-presence";
 import { provideSiteWatchRuntime } from "./work/site_watch/site-watch-runtime";
 import { webSiteWatchParts } from "./work/site_watch/web-site-watch-parts";
+import { PlatformWorkPresence } from "./work/work-presence";
 import { WorkSession } from "./work/work-session";
 
 /** Builds the long-lived services in their fixed order, shows the root view and starts the load. */

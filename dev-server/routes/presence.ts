@@ -200,7 +200,12 @@ export function register(server: DevServer): void {
   server.route("GET", "/__test/presence", (req) => {
     const e = employee(req.state, Number(req.query.get("user") ?? 101));
     const userId = Number(req.query.get("user") ?? 101);
-    return { events: e.events, heartbeats: e.heartbeats, given: exitConsentOf(req.state, userId), key: e.key !== null };
+    return {
+      events: e.events,
+      heartbeats: e.heartbeats,
+      given: exitConsentOf(req.state, userId),
+      key: e.key !== null,
+    };
   });
   server.route("POST", "/__test/presence/ping", (req) => {
     const userId = Number(req.body.user ?? 101);

@@ -112,12 +112,14 @@ export function ExitAlertConsentScreen() {
       <main className="kv-exit-alert-list" data-testid="exit-alert-consent">
         {document ? (
           <>
-            {consentParagraphs(isRtlLanguage(language) ? document.text.ar : document.text.en).map((line, n) => (
-              // biome-ignore lint/suspicious/noArrayIndexKey: the paragraphs never move
-              <p key={n} className="kv-exit-alert-paragraph" dir="auto">
-                {line}
-              </p>
-            ))}
+            {consentParagraphs(isRtlLanguage(language) ? document.text.ar : document.text.en).map(
+              (line, n) => (
+                // biome-ignore lint/suspicious/noArrayIndexKey: the paragraphs never move
+                <p key={n} className="kv-exit-alert-paragraph" dir="auto">
+                  {line}
+                </p>
+              ),
+            )}
             <p className="kv-exit-alert-muted">
               {t("Version {v}", { v: `\u2066${document.version}\u2069` })}
             </p>

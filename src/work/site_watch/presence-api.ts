@@ -1,7 +1,7 @@
 import { utf8ToBytes } from "@noble/hashes/utils.js";
 import { type ApiClient, ApiException, type JsonMap } from "../../api-client";
-import { presenceLabels } from "../../signing-labels";
 import { isMap } from "../../json";
+import { presenceLabels } from "../../signing-labels";
 import { parseToken } from "./exit-alert-info";
 import {
   newHeartbeatNonce,
