@@ -3,9 +3,9 @@ import { expectedPunchSignature, keyFingerprint, sameHex } from "../attendance-s
 import { type DevServer, HttpError, type JsonObject } from "../http";
 import type { DevState } from "../state";
 import { signedInUser } from "./auth-refresh";
-import { exitAlertOf, issuePresenceToken } from "./presence";
 import { deviceKeyEnrol, facePhoneOf } from "./face";
 import { withWipe } from "./me";
+import { exitAlertOf, issuePresenceToken } from "./presence";
 
 interface Site {
   id: number;
