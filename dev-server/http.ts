@@ -51,7 +51,7 @@ interface Route {
 
 // Every header the app sends; the browser asks before it sends them cross-origin.
 const allowedHeaders =
-  "Authorization, Content-Type, Accept, X-App-Version, X-Refresh-Attempt, X-Offline-Events, X-Step-Up, X-Approver-Device, X-Approver-Time, X-Approver-Nonce, X-Approver-Signature, X-Pay-Challenge, X-Pay-Signature";
+  "Authorization, Content-Type, Accept, X-App-Version, X-Refresh-Attempt, X-Offline-Events, X-Step-Up, X-Approver-Device, X-Approver-Time, X-Approver-Nonce, X-Approver-Signature, X-Pay-Challenge, X-Pay-Signature, X-Presence-Token, X-Presence-Timestamp, X-Presence-Nonce, X-Presence-Signature";
 
 export interface DevServerOptions {
   /** Origins the browser may call from; any other gets no CORS answer. */

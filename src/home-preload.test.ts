@@ -81,9 +81,9 @@ describe("preloadWorkCard", () => {
   });
 
   it("brings the site watch up to date from the day", async () => {
-    const f = await setUp({ "GET /api/v1/workforce/me": { json: { exit_alert: { enabled: true } } } });
+    const f = await setUp({ "GET /api/v1/workforce/me": { json: { exit_alert: { consent_needed: true } } } });
     await preloadWorkCard(f.session, f.cache, f.whoNow);
-    expect(f.session.siteWatch.info?.alert).toEqual({ enabled: true });
+    expect(f.session.siteWatch.info?.consentNeeded).toBe(true);
   });
 });
 

@@ -17,6 +17,7 @@ import { loadLanguageTable } from "./language-tables";
 import { ChannelHost, gateKeysChannelName, imageChannelName, securityChannelName } from "./platform/channel";
 import { platformClipboard } from "./platform/clipboard";
 import { PlatformLinkSource } from "./platform/links";
+import { BroadcastPorts } from "./platform/web/broadcast-ports";
 import { FetchTransport } from "./platform/web/fetch-transport";
 import { GateKeysHost } from "./platform/web/gate-keys-channel";
 import { OpfsFiles } from "./platform/web/opfs-files";
@@ -38,6 +39,8 @@ import { PlatformHardwareKeys } from "./work/gate/hardware-keys";
 import { hrFiles, imageChannel } from "./work/requests/hr-files";
 import { siteWatchBackgroundMessage } from "./work/site_watch/background-message";
 import { SiteWatchBridge } from "./work/site_watch/site-watch-bridge";
+import { provideSiteWatchRuntime } from "./work/site_watch/site-watch-runtime";
+import { webSiteWatchParts } from "./work/site_watch/web-site-watch-parts";
 import { PlatformWorkPresence } from "./work/work-presence";
 import { WorkSession } from "./work/work-session";
 
@@ -74,6 +77,14 @@ async function main(): Promise<void> {
   });
   gateKeys.install(host);
   gateKeys.watch();
+  const location = new WebLocationHost();
+  const siteWatchParts = webSiteWatchParts(location);
+  provideSiteWatchRuntime({
+    storage,
+    ports: new BroadcastPorts(),
+    parts: siteWatchParts,
+    transport: new FetchTransport(),
+  });
   const workSession = new WorkSession(storage, {
     transport: new FetchTransport(),
     biometricStorage,
@@ -81,7 +92,8 @@ async function main(): Promise<void> {
     presence: new PlatformWorkPresence(host.channel(securityChannelName)),
     gateKeys: new PlatformHardwareKeys(host.channel(gateKeysChannelName)),
     gateFiles,
-    location: new WebLocationHost(),
+    location,
+    siteWatchParts,
   });
   const vault = new BiometricVault(
     storage,

@@ -35,3 +35,13 @@ export const payslipHeaders = {
   challenge: "X-Pay-Challenge",
   signature: "X-Pay-Signature",
 } as const;
+
+// --- Site-exit alert: the purpose label that opens every signed presence message, and the
+// headers that carry the signature.
+export const presenceLabels = {
+  purpose: "kovrel-presence-v1",
+  token: "X-Presence-Token",
+  timestamp: "X-Presence-Timestamp",
+  nonce: "X-Presence-Nonce",
+  signature: "X-Presence-Signature",
+} as const;

@@ -5,6 +5,7 @@ import type { DevState } from "../state";
 import { signedInUser } from "./auth-refresh";
 import { deviceKeyEnrol, facePhoneOf } from "./face";
 import { withWipe } from "./me";
+import { exitAlertOf, issuePresenceToken } from "./presence";
 
 interface Site {
   id: number;
@@ -159,7 +160,16 @@ function dayOf(state: DevState, user: { id: number; name: string }): JsonObject 
     rebind_allowed: false,
     key_fingerprint: e.key ? keyFingerprint(e.key) : null,
     face_phone: facePhoneOf(state, user.id),
+    exit_alert: exitAlertOf(state, user.id, openPunchOf(state, user.id)),
   };
+}
+
+/** The employee's open check-in and its site, or null. */
+export function openPunchOf(state: DevState, userId: number): { id: number; site: Site } | null {
+  const last = employeeOf(state, userId).punches.at(-1);
+  if (last?.kind !== "in") return null;
+  const site = demoSites.find((s) => s.name === last.site);
+  return site ? { id: last.id, site } : null;
 }
 
 export function checkScreenCode(state: DevState, site: Site, code: unknown): string {
@@ -195,7 +205,7 @@ export function recordPunch(
   return {
     punch: { ...punch },
     employee: { name: user.name, employee_no: `E-${user.id}` },
-    presence_token: { token: randomBytes(16).toString("hex"), expires_at: expires },
+    presence_token: { token: issuePresenceToken(state, user.id, expires), expires_at: expires },
   };
 }
 

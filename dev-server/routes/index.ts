@@ -15,6 +15,7 @@ import { register as home } from "./home";
 import { register as me } from "./me";
 import { register as passHistory } from "./pass-history";
 import { register as people } from "./people";
+import { register as presence } from "./presence";
 import { register as push } from "./push";
 import { register as records } from "./records";
 import { register as recoveryRequests } from "./recovery-requests";
@@ -49,4 +50,5 @@ export function registerAll(server: DevServer): void {
   recoveryRequests(server);
   records(server);
   face(server);
+  presence(server);
 }

@@ -46,6 +46,11 @@ export function faceConsentGiven(state: DevState, userId: number): boolean {
 /** The current face consent document, as its GET gives it. */
 export const faceConsentDocument = () => ({ version: faceVersion, text: faceText });
 
+/** The site-exit consent the employee has given, or null; the presence routes read it. */
+export function exitConsentOf(state: DevState, userId: number): { version: string; at: string } | null {
+  return consents(state, userId).exit;
+}
+
 function employee(req: Request): DevUser {
   const user = signedInUser(req);
   if (capabilitiesOf(req.state, user.id)?.attendance !== true)

@@ -3,7 +3,12 @@
  * messages, and hands them to open pages over the push channel.
  */
 import { type PushChannelMessage, pushChannelName } from "../platform/push";
+import { BroadcastPorts } from "../platform/web/broadcast-ports";
+import { FetchTransport } from "../platform/web/fetch-transport";
+import { IndexedDbStorage } from "../platform/web/indexeddb-storage";
 import { siteWatchBackgroundMessage } from "../work/site_watch/background-message";
+import { workerParts } from "../work/site_watch/site-watch-parts";
+import { inertSiteWatchParts, provideSiteWatchRuntime } from "../work/site_watch/site-watch-runtime";
 import { launchUrl, notificationOf, pushDataOf } from "./push-payload";
 
 // The worker's own globals, as far as this file uses them (the project's types are the page's).
@@ -33,6 +38,21 @@ const worker = self as unknown as WorkerScope;
 declare const __KOVREL_PRECACHE__: { files: string[]; version: string };
 const precache = __KOVREL_PRECACHE__;
 const cacheName = `kovrel-shell-${precache.version}`;
+
+// The site watch of a closed app: the app's stores and the origin's location permission, but
+// no position and no regions, which a worker cannot have.
+provideSiteWatchRuntime({
+  storage: new IndexedDbStorage(),
+  ports: new BroadcastPorts(),
+  transport: new FetchTransport(),
+  parts: {
+    geofences: inertSiteWatchParts.geofences,
+    ...workerParts(async () => {
+      const status = await navigator.permissions.query({ name: "geolocation" });
+      return status.state === "granted" ? "whileInUse" : "denied";
+    }),
+  },
+});
 
 const channel = new BroadcastChannel(pushChannelName);
 const say = (message: PushChannelMessage) => channel.postMessage(message);

@@ -24,7 +24,8 @@ import { LeaveSignal } from "./leaves/leave-signal";
 import { flushPendingLogout, reach } from "./owed-logouts";
 import { PresenceApi } from "./site_watch/presence-api";
 import { PresenceVault } from "./site_watch/presence-vault";
-import { SiteWatch } from "./site_watch/site-watch";
+import { SiteWatch, type SiteWatchParts } from "./site_watch/site-watch";
+import { inertSiteWatchParts } from "./site_watch/site-watch-runtime";
 import type { WorkCapabilities } from "./work-capabilities";
 import { PlatformWorkPresence, type WorkPresence } from "./work-presence";
 import {
@@ -91,6 +92,8 @@ export interface WorkSessionOptions {
   gateFiles?: PlainFiles;
   /** The phone's location service of punches. */
   location?: LocationHost;
+  /** The site-exit watch's regions, location level and fixes; none watches nothing. */
+  siteWatchParts?: SiteWatchParts;
 }
 
 /**
@@ -184,10 +187,13 @@ export class WorkSession extends Notifier {
     );
     this.api = this._newApi(this.defaultServer);
     this.siteWatch = new SiteWatch(
+      options.siteWatchParts ?? inertSiteWatchParts,
       new SecureStore(storage, "work_presence"),
       new PresenceVault(new SecureStore(storage, "work_presence_key")),
+      false,
+      { now: () => this._now().getTime() },
     );
-    this.siteWatch.presence = () => (this.signedIn ? new PresenceApi(this.api) : null);
+    this.siteWatch.api = async () => (this.signedIn ? new PresenceApi(this.api) : null);
   }
 
   /** The client holds a refresh token and the account side has joined. */

@@ -23,6 +23,7 @@ import { SectionHeader, SettingsCard, SettingsRow } from "../../widgets/settings
 import { StatusIcon } from "../../widgets/status-icon";
 import { StatusPanel } from "../../widgets/status-panel";
 import { WorkIconView } from "../../widgets/work-icon-view";
+import { ExitAlertCard } from "../site_watch/exit-alert-card";
 import { WorkScope } from "../work-scope";
 import { AttendanceFlow, type AttendanceUi, nextIsOut, type PunchAction } from "./attendance-flow";
 import { FacePhoneInfo, faceEnrolRefusalText } from "./face-phone-info";
@@ -294,6 +295,7 @@ function AttendanceContent({
           {headerLine ? <p className="kv-muted kv-two-lines">{headerLine}</p> : null}
         </div>
       </div>
+      <ExitAlertCard />
       {flow.outcome ? (
         <ErrorBanner
           testId="attendance-outcome"

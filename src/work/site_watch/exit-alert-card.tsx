@@ -1,15 +1,15 @@
+import { useNavigator } from "../../navigator";
 import { t } from "../../translate";
 import { useNotifier } from "../../use-notifier";
 import { SettingsCard, SettingsRow } from "../../widgets/settings";
 import { WorkScope } from "../work-scope";
+import { openExitAlertConsent } from "./exit-alert-pages";
 
-/**
- * "Site-exit alert", shown only while the exit alert waits for the employee's consent. The
- * consent screen comes with the site-exit family; until then the card only shows.
- */
-export function ExitAlertCard({ onOpen }: { onOpen?: () => void }) {
+/** "Site-exit alert", shown only while the exit alert waits for the employee's consent. */
+export function ExitAlertCard() {
+  const navigator = useNavigator();
   const watch = useNotifier(WorkScope.maybeRead()?.siteWatch ?? null);
-  if (!watch?.info?.needsConsent) return null;
+  if (!watch?.info?.consentNeeded) return null;
   return (
     <SettingsCard
       testId="exit-alert-card"
@@ -19,7 +19,7 @@ export function ExitAlertCard({ onOpen }: { onOpen?: () => void }) {
           glyph="location_ripple"
           title={t("Site-exit alert")}
           subtitle={t("Managers are told if you leave the work site.")}
-          onTap={onOpen ?? null}
+          onTap={() => void openExitAlertConsent(navigator)}
         />,
       ]}
     />

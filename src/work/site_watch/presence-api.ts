@@ -1,5 +1,15 @@
-import type { ApiClient } from "../../api-client";
+import { utf8ToBytes } from "@noble/hashes/utils.js";
+import { type ApiClient, ApiException, type JsonMap } from "../../api-client";
 import { isMap } from "../../json";
+import { presenceLabels } from "../../signing-labels";
+import { parseToken } from "./exit-alert-info";
+import {
+  newHeartbeatNonce,
+  type PresenceAuth,
+  presenceHeaders,
+  presenceTimestamp,
+  secureRandom,
+} from "./presence-signing";
 
 /** The exit-alert consent document as the server keeps it for this employee. */
 export interface ExitConsent {
@@ -36,19 +46,170 @@ export class FormatException extends Error {
   override name = "FormatException";
 }
 
-/** The presence calls over one client. */
+/** What became of one presence event call. */
+export type EventOutcome =
+  | "sent"
+  | "retry"
+  | "dropped"
+  | "clock"
+  | "over"
+  | "notOutside"
+  | "notInside"
+  | "keyMissing"
+  | "integrityRequired";
+
+/** A heartbeat's answer. */
+export interface Heartbeat {
+  openRun: string | null;
+  needPosition: boolean;
+}
+
+export const presencePaths = {
+  me: "/api/v1/workforce/me",
+  consent: "/api/v1/workforce/exit-alert",
+  agree: "/api/v1/workforce/exit-alert/consent",
+  withdraw: "/api/v1/workforce/exit-alert/withdraw",
+  key: "/api/v1/workforce/exit-alert/key",
+  token: "/api/v1/workforce/me/presence/token",
+  event: "/api/v1/workforce/me/presence",
+  heartbeat: "/api/v1/workforce/me/presence/heartbeat",
+} as const;
+
+const presenceTimeoutMs = 10_000;
+
+const overCodes = new Set([
+  "exit_alert_off",
+  "exit_alert_not_covered",
+  "exit_alert_consent_required",
+  "no_open_punch",
+  "outside_shift",
+  "not_bound_here",
+  "wrong_device",
+  "not_a_device",
+]);
+
+/** The server's answer to an event, mapped to what the watch does with it. */
+export function outcomeOf(e: ApiException, kind: string): EventOutcome {
+  const code = e.code;
+  if (e.status === 0 || e.status === 429 || e.status >= 500) return "retry";
+  if (e.status !== 409) return "dropped";
+  if (code === "presence_key_missing") return "keyMissing";
+  if (code === "integrity_required") return "integrityRequired";
+  if (code !== null && overCodes.has(code)) return "over";
+  if (code === "clock") return "clock";
+  if (code === "not_inside" && kind === "enter") return "notInside";
+  if ((code === "not_outside" || code === "location_imprecise") && kind === "exit") return "notOutside";
+  // The server already holds this event id: it needs no second send.
+  if (code === "replayed") return "sent";
+  return "dropped";
+}
+
+// Heartbeat timestamps strictly increase within the process, whichever instance sends them.
+let lastHeartbeatTs = 0;
+
+/** Only for tests: starts the process's heartbeat clock again. */
+export function resetHeartbeatClock(): void {
+  lastHeartbeatTs = 0;
+}
+
+/** The exit-alert calls over one client; a background worker's holds the presence token. */
 export class PresenceApi {
-  constructor(readonly client: ApiClient) {}
+  constructor(
+    readonly client: ApiClient,
+    readonly token: string | null = null,
+    readonly onTokenRefused: (() => void | Promise<void>) | null = null,
+    private readonly _random: (n: number) => Uint8Array = secureRandom,
+  ) {}
+
+  me(): Promise<JsonMap> {
+    return this.client.get(presencePaths.me);
+  }
 
   async consent(): Promise<ExitConsent> {
-    return parseExitConsent(await this.client.get("/api/v1/workforce/exit-alert"));
+    return parseExitConsent(await this.client.get(presencePaths.consent));
   }
 
   agree(version: string): Promise<unknown> {
-    return this.client.post("/api/v1/workforce/exit-alert/consent", { body: { version, confirmed: true } });
+    return this.client.post(presencePaths.agree, { body: { version, confirmed: true } });
   }
 
   withdraw(): Promise<unknown> {
-    return this.client.post("/api/v1/workforce/exit-alert/withdraw");
+    return this.client.post(presencePaths.withdraw);
+  }
+
+  async enrolKey(key: string): Promise<void> {
+    await this.client.post(presencePaths.key, { body: { key } });
+  }
+
+  async fetchToken(): Promise<{ token: string; expires: Date } | null> {
+    return parseToken(await this.client.post(presencePaths.token, { timeoutMs: presenceTimeoutMs }));
+  }
+
+  /** The server's clock minus `nowMs`, from the last Date header seen; null before any. */
+  skewFromServer(nowMs: number): number | null {
+    const date = this.client.serverDate;
+    return date ? date.getTime() - nowMs : null;
+  }
+
+  async event(body: JsonMap, auth: PresenceAuth | null, nowMs: number): Promise<EventOutcome> {
+    if (!auth) return "retry";
+    const nonce = String(body.client_event_id);
+    try {
+      await this._signedPost(presencePaths.event, body, auth, nonce, presenceTimestamp(auth, nowMs));
+      return "sent";
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+      if (e.status === 401 && e.code === "presence_token_invalid") {
+        await this._tokenRefused();
+        return "retry";
+      }
+      return outcomeOf(e, String(body.kind));
+    }
+  }
+
+  async heartbeat(auth: PresenceAuth | null, background: boolean, nowMs: number): Promise<Heartbeat | null> {
+    if (!auth) return null;
+    let ts = presenceTimestamp(auth, nowMs);
+    if (ts <= lastHeartbeatTs) ts = lastHeartbeatTs + 1;
+    lastHeartbeatTs = ts;
+    try {
+      const answer = await this._signedPost(
+        presencePaths.heartbeat,
+        { background },
+        auth,
+        newHeartbeatNonce(nowMs, this._random),
+        ts,
+      );
+      return {
+        openRun: typeof answer.open_run === "string" ? answer.open_run : null,
+        needPosition: answer.need_position === true,
+      };
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+      if (e.status === 401 && e.code === "presence_token_invalid") await this._tokenRefused();
+      return null;
+    }
+  }
+
+  private async _tokenRefused(): Promise<void> {
+    try {
+      await this.onTokenRefused?.();
+    } catch {
+      // The refusal stands whether or not the token could be forgotten.
+    }
+  }
+
+  private _signedPost(
+    path: string,
+    body: JsonMap,
+    auth: PresenceAuth,
+    nonce: string,
+    timestamp: number,
+  ): Promise<JsonMap> {
+    // The client writes the body with this same JSON.stringify, so the signed bytes are the sent ones.
+    const bytes = utf8ToBytes(JSON.stringify(body));
+    const headers = presenceHeaders(auth, path, bytes, nonce, timestamp);
+    if (this.token) headers[presenceLabels.token] = this.token;
+    return this.client.post(path, { body, headers, timeoutMs: presenceTimeoutMs });
   }
 }

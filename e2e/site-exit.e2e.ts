@@ -1,0 +1,113 @@
+import type { Browser } from "playwright-core";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { demoSites } from "../dev-server/routes/attendance";
+import { axeViolations, launch, pagesUrl, resetServer, serverUrl } from "./browser";
+
+const office = demoSites[0];
+const inside = { latitude: office.geo_lat!, longitude: office.geo_lng!, accuracy: 12 };
+// About 1.1 km north: well outside the office's 150 m.
+const outside = { ...inside, latitude: office.geo_lat! + 0.01 };
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => browser?.close());
+beforeEach(resetServer);
+
+interface Received {
+  events: { kind: string; source: string; client_event_id: string; location?: { lat: number } }[];
+  heartbeats: unknown[];
+}
+const received = (): Promise<Received> => fetch(`${serverUrl}/__test/presence`).then((r) => r.json());
+
+async function until(test: (r: Received) => boolean): Promise<Received> {
+  for (let n = 0; n < 100; n++) {
+    const r = await received();
+    if (test(r)) return r;
+    await new Promise((done) => setTimeout(done, 100));
+  }
+  throw new Error(`the server did not get it: ${JSON.stringify(await received())}`);
+}
+
+describe("the site-exit alert in the browser", () => {
+  it("agrees, checks in, and reports leaving and, after an offline return, coming back once", async () => {
+    const context = await browser.newContext({ ignoreHTTPSErrors: true, locale: "en-US" });
+    await context.grantPermissions(["geolocation"], { origin: pagesUrl });
+    await context.setGeolocation(inside);
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on("pageerror", (e) => errors.push(e.message));
+    await page.setViewportSize({ width: 412, height: 900 });
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("WebAuthn.enable");
+    await cdp.send("WebAuthn.addVirtualAuthenticator", {
+      options: {
+        protocol: "ctap2",
+        ctap2Version: "ctap2_1",
+        transport: "internal",
+        hasResidentKey: true,
+        hasUserVerification: true,
+        isUserVerified: true,
+        hasPrf: true,
+        automaticPresenceSimulation: true,
+      },
+    });
+    // The demo employee starts without the site-exit consent.
+    const login = await fetch(`${serverUrl}/api/v1/auth/login`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify({ email: "employee@kovrel.test", password: "demo-pass-1" }),
+    }).then((r) => r.json());
+    await fetch(`${serverUrl}/api/v1/workforce/exit-alert/withdraw`, {
+      method: "POST",
+      headers: { Authorization: `Bearer ${login.access_token}` },
+    });
+    await page.goto(`${pagesUrl}/site-exit.html`);
+    await page.getByTestId("attendance-accept").click();
+    await page.getByTestId("attendance-setup-button").click();
+    await page.getByTestId("attendance-punch").waitFor();
+
+    // Agree to the alert from its card; the browser's permission is already given.
+    await page.getByTestId("exit-alert-card").click();
+    await page.getByTestId("exit-alert-switch").waitFor();
+    expect(await axeViolations(page)).toEqual([]);
+    await page.getByTestId("exit-alert-switch").click();
+    await page.getByTestId("exit-alert-permission").waitFor();
+    expect(await page.getByTestId("exit-alert-disclosure-title").innerText()).toBe(
+      "Location, while the app is open",
+    );
+    expect(await axeViolations(page)).toEqual([]);
+    await page.getByTestId("exit-alert-permission-continue").click();
+    await page.getByTestId("exit-alert-card").waitFor({ state: "detached" });
+
+    // Check in at the office: the watch starts and sends its first heartbeat.
+    await page.getByTestId("attendance-punch").click();
+    await page.getByTestId("punch-outcome-done").click();
+    await until((r) => r.heartbeats.length > 0);
+
+    await context.setGeolocation(outside);
+    const left = await until((r) => r.events.length > 0);
+    expect(left.events.map((e) => [e.kind, e.source])).toEqual([["exit", "geofence"]]);
+    expect(left.events[0].location?.lat).toBeCloseTo(outside.latitude, 6);
+
+    // Offline, the enter fails to go and stays queued.
+    await context.setOffline(true);
+    const failed = page.waitForEvent("requestfailed", (r) =>
+      r.url().endsWith("/api/v1/workforce/me/presence"),
+    );
+    await context.setGeolocation(inside);
+    await failed;
+    expect((await received()).events).toHaveLength(1);
+    await context.setOffline(false);
+    await page.getByTestId("attendance-refresh").click();
+    const back = await until((r) => r.events.length > 1);
+    const again = page.waitForResponse((r) => r.url().endsWith("/api/v1/workforce/me"));
+    await page.getByTestId("attendance-refresh").click();
+    await again;
+    expect((await received()).events.map((e) => e.kind)).toEqual(["exit", "enter"]);
+    expect(back.events[1].source).toBe("geofence");
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
