@@ -18,6 +18,7 @@ import { WorkScope } from "../work-scope";
 import { cancelLeave, fetchLeaves } from "./leave-calls";
 import { LeaveFormScreen } from "./leave-form-screen";
 import "../pay/pay.css";
+import { listLoadViews } from "../../widgets/list-load-views";
 import { type LeaveRequest, leaveLook, leaveTitle, leaveToJson, parseLeaves } from "./leave-records";
 
 /** The last list the page loaded, per signed-in person. */
@@ -109,17 +110,7 @@ export function LeavesScreen() {
     <RequestPage title={t("My requests")} testId="leaves-screen" onRefresh={() => void load()}>
       <InitialLoad
         phase={phase}
-        loadingView={<StatusPanel kind="loading" title={t("Loading…")} testId="leaves-loading" />}
-        failedBuilder={() => (
-          <StatusPanel
-            kind={offline ? "offline" : "error"}
-            title={error ?? ""}
-            text={t("Pull down to try again.")}
-            actionLabel={t("Try again")}
-            onAction={() => void load()}
-            testId="leaves-error"
-          />
-        )}
+        {...listLoadViews("leaves", { offline: offline, failure: error, retry: () => void load() })}
         readyBuilder={() =>
           items && items.length === 0 ? (
             <StatusPanel

@@ -5,12 +5,12 @@ import { t } from "../../translate";
 import { EmptyState } from "../../widgets/empty-state";
 import { InitialLoad } from "../../widgets/initial-load";
 import { StatusIcon } from "../../widgets/status-icon";
-import { StatusPanel } from "../../widgets/status-panel";
 import { dayText } from "../requests/hr-records";
 import { RequestPage } from "../requests/request-page";
 import { useGuarded } from "../work-guarded";
 import { fetchMyObjections, fileFieldLabel, type MyObjection, objectionKindText } from "./objections";
 import "./objections.css";
+import { listLoadViews } from "../../widgets/list-load-views";
 
 const looks = {
   accepted: { tone: "success", glyph: "checkmark_circle", word: "Accepted" },
@@ -75,17 +75,7 @@ export function MyObjectionsScreen({ highlight = null }: MyObjectionsScreenProps
     <RequestPage title={t("My objections")} testId="objections-screen" onRefresh={() => void load()}>
       <InitialLoad
         phase={phase}
-        loadingView={<StatusPanel kind="loading" title={t("Loading…")} testId="objections-loading" />}
-        failedBuilder={() => (
-          <StatusPanel
-            kind={offline ? "offline" : "error"}
-            title={error ?? ""}
-            text={t("Pull down to try again.")}
-            actionLabel={t("Try again")}
-            onAction={() => void load()}
-            testId="objections-error"
-          />
-        )}
+        {...listLoadViews("objections", { offline: offline, failure: error, retry: () => void load() })}
         readyBuilder={() =>
           items && items.length === 0 ? (
             <EmptyState

@@ -32,6 +32,7 @@ import {
 } from "./payslip-lines";
 import { payslipHooks, reauthMessage } from "./payslip-proof";
 import "./pay.css";
+import { listLoadViews } from "../../widgets/list-load-views";
 
 /** The longest the list waits for the device-key read before it shows. */
 const keyReadWaitMs = 2000;
@@ -90,17 +91,7 @@ export function PayslipsScreen() {
     <RequestPage title={t("Payslips")} testId="payslips-screen" onRefresh={() => void load()}>
       <InitialLoad
         phase={phase}
-        loadingView={<StatusPanel kind="loading" title={t("Loading…")} testId="payslips-loading" />}
-        failedBuilder={() => (
-          <StatusPanel
-            kind={offline ? "offline" : "error"}
-            title={error ?? ""}
-            text={t("Pull down to try again.")}
-            actionLabel={t("Try again")}
-            onAction={() => void load()}
-            testId="payslips-error"
-          />
-        )}
+        {...listLoadViews("payslips", { offline: offline, failure: error, retry: () => void load() })}
         readyBuilder={() =>
           items && items.length === 0 ? (
             <div className="kv-pay-empty" data-testid="payslips-empty">

@@ -10,13 +10,13 @@ import { KovrelButton } from "../../widgets/kovrel-button";
 import { ModalSheet } from "../../widgets/modal-frame";
 import { snackBars } from "../../widgets/snack-bar";
 import { StatusIcon } from "../../widgets/status-icon";
-import { StatusPanel } from "../../widgets/status-panel";
 import { dayText } from "../requests/hr-records";
 import { RequestPage } from "../requests/request-page";
 import { useGuarded } from "../work-guarded";
 import { fetchMyViolations, respondToViolation, responseProblem } from "./pay-calls";
 import type { MyViolation } from "./pay-records";
 import "./pay.css";
+import { listLoadViews } from "../../widgets/list-load-views";
 import {
   violationAmountText,
   violationPenaltyText,
@@ -67,17 +67,7 @@ export function ViolationsScreen() {
     <RequestPage title={t("My violations")} testId="violations-screen" onRefresh={() => void load()}>
       <InitialLoad
         phase={phase}
-        loadingView={<StatusPanel kind="loading" title={t("Loading…")} testId="violations-loading" />}
-        failedBuilder={() => (
-          <StatusPanel
-            kind={offline ? "offline" : "error"}
-            title={error ?? ""}
-            text={t("Pull down to try again.")}
-            actionLabel={t("Try again")}
-            onAction={() => void load()}
-            testId="violations-error"
-          />
-        )}
+        {...listLoadViews("violations", { offline: offline, failure: error, retry: () => void load() })}
         readyBuilder={() =>
           items && items.length === 0 ? (
             <div className="kv-pay-empty" data-testid="violations-empty">

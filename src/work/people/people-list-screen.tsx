@@ -10,7 +10,6 @@ import { ErrorBanner } from "../../widgets/error-banner";
 import { snackBars } from "../../widgets/snack-bar";
 import { Spinner } from "../../widgets/spinner";
 import { StatusIcon } from "../../widgets/status-icon";
-import { StatusPanel } from "../../widgets/status-panel";
 import { downloadAndOpen, HrFileProblem, hrFiles } from "../requests/hr-files";
 import { dayText, moneyText } from "../requests/hr-records";
 import { RequestPage } from "../requests/request-page";
@@ -28,6 +27,7 @@ import {
   peopleFilePath,
 } from "./people-records";
 import "./people.css";
+import { listLoadViews } from "../../widgets/list-load-views";
 
 interface PeopleListProps<T> {
   readonly word: PeopleWord;
@@ -79,19 +79,11 @@ function PeopleList<T>({ word, title, emptyTitle, emptyText, emptyGlyph, fetch, 
   }, [load]);
 
   let body: ReactNode;
+  const views = listLoadViews(word, { offline, failure: error, retry: () => void load() });
   if (list === null && error === null) {
-    body = <StatusPanel kind="loading" title={t("Loading…")} testId={`${word}-loading`} />;
+    body = views.loadingView;
   } else if (list === null) {
-    body = (
-      <StatusPanel
-        kind={offline ? "offline" : "error"}
-        title={error ?? ""}
-        text={t("Pull down to try again.")}
-        actionLabel={t("Try again")}
-        onAction={() => void load()}
-        testId={`${word}-error`}
-      />
-    );
+    body = views.failedBuilder();
   } else if (list.length === 0) {
     body = (
       <div className="kv-people-empty" data-testid={`${word}-empty`}>

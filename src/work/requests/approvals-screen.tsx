@@ -8,6 +8,7 @@ import { contentIsArabic, t } from "../../translate";
 import { ErrorBanner } from "../../widgets/error-banner";
 import { InitialLoad } from "../../widgets/initial-load";
 import { KovrelButton } from "../../widgets/kovrel-button";
+import { listLoadViews } from "../../widgets/list-load-views";
 import { ModalBarrier, useModalFocus } from "../../widgets/modal-frame";
 import { snackBars } from "../../widgets/snack-bar";
 import { StatusIcon } from "../../widgets/status-icon";
@@ -112,17 +113,7 @@ export function ApprovalsScreen({ requestKey = null }: ApprovalsScreenProps) {
     <RequestPage title={t("Approvals")} testId="approvals-screen" onRefresh={() => void load()}>
       <InitialLoad
         phase={phase}
-        loadingView={<StatusPanel kind="loading" title={t("Loading…")} testId="approvals-loading" />}
-        failedBuilder={() => (
-          <StatusPanel
-            kind={offline ? "offline" : "error"}
-            title={failure ?? ""}
-            text={t("Pull down to try again.")}
-            actionLabel={t("Try again")}
-            onAction={() => void load()}
-            testId="approvals-error"
-          />
-        )}
+        {...listLoadViews("approvals", { offline: offline, failure: failure, retry: () => void load() })}
         readyBuilder={() => {
           const items = inbox!.items;
           if (!items.length) {

@@ -9,11 +9,11 @@ import { showConfirm } from "../../widgets/confirm-dialog";
 import { ErrorBanner } from "../../widgets/error-banner";
 import { InitialLoad } from "../../widgets/initial-load";
 import { KovrelButton } from "../../widgets/kovrel-button";
+import { listLoadViews } from "../../widgets/list-load-views";
 import { ModalSheet } from "../../widgets/modal-frame";
 import { RowIcon } from "../../widgets/row-icon";
 import { snackBars } from "../../widgets/snack-bar";
 import { StatusIcon } from "../../widgets/status-icon";
-import { StatusPanel } from "../../widgets/status-panel";
 import { useGuarded } from "../work-guarded";
 import { pickAttachment } from "./attach-sheet";
 import {
@@ -218,17 +218,7 @@ export function HrRequestsScreen({ requestKey = null }: HrRequestsScreenProps) {
     <RequestPage title={t("My requests")} testId="hr-requests-screen" onRefresh={() => void load()}>
       <InitialLoad
         phase={phase}
-        loadingView={<StatusPanel kind="loading" title={t("Loading…")} testId="requests-loading" />}
-        failedBuilder={() => (
-          <StatusPanel
-            kind={offline ? "offline" : "error"}
-            title={error ?? ""}
-            text={t("Pull down to try again.")}
-            actionLabel={t("Try again")}
-            onAction={() => void load()}
-            testId="requests-error"
-          />
-        )}
+        {...listLoadViews("requests", { offline: offline, failure: error, retry: () => void load() })}
         readyBuilder={() => {
           const mine = requests!;
           const all = [...mine.leaves, ...mine.overtime, ...mine.loans, ...mine.letters];
