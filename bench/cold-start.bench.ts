@@ -93,21 +93,36 @@ function sizes() {
 }
 
 /**
- * Opens a page and returns once it has committed, not at its load event: the screen's own
- * arrival is what is timed, and the test driver's probe then runs before the page's script
- * rather than in the middle of its start.
+ * Installed before the page's own script: notes, on the page's clock (from navigation start),
+ * when the element first stands in a frame that has been painted. The driver's own wait polls
+ * at growing intervals (0, 20, 70, 170, 270 ms...), which would time its poll, not the screen.
+ * A string, since the runner's transform would wrap a function in helpers the page lacks.
  */
-async function goto(page: Page, url: string): Promise<void> {
+const notePaintOf = (selector: string) => `{
+  const observer = new MutationObserver(() => {
+    if (!document.querySelector(${JSON.stringify(selector)})) return;
+    observer.disconnect();
+    // The frame that shows it runs its animation callbacks, then lays out and paints; the task
+    // after that frame sees the paint done.
+    requestAnimationFrame(() => setTimeout(() => (window.__paintedAt = performance.now())));
+  });
+  observer.observe(document, { childList: true, subtree: true });
+}`;
+
+/** Opens the address in the page and gives the page-clock time at which the selector was painted. */
+async function timeScreen(page: Page, url: string, selector: string): Promise<number> {
+  await page.addInitScript(notePaintOf(selector));
   await page.goto(url, { waitUntil: "commit" });
+  await page.waitForSelector(selector);
+  return page.waitForFunction(() => (window as unknown as { __paintedAt?: number }).__paintedAt).then(
+    (handle) => handle.jsonValue() as Promise<number>,
+  );
 }
 
 async function timeEntry(browser: Browser, url: string, selector: string): Promise<number> {
   const context = await browser.newContext({ ignoreHTTPSErrors: true });
   const page = await context.newPage();
-  const started = performance.now();
-  await goto(page, url);
-  await page.waitForSelector(selector);
-  const ms = performance.now() - started;
+  const ms = await timeScreen(page, url, selector);
   await context.close();
   return ms;
 }
@@ -130,10 +145,7 @@ async function timeHome(context: BrowserContext, url: string): Promise<number> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send("Network.clearBrowserCache");
-  const started = performance.now();
-  await goto(page, url);
-  await page.getByTestId("home").waitFor();
-  const ms = performance.now() - started;
+  const ms = await timeScreen(page, url, "[data-testid=home]");
   await page.close();
   return ms;
 }
