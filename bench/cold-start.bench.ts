@@ -114,9 +114,9 @@ async function timeScreen(page: Page, url: string, selector: string): Promise<nu
   await page.addInitScript(notePaintOf(selector));
   await page.goto(url, { waitUntil: "commit" });
   await page.waitForSelector(selector);
-  return page.waitForFunction(() => (window as unknown as { __paintedAt?: number }).__paintedAt).then(
-    (handle) => handle.jsonValue() as Promise<number>,
-  );
+  return page
+    .waitForFunction(() => (window as unknown as { __paintedAt?: number }).__paintedAt)
+    .then((handle) => handle.jsonValue() as Promise<number>);
 }
 
 async function timeEntry(browser: Browser, url: string, selector: string): Promise<number> {

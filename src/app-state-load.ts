@@ -89,6 +89,7 @@ async function load(state: AppState): Promise<void> {
     return;
   }
 
+  state.onResume();
   const sent = await store.read("refresh_sent");
   if (sent !== null) {
     const record = parseMap(sent);

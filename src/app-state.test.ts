@@ -17,10 +17,11 @@ function rotated(answer?: FakeAnswer) {
 }
 
 describe("AppState.load", () => {
-  it("shows the entry screen on a first start, with no client", async () => {
-    const { state } = appFixture();
+  it("shows the entry screen on a first start, with no client and nothing of home loaded", async () => {
+    let resumed = 0;
+    const { state } = appFixture({ onResume: () => resumed++ });
     await state.load();
-    expect([state.stage, state.api]).toEqual([Stage.signIn, null]);
+    expect([state.stage, state.api, resumed]).toEqual([Stage.signIn, null, 0]);
   });
 
   it("keeps but never uses a stored http:// server", async () => {
@@ -42,10 +43,16 @@ describe("AppState.load", () => {
   });
 
   it("resumes a stored session: rotates, signs in and caches the user", async () => {
-    const { state, put, peek, transport } = appFixture({ handler: rotated() });
+    const resumedBefore: number[] = [];
+    const { state, put, peek, transport } = appFixture({
+      handler: rotated(),
+      onResume: () => resumedBefore.push(transport.sent.length),
+    });
     put("server", server);
     put("refresh_token", "r1");
     await state.load();
+    // Home's module is asked for before the rotation goes out, so that the two overlap.
+    expect(resumedBefore).toEqual([0]);
     expect([state.stage, state.signedIn, state.user?.id]).toEqual([Stage.ready, true, 7]);
     expect(peek("refresh_token")).toBe("r2");
     expect(peek("refresh_sent")).toBeUndefined();

@@ -88,6 +88,11 @@ export interface AppStateOptions {
   /** Secure random bytes of approval keys and approver nonces. */
   random?: (length: number) => Uint8Array;
   inbox?: ApprovalInbox;
+  /**
+   * Called when the load finds a kept session, before it asks the server: what home needs can
+   * load meanwhile. A first start has no use for it and leaves the first screen's way clear.
+   */
+  onResume?: () => void;
 }
 
 /** Without a platform given, no presence check passes. */
@@ -150,6 +155,7 @@ export class AppState extends Notifier {
   private _appLock: AppLock | null = null;
   readonly wait: (ms: number) => Promise<void>;
   readonly random: (length: number) => Uint8Array;
+  readonly onResume: () => void;
   /** The built-in invitation keys; tests put their own. */
   inviteKeys: InviteKeys = kInviteKeys;
   /** Raised when a session begins or ends. */
@@ -174,6 +180,7 @@ export class AppState extends Notifier {
     this.wait = options.wait ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms)));
     this.random = options.random ?? ((n) => crypto.getRandomValues(new Uint8Array(n)));
     this.inbox = options.inbox ?? new ApprovalInbox();
+    this.onResume = options.onResume ?? (() => {});
     // One-session mode: the work side rides this state's client and sign-in.
     workSession.shareWith(() => this.sessionEnded());
     workSession.faceIntro = {

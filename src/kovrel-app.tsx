@@ -27,15 +27,15 @@ import { WorkScope } from "./work/work-scope";
 
 const HomeScreen = lazyPage(() => import("./screens/home-screen"), "HomeScreen");
 
+/** Starts loading home's module; the state calls it when the load finds a kept session. */
+export function preloadHome(): void {
+  void HomeScreen.preload().catch(() => {});
+}
+
 /** The root view: the app-wide scopes, the themed shell and the screen of the current stage. */
 export function KovrelApp({ state, links }: { state: AppState; links?: PlatformLinkSource }) {
   const navigator = useMemo(() => new NavigatorState([new TraceObserver()]), []);
   const shell = <ThemedShell state={state} navigator={navigator} />;
-  // Most starts are of a kept session: home's module comes while the session loads, once the
-  // boot screen is up rather than while the script itself still loads.
-  useEffect(() => {
-    void HomeScreen.preload().catch(() => {});
-  }, []);
   return (
     <AppScope.Provider value={state}>
       <ScreenCacheScope cache={state.preferences.screens} who={() => state.screensWho}>
@@ -91,6 +91,18 @@ function ThemedShell({ state, navigator }: { state: AppState; navigator: Navigat
 function CurrentScreen({ state, language }: { state: AppState; language: string }) {
   useNotifier(state);
   const { stage } = state;
+  // Home's module comes while the person signs in, once the sign-in screen has been painted.
+  useEffect(() => {
+    if (stage !== Stage.signIn) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(preloadHome);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [stage]);
   // Sign-in keeps what was typed across a change of language; boot and home are built afresh.
   const key = stage === Stage.signIn || stage === Stage.storeUnavailable ? stage : `${language}-${stage}`;
   let screen: ReactNode;

@@ -12,7 +12,8 @@ import "./styles/look.css";
 import "./styles/components.css";
 import "./styles/screens.css";
 import { defaultServer } from "./config";
-import { KovrelApp } from "./kovrel-app";
+import { KovrelApp, preloadHome } from "./kovrel-app";
+import { requestLanguageFaces } from "./language-faces";
 import { loadLanguageTable } from "./language-tables";
 import { ChannelHost, gateKeysChannelName, imageChannelName, securityChannelName } from "./platform/channel";
 import { platformClipboard } from "./platform/clipboard";
@@ -64,6 +65,7 @@ async function main(): Promise<void> {
   // The default language's table comes while the preferences are read; another one after.
   void loadLanguageTable(preferences.language).catch(() => {});
   await preferences.load();
+  requestLanguageFaces(preferences.language);
   const table = loadLanguageTable(preferences.language).catch(() => {});
   const store = new SecureStore(storage, "tessaloom");
   const push = new FirebasePush(siteWatchBackgroundMessage, new WebPushPlatform());
@@ -110,6 +112,7 @@ async function main(): Promise<void> {
   const lockCheck = new PlatformLockCheck(host.channel(securityChannelName));
   const state = new AppState(lockCheck, preferences, push, store, updateCheck, vault, workSession, {
     transport: new FetchTransport(),
+    onResume: preloadHome,
     lockPlatform: {
       presence: new PlatformPresenceCheck(host.channel(securityChannelName)),
       biometry: biometricInfo,

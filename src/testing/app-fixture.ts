@@ -22,6 +22,7 @@ export function appFixture(
     lockPlatform?: AppLockPlatform;
     /** What the update check brings; none (a failed check) when absent. */
     updatePolicy?: () => Promise<UpdatePolicy | null>;
+    onResume?: () => void;
   } = {},
 ) {
   const storage = options.storage ?? new MemoryStorage();
@@ -45,7 +46,7 @@ export function appFixture(
     updateCheck,
     vault,
     new WorkSession(storage, { transport }),
-    { transport, now: options.now, lockPlatform: options.lockPlatform },
+    { transport, now: options.now, lockPlatform: options.lockPlatform, onResume: options.onResume },
   );
   const put = (key: string, value: string) => storage.put("tessaloom", key, value);
   const peek = (key: string) => storage.peek("tessaloom", key);
