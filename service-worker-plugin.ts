@@ -1,7 +1,7 @@
 import { createHash } from "node:crypto";
 import { readdirSync, statSync } from "node:fs";
 import { join, relative, resolve } from "node:path";
-import type { Plugin } from "vite";
+import { build, type Plugin, type ResolvedConfig, type Rollup } from "vite";
 
 const entry = "src/sw/service-worker.ts";
 const placeholder = "__KOVREL_PRECACHE__";
@@ -19,49 +19,82 @@ function publicFiles(dir: string): string[] {
   return out;
 }
 
+/** The app shell's files: everything the app's build made, its public files, and a version for the lot. */
+function precacheOf(built: string[], publicDir: string): { files: string[]; version: string } {
+  const all = new Set([
+    "/index.html",
+    ...built.filter((name) => !name.endsWith(".map")).map((name) => `/${name}`),
+    ...(publicDir ? publicFiles(publicDir) : []),
+  ]);
+  const files = [...all].sort();
+  const version = createHash("sha256").update(files.join("\n")).digest("hex").slice(0, 12);
+  return { files, version };
+}
+
+/** The worker as one file of its own, built the way the app is, with the precache list in place. */
+async function buildWorker(config: ResolvedConfig, precache: { files: string[]; version: string }) {
+  const output = await build({
+    configFile: false,
+    root: config.root,
+    mode: config.mode,
+    envDir: config.envDir,
+    envPrefix: config.envPrefix,
+    publicDir: false,
+    // The app's report lists sw.js; this build speaks only of trouble.
+    logLevel: config.logLevel === "error" || config.logLevel === "silent" ? config.logLevel : "warn",
+    define: { ...config.define, [placeholder]: JSON.stringify(precache) },
+    build: {
+      write: false,
+      // The map's paths are relative to where the app's build puts the file.
+      outDir: config.build.outDir,
+      emptyOutDir: false,
+      target: config.build.target,
+      minify: config.build.minify,
+      sourcemap: config.build.sourcemap,
+      modulePreload: false,
+      rollupOptions: {
+        input: resolve(config.root, entry),
+        output: { format: "es", entryFileNames: "sw.js", codeSplitting: false },
+      },
+    },
+  });
+  const outputs = (Array.isArray(output) ? output : [output]) as Rollup.RollupOutput[];
+  return outputs.flatMap((o) => o.output);
+}
+
 /**
- * Builds the service worker beside the app as /sw.js and hands it the list of the app shell's
+ * Builds the service worker as /sw.js, apart from the app so that the two share no chunk (the
+ * page would wait for a shared one before it starts), and hands it the list of the app shell's
  * files, so that it can keep them for starts without a network. Only the app's own build.
  */
 export function serviceWorker(): Plugin {
   let active = false;
-  let publicDir = "";
+  let config: ResolvedConfig;
   return {
     name: "kovrel-service-worker",
     apply: "build",
     // After the HTML and CSS plugins, so that their files are in the bundle.
     enforce: "post",
-    config(config) {
-      const root = resolve(config.root ?? ".");
-      active = root === resolve(".");
-      if (!active) return;
-      return {
-        build: {
-          rollupOptions: {
-            input: { index: resolve(root, "index.html"), sw: resolve(root, entry) },
-            output: {
-              entryFileNames: (chunk) => (chunk.name === "sw" ? "sw.js" : "assets/[name]-[hash].js"),
-            },
-          },
-        },
-      };
+    configResolved(resolved) {
+      config = resolved;
+      active = resolved.root === resolve(".");
     },
-    configResolved(config) {
-      publicDir = config.publicDir;
-    },
-    generateBundle(_, bundle) {
+    async generateBundle(_, bundle) {
       if (!active) return;
-      const built = Object.keys(bundle).filter((name) => name !== "sw.js" && !name.endsWith(".map"));
-      const all = new Set([
-        "/index.html",
-        ...built.map((name) => `/${name}`),
-        ...(publicDir ? publicFiles(publicDir) : []),
-      ]);
-      const files = [...all].sort();
-      const version = createHash("sha256").update(files.join("\n")).digest("hex").slice(0, 12);
-      const sw = bundle["sw.js"];
-      if (sw?.type !== "chunk") throw new Error("the service worker was not built");
-      sw.code = sw.code.replaceAll(placeholder, JSON.stringify({ files, version }));
+      const precache = precacheOf(Object.keys(bundle), config.publicDir);
+      const files = await buildWorker(config, precache);
+      if (!files.some((file) => file.fileName === "sw.js" && file.type === "chunk"))
+        throw new Error("the service worker was not built");
+      for (const file of files) {
+        // A module worker may import, but every import would be one more file to fetch and keep.
+        if (file.type === "chunk" && file.imports.length + file.dynamicImports.length > 0)
+          throw new Error(`the service worker should import nothing: ${file.imports} ${file.dynamicImports}`);
+        this.emitFile({
+          type: "asset",
+          fileName: file.fileName,
+          source: file.type === "chunk" ? file.code : file.source,
+        });
+      }
     },
   };
 }
