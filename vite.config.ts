@@ -55,7 +55,7 @@ const preloadDefaultTable: Plugin = {
       html,
       tags: Object.values(bundle ?? {})
         .filter(
-          (out) => out.type === "chunk" && out.facadeModuleId?.includes(`/src/i18n/${defaultLanguage}/`),
+          (out) => out.type === "chunk" && out.facadeModuleId?.endsWith(`/src/i18n/${defaultLanguage}.ts`),
         )
         .map((chunk) => ({
           tag: "link",
@@ -75,10 +75,10 @@ export default defineConfig({
     sourcemap: true,
     rollupOptions: {
       output: {
-        // A translation area file's chunk says its language: "i18n-ar-core-<hash>.js".
+        // A translation table's chunk says its language: "i18n-ar-<hash>.js".
         chunkFileNames: (chunk) => {
-          const area = chunk.facadeModuleId?.match(/\/src\/i18n\/(\w+)\/([\w-]+)\.json$/);
-          return area ? `assets/i18n-${area[1]}-${area[2]}-[hash].js` : "assets/[name]-[hash].js";
+          const table = chunk.facadeModuleId?.match(/\/src\/i18n\/(\w+)\.ts$/);
+          return table ? `assets/i18n-${table[1]}-[hash].js` : "assets/[name]-[hash].js";
         },
       },
     },

@@ -53,7 +53,7 @@ function closure(manifest: Manifest, key: string, into = new Set<string>()): Set
 
 /** The family a module loaded on demand belongs to, by where its source lives. */
 function familyOf(src: string): string {
-  const language = src.match(/^src\/i18n\/(\w+)\//);
+  const language = src.match(/^src\/i18n\/(\w+)\.ts$/);
   if (language) return `translation table ${language[1]}`;
   const work = src.match(/^src\/work\/([\w-]+)\//);
   if (work) return work[1];

@@ -32,6 +32,7 @@ describe("loading on demand", () => {
     await page.getByTestId("sign-in-entry").waitFor();
     await page.waitForLoadState("networkidle");
     expect(tables(first)).toEqual(["ar"]);
+    expect(first.filter((name) => name.startsWith("i18n-"))).toHaveLength(1);
     expect(fonts(first).every((f) => f.startsWith("ibm-plex-sans-arabic-"))).toBe(true);
     expect(await page.getByTestId("have-invite").textContent()).toBe("لديّ دعوة");
 
@@ -41,6 +42,7 @@ describe("loading on demand", () => {
     await page.getByTestId("language-hi").click();
     await page.waitForFunction(() => document.documentElement.lang === "hi");
     expect(tables(switched)).toEqual(["hi"]);
+    expect(switched.filter((name) => name.startsWith("i18n-"))).toHaveLength(1);
     expect(await page.getByTestId("have-invite").textContent()).toBe("मेरे पास आमंत्रण है");
 
     // The next start asks for Hindi (and the default Arabic, fetched while the preferences are

@@ -2,20 +2,26 @@ import { useEffect, useState } from "react";
 import { isLanguage, type LanguageCode } from "./preferences";
 import { buildTable, hasTable, holdTable, type Table, useLanguage } from "./translate";
 
-/** Path "…/i18n/<lang>/<area>.json" to a loader of its JSON. */
-export type AreaFiles = Readonly<Record<string, () => Promise<unknown>>>;
+/** A language that has a table: English is built in. */
+export type TableLanguage = Exclude<LanguageCode, "en">;
 
-// Each area file is a chunk of its own, so a language costs only its own files.
-const areaFiles: AreaFiles = import.meta.glob<unknown>("./i18n/*/*.json", { import: "default" });
+/** For each language, a loader of its area files: path "…/i18n/<lang>/<area>.json" to its JSON. */
+export type TableFiles = Readonly<Record<TableLanguage, () => Promise<Readonly<Record<string, unknown>>>>>;
 
-const languageOf = (path: string): string | undefined => path.split("/").at(-2);
+// One chunk per language, holding all its area files: a language costs one request.
+const tableFiles: TableFiles = {
+  ar: () => import("./i18n/ar").then((module) => module.areaFiles),
+  ur: () => import("./i18n/ur").then((module) => module.areaFiles),
+  hi: () => import("./i18n/hi").then((module) => module.areaFiles),
+  bn: () => import("./i18n/bn").then((module) => module.areaFiles),
+};
 
-/** Loads the translation table of a language from all its area files, once; English is built in. */
+/** Loads the translation table of a language, once; English is built in. */
 export class LanguageTables {
-  private readonly _loads = new Map<LanguageCode, Promise<void>>();
+  private readonly _loads = new Map<TableLanguage, Promise<void>>();
 
   constructor(
-    private readonly _files: AreaFiles = areaFiles,
+    private readonly _files: TableFiles = tableFiles,
     private readonly _hold: (language: LanguageCode, table: Table) => void = holdTable,
     private readonly _held: (language: LanguageCode) => boolean = hasTable,
   ) {}
@@ -43,10 +49,8 @@ export class LanguageTables {
     return run;
   }
 
-  private async _read(language: LanguageCode): Promise<void> {
-    const paths = Object.keys(this._files).filter((path) => languageOf(path) === language);
-    const contents = await Promise.all(paths.map((path) => this._files[path]()));
-    this._hold(language, buildTable(language, Object.fromEntries(paths.map((p, i) => [p, contents[i]]))));
+  private async _read(language: TableLanguage): Promise<void> {
+    this._hold(language, buildTable(language, await this._files[language]()));
   }
 }
 

@@ -1,0 +1,2 @@
+// The Arabic area files, gathered so that the table comes in one request.
+export const areaFiles = import.meta.glob<unknown>("./ar/*.json", { eager: true, import: "default" });

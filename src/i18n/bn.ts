@@ -1,0 +1,2 @@
+// The Bengali area files, gathered so that the table comes in one request.
+export const areaFiles = import.meta.glob<unknown>("./bn/*.json", { eager: true, import: "default" });
