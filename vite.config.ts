@@ -1,6 +1,6 @@
 import { existsSync, readFileSync } from "node:fs";
 import react from "@vitejs/plugin-react";
-import { defineConfig, type Plugin } from "vite";
+import { defineConfig, type Plugin, type Rollup } from "vite";
 import { devInviteKeySetting } from "./dev-server/invite-key.ts";
 import { faceModels } from "./face-models-plugin.ts";
 import { serviceWorker } from "./service-worker-plugin.ts";
@@ -42,32 +42,46 @@ const csp: Plugin = {
     ),
 };
 
+/** Modules loaded on demand that every start needs: the app itself and the default language's table. */
+const neededAtStart = ["/src/main.tsx", `/src/i18n/${defaultLanguage}.ts`];
+
 /**
- * The default language's table is fetched with the page: the first screen waits for it, and a
- * request made from the script would wait for the whole script to be evaluated first.
+ * The modules every start needs are fetched with the page, with the chunks they import: a
+ * request made from a script would wait until that script had been fetched and run.
  */
-const preloadDefaultTable: Plugin = {
-  name: "kovrel-preload-default-table",
+const preloadStart: Plugin = {
+  name: "kovrel-preload-start",
   apply: "build",
   transformIndexHtml: {
     order: "post",
-    handler: (html, { bundle }) => ({
-      html,
-      tags: Object.values(bundle ?? {})
-        .filter(
-          (out) => out.type === "chunk" && out.facadeModuleId?.endsWith(`/src/i18n/${defaultLanguage}.ts`),
-        )
-        .map((chunk) => ({
+    handler: (html, { bundle }) => {
+      const chunks = new Map<string, Rollup.OutputChunk>();
+      for (const out of Object.values(bundle ?? {})) if (out.type === "chunk") chunks.set(out.fileName, out);
+      const files = new Set<string>();
+      const add = (chunk: Rollup.OutputChunk) => {
+        if (chunk.isEntry || files.has(chunk.fileName)) return;
+        files.add(chunk.fileName);
+        for (const name of chunk.imports) {
+          const imported = chunks.get(name);
+          if (imported) add(imported);
+        }
+      };
+      for (const chunk of chunks.values())
+        if (neededAtStart.some((path) => chunk.isDynamicEntry && chunk.facadeModuleId?.endsWith(path))) add(chunk);
+      return {
+        html,
+        tags: [...files].map((file) => ({
           tag: "link",
-          attrs: { rel: "modulepreload", crossorigin: true, href: `/${chunk.fileName}` },
+          attrs: { rel: "modulepreload", crossorigin: true, href: `/${file}` },
           injectTo: "head" as const,
         })),
-    }),
+      };
+    },
   },
 };
 
 export default defineConfig({
-  plugins: [react(), devInviteKey, csp, preloadDefaultTable, serviceWorker(), faceModels()],
+  plugins: [react(), devInviteKey, csp, preloadStart, serviceWorker(), faceModels()],
   server: { https, port: 5173, strictPort: true },
   preview: { https, port: 4173, strictPort: true },
   build: {

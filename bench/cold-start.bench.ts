@@ -6,9 +6,8 @@ import { spawnSync } from "node:child_process";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
-import type { Browser, BrowserContext, Page } from "playwright-core";
 import { demo } from "../dev-server/seed";
-import { launch } from "../e2e/browser";
+import { DevtoolsBrowser, type DevtoolsPage } from "./lib/devtools-pipe";
 import { serveFolder } from "./lib/static-server";
 
 const root = new URL("..", import.meta.url).pathname;
@@ -68,7 +67,8 @@ function sizes() {
   const manifest = JSON.parse(readFileSync(join(dir, ".vite/manifest.json"), "utf8")) as Manifest;
   const gz = (key: string) => gzipSync(readFileSync(join(dir, manifest[key].file))).length;
   const entry = Object.keys(manifest).find((key) => manifest[key].isEntry)!;
-  const initial = closure(manifest, entry);
+  // The page's entry loads the app's own module at once, and the page fetches it beside the entry.
+  const initial = closure(manifest, "src/main.tsx", closure(manifest, entry));
   const initialBytes = [...initial]
     .filter((k) => manifest[k].file.endsWith(".js"))
     .reduce((n, k) => n + gz(k), 0);
@@ -94,57 +94,77 @@ function sizes() {
 
 /**
  * Installed before the page's own script: notes, on the page's clock (from navigation start),
- * when the element first stands in a frame that has been painted. The driver's own wait polls
- * at growing intervals (0, 20, 70, 170, 270 ms...), which would time its poll, not the screen.
+ * when the element first stands in a frame that has been painted. The driver's own waits poll
+ * at growing intervals (0, 20, 70, 170, 270 ms...) and put the driver's large helper script
+ * into the page in the middle of its start; a promise read over DevTools does neither.
  * A string, since the runner's transform would wrap a function in helpers the page lacks.
  */
-const notePaintOf = (selector: string) => `{
+const notePaintOf = (selector: string) => `
+window.__painted = new Promise((resolve) => {
   const observer = new MutationObserver(() => {
     if (!document.querySelector(${JSON.stringify(selector)})) return;
     observer.disconnect();
     // The frame that shows it runs its animation callbacks, then lays out and paints; the task
     // after that frame sees the paint done.
-    requestAnimationFrame(() => setTimeout(() => (window.__paintedAt = performance.now())));
+    requestAnimationFrame(() => setTimeout(() => resolve(performance.now())));
   });
   observer.observe(document, { childList: true, subtree: true });
-}`;
+});`;
 
 /** Opens the address in the page and gives the page-clock time at which the selector was painted. */
-async function timeScreen(page: Page, url: string, selector: string): Promise<number> {
-  await page.addInitScript(notePaintOf(selector));
-  await page.goto(url, { waitUntil: "commit" });
-  await page.waitForSelector(selector);
-  return page
-    .waitForFunction(() => (window as unknown as { __paintedAt?: number }).__paintedAt)
-    .then((handle) => handle.jsonValue() as Promise<number>);
+async function timeScreen(page: DevtoolsPage, url: string, selector: string): Promise<number> {
+  await page.send("Page.enable");
+  await page.send("Page.addScriptToEvaluateOnNewDocument", { source: notePaintOf(selector) });
+  await page.send("Page.navigate", { url });
+  // The first tries may meet the blank page before the navigation commits.
+  for (;;) {
+    const painted = await page.evaluate<number | null>("window.__painted ?? null").catch(() => null);
+    if (painted !== null) return painted;
+    await new Promise((resolve) => setTimeout(resolve, 2));
+  }
 }
 
-async function timeEntry(browser: Browser, url: string, selector: string): Promise<number> {
-  const context = await browser.newContext({ ignoreHTTPSErrors: true });
-  const page = await context.newPage();
+async function timeEntry(browser: DevtoolsBrowser, url: string, selector: string): Promise<number> {
+  const page = await browser.newPage();
   const ms = await timeScreen(page, url, selector);
-  await context.close();
+  await page.closeContext();
   return ms;
 }
 
-/** A context holding a kept session: signed in once through the screens. */
-async function signedInContext(browser: Browser, url: string): Promise<BrowserContext> {
-  const context = await browser.newContext({ ignoreHTTPSErrors: true, locale: "en-US" });
-  const page = await context.newPage();
-  await page.goto(url);
-  await page.getByTestId("sign-in-entry").click();
-  await page.getByTestId("email").fill(demo.email);
-  await page.getByTestId("password").fill(demo.password);
-  await page.getByTestId("sign-in").click();
-  await page.getByTestId("home").waitFor();
+/** Signs in through the screens, as a person would, by the views' keys. */
+const signInScript = (email: string, password: string) => `(async () => {
+  const until = (find) => new Promise((resolve) => {
+    const look = () => { const found = find(); found ? resolve(found) : setTimeout(look, 10); };
+    look();
+  });
+  const view = (key) => document.querySelector('[data-testid="' + key + '"]');
+  const type = (input, value) => {
+    Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value").set.call(input, value);
+    input.dispatchEvent(new Event("input", { bubbles: true }));
+  };
+  (await until(() => view("sign-in-entry"))).click();
+  type(await until(() => view("email")), ${JSON.stringify(email)});
+  type(await until(() => view("password")), ${JSON.stringify(password)});
+  (await until(() => view("sign-in"))).click();
+  await until(() => view("home"));
+  return true;
+})()`;
+
+/** A browser context holding a kept session: signed in once through the screens. */
+async function signedInContext(browser: DevtoolsBrowser, url: string): Promise<string> {
+  const page = await browser.newPage();
+  await page.send("Page.navigate", { url });
+  for (;;) {
+    const done = await page.evaluate<boolean>(signInScript(demo.email, demo.password)).catch(() => false);
+    if (done) break;
+  }
   await page.close();
-  return context;
+  return page.contextId;
 }
 
-async function timeHome(context: BrowserContext, url: string): Promise<number> {
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send("Network.clearBrowserCache");
+async function timeHome(browser: DevtoolsBrowser, context: string, url: string): Promise<number> {
+  const page = await browser.newPage(context);
+  await page.send("Network.clearBrowserCache");
   const ms = await timeScreen(page, url, "[data-testid=home]");
   await page.close();
   return ms;
@@ -167,23 +187,22 @@ async function main() {
     "--emptyOutDir",
   ]);
   const bare = await serveFolder(join(out, "bare"), certs);
-  const browser = await launch();
+  const browser = await DevtoolsBrowser.launch();
   try {
     const entry = "[data-testid=sign-in-entry]";
     const ready = "[data-testid=bare-ready]";
     const kept = await signedInContext(browser, app.url);
     await timeEntry(browser, app.url, entry);
     await timeEntry(browser, bare.url, ready);
-    await timeHome(kept, app.url);
+    await timeHome(browser, kept, app.url);
     const appTimes: number[] = [];
     const bareTimes: number[] = [];
     const homeTimes: number[] = [];
     for (let i = 0; i < runs; i++) {
       appTimes.push(await timeEntry(browser, app.url, entry));
       bareTimes.push(await timeEntry(browser, bare.url, ready));
-      homeTimes.push(await timeHome(kept, app.url));
+      homeTimes.push(await timeHome(browser, kept, app.url));
     }
-    await kept.close();
     const a = median(appTimes);
     const b = median(bareTimes);
     const h = median(homeTimes);
