@@ -38,37 +38,90 @@ export async function retryLoad(state: AppState): Promise<void> {
   await state.load();
 }
 
+/** The records of "tessaloom" that every start reads, asked for together. */
+async function readStarting(state: AppState) {
+  const { store } = state;
+  const quiet = (key: string) => state._readQuietly(key);
+  const [
+    server,
+    remembered,
+    vaultOwner,
+    vaultCheck,
+    approver,
+    approverNudged,
+    biometricsChanged,
+    seen,
+    codesPending,
+    language,
+    refresh,
+    sent,
+  ] = await Promise.all([
+    store.read("server"),
+    quiet("remembered_user"),
+    readRecord(state, "vault_owner"),
+    store.read("vault_check"),
+    quiet("approver"),
+    quiet("approver_nudged"),
+    store.read("biometrics_changed"),
+    quiet("approvals_seen"),
+    store.read("codes_pending"),
+    store.read("language"),
+    store.read("refresh_token"),
+    store.read("refresh_sent"),
+  ]);
+  return {
+    server,
+    remembered,
+    vaultOwner,
+    vaultCheck,
+    approver,
+    approverNudged,
+    biometricsChanged,
+    seen,
+    codesPending,
+    language,
+    refresh,
+    sent,
+  };
+}
+
 async function load(state: AppState): Promise<void> {
   const { store } = state;
-  await state.workSession.load();
-  await state.preferences.screens.load();
+  // One by one, each read would wait for the one before; none of these needs another's answer.
+  const [, , stored] = await Promise.all([
+    state.workSession.load(),
+    state.preferences.screens.load(),
+    readStarting(state),
+  ]);
 
-  let server = await store.read("server");
+  let { server } = stored;
   if (server === retiredServer) {
     await store.write("server", defaultServer);
     server = defaultServer;
   }
 
-  state.rememberedUser = RememberedUser.decode(await state._readQuietly("remembered_user"));
+  state.rememberedUser = RememberedUser.decode(stored.remembered);
 
-  state.vaultOwner = await readRecord(state, "vault_owner");
+  state.vaultOwner = stored.vaultOwner;
+  let vaultCheck = stored.vaultCheck !== null;
   if (state.vaultOwner && state.vaultOwner.server === retiredServer) {
     state.vaultOwner = { ...state.vaultOwner, server: defaultServer };
     await store.write("vault_owner", JSON.stringify(state.vaultOwner));
     await store.write("vault_check", "1");
+    vaultCheck = true;
   }
-  state.vaultCheck = (await store.read("vault_check")) !== null;
+  state.vaultCheck = vaultCheck;
 
-  state.approver = parseMap(await state._readQuietly("approver"));
-  state.approverNudged = state.approver ? (await state._readQuietly("approver_nudged")) !== null : false;
-  state.biometricsChanged = (await store.read("biometrics_changed")) !== null;
+  state.approver = parseMap(stored.approver);
+  state.approverNudged = state.approver ? stored.approverNudged !== null : false;
+  state.biometricsChanged = stored.biometricsChanged !== null;
 
-  const seen = parseMap(await state._readQuietly("approvals_seen"));
+  const seen = parseMap(stored.seen);
   if (seen) state.approvalsSeen = new Map(Object.entries(seen).map(([k, v]) => [k, v === true]));
-  state.codesPending = (await store.read("codes_pending")) !== null;
+  state.codesPending = stored.codesPending !== null;
 
   if (!state.preferences.languageChosen) {
-    const old = await store.read("language");
+    const old = stored.language;
     if (old === "ar" || old === "en") state.preferences.followAccount(old);
   }
 
@@ -81,7 +134,7 @@ async function load(state: AppState): Promise<void> {
 
   const api = state._newApi(server);
   state._use(api);
-  const refresh = await store.read("refresh_token");
+  const { refresh, sent } = stored;
   if (!refresh) {
     if (state.approver) void state.listenAsApprover().catch(() => {});
     state.setStage(Stage.signIn);
@@ -90,7 +143,6 @@ async function load(state: AppState): Promise<void> {
   }
 
   state.onResume();
-  const sent = await store.read("refresh_sent");
   if (sent !== null) {
     const record = parseMap(sent);
     const storedMark = record ? (typeof record.mark === "string" ? record.mark : null) : sent;

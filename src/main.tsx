@@ -1,5 +1,3 @@
-// First: it starts opening the storage while the modules below are evaluated.
-import "./start-early";
 import { createRoot } from "react-dom/client";
 import { AppState } from "./app-state";
 import { BiometricVault, vaultNames } from "./biometric-vault";

@@ -63,6 +63,21 @@ describe("IndexedDbStorage order", () => {
     expect(await storage.read("a", "k")).toBeNull();
     expect(await storage.read("a", "last")).toBeNull();
   });
+
+  it("answers each read with every change asked before it and none asked after", async () => {
+    const storage = new IndexedDbStorage("test-read-order");
+    const asked = [
+      storage.read("a", "k"),
+      storage.write("a", "k", "1"),
+      storage.read("a", "k"),
+      storage.read("a", "k"),
+      storage.write("a", "k", "2"),
+      storage.read("a", "k"),
+      storage.delete("a", "k"),
+      storage.read("a", "k"),
+    ];
+    expect(await Promise.all(asked)).toEqual([null, undefined, "1", "1", undefined, "2", undefined, null]);
+  });
 });
 
 describe("IndexedDbStorage value key", () => {

@@ -48,10 +48,14 @@ export function loadSession(s: WorkSession): Promise<void> {
 
 async function load(s: WorkSession): Promise<void> {
   const store = s._store;
-  const server = await store.read("server");
-  const refresh = await store.read("refresh_token");
-  const userText = refresh !== null ? await store.read("user") : null;
-  s._logoutsOwed = (await owedList(s)).length > 0;
+  // Asked for together: none needs another's answer.
+  const [server, refresh, userText, owed] = await Promise.all([
+    store.read("server"),
+    store.read("refresh_token"),
+    store.read("user"),
+    owedList(s),
+  ]);
+  s._logoutsOwed = owed.length > 0;
 
   if (refresh !== null) {
     // A work login of the app's own from an older version: owe its logout and forget it.

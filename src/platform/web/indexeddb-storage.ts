@@ -18,9 +18,11 @@ export class IndexedDbStorage implements SecureStorage {
   // The value key comes beside the database, not before it: a read that finds nothing (every
   // read of a first start) never waits for the key to be made and stored.
   private _ready: Promise<{ db: IDBPDatabase; key: Promise<CryptoKey> }> | null = null;
-  // Operations run one after another, in the order they were asked for: a write waits for its
-  // encryption, and a delete or write asked after it must not land first.
-  private _queue: Promise<unknown> = Promise.resolve();
+  // A write or delete waits for every operation asked before it (a write waits for its
+  // encryption, and what was asked after it must not land first); reads wait only for the
+  // changes asked before them, so the reads of a start run together rather than one by one.
+  private _all: Promise<unknown> = Promise.resolve();
+  private _changes: Promise<unknown> = Promise.resolve();
 
   constructor(
     private readonly _name = dbName,
@@ -54,9 +56,17 @@ export class IndexedDbStorage implements SecureStorage {
     return this._ready;
   }
 
-  private _inTurn<T>(operation: () => Promise<T>): Promise<T> {
-    const run = this._queue.then(operation, operation);
-    this._queue = run.catch(() => {});
+  private _change<T>(operation: () => Promise<T>): Promise<T> {
+    const run = this._all.then(operation, operation);
+    const settled = run.catch(() => {});
+    this._all = settled;
+    this._changes = settled;
+    return run;
+  }
+
+  private _reading<T>(operation: () => Promise<T>): Promise<T> {
+    const run = this._changes.then(operation, operation);
+    this._all = Promise.all([this._all, run.catch(() => {})]);
     return run;
   }
 
@@ -95,15 +105,15 @@ export class IndexedDbStorage implements SecureStorage {
   }
 
   read(namespace: string | null, key: string): Promise<string | null> {
-    return this._inTurn(() => this._read(namespace, key));
+    return this._reading(() => this._read(namespace, key));
   }
 
   write(namespace: string | null, key: string, value: string): Promise<void> {
-    return this._inTurn(() => this._write(namespace, key, value));
+    return this._change(() => this._write(namespace, key, value));
   }
 
   delete(namespace: string | null, key: string): Promise<void> {
-    return this._inTurn(() => this._delete(namespace, key));
+    return this._change(() => this._delete(namespace, key));
   }
 
   private async _read(namespace: string | null, key: string): Promise<string | null> {

@@ -104,7 +104,7 @@ const limits: Record<FaceTarget, Limits> = {
 export function judgeReading(reading: FaceReading | null, target: FaceTarget): FaceVerdict {
   const l = limits[target];
   const no = (hint: FaceHint | null): FaceVerdict => ({ ok: false, hint });
-  if (!reading || !reading.found) return no("intoFrame");
+  if (!reading?.found) return no("intoFrame");
   if (Math.abs(reading.x - 0.5) > l.h || Math.abs(reading.y - 0.5) > l.v) return no("intoFrame");
   if (reading.size < l.min) return no("closer");
   if (reading.size > 0.95) return no("back");

@@ -273,7 +273,7 @@ export class FaceCheckin implements FaceRoads {
 
   async offerMove(flow: AttendanceFlow): Promise<void> {
     const me = flow.me;
-    if (!me || me.bound_here !== true || flow.needsSetup) return;
+    if (me?.bound_here !== true || flow.needsSetup) return;
     const info = FacePhoneInfo.of(me);
     if (!info.faceFirst || info.keyKind !== "bio" || !info.enrolled || info.pendingReview) return;
     if ((await this.pages.offerMove()) !== true || !this._shown(flow)) return;
