@@ -67,7 +67,8 @@ const preloadStart: Plugin = {
         }
       };
       for (const chunk of chunks.values())
-        if (neededAtStart.some((path) => chunk.isDynamicEntry && chunk.facadeModuleId?.endsWith(path))) add(chunk);
+        if (neededAtStart.some((path) => chunk.isDynamicEntry && chunk.facadeModuleId?.endsWith(path)))
+          add(chunk);
       return {
         html,
         tags: [...files].map((file) => ({
