@@ -12,6 +12,7 @@ import { appFixture } from "../testing/app-fixture";
 import { pushPage } from "../testing/page-harness";
 import { useLanguage } from "../translate";
 import {
+  ActivationDoneScreen,
   type FlowContext,
   openCodeKey,
   resetCodeWarning,
@@ -188,6 +189,33 @@ describe("the done screen", () => {
     expect((await screen.findByTestId("try-result")).textContent).toBe(text);
     const done = screen.getByTestId("activation-done-screen");
     expect([...done.querySelectorAll("main button")].map((b) => b.textContent)).toEqual(buttons);
+  });
+});
+
+describe("the done screen's first moment", () => {
+  function showDone() {
+    const f = appFixture();
+    const kind = deferred<BiometryKind>();
+    vi.spyOn(f.state, "vaultKind").mockReturnValue(kind.promise);
+    const haptics = { feedback: vi.fn() };
+    const page = pushPage(f.state, <ActivationDoneScreen state={f.state} haptics={haptics} />);
+    return { ...page, kind, haptics };
+  }
+
+  it("gives one medium impact once the vault's kind is known", async () => {
+    const done = showDone();
+    expect(done.haptics.feedback).not.toHaveBeenCalled();
+    await act(async () => done.kind.resolve(BiometryKind.fingerprint));
+    expect(done.haptics.feedback.mock.calls).toEqual([["mediumImpact"]]);
+    expect(screen.getByTestId("activation-done").textContent).toContain("fingerprint");
+  });
+
+  it("gives none when closed before the kind is known", async () => {
+    const done = showDone();
+    await userEvent.setup().click(screen.getByTestId("activation-later"));
+    await act(async () => done.kind.resolve(BiometryKind.fingerprint));
+    expect(done.closed()).not.toBeNull();
+    expect(done.haptics.feedback).not.toHaveBeenCalled();
   });
 });
 

@@ -13,6 +13,8 @@ import {
 import { Tone } from "../design/tone";
 import { asciiDigits } from "../formats";
 import { type NavigatorState, useNavigator, usePage } from "../navigator";
+import type { Haptics } from "../platform/haptics";
+import { webHaptics } from "../platform/web/web-haptics";
 import { ScreenPrivacy } from "../screen-privacy";
 import { messageOf } from "../server-errors";
 import { type CodeKey, totpCode } from "../sign-in-codes";
@@ -470,7 +472,13 @@ export function ProofDialog({ state, navigator }: { state: AppState; navigator: 
 }
 
 /** The end of turning the protection on, with a first try of the vault. */
-export function ActivationDoneScreen({ state }: { state: AppState }) {
+export function ActivationDoneScreen({
+  state,
+  haptics = webHaptics,
+}: {
+  state: AppState;
+  haptics?: Haptics;
+}) {
   useNotifier(state);
   const navigator = useNavigator();
   const page = usePage();
@@ -486,6 +494,7 @@ export function ActivationDoneScreen({ state }: { state: AppState }) {
       (k) => {
         if (!shown.current) return;
         setKind(k);
+        haptics.feedback("mediumImpact");
         announce(`${t("Kovrel Tech is on")}. ${activationAsksText(k)}`);
       },
       () => {},
@@ -493,7 +502,7 @@ export function ActivationDoneScreen({ state }: { state: AppState }) {
     return () => {
       shown.current = false;
     };
-  }, [state]);
+  }, [state, haptics]);
 
   const tryNow = async () => {
     if (tryingNow.current || tried === TryResult.confirmed) return;
