@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { Stage } from "../app-state";
+import { VaultLocked } from "../biometric-vault";
 import { NavigatorState, navigatorKey } from "../navigator";
 import { FakeTransport } from "../platform/testing/fake-transport";
 import { approverPhone } from "../testing/approver-phone";
@@ -70,13 +71,73 @@ describe("home's approvals check", () => {
   });
 });
 
+const noDialogs = { shown: () => true, askNewCodes: async () => false, showCodes: async () => {} };
+
 describe("home's start steps of the account", () => {
   it("end a session whose token is gone, instead of reporting it as a failure of the app", async () => {
     const { state, transport } = signedIn(() => ({ status: 401, json: { error: "unauthorized" } }));
     const report = vi.fn();
     state.reportMessage = report;
-    await runHomeStart(homeAccountSteps(state), () => {});
+    await runHomeStart(homeAccountSteps(state, noDialogs), () => {});
     expect([state.signedIn, report.mock.calls]).toEqual([false, []]);
     expect(transport.paths[0]).toBe("/api/v1/authenticator");
+  });
+});
+
+describe("home's recovery-code steps", () => {
+  function steps({ ask = true, shown = true } = {}) {
+    const { state } = signedIn(() => ({ status: 404, json: {} }));
+    const shownCodes: string[][] = [];
+    const asked: number[] = [];
+    const dialogs = {
+      shown: () => shown,
+      askNewCodes: async () => {
+        asked.push(1);
+        return ask;
+      },
+      showCodes: async (codes: string[]) => {
+        shownCodes.push(codes);
+      },
+    };
+    const autoActivate = vi.spyOn(state, "autoActivate").mockResolvedValue(["NEW-1"]);
+    const newCodes = vi.spyOn(state, "newRecoveryCodes").mockResolvedValue(["MADE-1"]);
+    return { state, shownCodes, asked, autoActivate, newCodes, run: homeAccountSteps(state, dialogs) };
+  }
+
+  it("shows the codes an activation left once, without activating again, else those of its own activation", async () => {
+    const f = steps();
+    f.state.autoRecoveryCodes = ["LEFT-1"];
+    await f.run.autoActivate();
+    expect([f.shownCodes, f.state.autoRecoveryCodes, f.autoActivate.mock.calls.length]).toEqual([
+      [["LEFT-1"]],
+      null,
+      0,
+    ]);
+    await f.run.autoActivate();
+    expect(f.shownCodes).toEqual([["LEFT-1"], ["NEW-1"]]);
+
+    const gone = steps({ shown: false });
+    gone.state.autoRecoveryCodes = ["LEFT-1"];
+    await gone.run.autoActivate();
+    expect([gone.shownCodes, gone.state.autoRecoveryCodes]).toEqual([[], null]);
+  });
+
+  it.each([
+    { case: "confirmed", pending: true, ask: true, asked: 1, made: 1, shown: [["MADE-1"]] },
+    { case: "put off", pending: true, ask: false, asked: 1, made: 0, shown: [] },
+    { case: "nothing pending", pending: false, ask: true, asked: 0, made: 0, shown: [] },
+  ])("asks about codes never confirmed as kept: $case", async ({ pending, ask, asked, made, shown }) => {
+    const f = steps({ ask });
+    f.state.codesPending = pending;
+    await f.run.unconfirmedCodes();
+    expect([f.asked.length, f.newCodes.mock.calls.length, f.shownCodes]).toEqual([asked, made, shown]);
+  });
+
+  it("leaves the codes pending, quietly, when the vault stays shut", async () => {
+    const f = steps();
+    f.state.codesPending = true;
+    f.newCodes.mockRejectedValue(new VaultLocked("cancelled"));
+    await expect(f.run.unconfirmedCodes()).resolves.toBeUndefined();
+    expect([f.shownCodes, f.state.codesPending]).toEqual([[], true]);
   });
 });

@@ -1,27 +1,49 @@
 import { ApiException } from "../api-errors";
 import { type AppState, Stage } from "../app-state";
+import { VaultLocked } from "../biometric-vault";
 import { guarded } from "../guarded";
 import { openNextApproval } from "../links/alert-navigation";
 import { setPushHooks, startPush } from "../links/home-push";
 import { navigatorKey } from "../navigator";
 import type { HomeStartSteps } from "./home-start";
 
-/**
- * What home asks of the account side. The authenticator refresh, the automatic activation, the
- * codes question come with their own families; until then each is a quiet step here, so wiring
- * one is a change of one line.
- */
-export function homeAccountSteps(state: AppState): HomeStartSteps {
+/** What the start's recovery-code steps need of the home screen. */
+export interface HomeCodeDialogs {
+  /** Home is still shown; nothing is asked or shown once it is not. */
+  shown(): boolean;
+  /** Asks whether to make new codes in place of ones never confirmed as kept. */
+  askNewCodes(): Promise<boolean>;
+  /** Shows recovery codes until the person says they kept them. */
+  showCodes(codes: string[]): Promise<void>;
+}
+
+/** What home asks of the account side at the start of a signed-in session. */
+export function homeAccountSteps(state: AppState, dialogs: HomeCodeDialogs): HomeStartSteps {
   return {
     // A session that can no longer go on ends here, rather than as a failure of the app.
     refreshAuthenticator: async () => {
       await guarded(state, () => state.refreshAuthenticator());
     },
     autoActivate: async () => {
-      const codes = await guarded(state, () => state.autoActivate());
-      if (codes) state.autoRecoveryCodes = codes;
+      // An activation right after sign-in may have left its codes for home to show.
+      let codes = state.autoRecoveryCodes;
+      if (codes !== null) state.autoRecoveryCodes = null;
+      else codes = await guarded(state, () => state.autoActivate());
+      if (codes && dialogs.shown()) await dialogs.showCodes(codes);
     },
-    unconfirmedCodes: async () => {},
+    unconfirmedCodes: async () => {
+      if (!state.codesPending || !state.approvalsOn || !dialogs.shown()) return;
+      if (!(await dialogs.askNewCodes()) || !dialogs.shown()) return;
+      let codes: string[] | null;
+      try {
+        codes = await guarded(state, () => state.newRecoveryCodes());
+      } catch (e) {
+        // The codes stay pending, so the question comes back at the next start.
+        if (e instanceof VaultLocked || e instanceof ApiException) return;
+        throw e;
+      }
+      if (codes && dialogs.shown()) await dialogs.showCodes(codes);
+    },
     signedIn: () => state.signedIn,
     checkApprovals: () => checkApprovals(state),
     endAutoActivation: () => state.endAutoActivation(),

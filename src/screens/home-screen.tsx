@@ -9,6 +9,7 @@ import { navigatorKey, useNavigator } from "../navigator";
 import { trace } from "../trace";
 import { t } from "../translate";
 import { useNotifier } from "../use-notifier";
+import { showConfirm } from "../widgets/confirm-dialog";
 import { ConnectionBanner } from "../widgets/connection-banner";
 import { ErrorBanner } from "../widgets/error-banner";
 import { LineIcon } from "../widgets/line-icon";
@@ -55,7 +56,18 @@ export function HomeScreen() {
       const root = navigatorKey.current;
       if (request && root) openApproval(state, root, request);
     });
-    void runHomeStart(homeAccountSteps(state), () => {
+    const dialogs = {
+      shown: () => shown.current,
+      askNewCodes: () =>
+        showConfirm(navigator, t("Make new codes"), "pending-codes-make", t("Codes not confirmed"), {
+          body: t("The old codes stop working."),
+          cancel: t("Later"),
+        }),
+      // The dialog loads with its first use.
+      showCodes: (codes: string[]) =>
+        import("./recovery-codes-dialog").then((m) => m.showRecoveryCodes(navigator, codes, { state })),
+    };
+    void runHomeStart(homeAccountSteps(state, dialogs), () => {
       started.current = true;
     }).catch(() => {});
     // The poll runs only while home is shown and the page is visible.
