@@ -123,12 +123,13 @@ describe("home's recovery-code steps", () => {
   });
 
   it.each([
-    { case: "confirmed", pending: true, ask: true, asked: 1, made: 1, shown: [["MADE-1"]] },
-    { case: "put off", pending: true, ask: false, asked: 1, made: 0, shown: [] },
-    { case: "nothing pending", pending: false, ask: true, asked: 0, made: 0, shown: [] },
-  ])("asks about codes never confirmed as kept: $case", async ({ pending, ask, asked, made, shown }) => {
+    { case: "confirmed", pending: true, on: true, ask: true, asked: 1, made: 1, shown: [["MADE-1"]] },
+    { case: "put off", pending: true, on: true, ask: false, asked: 1, made: 0, shown: [] },
+    { case: "nothing pending", pending: false, on: true, ask: true, asked: 0, made: 0, shown: [] },
+    { case: "approvals off", pending: true, on: false, ask: true, asked: 0, made: 0, shown: [] },
+  ])("asks about codes never confirmed as kept: $case", async ({ pending, on, ask, asked, made, shown }) => {
     const f = steps({ ask });
-    f.state.codesPending = pending;
+    Object.assign(f.state, { codesPending: pending, approvalsOn: on });
     await f.run.unconfirmedCodes();
     expect([f.asked.length, f.newCodes.mock.calls.length, f.shownCodes]).toEqual([asked, made, shown]);
   });

@@ -28,7 +28,15 @@ export function homeAccountSteps(state: AppState, dialogs: HomeCodeDialogs): Hom
       // An activation right after sign-in may have left its codes for home to show.
       let codes = state.autoRecoveryCodes;
       if (codes !== null) state.autoRecoveryCodes = null;
-      else codes = await guarded(state, () => state.autoActivate());
+      else {
+        try {
+          codes = await guarded(state, () => state.autoActivate());
+        } catch (e) {
+          // A refusal ends only this step: the codes question still comes.
+          if (e instanceof ApiException) return;
+          throw e;
+        }
+      }
       if (codes && dialogs.shown()) await dialogs.showCodes(codes);
     },
     unconfirmedCodes: async () => {
