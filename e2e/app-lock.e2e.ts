@@ -5,6 +5,7 @@ import {
   addAxe,
   addPlatformAuthenticator,
   appUrl,
+  keepRecoveryCodes,
   launch,
   newPage,
   pagesUrl,
@@ -51,6 +52,8 @@ async function signIn(page: Page): Promise<void> {
   await page.getByTestId("password").fill(demo.password);
   await page.getByTestId("sign-in").click();
   await page.getByTestId("home").waitFor();
+  // The fresh sign-in turns approvals on by itself, and home shows the new codes.
+  await keepRecoveryCodes(page);
 }
 
 /** The page's visibility as the browser reports it, with its event; headless pages never hide. */

@@ -86,3 +86,16 @@ export async function addPlatformAuthenticator(
   });
   return { cdp, authenticatorId };
 }
+
+/**
+ * Keeps the recovery codes that home shows after a sign-in turned the protection on by itself,
+ * as a person would: ticks "I saved them", then "I’ve kept them". It waits for the dialog, since
+ * home shows it only once its start has refreshed the authenticator state.
+ */
+export async function keepRecoveryCodes(page: Page): Promise<void> {
+  const dialog = page.getByTestId("recovery-codes");
+  await dialog.waitFor();
+  await dialog.getByTestId("codes-saved").check();
+  await dialog.getByTestId("codes-kept").click();
+  await dialog.waitFor({ state: "detached" });
+}

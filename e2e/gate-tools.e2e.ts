@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { demoEvent, demoEventId } from "../dev-server/gate/demo-event";
 import { pendingKioskQr } from "../dev-server/routes/gate-tools";
 import { demo } from "../dev-server/seed";
-import { appUrl, axeViolations, findChromium, resetServer, serverUrl } from "./browser";
+import { appUrl, axeViolations, findChromium, keepRecoveryCodes, resetServer, serverUrl } from "./browser";
 import { writeQrVideo } from "./support/qr-video";
 
 const video = join(import.meta.dirname, "out", "gate-kiosk.y4m");
@@ -54,6 +54,7 @@ beforeAll(async () => {
   await page.getByTestId("email").fill(demo.email);
   await page.getByTestId("password").fill(demo.password);
   await page.getByTestId("sign-in").click();
+  await keepRecoveryCodes(page);
 });
 afterAll(async () => {
   await browser?.close();

@@ -3,7 +3,15 @@ import { type Browser, type BrowserContext, chromium, type Page } from "playwrig
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { demoEvent, demoEventId } from "../dev-server/gate/demo-event";
 import { demo } from "../dev-server/seed";
-import { addAxe, addPlatformAuthenticator, appUrl, findChromium, resetServer, serverUrl } from "./browser";
+import {
+  addAxe,
+  addPlatformAuthenticator,
+  appUrl,
+  findChromium,
+  keepRecoveryCodes,
+  resetServer,
+  serverUrl,
+} from "./browser";
 import { writeQrVideo } from "./support/qr-video";
 
 // Printed tickets that are not inside yet: every fifth ticket is printed, every 25th from the 4th is inside.
@@ -54,6 +62,7 @@ async function gate(language = "en"): Promise<{ context: BrowserContext; page: P
   await page.getByTestId("email").fill(demo.email);
   await page.getByTestId("password").fill(demo.password);
   await page.getByTestId("sign-in").click();
+  await keepRecoveryCodes(page);
   await page.getByTestId("task-gate").click();
   await page.getByTestId(`event-${demoEventId}`).click();
   await page.getByTestId("gate").waitFor();

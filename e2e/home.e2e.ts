@@ -1,7 +1,15 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { demo } from "../dev-server/seed";
-import { appUrl, axeViolations, launch, newPage, resetServer } from "./browser";
+import {
+  addPlatformAuthenticator,
+  appUrl,
+  axeViolations,
+  keepRecoveryCodes,
+  launch,
+  newPage,
+  resetServer,
+} from "./browser";
 
 let browser: Browser;
 beforeAll(async () => {
@@ -12,10 +20,14 @@ afterAll(async () => {
 });
 beforeEach(resetServer);
 
-/** Signs the demo employee in, in a language, and waits for home. */
-async function home(language = "en"): Promise<Page> {
+/**
+ * Signs the demo employee in, in a language, and waits for home. With a screen lock (a platform
+ * authenticator), the fresh sign-in turns approvals on by itself.
+ */
+async function home(language = "en", { screenLock = false } = {}): Promise<Page> {
   const { page } = await newPage(browser);
   await page.emulateMedia({ reducedMotion: "reduce" });
+  if (screenLock) await addPlatformAuthenticator(page);
   await page.goto(appUrl);
   await page.getByTestId("sign-in-entry").waitFor();
   // Chosen on this phone, so the account's own language does not replace it.
@@ -85,6 +97,32 @@ describe("home in the browser", () => {
     await page.context().setOffline(false);
     await page.getByTestId("connection-retry").click();
     await page.getByTestId("connection-retry").waitFor({ state: "detached" });
+    await page.context().close();
+  });
+
+  it("shows the codes of the activation a sign-in made until they are kept, and not again after a reload", async () => {
+    const page = await home("en", { screenLock: true });
+    const dialog = page.getByTestId("recovery-codes");
+    await dialog.waitFor();
+    expect((await dialog.getByTestId("codes-list").textContent())?.split("\n").length).toBeGreaterThan(3);
+    // Home stands beneath, out of reach, and Escape does not close the codes.
+    expect(await page.locator("[inert] [data-testid=home]").count()).toBe(1);
+    await page.keyboard.press("Escape");
+    expect(await dialog.isVisible()).toBe(true);
+    expect(await axeViolations(page)).toEqual([]);
+
+    await keepRecoveryCodes(page);
+    expect(await page.locator("[inert] [data-testid=home]").count()).toBe(0);
+    await page.getByTestId("two-step-card").waitFor();
+    await page.getByTestId("settings").click();
+    await page.getByTestId("settings-screen").waitFor();
+
+    // Kept codes leave nothing to ask: the start gets past its codes steps to the approvals check.
+    const checked = page.waitForResponse((r) => new URL(r.url()).pathname === "/api/v1/approvals");
+    await page.reload();
+    await page.getByTestId("home").waitFor();
+    await checked;
+    expect(await present(page, "recovery-codes", "confirm-dialog")).toEqual([false, false]);
     await page.context().close();
   });
 

@@ -7,6 +7,7 @@ import {
   addPlatformAuthenticator,
   appUrl,
   axeViolations,
+  keepRecoveryCodes,
   launch,
   newPage,
   pagesUrl,
@@ -33,7 +34,9 @@ async function approvingPhone(): Promise<Page> {
   await page.getByTestId("password").fill(demo.password);
   await page.getByTestId("sign-in").click();
   await page.getByTestId("home").waitFor();
-  // The fresh sign-in turns approvals on by itself; the code card shows once it has.
+  // The fresh sign-in turns approvals on by itself; home shows the new codes, and the code card
+  // once they are kept.
+  await keepRecoveryCodes(page);
   await page.getByTestId("two-step-card").waitFor({ timeout: 30_000 });
   return page;
 }
