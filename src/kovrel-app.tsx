@@ -1,17 +1,17 @@
 import { type ReactNode, useEffect, useMemo } from "react";
+import { afterPaint } from "./after-paint";
 import { AppLockHost } from "./app-lock-host";
 import { AppScope } from "./app-scope";
 import { type AppState, Stage } from "./app-state";
 import { setAppTitle } from "./document-title";
 import { useTranslatedLanguage } from "./language-tables";
-import { lazyPage } from "./lazy-page";
+import { lazyPage, usePageLoad } from "./lazy-page";
 import { LinkHost } from "./links/link-host";
 import { NavigatorState, RootNavigator } from "./navigator";
 import type { PlatformLinkSource } from "./platform/links";
 import { ProtectedScope } from "./protected-scope";
 import { ScreenCacheScope } from "./screen-cache-scope";
 import { EntryScreen } from "./screens/entry-screen";
-import { SignInScreen } from "./screens/sign-in-screen";
 import { TraceObserver } from "./trace";
 import { isRtlLanguage, LanguageScope, t } from "./translate";
 import { UpdateGate } from "./update-gate";
@@ -26,6 +26,7 @@ import { GateLifecycle } from "./work/gate/gate-lifecycle";
 import { WorkScope } from "./work/work-scope";
 
 const HomeScreen = lazyPage(() => import("./screens/home-screen"), "HomeScreen");
+const SignInScreen = lazyPage(() => import("./screens/sign-in-screen"), "SignInScreen");
 
 /** Starts loading home's module; the state calls it when the load finds a kept session. */
 export function preloadHome(): void {
@@ -91,17 +92,14 @@ function ThemedShell({ state, navigator }: { state: AppState; navigator: Navigat
 function CurrentScreen({ state, language }: { state: AppState; language: string }) {
   useNotifier(state);
   const { stage } = state;
-  // Home's module comes while the person signs in, once the sign-in screen has been painted.
+  // Once the entry or sign-in screen has been painted, the sign-in screen's module comes (the
+  // entry screen leads there), then home's while the person signs in.
   useEffect(() => {
     if (stage !== Stage.signIn) return;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(preloadHome);
+    return afterPaint(() => {
+      void SignInScreen.preload().catch(() => {});
+      preloadHome();
     });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
   }, [stage]);
   // Sign-in keeps what was typed across a change of language; boot and home are built afresh.
   const key = stage === Stage.signIn || stage === Stage.storeUnavailable ? stage : `${language}-${stage}`;
@@ -114,7 +112,7 @@ function CurrentScreen({ state, language }: { state: AppState; language: string 
       screen = <StoreUnavailableScreen state={state} />;
       break;
     case Stage.signIn:
-      screen = state.api ? <SignInScreen /> : <EntryScreen />;
+      screen = state.api ? <SignInOrBoot /> : <EntryScreen />;
       break;
     case Stage.ready:
       screen = <HomeScreen />;
@@ -125,6 +123,11 @@ function CurrentScreen({ state, language }: { state: AppState; language: string 
       {screen}
     </div>
   );
+}
+
+/** The boot screen stands until the sign-in screen's module has come, so no blank page shows between. */
+function SignInOrBoot() {
+  return usePageLoad(SignInScreen) ? <SignInScreen /> : <BootScreen />;
 }
 
 function StoreUnavailableScreen({ state }: { state: AppState }) {

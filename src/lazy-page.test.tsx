@@ -1,12 +1,16 @@
 import { act, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { lazyPage } from "./lazy-page";
+import { type LazyPage, lazyPage, usePageLoad } from "./lazy-page";
 import { NavigatorState, RootNavigator } from "./navigator";
 import { useLanguage } from "./translate";
 import { bootSpinnerDelayMs } from "./widgets/boot-screen";
 
 function Greeting({ name }: { name: string }) {
   return <p data-testid="greeting">Hello {name}</p>;
+}
+
+function OrWaiting({ page: Page }: { page: LazyPage<{ name: string }> }) {
+  return usePageLoad(Page) ? <Page name="Sara" /> : <p data-testid="meanwhile">…</p>;
 }
 
 /** A module load that the test settles by hand, counting how often it was asked for. */
@@ -85,5 +89,20 @@ describe("lazyPage", () => {
     act(() => screen.getByTestId("lazy-page-back").click());
     await expect(closed).resolves.toBeUndefined();
     expect(navigator.pages).toEqual([]);
+  });
+
+  it("lets a view show its own while the module comes, and draws a loaded page at once", async () => {
+    const { load, calls } = controlledLoad();
+    const Page = lazyPage(load, "Greeting");
+    const { unmount } = render(<OrWaiting page={Page} />);
+    expect([screen.getByTestId("meanwhile"), Page.loaded]).toEqual([expect.anything(), false]);
+    // After a failed load the page takes over, with its own load and its own failure.
+    await act(async () => calls[0].reject(new TypeError("Failed to fetch dynamically imported module")));
+    expect([screen.getByTestId("lazy-page-loading"), calls.length]).toEqual([expect.anything(), 2]);
+    await act(async () => calls[1].resolve({ Greeting }));
+    unmount();
+    render(<OrWaiting page={Page} />);
+    expect([screen.queryByTestId("meanwhile"), Page.loaded]).toEqual([null, true]);
+    expect(screen.getByTestId("greeting").textContent).toBe("Hello Sara");
   });
 });

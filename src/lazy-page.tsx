@@ -8,7 +8,10 @@ import { Spinner } from "./widgets/spinner";
 import { StatusPanel } from "./widgets/status-panel";
 
 /** A screen whose module loads on its first use; `preload` starts that load early. */
-export type LazyPage<P> = ((props: P) => JSX.Element) & { preload(): Promise<void> };
+export type LazyPage<P> = ((props: P) => JSX.Element) & {
+  preload(): Promise<void>;
+  readonly loaded: boolean;
+};
 
 type Screen = ComponentType<never>;
 type ScreenProps<C> = C extends (props: infer P) => unknown
@@ -53,7 +56,29 @@ export function lazyPage<M, K extends keyof M & string>(
     },
   };
   const page = (props: object) => <LazyScreen loader={loader} props={props} />;
-  return Object.assign(page, { preload: () => loader.fetch().then(() => {}) }) as LazyPage<ScreenProps<M[K]>>;
+  return Object.defineProperties(page, {
+    preload: { value: () => loader.fetch().then(() => {}) },
+    loaded: { get: () => loader.screen !== null },
+  }) as unknown as LazyPage<ScreenProps<M[K]>>;
+}
+
+/**
+ * Whether the page's module has come, asking for it if not: a view that shows something of its
+ * own meanwhile draws the page once this is true. A failed load counts as done, so that the page
+ * can offer "Try again".
+ */
+export function usePageLoad(page: Pick<LazyPage<never>, "preload" | "loaded">): boolean {
+  const [done, setDone] = useState(() => page.loaded);
+  useEffect(() => {
+    if (done) return;
+    let live = true;
+    const finish = () => live && setDone(true);
+    page.preload().then(finish, finish);
+    return () => {
+      live = false;
+    };
+  }, [page, done]);
+  return done;
 }
 
 interface ScreenLoader {

@@ -50,6 +50,8 @@ async function setup({
   Object.assign(f.state, rest.vault ?? {});
   f.preferences.chooseLanguage("en");
   render(<KovrelApp state={f.state} />);
+  // The boot screen stands while the screen's module comes.
+  await waitFor(() => expect(screen.queryByTestId("boot-screen")).toBeNull());
   const user = userEvent.setup();
   const sent = (path: string) =>
     f.transport.sent.filter((r) => new URL(r.url).pathname === path).map((r: HttpRequest) => jsonOf(r));
