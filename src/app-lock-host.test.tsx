@@ -33,6 +33,7 @@ async function locked(user: Record<string, unknown>, verify = async () => false)
       <button type="button">under</button>
     </AppLockHost>,
   );
+  await screen.findByTestId("app-lock");
   return { ...f, lock, lifecycle };
 }
 

@@ -1,6 +1,8 @@
 import { type ReactNode, useEffect } from "react";
+import { afterPaint } from "./after-paint";
 import type { AppLock } from "./app-lock";
-import { LockCover, LockScreen } from "./lock-screen";
+import { lazyPage, usePageLoad } from "./lazy-page";
+import { LockCover } from "./lock-cover";
 import { navigatorKey } from "./navigator";
 import type { AppLifecycle } from "./platform/app-lifecycle";
 import { pageLifecycle } from "./platform/web/page-lifecycle";
@@ -9,6 +11,8 @@ import { useNotifier } from "./use-notifier";
 import { showConfirm } from "./widgets/confirm-dialog";
 
 const tickMs = 1000;
+
+const LockScreen = lazyPage(() => import("./lock-screen"), "LockScreen");
 
 /**
  * Lays the lock screen or the cover over the app, and feeds the lock every touch, the
@@ -24,6 +28,13 @@ export function AppLockHost({
   children?: ReactNode;
 }) {
   useNotifier(lock);
+  const lockOn = useNotifier(lock.state.preferences).appLock;
+  // With the lock turned on, its screen's module comes once a frame is painted: a cold start
+  // locks as soon as the session is back.
+  useEffect(() => {
+    if (!lockOn) return;
+    return afterPaint(() => void LockScreen.preload().catch(() => {}));
+  }, [lockOn]);
   useEffect(() => {
     const source = lifecycle ?? pageLifecycle();
     const stop = source.listen((state) => lock.lifecycle(state));
@@ -53,7 +64,18 @@ export function AppLockHost({
       <div className="kv-lock-app" inert={lock.locked}>
         {children}
       </div>
-      {lock.locked ? <LockScreen lock={lock} /> : lock.covered ? <LockCover /> : null}
+      {lock.locked ? (
+        <div className="kv-lock-layer">
+          <LockScreenOrCover lock={lock} />
+        </div>
+      ) : lock.covered ? (
+        <LockCover />
+      ) : null}
     </div>
   );
+}
+
+/** The cover stands while the lock screen's module comes; the layer keeps a failed load over the app. */
+function LockScreenOrCover({ lock }: { lock: AppLock }) {
+  return usePageLoad(LockScreen) ? <LockScreen lock={lock} /> : <LockCover />;
 }

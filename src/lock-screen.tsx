@@ -10,7 +10,7 @@ import { t } from "./translate";
 import { useNotifier } from "./use-notifier";
 import { KovrelButton } from "./widgets/kovrel-button";
 import { LanguagePanel } from "./widgets/language-picker";
-import { AnimatedLogo, Logo } from "./widgets/logo";
+import { AnimatedLogo } from "./widgets/logo";
 import { ModalBarrier, useModalFocus } from "./widgets/modal-frame";
 import { ScreenBody } from "./widgets/screen-body";
 import "./styles/lock.css";
@@ -201,15 +201,6 @@ function LockDialog(props: {
         </div>
         <div className="kv-dialog-actions">{actions}</div>
       </div>
-    </div>
-  );
-}
-
-/** Hides the app's content while it is inactive or in the background with the lock on. */
-export function LockCover() {
-  return (
-    <div className="kv-lock-cover" data-testid="app-cover">
-      <Logo size={72} />
     </div>
   );
 }
