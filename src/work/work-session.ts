@@ -16,9 +16,8 @@ import { t } from "../translate";
 import { BiometricWorkKeys } from "./attendance/biometric-work-keys";
 import { GeoPositions } from "./attendance/geo-positions";
 import { PlatformDeviceKeys } from "./attendance/platform-device-keys";
-import { GateVault } from "./gate/gate-vault";
+import { GateStore } from "./gate/gate-store";
 import type { HardwareKeys } from "./gate/hardware-keys";
-import { OfflineScans } from "./gate/offline-scans";
 import { GeoScanPositions } from "./gate/scan-position";
 import { LeaveSignal } from "./leaves/leave-signal";
 import { flushPendingLogout, reach } from "./owed-logouts";
@@ -113,7 +112,7 @@ export class WorkSession extends Notifier {
   readonly _store: SecureStore;
   readonly _pending: SecureStore;
   readonly approverVault: BiometricVault;
-  readonly offline: OfflineScans;
+  readonly offline: GateStore;
   readonly scanPositions: GeoScanPositions;
   api: ApiClient;
   user: JsonMap | null = null;
@@ -178,13 +177,12 @@ export class WorkSession extends Notifier {
     this.scanPositions = new GeoScanPositions(options.location ?? noLocation, () => this._now().getTime());
     this._store = new SecureStore(storage, "work_session");
     this._pending = new SecureStore(storage, "work_logout_pending");
-    this.offline = new OfflineScans(
-      new GateVault(new SecureStore(storage, "work_gate"), () => t("Unlock the offline lists"), {
-        keys: options.gateKeys,
-        files: options.gateFiles,
-      }),
-      new SecureStore(storage, "work_queue"),
-    );
+    this.offline = new GateStore({
+      vault: new SecureStore(storage, "work_gate"),
+      queue: new SecureStore(storage, "work_queue"),
+      unlockReason: () => t("Unlock the offline lists"),
+      options: { keys: options.gateKeys, files: options.gateFiles },
+    });
     this.api = this._newApi(this.defaultServer);
     this.siteWatch = new SiteWatch(
       options.siteWatchParts ?? inertSiteWatchParts,

@@ -28,11 +28,13 @@ function events(
       userId: ids.user,
       organizationId: ids.org,
       offline: {
-        packagesFor: async (user, org) => {
-          asked.push([user, org]);
-          if (held instanceof Error) throw held;
-          return held;
-        },
+        open: async () => ({
+          packagesFor: async (user, org) => {
+            asked.push([user, org]);
+            if (held instanceof Error) throw held;
+            return held;
+          },
+        }),
       },
     },
   });

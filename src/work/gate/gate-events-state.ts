@@ -10,7 +10,9 @@ import type { OfflinePackage } from "./offline-package";
 export interface GateEventsSession {
   readonly userId: number | string | null;
   readonly organizationId: number | null;
-  readonly offline: { packagesFor(user: number | string, org: number | null): Promise<OfflinePackage[]> };
+  readonly offline: {
+    open(): Promise<{ packagesFor(user: number | string, org: number | null): Promise<OfflinePackage[]> }>;
+  };
 }
 
 export interface GateEventsParts {
@@ -57,7 +59,7 @@ export class GateEventsState extends Notifier {
     if (userId === null || organizationId === null) return false;
     let lists: OfflinePackage[];
     try {
-      lists = await offline.packagesFor(userId, organizationId);
+      lists = await (await offline.open()).packagesFor(userId, organizationId);
     } catch (e) {
       if (e instanceof StoreUnavailable) return false;
       throw e;

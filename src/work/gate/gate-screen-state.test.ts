@@ -89,7 +89,11 @@ function screen(over: { list?: boolean; access?: LocationAccess; userId?: number
   const session: GateSession = {
     userId: over.userId === undefined ? 9 : over.userId,
     organizationId: 3,
-    offline: fake as unknown as OfflineScans,
+    offline: {
+      locked: fake.locked,
+      checkSession: fake.checkSession,
+      open: async () => fake as unknown as OfflineScans,
+    },
     scanPositions: positions,
     gateHousekeeping: vi.fn(async () => {}),
   };

@@ -9,6 +9,7 @@ import type { PunchSound } from "../../sounds";
 import { t } from "../../translate";
 import { classifyGateText, GateCodeKind } from "./gate-code";
 import { isObject, isoOfSeconds, type JsonObject } from "./gate-json";
+import type { GateStore } from "./gate-store";
 import type { ScanMode } from "./offline-decision";
 import { OfflinePackage } from "./offline-package";
 import type { OfflineScans, SyncSummary } from "./offline-scans";
@@ -20,7 +21,7 @@ import { PositionRefused } from "./scan-position";
 export interface GateSession {
   readonly userId: number | string | null;
   readonly organizationId: number | null;
-  readonly offline: OfflineScans;
+  readonly offline: Pick<GateStore, "locked" | "checkSession" | "open">;
   readonly scanPositions: ScanPositions;
   gateHousekeeping(): Promise<void>;
 }
@@ -76,7 +77,6 @@ export class GateScreenState extends Notifier {
   locked = false;
 
   readonly eventId: number;
-  private readonly _offline: OfflineScans;
   private readonly _now: () => number;
   private _timer: ReturnType<typeof setInterval> | null = null;
   private _unlisten: (() => void) | null = null;
@@ -84,7 +84,6 @@ export class GateScreenState extends Notifier {
   constructor(private readonly _parts: GateScreenParts) {
     super();
     this.eventId = typeof _parts.event.id === "number" ? _parts.event.id : 0;
-    this._offline = _parts.session.offline;
     this._now = _parts.now ?? Date.now;
   }
 
@@ -112,11 +111,15 @@ export class GateScreenState extends Notifier {
     this.notify();
   }
 
+  private _store(): Promise<OfflineScans> {
+    return this._parts.session.offline.open();
+  }
+
   // --- life
 
   /** Starts listening and the tick; `ready` runs the first loads. */
   start(): void {
-    this._unlisten = this._offline.locked.subscribe(() => this.onLocked());
+    this._unlisten = this._parts.session.offline.locked.subscribe(() => this.onLocked());
     this._timer = setInterval(() => void this.tick().catch(() => {}), tickMs);
   }
 
@@ -158,8 +161,9 @@ export class GateScreenState extends Notifier {
     if (user === null) return;
     await this._parts.session.gateHousekeeping();
     try {
-      const list = await this._offline.package(user, this._org, this.eventId);
-      const pending = await this._offline.pending(user, this._org, this.eventId);
+      const store = await this._store();
+      const list = await store.package(user, this._org, this.eventId);
+      const pending = await store.pending(user, this._org, this.eventId);
       this._set(() => {
         this.list = list;
         this.pending = pending;
@@ -183,7 +187,7 @@ export class GateScreenState extends Notifier {
 
   async tick(): Promise<void> {
     if (!this._parts.shown()) return;
-    this._offline.checkSession();
+    this._parts.session.offline.checkSession();
     if (this.offlineMode) await this.refresh();
     if (this._parts.shown() && !this.offlineMode && this.pending > 0) await this.upload();
   }
@@ -257,7 +261,7 @@ export class GateScreenState extends Notifier {
       if (answer === null) return this._show(ScanOutcome.sessionLost(body));
       if (list) {
         list.recordedOnline(body, answer);
-        await this._offline.saveState(list);
+        await (await this._store()).saveState(list);
       }
       const outcome = ScanOutcome.recorded(answer);
       this._set(() => {
@@ -320,8 +324,9 @@ export class GateScreenState extends Notifier {
   }
 
   async scanHere(user: string, org: number, list: OfflinePackage, body: JsonObject): Promise<ScanOutcome> {
+    const store = await this._store();
     if (list.expired) {
-      await this._offline.remove(user, org, this.eventId).catch(() => {});
+      await store.remove(user, org, this.eventId).catch(() => {});
       this._set(() => (this.list = null));
       return this._show(
         new ScanOutcome(
@@ -335,12 +340,12 @@ export class GateScreenState extends Notifier {
     }
     let scan: Awaited<ReturnType<OfflineScans["record"]>>;
     try {
-      scan = await this._offline.record(list, body, body.confirm_early === true, body.mode as ScanMode, user);
+      scan = await store.record(list, body, body.confirm_early === true, body.mode as ScanMode, user);
     } catch (e) {
       if (e instanceof StoreUnavailable) return this._show(storageOutcome(), undefined, true);
       throw e;
     }
-    const pending = await this._offline.pending(user, org, this.eventId).catch(() => this.pending);
+    const pending = await store.pending(user, org, this.eventId).catch(() => this.pending);
     this._set(() => (this.pending = pending));
     if (scan.error) {
       this._parts.haptics.feedback("heavyImpact");
@@ -355,7 +360,7 @@ export class GateScreenState extends Notifier {
   async reopen(): Promise<OfflinePackage | null> {
     const user = this._user;
     if (user === null) return null;
-    const list = await this._offline.package(user, this._org, this.eventId);
+    const list = await (await this._store()).package(user, this._org, this.eventId);
     this._set(() => {
       this.list = list;
       this.locked = false;
@@ -415,8 +420,9 @@ export class GateScreenState extends Notifier {
     const org = this._org;
     if (user === null) return;
     try {
-      const summary = await this._parts.guarded((client) => this._offline.sync(client, user, org));
-      const pending = await this._offline.pending(user, org, this.eventId);
+      const store = await this._store();
+      const summary = await this._parts.guarded((client) => store.sync(client, user, org));
+      const pending = await store.pending(user, org, this.eventId);
       if (!this._parts.shown() || summary === null) return;
       this._set(() => (this.pending = pending));
       if (!summary.stopped && summary.recorded + summary.failed >= 1) {
@@ -440,7 +446,7 @@ export class GateScreenState extends Notifier {
       );
       if (answer === null) return;
       const list = OfflinePackage.fromServer(answer, org, this._parts.session.userId, { now: this._now });
-      await this._offline.keep(list);
+      await (await this._store()).keep(list);
       this._set(() => {
         this.list = list;
         this.listNote = null;
