@@ -76,11 +76,13 @@ describe("turning approvals on", () => {
     });
     const first = f.state.enableApprovals();
     const second = f.state.enableApprovals({ password: "ignored" });
-    expect(second).toBe(first);
-    expect(await first).toEqual(["A1", "B2"]);
+    expect(await Promise.all([first, second])).toEqual([
+      ["A1", "B2"],
+      ["A1", "B2"],
+    ]);
     expect(f.state.enableRun).toBeNull();
-    const [turnOn] = f.sent("/api/v1/authenticator");
-    expect(bodyOf(turnOn)).toEqual({});
+    const turnOns = f.sent("/api/v1/authenticator");
+    expect(turnOns.map(bodyOf)).toEqual([{}]);
     const record = (await f.vault.read()) as Record<string, unknown>;
     expect(record).toEqual({
       key: expect.stringMatching(/^[0-9a-f]{64}$/),

@@ -27,8 +27,6 @@ const client = (state: AppState) => {
   return api;
 };
 
-export const mfaEnabled = (state: AppState): boolean => state.user?.mfa_enabled === true;
-
 const bounded = <T>(state: AppState, operation: Promise<T>, limit: number) =>
   boundedVault(operation, limit, state.wait);
 
@@ -54,7 +52,7 @@ async function runEnable(state: AppState, { code, password, recoveryCode }: Enab
     throw new ApiException(200, "The server sent no code secret", { code: "bad_setup" });
 
   const key = newApprovalKey(state.random);
-  const twoStepBefore = mfaEnabled(state);
+  const twoStepBefore = state.mfaEnabled;
   const keptBefore = state.codeKept;
   // The code that signs this account in today must survive a confirmation that never comes.
   const working = twoStepBefore && keptBefore ? await watched(state, "read", openVault(state)) : null;
@@ -119,12 +117,6 @@ export async function autoActivate(state: AppState): Promise<string[] | null> {
     if (e instanceof SessionEnded) throw e;
     return null;
   }
-}
-
-export function endAutoActivation(state: AppState): void {
-  if (!state.autoActivating) return;
-  state.autoActivating = false;
-  state.changed();
 }
 
 export async function refreshAuthenticator(state: AppState): Promise<void> {
@@ -318,19 +310,6 @@ export async function vaultCheckKind(state: AppState): Promise<BiometryKind | nu
 }
 
 /** This phone's vault holds the code of this e-mail's account on the current server. */
-export function vaultCodeFor(state: AppState, email: string): boolean {
-  const owner = state.vaultOwner;
-  const typed = email.trim().toLowerCase();
-  return (
-    owner !== null &&
-    typed !== "" &&
-    state.api !== null &&
-    owner.server === state.api.server &&
-    typeof owner.email === "string" &&
-    owner.email === typed
-  );
-}
-
 export async function vaultMatchesServer(state: AppState, key: CodeKey): Promise<boolean | null> {
   if (!state.vaultCheck || !state.codeKept || !state.api) return null;
   try {
@@ -347,7 +326,7 @@ export async function vaultMatchesServer(state: AppState, key: CodeKey): Promise
 
 /** Completes a two-step sign-in with the vault's code, and with the next one after "mfa_wrong". */
 export async function verifyFromVault(state: AppState, mfaToken: string, email: string): Promise<void> {
-  if (!vaultCodeFor(state, email)) throw new VaultLocked("missing");
+  if (!state.vaultCodeFor(email)) throw new VaultLocked("missing");
   const key = await watched(state, "read", bounded(state, codeKey(state), vaultReadMs));
   if (!key) throw new VaultLocked("missing");
   const step = totpStep(state.now(), key.period);

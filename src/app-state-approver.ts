@@ -97,17 +97,12 @@ async function setNudged(state: AppState, flag: boolean): Promise<void> {
 /** The requests that wait; null on a follow-up look once the key of the look has gone stale. */
 export async function approverWaiting(state: AppState, again: boolean): Promise<JsonMap[] | null> {
   if (again && !keyFresh(state)) return null;
-  if (!again) endApproverLook(state);
+  if (!again) state.endApproverLook();
   const reply = await approverCall(state, "GET", "/api/v1/approver/requests");
   const items = Array.isArray(reply.items) ? reply.items.filter(isMap) : [];
   state.approverWaitingCount = items.length;
   await setNudged(state, items.length > 0);
   return items;
-}
-
-export function endApproverLook(state: AppState): void {
-  state.approverKey = null;
-  state.approverKeyAt = null;
 }
 
 /** Approves (with a number) or denies (null) a request through the approver-only route. */

@@ -13,8 +13,9 @@ import {
   updateBanner,
   updateNeed,
 } from "./app-state-account";
-import * as approvals from "./app-state-approvals";
-import * as approverMode from "./app-state-approver";
+import type * as Approvals from "./app-state-approvals";
+import type { EnableOptions } from "./app-state-approvals";
+import type * as ApproverMode from "./app-state-approver";
 import { loadState, retryLoad } from "./app-state-load";
 import {
   clearRemembered,
@@ -59,6 +60,7 @@ import type { FirebasePush } from "./firebase-push";
 import { preloadHub, preloadWorkCard } from "./home-preload";
 import { type InviteKeys, kInviteKeys } from "./invitations";
 import type { JsonMap } from "./json";
+import { lazyModule } from "./lazy-module";
 import { Notifier } from "./notifier";
 import type { RememberedUser } from "./org-identity";
 import type { HttpTransport } from "./platform/http";
@@ -94,6 +96,10 @@ export interface AppStateOptions {
    */
   onResume?: () => void;
 }
+
+// The approval and approver-only roads are first taken after start-up.
+const approvals = lazyModule<typeof Approvals>(() => import("./app-state-approvals"));
+const approverMode = lazyModule<typeof ApproverMode>(() => import("./app-state-approver"));
 
 /** Without a platform given, no presence check passes. */
 const noLockPlatform: AppLockPlatform = {
@@ -492,108 +498,121 @@ export class AppState extends Notifier {
 
   /** Push listening while signed out, for a phone that stays the account's approver. */
   listenAsApprover(): Promise<void> {
-    return approverMode.listenAsApprover(this);
+    return approverMode((m) => m.listenAsApprover(this));
   }
 
   /** Push, or the approval check, says that requests wait for this approver-only phone. */
   nudgeApprover(): void {
-    approverMode.nudgeApprover(this);
+    void approverMode((m) => m.nudgeApprover(this));
   }
 
   /** The requests that wait for this approver-only phone; null when a follow-up look has no key. */
   approverWaiting(again: boolean): Promise<Record<string, unknown>[] | null> {
-    return approverMode.approverWaiting(this, again);
+    return approverMode((m) => m.approverWaiting(this, again));
   }
 
   endApproverLook(): void {
-    approverMode.endApproverLook(this);
+    this.approverKey = null;
+    this.approverKeyAt = null;
   }
 
   /** Removes this phone from the account; a failure of the server leaves everything as it was. */
   removeFromDevice(): Promise<void> {
-    return approverMode.removeFromDevice(this);
+    return approverMode((m) => m.removeFromDevice(this));
   }
 
   /** Turns approvals on; the new recovery codes, or null. Concurrent calls share one run. */
-  enableApprovals(options?: approvals.EnableOptions): Promise<string[] | null> {
-    return approvals.enableApprovals(this, options);
+  enableApprovals(options?: EnableOptions): Promise<string[] | null> {
+    return approvals((m) => m.enableApprovals(this, options));
   }
 
   autoActivate(): Promise<string[] | null> {
-    return approvals.autoActivate(this);
+    return approvals((m) => m.autoActivate(this));
   }
 
   endAutoActivation(): void {
-    approvals.endAutoActivation(this);
+    if (!this.autoActivating) return;
+    this.autoActivating = false;
+    this.changed();
   }
 
   refreshAuthenticator(): Promise<void> {
-    return approvals.refreshAuthenticator(this);
+    return approvals((m) => m.refreshAuthenticator(this));
   }
 
   disableApprovals(): Promise<void> {
-    return approvals.disableApprovals(this);
+    return approvals((m) => m.disableApprovals(this));
   }
 
   newRecoveryCodes(): Promise<string[]> {
-    return approvals.newRecoveryCodes(this);
+    return approvals((m) => m.newRecoveryCodes(this));
   }
 
   recoveryCodesKept(): Promise<void> {
-    return approvals.recoveryCodesKept(this);
+    return approvals((m) => m.recoveryCodesKept(this));
   }
 
   codeKey(): Promise<CodeKey | null> {
-    return approvals.codeKey(this);
+    return approvals((m) => m.codeKey(this));
   }
 
   codeSecret(): Promise<string | null> {
-    return approvals.codeSecret(this);
+    return approvals((m) => m.codeSecret(this));
   }
 
   vaultKind(): Promise<BiometryKind> {
-    return approvals.vaultKind(this);
+    return approvals((m) => m.vaultKind(this));
   }
 
   vaultMethodName(): Promise<string> {
-    return approvals.vaultMethodName(this);
+    return approvals((m) => m.vaultMethodName(this));
   }
 
   vaultCheckKind(): Promise<BiometryKind | null> {
-    return approvals.vaultCheckKind(this);
+    return approvals((m) => m.vaultCheckKind(this));
   }
 
+  /** The vault holds the code secret of this e-mail address on the current server. */
   vaultCodeFor(email: string): boolean {
-    return approvals.vaultCodeFor(this, email);
+    const owner = this.vaultOwner;
+    const typed = email.trim().toLowerCase();
+    return (
+      owner !== null &&
+      typed !== "" &&
+      this.api !== null &&
+      owner.server === this.api.server &&
+      typeof owner.email === "string" &&
+      owner.email === typed
+    );
   }
 
   vaultMatchesServer(key: CodeKey): Promise<boolean | null> {
-    return approvals.vaultMatchesServer(this, key);
+    return approvals((m) => m.vaultMatchesServer(this, key));
   }
 
   verifyFromVault(mfaToken: string, email: string): Promise<void> {
-    return approvals.verifyFromVault(this, mfaToken, email);
+    return approvals((m) => m.verifyFromVault(this, mfaToken, email));
   }
 
   /** The server's status: "approved", "failed" (wrong number) or another refusal. */
   approve(request: Record<string, unknown>, number: number): Promise<string> {
-    return approvals.approve(this, request, number);
+    return approvals((m) => m.approve(this, request, number));
   }
 
   deny(request: Record<string, unknown>): Promise<string> {
-    return approvals.deny(this, request);
+    return approvals((m) => m.deny(this, request));
   }
 
   waitingApprovals(): Promise<Record<string, unknown>[]> {
-    return approvals.waitingApprovals(this);
+    return approvals((m) => m.waitingApprovals(this));
   }
 
   get mfaEnabled(): boolean {
-    return approvals.mfaEnabled(this);
+    return this.user?.mfa_enabled === true;
   }
 
   _wipeVault(): Promise<void> {
-    return approvals.wipeVault(this);
+    return approvals((m) => m.wipeVault(this));
   }
 
   _cacheUser(): Promise<void> {

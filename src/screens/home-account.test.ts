@@ -38,7 +38,8 @@ describe("home's approvals check", () => {
     expect(transport.sent).toHaveLength(1);
     Object.assign(state, { signedIn: false, approver: { device: "d1" } });
     await checkApprovals(state);
-    expect([transport.sent.length, state.approverNudged]).toEqual([1, true]);
+    await vi.waitFor(() => expect(state.approverNudged).toBe(true));
+    expect(transport.sent).toHaveLength(1);
   });
 
   it("opens the next request once on the root navigator, unless a protected screen is open, and releases it when its page closes", async () => {
