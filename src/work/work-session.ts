@@ -21,7 +21,6 @@ import type { HardwareKeys } from "./gate/hardware-keys";
 import { GeoScanPositions } from "./gate/scan-position";
 import { LeaveSignal } from "./leaves/leave-signal";
 import { flushPendingLogout, reach } from "./owed-logouts";
-import { PresenceApi } from "./site_watch/presence-api";
 import { PresenceVault } from "./site_watch/presence-vault";
 import { SiteWatch, type SiteWatchParts } from "./site_watch/site-watch";
 import { inertSiteWatchParts } from "./site_watch/site-watch-runtime";
@@ -191,7 +190,13 @@ export class WorkSession extends Notifier {
       false,
       { now: () => this._now().getTime() },
     );
-    this.siteWatch.api = async () => (this.signedIn ? new PresenceApi(this.api) : null);
+    this.siteWatch.api = async () => {
+      if (!this.signedIn) return null;
+      const api = this.api;
+      // The watch first calls the server after start-up; its client's code comes then.
+      const { PresenceApi } = await import("./site_watch/presence-api");
+      return this.signedIn && this.api === api ? new PresenceApi(api) : null;
+    };
   }
 
   /** The client holds a refresh token and the account side has joined. */

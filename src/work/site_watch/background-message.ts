@@ -4,7 +4,6 @@ import type { GeofenceTrigger } from "../../platform/geofencing";
 import type { HttpTransport } from "../../platform/http";
 import { SecureStore } from "../../secure-store";
 import { readPing } from "./exit-alert-info";
-import { PresenceApi } from "./presence-api";
 import { PresenceVault } from "./presence-vault";
 import { SiteWatch, type SiteWatchParts } from "./site-watch";
 import { SiteWatchBridge } from "./site-watch-bridge";
@@ -83,7 +82,9 @@ export function openHeadless(options: HeadlessOptions = {}): SiteWatch {
   watch.api = async () => {
     const token = await vault.token(now());
     const c = await clientOf();
-    return c && token ? new PresenceApi(c, token.token, () => vault.dropToken()) : null;
+    if (!c || !token) return null;
+    const { PresenceApi } = await import("./presence-api");
+    return new PresenceApi(c, token.token, () => vault.dropToken());
   };
   return watch;
 }
