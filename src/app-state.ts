@@ -57,7 +57,7 @@ import { ApprovalInbox } from "./approval-inbox";
 import type { BiometricVault } from "./biometric-vault";
 import { BiometryKind } from "./biometry";
 import type { FirebasePush } from "./firebase-push";
-import { preloadHub, preloadWorkCard } from "./home-preload";
+import type * as HomePreload from "./home-preload";
 import { type InviteKeys, kInviteKeys } from "./invitations";
 import type { JsonMap } from "./json";
 import { lazyModule } from "./lazy-module";
@@ -97,9 +97,10 @@ export interface AppStateOptions {
   onResume?: () => void;
 }
 
-// The approval and approver-only roads are first taken after start-up.
+// The approval and approver-only roads, and home's reads, are first taken after start-up.
 const approvals = lazyModule<typeof Approvals>(() => import("./app-state-approvals"));
 const approverMode = lazyModule<typeof ApproverMode>(() => import("./app-state-approver"));
+const homeReads = lazyModule<typeof HomePreload>(() => import("./home-preload"));
 
 /** Without a platform given, no presence check passes. */
 const noLockPlatform: AppLockPlatform = {
@@ -470,8 +471,11 @@ export class AppState extends Notifier {
    */
   async _preloadHome(): Promise<void> {
     const cache = this.preferences.screens;
-    const steps: Promise<unknown>[] = [preloadWorkCard(this.workSession, cache, () => this.screensWho)];
-    if (this.signedIn) steps.push(preloadHub(this.workSession, cache, () => this._userIdText()));
+    const steps: Promise<unknown>[] = [
+      homeReads((m) => m.preloadWorkCard(this.workSession, cache, () => this.screensWho)),
+    ];
+    if (this.signedIn)
+      steps.push(homeReads((m) => m.preloadHub(this.workSession, cache, () => this._userIdText())));
     if (this.signedIn && this.api) steps.push(this.refreshAuthenticator().catch(() => {}));
     await quietly(Promise.all(steps), homePreloadLimitMs);
     if (!this.signedIn || !this.api) return;
@@ -484,7 +488,9 @@ export class AppState extends Notifier {
 
   /** Refreshes the employee hub's cache entry once home has started; never fails. */
   prefetchHub(): void {
-    void preloadHub(this.workSession, this.preferences.screens, () => this._userIdText());
+    homeReads((m) =>
+      m.preloadHub(this.workSession, this.preferences.screens, () => this._userIdText()),
+    ).catch(() => {});
   }
 
   _userIdText(): string | null {
@@ -503,7 +509,7 @@ export class AppState extends Notifier {
 
   /** Push, or the approval check, says that requests wait for this approver-only phone. */
   nudgeApprover(): void {
-    void approverMode((m) => m.nudgeApprover(this));
+    approverMode((m) => m.nudgeApprover(this)).catch(() => {});
   }
 
   /** The requests that wait for this approver-only phone; null when a follow-up look has no key. */

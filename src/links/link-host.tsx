@@ -1,10 +1,14 @@
 import { type ReactNode, useEffect } from "react";
 import { type AppState, Stage } from "../app-state";
+import { lazyModule } from "../lazy-module";
 import { type NavigatorState, navigatorKey } from "../navigator";
 import type { PlatformLinkSource } from "../platform/links";
 import { InviteScreen } from "../screens/account-pages";
-import { checkApprovals, handlePushOpened } from "./alert-navigation";
+import type * as AlertNavigation from "./alert-navigation";
 import { type LinkTarget, routeLink } from "./app-links";
+
+// These links act only once home is shown; the code that opens their screens comes then.
+const alerts = lazyModule<typeof AlertNavigation>(() => import("./alert-navigation"));
 
 /** A repeat of the same link within this window is the same tap. */
 const repeatWindowMs = 5000;
@@ -21,8 +25,9 @@ const rootActions: LinkActions = {
   // The host checks the link itself and shows no camera.
   invite: (navigator, link) =>
     void navigator.push(<InviteScreen link={link} scanner={() => null} />, { name: "invite" }),
-  approvals: (state, navigator) => void checkApprovals(state, navigator),
-  payslips: (state, navigator) => handlePushOpened(state, navigator, "payroll.payslip_ready", ""),
+  approvals: (state, navigator) => void alerts((m) => m.checkApprovals(state, navigator)),
+  payslips: (state, navigator) =>
+    void alerts((m) => m.handlePushOpened(state, navigator, "payroll.payslip_ready", "")),
 };
 
 /** Holds the last accepted link until the app's stage lets it act on it. */
