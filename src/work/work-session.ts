@@ -13,9 +13,8 @@ import type { PlainFiles } from "../platform/plain-files";
 import type { SecureStorage } from "../platform/secure-storage";
 import { SecureStore } from "../secure-store";
 import { t } from "../translate";
-import { BiometricWorkKeys } from "./attendance/biometric-work-keys";
 import { GeoPositions } from "./attendance/geo-positions";
-import { PlatformDeviceKeys } from "./attendance/platform-device-keys";
+import { LazyWorkKeys, type WorkKeys } from "./attendance/lazy-work-keys";
 import { GateStore } from "./gate/gate-store";
 import type { HardwareKeys } from "./gate/hardware-keys";
 import { GeoScanPositions } from "./gate/scan-position";
@@ -103,9 +102,9 @@ export class WorkSession extends Notifier {
   readonly leaveSignal: LeaveSignal;
   readonly presence: WorkPresence;
   readonly siteWatch: SiteWatch;
-  readonly workKeys: BiometricWorkKeys;
+  readonly workKeys: WorkKeys;
   readonly positions: GeoPositions;
-  readonly deviceKeys: PlatformDeviceKeys;
+  readonly deviceKeys: WorkKeys;
   faceIntro: FaceIntroMemory = forgetfulFaceIntro;
   readonly defaultServer: string;
   readonly _store: SecureStore;
@@ -160,12 +159,20 @@ export class WorkSession extends Notifier {
       },
       options.biometricInfo ?? new PlatformBiometricInfo(new ChannelHost().channel(securityChannelName)),
     );
-    this.workKeys = new BiometricWorkKeys(storage, options.biometricStorage ?? noBiometricStorage, {
-      title: () => t("Attendance"),
-      subtitle: () => t("Confirm with your face or fingerprint to check in or out."),
-      cancel: () => t("Cancel"),
+    const biometricStorage = options.biometricStorage ?? noBiometricStorage;
+    // The punch keys are first used by a punch or a payslip, long after start-up.
+    this.workKeys = new LazyWorkKeys(async () => {
+      const { BiometricWorkKeys } = await import("./attendance/biometric-work-keys");
+      return new BiometricWorkKeys(storage, biometricStorage, {
+        title: () => t("Attendance"),
+        subtitle: () => t("Confirm with your face or fingerprint to check in or out."),
+        cancel: () => t("Cancel"),
+      });
     });
-    this.deviceKeys = new PlatformDeviceKeys(storage);
+    this.deviceKeys = new LazyWorkKeys(async () => {
+      const { PlatformDeviceKeys } = await import("./attendance/platform-device-keys");
+      return new PlatformDeviceKeys(storage);
+    });
     this.positions = new GeoPositions(options.location ?? noLocation, {
       firstFixMs: 12_000,
       refineMs: 8_000,

@@ -114,8 +114,8 @@ describe("the payslips list", () => {
       },
     });
     f.mount(<PayslipsScreen />);
-    await settle();
-    expect(screen.getByTestId("payslip-12").textContent).toContain("2025");
+    // The list waits for the phone's key, whose store is built at its first read.
+    expect((await screen.findByTestId("payslip-12")).textContent).toContain("2025");
     expect(screen.getByText(/face or fingerprint and are never kept/)).toBeTruthy();
   });
 });
