@@ -14,6 +14,11 @@ const tickMs = 1000;
 
 const LockScreen = lazyPage(() => import("./lock-screen"), "LockScreen");
 
+/** Starts loading the lock screen's module. */
+export function preloadLockScreen(): void {
+  void LockScreen.preload().catch(() => {});
+}
+
 /**
  * Lays the lock screen or the cover over the app, and feeds the lock every touch, the
  * one-second tick and the app's lifecycle. Under the lock screen the app stays alive but inert.
@@ -28,13 +33,12 @@ export function AppLockHost({
   children?: ReactNode;
 }) {
   useNotifier(lock);
-  const lockOn = useNotifier(lock.state.preferences).appLock;
-  // With the lock turned on, its screen's module comes once a frame is painted: a cold start
-  // locks as soon as the session is back.
+  useNotifier(lock.state);
+  // Once the lock guards a session, its screen's module comes, after the frame that shows it.
+  const enabled = lock.enabled;
   useEffect(() => {
-    if (!lockOn) return;
-    return afterPaint(() => void LockScreen.preload().catch(() => {}));
-  }, [lockOn]);
+    if (enabled) return afterPaint(preloadLockScreen);
+  }, [enabled]);
   useEffect(() => {
     const source = lifecycle ?? pageLifecycle();
     const stop = source.listen((state) => lock.lifecycle(state));

@@ -1,6 +1,6 @@
 import { type ReactNode, useEffect, useMemo } from "react";
 import { afterPaint } from "./after-paint";
-import { AppLockHost } from "./app-lock-host";
+import { AppLockHost, preloadLockScreen } from "./app-lock-host";
 import { AppScope } from "./app-scope";
 import { type AppState, Stage } from "./app-state";
 import { setAppTitle } from "./document-title";
@@ -9,6 +9,7 @@ import { lazyPage, usePageLoad } from "./lazy-page";
 import { LinkHost } from "./links/link-host";
 import { NavigatorState, RootNavigator } from "./navigator";
 import type { PlatformLinkSource } from "./platform/links";
+import type { Preferences } from "./preferences";
 import { ProtectedScope } from "./protected-scope";
 import { ScreenCacheScope } from "./screen-cache-scope";
 import { EntryScreen } from "./screens/entry-screen";
@@ -28,9 +29,18 @@ import { WorkScope } from "./work/work-scope";
 const HomeScreen = lazyPage(() => import("./screens/home-screen"), "HomeScreen");
 const SignInScreen = lazyPage(() => import("./screens/sign-in-screen"), "SignInScreen");
 
-/** Starts loading home's module; the state calls it when the load finds a kept session. */
+/** Starts loading home's module. */
 export function preloadHome(): void {
   void HomeScreen.preload().catch(() => {});
+}
+
+/**
+ * Starts loading what a kept session shows first: home, and the lock screen over it when the
+ * lock is on. The state calls it when the load finds a kept session.
+ */
+export function preloadKeptSession(preferences: Preferences): void {
+  preloadHome();
+  if (preferences.appLock) preloadLockScreen();
 }
 
 /** The root view: the app-wide scopes, the themed shell and the screen of the current stage. */

@@ -10,7 +10,7 @@ import "./styles/look.css";
 import "./styles/components.css";
 import "./styles/screens.css";
 import { defaultServer } from "./config";
-import { KovrelApp, preloadHome } from "./kovrel-app";
+import { KovrelApp, preloadKeptSession } from "./kovrel-app";
 import { requestLanguageFaces } from "./language-faces";
 import { loadLanguageTable } from "./language-tables";
 import { ChannelHost, gateKeysChannelName, imageChannelName, securityChannelName } from "./platform/channel";
@@ -110,7 +110,7 @@ async function main(): Promise<void> {
   const lockCheck = new PlatformLockCheck(host.channel(securityChannelName));
   const state = new AppState(lockCheck, preferences, push, store, updateCheck, vault, workSession, {
     transport: new FetchTransport(),
-    onResume: preloadHome,
+    onResume: () => preloadKeptSession(preferences),
     lockPlatform: {
       presence: new PlatformPresenceCheck(host.channel(securityChannelName)),
       biometry: biometricInfo,
