@@ -50,13 +50,28 @@ function closure(manifest: Manifest, key: string, into = new Set<string>()): Set
   return into;
 }
 
+/** Services' code loaded at its first use, by module. */
+const serviceFamilies: Record<string, string> = {
+  "src/work/gate/offline-scans.ts": "gate offline store",
+  "src/work/gate/gate-vault.ts": "gate offline store",
+  "src/work/attendance/biometric-work-keys.ts": "punch keys",
+  "src/work/attendance/platform-device-keys.ts": "punch keys",
+  "src/app-state-approvals.ts": "approvals",
+  "src/app-state-approver.ts": "approvals",
+  "src/home-preload.ts": "home",
+  "src/links/alert-navigation.tsx": "alert links",
+};
+
 /** The family a module loaded on demand belongs to, by where its source lives. */
 function familyOf(src: string): string {
   const language = src.match(/^src\/i18n\/(\w+)\.ts$/);
   if (language) return `translation table ${language[1]}`;
+  if (serviceFamilies[src]) return serviceFamilies[src];
   const work = src.match(/^src\/work\/([\w-]+)\//);
   if (work) return work[1];
   if (src === "src/screens/home-screen.tsx") return "home";
+  if (src === "src/screens/sign-in-screen.tsx") return "sign-in";
+  if (src === "src/lock-screen.tsx") return "lock screen";
   if (src.startsWith("src/screens/")) return "account";
   if (src.startsWith("src/assets/licenses/")) return "font licences";
   return src;
