@@ -60,6 +60,11 @@ const serviceFamilies: Record<string, string> = {
   "src/app-state-approver.ts": "approvals",
   "src/home-preload.ts": "home",
   "src/links/alert-navigation.tsx": "alert links",
+  // A module loaded on demand that other chunks import as well lands in a shared chunk, which
+  // the manifest names after its first module: "_home-preload-<hash>.js".
+  "app-state-approvals": "approvals",
+  "home-preload": "home",
+  "presence-api": "site_watch",
 };
 
 /** The family a module loaded on demand belongs to, by where its source lives. */
@@ -90,9 +95,11 @@ function sizes() {
   // A family weighs the chunks its entries need beyond the initial script; a chunk shared
   // by two families counts in both.
   const families = new Map<string, Set<string>>();
+  const loadedOnDemand = new Set(Object.values(manifest).flatMap((chunk) => chunk.dynamicImports ?? []));
   for (const [key, chunk] of Object.entries(manifest)) {
-    if (!chunk.isDynamicEntry || !chunk.src) continue;
-    const family = familyOf(chunk.src);
+    const shared = key.match(/^_(.+)-[\w-]{8}\.js$/);
+    if (!loadedOnDemand.has(key) || (!chunk.src && !shared)) continue;
+    const family = familyOf(chunk.src ?? shared![1]);
     const set = families.get(family) ?? new Set<string>();
     for (const k of closure(manifest, key)) if (!initial.has(k)) set.add(k);
     families.set(family, set);
