@@ -97,7 +97,10 @@ export class DevtoolsBrowser {
     await this.send("Browser.close").catch(() => {});
     this._process.kill();
     await exited;
-    rmSync(this._profile, { recursive: true, force: true, maxRetries: 3 });
+    // The browser's helper processes can still be writing there; a profile left behind is harmless.
+    try {
+      rmSync(this._profile, { recursive: true, force: true, maxRetries: 5 });
+    } catch {}
   }
 }
 
