@@ -39,23 +39,10 @@ export async function retryLoad(state: AppState): Promise<void> {
 }
 
 /** The records of "tessaloom" that every start reads, asked for together. */
-async function readStarting(state: AppState) {
+function readStarting(state: AppState) {
   const { store } = state;
   const quiet = (key: string) => state._readQuietly(key);
-  const [
-    server,
-    remembered,
-    vaultOwner,
-    vaultCheck,
-    approver,
-    approverNudged,
-    biometricsChanged,
-    seen,
-    codesPending,
-    language,
-    refresh,
-    sent,
-  ] = await Promise.all([
+  return Promise.all([
     store.read("server"),
     quiet("remembered_user"),
     readRecord(state, "vault_owner"),
@@ -69,20 +56,6 @@ async function readStarting(state: AppState) {
     store.read("refresh_token"),
     store.read("refresh_sent"),
   ]);
-  return {
-    server,
-    remembered,
-    vaultOwner,
-    vaultCheck,
-    approver,
-    approverNudged,
-    biometricsChanged,
-    seen,
-    codesPending,
-    language,
-    refresh,
-    sent,
-  };
 }
 
 async function load(state: AppState): Promise<void> {
@@ -93,37 +66,48 @@ async function load(state: AppState): Promise<void> {
     state.preferences.screens.load(),
     readStarting(state),
   ]);
+  const [
+    storedServer,
+    remembered,
+    vaultOwner,
+    vaultCheck,
+    approver,
+    nudged,
+    changed,
+    seen,
+    codes,
+    language,
+    refresh,
+    sent,
+  ] = stored;
 
-  let { server } = stored;
+  let server = storedServer;
   if (server === retiredServer) {
     await store.write("server", defaultServer);
     server = defaultServer;
   }
 
-  state.rememberedUser = RememberedUser.decode(stored.remembered);
+  state.rememberedUser = RememberedUser.decode(remembered);
 
-  state.vaultOwner = stored.vaultOwner;
-  let vaultCheck = stored.vaultCheck !== null;
+  state.vaultOwner = vaultOwner;
+  state.vaultCheck = vaultCheck !== null;
   if (state.vaultOwner && state.vaultOwner.server === retiredServer) {
     state.vaultOwner = { ...state.vaultOwner, server: defaultServer };
     await store.write("vault_owner", JSON.stringify(state.vaultOwner));
     await store.write("vault_check", "1");
-    vaultCheck = true;
+    state.vaultCheck = true;
   }
-  state.vaultCheck = vaultCheck;
 
-  state.approver = parseMap(stored.approver);
-  state.approverNudged = state.approver ? stored.approverNudged !== null : false;
-  state.biometricsChanged = stored.biometricsChanged !== null;
+  state.approver = parseMap(approver);
+  state.approverNudged = state.approver ? nudged !== null : false;
+  state.biometricsChanged = changed !== null;
 
-  const seen = parseMap(stored.seen);
-  if (seen) state.approvalsSeen = new Map(Object.entries(seen).map(([k, v]) => [k, v === true]));
-  state.codesPending = stored.codesPending !== null;
+  const seenMap = parseMap(seen);
+  if (seenMap) state.approvalsSeen = new Map(Object.entries(seenMap).map(([k, v]) => [k, v === true]));
+  state.codesPending = codes !== null;
 
-  if (!state.preferences.languageChosen) {
-    const old = stored.language;
-    if (old === "ar" || old === "en") state.preferences.followAccount(old);
-  }
+  if (!state.preferences.languageChosen && (language === "ar" || language === "en"))
+    state.preferences.followAccount(language);
 
   // A stored "http://" address is kept but never used.
   if (!server || server.startsWith("http://")) {
@@ -134,7 +118,6 @@ async function load(state: AppState): Promise<void> {
 
   const api = state._newApi(server);
   state._use(api);
-  const { refresh, sent } = stored;
   if (!refresh) {
     if (state.approver) void state.listenAsApprover().catch(() => {});
     state.setStage(Stage.signIn);

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Readable, Writable } from "node:stream";
-import { findChromium } from "../../e2e/browser";
+import { chromiumArgs, findChromium } from "../../e2e/browser";
 
 type Params = Record<string, unknown>;
 type Reply = {
@@ -51,12 +51,7 @@ export class DevtoolsBrowser {
         "--remote-debugging-pipe",
         `--user-data-dir=${profile}`,
         "--ignore-certificate-errors",
-        "--disable-gpu",
-        "--disable-quic",
-        "--no-first-run",
-        "--disable-background-networking",
-        "--disable-component-update",
-        "--disable-sync",
+        ...chromiumArgs,
         "--no-sandbox",
         "about:blank",
       ],
