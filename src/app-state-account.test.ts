@@ -108,6 +108,18 @@ describe("the update policy", () => {
     expect(f.state.updateBanner).toBe(true);
   });
 
+  it("redraws only when the answer changes what the views show", async () => {
+    let policy = policyOf(1, 58);
+    const f = appFixture({ updatePolicy: async () => policy });
+    let redraws = 0;
+    f.state.subscribe(() => redraws++);
+    await f.state.checkUpdate();
+    expect(redraws).toBe(0);
+    policy = policyOf(59, 59);
+    await f.state.checkUpdate();
+    expect([redraws, f.state.updateNeed]).toEqual([1, UpdateNeed.required]);
+  });
+
   it("keeps the last policy when a check fails; at start nothing shows", async () => {
     let policy: UpdatePolicy | null = null;
     const f = appFixture({ updatePolicy: async () => policy });

@@ -3,7 +3,7 @@ import { type AppState, quietly, Stage } from "./app-state";
 import { serverLanguage } from "./app-state-session";
 import { buildNumber } from "./config";
 import { asMap, type JsonMap } from "./json";
-import type { UpdateNeed } from "./update-check";
+import { UpdateNeed } from "./update-check";
 
 // The language that follows the account across phones, the update policy, and the organisations.
 
@@ -60,9 +60,16 @@ export function sendLanguageLater(state: AppState): void {
 export async function checkUpdate(state: AppState): Promise<void> {
   const policy = await state.updateCheck.fetch();
   if (!policy) return;
+  const shown = () => {
+    const need = updateNeed(state);
+    const banner = updateBanner(state);
+    return `${need} ${banner} ${need !== UpdateNeed.none || banner ? state.updatePolicy.storeUrl : ""}`;
+  };
+  const before = shown();
   state.updatePolicy = policy;
   state.updateBannerSeen = (await state._readQuietly("update_banner_seen")) === String(policy.latestBuild);
-  state.changed();
+  // The views show only these; an answer that changes none of them redraws nothing mid-start.
+  if (shown() !== before) state.changed();
 }
 
 export function updateNeed(state: AppState): UpdateNeed {
