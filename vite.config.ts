@@ -46,8 +46,9 @@ const csp: Plugin = {
 const neededAtStart = ["/src/main.tsx", `/src/i18n/${defaultLanguage}.ts`];
 
 /**
- * The modules every start needs are fetched with the page, with the chunks they import: a
- * request made from a script would wait until that script had been fetched and run.
+ * The modules every start needs are fetched with the page, with the chunks they import and
+ * their styles: a request made from a script would wait until that script had been fetched and
+ * run. The styles are linked as the page's own; the loader finds them there and adds none.
  */
 const preloadStart: Plugin = {
   name: "kovrel-preload-start",
@@ -58,9 +59,11 @@ const preloadStart: Plugin = {
       const chunks = new Map<string, Rollup.OutputChunk>();
       for (const out of Object.values(bundle ?? {})) if (out.type === "chunk") chunks.set(out.fileName, out);
       const files = new Set<string>();
+      const styles = new Set<string>();
       const add = (chunk: Rollup.OutputChunk) => {
         if (chunk.isEntry || files.has(chunk.fileName)) return;
         files.add(chunk.fileName);
+        for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
         for (const name of chunk.imports) {
           const imported = chunks.get(name);
           if (imported) add(imported);
@@ -71,11 +74,18 @@ const preloadStart: Plugin = {
           add(chunk);
       return {
         html,
-        tags: [...files].map((file) => ({
-          tag: "link",
-          attrs: { rel: "modulepreload", crossorigin: true, href: `/${file}` },
-          injectTo: "head" as const,
-        })),
+        tags: [
+          ...[...styles].map((file) => ({
+            tag: "link",
+            attrs: { rel: "stylesheet", crossorigin: true, href: `/${file}` },
+            injectTo: "head" as const,
+          })),
+          ...[...files].map((file) => ({
+            tag: "link",
+            attrs: { rel: "modulepreload", crossorigin: true, href: `/${file}` },
+            injectTo: "head" as const,
+          })),
+        ],
       };
     },
   },
