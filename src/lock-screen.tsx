@@ -11,7 +11,7 @@ import { useNotifier } from "./use-notifier";
 import { KovrelButton } from "./widgets/kovrel-button";
 import { LanguagePanel } from "./widgets/language-picker";
 import { AnimatedLogo } from "./widgets/logo";
-import { ModalBarrier, useModalFocus } from "./widgets/modal-frame";
+import { ModalDialog } from "./widgets/modal-frame";
 import { ScreenBody } from "./widgets/screen-body";
 import "./styles/lock.css";
 
@@ -180,27 +180,10 @@ function LockDialog(props: {
   actions: React.ReactNode;
 }) {
   const { testId, title, text, onDismiss, actions } = props;
-  const ref = useRef<HTMLDivElement>(null);
-  const onKeyDown = useModalFocus(ref, onDismiss);
   return (
-    <div className="kv-modal kv-modal--dialog">
-      <ModalBarrier onTap={onDismiss} />
-      <div
-        ref={ref}
-        role="alertdialog"
-        aria-modal="true"
-        aria-label={title ?? text}
-        tabIndex={-1}
-        className="kv-dialog"
-        data-testid={testId}
-        onKeyDown={onKeyDown}
-      >
-        <div className="kv-dialog-scroll">
-          {title ? <h2 className="kv-dialog-title">{title}</h2> : null}
-          <p className="kv-dialog-body">{text}</p>
-        </div>
-        <div className="kv-dialog-actions">{actions}</div>
-      </div>
-    </div>
+    <ModalDialog testId={testId} alert label={title ?? text} onDismiss={onDismiss} actions={actions}>
+      {title ? <h2 className="kv-dialog-title">{title}</h2> : null}
+      <p className="kv-dialog-body">{text}</p>
+    </ModalDialog>
   );
 }

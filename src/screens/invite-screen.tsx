@@ -9,7 +9,7 @@ import { t } from "../translate";
 import { ErrorBanner } from "../widgets/error-banner";
 import { KovrelButton } from "../widgets/kovrel-button";
 import { LineIcon } from "../widgets/line-icon";
-import { ModalBarrier, useModalFocus } from "../widgets/modal-frame";
+import { ModalDialog } from "../widgets/modal-frame";
 import { PageBar } from "../widgets/page-bar";
 import { Spinner } from "../widgets/spinner";
 import { CodeActivationScreen } from "./account-pages";
@@ -192,47 +192,18 @@ function ConfirmJoinDialog(props: {
 }) {
   const { navigator, organisation, host, dom, name } = props;
   const page = usePage();
-  const ref = useRef<HTMLDivElement>(null);
-  const titleId = useId();
   const close = (answer: boolean) => {
     if (page) navigator.remove(page, answer);
   };
-  const onKeyDown = useModalFocus(ref, () => close(false));
   const cleanName = displayName(name ?? "");
   return (
-    <div className="kv-modal kv-modal--dialog">
-      <ModalBarrier onTap={() => close(false)} />
-      <div
-        ref={ref}
-        role="alertdialog"
-        aria-modal="true"
-        aria-labelledby={titleId}
-        tabIndex={-1}
-        className="kv-dialog"
-        data-testid="confirm-server"
-        onKeyDown={onKeyDown}
-      >
-        <div className="kv-dialog-scroll">
-          <h2 id={titleId} className="kv-dialog-title">
-            {t("Join this organisation?")}
-          </h2>
-          {cleanName !== "" ? (
-            <p className="kv-dialog-body kv-confirm-name" data-testid="confirm-server-name">
-              {`\u2068${cleanName}\u2069`}
-            </p>
-          ) : organisation !== "" ? (
-            <p className="kv-dialog-body">{`${t("Organisation")} ${organisation}`}</p>
-          ) : null}
-          {dom ? (
-            <p className="kv-dialog-body kv-confirm-strong" data-testid="confirm-dom">
-              {t("Organisation domain: {host}", { host: `\u2066${dom}\u2069` })}
-            </p>
-          ) : null}
-          <p className="kv-dialog-body kv-confirm-strong" dir="ltr" data-testid="confirm-host">
-            {host}
-          </p>
-        </div>
-        <div className="kv-dialog-actions">
+    <ModalDialog
+      testId="confirm-server"
+      alert
+      title={t("Join this organisation?")}
+      onDismiss={() => close(false)}
+      actions={
+        <>
           <KovrelButton
             label={t("Cancel")}
             variant="quiet"
@@ -248,8 +219,24 @@ function ConfirmJoinDialog(props: {
             testId="confirm-server-ok"
             onPressed={() => close(true)}
           />
-        </div>
-      </div>
-    </div>
+        </>
+      }
+    >
+      {cleanName !== "" ? (
+        <p className="kv-dialog-body kv-confirm-name" data-testid="confirm-server-name">
+          {`\u2068${cleanName}\u2069`}
+        </p>
+      ) : organisation !== "" ? (
+        <p className="kv-dialog-body">{`${t("Organisation")} ${organisation}`}</p>
+      ) : null}
+      {dom ? (
+        <p className="kv-dialog-body kv-confirm-strong" data-testid="confirm-dom">
+          {t("Organisation domain: {host}", { host: `\u2066${dom}\u2069` })}
+        </p>
+      ) : null}
+      <p className="kv-dialog-body kv-confirm-strong" dir="ltr" data-testid="confirm-host">
+        {host}
+      </p>
+    </ModalDialog>
   );
 }

@@ -1,4 +1,4 @@
-import { useEffect, useId, useRef, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { AppIcon } from "../app-icons";
 import type { AppState } from "../app-state";
 import { Tone } from "../design/tone";
@@ -7,7 +7,7 @@ import { platformClipboard } from "../platform/clipboard";
 import { t } from "../translate";
 import { ErrorBanner } from "../widgets/error-banner";
 import { KovrelButton } from "../widgets/kovrel-button";
-import { ModalBarrier, useModalFocus } from "../widgets/modal-frame";
+import { ModalDialog } from "../widgets/modal-frame";
 import { SecureScreen } from "../work/secure-screen";
 import "../styles/activation.css";
 
@@ -41,8 +41,6 @@ export async function showRecoveryCodes(
 
 function RecoveryCodesDialog({ navigator, codes }: { navigator: NavigatorState; codes: readonly string[] }) {
   const page = usePage();
-  const ref = useRef<HTMLDivElement>(null);
-  const titleId = useId();
   const [copied, setCopied] = useState(false);
   const [saved, setSaved] = useState(false);
   const shown = useRef(true);
@@ -52,8 +50,6 @@ function RecoveryCodesDialog({ navigator, codes }: { navigator: NavigatorState; 
     },
     [],
   );
-  // Neither Escape nor a tap outside closes it.
-  const onKeyDown = useModalFocus(ref, null);
 
   const copy = async () => {
     const clipboard = platformClipboard.current;
@@ -69,51 +65,14 @@ function RecoveryCodesDialog({ navigator, codes }: { navigator: NavigatorState; 
 
   return (
     <SecureScreen>
-      <div className="kv-modal kv-modal--dialog">
-        <ModalBarrier onTap={null} />
-        <div
-          ref={ref}
-          role="alertdialog"
-          aria-modal="true"
-          aria-labelledby={titleId}
-          tabIndex={-1}
-          className="kv-dialog"
-          data-testid="recovery-codes"
-          onKeyDown={onKeyDown}
-        >
-          <div className="kv-dialog-scroll">
-            <h2 id={titleId} className="kv-dialog-title">
-              {t("Recovery codes")}
-            </h2>
-            <p className="kv-dialog-body">{t("They won’t be shown again.")}</p>
-            <div className="kv-dialog-body">
-              <ErrorBanner
-                tone={Tone.warning}
-                message={t("Anyone with these codes can sign in as you.")}
-                testId="codes-warning"
-              />
-            </div>
-            <pre className="kv-dialog-body kv-codes" dir="ltr" data-testid="codes-list">
-              {codes.map(codeLine).join("\n")}
-            </pre>
-            <label className="kv-dialog-body kv-check-line">
-              <input
-                type="checkbox"
-                data-testid="codes-saved"
-                checked={saved}
-                onChange={(e) => setSaved(e.target.checked)}
-              />
-              <span>{t("I saved them")}</span>
-            </label>
-            <div role="status" aria-live="polite">
-              {copied ? (
-                <p className="kv-dialog-body" data-testid="codes-copied">
-                  {t("Copied.")}
-                </p>
-              ) : null}
-            </div>
-          </div>
-          <div className="kv-dialog-actions">
+      <ModalDialog
+        testId="recovery-codes"
+        alert
+        title={t("Recovery codes")}
+        // Neither Escape nor a tap outside closes it.
+        onDismiss={null}
+        actions={
+          <>
             <KovrelButton
               label={copied ? t("Copied") : t("Copy")}
               icon={copied ? AppIcon.check : null}
@@ -129,9 +88,37 @@ function RecoveryCodesDialog({ navigator, codes }: { navigator: NavigatorState; 
               testId="codes-kept"
               onPressed={saved ? () => page && navigator.remove(page, true) : null}
             />
-          </div>
+          </>
+        }
+      >
+        <p className="kv-dialog-body">{t("They won’t be shown again.")}</p>
+        <div className="kv-dialog-body">
+          <ErrorBanner
+            tone={Tone.warning}
+            message={t("Anyone with these codes can sign in as you.")}
+            testId="codes-warning"
+          />
         </div>
-      </div>
+        <pre className="kv-dialog-body kv-codes" dir="ltr" data-testid="codes-list">
+          {codes.map(codeLine).join("\n")}
+        </pre>
+        <label className="kv-dialog-body kv-check-line">
+          <input
+            type="checkbox"
+            data-testid="codes-saved"
+            checked={saved}
+            onChange={(e) => setSaved(e.target.checked)}
+          />
+          <span>{t("I saved them")}</span>
+        </label>
+        <div role="status" aria-live="polite">
+          {copied ? (
+            <p className="kv-dialog-body" data-testid="codes-copied">
+              {t("Copied.")}
+            </p>
+          ) : null}
+        </div>
+      </ModalDialog>
     </SecureScreen>
   );
 }

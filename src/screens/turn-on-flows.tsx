@@ -24,7 +24,7 @@ import { BrandSurface } from "../widgets/brand-surface";
 import { showConfirm } from "../widgets/confirm-dialog";
 import { ErrorBanner } from "../widgets/error-banner";
 import { KovrelButton } from "../widgets/kovrel-button";
-import { ModalBarrier, useModalFocus } from "../widgets/modal-frame";
+import { ModalDialog } from "../widgets/modal-frame";
 import { PageBar } from "../widgets/page-bar";
 import { PasswordField } from "../widgets/password-field";
 import { StatusIcon } from "../widgets/status-icon";
@@ -193,34 +193,19 @@ function NoticeDialog({
   text: string;
 }) {
   const page = usePage();
-  const ref = useRef<HTMLDivElement>(null);
-  const titleId = useId();
   const close = () => page && navigator.remove(page);
-  const onKeyDown = useModalFocus(ref, close);
   return (
-    <div className="kv-modal kv-modal--dialog">
-      <ModalBarrier onTap={close} />
-      <div
-        ref={ref}
-        role="alertdialog"
-        aria-modal="true"
-        aria-labelledby={titleId}
-        tabIndex={-1}
-        className="kv-dialog"
-        data-testid="screen-lock-needed"
-        onKeyDown={onKeyDown}
-      >
-        <div className="kv-dialog-scroll">
-          <h2 id={titleId} className="kv-dialog-title">
-            {title}
-          </h2>
-          <p className="kv-dialog-body">{text}</p>
-        </div>
-        <div className="kv-dialog-actions">
-          <KovrelButton label={t("OK")} variant="primary" compact testId="screen-lock-ok" onPressed={close} />
-        </div>
-      </div>
-    </div>
+    <ModalDialog
+      testId="screen-lock-needed"
+      alert
+      title={title}
+      onDismiss={close}
+      actions={
+        <KovrelButton label={t("OK")} variant="primary" compact testId="screen-lock-ok" onPressed={close} />
+      }
+    >
+      <p className="kv-dialog-body">{text}</p>
+    </ModalDialog>
   );
 }
 
@@ -257,8 +242,6 @@ function bannerOf(
 /** Proves it is the person, with the password or a code, and turns the protection on. */
 export function ProofDialog({ state, navigator }: { state: AppState; navigator: NavigatorState }) {
   const page = usePage();
-  const ref = useRef<HTMLDivElement>(null);
-  const titleId = useId();
   const fieldId = useId();
   const [mfa] = useState(() => state.mfaEnabled);
   const [text, setText] = useState("");
@@ -294,7 +277,6 @@ export function ProofDialog({ state, navigator }: { state: AppState; navigator: 
   const dismiss = () => {
     if (!busyNow.current) close();
   };
-  const onKeyDown = useModalFocus(ref, dismiss);
 
   const submit = async () => {
     if (busyNow.current) return;
@@ -393,81 +375,73 @@ export function ProofDialog({ state, navigator }: { state: AppState; navigator: 
   }
   const banner = why !== null ? bannerOf(why, error, recovery, kind) : null;
 
+  const actions = (
+    <>
+      <KovrelButton
+        label={t("Cancel")}
+        variant="quiet"
+        compact
+        testId="proof-cancel"
+        onPressed={busy ? null : () => close()}
+      />
+      <KovrelButton
+        label={t("Continue")}
+        variant="primary"
+        compact
+        testId="proof-submit"
+        busy={busy}
+        busyLabel={activationWaitingText(kind)}
+        onPressed={() => void submit()}
+      />
+    </>
+  );
+
   return (
-    <div className="kv-modal kv-modal--dialog">
-      <ModalBarrier onTap={dismiss} />
-      <div
-        ref={ref}
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby={titleId}
-        tabIndex={-1}
-        className="kv-dialog"
-        data-testid="proof-dialog"
-        onKeyDown={onKeyDown}
-      >
-        <div className="kv-dialog-scroll kv-activation-form">
-          <h2 id={titleId} className="kv-dialog-title">
-            {t("Confirm it’s you")}
-          </h2>
-          <p className="kv-dialog-body">{intro}</p>
-          {field}
-          {mfa ? (
-            <div className="kv-proof-switch">
-              <KovrelButton
-                label={recovery ? t("Use the code from the app") : t("Lost your phone? Use a recovery code")}
-                variant="quiet"
-                compact
-                testId="proof-switch"
-                onPressed={
-                  busy
-                    ? null
-                    : () => {
-                        setRecovery((r) => !r);
-                        setText("");
-                      }
-                }
-              />
-            </div>
-          ) : null}
-          {banner ? <ErrorBanner tone={banner.tone} message={banner.text} testId="proof-error" /> : null}
-          {why === Why.lost ? (
-            <div className="kv-proof-switch">
-              <KovrelButton
-                label={t("Start over")}
-                variant="quiet"
-                compact
-                testId="proof-start-over"
-                onPressed={() => {
-                  setText("");
-                  setRecovery(false);
-                  setWhy(null);
-                  setError(null);
-                }}
-              />
-            </div>
-          ) : null}
-        </div>
-        <div className="kv-dialog-actions">
+    <ModalDialog
+      testId="proof-dialog"
+      title={t("Confirm it’s you")}
+      onDismiss={dismiss}
+      scrollClassName="kv-activation-form"
+      actions={actions}
+    >
+      <p className="kv-dialog-body">{intro}</p>
+      {field}
+      {mfa ? (
+        <div className="kv-proof-switch">
           <KovrelButton
-            label={t("Cancel")}
+            label={recovery ? t("Use the code from the app") : t("Lost your phone? Use a recovery code")}
             variant="quiet"
             compact
-            testId="proof-cancel"
-            onPressed={busy ? null : () => close()}
-          />
-          <KovrelButton
-            label={t("Continue")}
-            variant="primary"
-            compact
-            testId="proof-submit"
-            busy={busy}
-            busyLabel={activationWaitingText(kind)}
-            onPressed={() => void submit()}
+            testId="proof-switch"
+            onPressed={
+              busy
+                ? null
+                : () => {
+                    setRecovery((r) => !r);
+                    setText("");
+                  }
+            }
           />
         </div>
-      </div>
-    </div>
+      ) : null}
+      {banner ? <ErrorBanner tone={banner.tone} message={banner.text} testId="proof-error" /> : null}
+      {why === Why.lost ? (
+        <div className="kv-proof-switch">
+          <KovrelButton
+            label={t("Start over")}
+            variant="quiet"
+            compact
+            testId="proof-start-over"
+            onPressed={() => {
+              setText("");
+              setRecovery(false);
+              setWhy(null);
+              setError(null);
+            }}
+          />
+        </div>
+      ) : null}
+    </ModalDialog>
   );
 }
 

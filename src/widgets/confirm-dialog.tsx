@@ -1,8 +1,8 @@
-import { useId, useRef } from "react";
+import { useId } from "react";
 import { type NavigatorState, usePage } from "../navigator";
 import { t } from "../translate";
 import { KovrelButton } from "./kovrel-button";
-import { ModalBarrier, useModalFocus } from "./modal-frame";
+import { ModalDialog } from "./modal-frame";
 
 export interface ConfirmOptions {
   body?: string;
@@ -45,38 +45,20 @@ interface ConfirmDialogProps extends ConfirmOptions {
 function ConfirmDialog(props: ConfirmDialogProps) {
   const { navigator, confirmLabel, confirmKey, title, body, cancel, destructive = false } = props;
   const page = usePage();
-  const ref = useRef<HTMLDivElement>(null);
-  const titleId = useId();
   const bodyId = useId();
   const close = (answer: boolean) => {
     if (page) navigator.remove(page, answer);
   };
-  const onKeyDown = useModalFocus(ref, () => close(false));
   return (
-    <div className="kv-modal kv-modal--dialog">
-      <ModalBarrier onTap={() => close(false)} testId="confirm-backdrop" />
-      <div
-        ref={ref}
-        role="alertdialog"
-        aria-modal="true"
-        aria-labelledby={titleId}
-        aria-describedby={body ? bodyId : undefined}
-        tabIndex={-1}
-        className="kv-dialog"
-        data-testid="confirm-dialog"
-        onKeyDown={onKeyDown}
-      >
-        <div className="kv-dialog-scroll">
-          <h2 id={titleId} className="kv-dialog-title">
-            {title}
-          </h2>
-          {body ? (
-            <p id={bodyId} className="kv-dialog-body">
-              {body}
-            </p>
-          ) : null}
-        </div>
-        <div className="kv-dialog-actions">
+    <ModalDialog
+      testId="confirm-dialog"
+      alert
+      title={title}
+      describedBy={body ? bodyId : undefined}
+      onDismiss={() => close(false)}
+      barrierTestId="confirm-backdrop"
+      actions={
+        <>
           <KovrelButton
             label={cancel ?? t("Cancel")}
             variant="quiet"
@@ -92,8 +74,14 @@ function ConfirmDialog(props: ConfirmDialogProps) {
             testId={confirmKey}
             onPressed={() => close(true)}
           />
-        </div>
-      </div>
-    </div>
+        </>
+      }
+    >
+      {body ? (
+        <p id={bodyId} className="kv-dialog-body">
+          {body}
+        </p>
+      ) : null}
+    </ModalDialog>
   );
 }

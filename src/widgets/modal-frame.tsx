@@ -5,6 +5,7 @@ import {
   type ReactNode,
   type RefObject,
   useEffect,
+  useId,
   useLayoutEffect,
   useRef,
   useState,
@@ -79,6 +80,65 @@ export function ModalBarrier({ onTap, testId }: { onTap: (() => void) | null; te
   return (
     // The pointer's way out; Escape and back do the same for keys.
     <div className="kv-modal-barrier" aria-hidden="true" data-testid={testId} onClick={onTap ?? undefined} />
+  );
+}
+
+export interface ModalDialogProps {
+  readonly testId: string;
+  /** An alert dialog: one that wants an answer or warns. */
+  readonly alert?: boolean;
+  /** The heading; it names the dialog. */
+  readonly title?: ReactNode;
+  /** Name the dialog when there is no `title`: an element's id inside it, or a text. */
+  readonly labelledBy?: string;
+  readonly label?: string;
+  readonly describedBy?: string;
+  /** Escape and a tap outside; null where neither may close it. */
+  readonly onDismiss: (() => void) | null;
+  readonly barrierTestId?: string;
+  /** Added to the scrolling part's class. */
+  readonly scrollClassName?: string;
+  readonly actions: ReactNode;
+  /** What scrolls beneath the heading. */
+  readonly children?: ReactNode;
+}
+
+/** A modal dialog in the middle of the screen: heading and body that scroll, then the actions. */
+export function ModalDialog(props: ModalDialogProps) {
+  const { testId, alert = false, title, labelledBy, label, describedBy, onDismiss } = props;
+  const ref = useRef<HTMLDivElement>(null);
+  const titleId = useId();
+  const onKeyDown = useModalFocus(ref, onDismiss);
+  return (
+    <div className="kv-modal kv-modal--dialog">
+      <ModalBarrier onTap={onDismiss} testId={props.barrierTestId} />
+      {/* biome-ignore lint/a11y/useAriaPropsSupportedByRole: the role is dialog or alertdialog, both modal */}
+      {/* biome-ignore lint/a11y/noStaticElementInteractions: the role is dialog or alertdialog */}
+      <div
+        ref={ref}
+        role={alert ? "alertdialog" : "dialog"}
+        aria-modal="true"
+        aria-label={label}
+        aria-labelledby={title != null ? titleId : labelledBy}
+        aria-describedby={describedBy}
+        tabIndex={-1}
+        className="kv-dialog"
+        data-testid={testId}
+        onKeyDown={onKeyDown}
+      >
+        <div
+          className={props.scrollClassName ? `kv-dialog-scroll ${props.scrollClassName}` : "kv-dialog-scroll"}
+        >
+          {title != null ? (
+            <h2 id={titleId} className="kv-dialog-title">
+              {title}
+            </h2>
+          ) : null}
+          {props.children}
+        </div>
+        <div className="kv-dialog-actions">{props.actions}</div>
+      </div>
+    </div>
   );
 }
 

@@ -9,7 +9,7 @@ import { ErrorBanner } from "../../widgets/error-banner";
 import { InitialLoad } from "../../widgets/initial-load";
 import { KovrelButton } from "../../widgets/kovrel-button";
 import { listLoadViews } from "../../widgets/list-load-views";
-import { ModalBarrier, useModalFocus } from "../../widgets/modal-frame";
+import { ModalDialog } from "../../widgets/modal-frame";
 import { snackBars } from "../../widgets/snack-bar";
 import { StatusIcon } from "../../widgets/status-icon";
 import { StatusPanel } from "../../widgets/status-panel";
@@ -266,8 +266,6 @@ export async function askNote(navigator: NavigatorState, decision: Decision): Pr
 
 function NoteDialog({ navigator, decision }: { navigator: NavigatorState; decision: Decision }) {
   const page = usePage();
-  const ref = useRef<HTMLDivElement>(null);
-  const titleId = useId();
   const fieldId = useId();
   const helpId = useId();
   const [note, setNote] = useState("");
@@ -275,7 +273,6 @@ function NoteDialog({ navigator, decision }: { navigator: NavigatorState; decisi
   const close = (result?: string) => {
     if (page) navigator.remove(page, result);
   };
-  const onKeyDown = useModalFocus(ref, () => close());
   const title =
     decision === "approve"
       ? t("Approve this request?")
@@ -286,54 +283,12 @@ function NoteDialog({ navigator, decision }: { navigator: NavigatorState; decisi
     decision === "approve" ? t("Approve") : decision === "reject" ? t("Reject") : t("Return to the employee");
   const required = decision === "return";
   return (
-    <div className="kv-modal kv-modal--dialog">
-      <ModalBarrier onTap={() => close()} />
-      <div
-        ref={ref}
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby={titleId}
-        tabIndex={-1}
-        className="kv-dialog"
-        data-testid="note-dialog"
-        onKeyDown={onKeyDown}
-      >
-        <div className="kv-dialog-scroll">
-          <h2 id={titleId} className="kv-dialog-title">
-            {title}
-          </h2>
-          <div className="kv-field" data-invalid={error ? "" : undefined}>
-            <label htmlFor={fieldId} className="kv-field-label">
-              {required ? t("Note") : t("Note (optional)")}
-            </label>
-            <div className="kv-field-box">
-              <textarea
-                id={fieldId}
-                className="kv-field-input kv-field-area"
-                data-testid="approval-note"
-                rows={2}
-                maxLength={300}
-                value={note}
-                aria-describedby={required ? helpId : undefined}
-                aria-invalid={error ? true : undefined}
-                onChange={(e) => {
-                  setNote(e.target.value);
-                  setError(null);
-                }}
-              />
-            </div>
-            <span className="kv-muted kv-small kv-counter" aria-hidden="true">
-              {note.length}/300
-            </span>
-            {required ? (
-              <span id={helpId} className="kv-muted kv-small">
-                {t("Required. Say what the employee should change; they will see it.")}
-              </span>
-            ) : null}
-            {error ? <p className="kv-field-error">{error}</p> : null}
-          </div>
-        </div>
-        <div className="kv-dialog-actions">
+    <ModalDialog
+      testId="note-dialog"
+      title={title}
+      onDismiss={() => close()}
+      actions={
+        <>
           <KovrelButton
             label={t("Back")}
             variant="quiet"
@@ -350,8 +305,39 @@ function NoteDialog({ navigator, decision }: { navigator: NavigatorState; decisi
               else close(note);
             }}
           />
+        </>
+      }
+    >
+      <div className="kv-field" data-invalid={error ? "" : undefined}>
+        <label htmlFor={fieldId} className="kv-field-label">
+          {required ? t("Note") : t("Note (optional)")}
+        </label>
+        <div className="kv-field-box">
+          <textarea
+            id={fieldId}
+            className="kv-field-input kv-field-area"
+            data-testid="approval-note"
+            rows={2}
+            maxLength={300}
+            value={note}
+            aria-describedby={required ? helpId : undefined}
+            aria-invalid={error ? true : undefined}
+            onChange={(e) => {
+              setNote(e.target.value);
+              setError(null);
+            }}
+          />
         </div>
+        <span className="kv-muted kv-small kv-counter" aria-hidden="true">
+          {note.length}/300
+        </span>
+        {required ? (
+          <span id={helpId} className="kv-muted kv-small">
+            {t("Required. Say what the employee should change; they will see it.")}
+          </span>
+        ) : null}
+        {error ? <p className="kv-field-error">{error}</p> : null}
       </div>
-    </div>
+    </ModalDialog>
   );
 }
