@@ -1,4 +1,4 @@
-import { useEffect, useId, useRef, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { ApiException } from "../../api-client";
 import { useNavigator, usePage } from "../../navigator";
 import { messageOf } from "../../server-errors";
@@ -8,6 +8,7 @@ import { KovrelButton } from "../../widgets/kovrel-button";
 import { snackBars } from "../../widgets/snack-bar";
 import { type TimeOfDay, timeLabel } from "../../widgets/time-picker";
 import "../pay/pay.css";
+import { ReasonField, SegmentChoice } from "../requests/form-fields";
 import { RequestPage } from "../requests/request-page";
 import { useGuarded } from "../work-guarded";
 import { submitLeave } from "./leave-calls";
@@ -48,7 +49,6 @@ export function LeaveFormScreen({ kind: startKind = "leave" }: { kind?: LeaveKin
   const navigator = useNavigator();
   const page = usePage();
   const guard = useGuarded();
-  const reasonId = useId();
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -122,30 +122,16 @@ export function LeaveFormScreen({ kind: startKind = "leave" }: { kind?: LeaveKin
   return (
     <RequestPage title={t("Leave or permission")} testId="leave-form">
       <div className="kv-form-column">
-        <fieldset className="kv-segments-set">
-          <legend className="kv-request-subheading">
-            <h2 className="kv-legend-heading">{t("Request type")}</h2>
-          </legend>
-          <div className="kv-segments" data-testid="leave-kind">
-            {(
-              [
-                ["leave", t("A leave")],
-                ["permission", t("A permission")],
-              ] as const
-            ).map(([kind, label]) => (
-              <button
-                key={kind}
-                type="button"
-                className="kv-segment"
-                aria-pressed={values.kind === kind}
-                data-testid={`leave-kind-${kind}`}
-                onClick={() => change({ kind })}
-              >
-                {label}
-              </button>
-            ))}
-          </div>
-        </fieldset>
+        <SegmentChoice
+          legend={<h2 className="kv-legend-heading">{t("Request type")}</h2>}
+          testId="leave-kind"
+          options={[
+            ["leave", t("A leave")],
+            ["permission", t("A permission")],
+          ]}
+          value={values.kind}
+          onPick={(kind) => change({ kind })}
+        />
         {values.kind === "leave" ? (
           <>
             <PickField
@@ -183,22 +169,7 @@ export function LeaveFormScreen({ kind: startKind = "leave" }: { kind?: LeaveKin
             />
           </>
         )}
-        <div className="kv-field">
-          <label htmlFor={reasonId} className="kv-field-label">
-            {t("Reason (optional)")}
-          </label>
-          <div className="kv-field-box">
-            <textarea
-              id={reasonId}
-              className="kv-field-input kv-field-area"
-              data-testid="leave-reason"
-              rows={2}
-              enterKeyHint="done"
-              value={values.reason}
-              onChange={(e) => change({ reason: e.target.value })}
-            />
-          </div>
-        </div>
+        <ReasonField testId="leave-reason" value={values.reason} onChange={(reason) => change({ reason })} />
         {shownProblem ? <ErrorBanner message={shownProblem} tone="warning" testId="leave-problem" /> : null}
         <KovrelButton
           label={t("Send the request")}

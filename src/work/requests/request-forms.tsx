@@ -20,6 +20,7 @@ import { askForDay, PickField } from "../leaves/leave-pickers";
 import { dateText } from "../leaves/leave-records";
 import { useGuarded } from "../work-guarded";
 import { pickAttachment } from "./attach-sheet";
+import { ReasonField, SegmentChoice } from "./form-fields";
 import {
   fetchLeavePreview,
   leaveBody,
@@ -154,28 +155,6 @@ function FormPage({
         />
       </div>
     </RequestPage>
-  );
-}
-
-function ReasonField({ value, onChange }: { value: string; onChange: (v: string) => void }) {
-  const id = useId();
-  return (
-    <div className="kv-field">
-      <label htmlFor={id} className="kv-field-label">
-        {t("Reason (optional)")}
-      </label>
-      <div className="kv-field-box">
-        <textarea
-          id={id}
-          className="kv-field-input kv-field-area"
-          data-testid="request-reason"
-          rows={2}
-          enterKeyHint="done"
-          value={value}
-          onChange={(e) => onChange(e.target.value)}
-        />
-      </div>
-    </div>
   );
 }
 
@@ -381,6 +360,7 @@ export function LeaveByTypeScreen({ balances }: { balances: Balances }) {
         </p>
       ) : null}
       <ReasonField
+        testId="request-reason"
         value={reason}
         onChange={(v) => {
           setReason(v);
@@ -463,6 +443,7 @@ export function OvertimeFormScreen() {
         onChanged={form.touched}
       />
       <ReasonField
+        testId="request-reason"
         value={reason}
         onChange={(v) => {
           setReason(v);
@@ -526,6 +507,7 @@ export function LoanFormScreen() {
         }}
       />
       <ReasonField
+        testId="request-reason"
         value={reason}
         onChange={(v) => {
           setReason(v);
@@ -580,31 +562,19 @@ export function LetterFormScreen() {
           />
         </div>
       </div>
-      <fieldset className="kv-segments-set">
-        <legend className="kv-request-subheading">{t("Letter language")}</legend>
-        <div className="kv-segments" data-testid="letter-language">
-          {(
-            [
-              ["ar", t("Arabic")],
-              ["en", t("English")],
-            ] as const
-          ).map(([word, label]) => (
-            <button
-              key={word}
-              type="button"
-              className="kv-segment"
-              aria-pressed={language === word}
-              data-testid={`letter-language-${word}`}
-              onClick={() => {
-                setLanguage(word);
-                form.touched();
-              }}
-            >
-              {label}
-            </button>
-          ))}
-        </div>
-      </fieldset>
+      <SegmentChoice
+        legend={t("Letter language")}
+        testId="letter-language"
+        options={[
+          ["ar", t("Arabic")],
+          ["en", t("English")],
+        ]}
+        value={language}
+        onPick={(word) => {
+          setLanguage(word);
+          form.touched();
+        }}
+      />
     </FormPage>
   );
 }
