@@ -1,9 +1,13 @@
 import "fake-indexeddb/auto";
-import { cleanup } from "@testing-library/react";
+import { cleanup, configure } from "@testing-library/react";
 import { afterEach } from "vitest";
 import { languageTables } from "./language-tables";
 
 afterEach(() => cleanup());
+
+// Screens loaded on demand are transformed at their first import, which on a busy machine can
+// outlast the default one-second wait of a find.
+configure({ asyncUtilTimeout: 3000 });
 
 // Every table is at hand in tests, as if each language had been loaded.
 await Promise.all((["ar", "ur", "hi", "bn"] as const).map((language) => languageTables.load(language)));
