@@ -9,6 +9,7 @@ import { guarded } from "../work-guarded";
 import type { WorkSession } from "../work-session";
 import { FacePhoneInfo } from "./face-phone-info";
 import { type FixMap, PositionRefused } from "./geo-positions";
+import type { WorkKeys } from "./lazy-work-keys";
 import { nearestSite } from "./nearest-site";
 import { type Outcome, outcome, positionRefusalPlan, type RefusalPlan, refusalPlan } from "./punch-refusals";
 import {
@@ -87,6 +88,31 @@ export function nextIsOut(me: JsonMap): boolean {
   if (me.next_kind === "out") return true;
   if (me.next_kind === "in") return false;
   return isMap(me.today) && me.today.state === "in";
+}
+
+/**
+ * Sends a key that was made but not yet kept: keeps it once the server took it, and drops it
+ * when the send was stopped or `refused` says the server turned it down. Whether it was kept.
+ */
+export async function sendNewKey(
+  keys: WorkKeys,
+  key: string,
+  send: () => Promise<unknown>,
+  refused: (e: ApiException) => boolean = () => true,
+): Promise<boolean> {
+  let answer: unknown;
+  try {
+    answer = await send();
+  } catch (e) {
+    if (e instanceof ApiException && refused(e)) await keys.discard();
+    throw e;
+  }
+  if (answer === null) {
+    await keys.discard();
+    return false;
+  }
+  await keys.commit(key);
+  return true;
 }
 
 /** The state and actions of the attendance page: its load, the punch, set-up and the notice. */
@@ -458,18 +484,10 @@ export class AttendanceFlow extends Notifier {
         throw e;
       }
       if (!this._mounted) return;
-      let done: unknown;
-      try {
-        done = await this._guarded((api) => api.post("/api/v1/workforce/enroll", { body: { key } }));
-      } catch (e) {
-        if (e instanceof ApiException) await session.workKeys.discard();
-        throw e;
-      }
-      if (done === null) {
-        await session.workKeys.discard();
-        return;
-      }
-      await session.workKeys.commit(key);
+      const kept = await sendNewKey(session.workKeys, key, () =>
+        this._guarded((api) => api.post("/api/v1/workforce/enroll", { body: { key } })),
+      );
+      if (!kept) return;
       // A phone that punches by fingerprint keeps no face key.
       await session.deviceKeys.clear().catch(() => {});
       if (!this._mounted) return;

@@ -20,7 +20,7 @@ import { LineIcon } from "../../widgets/line-icon";
 import { ModalBarrier, ModalSheet, useModalFocus } from "../../widgets/modal-frame";
 import { RowIcon } from "../../widgets/row-icon";
 import { SectionHeader, SettingsCard, SettingsRow } from "../../widgets/settings";
-import { StatusIcon } from "../../widgets/status-icon";
+import { StatusIcon, type StatusIconProps } from "../../widgets/status-icon";
 import { StatusPanel } from "../../widgets/status-panel";
 import { WorkIconView } from "../../widgets/work-icon-view";
 import { ExitAlertCard } from "../site_watch/exit-alert-card";
@@ -390,14 +390,21 @@ async function openLeaves(navigator: NavigatorState, which: "form" | "list") {
   await navigator.push(<LeavesScreen />, { name: "leaves" });
 }
 
+/** The round icon that opens a card's first row. */
+function CardBadge({ glyph }: { glyph: StatusIconProps["glyph"] }) {
+  return (
+    <span className="kv-badge" style={{ width: 36, height: 36 }}>
+      <StatusIcon glyph={glyph} size={28} />
+    </span>
+  );
+}
+
 function NoticeCard({ flow, notice }: { flow: AttendanceFlow; notice: JsonMap }) {
   const n = whole(notice.location_days);
   return (
     <section className="kv-card kv-attendance-notice" data-testid="attendance-notice">
       <div className="kv-row">
-        <span className="kv-badge" style={{ width: 36, height: 36 }}>
-          <StatusIcon glyph="location_ripple" size={28} />
-        </span>
+        <CardBadge glyph="location_ripple" />
         <h2>{Translate.t("Location")}</h2>
       </div>
       <p data-testid="attendance-notice-needed">
@@ -446,9 +453,7 @@ function EnrolCard({ flow, face }: { flow: AttendanceFlow; face: FacePhoneInfo }
   return (
     <section className="kv-card" data-testid="attendance-enrol-card">
       <div className="kv-row">
-        <span className="kv-badge" style={{ width: 36, height: 36 }}>
-          <StatusIcon glyph="person_available" size={28} />
-        </span>
+        <CardBadge glyph="person_available" />
         <p>{Translate.t("Your face isn’t registered yet.")}</p>
       </div>
       {face.selfEnrol ? (
@@ -516,9 +521,7 @@ function SetUpCard({ flow, me, face }: { flow: AttendanceFlow; me: Day; face: Fa
   return (
     <section className="kv-card" data-testid="attendance-setup">
       <div className="kv-row">
-        <span className="kv-badge" style={{ width: 36, height: 36 }}>
-          <StatusIcon glyph="person_available" size={28} />
-        </span>
+        <CardBadge glyph="person_available" />
         <div>
           {keyChanged ? (
             <p>

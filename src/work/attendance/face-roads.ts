@@ -8,6 +8,7 @@ import {
   type MoveResult,
   nextIsOut,
   type PunchAction,
+  sendNewKey,
 } from "./attendance-flow";
 import { FacePhoneInfo, faceEnrolRefusalText } from "./face-phone-info";
 import {
@@ -79,6 +80,20 @@ export class FaceCheckin implements FaceRoads {
 
   private _shown(flow: AttendanceFlow): boolean {
     return flow.deps.ui.mounted();
+  }
+
+  /** A new face key, or null when the employee cancelled or the phone can't make one. */
+  private async _newDeviceKey(flow: AttendanceFlow): Promise<string | null> {
+    try {
+      return await flow.deps.session.deviceKeys.create();
+    } catch (e) {
+      if (e instanceof WorkKeyCancelled) return null;
+      if (e instanceof WorkKeyUnavailable) {
+        flow.deps.ui.tell(e);
+        return null;
+      }
+      throw e;
+    }
   }
 
   private _guarded<T>(flow: AttendanceFlow, action: (api: ApiClient) => Promise<T>): Promise<T | null> {
@@ -217,7 +232,7 @@ export class FaceCheckin implements FaceRoads {
   }
 
   async moveToFace(flow: AttendanceFlow, me: JsonMap): Promise<MoveResult> {
-    const { session, ui } = flow.deps;
+    const { session } = flow.deps;
     const notRecorded = (text: string): MoveResult => {
       flow.show(outcome("warning", "Not recorded", text));
       return "stopped";
@@ -240,32 +255,18 @@ export class FaceCheckin implements FaceRoads {
       flow.changed();
       return "stopped";
     }
-    let newKey: string;
-    try {
-      newKey = await session.deviceKeys.create();
-    } catch (e) {
-      if (e instanceof WorkKeyCancelled) return notRecorded(noAttendance);
-      if (e instanceof WorkKeyUnavailable) {
-        ui.tell(e);
-        return notRecorded(noAttendance);
-      }
-      throw e;
-    }
+    const newKey = await this._newDeviceKey(flow);
+    if (newKey === null) return notRecorded(noAttendance);
     const employeeId = (isMap(me.employee) ? me.employee.id : null) as number;
     const ts = epochSeconds(flow.deps.now());
-    let answer: unknown;
-    try {
-      answer = await this._guarded(flow, (api) => moveToFace(api, oldKey, newKey, employeeId, ts));
-    } catch (e) {
+    const kept = await sendNewKey(
+      session.deviceKeys,
+      newKey,
+      () => this._guarded(flow, (api) => moveToFace(api, oldKey, newKey, employeeId, ts)),
       // With no answer the server may hold the key: the next load reconciles it.
-      if (e instanceof ApiException && e.status !== 0) await session.deviceKeys.discard();
-      throw e;
-    }
-    if (answer === null) {
-      await session.deviceKeys.discard();
-      return "stopped";
-    }
-    await session.deviceKeys.commit(newKey);
+      (e) => e.status !== 0,
+    );
+    if (!kept) return "stopped";
     await session.workKeys.clear();
     await flow.load();
     return this._shown(flow) ? "moved" : "stopped";
@@ -298,31 +299,12 @@ export class FaceCheckin implements FaceRoads {
     ) => flow.show(outcome(tone, "Not set up", text, error));
     try {
       if (!skipConsent && info.consentNeeded && !(await this.faceConsent(flow))) return;
-      let key: string;
-      try {
-        key = await session.deviceKeys.create();
-      } catch (e) {
-        if (e instanceof WorkKeyCancelled) return notSetUp(noAttendance);
-        if (e instanceof WorkKeyUnavailable) {
-          ui.tell(e);
-          return notSetUp(noAttendance);
-        }
-        throw e;
-      }
-      let done: unknown;
-      try {
-        done = await this._guarded(flow, (api) =>
-          api.post("/api/v1/workforce/enroll", { body: { key, kind: "device" } }),
-        );
-      } catch (e) {
-        if (e instanceof ApiException) await session.deviceKeys.discard();
-        throw e;
-      }
-      if (done === null) {
-        await session.deviceKeys.discard();
-        return;
-      }
-      await session.deviceKeys.commit(key);
+      const key = await this._newDeviceKey(flow);
+      if (key === null) return notSetUp(noAttendance);
+      const kept = await sendNewKey(session.deviceKeys, key, () =>
+        this._guarded(flow, (api) => api.post("/api/v1/workforce/enroll", { body: { key, kind: "device" } })),
+      );
+      if (!kept) return;
       // A phone that checks in by face keeps no fingerprint key.
       await session.workKeys.clear().catch(() => {});
       if (!this._shown(flow)) return;

@@ -9,7 +9,7 @@ import { currentLanguage, isRtlLanguage, Translate, t } from "../../translate";
 import { useNotifier } from "../../use-notifier";
 import { KovrelButton } from "../../widgets/kovrel-button";
 import { LineIcon } from "../../widgets/line-icon";
-import { ModalBarrier, useModalFocus } from "../../widgets/modal-frame";
+import { ModalDialog } from "../../widgets/modal-frame";
 import { StatusIcon } from "../../widgets/status-icon";
 import { ThemeRoot } from "../../widgets/theme-root";
 import type { PunchAction } from "./attendance-flow";
@@ -479,32 +479,28 @@ export function FaceEnrolDoneScreen({ pending }: { pending: boolean }) {
 function MoveOfferDialog() {
   const navigator = useNavigator();
   const page = usePage();
-  const ref = useRef<HTMLDivElement>(null);
   const textId = useId();
   const close = (answer?: boolean) => page && navigator.remove(page, answer);
-  const onKeyDown = useModalFocus(ref, () => close());
   return (
-    <div className="kv-modal kv-modal--dialog">
-      <ModalBarrier onTap={() => close()} />
-      <div
-        ref={ref}
-        role="alertdialog"
-        aria-modal="true"
-        aria-describedby={textId}
-        className="kv-dialog"
-        data-testid="face-move-offer"
-        onKeyDown={onKeyDown}
-      >
-        <p id={textId}>{Translate.t("HR approved your face.")}</p>
-        <KovrelButton
-          label={t("Not now")}
-          variant="secondary"
-          onPressed={() => close(false)}
-          testId="face-move-later"
-        />
-        <KovrelButton label={t("Continue")} onPressed={() => close(true)} testId="face-move-go" />
-      </div>
-    </div>
+    <ModalDialog
+      testId="face-move-offer"
+      alert
+      describedBy={textId}
+      onDismiss={() => close()}
+      actions={
+        <>
+          <KovrelButton
+            label={t("Not now")}
+            variant="secondary"
+            onPressed={() => close(false)}
+            testId="face-move-later"
+          />
+          <KovrelButton label={t("Continue")} onPressed={() => close(true)} testId="face-move-go" />
+        </>
+      }
+    >
+      <p id={textId}>{Translate.t("HR approved your face.")}</p>
+    </ModalDialog>
   );
 }
 
