@@ -309,7 +309,6 @@ export async function vaultCheckKind(state: AppState): Promise<BiometryKind | nu
   }
 }
 
-/** This phone's vault holds the code of this e-mail's account on the current server. */
 export async function vaultMatchesServer(state: AppState, key: CodeKey): Promise<boolean | null> {
   if (!state.vaultCheck || !state.codeKept || !state.api) return null;
   try {

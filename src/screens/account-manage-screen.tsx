@@ -4,6 +4,7 @@ import { useNavigator } from "../navigator";
 import { messageOf } from "../server-errors";
 import { DeleteAccountFlow } from "../settings/delete-account";
 import { t } from "../translate";
+import { useMounted } from "../use-mounted";
 import { useNotifier } from "../use-notifier";
 import { CodeField } from "../widgets/code-field";
 import { showConfirm } from "../widgets/confirm-dialog";
@@ -11,7 +12,7 @@ import { ErrorBanner } from "../widgets/error-banner";
 import { KovrelButton } from "../widgets/kovrel-button";
 import { PasswordField } from "../widgets/password-field";
 import { SectionHeader, SettingsCard, SettingsRow } from "../widgets/settings";
-import { SettingsPage, useMounted } from "./settings-page";
+import { SettingsPage } from "./settings-page";
 import { TextController } from "./text-controller";
 
 /** Removing the account from this phone, or deleting it for good. */

@@ -8,6 +8,7 @@ import { ConsentsController } from "../settings/consents-controller";
 import { type ConsentKind, type ConsentsData, loadConsents } from "../settings/consents-data";
 import { PushGate } from "../settings/push-gate";
 import { t } from "../translate";
+import { useMounted } from "../use-mounted";
 import { useNotifier } from "../use-notifier";
 import { showConfirm } from "../widgets/confirm-dialog";
 import { KovrelButton } from "../widgets/kovrel-button";
@@ -16,7 +17,7 @@ import { StatusPanel } from "../widgets/status-panel";
 import { shortDate } from "../work/site_watch/short-date";
 import { guarded, useGuarded } from "../work/work-guarded";
 import { WorkScope } from "../work/work-scope";
-import { SettingsPage, useMounted, useOnVisible, useSnack } from "./settings-page";
+import { SettingsPage, useOnVisible, useSnack } from "./settings-page";
 
 const details = {
   face: lazyPage(() => import("../work/consent-details"), "FaceConsentDetail"),

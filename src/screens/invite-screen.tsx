@@ -6,6 +6,7 @@ import { Tone } from "../design/tone";
 import { displayName } from "../invitations";
 import { type NavigatorState, useNavigator, usePage } from "../navigator";
 import { t } from "../translate";
+import { useMounted } from "../use-mounted";
 import { ErrorBanner } from "../widgets/error-banner";
 import { KovrelButton } from "../widgets/kovrel-button";
 import { LineIcon } from "../widgets/line-icon";
@@ -39,14 +40,8 @@ export function InviteScreen({ scanner, link = null }: InviteScreenProps) {
   const [last, setLast] = useState<{ link: string; email: string | null } | null>(null);
   const [waiting, setWaiting] = useState<string | null>(null);
   const emailId = useId();
-  const shown = useRef(true);
+  const shown = useMounted();
   const busyNow = useRef(false);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
 
   const confirm = (organisation: string, host: string, about: { dom: string | null; name: string | null }) =>
     confirmJoin(navigator, organisation, host, about);

@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useId, useRef, useState } from "react";
+import { type ReactNode, useId, useRef, useState } from "react";
 import { ApiException } from "../api-errors";
 import { AppScope } from "../app-scope";
 import { Tone } from "../design/tone";
@@ -6,6 +6,7 @@ import type { JsonMap } from "../json";
 import { useNavigator, usePage } from "../navigator";
 import { messageOf } from "../server-errors";
 import { t } from "../translate";
+import { useMounted } from "../use-mounted";
 import { ErrorBanner } from "../widgets/error-banner";
 import { KovrelButton } from "../widgets/kovrel-button";
 import { Logo } from "../widgets/logo";
@@ -45,14 +46,8 @@ export function LostPhoneScreen({ mfaToken }: LostPhoneScreenProps) {
   const reasonId = useId();
   const phoneId = useId();
   const noteId = useId();
-  const shown = useRef(true);
+  const shown = useMounted();
   const busyNow = useRef(false);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
 
   const close = () => {
     if (page) navigator.remove(page);

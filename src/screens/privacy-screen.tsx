@@ -6,9 +6,10 @@ import {
   readPrivacyPolicy,
 } from "../settings/privacy-document";
 import { contentLanguage, currentLanguage, t } from "../translate";
+import { useMounted } from "../use-mounted";
 import { Spinner } from "../widgets/spinner";
 import { StatusPanel } from "../widgets/status-panel";
-import { SettingsPage, useMounted } from "./settings-page";
+import { SettingsPage } from "./settings-page";
 
 /** How the page reads the shipped asset; tests put their own. */
 export const privacyAsset = { read: fetchPrivacyAsset };

@@ -1,4 +1,4 @@
-import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
 import { useNavigator, usePage } from "../navigator";
 import { PageBar } from "../widgets/page-bar";
 import "../styles/settings.css";
@@ -26,18 +26,6 @@ export function SettingsPage({
       {footer}
     </div>
   );
-}
-
-/** A ref that is true while the view is on the screen. */
-export function useMounted(): { readonly current: boolean } {
-  const mounted = useRef(false);
-  useLayoutEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
 }
 
 /** A short message at the bottom of the page, read out as it comes. */

@@ -26,6 +26,7 @@ import {
   securityRows,
 } from "../settings/settings-facts";
 import { t } from "../translate";
+import { useMounted } from "../use-mounted";
 import { useNotifier } from "../use-notifier";
 import { showConfirm } from "../widgets/confirm-dialog";
 import { ErrorBanner } from "../widgets/error-banner";
@@ -38,7 +39,7 @@ import { RowIcon } from "../widgets/row-icon";
 import { SettingsCard, SettingsRow, SettingsSection } from "../widgets/settings";
 import { Spinner } from "../widgets/spinner";
 import { showRecoveryCodes } from "./recovery-codes-dialog";
-import { SettingsPage, useMounted, useOnVisible, useSnack } from "./settings-page";
+import { SettingsPage, useOnVisible, useSnack } from "./settings-page";
 import { type FlowContext, reactivateApprovals, turnOnApprovals } from "./turn-on-flows";
 
 const pages = {

@@ -1,3 +1,4 @@
+import { lazyModule } from "../../lazy-module";
 import { Signal } from "../../notifier";
 import type { SecureStore } from "../../secure-store";
 import type { GateVaultOptions } from "./gate-vault";
@@ -21,17 +22,13 @@ export class GateStore {
   /** Fires whenever the vault locks. */
   readonly locked = new Signal();
   private _scans: OfflineScans | null = null;
-  private _opening: Promise<OfflineScans> | null = null;
+  private readonly _built = lazyModule(() => this._build());
 
   constructor(private readonly _parts: GateStoreParts) {}
 
   /** The store, built at the first call; a failed build is tried again at the next. */
   open(): Promise<OfflineScans> {
-    this._opening ??= this._build().catch((e: unknown) => {
-      this._opening = null;
-      throw e;
-    });
-    return this._opening;
+    return this._built((scans) => scans);
   }
 
   private async _build(): Promise<OfflineScans> {
