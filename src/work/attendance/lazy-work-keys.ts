@@ -1,3 +1,4 @@
+import { lazyModule } from "../../lazy-module";
 import type { SlotWorkKeys } from "./slot-work-keys";
 
 /** What the work features ask of a work key store. */
@@ -11,43 +12,37 @@ export type WorkKeys = Pick<
  * after that goes straight to it. A failed build is tried again at the next call.
  */
 export class LazyWorkKeys implements WorkKeys {
-  private _building: Promise<WorkKeys> | null = null;
+  private readonly _keys: <T>(use: (keys: WorkKeys) => T | Promise<T>) => Promise<T>;
 
-  constructor(private readonly _build: () => Promise<WorkKeys>) {}
-
-  private _keys(): Promise<WorkKeys> {
-    this._building ??= this._build().catch((e: unknown) => {
-      this._building = null;
-      throw e;
-    });
-    return this._building;
+  constructor(build: () => Promise<WorkKeys>) {
+    this._keys = lazyModule(build);
   }
 
-  async read(): Promise<string | null> {
-    return (await this._keys()).read();
+  read(): Promise<string | null> {
+    return this._keys((keys) => keys.read());
   }
 
-  async create(): Promise<string> {
-    return (await this._keys()).create();
+  create(): Promise<string> {
+    return this._keys((keys) => keys.create());
   }
 
-  async commit(key: string): Promise<void> {
-    return (await this._keys()).commit(key);
+  commit(key: string): Promise<void> {
+    return this._keys((keys) => keys.commit(key));
   }
 
-  async reconcile(fingerprint: string | null): Promise<boolean> {
-    return (await this._keys()).reconcile(fingerprint);
+  reconcile(fingerprint: string | null): Promise<boolean> {
+    return this._keys((keys) => keys.reconcile(fingerprint));
   }
 
-  async discard(): Promise<void> {
-    return (await this._keys()).discard();
+  discard(): Promise<void> {
+    return this._keys((keys) => keys.discard());
   }
 
-  async belongTo(owner: string): Promise<void> {
-    return (await this._keys()).belongTo(owner);
+  belongTo(owner: string): Promise<void> {
+    return this._keys((keys) => keys.belongTo(owner));
   }
 
-  async clear(): Promise<void> {
-    return (await this._keys()).clear();
+  clear(): Promise<void> {
+    return this._keys((keys) => keys.clear());
   }
 }
