@@ -1,7 +1,15 @@
-import { type Browser, chromium, type Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { demo, demoActivation, demoTwoStep } from "../dev-server/seed";
-import { axeViolations, findChromium, newPage, resetServer, serverUrl } from "./browser";
+import {
+  addPlatformAuthenticator,
+  axeViolations,
+  chooseLanguage,
+  launch,
+  newPage,
+  resetServer,
+  serverUrl,
+} from "./browser";
 import { appPort } from "./global-setup";
 
 // The build's default server is on localhost, so the app is opened as https://localhost (port
@@ -10,18 +18,10 @@ const appUrl = "https://localhost";
 
 let browser: Browser;
 beforeAll(async () => {
-  browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: [
-      "--disable-gpu",
-      "--no-first-run",
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-      `--host-resolver-rules=MAP localhost:443 127.0.0.1:${appPort}`,
-      "--ignore-certificate-errors",
-    ],
-  });
+  browser = await launch([
+    `--host-resolver-rules=MAP localhost:443 127.0.0.1:${appPort}`,
+    "--ignore-certificate-errors",
+  ]);
 });
 afterAll(async () => {
   await browser?.close();
@@ -47,11 +47,7 @@ async function open(language: string, address = appUrl): Promise<Page> {
   await page.emulateMedia({ reducedMotion: "reduce" });
   await page.goto(appUrl);
   await page.getByTestId("sign-in-entry").waitFor();
-  for (const code of language === "en" ? ["en"] : ["en", language]) {
-    await page.getByTestId("language-switch").click();
-    await page.getByTestId(`language-${code}`).click();
-    await page.waitForFunction((code) => document.documentElement.lang === code, code);
-  }
+  await chooseLanguage(page, language);
   if (address !== appUrl) await page.goto(address);
   return page;
 }
@@ -136,20 +132,7 @@ describe.each(["en", "ar"])("account screens in the browser (%s)", (language) =>
     await signIn(page, demo.email, demo.password);
     await page.getByTestId("turn-on").waitFor();
     // The phone's authenticator comes after the sign-in, so nothing turned the protection on by itself.
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send("WebAuthn.enable");
-    await cdp.send("WebAuthn.addVirtualAuthenticator", {
-      options: {
-        protocol: "ctap2",
-        ctap2Version: "ctap2_1",
-        transport: "internal",
-        hasResidentKey: true,
-        hasUserVerification: true,
-        isUserVerified: true,
-        hasPrf: true,
-        automaticPresenceSimulation: true,
-      },
-    });
+    await addPlatformAuthenticator(page);
     await page.getByTestId("turn-on").click();
     await page.getByTestId("proof-dialog").waitFor();
     await page.getByTestId("proof-input").fill("not-the-password");

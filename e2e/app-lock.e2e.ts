@@ -2,9 +2,9 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { demo } from "../dev-server/seed";
 import {
-  addAxe,
   addPlatformAuthenticator,
   appUrl,
+  axeViolations,
   keepRecoveryCodes,
   launch,
   newPage,
@@ -19,16 +19,6 @@ beforeAll(async () => {
 });
 afterAll(async () => browser?.close());
 beforeEach(resetServer);
-
-async function axeViolations(page: Page): Promise<string[]> {
-  await addAxe(page);
-  const result = await page.evaluate(() =>
-    (window as unknown as { axe: { run: () => Promise<{ violations: unknown[] }> } }).axe.run(),
-  );
-  return (result.violations as { id: string; nodes: { target: string[] }[] }[]).map(
-    (v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`,
-  );
-}
 
 async function setPolicy(minBuild: number, latestBuild: number): Promise<void> {
   const answer = await fetch(`${serverUrl}/__test/update-policy`, {

@@ -1,3 +1,4 @@
+import { createHmac } from "node:crypto";
 import { existsSync, readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { delimiter, join } from "node:path";
@@ -29,9 +30,17 @@ export const chromiumArgs = [
   "--disable-sync",
 ];
 
-export async function launch(): Promise<Browser> {
-  return chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
+/** The quiet browser, with the flags a file needs besides (fake camera, host mapping…). */
+export async function launch(extraArgs: string[] = []): Promise<Browser> {
+  return chromium.launch({ executablePath: findChromium(), args: [...chromiumArgs, ...extraArgs] });
 }
+
+/** Flags for Chromium's fake camera, playing a video file. */
+export const fakeCameraArgs = (video: string) => [
+  "--use-fake-device-for-media-stream",
+  "--use-fake-ui-for-media-stream",
+  `--use-file-for-fake-video-capture=${video}`,
+];
 
 export async function newPage(
   browser: Browser,
@@ -64,6 +73,42 @@ export async function axeViolations(page: Page): Promise<string[]> {
 
 export async function resetServer(): Promise<void> {
   await fetch(`${serverUrl}/__test/reset`, { method: "POST" });
+}
+
+/** The server's own clock, so that a code is the one it expects. */
+export async function serverNow(): Promise<Date> {
+  const answer = await fetch(`${serverUrl}/__test/advance`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({ seconds: 0 }),
+  });
+  return new Date(((await answer.json()) as { now: string }).now);
+}
+
+/** The six-digit code of a base32 secret at a time (RFC 6238: HMAC-SHA-1, 30-second steps). */
+export function totp(secret: string, at: Date): string {
+  const alphabet = "ABCDEFGHIJKLMNOPQRSTUVWXYZ234567";
+  const bits = [...secret.replace(/=+$/, "")]
+    .map((c) => alphabet.indexOf(c).toString(2).padStart(5, "0"))
+    .join("");
+  const key = Buffer.from(bits.match(/.{8}/g)!.map((b) => Number.parseInt(b, 2)));
+  const counter = Buffer.alloc(8);
+  counter.writeBigUInt64BE(BigInt(Math.floor(at.getTime() / 30_000)));
+  const mac = createHmac("sha1", key).update(counter).digest();
+  const offset = mac[mac.length - 1] & 0x0f;
+  return String((mac.readUInt32BE(offset) & 0x7fffffff) % 1_000_000).padStart(6, "0");
+}
+
+/**
+ * Chooses a language on the entry screen, by way of English, so that it is chosen on this phone
+ * and the account's own language does not replace it.
+ */
+export async function chooseLanguage(page: Page, language: string): Promise<void> {
+  for (const code of language === "en" ? ["en"] : ["en", language]) {
+    await page.getByTestId("language-switch").click();
+    await page.getByTestId(`language-${code}`).click();
+    await page.waitForFunction((code) => document.documentElement.lang === code, code);
+  }
 }
 
 /** Gives the page's phone a platform authenticator with PRF that verifies its user, as a fingerprint would. */

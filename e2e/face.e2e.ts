@@ -1,12 +1,13 @@
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { demoSites } from "../dev-server/routes/attendance";
 import {
   addPlatformAuthenticator,
   axeViolations,
-  findChromium,
+  fakeCameraArgs,
+  launch,
   newPage,
   pagesUrl,
   resetServer,
@@ -26,17 +27,7 @@ beforeAll(async () => {
   mkdirSync(join(import.meta.dirname, "out"), { recursive: true });
   const jpeg = readFileSync(photo);
   writeFileSync(video, Buffer.concat([jpeg, jpeg, jpeg]));
-  browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: [
-      "--disable-gpu",
-      "--no-first-run",
-      "--disable-background-networking",
-      "--use-fake-device-for-media-stream",
-      "--use-fake-ui-for-media-stream",
-      `--use-file-for-fake-video-capture=${video}`,
-    ],
-  });
+  browser = await launch(fakeCameraArgs(video));
 });
 afterAll(async () => browser?.close());
 

@@ -2,7 +2,7 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { demoEvent, demoEventId } from "../dev-server/gate/demo-event";
 import { demo } from "../dev-server/seed";
-import { launch, newPage, pagesUrl, resetServer, serverUrl } from "./browser";
+import { addPlatformAuthenticator, launch, newPage, pagesUrl, resetServer, serverUrl } from "./browser";
 
 let browser: Browser;
 beforeAll(async () => {
@@ -37,20 +37,7 @@ describe("offline gate", () => {
     const codes = [0, 5, 10].map((i) => demoEvent(0).tickets[i].number);
     const { context, page } = await newPage(browser);
     await open(page);
-    const cdp = await context.newCDPSession(page);
-    await cdp.send("WebAuthn.enable");
-    const { authenticatorId } = await cdp.send("WebAuthn.addVirtualAuthenticator", {
-      options: {
-        protocol: "ctap2",
-        ctap2Version: "ctap2_1",
-        transport: "internal",
-        hasResidentKey: true,
-        hasUserVerification: true,
-        isUserVerified: true,
-        hasPrf: true,
-        automaticPresenceSimulation: true,
-      },
-    });
+    const { cdp, authenticatorId } = await addPlatformAuthenticator(page);
     expect(await call(page, "enrol")).toBe(true);
     await call(page, "signIn", demo.email, demo.password);
     expect(await call(page, "download")).toEqual([demoEventId]);

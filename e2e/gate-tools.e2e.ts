@@ -1,10 +1,19 @@
 import { join } from "node:path";
-import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { demoEvent, demoEventId } from "../dev-server/gate/demo-event";
 import { pendingKioskQr } from "../dev-server/routes/gate-tools";
 import { demo } from "../dev-server/seed";
-import { appUrl, axeViolations, findChromium, keepRecoveryCodes, resetServer, serverUrl } from "./browser";
+import {
+  addPlatformAuthenticator,
+  appUrl,
+  axeViolations,
+  fakeCameraArgs,
+  keepRecoveryCodes,
+  launch,
+  resetServer,
+  serverUrl,
+} from "./browser";
 import { writeQrVideo } from "./support/qr-video";
 
 const video = join(import.meta.dirname, "out", "gate-kiosk.y4m");
@@ -17,37 +26,14 @@ let page: Page;
 beforeAll(async () => {
   // The fake camera shows the waiting scan device's QR.
   writeQrVideo(video, pendingKioskQr);
-  browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: [
-      "--disable-gpu",
-      "--no-first-run",
-      "--disable-background-networking",
-      "--use-fake-device-for-media-stream",
-      "--use-fake-ui-for-media-stream",
-      `--use-file-for-fake-video-capture=${video}`,
-    ],
-  });
+  browser = await launch(fakeCameraArgs(video));
   await resetServer();
   context = await browser.newContext({ ignoreHTTPSErrors: true, locale: "en-US" });
   await context.grantPermissions(["geolocation", "camera"], { origin: appUrl });
   await context.setGeolocation({ latitude: 24.7136, longitude: 46.6753, accuracy: 15 });
   page = await context.newPage();
   page.on("pageerror", (e) => console.error("page error:", e.message));
-  const cdp = await context.newCDPSession(page);
-  await cdp.send("WebAuthn.enable");
-  await cdp.send("WebAuthn.addVirtualAuthenticator", {
-    options: {
-      protocol: "ctap2",
-      ctap2Version: "ctap2_1",
-      transport: "internal",
-      hasResidentKey: true,
-      hasUserVerification: true,
-      isUserVerified: true,
-      hasPrf: true,
-      automaticPresenceSimulation: true,
-    },
-  });
+  await addPlatformAuthenticator(page);
   await page.emulateMedia({ reducedMotion: "reduce" });
   await page.goto(appUrl);
   await page.getByTestId("sign-in-entry").click();

@@ -1,14 +1,16 @@
 import { join } from "node:path";
-import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { demoEvent, demoEventId } from "../dev-server/gate/demo-event";
 import { demo } from "../dev-server/seed";
 import {
-  addAxe,
   addPlatformAuthenticator,
   appUrl,
-  findChromium,
+  axeViolations,
+  chooseLanguage,
+  fakeCameraArgs,
   keepRecoveryCodes,
+  launch,
   resetServer,
   serverUrl,
 } from "./browser";
@@ -22,17 +24,7 @@ const video = join(import.meta.dirname, "out", "gate-ticket.y4m");
 let browser: Browser;
 beforeAll(async () => {
   writeQrVideo(video, camera.number);
-  browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: [
-      "--disable-gpu",
-      "--no-first-run",
-      "--disable-background-networking",
-      "--use-fake-device-for-media-stream",
-      "--use-fake-ui-for-media-stream",
-      `--use-file-for-fake-video-capture=${video}`,
-    ],
-  });
+  browser = await launch(fakeCameraArgs(video));
 });
 afterAll(async () => {
   await browser?.close();
@@ -53,11 +45,7 @@ async function gate(language = "en"): Promise<{ context: BrowserContext; page: P
   await page.emulateMedia({ reducedMotion: "reduce" });
   await page.goto(appUrl);
   await page.getByTestId("sign-in-entry").waitFor();
-  for (const code of language === "en" ? ["en"] : ["en", language]) {
-    await page.getByTestId("language-switch").click();
-    await page.getByTestId(`language-${code}`).click();
-    await page.waitForFunction((code) => document.documentElement.lang === code, code);
-  }
+  await chooseLanguage(page, language);
   await page.getByTestId("sign-in-entry").click();
   await page.getByTestId("email").fill(demo.email);
   await page.getByTestId("password").fill(demo.password);
@@ -71,17 +59,6 @@ async function gate(language = "en"): Promise<{ context: BrowserContext; page: P
   return { context, page };
 }
 
-async function violations(page: Page): Promise<string[]> {
-  await addAxe(page);
-  const result = await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run: () => Promise<{ violations: unknown[] }> } }).axe;
-    return axe.run();
-  });
-  return (result.violations as { id: string; nodes: { target: string[] }[] }[]).map(
-    (v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`,
-  );
-}
-
 /** The outcome card of the page on top: the camera page while it is open, else the gate screen. */
 const outcome = (page: Page, title: string) =>
   page
@@ -93,14 +70,14 @@ const outcome = (page: Page, title: string) =>
 describe("the ticket gate", () => {
   it("reads the demo ticket with the camera, takes a repeat as a repeat, undoes, and records typed and offline scans", async () => {
     const { context, page } = await gate();
-    expect(await violations(page)).toEqual([]);
+    expect(await axeViolations(page)).toEqual([]);
 
     await page.getByTestId("scan").click();
     await page.getByTestId("gate-scanner").waitFor();
     await outcome(page, "Ticket entry recorded").waitFor({ timeout: 20_000 });
     const scanner = page.getByTestId("gate-scanner");
     expect(await scanner.getByTestId("outcome-who").textContent()).toContain(camera.name);
-    expect(await violations(page)).toEqual([]);
+    expect(await axeViolations(page)).toEqual([]);
     await scanner.getByTestId("undo-scan").click();
     await outcome(page, "Scan undone").waitFor();
     // Still in front of the camera: taken again after three seconds, then read as a repeat.
@@ -171,7 +148,7 @@ describe("the ticket gate", () => {
       return [getComputedStyle(input).direction, getComputedStyle(figure).direction];
     });
     expect(directions).toEqual(["ltr", "ltr"]);
-    expect(await violations(page)).toEqual([]);
+    expect(await axeViolations(page)).toEqual([]);
     await context.close();
   });
 });

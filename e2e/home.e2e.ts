@@ -5,6 +5,7 @@ import {
   addPlatformAuthenticator,
   appUrl,
   axeViolations,
+  chooseLanguage,
   keepRecoveryCodes,
   launch,
   newPage,
@@ -30,12 +31,7 @@ async function home(language = "en", { screenLock = false } = {}): Promise<Page>
   if (screenLock) await addPlatformAuthenticator(page);
   await page.goto(appUrl);
   await page.getByTestId("sign-in-entry").waitFor();
-  // Chosen on this phone, so the account's own language does not replace it.
-  for (const code of language === "en" ? ["en"] : ["en", language]) {
-    await page.getByTestId("language-switch").click();
-    await page.getByTestId(`language-${code}`).click();
-    await page.waitForFunction((code) => document.documentElement.lang === code, code);
-  }
+  await chooseLanguage(page, language);
   await page.getByTestId("sign-in-entry").click();
   await page.getByTestId("email").fill(demo.email);
   await page.getByTestId("password").fill(demo.password);

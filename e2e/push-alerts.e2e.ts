@@ -1,7 +1,7 @@
-import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { demo } from "../dev-server/seed";
-import { findChromium, resetServer } from "./browser";
+import { launch, resetServer } from "./browser";
 import { appPort } from "./global-setup";
 
 // The build's default server is on localhost, so the app is opened as https://localhost (port
@@ -10,19 +10,11 @@ const app = "https://localhost";
 
 let browser: Browser;
 beforeAll(async () => {
-  browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: [
-      "--disable-gpu",
-      "--no-first-run",
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-      `--host-resolver-rules=MAP localhost:443 127.0.0.1:${appPort}`,
-      // A worker script is refused on a certificate error even when the page is let through.
-      "--ignore-certificate-errors",
-    ],
-  });
+  browser = await launch([
+    `--host-resolver-rules=MAP localhost:443 127.0.0.1:${appPort}`,
+    // A worker script is refused on a certificate error even when the page is let through.
+    "--ignore-certificate-errors",
+  ]);
 });
 afterAll(async () => {
   await browser?.close();

@@ -1,8 +1,16 @@
-import { createHmac } from "node:crypto";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { demo, demoDeletable } from "../dev-server/seed";
-import { addAxe, appUrl, launch, newPage, resetServer, serverUrl } from "./browser";
+import {
+  appUrl,
+  axeViolations,
+  chooseLanguage,
+  launch,
+  newPage,
+  resetServer,
+  serverNow,
+  totp,
+} from "./browser";
 
 let browser: Browser;
 beforeAll(async () => {
@@ -13,47 +21,13 @@ afterAll(async () => {
 });
 beforeEach(resetServer);
 
-async function serverNow(): Promise<Date> {
-  const answer = await fetch(`${serverUrl}/__test/advance`, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify({ seconds: 0 }),
-  });
-  return new Date(((await answer.json()) as { now: string }).now);
-}
-
-/** The six-digit code of a base32 secret at a time (RFC 6238). */
-function totp(secret: string, at: Date): string {
-  const alphabet = "ABCDEFGHIJKLMNOPQRSTUVWXYZ234567";
-  const bits = [...secret].map((c) => alphabet.indexOf(c).toString(2).padStart(5, "0")).join("");
-  const key = Buffer.from(bits.match(/.{8}/g)!.map((b) => Number.parseInt(b, 2)));
-  const counter = Buffer.alloc(8);
-  counter.writeBigUInt64BE(BigInt(Math.floor(at.getTime() / 30_000)));
-  const mac = createHmac("sha1", key).update(counter).digest();
-  const offset = mac[mac.length - 1] & 0x0f;
-  return String((mac.readUInt32BE(offset) & 0x7fffffff) % 1_000_000).padStart(6, "0");
-}
-
-async function axeViolations(page: Page): Promise<string[]> {
-  await addAxe(page);
-  const result = await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run: () => Promise<{ violations: unknown[] }> } }).axe;
-    return axe.run();
-  });
-  return (result.violations as { id: string; nodes: { target: string[] }[] }[]).map(
-    (v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`,
-  );
-}
-
 /** Signs a person in, in English, and opens settings from home. */
 async function settings(email: string, password: string, secret?: string): Promise<Page> {
   const { page } = await newPage(browser);
   await page.emulateMedia({ reducedMotion: "reduce" });
   await page.goto(appUrl);
   await page.getByTestId("sign-in-entry").waitFor();
-  await page.getByTestId("language-switch").click();
-  await page.getByTestId("language-en").click();
-  await page.waitForFunction(() => document.documentElement.lang === "en");
+  await chooseLanguage(page, "en");
   await page.getByTestId("sign-in-entry").click();
   await page.getByTestId("email").fill(email);
   await page.getByTestId("password").fill(password);

@@ -1,8 +1,7 @@
-import { createHmac } from "node:crypto";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { demo, demoTwoStep } from "../dev-server/seed";
-import { appUrl, axeViolations, launch, newPage, resetServer, serverUrl } from "./browser";
+import { appUrl, axeViolations, launch, newPage, resetServer, serverNow, totp } from "./browser";
 
 let browser: Browser;
 beforeAll(async () => {
@@ -12,30 +11,6 @@ afterAll(async () => {
   await browser?.close();
 });
 beforeEach(resetServer);
-
-/** The server's own clock, so that the code is the one it expects. */
-async function serverNow(): Promise<Date> {
-  const answer = await fetch(`${serverUrl}/__test/advance`, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify({ seconds: 0 }),
-  });
-  return new Date(((await answer.json()) as { now: string }).now);
-}
-
-/** The six-digit code of a base32 secret at a time (RFC 6238: HMAC-SHA-1, 30-second steps). */
-function totp(secret: string, at: Date): string {
-  const alphabet = "ABCDEFGHIJKLMNOPQRSTUVWXYZ234567";
-  const bits = [...secret.replace(/=+$/, "")]
-    .map((c) => alphabet.indexOf(c).toString(2).padStart(5, "0"))
-    .join("");
-  const key = Buffer.from(bits.match(/.{8}/g)!.map((b) => Number.parseInt(b, 2)));
-  const counter = Buffer.alloc(8);
-  counter.writeBigUInt64BE(BigInt(Math.floor(at.getTime() / 30_000)));
-  const mac = createHmac("sha1", key).update(counter).digest();
-  const offset = mac[mac.length - 1] & 0x0f;
-  return String((mac.readUInt32BE(offset) & 0x7fffffff) % 1_000_000).padStart(6, "0");
-}
 
 /** A code the server rejects: the current one with its last digit changed. */
 const wrongCode = (code: string) => code.slice(0, 5) + ((Number(code[5]) + 5) % 10);

@@ -1,7 +1,7 @@
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { demoSites } from "../dev-server/routes/attendance";
-import { axeViolations, launch, pagesUrl, resetServer, serverUrl } from "./browser";
+import { addPlatformAuthenticator, axeViolations, launch, pagesUrl, resetServer, serverUrl } from "./browser";
 
 const office = demoSites[0];
 const inside = { latitude: office.geo_lat!, longitude: office.geo_lng!, accuracy: 12 };
@@ -39,20 +39,7 @@ describe("the site-exit alert in the browser", () => {
     const errors: string[] = [];
     page.on("pageerror", (e) => errors.push(e.message));
     await page.setViewportSize({ width: 412, height: 900 });
-    const cdp = await context.newCDPSession(page);
-    await cdp.send("WebAuthn.enable");
-    await cdp.send("WebAuthn.addVirtualAuthenticator", {
-      options: {
-        protocol: "ctap2",
-        ctap2Version: "ctap2_1",
-        transport: "internal",
-        hasResidentKey: true,
-        hasUserVerification: true,
-        isUserVerified: true,
-        hasPrf: true,
-        automaticPresenceSimulation: true,
-      },
-    });
+    await addPlatformAuthenticator(page);
     // The demo employee starts without the site-exit consent.
     const login = await fetch(`${serverUrl}/api/v1/auth/login`, {
       method: "POST",
