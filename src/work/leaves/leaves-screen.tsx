@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useState } from "react";
 import { ApiException } from "../../api-client";
 import { useNavigator } from "../../navigator";
 import { Remembered } from "../../screen-cache";
@@ -19,6 +19,7 @@ import { cancelLeave, fetchLeaves } from "./leave-calls";
 import { LeaveFormScreen } from "./leave-form-screen";
 import "../pay/pay.css";
 import { listLoadViews } from "../../widgets/list-load-views";
+import { useListLoad } from "../requests/list-load";
 import { type LeaveRequest, leaveLook, leaveTitle, leaveToJson, parseLeaves } from "./leave-records";
 
 /** The last list the page loaded, per signed-in person. */
@@ -41,38 +42,20 @@ export function LeavesScreen() {
   const guard = useGuarded();
   const cache = useScreenCache();
   const session = WorkScope.maybeRead();
-  const mounted = useRef(true);
-  const [items, setItems] = useState<LeaveRequest[] | null>(() => leavesSlot.read(cache)?.value ?? null);
-  const [error, setError] = useState<string | null>(null);
-  const [offline, setOffline] = useState(false);
   const [cancelling, setCancelling] = useState<number | null>(null);
+  const read = useCallback(() => guard(fetchLeaves), [guard]);
+  const {
+    value: items,
+    failure: error,
+    offline,
+    load,
+    mounted,
+  } = useListLoad(read, {
+    initial: () => leavesSlot.read(cache)?.value ?? null,
+    onLoaded: (list) => leavesSlot.save(cache, list),
+  });
 
-  const load = useCallback(async () => {
-    if (!mounted.current) return;
-    try {
-      const list = await guard(fetchLeaves);
-      if (!list || !mounted.current) return;
-      setItems(list);
-      setError(null);
-      leavesSlot.save(cache, list);
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      if (!mounted.current) return;
-      setError(messageOf(e));
-      setOffline(e.isConnection);
-    }
-  }, [guard, cache]);
-
-  useEffect(() => {
-    mounted.current = true;
-    const signal = session?.leaveSignal;
-    const off = signal?.subscribe(() => void load());
-    void load();
-    return () => {
-      mounted.current = false;
-      off?.();
-    };
-  }, [load, session]);
+  useEffect(() => session?.leaveSignal?.subscribe(() => void load()), [load, session]);
 
   const cancel = async (leave: LeaveRequest) => {
     const id = leave.id;

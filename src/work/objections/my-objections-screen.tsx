@@ -1,6 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
-import { ApiException } from "../../api-client";
-import { messageOf } from "../../server-errors";
+import { useCallback, useLayoutEffect, useRef, useState } from "react";
 import { t } from "../../translate";
 import { EmptyState } from "../../widgets/empty-state";
 import { InitialLoad } from "../../widgets/initial-load";
@@ -11,6 +9,7 @@ import { useGuarded } from "../work-guarded";
 import { fetchMyObjections, fileFieldLabel, type MyObjection, objectionKindText } from "./objections";
 import "./objections.css";
 import { listLoadViews } from "../../widgets/list-load-views";
+import { useListLoad } from "../requests/list-load";
 
 const looks = {
   accepted: { tone: "success", glyph: "checkmark_circle", word: "Accepted" },
@@ -29,36 +28,15 @@ export interface MyObjectionsScreenProps {
 /** "My objections": each with HR's status and answer. */
 export function MyObjectionsScreen({ highlight = null }: MyObjectionsScreenProps) {
   const guard = useGuarded();
-  const mounted = useRef(true);
   const marked = useRef<HTMLElement | null>(null);
-  const [items, setItems] = useState<MyObjection[] | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  const [offline, setOffline] = useState(false);
   const [loads, setLoads] = useState(0);
-
-  const load = useCallback(async () => {
-    if (!mounted.current) return;
-    try {
-      const list = await guard(fetchMyObjections);
-      if (!list || !mounted.current) return;
-      setItems(list);
-      setError(null);
-      setLoads((n) => n + 1);
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      if (!mounted.current) return;
-      setError(messageOf(e));
-      setOffline(e.isConnection);
-    }
-  }, [guard]);
-
-  useEffect(() => {
-    mounted.current = true;
-    void load();
-    return () => {
-      mounted.current = false;
-    };
-  }, [load]);
+  const read = useCallback(() => guard(fetchMyObjections), [guard]);
+  const {
+    value: items,
+    failure: error,
+    offline,
+    load,
+  } = useListLoad(read, { onLoaded: () => setLoads((n) => n + 1) });
 
   // After each load, bring the marked card into view, its top at a fifth of the view.
   useLayoutEffect(() => {

@@ -33,6 +33,7 @@ import {
 import { payslipHooks, reauthMessage } from "./payslip-proof";
 import "./pay.css";
 import { listLoadViews } from "../../widgets/list-load-views";
+import { useListLoad } from "../requests/list-load";
 
 /** The longest the list waits for the device-key read before it shows. */
 const keyReadWaitMs = 2000;
@@ -42,35 +43,21 @@ export function PayslipsScreen() {
   const navigator = useNavigator();
   const guard = useGuarded();
   const session = WorkScope.maybeRead();
-  const mounted = useRef(true);
   const deviceKey = useRef(false);
   const keyRead = useRef<Promise<void> | null>(null);
-  const [items, setItems] = useState<PayslipSummary[] | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  const [offline, setOffline] = useState(false);
-
-  const load = useCallback(async () => {
-    try {
-      const list = await guard(fetchPayslips);
-      const read = keyRead.current;
-      if (read) {
-        let timer: ReturnType<typeof setTimeout> | undefined;
-        await Promise.race([read, new Promise((done) => (timer = setTimeout(done, keyReadWaitMs)))]);
-        clearTimeout(timer);
-      }
-      if (!list || !mounted.current) return;
-      setItems(list);
-      setError(null);
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      if (!mounted.current) return;
-      setError(messageOf(e));
-      setOffline(e.isConnection);
+  const read = useCallback(async () => {
+    const list = await guard(fetchPayslips);
+    const keyWait = keyRead.current;
+    if (keyWait) {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      await Promise.race([keyWait, new Promise((done) => (timer = setTimeout(done, keyReadWaitMs)))]);
+      clearTimeout(timer);
     }
+    return list;
   }, [guard]);
+  const { value: items, failure: error, offline, load, mounted } = useListLoad(read);
 
   useEffect(() => {
-    mounted.current = true;
     const keys = payKeysOf(session);
     keyRead.current ??= (async () => {
       try {
@@ -80,11 +67,7 @@ export function PayslipsScreen() {
         // Only the note depends on it.
       }
     })();
-    void load();
-    return () => {
-      mounted.current = false;
-    };
-  }, [load, session]);
+  }, [session, mounted]);
 
   const phase = items ? "ready" : error ? "failed" : "loading";
   return (

@@ -17,6 +17,7 @@ import { fetchMyViolations, respondToViolation, responseProblem } from "./pay-ca
 import type { MyViolation } from "./pay-records";
 import "./pay.css";
 import { listLoadViews } from "../../widgets/list-load-views";
+import { useListLoad } from "../requests/list-load";
 import {
   violationAmountText,
   violationPenaltyText,
@@ -28,32 +29,8 @@ import {
 export function ViolationsScreen() {
   const navigator = useNavigator();
   const guard = useGuarded();
-  const mounted = useRef(true);
-  const [items, setItems] = useState<MyViolation[] | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  const [offline, setOffline] = useState(false);
-
-  const load = useCallback(async () => {
-    try {
-      const list = await guard(fetchMyViolations);
-      if (!list || !mounted.current) return;
-      setItems(list);
-      setError(null);
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      if (!mounted.current) return;
-      setError(messageOf(e));
-      setOffline(e.isConnection);
-    }
-  }, [guard]);
-
-  useEffect(() => {
-    mounted.current = true;
-    void load();
-    return () => {
-      mounted.current = false;
-    };
-  }, [load]);
+  const read = useCallback(() => guard(fetchMyViolations), [guard]);
+  const { value: items, failure: error, offline, load, mounted } = useListLoad(read);
 
   const respond = async (violation: MyViolation) => {
     const sent = await showRespondSheet(navigator, violation);

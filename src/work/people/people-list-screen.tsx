@@ -12,6 +12,7 @@ import { Spinner } from "../../widgets/spinner";
 import { StatusIcon } from "../../widgets/status-icon";
 import { downloadAndOpen, HrFileProblem, hrFiles } from "../requests/hr-files";
 import { dayText, moneyText } from "../requests/hr-records";
+import { useListLoad } from "../requests/list-load";
 import { RequestPage } from "../requests/request-page";
 import { useGuarded } from "../work-guarded";
 import { objections } from "./object-slot";
@@ -39,44 +40,22 @@ interface PeopleListProps<T> {
   readonly card: (record: T) => ReactNode;
 }
 
-const isOffline = (e: ApiException) => e.status === 0 || e.status >= 500;
-
 /** One read-only list of what HR keeps on the employee, with its attachments. */
 function PeopleList<T>({ word, title, emptyTitle, emptyText, emptyGlyph, fetch, card }: PeopleListProps<T>) {
   const guard = useGuarded();
-  const mounted = useRef(true);
-  const [list, setList] = useState<T[] | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  const [offline, setOffline] = useState(false);
-
-  const load = useCallback(async () => {
-    if (!mounted.current) return;
-    try {
-      const items = await guard(fetch);
-      if (items === null || !mounted.current) return;
-      setList(items);
-      setError(null);
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      if (!mounted.current) return;
-      setError(messageOf(e));
-      setOffline(isOffline(e));
-    }
-  }, [guard, fetch]);
+  const read = useCallback(() => guard(fetch), [guard, fetch]);
+  const { value: list, failure: error, offline, load } = useListLoad(read);
 
   useEffect(() => {
-    mounted.current = true;
-    void load();
     const onVisible = () => {
       if (document.visibilityState === "visible") void hrFiles.cleanup();
     };
     document.addEventListener("visibilitychange", onVisible);
     return () => {
-      mounted.current = false;
       document.removeEventListener("visibilitychange", onVisible);
       void hrFiles.cleanup();
     };
-  }, [load]);
+  }, []);
 
   let body: ReactNode;
   const views = listLoadViews(word, { offline, failure: error, retry: () => void load() });

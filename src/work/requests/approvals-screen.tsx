@@ -17,7 +17,8 @@ import { useGuarded } from "../work-guarded";
 import { viewLeaveAttachment } from "./file-viewer";
 import { type Decision, decideRequest, fetchApprovals } from "./hr-calls";
 import { HrFileProblem, hrFiles } from "./hr-files";
-import { type ApprovalsInbox, availableText, type HrRequest, type RequestAttachment } from "./hr-records";
+import { availableText, type HrRequest, type RequestAttachment } from "./hr-records";
+import { useListLoad } from "./list-load";
 import { StepDecision } from "./request-card";
 import { RequestPage } from "./request-page";
 import { requestKindName, requestSubtitle, requestTitle, stepKindName } from "./request-texts";
@@ -31,37 +32,13 @@ export interface ApprovalsScreenProps {
 export function ApprovalsScreen({ requestKey = null }: ApprovalsScreenProps) {
   const navigator = useNavigator();
   const guard = useGuarded();
-  const mounted = useRef(true);
-  const [inbox, setInbox] = useState<ApprovalsInbox | null>(null);
-  const [failure, setFailure] = useState<string | null>(null);
-  const [offline, setOffline] = useState(false);
   const [busyRequest, setBusyRequest] = useState<string | null>(null);
   const [busyFile, setBusyFile] = useState<string | null>(null);
   const fileKey = useRef<string | null>(null);
+  const read = useCallback(() => guard(fetchApprovals), [guard]);
+  const { value: inbox, failure, offline, load, mounted } = useListLoad(read);
 
-  const load = useCallback(async () => {
-    if (!mounted.current) return;
-    try {
-      const result = await guard(fetchApprovals);
-      if (!result || !mounted.current) return;
-      setInbox(result);
-      setFailure(null);
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      if (!mounted.current) return;
-      setFailure(messageOf(e));
-      setOffline(e.status === 0 || e.status >= 500);
-    }
-  }, [guard]);
-
-  useEffect(() => {
-    mounted.current = true;
-    void load();
-    return () => {
-      mounted.current = false;
-      void hrFiles.cleanup();
-    };
-  }, [load]);
+  useEffect(() => () => void hrFiles.cleanup(), []);
 
   const decide = async (request: HrRequest, decision: Decision) => {
     const note = await askNote(navigator, decision);

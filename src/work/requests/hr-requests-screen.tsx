@@ -26,7 +26,8 @@ import {
   resendRequest,
 } from "./hr-calls";
 import { HrFileProblem, hrFiles, readPicked } from "./hr-files";
-import { availableText, Balances, type HrRequest, type MyRequests } from "./hr-records";
+import { availableText, Balances, type HrRequest } from "./hr-records";
+import { useListLoad } from "./list-load";
 import { RequestCard, showResendSheet } from "./request-card";
 import { requestForms } from "./request-forms";
 import { RequestPage } from "./request-page";
@@ -36,56 +37,38 @@ export interface HrRequestsScreenProps {
   readonly requestKey?: string | null;
 }
 
-const isOffline = (e: ApiException) => e.status === 0 || e.status >= 500;
-
 /** The employee's "My requests": balances, a new request, and the requests with their steps. */
 export function HrRequestsScreen({ requestKey = null }: HrRequestsScreenProps) {
   const navigator = useNavigator();
   const guard = useGuarded();
-  const mounted = useRef(true);
-  const [requests, setRequests] = useState<MyRequests | null>(null);
-  const [balances, setBalances] = useState<Balances | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  const [offline, setOffline] = useState(false);
   const [busyRequest, setBusyRequest] = useState<string | null>(null);
   const [busyFile, setBusyFile] = useState<string | null>(null);
   const fileKey = useRef<string | null>(null);
-
-  const load = useCallback(async () => {
-    if (!mounted.current) return;
-    try {
-      const result = await guard(async (client) => {
+  const read = useCallback(
+    () =>
+      guard(async (client) => {
         const [mine, owed] = await Promise.all([
           fetchMyRequests(client),
           fetchBalances(client).catch(() => null),
         ]);
         return { mine, owed };
-      });
-      if (!result || !mounted.current) return;
-      setRequests(result.mine);
-      setBalances(result.owed);
-      setError(null);
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      if (!mounted.current) return;
-      setError(messageOf(e));
-      setOffline(isOffline(e));
-    }
-  }, [guard]);
+      }),
+    [guard],
+  );
+  const { value: lists, failure: error, offline, load, mounted } = useListLoad(read);
+  const requests = lists?.mine ?? null;
+  const balances = lists?.owed ?? null;
 
   useEffect(() => {
-    mounted.current = true;
-    void load();
     const onVisible = () => {
       if (document.visibilityState === "visible") void hrFiles.cleanup();
     };
     document.addEventListener("visibilitychange", onVisible);
     return () => {
-      mounted.current = false;
       document.removeEventListener("visibilitychange", onVisible);
       void hrFiles.cleanup();
     };
-  }, [load]);
+  }, []);
 
   /** Clears the busy key only while it is still this action's own. */
   const release = (key: string) => setBusyRequest((k) => (k === key ? null : k));
