@@ -1,16 +1,12 @@
-import { useEffect, useRef, useState } from "react";
-import { ApiException } from "../../api-client";
-import { useNavigator, usePage } from "../../navigator";
-import { messageOf } from "../../server-errors";
+import { useState } from "react";
 import { t } from "../../translate";
 import { ErrorBanner } from "../../widgets/error-banner";
 import { KovrelButton } from "../../widgets/kovrel-button";
-import { snackBars } from "../../widgets/snack-bar";
 import { type TimeOfDay, timeLabel } from "../../widgets/time-picker";
 import "../pay/pay.css";
 import { ReasonField, SegmentChoice } from "../requests/form-fields";
 import { RequestPage } from "../requests/request-page";
-import { useGuarded } from "../work-guarded";
+import { problemText, useRequestForm } from "../requests/request-send";
 import { submitLeave } from "./leave-calls";
 import { LeaveDraft } from "./leave-draft";
 import { askForDay, leavePickers, PickField } from "./leave-pickers";
@@ -42,20 +38,10 @@ export function draftOf(v: LeaveFormValues): LeaveDraft {
     : new LeaveDraft("permission", at(v.day, v.from), at(v.day, v.to), v.reason);
 }
 
-type Problem = { key: string } | { text: string };
-
 /** Files a leave or a permission of the simple leave module; closes with true once sent. */
 export function LeaveFormScreen({ kind: startKind = "leave" }: { kind?: LeaveKind }) {
-  const navigator = useNavigator();
-  const page = usePage();
-  const guard = useGuarded();
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const form = useRequestForm();
+  const { navigator, mounted, problem, setProblem } = form;
   const [values, setValues] = useState<LeaveFormValues>({
     kind: startKind,
     first: null,
@@ -65,10 +51,6 @@ export function LeaveFormScreen({ kind: startKind = "leave" }: { kind?: LeaveKin
     to: null,
     reason: "",
   });
-  const [problem, setProblem] = useState<Problem | null>(null);
-  const [busy, setBusy] = useState(false);
-  const sending = useRef(false);
-
   const change = (patch: Partial<LeaveFormValues>) => {
     setValues((v) => ({ ...v, ...patch }));
     setProblem(null);
@@ -88,37 +70,15 @@ export function LeaveFormScreen({ kind: startKind = "leave" }: { kind?: LeaveKin
     if (time && mounted.current) change({ [field]: time });
   };
 
-  const send = async () => {
-    if (sending.current) return;
+  const send = () => {
     const draft = draftOf(values);
-    const found = draft.problem();
-    if (found) {
-      setProblem({ key: found });
-      return;
-    }
-    sending.current = true;
-    setBusy(true);
-    setProblem(null);
-    try {
-      const sent = await guard(async (client) => {
-        await submitLeave(client, draft);
-        return true;
-      });
-      if (sent === true) {
-        snackBars.show(t("Request sent."));
-        if (page) navigator.remove(page, true);
-        return;
-      }
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      if (mounted.current) setProblem({ text: messageOf(e) });
-    } finally {
-      sending.current = false;
-    }
-    if (mounted.current) setBusy(false);
+    return form.submit(
+      () => draft.problem(),
+      (client) => submitLeave(client, draft),
+    );
   };
 
-  const shownProblem = problem ? ("text" in problem ? problem.text : t(problem.key)) : null;
+  const shownProblem = problem ? problemText(problem) : null;
   return (
     <RequestPage title={t("Leave or permission")} testId="leave-form">
       <div className="kv-form-column">
@@ -173,7 +133,7 @@ export function LeaveFormScreen({ kind: startKind = "leave" }: { kind?: LeaveKin
         {shownProblem ? <ErrorBanner message={shownProblem} tone="warning" testId="leave-problem" /> : null}
         <KovrelButton
           label={t("Send the request")}
-          busy={busy}
+          busy={form.sending}
           testId="leave-send"
           onPressed={() => void send()}
         />

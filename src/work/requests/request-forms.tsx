@@ -1,24 +1,21 @@
-import { type ReactNode, useEffect, useId, useRef, useState } from "react";
-import { type ApiClient, ApiException } from "../../api-client";
+import { type ReactNode, useId, useRef, useState } from "react";
+import { ApiException } from "../../api-client";
 import { AppIcon } from "../../app-icons";
 import { formatMonthYear } from "../../formats";
 import { isolate } from "../../invitations";
 import type { JsonMap } from "../../json";
 import { lazyPage } from "../../lazy-page";
-import { type NavigatorState, useNavigator, usePage } from "../../navigator";
+import type { NavigatorState } from "../../navigator";
 import { TextController } from "../../screens/text-controller";
-import { messageOf } from "../../server-errors";
-import { contentLanguage, type TranslateArgs, t } from "../../translate";
+import { contentLanguage, t } from "../../translate";
 import { useNotifier } from "../../use-notifier";
 import { ErrorBanner } from "../../widgets/error-banner";
 import { KovrelButton } from "../../widgets/kovrel-button";
 import { KovrelNumberField } from "../../widgets/kovrel-number-field";
 import { LineIcon } from "../../widgets/line-icon";
-import { snackBars } from "../../widgets/snack-bar";
 import { StatusIcon } from "../../widgets/status-icon";
 import { askForDay, PickField } from "../leaves/leave-pickers";
 import { dateText } from "../leaves/leave-records";
-import { useGuarded } from "../work-guarded";
 import { pickAttachment } from "./attach-sheet";
 import { ReasonField, SegmentChoice } from "./form-fields";
 import {
@@ -49,14 +46,10 @@ import {
   workdayCount,
 } from "./hr-records";
 import { RequestPage } from "./request-page";
+import { type Problem, problemText, useRequestForm } from "./request-send";
 
 // The leave form belongs to the HR records, loaded when first opened.
 const LeaveFormScreen = lazyPage(() => import("../leaves/leave-form-screen"), "LeaveFormScreen");
-
-/** A problem of a form: one of its own English texts (translated when shown), or a finished text. */
-export type Problem = { key: string; args?: TranslateArgs } | { text: string };
-
-const problemText = (p: Problem): string => ("text" in p ? p.text : t(p.key, p.args));
 
 /** The forms' clock and the permission form's opener; replaceable for the app's run. */
 export const requestForms = {
@@ -80,48 +73,6 @@ export const requestForms = {
     }
   },
 };
-
-/** The send flow and the problem banner that the four forms share. */
-function useRequestForm() {
-  const navigator = useNavigator();
-  const page = usePage();
-  const guard = useGuarded();
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  const [problem, setProblem] = useState<Problem | null>(null);
-  const [sending, setSending] = useState(false);
-  const submit = async (check: () => Problem | string | null, send: (client: ApiClient) => Promise<void>) => {
-    if (sending) return;
-    const found = check();
-    if (found) {
-      setProblem(typeof found === "string" ? { key: found } : found);
-      return;
-    }
-    setSending(true);
-    setProblem(null);
-    try {
-      const sent = await guard(async (client) => {
-        await send(client);
-        return true;
-      });
-      if (sent === true) {
-        snackBars.show(t("Request sent."));
-        if (page) navigator.remove(page, true);
-        return;
-      }
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      if (mounted.current) setProblem({ text: messageOf(e) });
-    }
-    if (mounted.current) setSending(false);
-  };
-  return { navigator, guard, mounted, problem, setProblem, sending, submit, touched: () => setProblem(null) };
-}
 
 type Form = ReturnType<typeof useRequestForm>;
 
