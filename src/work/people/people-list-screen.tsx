@@ -10,7 +10,8 @@ import { ErrorBanner } from "../../widgets/error-banner";
 import { snackBars } from "../../widgets/snack-bar";
 import { Spinner } from "../../widgets/spinner";
 import { StatusIcon } from "../../widgets/status-icon";
-import { downloadAndOpen, HrFileProblem, hrFiles } from "../requests/hr-files";
+import { useFilesCleanup } from "../requests/files-cleanup";
+import { downloadAndOpen, HrFileProblem } from "../requests/hr-files";
 import { dayText, moneyText } from "../requests/hr-records";
 import { useListLoad } from "../requests/list-load";
 import { RequestPage } from "../requests/request-page";
@@ -46,16 +47,7 @@ function PeopleList<T>({ word, title, emptyTitle, emptyText, emptyGlyph, fetch, 
   const read = useCallback(() => guard(fetch), [guard, fetch]);
   const { value: list, failure: error, offline, load } = useListLoad(read);
 
-  useEffect(() => {
-    const onVisible = () => {
-      if (document.visibilityState === "visible") void hrFiles.cleanup();
-    };
-    document.addEventListener("visibilitychange", onVisible);
-    return () => {
-      document.removeEventListener("visibilitychange", onVisible);
-      void hrFiles.cleanup();
-    };
-  }, []);
+  useFilesCleanup();
 
   let body: ReactNode;
   const views = listLoadViews(word, { offline, failure: error, retry: () => void load() });

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useId, useRef, useState } from "react";
+import { useCallback, useId, useRef, useState } from "react";
 import { ApiException } from "../../api-client";
 import { AppIcon } from "../../app-icons";
 import type { GlyphName } from "../../glyphs";
@@ -16,6 +16,7 @@ import { snackBars } from "../../widgets/snack-bar";
 import { StatusIcon } from "../../widgets/status-icon";
 import { useGuarded } from "../work-guarded";
 import { pickAttachment } from "./attach-sheet";
+import { useFilesCleanup } from "./files-cleanup";
 import {
   addLeaveAttachment,
   cancelRequest,
@@ -25,7 +26,7 @@ import {
   openLetter,
   resendRequest,
 } from "./hr-calls";
-import { HrFileProblem, hrFiles, readPicked } from "./hr-files";
+import { HrFileProblem, readPicked } from "./hr-files";
 import { availableText, Balances, type HrRequest } from "./hr-records";
 import { useListLoad } from "./list-load";
 import { RequestCard, showResendSheet } from "./request-card";
@@ -59,16 +60,7 @@ export function HrRequestsScreen({ requestKey = null }: HrRequestsScreenProps) {
   const requests = lists?.mine ?? null;
   const balances = lists?.owed ?? null;
 
-  useEffect(() => {
-    const onVisible = () => {
-      if (document.visibilityState === "visible") void hrFiles.cleanup();
-    };
-    document.addEventListener("visibilitychange", onVisible);
-    return () => {
-      document.removeEventListener("visibilitychange", onVisible);
-      void hrFiles.cleanup();
-    };
-  }, []);
+  useFilesCleanup();
 
   /** Clears the busy key only while it is still this action's own. */
   const release = (key: string) => setBusyRequest((k) => (k === key ? null : k));
