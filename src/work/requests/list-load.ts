@@ -1,6 +1,7 @@
-import { type RefObject, useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useRef, useState } from "react";
 import { ApiException } from "../../api-client";
 import { messageOf } from "../../server-errors";
+import { useMounted } from "../../use-mounted";
 
 export interface ListLoad<T> {
   /** The last value that loaded; it stays when a later load fails. */
@@ -9,7 +10,7 @@ export interface ListLoad<T> {
   readonly failure: string | null;
   readonly offline: boolean;
   readonly load: () => Promise<void>;
-  readonly mounted: RefObject<boolean>;
+  readonly mounted: { readonly current: boolean };
 }
 
 /**
@@ -20,7 +21,7 @@ export function useListLoad<T>(
   read: () => Promise<T | null>,
   { initial, onLoaded }: { initial?: () => T | null; onLoaded?: (value: T) => void } = {},
 ): ListLoad<T> {
-  const mounted = useRef(true);
+  const mounted = useMounted();
   const loaded = useRef(onLoaded);
   loaded.current = onLoaded;
   const [value, setValue] = useState<T | null>(() => initial?.() ?? null);
@@ -41,14 +42,10 @@ export function useListLoad<T>(
       setFailure(messageOf(e));
       setOffline(e.isConnection);
     }
-  }, [read]);
+  }, [read, mounted]);
 
   useEffect(() => {
-    mounted.current = true;
     void load();
-    return () => {
-      mounted.current = false;
-    };
   }, [load]);
 
   return { value, failure, offline, load, mounted };

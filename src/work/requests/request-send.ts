@@ -1,8 +1,9 @@
-import { useEffect, useRef, useState } from "react";
+import { useRef, useState } from "react";
 import { type ApiClient, ApiException } from "../../api-client";
 import { useNavigator, usePage } from "../../navigator";
 import { messageOf } from "../../server-errors";
 import { type TranslateArgs, t } from "../../translate";
+import { useMounted } from "../../use-mounted";
 import { snackBars } from "../../widgets/snack-bar";
 import { useGuarded } from "../work-guarded";
 
@@ -19,13 +20,7 @@ export function useRequestForm() {
   const navigator = useNavigator();
   const page = usePage();
   const guard = useGuarded();
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
   const [problem, setProblem] = useState<Problem | null>(null);
   const [sending, setSending] = useState(false);
   // The state shows; the ref stops a second tap that comes before the state does.
