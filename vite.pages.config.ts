@@ -13,7 +13,6 @@ export default mergeConfig(
     root,
     publicDir: resolve("public"),
     server: { port: 5174 },
-    preview: { port: 14174 },
     build: {
       outDir: resolve("e2e/out/pages"),
       emptyOutDir: true,

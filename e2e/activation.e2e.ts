@@ -10,7 +10,7 @@ import {
   resetServer,
   serverUrl,
 } from "./browser";
-import { appPort } from "./global-setup";
+import { appPort } from "./ports";
 
 // The build's default server is on localhost, so the app is opened as https://localhost (port
 // 443, mapped to the local preview), where its invitation links hold as they would on a phone.

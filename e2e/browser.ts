@@ -4,10 +4,12 @@ import { createRequire } from "node:module";
 import { delimiter, join } from "node:path";
 import { type Browser, type BrowserContext, type CDPSession, chromium, type Page } from "playwright-core";
 
-export const appUrl = "https://localhost:14173";
-export const serverUrl = "https://localhost:18443";
+import { appPort, pagesPort, serverPort } from "./ports";
+
+export const appUrl = `https://localhost:${appPort}`;
+export const serverUrl = `https://localhost:${serverPort}`;
 /** Test pages, built apart from the app (e2e/pages). */
-export const pagesUrl = "https://localhost:14174";
+export const pagesUrl = `https://localhost:${pagesPort}`;
 
 export function findChromium(): string {
   const given = process.env.CHROMIUM_PATH;

@@ -3,10 +3,7 @@ import { spawn } from "node:child_process";
 import type { Server } from "node:https";
 import { startDevServer } from "../dev-server/main";
 
-export const serverPort = 18443;
-export const appPort = 14173;
-
-export const pagesPort = 14174;
+import { appPort, pagesPort, serverPort } from "./ports";
 
 let preview: ChildProcess | undefined;
 let pagesPreview: ChildProcess | undefined;

@@ -1,8 +1,8 @@
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { demo } from "../dev-server/seed";
-import { launch, resetServer } from "./browser";
-import { appPort } from "./global-setup";
+import { launch, resetServer, serverUrl } from "./browser";
+import { appPort } from "./ports";
 
 // The build's default server is on localhost, so the app is opened as https://localhost (port
 // 443, mapped to the local preview): app links are then accepted as they would be on a phone.
@@ -135,7 +135,7 @@ describe("the installable app, its links, alerts and push", () => {
       type: "message",
       data: { kind: "hr.step_waiting", link: "/app/workforce/leaves/7" },
     });
-    const tokens = await (await fetch("https://localhost:18443/__test/push-tokens")).json();
+    const tokens = await (await fetch(`${serverUrl}/__test/push-tokens`)).json();
     // This browser reaches no push service: no token is registered, and push counts as unavailable.
     expect(tokens).toEqual({ tokens: {} });
     await context.close();

@@ -1,6 +1,6 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { appUrl, launch, newPage, resetServer } from "./browser";
+import { appUrl, launch, newPage, resetServer, serverUrl } from "./browser";
 
 let browser: Browser;
 beforeAll(async () => {
@@ -102,7 +102,7 @@ describe("start-up", () => {
     await page.waitForSelector("[data-testid=sign-in]");
     const dump = await dumpStorage(page);
     expect(dump).toContain("tessaloom");
-    expect(dump).not.toContain("localhost:18443");
+    expect(dump).not.toContain(new URL(serverUrl).host);
     expect(dump).not.toContain('"theme"');
     await context.close();
   });

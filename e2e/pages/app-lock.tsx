@@ -2,6 +2,7 @@ import { createRoot } from "react-dom/client";
 import { AppState } from "../../src/app-state";
 import { BiometricVault, vaultNames } from "../../src/biometric-vault";
 import { PlatformBiometricInfo, PlatformPresenceCheck } from "../../src/biometry";
+import { defaultServer } from "../../src/config";
 import { FirebasePush } from "../../src/firebase-push";
 import { KovrelApp } from "../../src/kovrel-app";
 import { loadLanguageTable } from "../../src/language-tables";
@@ -22,7 +23,7 @@ import "../../src/styles/screens.css";
 
 // The whole app on the browser's own platform services, as main builds it, on the server named
 // in the address. Until the settings screen exists, `lockTest.turnOn` is the app lock switch.
-const server = new URLSearchParams(location.search).get("server") ?? "https://localhost:18443";
+const server = new URLSearchParams(location.search).get("server") ?? defaultServer;
 
 async function start(): Promise<void> {
   const storage = new IndexedDbStorage();

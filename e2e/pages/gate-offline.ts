@@ -1,7 +1,9 @@
 // A test page, not part of the app: the gate's offline services on the browser's real storage
 // (IndexedDB, the origin private file system, Web Crypto) and the platform authenticator's
 // presence check, driven by the browser test through `window.gate`.
+
 import { ApiClient } from "../../src/api-client";
+import { defaultServer } from "../../src/config";
 import { ChannelHost, gateKeysChannelName } from "../../src/platform/channel";
 import { FetchTransport } from "../../src/platform/web/fetch-transport";
 import { GateKeysHost } from "../../src/platform/web/gate-keys-channel";
@@ -36,7 +38,7 @@ const offline = new OfflineScans(vault, new SecureStore(storage, "work_queue"));
 let user = 0;
 let org = 0;
 // The test names the dev server: the test pages are built without the app's build settings.
-const server = new URLSearchParams(location.search).get("server") ?? "https://localhost:18443";
+const server = new URLSearchParams(location.search).get("server") ?? defaultServer;
 const api = new ApiClient(server, {
   client: new FetchTransport(),
   heldEvents: () => (user ? offline.heldEvents(user) : []),

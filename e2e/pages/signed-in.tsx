@@ -1,9 +1,11 @@
 // What the test pages share: a demo user signed in on the local server, and the frame a work
 // screen stands in.
+
 import type { ReactNode } from "react";
 import { useMemo } from "react";
 import { createRoot } from "react-dom/client";
 import { ApiClient } from "../../src/api-client";
+import { defaultServer } from "../../src/config";
 import { DisplayOverridesContext } from "../../src/design/media";
 import { NavigatorState, RootNavigator } from "../../src/navigator";
 import { FetchTransport } from "../../src/platform/web/fetch-transport";
@@ -12,7 +14,7 @@ import { ThemeRoot } from "../../src/widgets/theme-root";
 import { WorkScope } from "../../src/work/work-scope";
 import type { WorkSession } from "../../src/work/work-session";
 
-export const server = "https://localhost:18443";
+export const server = defaultServer;
 
 const demoUsers = {
   employee: { email: "employee@kovrel.test", password: "demo-pass-1" },
