@@ -112,3 +112,9 @@ export class BrandColors {
     return BrandColors._from(mine.map((c, i) => lerpColor(c, theirs[i], t)));
   }
 }
+
+declare module "./brightness" {
+  interface ThemeExtensions {
+    readonly brand?: BrandColors;
+  }
+}

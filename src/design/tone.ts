@@ -112,3 +112,9 @@ export class KovrelColors {
     );
   }
 }
+
+declare module "./brightness" {
+  interface ThemeExtensions {
+    readonly kovrel?: KovrelColors;
+  }
+}
