@@ -111,6 +111,13 @@ describe("the shared HR texts", () => {
     ["-0", "0.00"],
     ["1e3", "1,000.00"],
     ["999.995", "1,000.00"],
+    // Exponents a hostile server may send: the answer must not wait on the power of ten.
+    ["0e999999999", "0.00"],
+    ["-0.000e99999999", "0.00"],
+    ["1e-999999999", "0.00"],
+    ["5e-3", "0.01"],
+    ["0.0012e5", "120.00"],
+    ["1.5e-99999999999999999999", "0.00"],
   ])("write %s as money rounded half up on its digits", (text, amount) => {
     useLanguage("en");
     expect(moneyText(text)).toBe(`SAR ${LRI}${amount}${PDI}`);

@@ -454,28 +454,29 @@ const decimalText = /^([+-]?)(\d*)(?:\.(\d*))?(?:[eE]([+-]?\d+))?$/;
 
 /**
  * The cents of a decimal text, rounded half up on the text's own digits (1.005 gives 101, which
- * the binary value 1.00499… would not). Null for no finite number.
+ * the binary value 1.00499… would not). Null for no finite number. The work is bounded by the
+ * text's length, never by its exponent: zero is zero whatever power of ten it carries, and a
+ * finite value has at most a few hundred digits before the point.
  */
 export function centsOf(text: string): { negative: boolean; cents: bigint } | null {
   const match = decimalText.exec(text);
   if (!match || !Number.isFinite(Number(text))) return null;
   const [, sign, whole = "", fraction = "", exponent = "0"] = match;
   if (whole === "" && fraction === "") return null;
-  const digits = (whole + fraction).replace(/^0+(?=\d)/, "");
+  const negative = sign === "-";
+  const digits = (whole + fraction).replace(/^0+/, "");
+  if (digits === "") return { negative, cents: 0n };
   const scale = Number(exponent) - fraction.length + 2;
-  let cents: bigint;
   if (scale >= 0) {
-    cents = BigInt(digits) * 10n ** BigInt(scale);
-  } else {
-    const cut = -scale;
-    if (cut > digits.length) {
-      cents = 0n;
-    } else {
-      const kept = digits.slice(0, digits.length - cut);
-      cents = BigInt(kept === "" ? "0" : kept) + (digits[digits.length - cut] >= "5" ? 1n : 0n);
-    }
+    // Finite values end near 1.8e308, so a larger power can only come from a broken text.
+    if (digits.length + scale > 330) return null;
+    return { negative, cents: BigInt(digits) * 10n ** BigInt(scale) };
   }
-  return { negative: sign === "-", cents };
+  const cut = -scale;
+  if (cut > digits.length) return { negative, cents: 0n };
+  const kept = digits.slice(0, digits.length - cut);
+  const up = digits[digits.length - cut] >= "5" ? 1n : 0n;
+  return { negative, cents: BigInt(kept === "" ? "0" : kept) + up };
 }
 
 /** "SAR 1,200.50", the amount always read left to right; a text that is no number unchanged. */
