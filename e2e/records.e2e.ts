@@ -51,7 +51,8 @@ describe("HR records in the browser", () => {
       await page.getByTestId("payslip-figures").waitFor();
       expect(await page.getByTestId("payslip-net").textContent()).toContain("7,871.25");
       expect(await page.getByTestId("payslip-line-penalty").textContent()).toContain("\u2212650.00");
-      expect(await page.getByTestId("payslip-line-adjustment").textContent()).toContain("\u221250.00");
+      expect(await page.getByTestId("payslip-line-adjustment").textContent()).toContain("+50.00");
+      expect(await page.getByTestId("payslip-total-capped").textContent()).toContain("\u2212600.00");
       await noViolations(page, "payslip");
 
       await page.getByTestId("payslip-pdf").click();

@@ -52,9 +52,10 @@ describe("the payslip figures", () => {
     ["100", false, true, money("+100.00")],
     ["0", true, false, money("0.00")],
     ["abc", true, false, "abc"],
-    // Already negative: one minus sign, never "--".
-    ["-50", true, false, money("\u221250.00")],
+    // Already negative: the section's sign turns round, so the lines add up to the total.
+    ["-50", true, false, money("+50.00")],
     ["-50", false, true, money("\u221250.00")],
+    ["+50", true, false, money("\u221250.00")],
     ["1234.5", false, false, money("1,234.50")],
   ])("shows %s (minus %s, plus %s) as %s", (text, minus, plus, shown) => {
     expect(payAmount(text, minus, plus)).toBe(shown);

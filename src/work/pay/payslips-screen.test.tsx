@@ -62,8 +62,8 @@ describe("the payslip page", () => {
     expect(f.transport.sent[1].headers["X-Pay-Signature"]).toMatch(/^[0-9a-f]{64}$/);
     expect(screen.getByTestId("payslip-net").textContent).toContain("7,871.25");
     expect(screen.getByTestId("payslip-line-penalty").textContent).toContain("\u2212650.00");
-    expect(screen.getByTestId("payslip-line-adjustment").textContent).toContain("\u221250.00");
-    expect(screen.getByTestId("payslip-line-adjustment").textContent).not.toContain("-");
+    // The server's deduction of −50 is a credit: −650 and +50 make the total of −600.
+    expect(screen.getByTestId("payslip-line-adjustment").textContent).toContain("+50.00");
     expect(screen.getByTestId("payslip-total-capped").textContent).toContain("\u2212600.00");
     expect(screen.getByTestId("object-payslip_line-12")).toBeTruthy();
   });
