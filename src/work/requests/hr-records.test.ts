@@ -59,6 +59,8 @@ describe("the HR record readers", () => {
     );
     expect(ApprovalsInbox.fromJson({ items: [{}, {}] }).count).toBe(2);
     expect(ApprovalsInbox.fromJson({ items: [{}, {}], count: 7 }).count).toBe(7);
+    const inbox = ApprovalsInbox.fromJson({ items: [{ subject: "loan" }, { subject: "loan", id: 3 }] });
+    expect(inbox.items.map((r) => r.id)).toEqual([3]);
     expect(MyRequests.fromJson({}).isEmpty).toBe(true);
     const balances = Balances.fromJson({ balances: [{ leave_type_id: 4, available_days: -1.5 }] });
     expect(balances.of(4)?.availableDays).toBe(-1.5);

@@ -366,9 +366,14 @@ export class ApprovalsInbox {
     readonly shown: boolean,
   ) {}
 
+  /**
+   * A request without an id can't be decided, opened or named, so the inbox leaves it out of
+   * its items; it still counts as waiting when the server gives no count.
+   */
   static fromJson(json: JsonMap): ApprovalsInbox {
-    const items = listOf(json, "items", HrRequest.fromJson);
-    return new ApprovalsInbox(items, wholeOr(json, "count") ?? items.length, flag(json, "has_rights"));
+    const listed = listOf(json, "items", HrRequest.fromJson);
+    const items = listed.filter((r) => r.id !== null);
+    return new ApprovalsInbox(items, wholeOr(json, "count") ?? listed.length, flag(json, "has_rights"));
   }
 }
 
