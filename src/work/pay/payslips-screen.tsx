@@ -211,7 +211,10 @@ export function PayslipScreen({ summary }: { summary: PayslipSummary }) {
   );
 }
 
-/** The payslip's PDF in the app's viewer; it closes as soon as the app leaves the front. */
+/**
+ * The payslip's PDF in the app's viewer; it closes as soon as the app leaves the front. Pay is
+ * never kept, so "Download" shows the PDF in the browser's own viewer from memory.
+ */
 function PayslipPdf({ title, bytes }: { title: string; bytes: Uint8Array }) {
   const navigator = useNavigator();
   const page = usePage();
@@ -224,7 +227,7 @@ function PayslipPdf({ title, bytes }: { title: string; bytes: Uint8Array }) {
   );
   return (
     <SecureScreen>
-      <FileViewer title={title} bytes={bytes} kind="pdf" view="pdf" />
+      <FileViewer title={title} bytes={bytes} kind="pdf" view="pdf" handOver={hrFiles.view} />
     </SecureScreen>
   );
 }
