@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { useLanguage } from "../../translate";
-import { HrFormatError } from "../requests/hr-records";
+import { RecordFormatError } from "../record-reads";
 import { MyViolation, PayLine, PayslipDetail, PayslipSummary } from "./pay-records";
 import {
   payAmount,
@@ -33,7 +33,7 @@ describe("the pay records", () => {
     const plain = line({ amount: 1200.5, applied: null });
     expect(plain).toMatchObject({ kind: "earning", group: "earning", amount: "1200.5", applied: true });
     expect(line({ applied: false }).applied).toBe(false);
-    expect(() => line({ code: 3 })).toThrow(HrFormatError);
+    expect(() => line({ code: 3 })).toThrow(RecordFormatError);
     expect(PayslipDetail.fromJson({}).net).toBe("0");
   });
 
@@ -42,7 +42,7 @@ describe("the pay records", () => {
     expect(v).toMatchObject({ state: "unknown", refer: false, penaltyType: "", penaltyValue: "" });
     expect(v.rule).toBe("تأخر");
     expect(MyViolation.fromJson({ penalty: { type: "days", value: 0.5 } }).penaltyValue).toBe("0.5");
-    expect(() => MyViolation.fromJson({ absent_days: "1" })).toThrow(HrFormatError);
+    expect(() => MyViolation.fromJson({ absent_days: "1" })).toThrow(RecordFormatError);
   });
 });
 

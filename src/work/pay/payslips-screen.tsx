@@ -12,9 +12,9 @@ import { snackBars } from "../../widgets/snack-bar";
 import { StatusIcon } from "../../widgets/status-icon";
 import { StatusPanel } from "../../widgets/status-panel";
 import { ObjectButton } from "../objections/object-button";
+import { RecordFormatError } from "../record-reads";
 import { FileViewer } from "../requests/file-viewer";
 import { HrFileProblem, hrFiles } from "../requests/hr-files";
-import { HrFormatError } from "../requests/hr-records";
 import { RequestPage } from "../requests/request-page";
 import { SecureScreen } from "../secure-screen";
 import { useGuarded } from "../work-guarded";
@@ -139,7 +139,7 @@ export function PayslipScreen({ summary }: { summary: PayslipSummary }) {
     } catch (e) {
       if (e instanceof ApiException) {
         if (mounted.current) setMessage(messageOf(e));
-      } else if (e instanceof HrFormatError) {
+      } else if (e instanceof RecordFormatError) {
         if (mounted.current) setMessage(t(unreadable));
       } else throw e;
     } finally {

@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { useLanguage } from "../../translate";
+import { RecordFormatError } from "../record-reads";
 import {
   ApprovalsInbox,
   availableText,
   Balances,
   dayCount,
-  HrFormatError,
   HrRequest,
   HubFlags,
   LeavePreview,
@@ -43,13 +43,13 @@ describe("the HR record readers", () => {
     ["a checked step that is text", { step: "1" }],
     ["a step's decided_at as a number", { steps: [{ decided_at: 5 }] }],
   ])("fail the whole read on %s", (_, json) => {
-    expect(() => HrRequest.fromJson(json)).toThrow(HrFormatError);
+    expect(() => HrRequest.fromJson(json)).toThrow(RecordFormatError);
   });
 
   it("fail the other readers on a wrong type too, and take defaults for absent keys", () => {
-    expect(() => Balances.fromJson({ balances: [{ used_days: "1" }] })).toThrow(HrFormatError);
-    expect(() => LeavePreview.fromJson({ left: "2" })).toThrow(HrFormatError);
-    expect(() => MyRequests.fromJson({ loans: "x" })).toThrow(HrFormatError);
+    expect(() => Balances.fromJson({ balances: [{ used_days: "1" }] })).toThrow(RecordFormatError);
+    expect(() => LeavePreview.fromJson({ left: "2" })).toThrow(RecordFormatError);
+    expect(() => MyRequests.fromJson({ loans: "x" })).toThrow(RecordFormatError);
     const hub = HubFlags.fromJson({});
     expect(hub.requests).toBe(false);
     expect(Object.values(hub.flags)).toEqual([false, false, false, false, false]);

@@ -2,52 +2,7 @@ import { formatCalendarDay, formatNumber } from "../../formats";
 import { isolate } from "../../invitations";
 import { isMap, type JsonMap } from "../../json";
 import { arCount, currentLanguage, isRtlLanguage, t } from "../../translate";
-
-/** A server record whose value has the wrong JSON type. Not an `ApiException`. */
-export class HrFormatError extends Error {
-  constructor(key: string, want: string) {
-    super(`"${key}" is not ${want}`);
-    this.name = "HrFormatError";
-  }
-}
-
-function present(map: JsonMap, key: string): unknown {
-  const value = map[key];
-  return value === null ? undefined : value;
-}
-
-function textOr(map: JsonMap, key: string): string | null {
-  const value = present(map, key);
-  if (value === undefined) return null;
-  if (typeof value !== "string") throw new HrFormatError(key, "a text");
-  return value;
-}
-
-function numberOr(map: JsonMap, key: string): number | null {
-  const value = present(map, key);
-  if (value === undefined) return null;
-  if (typeof value !== "number" || !Number.isFinite(value)) throw new HrFormatError(key, "a number");
-  return value;
-}
-
-function wholeOr(map: JsonMap, key: string): number | null {
-  const value = numberOr(map, key);
-  return value === null ? null : Math.trunc(value);
-}
-
-const flag = (map: JsonMap, key: string): boolean => map[key] === true;
-
-function listOf<T>(map: JsonMap, key: string, read: (entry: JsonMap) => T): T[] {
-  const value = present(map, key);
-  if (value === undefined) return [];
-  if (!Array.isArray(value)) throw new HrFormatError(key, "a list");
-  return value.filter(isMap).map(read);
-}
-
-const mapOf = (map: JsonMap, key: string): JsonMap => {
-  const value = map[key];
-  return isMap(value) ? { ...value } : {};
-};
+import { flag, listOf, numberOr, objectOf, textOr, wholeOr } from "../record-reads";
 
 export type RequestStatus = "pending" | "approved" | "rejected" | "cancelled" | "unknown";
 const requestStatuses: readonly RequestStatus[] = ["pending", "approved", "rejected", "cancelled"];
@@ -148,11 +103,11 @@ export class HrRequest {
       textOr(json, "subject") ?? "",
       wholeOr(json, "id"),
       statusOf(json.status),
-      mapOf(json, "detail"),
+      objectOf(json.detail),
       listOf(json, "steps", RequestStepView.fromJson),
       isMap(employee) ? textOr(employee, "name") : null,
       textOr(json, "number"),
-      mapOf(json, "balance"),
+      objectOf(json.balance),
       textOr(json, "filed_by_name"),
       flag(json, "returned"),
     );
