@@ -5,11 +5,12 @@ import type { Plugin } from "vite";
 
 // pdf.js draws fonts a file does not embed from its standard font data, and decodes JPEG 2000,
 // JBIG2 and colour profiles with WebAssembly modules: both ship inside its package, and the app
-// serves them from its own origin. The fallbacks in script are left out; the policy runs wasm.
+// serves them from its own origin, with their licences. The fallbacks in script and the script
+// engine are left out: the policy runs wasm, and no PDF runs scripts here.
 const folders: Record<string, (name: string) => boolean> = {
   standard_fonts: () => true,
   iccs: () => true,
-  wasm: (name) => name.endsWith(".wasm") && !name.startsWith("quickjs"),
+  wasm: (name) => (name.endsWith(".wasm") || name.startsWith("LICENSE")) && !/quickjs/i.test(name),
 };
 
 /** The address the app asks pdf.js to fetch them from: "/pdfjs/standard_fonts/", "/pdfjs/wasm/", "/pdfjs/iccs/". */

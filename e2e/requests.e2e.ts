@@ -165,6 +165,12 @@ describe("the HR file viewer in the browser", () => {
     const { page, refused } = await view(pdfFile({ pages: 1, width: 14_400, height: 14_400 }));
     expect(await held(page)).toEqual({ canvases: 1, pixels: 2048 * 2048 });
     expect(refused).toEqual([]);
+    // The decoders of JPEG 2000 and JBIG2 images are the app's own files too.
+    const decoder = await page.evaluate(async () => {
+      const answer = await fetch("/pdfjs/wasm/openjpeg.wasm");
+      return [answer.status, answer.headers.get("content-type")];
+    });
+    expect(decoder).toEqual([200, "application/wasm"]);
   });
 
   it("says so for a file it can't show", async () => {
