@@ -3,6 +3,7 @@ import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin, type Rollup } from "vite";
 import { devInviteKeySetting } from "./dev-server/invite-key.ts";
 import { faceModels } from "./face-models-plugin.ts";
+import { pdfAssets } from "./pdf-assets-plugin.ts";
 import { serviceWorker } from "./service-worker-plugin.ts";
 import { contentSecurityPolicy } from "./src/content-security-policy.ts";
 import { defaultLanguage } from "./src/default-language.ts";
@@ -92,7 +93,7 @@ const preloadStart: Plugin = {
 };
 
 export default defineConfig({
-  plugins: [react(), devInviteKey, csp, preloadStart, serviceWorker(), faceModels()],
+  plugins: [react(), devInviteKey, csp, preloadStart, serviceWorker(), faceModels(), pdfAssets()],
   server: { https, port: 5173, strictPort: true },
   preview: { https, port: 4173, strictPort: true },
   build: {

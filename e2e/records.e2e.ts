@@ -34,7 +34,7 @@ const noViolations = async (page: Page, where: string) =>
 
 describe("HR records in the browser", () => {
   it.each(["en", "ar"])(
-    "opens a payslip behind the presence check, downloads its PDF, objects to a line, answers a notice (%s)",
+    "opens a payslip behind the presence check, shows its PDF unkept, objects to a line, answers a notice (%s)",
     async (lang) => {
       const { page, errors } = await open("hub", lang);
       // The payslip proof is signed with the attendance work key, so the phone sets it up first.
@@ -51,14 +51,22 @@ describe("HR records in the browser", () => {
       await page.getByTestId("payslip-figures").waitFor();
       expect(await page.getByTestId("payslip-net").textContent()).toContain("7,871.25");
       expect(await page.getByTestId("payslip-line-penalty").textContent()).toContain("\u2212650.00");
-      expect(await page.getByTestId("payslip-line-adjustment").textContent()).toContain("\u221250.00");
+      expect(await page.getByTestId("payslip-line-adjustment").textContent()).toContain("+50.00");
+      expect(await page.getByTestId("payslip-total-capped").textContent()).toContain("\u2212600.00");
       await noViolations(page, "payslip");
 
       await page.getByTestId("payslip-pdf").click();
       await page.getByTestId("file-viewer").waitFor();
-      const download = page.waitForEvent("download");
+      // Pay is never kept: the browser's own viewer shows the PDF from memory, nothing downloads.
+      const downloads: string[] = [];
+      page.on("download", (d) => downloads.push(d.suggestedFilename()));
+      const tab = page.context().waitForEvent("page");
       await page.getByTestId("file-viewer-download").click();
-      expect((await download).suggestedFilename()).toMatch(/^[0-9a-f]{32}\.pdf$/);
+      const viewer = await tab;
+      const address = viewer.url();
+      expect(address).toMatch(/^blob:/);
+      await viewer.close();
+      await page.bringToFront();
       await page.getByTestId("file-viewer-close").click();
 
       await page.getByTestId("object-payslip_line-12").click();
@@ -69,6 +77,15 @@ describe("HR records in the browser", () => {
       await page.getByTestId("payslip-figures").waitFor();
       await page.getByTestId("payslip-screen-back").click();
       await page.getByTestId("payslips-screen-back").click();
+      const held = await page.evaluate(
+        (url) =>
+          fetch(url).then(
+            () => "held",
+            () => "released",
+          ),
+        address,
+      );
+      expect({ held, downloads }).toEqual({ held: "released", downloads: [] });
 
       await page.getByTestId("hub-objections").click();
       const filed = page.locator('[data-testid^="objection-state-"]').first();

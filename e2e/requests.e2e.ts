@@ -1,6 +1,7 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { axeViolations, launch, newPage, pagesUrl, resetServer } from "./browser";
+import { pdfFile } from "./pdf-files";
 
 const pdf = Buffer.from(
   "%PDF-1.4\n1 0 obj\n<< /Type /Catalog /Pages 2 0 R >>\nendobj\n2 0 obj\n<< /Type /Pages /Kids [3 0 R] /Count 1 >>\nendobj\n3 0 obj\n<< /Type /Page /Parent 2 0 R /MediaBox [0 0 200 200] >>\nendobj\ntrailer\n<< /Root 1 0 R >>\n%%EOF\n",
@@ -102,5 +103,84 @@ describe("HR requests in the browser", () => {
     expect(await axeViolations(requests)).toEqual([]);
     const approvals = await open("manager", "approvals", lang);
     expect(await axeViolations(approvals)).toEqual([]);
+  });
+});
+
+describe("the HR file viewer in the browser", () => {
+  /** The viewer over a PDF, with what the page fetched and what it refused. */
+  async function view(bytes: Buffer) {
+    const { page } = await newPage(browser);
+    await page.setViewportSize({ width: 412, height: 900 });
+    const fetched: string[] = [];
+    const refused: string[] = [];
+    page.context().on("request", (r) => fetched.push(r.url()));
+    page.context().on("requestfailed", (r) => refused.push(r.url()));
+    // The test pages have no icon; anything else refused or missing counts.
+    page.on("console", (m) => {
+      const where = m.location().url;
+      if ((m.type() === "error" || m.type() === "warning") && !where.endsWith("/favicon.ico"))
+        refused.push(`${m.text()} ${where}`);
+    });
+    await page.goto(`${pagesUrl}/pdf-viewer.html`);
+    await page.evaluate(
+      (base64) => (window as unknown as { showPdf(b: string): void }).showPdf(base64),
+      bytes.toString("base64"),
+    );
+    await page.locator("[data-testid=file-viewer-page-1][data-drawn]").waitFor();
+    return { page, fetched, refused };
+  }
+
+  /** The canvases holding pixels now: how many, and their pixels in all. */
+  const held = (page: Page) =>
+    page.evaluate(() => {
+      const drawn = [...document.querySelectorAll("canvas")].filter((c) => c.width * c.height > 0);
+      return { canvases: drawn.length, pixels: drawn.reduce((sum, c) => sum + c.width * c.height, 0) };
+    });
+
+  it("draws only the pages near the view of a file of thousands, in bounded memory", async () => {
+    const { page, fetched, refused } = await view(pdfFile({ pages: 3000, width: 200, height: 200 }));
+    const client = await page.context().newCDPSession(page);
+    await client.send("Performance.enable");
+    const heap = async () => {
+      const { metrics } = await client.send("Performance.getMetrics");
+      return metrics.find((m) => m.name === "JSHeapUsedSize")!.value / 2 ** 20;
+    };
+    const scroller = page.locator(".kv-pdf-scroll");
+    for (const place of [0.5, 1]) {
+      await scroller.evaluate((el, at) => el.scrollTo(0, el.scrollHeight * at), place);
+      await page.locator(`[data-testid=file-viewer-page-${place === 1 ? 3000 : 1501}][data-drawn]`).waitFor();
+      const now = await held(page);
+      // A 200-point page is drawn at 400 by 400; a screen and the one either side hold a handful.
+      expect(now.canvases).toBeLessThanOrEqual(16);
+      expect(now.pixels).toBeLessThanOrEqual(16 * 400 * 400);
+    }
+    expect(await page.locator("[data-testid=file-viewer-page-1][data-drawn]").count()).toBe(0);
+    expect(await heap()).toBeLessThan(64);
+    // The font the file does not embed came from the app's own origin.
+    expect(fetched.some((url) => url.startsWith(`${pagesUrl}/pdfjs/standard_fonts/`))).toBe(true);
+    expect(refused).toEqual([]);
+  });
+
+  it("draws the largest page a PDF allows on a canvas of bounded size", async () => {
+    const { page, refused } = await view(pdfFile({ pages: 1, width: 14_400, height: 14_400 }));
+    expect(await held(page)).toEqual({ canvases: 1, pixels: 2048 * 2048 });
+    expect(refused).toEqual([]);
+    // The decoders of JPEG 2000 and JBIG2 images are the app's own files too.
+    const decoder = await page.evaluate(async () => {
+      const answer = await fetch("/pdfjs/wasm/openjpeg.wasm");
+      return [answer.status, answer.headers.get("content-type")];
+    });
+    expect(decoder).toEqual([200, "application/wasm"]);
+  });
+
+  it("says so for a file it can't show", async () => {
+    const { page } = await newPage(browser);
+    await page.goto(`${pagesUrl}/pdf-viewer.html`);
+    const broken = Buffer.from("%PDF-1.7\nnothing else", "latin1").toString("base64");
+    await page.evaluate(
+      (base64) => (window as unknown as { showPdf(b: string): void }).showPdf(base64),
+      broken,
+    );
+    expect(await page.getByTestId("file-viewer-broken").textContent()).toBe("Couldn’t open the file.");
   });
 });

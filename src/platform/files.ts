@@ -16,6 +16,11 @@ export interface FilePlatform {
   write(name: string, bytes: Uint8Array): Promise<void>;
   /** Hands a written file to another app: true when it was opened (or saved). */
   openFile(name: string, mime: string): Promise<boolean>;
+  /**
+   * Shows the bytes in the system's own viewer from memory, writing nothing to storage: true
+   * when it opened. What it holds for that is released with the folder.
+   */
+  view(bytes: Uint8Array, mime: string): Promise<boolean>;
   /** Deletes the temporary HR folder with everything in it. */
   deleteFolder(): Promise<void>;
 }

@@ -4,6 +4,7 @@ import type { FilePlatform, PlatformPickedFile } from "../files";
 export class FakeFiles implements FilePlatform {
   readonly folder = new Map<string, Uint8Array>();
   readonly opened: { name: string; mime: string }[] = [];
+  readonly viewed: { bytes: Uint8Array; mime: string }[] = [];
   readonly asked: { photos: boolean; extensions: readonly string[] }[] = [];
   next: PlatformPickedFile | null | Error = null;
   opens = true;
@@ -45,6 +46,11 @@ export class FakeFiles implements FilePlatform {
   async openFile(name: string, mime: string): Promise<boolean> {
     this.opened.push({ name, mime });
     return this.opens && this.folder.has(name);
+  }
+
+  async view(bytes: Uint8Array, mime: string): Promise<boolean> {
+    this.viewed.push({ bytes, mime });
+    return this.opens;
   }
 
   async deleteFolder(): Promise<void> {

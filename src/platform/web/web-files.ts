@@ -2,13 +2,17 @@ import type { FilePlatform, PlatformPickedFile } from "../files";
 
 /**
  * Files in the browser: the picker is an `<input type=file>`, the temporary folder is a set of
- * Blobs, and handing a file to another app is saving it as a download.
+ * Blobs, handing a file to another app is saving it as a download, and viewing one is the
+ * browser's own viewer in a new tab on a `blob:` address, released when the folder is wiped.
  */
 export class WebFiles implements FilePlatform {
   private readonly _folder = new Map<string, Blob>();
   private readonly _urls = new Set<string>();
 
-  constructor(private readonly _document: Document = document) {}
+  constructor(
+    private readonly _document: Document = document,
+    private readonly _open: (url: string) => Window | null = (url) => window.open(url, "_blank"),
+  ) {}
 
   pick({
     photos,
@@ -62,6 +66,15 @@ export class WebFiles implements FilePlatform {
     link.click();
     link.remove();
     return true;
+  }
+
+  async view(bytes: Uint8Array, mime: string): Promise<boolean> {
+    const url = URL.createObjectURL(new Blob([bytes as BlobPart], { type: mime }));
+    this._urls.add(url);
+    // Opened with its opener so that a blocked tab is seen; the tab then gets no hold on the app.
+    const tab = this._open(url);
+    if (tab) tab.opener = null;
+    return tab !== null;
   }
 
   async deleteFolder(): Promise<void> {

@@ -1,9 +1,11 @@
 import { sha256 } from "@noble/hashes/sha2.js";
 import { bytesToHex, utf8ToBytes } from "@noble/hashes/utils.js";
+import { parseMap } from "../../json";
 import { Signal } from "../../notifier";
 import type { PlainFiles } from "../../platform/plain-files";
 import { type SecureStore, StoreUnavailable } from "../../secure-store";
 import { gateVaultSealLabel } from "../../signing-labels";
+import { integerOr, readOrNull, textOr, wholeOr } from "../record-reads";
 import {
   GateUnavailable,
   type HardwareKeys,
@@ -75,36 +77,28 @@ function fromBase64(text: string): Uint8Array | null {
 }
 
 function readRecord(bytes: Uint8Array, name: string): KeyRecord | null {
-  let value: unknown;
+  let text: string;
   try {
-    value = JSON.parse(new TextDecoder("utf-8", { fatal: true }).decode(bytes));
+    text = new TextDecoder("utf-8", { fatal: true }).decode(bytes);
   } catch {
     return null;
   }
-  if (typeof value !== "object" || value === null || Array.isArray(value)) return null;
-  const r = value as Record<string, unknown>;
-  if (r.v !== 1 || typeof r.id !== "string" || typeof r.w !== "string") return null;
-  if (!Number.isSafeInteger(r.exp) || !Number.isSafeInteger(r.off) || fromBase64(r.w) === null) return null;
-  return { id: r.id, w: r.w, exp: r.exp as number, off: r.off as number, name };
+  const r = parseMap(text);
+  if (r?.v !== 1) return null;
+  return readOrNull(() => {
+    const [id, w, exp, off] = [textOr(r, "id"), textOr(r, "w"), integerOr(r, "exp"), integerOr(r, "off")];
+    if (id === null || w === null || exp === null || off === null || fromBase64(w) === null) return null;
+    return { id, w, exp, off, name };
+  });
 }
 
 /** "expires_at" and "offset_ms" of a list text, or a failure that keeps nothing. */
 function endOf(text: string): { exp: number; off: number } {
-  let json: unknown;
-  try {
-    json = JSON.parse(text);
-  } catch {
-    json = null;
-  }
-  const o =
-    typeof json === "object" && json !== null && !Array.isArray(json)
-      ? (json as Record<string, unknown>)
-      : {};
-  const exp = o.expires_at;
-  const off = o.offset_ms;
-  if (typeof exp !== "number" || !Number.isFinite(exp) || typeof off !== "number" || !Number.isFinite(off))
-    throw new Error("a list that does not say when it ends is not kept");
-  return { exp: Math.trunc(exp), off: Math.trunc(off) };
+  const o = parseMap(text) ?? {};
+  const exp = readOrNull(() => wholeOr(o, "expires_at"));
+  const off = readOrNull(() => wholeOr(o, "offset_ms"));
+  if (exp === null || off === null) throw new Error("a list that does not say when it ends is not kept");
+  return { exp, off };
 }
 
 /**

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { useLanguage } from "../../translate";
-import { HrFormatError } from "../requests/hr-records";
+import { RecordFormatError } from "../record-reads";
 import { LeaveDraft } from "./leave-draft";
 import {
   type LeaveRequest,
@@ -36,7 +36,7 @@ describe("the leave records", () => {
   it.each([[{ items: 1 }], [{ items: [{ start: 5 }] }], [{ items: [{ id: "7" }] }]])(
     "fails the whole read on a value of the wrong type: %j",
     (answer) => {
-      expect(() => parseLeaves(answer)).toThrow(HrFormatError);
+      expect(() => parseLeaves(answer)).toThrow(RecordFormatError);
     },
   );
 

@@ -4,7 +4,7 @@ import type { GlyphName } from "../../glyphs";
 import { isolate } from "../../invitations";
 import type { JsonMap } from "../../json";
 import { t } from "../../translate";
-import { itemsOf, textOr, wholeOr } from "./record-fields";
+import { listOf, textOr, wholeOr } from "../record-reads";
 
 export type LeaveKind = "leave" | "permission";
 export type LeaveStatus = "pending" | "approved" | "rejected" | "cancelled" | "unknown";
@@ -24,7 +24,7 @@ export interface LeaveRequest {
 
 const statuses: readonly LeaveStatus[] = ["pending", "approved", "rejected", "cancelled"];
 
-/** Reads one request; a present value of the wrong JSON type fails with `HrFormatError`. */
+/** Reads one request; a present value of the wrong JSON type fails with `RecordFormatError`. */
 export function leaveFromJson(json: JsonMap): LeaveRequest {
   return {
     id: wholeOr(json, "id"),
@@ -53,7 +53,7 @@ export function leaveToJson(leave: LeaveRequest): JsonMap {
 
 /** The "items" of a list answer (or of the kept list), in the server's order. */
 export function parseLeaves(answer: JsonMap): LeaveRequest[] {
-  return itemsOf(answer, "items", leaveFromJson);
+  return listOf(answer, "items", leaveFromJson);
 }
 
 const two = (n: number): string => formatNumber(n, { width: 2 });

@@ -114,11 +114,8 @@ export function ObjectionForm(target: ObjectionTarget) {
               rows={3}
               maxLength={500}
               value={reason}
-              onChange={(e) => {
-                setReason(e.target.value);
-                // Like every other form, an edit takes the shown problem away.
-                setProblem(null);
-              }}
+              // Unlike the other forms, typing keeps the problem shown: only a pick or a send clears it.
+              onChange={(e) => setReason(e.target.value)}
             />
           </div>
           <span className="kv-muted kv-small kv-field-count">{`${reason.length}/500`}</span>

@@ -72,7 +72,7 @@ describe("the objection form", () => {
     expect(f.notice()).toBe("Sent to HR. Their answer appears in «My objections».");
   });
 
-  it("shows a refusal by its code, keeps the text, and takes the problem away on typing", async () => {
+  it("shows a refusal by its code and keeps the text; a pick clears the problem, typing keeps it", async () => {
     const f = await requestScreenFixture({
       "POST /api/v1/workforce/me/objections": {
         status: 429,
@@ -93,7 +93,9 @@ describe("the objection form", () => {
     );
     expect((screen.getByTestId("objection-reason") as HTMLTextAreaElement).value).toBe("wrong day");
     fireEvent.change(screen.getByTestId("objection-reason"), { target: { value: "wrong day!" } });
-    expect(screen.queryByTestId("objection-problem")).toBeNull();
+    expect(screen.getByTestId("objection-problem").textContent).toContain(
+      "You have sent the most objections allowed today.",
+    );
   });
 });
 

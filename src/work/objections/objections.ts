@@ -2,7 +2,7 @@ import type { ApiClient, ApiException } from "../../api-client";
 import { isMap, type JsonMap } from "../../json";
 import { messageOf } from "../../server-errors";
 import { t } from "../../translate";
-import { itemsOf, textOr, wholeOr } from "../leaves/record-fields";
+import { listOf, textOr, wholeOr } from "../record-reads";
 
 const path = "/api/v1/workforce/me/objections";
 
@@ -92,7 +92,7 @@ export async function sendObjection(client: ApiClient, body: JsonMap): Promise<v
 export async function fetchMyObjections(client: ApiClient): Promise<MyObjection[]> {
   const answer = await client.get(path);
   if (!Array.isArray(answer.items)) return [];
-  return itemsOf({ items: answer.items.filter(isMap) }, "items", MyObjection.fromJson);
+  return listOf({ items: answer.items.filter(isMap) }, "items", MyObjection.fromJson);
 }
 
 const refusals: Record<string, string> = {

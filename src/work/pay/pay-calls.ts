@@ -1,15 +1,14 @@
 import type { ApiClient } from "../../api-client";
 import { isMap } from "../../json";
-import { itemsOf, mapOf } from "../leaves/record-fields";
+import { listOf, objectOf, RecordFormatError } from "../record-reads";
 import { HrFileProblem, sniffKind } from "../requests/hr-files";
-import { HrFormatError } from "../requests/hr-records";
 import { MyViolation, PayslipDetail, PayslipSummary } from "./pay-records";
 import { payslipProof } from "./payslip-proof";
 
 const base = "/api/v1/workforce/me";
 
 export async function fetchPayslips(client: ApiClient): Promise<PayslipSummary[]> {
-  return itemsOf(await client.get(`${base}/payslips`), "items", PayslipSummary.fromJson);
+  return listOf(await client.get(`${base}/payslips`), "items", PayslipSummary.fromJson);
 }
 
 /**
@@ -19,7 +18,7 @@ export async function fetchPayslips(client: ApiClient): Promise<PayslipSummary[]
 export async function fetchPayslip(client: ApiClient, id: number, key: string): Promise<PayslipDetail> {
   const headers = await payslipProof(client, id, key);
   const answer = await client.get(`${base}/payslips/${id}`, { headers });
-  if (!isMap(answer.payslip)) throw new HrFormatError("payslip", "an object");
+  if (!isMap(answer.payslip)) throw new RecordFormatError("payslip", "an object");
   return PayslipDetail.fromJson(answer.payslip);
 }
 
@@ -34,12 +33,12 @@ export async function fetchPayslipPdf(client: ApiClient, id: number, key: string
 }
 
 export async function fetchMyViolations(client: ApiClient): Promise<MyViolation[]> {
-  return itemsOf(await client.get(`${base}/violations`), "items", MyViolation.fromJson);
+  return listOf(await client.get(`${base}/violations`), "items", MyViolation.fromJson);
 }
 
 export async function respondToViolation(client: ApiClient, id: number, text: string): Promise<MyViolation> {
   const answer = await client.post(`${base}/violations/${id}/respond`, { body: { response: text.trim() } });
-  return MyViolation.fromJson(mapOf(answer.violation));
+  return MyViolation.fromJson(objectOf(answer.violation));
 }
 
 /** The first problem of an answer to a notice, as an English text, or null. */

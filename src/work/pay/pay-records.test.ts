@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { useLanguage } from "../../translate";
-import { HrFormatError } from "../requests/hr-records";
+import { RecordFormatError } from "../record-reads";
 import { MyViolation, PayLine, PayslipDetail, PayslipSummary } from "./pay-records";
 import {
   payAmount,
@@ -33,7 +33,7 @@ describe("the pay records", () => {
     const plain = line({ amount: 1200.5, applied: null });
     expect(plain).toMatchObject({ kind: "earning", group: "earning", amount: "1200.5", applied: true });
     expect(line({ applied: false }).applied).toBe(false);
-    expect(() => line({ code: 3 })).toThrow(HrFormatError);
+    expect(() => line({ code: 3 })).toThrow(RecordFormatError);
     expect(PayslipDetail.fromJson({}).net).toBe("0");
   });
 
@@ -42,7 +42,7 @@ describe("the pay records", () => {
     expect(v).toMatchObject({ state: "unknown", refer: false, penaltyType: "", penaltyValue: "" });
     expect(v.rule).toBe("تأخر");
     expect(MyViolation.fromJson({ penalty: { type: "days", value: 0.5 } }).penaltyValue).toBe("0.5");
-    expect(() => MyViolation.fromJson({ absent_days: "1" })).toThrow(HrFormatError);
+    expect(() => MyViolation.fromJson({ absent_days: "1" })).toThrow(RecordFormatError);
   });
 });
 
@@ -52,9 +52,10 @@ describe("the payslip figures", () => {
     ["100", false, true, money("+100.00")],
     ["0", true, false, money("0.00")],
     ["abc", true, false, "abc"],
-    // Already negative: one minus sign, never "--".
-    ["-50", true, false, money("\u221250.00")],
+    // Already negative: the section's sign turns round, so the lines add up to the total.
+    ["-50", true, false, money("+50.00")],
     ["-50", false, true, money("\u221250.00")],
+    ["+50", true, false, money("\u221250.00")],
     ["1234.5", false, false, money("1,234.50")],
   ])("shows %s (minus %s, plus %s) as %s", (text, minus, plus, shown) => {
     expect(payAmount(text, minus, plus)).toBe(shown);

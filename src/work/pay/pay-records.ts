@@ -1,8 +1,7 @@
 import { formatMonthYear } from "../../formats";
 import type { JsonMap } from "../../json";
 import { contentIsArabic } from "../../translate";
-import { amountOr, itemsOf, mapOf, numberOr, present, textOr, wholeOr } from "../leaves/record-fields";
-import { HrFormatError } from "../requests/hr-records";
+import { amountOr, listOf, numberOr, objectOf, textOr, wholeOr } from "../record-reads";
 
 /** One entry of the payslip list. */
 export class PayslipSummary {
@@ -40,15 +39,15 @@ export class PayLine {
   ) {}
 
   static fromJson(json: JsonMap): PayLine {
-    const names = mapOf(json.name_snapshot);
+    const names = objectOf(json.name_snapshot);
     return new PayLine(
       textOr(json, "code") ?? "",
       textOr(json, "kind") ?? "earning",
       textOr(json, "group") ?? "earning",
       amountOr(json, "amount") ?? "0",
       json.applied !== false,
-      mapOf(json.detail),
-      mapOf(json.ref),
+      objectOf(json.detail),
+      objectOf(json.ref),
       textOr(names, "ar"),
       textOr(names, "en"),
     );
@@ -81,7 +80,7 @@ export class PayslipDetail {
       amountOr(json, "unworked"),
       amountOr(json, "deductions"),
       amountOr(json, "statutory"),
-      itemsOf(json, "lines", PayLine.fromJson),
+      listOf(json, "lines", PayLine.fromJson),
     );
   }
 }
@@ -117,9 +116,8 @@ export class MyViolation {
 
   static fromJson(json: JsonMap): MyViolation {
     textOr(json, "responded_at");
-    const penalty = mapOf(json.penalty);
-    const type = present(penalty, "type");
-    if (type !== undefined && typeof type !== "string") throw new HrFormatError("type", "a text");
+    const penalty = objectOf(json.penalty);
+    const type = textOr(penalty, "type");
     return new MyViolation(
       wholeOr(json, "id") ?? 0,
       violationStates.find((s) => s === json.status) ?? "unknown",

@@ -50,15 +50,15 @@ export function payLineIsFlag(line: PayLine): boolean {
 }
 
 /**
- * An amount with the sign a section gives it. An amount that is already negative keeps its
- * own one minus sign: adding another would give "--x".
+ * An amount with the sign a section gives it. An amount that is already negative turns the
+ * section's sign round (a deduction of −50 is a credit of 50), so the lines add up to the total.
  */
 export function payAmount(text: string, minus: boolean, plus: boolean): string {
   const trimmed = text.trim();
   const read = centsOf(trimmed);
-  if (!read || read.cents === 0n || (!minus && !plus) || read.negative) return moneyText(text);
-  const signed = moneyText(`-${trimmed}`);
-  return plus ? signed.replace("\u2212", "+") : signed;
+  if (!read || read.cents === 0n || (!minus && !plus)) return moneyText(text);
+  const signed = moneyText(`-${trimmed.replace(/^[+-]/, "")}`);
+  return minus !== read.negative ? signed : signed.replace("\u2212", "+");
 }
 
 export function payLineAmount(line: PayLine): string {

@@ -4,7 +4,7 @@ import { ApiClient } from "../../api-client";
 import { FakeTransport } from "../../platform/testing/fake-transport";
 import { useLanguage } from "../../translate";
 import { WorkKeyCancelled, WorkKeyNoStrongBiometric, WorkKeyUnavailable } from "../attendance/slot-work-keys";
-import { HrFormatError } from "../requests/hr-records";
+import { RecordFormatError } from "../record-reads";
 import { type PayKeys, payslipProof, viaWorkKey } from "./payslip-proof";
 import { payslipSignature } from "./payslip-signature";
 
@@ -38,13 +38,13 @@ describe("the payslip proof", () => {
     "refuses to sign an answer without a challenge: %j",
     async (answer) => {
       const { client } = clientAnswering(answer);
-      await expect(payslipProof(client, 7, key)).rejects.toBeInstanceOf(HrFormatError);
+      await expect(payslipProof(client, 7, key)).rejects.toBeInstanceOf(RecordFormatError);
     },
   );
 
   it("fails on ids of the wrong type", async () => {
     const { client } = clientAnswering({ challenge: "c", employee_id: "101" });
-    await expect(payslipProof(client, 7, key)).rejects.toBeInstanceOf(HrFormatError);
+    await expect(payslipProof(client, 7, key)).rejects.toBeInstanceOf(RecordFormatError);
   });
 });
 

@@ -2,8 +2,7 @@ import type { ApiClient } from "../../api-client";
 import { payslipHeaders } from "../../signing-labels";
 import { t } from "../../translate";
 import { WorkKeyCancelled } from "../attendance/slot-work-keys";
-import { textOr, wholeOr } from "../leaves/record-fields";
-import { HrFormatError } from "../requests/hr-records";
+import { RecordFormatError, textOr, wholeOr } from "../record-reads";
 import type { WorkPresence } from "../work-presence";
 import { payslipSignature } from "./payslip-signature";
 
@@ -79,7 +78,7 @@ export async function payslipProof(
   const challenge = textOr(answer, "challenge") ?? "";
   const employeeId = wholeOr(answer, "employee_id") ?? 0;
   const signedId = wholeOr(answer, "payslip_id") ?? payslipId;
-  if (challenge === "") throw new HrFormatError("challenge", "a text");
+  if (challenge === "") throw new RecordFormatError("challenge", "a text");
   return {
     [payslipHeaders.challenge]: challenge,
     [payslipHeaders.signature]: payslipSignature(key, employeeId, signedId, challenge),

@@ -62,8 +62,8 @@ describe("the payslip page", () => {
     expect(f.transport.sent[1].headers["X-Pay-Signature"]).toMatch(/^[0-9a-f]{64}$/);
     expect(screen.getByTestId("payslip-net").textContent).toContain("7,871.25");
     expect(screen.getByTestId("payslip-line-penalty").textContent).toContain("\u2212650.00");
-    expect(screen.getByTestId("payslip-line-adjustment").textContent).toContain("\u221250.00");
-    expect(screen.getByTestId("payslip-line-adjustment").textContent).not.toContain("-");
+    // The server's deduction of −50 is a credit: −650 and +50 make the total of −600.
+    expect(screen.getByTestId("payslip-line-adjustment").textContent).toContain("+50.00");
     expect(screen.getByTestId("payslip-total-capped").textContent).toContain("\u2212600.00");
     expect(screen.getByTestId("object-payslip_line-12")).toBeTruthy();
   });
@@ -89,7 +89,7 @@ describe("the payslip page", () => {
     expect(screen.getByTestId("payslip-locked").textContent).toContain("Confirm to see this payslip.");
   });
 
-  it("opens the PDF in the viewer after its own check and challenge", async () => {
+  it("opens the PDF in the viewer after its own check and challenge, and hands it on unkept", async () => {
     const f = await requestScreenFixture(routes({ payslip }));
     const asked = unlockWith({ state: "passed", key }, { state: "passed", key });
     fileViews.pdfView = () => <p data-testid="pdf-pages" />;
@@ -103,6 +103,12 @@ describe("the payslip page", () => {
       "/api/v1/workforce/me/payslips/12.pdf",
     ]);
     expect(screen.getByTestId("pdf-pages")).toBeTruthy();
+    // Pay is never kept: "Download" shows it from memory and writes nothing.
+    fireEvent.click(screen.getByTestId("file-viewer-download"));
+    await settle();
+    expect(f.files.viewed.map((v) => v.mime)).toEqual(["application/pdf"]);
+    expect(f.files.opened).toEqual([]);
+    expect(f.files.folder.size).toBe(0);
   });
 });
 

@@ -12,9 +12,9 @@ import { snackBars } from "../../widgets/snack-bar";
 import { StatusIcon } from "../../widgets/status-icon";
 import { StatusPanel } from "../../widgets/status-panel";
 import { ObjectButton } from "../objections/object-button";
+import { RecordFormatError } from "../record-reads";
 import { FileViewer } from "../requests/file-viewer";
 import { HrFileProblem, hrFiles } from "../requests/hr-files";
-import { HrFormatError } from "../requests/hr-records";
 import { RequestPage } from "../requests/request-page";
 import { SecureScreen } from "../secure-screen";
 import { useGuarded } from "../work-guarded";
@@ -139,7 +139,7 @@ export function PayslipScreen({ summary }: { summary: PayslipSummary }) {
     } catch (e) {
       if (e instanceof ApiException) {
         if (mounted.current) setMessage(messageOf(e));
-      } else if (e instanceof HrFormatError) {
+      } else if (e instanceof RecordFormatError) {
         if (mounted.current) setMessage(t(unreadable));
       } else throw e;
     } finally {
@@ -211,7 +211,10 @@ export function PayslipScreen({ summary }: { summary: PayslipSummary }) {
   );
 }
 
-/** The payslip's PDF in the app's viewer; it closes as soon as the app leaves the front. */
+/**
+ * The payslip's PDF in the app's viewer; it closes as soon as the app leaves the front. Pay is
+ * never kept, so "Download" shows the PDF in the browser's own viewer from memory.
+ */
 function PayslipPdf({ title, bytes }: { title: string; bytes: Uint8Array }) {
   const navigator = useNavigator();
   const page = usePage();
@@ -224,7 +227,7 @@ function PayslipPdf({ title, bytes }: { title: string; bytes: Uint8Array }) {
   );
   return (
     <SecureScreen>
-      <FileViewer title={title} bytes={bytes} kind="pdf" view="pdf" />
+      <FileViewer title={title} bytes={bytes} kind="pdf" view="pdf" handOver={hrFiles.view} />
     </SecureScreen>
   );
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { HrFormatError } from "../requests/hr-records";
+import { RecordFormatError } from "../record-reads";
 import {
   employeeFileFromJson,
   fetchMonthHours,
@@ -56,7 +56,7 @@ describe("employee file", () => {
     [{ additional: { details: {} } }],
     [{ documents: [{ kind: 1 }] }],
   ])("other wrong types fail the read: %j", (json) => {
-    expect(() => employeeFileFromJson(json)).toThrow(HrFormatError);
+    expect(() => employeeFileFromJson(json)).toThrow(RecordFormatError);
   });
 
   it("saves the job title trimmed and gives the server's", async () => {
@@ -99,8 +99,8 @@ describe("month hours", () => {
     });
     expect(monthHoursFromJson(monthHoursToJson(full))).toEqual(full);
     expect(full.days[1].workedMin).toBe(480);
-    expect(() => monthHoursFromJson({ days: "none" })).toThrow(HrFormatError);
-    expect(() => monthHoursFromJson({ totals: { late_min: "5" } })).toThrow(HrFormatError);
+    expect(() => monthHoursFromJson({ days: "none" })).toThrow(RecordFormatError);
+    expect(() => monthHoursFromJson({ totals: { late_min: "5" } })).toThrow(RecordFormatError);
   });
 
   it("asks for the month by its key", async () => {

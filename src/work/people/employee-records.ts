@@ -1,7 +1,7 @@
 import type { ApiClient } from "../../api-client";
 import { isMap, type JsonMap } from "../../json";
 import { Remembered } from "../../screen-cache";
-import { filledText, flag, group, listOf, rawList, text, textOr, whole } from "./record-reads";
+import { filledText, flag, listOf, objectOf, rawList, text, textOr, whole } from "../record-reads";
 
 export type DocumentKind =
   "contract" | "national_id" | "residency" | "passport" | "insurance" | "qualification" | "other" | string;
@@ -47,10 +47,10 @@ function contactOr(contact: JsonMap, job: JsonMap, key: string): string | null {
 }
 
 export function employeeFileFromJson(json: JsonMap): EmployeeFile {
-  const employee = group(json, "employee");
-  const job = group(json, "job");
-  const contact = group(json, "contact");
-  const additional = group(json, "additional");
+  const employee = objectOf(json.employee);
+  const job = objectOf(json.job);
+  const contact = objectOf(json.contact);
+  const additional = objectOf(json.additional);
   return {
     name: text(employee, "name"),
     employeeNo: textOr(employee, "employee_no"),
@@ -124,7 +124,7 @@ export function hoursDayToJson(day: HoursDay): JsonMap {
 }
 
 export function monthHoursFromJson(json: JsonMap): MonthHours {
-  const totals = group(json, "totals");
+  const totals = objectOf(json.totals);
   return {
     month: text(json, "month"),
     days: listOf(json, "days", hoursDayFromJson),

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { HrFormatError } from "../requests/hr-records";
+import { RecordFormatError } from "../record-reads";
 import {
   custodyFromJson,
   evaluationFromJson,
@@ -65,7 +65,7 @@ describe("people records", () => {
   it.each([[{ id: "1" }], [{ name: 5 }], [{ files: {} }], [{ files: [{ title: 3 }] }]])(
     "fails the read on a value of the wrong type: %j",
     (json) => {
-      expect(() => custodyFromJson(json)).toThrow(HrFormatError);
+      expect(() => custodyFromJson(json)).toThrow(RecordFormatError);
     },
   );
 
@@ -75,7 +75,7 @@ describe("people records", () => {
     expect((await fetchMyCustody(client)).map((c) => c.id)).toEqual([1, 3]);
     expect(await fetchMyCustody(client)).toEqual([]);
     await expect(fetchMyCustody({ get: async () => ({ items: "x" }) } as never)).rejects.toThrow(
-      HrFormatError,
+      RecordFormatError,
     );
     expect(peopleFilePath("warnings", 4, 9)).toBe("/api/v1/workforce/me/warnings/4/files/9");
   });

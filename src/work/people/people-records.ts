@@ -1,6 +1,6 @@
 import type { ApiClient } from "../../api-client";
 import type { JsonMap } from "../../json";
-import { filledText, flag, group, listOf, text, textOr, whole } from "./record-reads";
+import { filledText, flag, listOf, objectOf, text, textOr, whole } from "../record-reads";
 
 /** One attachment of a custody item, warning or evaluation. */
 export interface PeopleFile {
@@ -36,7 +36,7 @@ const valueText = (value: unknown): string | null =>
   value === null || value === undefined ? null : typeof value === "string" ? value : JSON.stringify(value);
 
 export function custodyFromJson(json: JsonMap): MyCustody {
-  const details = group(json, "details");
+  const details = objectOf(json.details);
   return {
     id: whole(json, "id"),
     name: text(json, "name"),
@@ -67,7 +67,7 @@ export function warningFromJson(json: JsonMap): MyWarning {
     name: text(json, "name"),
     description: textOr(json, "description"),
     date: text(json, "date"),
-    fromName: textOr(group(json, "from"), "name"),
+    fromName: textOr(objectOf(json.from), "name"),
     files: filesOf(json),
     withdrawn: flag(json, "withdrawn"),
   };

@@ -22,6 +22,8 @@ export interface FileViewerProps {
   readonly bytes: Uint8Array;
   readonly kind: FileKind;
   readonly view: "image" | "pdf";
+  /** How "Download" hands the file on; by default through the temporary folder. */
+  readonly handOver?: (bytes: Uint8Array, kind: FileKind) => Promise<void>;
 }
 
 /**
@@ -45,12 +47,12 @@ export async function viewLeaveAttachment(
 }
 
 /** A downloaded HR file inside the app: an image to pan and zoom, or a PDF's pages. */
-export function FileViewer({ title, bytes, kind, view }: FileViewerProps) {
+export function FileViewer({ title, bytes, kind, view, handOver = hrFiles.open }: FileViewerProps) {
   const navigator = useNavigator();
   const page = usePage();
   const download = async () => {
     try {
-      await hrFiles.open(bytes, kind);
+      await handOver(bytes, kind);
     } catch (e) {
       if (!(e instanceof HrFileProblem)) throw e;
       snackBars.show(t(e.message));

@@ -142,6 +142,20 @@ export class DeviceFileAccess {
     }
   }
 
+  /** Shows the bytes in the system's viewer from memory, for what must never be kept (pay). */
+  async view(bytes: Uint8Array, kind: FileKind): Promise<void> {
+    let opened = false;
+    try {
+      opened = await this._platform.view(bytes, mimeOf[kind]);
+    } catch {
+      opened = false;
+    }
+    if (!opened) {
+      await this.cleanup();
+      throw new HrFileProblem("No app on this phone can open this file.");
+    }
+  }
+
   /** Deletes the temporary folder; never fails. */
   async cleanup(): Promise<void> {
     try {
@@ -162,6 +176,7 @@ export const hrFiles = {
   },
   pick: (fromPhotos: boolean) => hrFiles.access.pick(fromPhotos),
   open: (bytes: Uint8Array, kind: FileKind) => hrFiles.access.open(bytes, kind),
+  view: (bytes: Uint8Array, kind: FileKind) => hrFiles.access.view(bytes, kind),
   cleanup: () => hrFiles.access.cleanup(),
 };
 

@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { useLanguage } from "../../translate";
+import { RecordFormatError } from "../record-reads";
 import {
   ApprovalsInbox,
   availableText,
   Balances,
   dayCount,
-  HrFormatError,
   HrRequest,
   HubFlags,
   LeavePreview,
@@ -43,13 +43,13 @@ describe("the HR record readers", () => {
     ["a checked step that is text", { step: "1" }],
     ["a step's decided_at as a number", { steps: [{ decided_at: 5 }] }],
   ])("fail the whole read on %s", (_, json) => {
-    expect(() => HrRequest.fromJson(json)).toThrow(HrFormatError);
+    expect(() => HrRequest.fromJson(json)).toThrow(RecordFormatError);
   });
 
   it("fail the other readers on a wrong type too, and take defaults for absent keys", () => {
-    expect(() => Balances.fromJson({ balances: [{ used_days: "1" }] })).toThrow(HrFormatError);
-    expect(() => LeavePreview.fromJson({ left: "2" })).toThrow(HrFormatError);
-    expect(() => MyRequests.fromJson({ loans: "x" })).toThrow(HrFormatError);
+    expect(() => Balances.fromJson({ balances: [{ used_days: "1" }] })).toThrow(RecordFormatError);
+    expect(() => LeavePreview.fromJson({ left: "2" })).toThrow(RecordFormatError);
+    expect(() => MyRequests.fromJson({ loans: "x" })).toThrow(RecordFormatError);
     const hub = HubFlags.fromJson({});
     expect(hub.requests).toBe(false);
     expect(Object.values(hub.flags)).toEqual([false, false, false, false, false]);
@@ -59,6 +59,8 @@ describe("the HR record readers", () => {
     );
     expect(ApprovalsInbox.fromJson({ items: [{}, {}] }).count).toBe(2);
     expect(ApprovalsInbox.fromJson({ items: [{}, {}], count: 7 }).count).toBe(7);
+    const inbox = ApprovalsInbox.fromJson({ items: [{ subject: "loan" }, { subject: "loan", id: 3 }] });
+    expect(inbox.items.map((r) => r.id)).toEqual([3]);
     expect(MyRequests.fromJson({}).isEmpty).toBe(true);
     const balances = Balances.fromJson({ balances: [{ leave_type_id: 4, available_days: -1.5 }] });
     expect(balances.of(4)?.availableDays).toBe(-1.5);
@@ -111,6 +113,13 @@ describe("the shared HR texts", () => {
     ["-0", "0.00"],
     ["1e3", "1,000.00"],
     ["999.995", "1,000.00"],
+    // Exponents a hostile server may send: the answer must not wait on the power of ten.
+    ["0e999999999", "0.00"],
+    ["-0.000e99999999", "0.00"],
+    ["1e-999999999", "0.00"],
+    ["5e-3", "0.01"],
+    ["0.0012e5", "120.00"],
+    ["1.5e-99999999999999999999", "0.00"],
   ])("write %s as money rounded half up on its digits", (text, amount) => {
     useLanguage("en");
     expect(moneyText(text)).toBe(`SAR ${LRI}${amount}${PDI}`);

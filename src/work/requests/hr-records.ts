@@ -2,52 +2,7 @@ import { formatCalendarDay, formatNumber } from "../../formats";
 import { isolate } from "../../invitations";
 import { isMap, type JsonMap } from "../../json";
 import { arCount, currentLanguage, isRtlLanguage, t } from "../../translate";
-
-/** A server record whose value has the wrong JSON type. Not an `ApiException`. */
-export class HrFormatError extends Error {
-  constructor(key: string, want: string) {
-    super(`"${key}" is not ${want}`);
-    this.name = "HrFormatError";
-  }
-}
-
-function present(map: JsonMap, key: string): unknown {
-  const value = map[key];
-  return value === null ? undefined : value;
-}
-
-function textOr(map: JsonMap, key: string): string | null {
-  const value = present(map, key);
-  if (value === undefined) return null;
-  if (typeof value !== "string") throw new HrFormatError(key, "a text");
-  return value;
-}
-
-function numberOr(map: JsonMap, key: string): number | null {
-  const value = present(map, key);
-  if (value === undefined) return null;
-  if (typeof value !== "number" || !Number.isFinite(value)) throw new HrFormatError(key, "a number");
-  return value;
-}
-
-function wholeOr(map: JsonMap, key: string): number | null {
-  const value = numberOr(map, key);
-  return value === null ? null : Math.trunc(value);
-}
-
-const flag = (map: JsonMap, key: string): boolean => map[key] === true;
-
-function listOf<T>(map: JsonMap, key: string, read: (entry: JsonMap) => T): T[] {
-  const value = present(map, key);
-  if (value === undefined) return [];
-  if (!Array.isArray(value)) throw new HrFormatError(key, "a list");
-  return value.filter(isMap).map(read);
-}
-
-const mapOf = (map: JsonMap, key: string): JsonMap => {
-  const value = map[key];
-  return isMap(value) ? { ...value } : {};
-};
+import { flag, listOf, numberOr, objectOf, textOr, wholeOr } from "../record-reads";
 
 export type RequestStatus = "pending" | "approved" | "rejected" | "cancelled" | "unknown";
 const requestStatuses: readonly RequestStatus[] = ["pending", "approved", "rejected", "cancelled"];
@@ -148,11 +103,11 @@ export class HrRequest {
       textOr(json, "subject") ?? "",
       wholeOr(json, "id"),
       statusOf(json.status),
-      mapOf(json, "detail"),
+      objectOf(json.detail),
       listOf(json, "steps", RequestStepView.fromJson),
       isMap(employee) ? textOr(employee, "name") : null,
       textOr(json, "number"),
-      mapOf(json, "balance"),
+      objectOf(json.balance),
       textOr(json, "filed_by_name"),
       flag(json, "returned"),
     );
@@ -366,9 +321,14 @@ export class ApprovalsInbox {
     readonly shown: boolean,
   ) {}
 
+  /**
+   * A request without an id can't be decided, opened or named, so the inbox leaves it out of
+   * its items; it still counts as waiting when the server gives no count.
+   */
   static fromJson(json: JsonMap): ApprovalsInbox {
-    const items = listOf(json, "items", HrRequest.fromJson);
-    return new ApprovalsInbox(items, wholeOr(json, "count") ?? items.length, flag(json, "has_rights"));
+    const listed = listOf(json, "items", HrRequest.fromJson);
+    const items = listed.filter((r) => r.id !== null);
+    return new ApprovalsInbox(items, wholeOr(json, "count") ?? listed.length, flag(json, "has_rights"));
   }
 }
 
@@ -454,28 +414,29 @@ const decimalText = /^([+-]?)(\d*)(?:\.(\d*))?(?:[eE]([+-]?\d+))?$/;
 
 /**
  * The cents of a decimal text, rounded half up on the text's own digits (1.005 gives 101, which
- * the binary value 1.00499… would not). Null for no finite number.
+ * the binary value 1.00499… would not). Null for no finite number. The work is bounded by the
+ * text's length, never by its exponent: zero is zero whatever power of ten it carries, and a
+ * finite value has at most a few hundred digits before the point.
  */
 export function centsOf(text: string): { negative: boolean; cents: bigint } | null {
   const match = decimalText.exec(text);
   if (!match || !Number.isFinite(Number(text))) return null;
   const [, sign, whole = "", fraction = "", exponent = "0"] = match;
   if (whole === "" && fraction === "") return null;
-  const digits = (whole + fraction).replace(/^0+(?=\d)/, "");
+  const negative = sign === "-";
+  const digits = (whole + fraction).replace(/^0+/, "");
+  if (digits === "") return { negative, cents: 0n };
   const scale = Number(exponent) - fraction.length + 2;
-  let cents: bigint;
   if (scale >= 0) {
-    cents = BigInt(digits) * 10n ** BigInt(scale);
-  } else {
-    const cut = -scale;
-    if (cut > digits.length) {
-      cents = 0n;
-    } else {
-      const kept = digits.slice(0, digits.length - cut);
-      cents = BigInt(kept === "" ? "0" : kept) + (digits[digits.length - cut] >= "5" ? 1n : 0n);
-    }
+    // Finite values end near 1.8e308, so a larger power can only come from a broken text.
+    if (digits.length + scale > 330) return null;
+    return { negative, cents: BigInt(digits) * 10n ** BigInt(scale) };
   }
-  return { negative: sign === "-", cents };
+  const cut = -scale;
+  if (cut > digits.length) return { negative, cents: 0n };
+  const kept = digits.slice(0, digits.length - cut);
+  const up = digits[digits.length - cut] >= "5" ? 1n : 0n;
+  return { negative, cents: BigInt(kept === "" ? "0" : kept) + up };
 }
 
 /** "SAR 1,200.50", the amount always read left to right; a text that is no number unchanged. */

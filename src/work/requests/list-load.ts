@@ -3,6 +3,11 @@ import { ApiException } from "../../api-client";
 import { messageOf } from "../../server-errors";
 import { useMounted } from "../../use-mounted";
 
+/** Hands a failure to the app's error reporter without throwing it at the page. */
+function reportQuietly(error: unknown): void {
+  if (typeof globalThis.reportError === "function") globalThis.reportError(error);
+}
+
 export interface ListLoad<T> {
   /** The last value that loaded; it stays when a later load fails. */
   readonly value: T | null;
@@ -15,7 +20,9 @@ export interface ListLoad<T> {
 
 /**
  * A page's list, loaded on mount and again on each `load()`: `read` gives null when the call
- * did not run (the page left, the session ended). Only server failures are kept; others throw.
+ * did not run (the page left, the session ended). Any failure shows as the list's failure, so
+ * the page never waits for ever; one that is no server answer (a malformed record) is also
+ * reported, as it points at a fault of the server or of the app.
  */
 export function useListLoad<T>(
   read: () => Promise<T | null>,
@@ -37,10 +44,11 @@ export function useListLoad<T>(
       setFailure(null);
       loaded.current?.(result);
     } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
+      const fromServer = e instanceof ApiException;
+      if (!fromServer) reportQuietly(e);
       if (!mounted.current) return;
       setFailure(messageOf(e));
-      setOffline(e.isConnection);
+      setOffline(fromServer && e.isConnection);
     }
   }, [read, mounted]);
 

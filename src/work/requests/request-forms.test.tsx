@@ -2,22 +2,19 @@ import { fireEvent, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { jsonOf } from "../../platform/testing/fake-transport";
 import { leavePickers } from "../leaves/leave-pickers";
+import { formClock } from "./form-fields";
 import { setHrFiles } from "./hr-files";
 import { Balances } from "./hr-records";
-import {
-  LeaveByTypeScreen,
-  LetterFormScreen,
-  LoanFormScreen,
-  leaveProblem,
-  requestForms,
-} from "./request-forms";
+import { LeaveByTypeScreen, leaveProblem } from "./leave-by-type-form";
+import { LetterFormScreen } from "./letter-form";
+import { LoanFormScreen } from "./loan-form";
 import { requestScreenFixture, settle } from "./testing/request-screen-fixture";
 
 const realPick = leavePickers.pickLeaveDate;
-const realNow = requestForms.now;
+const realNow = formClock.now;
 afterEach(() => {
   leavePickers.pickLeaveDate = realPick;
-  requestForms.now = realNow;
+  formClock.now = realNow;
   setHrFiles(null);
 });
 
@@ -112,7 +109,7 @@ describe("the request forms", () => {
   });
 
   it("show a server refusal untranslated and keep the input", async () => {
-    requestForms.now = () => new Date(2025, 2, 10);
+    formClock.now = () => new Date(2025, 2, 10);
     const f = await requestScreenFixture({
       "POST /api/v1/workforce/loans": {
         status: 422,
