@@ -1,5 +1,12 @@
 import { type AppState, Stage } from "./app-state";
-import { type BiometricInfo, BiometryKind, biometryName, type PresenceCheck, SystemPrompt } from "./biometry";
+import {
+  type BiometricInfo,
+  BiometryKind,
+  biometryName,
+  type PresenceCheck,
+  type PresenceResult,
+  SystemPrompt,
+} from "./biometry";
 import { navigatorKey } from "./navigator";
 import { Notifier } from "./notifier";
 import type { AppLifecycleState } from "./platform/app-lifecycle";
@@ -39,6 +46,11 @@ export class AppLock extends Notifier {
   covered = false;
   prompting = false;
   failures = 0;
+  /**
+   * The phone's passkey behind the check is gone. The lock then opens only through the
+   * account's own proof, a sign-in with the password; the new passkey serves from then on.
+   */
+  passkeyLost = false;
   presenter: AppLockPresenter | null = null;
 
   private readonly _clock: LockClock;
@@ -111,15 +123,15 @@ export class AppLock extends Notifier {
   /** True when the presence check passed and the lock is now on. */
   async turnOn(): Promise<boolean> {
     this.prompting = true;
-    let confirmed = false;
+    let result: PresenceResult;
     try {
-      confirmed = await this._platform.presence.verify(this._reason());
-    } catch {
-      confirmed = false;
+      result = await this._check();
+      // The person is inside the app already: the new passkey made for a lost one is asked at once.
+      if (result === "lost") result = await this._check();
     } finally {
       this.prompting = false;
     }
-    if (!confirmed) return false;
+    if (result !== "verified") return false;
     await this.state.preferences.setAppLock(true);
     this._lastTouch = this._clock.wall();
     // The person just proved presence: time spent in the prompt is no time away.
@@ -133,18 +145,23 @@ export class AppLock extends Notifier {
 
   /** True when the lock opened; `leave` is the lock screen's exit, awaited before it opens. */
   async unlock(leave: () => Promise<void>): Promise<boolean> {
-    if (this.prompting || !this.locked) return false;
+    if (this.prompting || !this.locked || this.passkeyLost) return false;
     this.prompting = true;
     this.notify();
-    let confirmed = false;
+    let result: PresenceResult;
     try {
-      confirmed = await this._platform.presence.verify(this._reason());
-    } catch {
-      confirmed = false;
+      result = await this._check();
     } finally {
       this.prompting = false;
     }
+    const confirmed = result === "verified";
     if (!this.locked) return confirmed;
+    if (result === "lost") {
+      // Not the person's failure: no try is used up.
+      this.passkeyLost = true;
+      this.notify();
+      return false;
+    }
     if (confirmed) {
       await leave();
       if (this.locked) {
@@ -185,6 +202,17 @@ export class AppLock extends Notifier {
     return t("Confirm it’s you");
   }
 
+  /** The presence check; a failure of the check itself counts as a refusal. */
+  private async _check(): Promise<PresenceResult> {
+    const { presence } = this._platform;
+    try {
+      if (presence.check) return await presence.check(this._reason());
+      return (await presence.verify(this._reason())) ? "verified" : "refused";
+    } catch {
+      return "refused";
+    }
+  }
+
   private _lock(): void {
     this.locked = true;
     this.notify();
@@ -221,10 +249,11 @@ export class AppLock extends Notifier {
 
   private _onState(): void {
     this._coldStart();
-    if (!this.state.signedIn && (this.locked || this.covered || this.failures > 0)) {
+    if (!this.state.signedIn && (this.locked || this.covered || this.failures > 0 || this.passkeyLost)) {
       this.locked = false;
       this.covered = false;
       this.failures = 0;
+      this.passkeyLost = false;
       this.notify();
     }
     if (this.state.signIns !== this._seenSignIns && this.state.stage === Stage.ready) {
@@ -266,6 +295,7 @@ export class AppLock extends Notifier {
     this.locked = false;
     this.covered = false;
     this.failures = 0;
+    this.passkeyLost = false;
     this.notify();
     navigatorKey.current?.popToFirst();
   }

@@ -83,9 +83,17 @@ export interface BiometricInfo {
   name(): Promise<string>;
 }
 
+/**
+ * What a presence check found: the person confirmed, refused or cancelled, or the phone's
+ * credential behind the check is gone (a new one is made for the next check).
+ */
+export type PresenceResult = "verified" | "refused" | "lost";
+
 /** The user presence check. */
 export interface PresenceCheck {
   verify(reason: string): Promise<boolean>;
+  /** Like `verify`, and tells a lost credential from a refusal. */
+  check?(reason: string): Promise<PresenceResult>;
 }
 
 const hostBoundMs = 2000;
@@ -145,12 +153,17 @@ export class PlatformBiometricInfo implements BiometricInfo {
 export class PlatformPresenceCheck implements PresenceCheck {
   constructor(private readonly _security: MethodChannel) {}
 
-  verify(reason: string): Promise<boolean> {
+  async verify(reason: string): Promise<boolean> {
+    return (await this.check(reason)) === "verified";
+  }
+
+  check(reason: string): Promise<PresenceResult> {
     return SystemPrompt.around(async () => {
       try {
-        return (await this._security.invoke("presence", reason)) === true;
+        return (await this._security.invoke("presence", reason)) === true ? "verified" : "refused";
       } catch (e) {
-        if (e instanceof MissingPluginException || e instanceof PlatformException) return false;
+        if (e instanceof PlatformException && e.code === "credential_lost") return "lost";
+        if (e instanceof MissingPluginException || e instanceof PlatformException) return "refused";
         throw e;
       }
     });

@@ -108,9 +108,12 @@ export class WebAuthnPresenceKeys implements PresenceKeys {
         await this._register(null, null);
         return true;
       }
-      const assertion = await this._get(held, null);
-      return assertion !== null;
-    } catch {
+      if (await this._get(held, null)) return true;
+      // A refusal may be a cancel or a credential that is gone; only the vault's test tells.
+      await this._tellApart(held);
+      return false;
+    } catch (e) {
+      if (e instanceof PresenceError && e.code === "credential_lost") throw e;
       return false;
     }
   }
