@@ -24,6 +24,7 @@ import { StatusIcon } from "../widgets/status-icon";
 import { StatusView } from "../widgets/status-panel";
 import { ApprovalModel, countdownText, stateAnswerer } from "./approval-model";
 import { showForgotPassword } from "./forgot-password";
+import { useSnack } from "./settings-page";
 import { reactivateApprovals } from "./turn-on-flows";
 import "../styles/sign-in-requests.css";
 
@@ -52,6 +53,7 @@ export function ApprovalScreen({ request, clock }: { request: JsonMap; clock?: I
     return () => model.dispose();
   }, [model]);
   const close = () => (page ? navigator.remove(page) : navigator.pop());
+  const [snack, showSnack] = useSnack();
   const shown = useRef(true);
   useLayoutEffect(() => {
     shown.current = true;
@@ -60,7 +62,7 @@ export function ApprovalScreen({ request, clock }: { request: JsonMap; clock?: I
     };
   }, []);
   const reactivate = () =>
-    void reactivateApprovals({ state, navigator, shown: () => shown.current, snack: announce });
+    void reactivateApprovals({ state, navigator, shown: () => shown.current, snack: showSnack });
 
   if (model.finished) {
     const record = model.outcome;
@@ -112,6 +114,7 @@ export function ApprovalScreen({ request, clock }: { request: JsonMap; clock?: I
         <RequestDetails request={request} />
       </main>
       <AnswerPanel model={model} onReactivate={reactivate} />
+      {snack}
     </div>
   );
 }
