@@ -162,9 +162,10 @@ export function RequestDetail({
 }: RequestDetailProps) {
   const [expanded, setExpanded] = useState(false);
   const [exceeds, setExceeds] = useState(false);
-  const valueRef = useRef<HTMLSpanElement>(null);
+  // The row turns into a button once it counts as long, which makes a new value node: the
+  // measuring follows the node in place, not the first one.
+  const [node, setNode] = useState<HTMLSpanElement | null>(null);
   useLayoutEffect(() => {
-    const node = valueRef.current;
     if (!clamp || expanded || !node) return;
     const measure = () => setExceeds(node.scrollHeight > node.clientHeight + 1);
     measure();
@@ -172,7 +173,7 @@ export function RequestDetail({
     const watcher = new ResizeObserver(measure);
     watcher.observe(node);
     return () => watcher.disconnect();
-  }, [clamp, expanded]);
+  }, [clamp, expanded, node]);
   const long = clamp && exceeds;
   const folded = long && !expanded;
   const content = (
@@ -183,7 +184,7 @@ export function RequestDetail({
       <span className="kv-detail-text">
         <span className="kv-detail-label">{label}</span>
         <span
-          ref={valueRef}
+          ref={setNode}
           className={`kv-detail-value${clamp && !expanded ? " kv-detail-value--clamped" : ""}`}
           dir={leftToRight ? "ltr" : undefined}
           style={{ textAlign: isRtlLanguage() ? "right" : "left" }}

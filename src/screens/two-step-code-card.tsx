@@ -3,7 +3,7 @@ import { announce, spokenDigits } from "../accessibility";
 import { AppScope } from "../app-scope";
 import type { InboxClock } from "../approval-inbox";
 import { useNavigator } from "../navigator";
-import type { AppLifecycle } from "../platform/app-lifecycle";
+import { type AppLifecycle, inBackground } from "../platform/app-lifecycle";
 import { pageLifecycle } from "../platform/web/page-lifecycle";
 import type { CodeKey } from "../sign-in-codes";
 import { totpCode, totpLeft, totpStep } from "../sign-in-codes";
@@ -40,7 +40,7 @@ export function TwoStepCodeCard({ openCodeKey, clock, lifecycle, snack = announc
   useEffect(() => {
     shown.current = true;
     const stopListening = (lifecycle ?? pageLifecycle()).listen((next) => {
-      if (next === "paused") model.hide();
+      if (inBackground(next)) model.hide();
     });
     return () => {
       shown.current = false;
