@@ -137,7 +137,8 @@ describe("two-step code", () => {
     [true, '{"mfa_token":"m1","recovery_code":"ABCD-EFGH","device":'],
   ])("recovery %s sends the code without spaces, in the server's key order", async (recovery, start) => {
     const { state, sent } = fixture({ "POST /api/v1/auth/mfa/verify": { json: session } });
-    await state.verifyCode("m1", recovery ? " ABCD - EFGH " : "123 456", { recovery });
+    // Copied from a screen that isolates each code, the text carries direction marks.
+    await state.verifyCode("m1", recovery ? " \u2066ABCD - EFGH\u2069 " : "\u200E123 456", { recovery });
     expect(bodyText(sent("/api/v1/auth/mfa/verify")[0]).startsWith(start)).toBe(true);
     expect(state.stage).toBe(Stage.ready);
   });
