@@ -94,7 +94,7 @@ describe("AppLock", () => {
     expect(lock.locked).toBe(false);
   });
 
-  it("neither covers nor locks for a short system prompt, but a prompt that never answers keeps nothing open", async () => {
+  it("neither covers nor locks for a short system prompt", async () => {
     const { lock, pass } = await lockOn();
     let answer: (v: boolean) => void = () => {};
     const prompt = SystemPrompt.around(() => new Promise<boolean>((r) => (answer = r)));
@@ -102,15 +102,29 @@ describe("AppLock", () => {
     expect([lock.covered, lock.locked]).toEqual([false, false]);
     answer(true);
     await prompt;
+  });
 
-    const never = SystemPrompt.around(() => new Promise<boolean>(() => {}));
+  it.each([
+    ["answered after 40 s, back 30 s later", 40_000, 70_000, false],
+    ["answered after 40 s, back 31 s later", 40_000, 71_000, true],
+    ["never answering, back 30 s after its limit", null, 120_000, false],
+    ["never answering, back 31 s after its limit", null, 121_000, true],
+  ])("counts no time away under a prompt, up to its limit: %s", async (_name, answersAt, backAt, locks) => {
+    const { lock, pass } = await lockOn();
+    let answer: (v: boolean) => void = () => {};
+    const prompt = SystemPrompt.around(() => new Promise<boolean>((r) => (answer = r)));
     lock.lifecycle("inactive");
     lock.lifecycle("hidden");
     expect(lock.covered).toBe(false);
-    pass(31_000);
+    if (answersAt !== null) {
+      pass(answersAt);
+      answer(true);
+      await prompt;
+    }
+    pass(backAt - (answersAt ?? 0));
+    lock.lifecycle("inactive");
     lock.lifecycle("resumed");
-    expect(lock.locked).toBe(true);
-    void never;
+    expect(lock.locked).toBe(locks);
     SystemPrompt._open = 0;
   });
 

@@ -6,6 +6,7 @@ import {
   type PresenceCheck,
   type PresenceResult,
   SystemPrompt,
+  systemPromptLimitMs,
 } from "./biometry";
 import { navigatorKey } from "./navigator";
 import { Notifier } from "./notifier";
@@ -57,6 +58,8 @@ export class AppLock extends Notifier {
   private _coldStartDone = false;
   private _awaySince: number | null = null;
   private _awayWatch: number | null = null;
+  /** Time away that a prompt open at the trip's start took, in milliseconds; not counted. */
+  private _promptAllowance = 0;
   private _lastTouch: number;
   private _seenSignIns: number;
   private _signingOut = false;
@@ -70,6 +73,7 @@ export class AppLock extends Notifier {
     this._lastTouch = this._clock.wall();
     this._seenSignIns = state.signIns;
     state.subscribe(() => this._onState());
+    SystemPrompt.onAllClosed(() => this._promptClosed());
     this._coldStart();
   }
 
@@ -100,9 +104,13 @@ export class AppLock extends Notifier {
         break;
       case "hidden":
       case "paused":
-        // The clocks start even under a prompt: one that never answers must not keep the lock off.
-        this._awaySince ??= this._clock.wall();
-        this._awayWatch ??= this._clock.monotonic();
+        if (this._awaySince === null) {
+          this._awaySince = this._clock.wall();
+          this._awayWatch = this._clock.monotonic();
+          // A prompt takes the app out of the front: its time does not count as away, but only
+          // up to its own limit, so a prompt that never answers does not keep the lock off.
+          this._promptAllowance = promptOpen ? systemPromptLimitMs : 0;
+        }
         if (this.state.signedIn) void this.state.preferences.markUsed(this._clock.wall()).catch(() => {});
         if (this.enabled && !promptOpen) this._setCovered();
         break;
@@ -130,6 +138,7 @@ export class AppLock extends Notifier {
       if (result === "lost") result = await this._check();
     } finally {
       this.prompting = false;
+      this._promptClosed();
     }
     if (result !== "verified") return false;
     await this.state.preferences.setAppLock(true);
@@ -153,6 +162,7 @@ export class AppLock extends Notifier {
       result = await this._check();
     } finally {
       this.prompting = false;
+      this._promptClosed();
     }
     const confirmed = result === "verified";
     if (!this.locked) return confirmed;
@@ -228,12 +238,21 @@ export class AppLock extends Notifier {
     if (this._awaySince === null) return false;
     const wall = this._clock.wall() - this._awaySince;
     const watch = this._awayWatch === null ? 0 : this._clock.monotonic() - this._awayWatch;
-    return wall > awayLimitMs || wall < 0 || watch > awayLimitMs;
+    const allowance = this._promptAllowance;
+    return wall < 0 || wall - allowance > awayLimitMs || watch - allowance > awayLimitMs;
+  }
+
+  /** The prompt that was open when the app went away has closed: from now on the clocks count. */
+  private _promptClosed(): void {
+    if (this._awayWatch === null || this._promptAllowance === 0 || this.prompting) return;
+    const under = this._clock.monotonic() - this._awayWatch;
+    this._promptAllowance = Math.min(this._promptAllowance, Math.max(0, under));
   }
 
   private _clearAway(): void {
     this._awaySince = null;
     this._awayWatch = null;
+    this._promptAllowance = 0;
   }
 
   private _coldStart(): void {

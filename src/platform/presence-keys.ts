@@ -1,3 +1,6 @@
+/** How long a presence prompt stays open for an answer. */
+export const presencePromptLimitMs = 90_000;
+
 /** Texts of the presence prompt, in the current language. */
 export interface PresencePrompt {
   title: string;
