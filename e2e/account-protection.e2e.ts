@@ -188,6 +188,29 @@ describe("the account's protection as a person meets it", () => {
     await context.close();
   });
 
+  it("after the phone's passkey is gone, leads from the lock to a sign-in with the password", async () => {
+    const { context, page, cdp, authenticatorId } = await phone({ clock: true });
+    await signIn(page);
+    await keepCodes(page);
+    await page.getByTestId("settings").click();
+    await page.getByTestId("app-lock-switch").click();
+    await expect.poll(() => page.getByTestId("app-lock-switch").getAttribute("aria-checked")).toBe("true");
+    await page.getByRole("button", { name: "Back" }).click();
+
+    const { credentials } = await cdp.send("WebAuthn.getCredentials", { authenticatorId });
+    for (const { credentialId } of credentials)
+      await cdp.send("WebAuthn.removeCredential", { authenticatorId, credentialId });
+    await setVisible(page, false);
+    await page.clock.fastForward(31_000);
+    await setVisible(page, true);
+    await page.getByTestId("welcome-biometric").click();
+    await page.getByTestId("app-lock-lost").waitFor({ timeout: 15_000 });
+    await page.getByTestId("app-lock-password").click();
+    await page.getByTestId("lock-sign-out-yes").click();
+    expect(await page.getByTestId("email").inputValue()).toBe(demo.email);
+    await context.close();
+  });
+
   it("ends the code screen as soon as its tab is hidden", async () => {
     const page = await (await browser.newContext({ ignoreHTTPSErrors: true })).newPage();
     await page.goto(`${pagesUrl}/code-screen.html?lang=en`);
