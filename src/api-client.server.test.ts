@@ -87,8 +87,9 @@ describe("token refresh against the local server", () => {
     expect(userOfAccess(state(), phone.accessToken)).toBe(101);
   });
 
-  it("refuses a used refresh token that comes with another attempt", async () => {
+  it("refuses a used refresh token that comes with another attempt, and ends that sign-in", async () => {
     const first = issueTokens(state(), 101);
+    const elsewhere = issueTokens(state(), 101);
     const phone = new ApiClient(local.base());
     phone.refreshToken = first.refresh_token;
     await phone._rotate();
@@ -97,6 +98,11 @@ describe("token refresh against the local server", () => {
     const refused = (await other._rotate().catch((e: unknown) => e)) as ApiException;
     expect([refused.status, refused.code]).toEqual([401, "refresh_reuse"]);
     expect(tokenRegistry(state()).rotations).toBe(1);
+    expect([
+      userOfAccess(state(), phone.accessToken),
+      tokenRegistry(state()).refresh.has(phone.refreshToken!),
+    ]).toEqual([null, false]);
+    expect(userOfAccess(state(), elsewhere.access_token)).toBe(101);
   });
 });
 

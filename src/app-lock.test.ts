@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { AppLock, LockClock } from "./app-lock";
 import { Stage } from "./app-state";
-import { BiometryKind, SystemPrompt } from "./biometry";
+import { BiometryKind, type PresenceResult, SystemPrompt } from "./biometry";
 import { appFixture } from "./testing/app-fixture";
 import { useLanguage } from "./translate";
 
@@ -19,12 +19,19 @@ function clocks() {
 }
 
 /** A signed-in account with the lock on (unless `on` is false), after a fresh sign-in. */
-async function lockOn(options: { on?: boolean; verify?: () => Promise<boolean>; kind?: BiometryKind } = {}) {
+async function lockOn(
+  options: {
+    on?: boolean;
+    verify?: () => Promise<boolean>;
+    check?: () => Promise<PresenceResult>;
+    kind?: BiometryKind;
+  } = {},
+) {
   const { clock, pass } = clocks();
   const verify = vi.fn(options.verify ?? (async () => true));
   const f = appFixture({
     lockPlatform: {
-      presence: { verify },
+      presence: { verify, check: options.check },
       biometry: { kind: async () => options.kind ?? BiometryKind.none },
       clock,
     },
@@ -87,7 +94,7 @@ describe("AppLock", () => {
     expect(lock.locked).toBe(false);
   });
 
-  it("neither covers nor locks for a short system prompt, but a prompt that never answers keeps nothing open", async () => {
+  it("neither covers nor locks for a short system prompt", async () => {
     const { lock, pass } = await lockOn();
     let answer: (v: boolean) => void = () => {};
     const prompt = SystemPrompt.around(() => new Promise<boolean>((r) => (answer = r)));
@@ -95,15 +102,29 @@ describe("AppLock", () => {
     expect([lock.covered, lock.locked]).toEqual([false, false]);
     answer(true);
     await prompt;
+  });
 
-    const never = SystemPrompt.around(() => new Promise<boolean>(() => {}));
+  it.each([
+    ["answered after 40 s, back 30 s later", 40_000, 70_000, false],
+    ["answered after 40 s, back 31 s later", 40_000, 71_000, true],
+    ["never answering, back 30 s after its limit", null, 120_000, false],
+    ["never answering, back 31 s after its limit", null, 121_000, true],
+  ])("counts no time away under a prompt, up to its limit: %s", async (_name, answersAt, backAt, locks) => {
+    const { lock, pass } = await lockOn();
+    let answer: (v: boolean) => void = () => {};
+    const prompt = SystemPrompt.around(() => new Promise<boolean>((r) => (answer = r)));
     lock.lifecycle("inactive");
     lock.lifecycle("hidden");
     expect(lock.covered).toBe(false);
-    pass(31_000);
+    if (answersAt !== null) {
+      pass(answersAt);
+      answer(true);
+      await prompt;
+    }
+    pass(backAt - (answersAt ?? 0));
+    lock.lifecycle("inactive");
     lock.lifecycle("resumed");
-    expect(lock.locked).toBe(true);
-    void never;
+    expect(lock.locked).toBe(locks);
     SystemPrompt._open = 0;
   });
 
@@ -131,6 +152,26 @@ describe("AppLock", () => {
       Stage.signIn,
     ]);
     expect(state.remembered?.email).toBe("sara@kovrel.test");
+  });
+
+  it("after the phone's credential is gone, opens only through a new sign-in, with no try used up", async () => {
+    const answers: PresenceResult[] = ["lost"];
+    const check = vi.fn(async () => answers.shift() ?? "verified");
+    const { lock, state } = await lockOn({ check });
+    lock.locked = true;
+    expect(await lock.unlock(async () => {})).toBe(false);
+    expect([lock.locked, lock.passkeyLost, lock.failures]).toEqual([true, true, 0]);
+    // The new credential is not taken as proof: the lock stays until the password sign-in.
+    expect(await lock.unlock(async () => {})).toBe(false);
+    expect(check).toHaveBeenCalledTimes(1);
+    await lock.toPassword();
+    expect([lock.passkeyLost, state.signedIn, state.passwordNext]).toEqual([false, false, true]);
+  });
+
+  it("turns on with the new credential when the old one is gone", async () => {
+    const answers: PresenceResult[] = ["lost", "verified"];
+    const { lock, preferences } = await lockOn({ on: false, check: async () => answers.shift()! });
+    expect([await lock.turnOn(), preferences.appLock]).toEqual([true, true]);
   });
 
   it("gives false at once to a second unlock while one runs", async () => {

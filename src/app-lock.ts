@@ -1,5 +1,13 @@
 import { type AppState, Stage } from "./app-state";
-import { type BiometricInfo, BiometryKind, biometryName, type PresenceCheck, SystemPrompt } from "./biometry";
+import {
+  type BiometricInfo,
+  BiometryKind,
+  biometryName,
+  type PresenceCheck,
+  type PresenceResult,
+  SystemPrompt,
+  systemPromptLimitMs,
+} from "./biometry";
 import { navigatorKey } from "./navigator";
 import { Notifier } from "./notifier";
 import type { AppLifecycleState } from "./platform/app-lifecycle";
@@ -39,12 +47,19 @@ export class AppLock extends Notifier {
   covered = false;
   prompting = false;
   failures = 0;
+  /**
+   * The phone's passkey behind the check is gone. The lock then opens only through the
+   * account's own proof, a sign-in with the password; the new passkey serves from then on.
+   */
+  passkeyLost = false;
   presenter: AppLockPresenter | null = null;
 
   private readonly _clock: LockClock;
   private _coldStartDone = false;
   private _awaySince: number | null = null;
   private _awayWatch: number | null = null;
+  /** Time away that a prompt open at the trip's start took, in milliseconds; not counted. */
+  private _promptAllowance = 0;
   private _lastTouch: number;
   private _seenSignIns: number;
   private _signingOut = false;
@@ -58,6 +73,7 @@ export class AppLock extends Notifier {
     this._lastTouch = this._clock.wall();
     this._seenSignIns = state.signIns;
     state.subscribe(() => this._onState());
+    SystemPrompt.onAllClosed(() => this._promptClosed());
     this._coldStart();
   }
 
@@ -88,9 +104,13 @@ export class AppLock extends Notifier {
         break;
       case "hidden":
       case "paused":
-        // The clocks start even under a prompt: one that never answers must not keep the lock off.
-        this._awaySince ??= this._clock.wall();
-        this._awayWatch ??= this._clock.monotonic();
+        if (this._awaySince === null) {
+          this._awaySince = this._clock.wall();
+          this._awayWatch = this._clock.monotonic();
+          // A prompt takes the app out of the front: its time does not count as away, but only
+          // up to its own limit, so a prompt that never answers does not keep the lock off.
+          this._promptAllowance = promptOpen ? systemPromptLimitMs : 0;
+        }
         if (this.state.signedIn) void this.state.preferences.markUsed(this._clock.wall()).catch(() => {});
         if (this.enabled && !promptOpen) this._setCovered();
         break;
@@ -111,15 +131,16 @@ export class AppLock extends Notifier {
   /** True when the presence check passed and the lock is now on. */
   async turnOn(): Promise<boolean> {
     this.prompting = true;
-    let confirmed = false;
+    let result: PresenceResult;
     try {
-      confirmed = await this._platform.presence.verify(this._reason());
-    } catch {
-      confirmed = false;
+      result = await this._check();
+      // The person is inside the app already: the new passkey made for a lost one is asked at once.
+      if (result === "lost") result = await this._check();
     } finally {
       this.prompting = false;
+      this._promptClosed();
     }
-    if (!confirmed) return false;
+    if (result !== "verified") return false;
     await this.state.preferences.setAppLock(true);
     this._lastTouch = this._clock.wall();
     // The person just proved presence: time spent in the prompt is no time away.
@@ -133,18 +154,24 @@ export class AppLock extends Notifier {
 
   /** True when the lock opened; `leave` is the lock screen's exit, awaited before it opens. */
   async unlock(leave: () => Promise<void>): Promise<boolean> {
-    if (this.prompting || !this.locked) return false;
+    if (this.prompting || !this.locked || this.passkeyLost) return false;
     this.prompting = true;
     this.notify();
-    let confirmed = false;
+    let result: PresenceResult;
     try {
-      confirmed = await this._platform.presence.verify(this._reason());
-    } catch {
-      confirmed = false;
+      result = await this._check();
     } finally {
       this.prompting = false;
+      this._promptClosed();
     }
+    const confirmed = result === "verified";
     if (!this.locked) return confirmed;
+    if (result === "lost") {
+      // Not the person's failure: no try is used up.
+      this.passkeyLost = true;
+      this.notify();
+      return false;
+    }
     if (confirmed) {
       await leave();
       if (this.locked) {
@@ -185,6 +212,17 @@ export class AppLock extends Notifier {
     return t("Confirm it’s you");
   }
 
+  /** The presence check; a failure of the check itself counts as a refusal. */
+  private async _check(): Promise<PresenceResult> {
+    const { presence } = this._platform;
+    try {
+      if (presence.check) return await presence.check(this._reason());
+      return (await presence.verify(this._reason())) ? "verified" : "refused";
+    } catch {
+      return "refused";
+    }
+  }
+
   private _lock(): void {
     this.locked = true;
     this.notify();
@@ -200,12 +238,21 @@ export class AppLock extends Notifier {
     if (this._awaySince === null) return false;
     const wall = this._clock.wall() - this._awaySince;
     const watch = this._awayWatch === null ? 0 : this._clock.monotonic() - this._awayWatch;
-    return wall > awayLimitMs || wall < 0 || watch > awayLimitMs;
+    const allowance = this._promptAllowance;
+    return wall < 0 || wall - allowance > awayLimitMs || watch - allowance > awayLimitMs;
+  }
+
+  /** The prompt that was open when the app went away has closed: from now on the clocks count. */
+  private _promptClosed(): void {
+    if (this._awayWatch === null || this._promptAllowance === 0 || this.prompting) return;
+    const under = this._clock.monotonic() - this._awayWatch;
+    this._promptAllowance = Math.min(this._promptAllowance, Math.max(0, under));
   }
 
   private _clearAway(): void {
     this._awaySince = null;
     this._awayWatch = null;
+    this._promptAllowance = 0;
   }
 
   private _coldStart(): void {
@@ -221,10 +268,11 @@ export class AppLock extends Notifier {
 
   private _onState(): void {
     this._coldStart();
-    if (!this.state.signedIn && (this.locked || this.covered || this.failures > 0)) {
+    if (!this.state.signedIn && (this.locked || this.covered || this.failures > 0 || this.passkeyLost)) {
       this.locked = false;
       this.covered = false;
       this.failures = 0;
+      this.passkeyLost = false;
       this.notify();
     }
     if (this.state.signIns !== this._seenSignIns && this.state.stage === Stage.ready) {
@@ -266,6 +314,7 @@ export class AppLock extends Notifier {
     this.locked = false;
     this.covered = false;
     this.failures = 0;
+    this.passkeyLost = false;
     this.notify();
     navigatorKey.current?.popToFirst();
   }

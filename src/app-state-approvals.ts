@@ -5,6 +5,7 @@ import { approverAnswer } from "./app-state-approver";
 import { watched } from "./app-state-vault-reports";
 import { boundedVault, VaultBinding, VaultLocked } from "./biometric-vault";
 import { BiometryKind, biometryName } from "./biometry";
+import { withoutDirectionMarks } from "./formats";
 import { asMap, type JsonMap } from "./json";
 import { approvalSignature, CodeKey, codePeriod, newApprovalKey, totpCode, totpStep } from "./sign-in-codes";
 
@@ -44,7 +45,7 @@ async function runEnable(state: AppState, { code, password, recoveryCode }: Enab
   const api = client(state);
   const body: JsonMap = {};
   if (code != null) body.code = code;
-  if (recoveryCode != null) body.recovery_code = recoveryCode;
+  if (recoveryCode != null) body.recovery_code = withoutDirectionMarks(recoveryCode);
   if (password != null) body.password = password;
   const setup = await api.post("/api/v1/authenticator", { body });
   const secret = setup.totp_secret;

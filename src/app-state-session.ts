@@ -1,5 +1,5 @@
-import { type AppState, quietly, Stage } from "./app-state";
-import { asMap, type JsonMap, nonEmptyText } from "./json";
+import { type AppState, mark, quietly, Stage } from "./app-state";
+import { asMap, type JsonMap, nonEmptyText, parseMap } from "./json";
 import { RememberedUser } from "./org-identity";
 import { logoutUnsettled, oweLogout } from "./work/owed-logouts";
 
@@ -196,8 +196,9 @@ export async function signOut(
       await api.post("/api/v1/auth/logout", options).catch(async (e: unknown) => {
         // The token stays valid on the server: its logout is sent when the server is next reached.
         const token = api.refreshToken;
+        const attempt = api.attemptToken === token ? api.attemptId : null;
         if (token !== null && logoutUnsettled(e))
-          await quietly(oweLogout(state.workSession, api.server, token, keepApprover));
+          await quietly(oweLogout(state.workSession, api.server, token, { keepApprover, attempt }));
       });
     }
     await forget(state, { keepApprover });
@@ -218,9 +219,17 @@ export async function leaveServer(state: AppState, next: string): Promise<void> 
   if (previous === null || previous === next) return;
   const refresh = await state.store.read("refresh_token");
   if (refresh === null) return;
-  await quietly(oweLogout(state.workSession, previous, refresh));
+  const attempt = await lostRefreshAttempt(state, refresh);
+  await quietly(oweLogout(state.workSession, previous, refresh, { attempt }));
   await state.store.write("refresh_token", null);
   await state.store.write("refresh_sent", null);
+}
+
+/** The attempt id of a refresh of this token that was sent and never answered, as stored. */
+async function lostRefreshAttempt(state: AppState, refresh: string): Promise<string | null> {
+  const record = parseMap(await state._readQuietly("refresh_sent"));
+  if (!record || record.mark !== (await mark(refresh))) return null;
+  return typeof record.attempt === "string" ? record.attempt : null;
 }
 
 export async function sessionEnded(state: AppState): Promise<void> {

@@ -92,7 +92,9 @@ describe("a refresh token goes only to its own server", () => {
       handler: (request) => {
         const url = new URL(request.url);
         if (url.pathname === "/api/v1/auth/refresh") {
-          refreshes.push(`${url.host} ${request.headers.Authorization}`);
+          refreshes.push(
+            `${url.host} ${request.headers.Authorization} ${request.headers["X-Refresh-Attempt"]}`,
+          );
           if (!up) return offline();
           return { json: { access_token: "a-old" } };
         }
@@ -113,9 +115,9 @@ describe("a refresh token goes only to its own server", () => {
       undefined,
       undefined,
     ]);
-    expect(JSON.parse(f.storage.peek("work_logout_pending", "pending")!)).toEqual([
-      { server, refresh_token: "old" },
-    ]);
+    // The start's refresh may have rotated the token: its logout replays that attempt.
+    const [owed] = JSON.parse(f.storage.peek("work_logout_pending", "pending")!);
+    expect(owed).toEqual({ server, refresh_token: "old", refresh_attempt: expect.any(String) });
 
     // The next start sends nothing to the new server; the owed logout goes to the old one.
     up = true;
@@ -123,7 +125,8 @@ describe("a refresh token goes only to its own server", () => {
     await next.state.load();
     await next.state.workSession.flushPendingLogout();
     expect(next.state.stage).toBe(Stage.signIn);
-    expect(refreshes).toEqual(["org.example Bearer old", "org.example Bearer old"]);
+    const attempt = owed.refresh_attempt;
+    expect(refreshes).toEqual([`org.example Bearer old ${attempt}`, `org.example Bearer old ${attempt}`]);
     expect(f.storage.peek("work_logout_pending", "pending")).toBeUndefined();
   });
 });
@@ -134,7 +137,8 @@ describe("two-step code", () => {
     [true, '{"mfa_token":"m1","recovery_code":"ABCD-EFGH","device":'],
   ])("recovery %s sends the code without spaces, in the server's key order", async (recovery, start) => {
     const { state, sent } = fixture({ "POST /api/v1/auth/mfa/verify": { json: session } });
-    await state.verifyCode("m1", recovery ? " ABCD - EFGH " : "123 456", { recovery });
+    // Copied from a screen that isolates each code, the text carries direction marks.
+    await state.verifyCode("m1", recovery ? " \u2066ABCD - EFGH\u2069 " : "\u200E123 456", { recovery });
     expect(bodyText(sent("/api/v1/auth/mfa/verify")[0]).startsWith(start)).toBe(true);
     expect(state.stage).toBe(Stage.ready);
   });

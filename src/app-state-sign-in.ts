@@ -3,6 +3,7 @@ import { type AppState, quietly, Stage } from "./app-state";
 import { joinWork, keep, signedIn } from "./app-state-session";
 import { appVersion, defaultServer } from "./config";
 import { addressParts, cleanServerBase, Discovery, emailDomain } from "./discovery";
+import { withoutDirectionMarks } from "./formats";
 import { canonicalBase, Ed25519InviteVerifier, hostUnderDomain, parseInvite } from "./invitations";
 import { asMap, type JsonMap, nonEmptyText } from "./json";
 
@@ -77,7 +78,7 @@ export async function verifyCode(
   { recovery = false }: { recovery?: boolean } = {},
 ): Promise<void> {
   const since = state.preferences.choiceCount;
-  const typed = code.replace(/\s/g, "");
+  const typed = withoutDirectionMarks(code).replace(/\s/g, "");
   const body: JsonMap = { mfa_token: mfaToken };
   body[recovery ? "recovery_code" : "code"] = typed;
   body.device = device;

@@ -2,7 +2,7 @@
 import { describe, expect, it } from "vitest";
 import { devInviteKey } from "../dev-server/invite-key";
 import { totpAt } from "../dev-server/routes/auth";
-import { userOfAccess } from "../dev-server/routes/auth-refresh";
+import { tokenRegistry, userOfAccess } from "../dev-server/routes/auth-refresh";
 import { demo, demoActivation, demoTwoStep } from "../dev-server/seed";
 import type { ApiException } from "./api-errors";
 import { AppState, Stage } from "./app-state";
@@ -11,6 +11,7 @@ import { PlatformBiometricInfo } from "./biometry";
 import { FirebasePush } from "./firebase-push";
 import { Ed25519InviteVerifier, parseInvite } from "./invitations";
 import { ChannelHost } from "./platform/channel";
+import { type HttpTransport, TransportFailure } from "./platform/http";
 import { FakeBiometricStorage } from "./platform/testing/fake-biometric-storage";
 import { MemoryStorage } from "./platform/testing/memory-storage";
 import { FetchTransport } from "./platform/web/fetch-transport";
@@ -25,8 +26,7 @@ const local = runLocalServer();
 const server = local.state;
 
 /** The app as `main` builds it, over the given storage and the real network. */
-function phone(storage = new MemoryStorage()) {
-  const transport = new FetchTransport();
+function phone(storage = new MemoryStorage(), transport: HttpTransport = new FetchTransport()) {
   const preferences = new Preferences(new SecureStore(storage, "tessaloom_prefs"), () => Promise.resolve());
   const state = new AppState(
     new PlatformLockCheck(new ChannelHost().channel("security")),
@@ -55,9 +55,28 @@ async function atServer() {
   return p;
 }
 
+/**
+ * The network with a switch: "lose refresh answers" lets refreshes reach the server but loses
+ * their answers on the way back; "off" reaches nothing.
+ */
+function flakyNetwork() {
+  const network = new FetchTransport();
+  const net = {
+    mode: "on" as "on" | "lose refresh answers" | "off",
+    async send(request: Parameters<HttpTransport["send"]>[0]) {
+      if (net.mode === "off") throw new TransportFailure("offline");
+      const answer = await network.send(request);
+      if (net.mode === "lose refresh answers" && request.url.endsWith("/api/v1/auth/refresh"))
+        throw new TransportFailure("connection dropped");
+      return answer;
+    },
+  };
+  return net;
+}
+
 /** The same phone started again. */
-async function restarted(storage: MemoryStorage) {
-  const again = phone(storage);
+async function restarted(storage: MemoryStorage, transport?: HttpTransport) {
+  const again = phone(storage, transport);
   await again.state.load();
   return again.state;
 }
@@ -174,6 +193,25 @@ describe("leaving against the local server", () => {
     const after = await restarted(storage);
     expect([after.stage, after.signedIn, after.api?.server]).toEqual([Stage.signIn, false, local.base()]);
     expect(after.remembered?.email).toBe(demo.email);
+  });
+
+  it("an owed logout ends the sign-in on the server, also when a refresh's answer was lost", async () => {
+    const { state, storage } = await atServer();
+    await state.signIn(demo.email, demo.password);
+    // The next start's refresh rotates the tokens on the server, and the answer never comes.
+    const net = flakyNetwork();
+    net.mode = "lose refresh answers";
+    const offline = await restarted(storage, net);
+    expect([offline.stage, tokenRegistry(server()).rotations]).toEqual([Stage.ready, 1]);
+    net.mode = "off";
+    await offline.signOut();
+    expect(offline.stage).toBe(Stage.signIn);
+
+    net.mode = "on";
+    await offline.workSession.flushPendingLogout();
+    const live = [...tokenRegistry(server()).access.values(), ...tokenRegistry(server()).refresh.values()];
+    expect(live.filter((entry) => entry.userId === 101)).toEqual([]);
+    expect(offline.workSession._logoutsOwed).toBe(false);
   });
 
   it("switches organisation and keeps the session", async () => {

@@ -190,6 +190,19 @@ describe("an approver-only phone against the local server", () => {
     expect([tampered.status, code(tampered)]).toEqual([401, "bad_signature"]);
   });
 
+  it.each([
+    [{ keep_approver: true }, 1],
+    [undefined, 0],
+  ])("a logout with the body %j leaves the server %i approver phones", async (body, left) => {
+    const { state } = await signedInPhone();
+    const answer = await fetch(`${local.base()}/api/v1/auth/logout`, {
+      method: "POST",
+      headers: { Authorization: `Bearer ${state.api?.accessToken}`, "Content-Type": "application/json" },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    expect([answer.status, approvalData(server()).devices.size]).toEqual([200, left]);
+  });
+
   it("ends approver-only mode when the server no longer knows the phone", async () => {
     const { state, peek } = await signedInPhone();
     await state.signOut();

@@ -1,4 +1,5 @@
 import { type MethodChannel, MissingPluginException, PlatformException } from "./platform/channel";
+import { presencePromptLimitMs } from "./platform/presence-keys";
 import { t } from "./translate";
 
 /** How the phone confirms who is holding it. */
@@ -57,11 +58,19 @@ export const activationConfirmText = (kind: BiometryKind) =>
   t("Confirm with {method} to turn Kovrel Tech on.", { method: biometryName(kind) });
 
 /**
- * The count of system prompts open now. While it is above 0, the app lock neither covers the
- * app nor times its trips away: the prompt itself takes the app out of the front.
+ * How long a system prompt may stay open: the browser's presence prompts are given this time
+ * limit, and the app lock does not count a trip away under a prompt for longer.
+ */
+export const systemPromptLimitMs = presencePromptLimitMs;
+
+/**
+ * The count of system prompts open now. While it is above 0, the app lock does not cover the
+ * app, and its away clocks wait, up to the prompt's time limit: the prompt itself takes the app
+ * out of the front.
  */
 export const SystemPrompt = {
   _open: 0,
+  _closed: new Set<() => void>(),
   get open(): number {
     return this._open;
   },
@@ -71,7 +80,13 @@ export const SystemPrompt = {
       return await action();
     } finally {
       this._open--;
+      if (this._open === 0) for (const listener of [...this._closed]) listener();
     }
+  },
+  /** Called each time the last open prompt closes; returns the unsubscribe. */
+  onAllClosed(listener: () => void): () => void {
+    this._closed.add(listener);
+    return () => this._closed.delete(listener);
   },
 };
 
@@ -83,9 +98,17 @@ export interface BiometricInfo {
   name(): Promise<string>;
 }
 
+/**
+ * What a presence check found: the person confirmed, refused or cancelled, or the phone's
+ * credential behind the check is gone (a new one is made for the next check).
+ */
+export type PresenceResult = "verified" | "refused" | "lost";
+
 /** The user presence check. */
 export interface PresenceCheck {
   verify(reason: string): Promise<boolean>;
+  /** Like `verify`, and tells a lost credential from a refusal. */
+  check?(reason: string): Promise<PresenceResult>;
 }
 
 const hostBoundMs = 2000;
@@ -145,12 +168,17 @@ export class PlatformBiometricInfo implements BiometricInfo {
 export class PlatformPresenceCheck implements PresenceCheck {
   constructor(private readonly _security: MethodChannel) {}
 
-  verify(reason: string): Promise<boolean> {
+  async verify(reason: string): Promise<boolean> {
+    return (await this.check(reason)) === "verified";
+  }
+
+  check(reason: string): Promise<PresenceResult> {
     return SystemPrompt.around(async () => {
       try {
-        return (await this._security.invoke("presence", reason)) === true;
+        return (await this._security.invoke("presence", reason)) === true ? "verified" : "refused";
       } catch (e) {
-        if (e instanceof MissingPluginException || e instanceof PlatformException) return false;
+        if (e instanceof PlatformException && e.code === "credential_lost") return "lost";
+        if (e instanceof MissingPluginException || e instanceof PlatformException) return "refused";
         throw e;
       }
     });

@@ -71,6 +71,14 @@ export function formatNumber(value: number, { width = 0 }: { width?: number } = 
   return sign + String(Math.abs(value)).padStart(width - sign.length, "0");
 }
 
+/**
+ * Without the invisible marks that set text direction: text copied from a screen that isolates
+ * a code carries them, and a code never holds one.
+ */
+export function withoutDirectionMarks(text: string): string {
+  return text.replace(/[\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/g, "");
+}
+
 /** Arabic-Indic and Extended Arabic-Indic digits made ASCII; everything else stays. */
 export function asciiDigits(text: string): string {
   return text.replace(/[\u0660-\u0669\u06F0-\u06F9]/g, (digit) =>

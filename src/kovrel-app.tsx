@@ -21,6 +21,7 @@ import { BootScreen } from "./widgets/boot-screen";
 import { KeyboardDismiss } from "./widgets/keyboard-dismiss";
 import { KovrelButton } from "./widgets/kovrel-button";
 import { ScreenBody } from "./widgets/screen-body";
+import { ScreenErrorBoundary } from "./widgets/screen-error-boundary";
 import { StatusView } from "./widgets/status-panel";
 import { ThemeRoot } from "./widgets/theme-root";
 import { GateLifecycle } from "./work/gate/gate-lifecycle";
@@ -86,16 +87,36 @@ function ThemedShell({ state, navigator }: { state: AppState; navigator: Navigat
           <KeyboardDismiss>
             <AppLockHost lock={state.appLock}>
               <UpdateGate state={state}>
-                <RootNavigator
-                  state={navigator}
-                  first={<CurrentScreen state={state} language={language} />}
-                />
+                <ScreensGuard state={state} navigator={navigator}>
+                  <RootNavigator
+                    state={navigator}
+                    first={<CurrentScreen state={state} language={language} />}
+                  />
+                </ScreensGuard>
               </UpdateGate>
             </AppLockHost>
           </KeyboardDismiss>
         </div>
       </ThemeRoot>
     </LanguageScope>
+  );
+}
+
+/** The error boundary above the screens; the way back it offers follows the session. */
+function ScreensGuard({
+  state,
+  navigator,
+  children,
+}: {
+  state: AppState;
+  navigator: NavigatorState;
+  children: ReactNode;
+}) {
+  useNotifier(state);
+  return (
+    <ScreenErrorBoundary navigator={navigator} signedIn={state.signedIn} stage={state.stage}>
+      {children}
+    </ScreenErrorBoundary>
   );
 }
 

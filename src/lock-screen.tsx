@@ -59,7 +59,37 @@ export function LockScreen({ lock }: { lock: AppLock }) {
 
   return (
     <div className="kv-lock-screen" data-testid="app-lock" data-exiting={exiting || undefined}>
-      {name ? (
+      {lock.passkeyLost ? (
+        <ScreenBody>
+          <main className="kv-lock-column">
+            <div className="kv-lock-logo">
+              <AnimatedLogo size={72} />
+            </div>
+            <div className="kv-lock-texts">
+              <h1 className="kv-lock-title" style={{ ...textStyleVars("headlineSmall"), fontWeight: 700 }}>
+                {t("Kovrel Tech is locked")}
+              </h1>
+              <p
+                className="kv-lock-text"
+                style={textStyleVars("bodyLarge")}
+                data-testid="app-lock-lost"
+                role="alert"
+              >
+                {t(
+                  "This phone’s screen lock no longer opens Kovrel Tech. Sign in with your password to set it up again.",
+                )}
+              </p>
+              <div className="kv-lock-action">
+                <KovrelButton
+                  label={t("Sign in with password")}
+                  testId="app-lock-password"
+                  onPressed={() => setPendingEnd(() => () => lock.toPassword())}
+                />
+              </div>
+            </div>
+          </main>
+        </ScreenBody>
+      ) : name ? (
         <WelcomeBackView
           name={name}
           org={lock.state.organizationName}

@@ -72,7 +72,8 @@ async function main(): Promise<void> {
     files: gateFiles,
     presence: {
       available: () => presenceKeys.available(),
-      verify: (reason) => presenceKeys.verify({ title: reason, subtitle: "", cancel: "" }),
+      // A lost credential refuses this once; the check has held a new one for the next time.
+      verify: (reason) => presenceKeys.verify({ title: reason, subtitle: "", cancel: "" }).catch(() => false),
     },
   });
   gateKeys.install(host);

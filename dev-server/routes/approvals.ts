@@ -5,7 +5,7 @@ import { type DevServer, HttpError, type Json, type JsonObject, type Reply, type
 import type { DevState, DevUser } from "../state";
 import { userRecord } from "../users";
 import { codeMatches, sameSecret, spendRecoveryCode } from "./auth";
-import { signedInUser } from "./auth-refresh";
+import { signedInUser, tokenRegistry } from "./auth-refresh";
 
 /** An approver call's time may be this far from the server's clock. */
 const approverWindowSeconds = 300;
@@ -18,6 +18,8 @@ interface ApproverDevice {
   id: string;
   userId: number;
   key: string;
+  /** The sign-in that turned approvals on; its logout without "keep_approver" ends the device. */
+  login?: string;
   /** Nonces seen within the time window, by the time they came with. */
   nonces: Map<string, number>;
 }
@@ -177,6 +179,12 @@ function approverOf(req: Request): ApproverDevice {
   return device;
 }
 
+/** A phone that signs out without staying the approver is no longer one. */
+export function dropApproverOfLogin(state: DevState, login: string): void {
+  const { devices } = approvalData(state);
+  for (const [id, device] of devices) if (device.login === login) devices.delete(id);
+}
+
 function turnOff(state: DevState, user: DevUser): void {
   const data = approvalData(state);
   for (const [id, device] of data.devices) if (device.userId === user.id) data.devices.delete(id);
@@ -242,7 +250,8 @@ export function register(server: DevServer): void {
     const earlier = deviceOf(req.state, user.id);
     if (earlier) data.devices.delete(earlier.id);
     const id = `dev_${randomBytes(9).toString("base64url")}`;
-    data.devices.set(id, { id, userId: user.id, key, nonces: new Map() });
+    const login = tokenRegistry(req.state).access.get(req.bearer ?? "")?.login;
+    data.devices.set(id, { id, userId: user.id, key, login, nonces: new Map() });
     user.totpSecret = pending.secret;
     user.recoveryCodes = recoveryCodes();
     return { user: userRecord(req.state, user), recovery_codes: [...user.recoveryCodes] };

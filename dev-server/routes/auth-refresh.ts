@@ -73,9 +73,12 @@ export function requireUser(req: Request): number {
 
 /** Ends the sign-in that an access token belongs to (logout), and no other. */
 export function revokeLogin(state: DevState, accessToken: string): void {
+  const login = tokenRegistry(state).access.get(accessToken)?.login;
+  if (login !== undefined) revokeRefreshLogin(state, login);
+}
+
+function revokeRefreshLogin(state: DevState, login: string): void {
   const registry = tokenRegistry(state);
-  const login = registry.access.get(accessToken)?.login;
-  if (login === undefined) return;
   for (const [token, entry] of registry.access) if (entry.login === login) registry.access.delete(token);
   for (const [token, entry] of registry.refresh) if (entry.login === login) registry.refresh.delete(token);
 }
@@ -116,6 +119,8 @@ export function register(server: DevServer): void {
       if (attempt !== null && rotated.attempt === attempt && now - rotated.at <= replayWindowMs) {
         return rotated.reply;
       }
+      // A used token coming back means a copy of it is out there: the whole sign-in ends.
+      revokeRefreshLogin(state, entry.login);
       throw new HttpError(401, "This refresh token was already used", "refresh_reuse");
     }
 

@@ -3,7 +3,8 @@ import { demoDesks } from "../gate/demo-event";
 import { type DevServer, HttpError, type JsonObject, type Request } from "../http";
 import type { DevState, DevUser } from "../state";
 import { userRecord } from "../users";
-import { requireUser, revokeLogin, signedInUser } from "./auth-refresh";
+import { dropApproverOfLogin } from "./approvals";
+import { requireUser, revokeLogin, signedInUser, tokenRegistry } from "./auth-refresh";
 
 /** A 1×1 PNG: the demo organisation's logo. */
 const demoLogoPng =
@@ -145,6 +146,8 @@ export function register(server: DevServer): void {
 
   server.route("POST", "/api/v1/auth/logout", (req) => {
     requireUser(req);
+    const login = tokenRegistry(req.state).access.get(req.bearer!)?.login;
+    if (login !== undefined && req.body.keep_approver !== true) dropApproverOfLogin(req.state, login);
     revokeLogin(req.state, req.bearer!);
     return {};
   });

@@ -1,9 +1,10 @@
 // A test page, not part of the app: the sign-in code screen of the demo two-step account, in the
 // language the address asks for (code-screen.html?lang=ar), with the code function of the app.
+// The screen is pushed above a first page, so that its end shows.
 import "../../src/styles/look.css";
 import "../../src/styles/components.css";
 import "../../src/styles/home.css";
-import { useMemo } from "react";
+import { useEffect, useMemo } from "react";
 import { createRoot } from "react-dom/client";
 import { demoTwoStep } from "../../dev-server/seed";
 import { AppScope } from "../../src/app-scope";
@@ -23,13 +24,15 @@ function Page() {
   document.documentElement.lang = language;
   document.documentElement.dir = isRtlLanguage() ? "rtl" : "ltr";
   const navigator = useMemo(() => new NavigatorState(), []);
+  useEffect(() => {
+    void navigator.push(<CodeScreen secret={demoTwoStep.totpSecret} period={30} code={totpCode} />, {
+      name: "code",
+    });
+  }, [navigator]);
   return (
     <AppScope.Provider value={app}>
       <ThemeRoot mode="light" language={language} style={{ minHeight: "100dvh" }}>
-        <RootNavigator
-          state={navigator}
-          first={<CodeScreen secret={demoTwoStep.totpSecret} period={30} code={totpCode} />}
-        />
+        <RootNavigator state={navigator} first={<p data-testid="code-screen-ended">ended</p>} />
       </ThemeRoot>
     </AppScope.Provider>
   );

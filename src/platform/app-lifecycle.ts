@@ -3,6 +3,10 @@ export type AppLifecycleState = "resumed" | "inactive" | "hidden" | "paused" | "
 
 const order: readonly AppLifecycleState[] = ["resumed", "inactive", "hidden", "paused", "detached"];
 
+/** Out of sight: on a phone the app went to the background; in a browser its tab is hidden. */
+export const inBackground = (state: AppLifecycleState): boolean =>
+  order.indexOf(state) >= order.indexOf("hidden");
+
 /** The app's lifecycle as the host reports it; each change comes through every state in between. */
 export interface AppLifecycle {
   readonly state: AppLifecycleState;

@@ -1,3 +1,6 @@
+/** How long a presence prompt stays open for an answer. */
+export const presencePromptLimitMs = 90_000;
+
 /** Texts of the presence prompt, in the current language. */
 export interface PresencePrompt {
   title: string;
@@ -47,7 +50,11 @@ export interface PresenceKeys {
   secret(name: string, prompt: PresencePrompt, options?: { create?: boolean }): Promise<PresenceSecret>;
   /** The id of the credential now in force, or null; asks nothing of the person. */
   credential(): Promise<string | null>;
-  /** Whether the person proved presence now; any failure counts as no. */
+  /**
+   * Whether the person proved presence now. A held credential found gone fails with
+   * `PresenceError` "credential_lost" (a new one is held from then on); any other failure
+   * counts as no.
+   */
   verify(prompt: PresencePrompt): Promise<boolean>;
   /** Whether this phone can guard secrets at all (a user-verifying authenticator is there). */
   available(): Promise<boolean>;

@@ -1,4 +1,5 @@
-import { useEffect, useMemo } from "react";
+import { useEffect, useMemo, useState } from "react";
+import { ApiException, SessionEnded } from "../api-client";
 import { AppScope } from "../app-scope";
 import { useNavigator } from "../navigator";
 import { messageOf } from "../server-errors";
@@ -19,6 +20,8 @@ import { TextController } from "./text-controller";
 export function AccountManageScreen() {
   const state = AppScope.of();
   const navigator = useNavigator();
+  const mounted = useMounted();
+  const [failure, setFailure] = useState<ApiException | null>(null);
   const remove = async () => {
     const ok = await showConfirm(
       navigator,
@@ -35,11 +38,22 @@ export function AccountManageScreen() {
       },
     );
     if (!ok) return;
-    await state.removeFromDevice();
+    setFailure(null);
+    try {
+      await state.removeFromDevice();
+    } catch (e) {
+      if (e instanceof SessionEnded) await state.sessionEnded();
+      else if (e instanceof ApiException) {
+        // Nothing was forgotten yet: the person may try again once the server is reached.
+        if (mounted.current) setFailure(e);
+        return;
+      } else throw e;
+    }
     navigator.popToFirst();
   };
   return (
     <SettingsPage title={t("Manage account")} testId="manage-account-screen">
+      {failure ? <ErrorBanner tone="danger" message={messageOf(failure)} testId="remove-error" /> : null}
       <SettingsCard
         rows={[
           <SettingsRow

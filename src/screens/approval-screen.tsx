@@ -24,6 +24,7 @@ import { StatusIcon } from "../widgets/status-icon";
 import { StatusView } from "../widgets/status-panel";
 import { ApprovalModel, countdownText, stateAnswerer } from "./approval-model";
 import { showForgotPassword } from "./forgot-password";
+import { useSnack } from "./settings-page";
 import { reactivateApprovals } from "./turn-on-flows";
 import "../styles/sign-in-requests.css";
 
@@ -52,6 +53,7 @@ export function ApprovalScreen({ request, clock }: { request: JsonMap; clock?: I
     return () => model.dispose();
   }, [model]);
   const close = () => (page ? navigator.remove(page) : navigator.pop());
+  const [snack, showSnack] = useSnack();
   const shown = useRef(true);
   useLayoutEffect(() => {
     shown.current = true;
@@ -60,7 +62,7 @@ export function ApprovalScreen({ request, clock }: { request: JsonMap; clock?: I
     };
   }, []);
   const reactivate = () =>
-    void reactivateApprovals({ state, navigator, shown: () => shown.current, snack: announce });
+    void reactivateApprovals({ state, navigator, shown: () => shown.current, snack: showSnack });
 
   if (model.finished) {
     const record = model.outcome;
@@ -112,6 +114,7 @@ export function ApprovalScreen({ request, clock }: { request: JsonMap; clock?: I
         <RequestDetails request={request} />
       </main>
       <AnswerPanel model={model} onReactivate={reactivate} />
+      {snack}
     </div>
   );
 }
@@ -159,9 +162,10 @@ export function RequestDetail({
 }: RequestDetailProps) {
   const [expanded, setExpanded] = useState(false);
   const [exceeds, setExceeds] = useState(false);
-  const valueRef = useRef<HTMLSpanElement>(null);
+  // The row turns into a button once it counts as long, which makes a new value node: the
+  // measuring follows the node in place, not the first one.
+  const [node, setNode] = useState<HTMLSpanElement | null>(null);
   useLayoutEffect(() => {
-    const node = valueRef.current;
     if (!clamp || expanded || !node) return;
     const measure = () => setExceeds(node.scrollHeight > node.clientHeight + 1);
     measure();
@@ -169,7 +173,7 @@ export function RequestDetail({
     const watcher = new ResizeObserver(measure);
     watcher.observe(node);
     return () => watcher.disconnect();
-  }, [clamp, expanded]);
+  }, [clamp, expanded, node]);
   const long = clamp && exceeds;
   const folded = long && !expanded;
   const content = (
@@ -180,7 +184,7 @@ export function RequestDetail({
       <span className="kv-detail-text">
         <span className="kv-detail-label">{label}</span>
         <span
-          ref={valueRef}
+          ref={setNode}
           className={`kv-detail-value${clamp && !expanded ? " kv-detail-value--clamped" : ""}`}
           dir={leftToRight ? "ltr" : undefined}
           style={{ textAlign: isRtlLanguage() ? "right" : "left" }}

@@ -35,7 +35,7 @@ async function app() {
 }
 
 describe("CodeScreen", () => {
-  it("shows the code in two groups left to right, warns in the last five seconds, offers to keep open, and closes when the app is paused", async () => {
+  it("shows the code in two groups left to right, warns in the last five seconds, offers to keep open, and closes as soon as the app is hidden", async () => {
     const { clock, lifecycle } = await app();
     act(() => {
       void navigatorKey.current!.push(
@@ -60,14 +60,14 @@ describe("CodeScreen", () => {
     await userEvent.click(screen.getByTestId("keep-open"));
     expect(screen.queryByTestId("keep-open")).toBeNull();
 
-    act(() => lifecycle.moveTo("paused"));
+    act(() => lifecycle.moveTo("hidden"));
     expect(screen.queryByTestId("code-screen")).toBeNull();
     expect(ScreenPrivacy.count).toBe(0);
   });
 });
 
 describe("TwoStepCodeCard", () => {
-  it("reveals the code from the vault for ten seconds and hides it when the app is paused", async () => {
+  it("reveals the code from the vault for ten seconds and hides it as soon as the app is hidden", async () => {
     const { clock, lifecycle } = await app();
     act(() => {
       void navigatorKey.current!.push(
@@ -88,7 +88,7 @@ describe("TwoStepCodeCard", () => {
 
     await userEvent.click(screen.getByTestId("two-step-reveal"));
     await screen.findByTestId("two-step-code");
-    act(() => lifecycle.moveTo("paused"));
+    act(() => lifecycle.moveTo("hidden"));
     expect(screen.queryByTestId("two-step-code")).toBeNull();
     expect(screen.getByTestId("two-step-reveal")).toBeTruthy();
     expect(ScreenPrivacy.count).toBe(0);

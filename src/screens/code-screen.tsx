@@ -1,7 +1,7 @@
 import { useEffect, useState } from "react";
 import type { InboxClock } from "../approval-inbox";
 import { useNavigator, usePage } from "../navigator";
-import type { AppLifecycle } from "../platform/app-lifecycle";
+import { type AppLifecycle, inBackground } from "../platform/app-lifecycle";
 import { pageLifecycle } from "../platform/web/page-lifecycle";
 import { totpLeft } from "../sign-in-codes";
 import { t } from "../translate";
@@ -35,7 +35,7 @@ export function CodeScreen({ secret, period, code, clock, lifecycle }: CodeScree
     };
     model.start();
     const stopListening = (lifecycle ?? pageLifecycle()).listen((state) => {
-      if (state === "paused") model.end();
+      if (inBackground(state)) model.end();
     });
     return () => {
       stopListening();

@@ -1,5 +1,4 @@
 import { lazy, Suspense, useEffect, useLayoutEffect, useRef } from "react";
-import { announce } from "../accessibility";
 import { ApiException } from "../api-client";
 import { AppIcon } from "../app-icons";
 import { AppScope } from "../app-scope";
@@ -25,6 +24,7 @@ import { openScreen } from "./family-screens";
 import { firstConsents } from "./first-consents";
 import { checkApprovals, homeAccountSteps } from "./home-account";
 import { runHomeStart } from "./home-start";
+import { useSnack } from "./settings-page";
 import { TwoStepCodeCard } from "./two-step-code-card";
 import "../styles/home.css";
 
@@ -40,6 +40,7 @@ export function HomeScreen() {
   const owner = useRef({});
   const started = useRef(false);
   const shown = useRef(false);
+  const [snack, showSnack] = useSnack();
   useLayoutEffect(() => {
     shown.current = true;
     return () => {
@@ -105,7 +106,7 @@ export function HomeScreen() {
   }, [state, navigator]);
 
   // The flows of this phone's protection load with their first use.
-  const flowContext = { state, navigator, shown: () => shown.current, snack: announce };
+  const flowContext = { state, navigator, shown: () => shown.current, snack: showSnack };
   const turnOn = async () => {
     const flows = await import("./turn-on-flows");
     await flows.turnOnApprovals(flowContext);
@@ -208,9 +209,10 @@ export function HomeScreen() {
             />
           ) : null}
           <WorkTasksCard gap={12} />
-          {state.approvalsOn && state.codeKept ? <TwoStepCodeCard /> : null}
+          {state.approvalsOn && state.codeKept ? <TwoStepCodeCard snack={showSnack} /> : null}
         </main>
       </PullToRefresh>
+      {snack}
     </div>
   );
 }

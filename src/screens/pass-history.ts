@@ -12,9 +12,12 @@ export async function passHistory(state: AppState): Promise<JsonMap[] | null> {
   return items.filter((item) => item.status !== "waiting");
 }
 
-/** The label of an ended request's chip, and its tone; none for the neutral look. */
+/**
+ * The label of an ended request's chip, and its tone; none for the neutral look. An outcome
+ * reads as the approval screen named it when the person answered.
+ */
 export function historyChip(status: unknown): { label: string; tone: Tone | null } {
-  if (status === "approved" || status === "used") return { label: t("Authorized"), tone: "success" };
-  if (status === "denied") return { label: t("Rejected"), tone: "danger" };
+  if (status === "approved" || status === "used") return { label: t("Approved"), tone: "success" };
+  if (status === "denied") return { label: t("Refused"), tone: "danger" };
   return { label: t("Request ended"), tone: null };
 }

@@ -36,7 +36,8 @@ function open(options: (state: ReturnType<typeof appFixture>["state"]) => Recove
 describe("the recovery codes dialog", () => {
   it("shows the codes left to right, copies them as plain lines, and keeps the screen private", async () => {
     const f = open((state) => ({ state }));
-    expect(screen.getByTestId("codes-list").textContent).toBe("\u2066K7QM-2XVD\u2069\n\u2066P4HT-9WLC\u2069");
+    // Selected and copied by hand, the text must be the codes alone.
+    expect(screen.getByTestId("codes-list").textContent).toBe("K7QM-2XVD\nP4HT-9WLC");
     expect(screen.getByTestId("codes-list").getAttribute("dir")).toBe("ltr");
     expect(ScreenPrivacy.count).toBe(1);
     await f.user.click(screen.getByTestId("codes-copy"));

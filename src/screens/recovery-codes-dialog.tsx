@@ -18,9 +18,6 @@ export interface RecoveryCodesOptions {
   readonly state?: AppState | null;
 }
 
-/** Each code read left to right, whatever the language around it. */
-export const codeLine = (code: string) => `\u2066${code}\u2069`;
-
 /**
  * Shows the recovery codes until the person says they were saved. It closes only through
  * "I’ve kept them"; then, for the account's own codes, the app state drops its pending mark.
@@ -100,7 +97,8 @@ function RecoveryCodesDialog({ navigator, codes }: { navigator: NavigatorState; 
           />
         </div>
         <pre className="kv-dialog-body kv-codes" dir="ltr" data-testid="codes-list">
-          {codes.map(codeLine).join("\n")}
+          {/* Left to right by the block's own direction: marks around each code would be copied with it. */}
+          {codes.join("\n")}
         </pre>
         <label className="kv-dialog-body kv-check-line">
           <input

@@ -49,9 +49,9 @@ describe("RequestsScreen", () => {
       state.inbox.waiting = [{ id: "w1", kind: "sign_in", expires_in: 60 }];
     });
     const rows = await screen.findAllByTestId("requests-row");
-    expect(rows.map((r) => within(r).getByText(/Authorized|Rejected/).textContent)).toEqual([
-      "Authorized",
-      "Rejected",
+    expect(rows.map((r) => within(r).getByText(/Approved|Refused/).textContent)).toEqual([
+      "Approved",
+      "Refused",
     ]);
     expect(rows[0].textContent).toContain("\u2066");
     expect(rows[1].querySelector(".kv-request-subtitle")).toBeNull();
@@ -76,13 +76,13 @@ describe("RequestsScreen", () => {
     const failed = await screen.findByTestId("requests-failed");
     fail = false;
     await userEvent.click(within(failed).getByRole("button"));
-    expect((await screen.findByTestId("requests-row")).textContent).toContain("Authorized");
+    expect((await screen.findByTestId("requests-row")).textContent).toContain("Approved");
   });
 
   it.each([
-    ["approved", "Authorized", "success"],
-    ["used", "Authorized", "success"],
-    ["denied", "Rejected", "danger"],
+    ["approved", "Approved", "success"],
+    ["used", "Approved", "success"],
+    ["denied", "Refused", "danger"],
     ["expired", "Request ended", null],
     [undefined, "Request ended", null],
   ])("reads the status %s as %s", (status, label, tone) => {

@@ -1,4 +1,5 @@
 import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
+import { announce } from "../accessibility";
 import { useNavigator, usePage } from "../navigator";
 import { PageBar } from "../widgets/page-bar";
 import "../styles/settings.css";
@@ -28,18 +29,24 @@ export function SettingsPage({
   );
 }
 
-/** A short message at the bottom of the page, read out as it comes. */
-export function useSnack(): [ReactNode, (text: string) => void] {
+/**
+ * A short message at the bottom of the page, also spoken to a screen reader (through the app's
+ * announcer, so the host is no live region: it would be read twice).
+ */
+export function useSnack(): [ReactNode, (text: string, options?: { ms?: number }) => void] {
   // A new object each time, so the same text shown twice restarts its timer.
-  const [shown, setShown] = useState<{ text: string } | null>(null);
+  const [shown, setShown] = useState<{ text: string; ms: number } | null>(null);
   useEffect(() => {
     if (shown === null) return;
-    const timer = setTimeout(() => setShown(null), 4000);
+    const timer = setTimeout(() => setShown(null), shown.ms);
     return () => clearTimeout(timer);
   }, [shown]);
-  const show = useCallback((text: string) => setShown({ text }), []);
+  const show = useCallback((text: string, options: { ms?: number } = {}) => {
+    setShown({ text, ms: options.ms ?? 4000 });
+    announce(text);
+  }, []);
   const view = (
-    <div className="kv-snack-host" role="status" aria-live="polite">
+    <div className="kv-snack-host">
       {shown ? (
         <div className="kv-snack" data-testid="snack">
           {shown.text}

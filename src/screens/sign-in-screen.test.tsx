@@ -355,6 +355,22 @@ describe("SignInScreen, welcome back", () => {
     expect(state.passwordNext).toBe(false);
   });
 
+  it.each([
+    ["none wait", async () => [], "No requests now. They may have timed out."],
+    [
+      "the server is not reached",
+      async () => {
+        throw new ApiException(0, "offline");
+      },
+      "No connection. Try again.",
+    ],
+  ])("says so on Sign-in requests when %s", async (_, waiting, text) => {
+    const { state, user } = await setup({ remembered: sara(), vault: { approver: { device: "dev_1" } } });
+    vi.spyOn(state, "approverWaiting").mockImplementation(waiting);
+    await user.click(screen.getByTestId("welcome-approvals"));
+    expect((await screen.findByTestId("snack")).textContent).toBe(text);
+  });
+
   it("has no insecure warning", async () => {
     await setup({ remembered: sara(), server: "http://org.example" });
     expect(screen.queryByRole("img", { name: /This link isn’t secure/ })).toBeNull();

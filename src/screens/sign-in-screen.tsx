@@ -20,6 +20,7 @@ import { CodeActivationScreen, LostPhoneScreen } from "./account-pages";
 import { AuthShell } from "./auth-shell";
 import { useBackGuard } from "./back-guard";
 import { showForgotPassword } from "./forgot-password";
+import { useSnack } from "./settings-page";
 import { PasswordSignInView, WelcomeBackView } from "./sign-in-views";
 import { TextController } from "./text-controller";
 import {
@@ -93,6 +94,7 @@ export function SignInScreen() {
   const [focusPassword, setFocusPassword] = useState(0);
   const passwordFocus = useRef<HTMLInputElement>(null);
   const welcomeAsked = useRef(false);
+  const [snack, showSnack] = useSnack();
 
   // Read synchronously by the actions: a second tap must find the first one running.
   const shown = useRef(true);
@@ -277,21 +279,26 @@ export function SignInScreen() {
       );
     }
     const requests = state.approver !== null && !state.signedIn;
+    const openRequests = () =>
+      openApproverRequests(navigator, state, { say: showSnack, mounted: () => shown.current });
     return (
-      <WelcomeBackView
-        name={remembered.name}
-        org={remembered.org}
-        kind={welcomeKind ?? BiometryKind.none}
-        busy={false}
-        onBiometric={() => toPassword(remembered)}
-        onPassword={() => toPassword(remembered)}
-        onOtherUser={otherUser}
-        onForgot={forgot}
-        onLanguage={chooseLanguage}
-        onRequests={requests ? () => openApproverRequests(navigator, state) : null}
-        bannerOn={state.approverNudged}
-        waitingCount={state.approverWaitingCount}
-      />
+      <>
+        <WelcomeBackView
+          name={remembered.name}
+          org={remembered.org}
+          kind={welcomeKind ?? BiometryKind.none}
+          busy={false}
+          onBiometric={() => toPassword(remembered)}
+          onPassword={() => toPassword(remembered)}
+          onOtherUser={otherUser}
+          onForgot={forgot}
+          onLanguage={chooseLanguage}
+          onRequests={requests ? openRequests : null}
+          bannerOn={state.approverNudged}
+          waitingCount={state.approverWaitingCount}
+        />
+        {snack}
+      </>
     );
   }
 

@@ -3,7 +3,7 @@ import { announce, spokenDigits } from "../accessibility";
 import { AppScope } from "../app-scope";
 import type { InboxClock } from "../approval-inbox";
 import { useNavigator } from "../navigator";
-import type { AppLifecycle } from "../platform/app-lifecycle";
+import { type AppLifecycle, inBackground } from "../platform/app-lifecycle";
 import { pageLifecycle } from "../platform/web/page-lifecycle";
 import type { CodeKey } from "../sign-in-codes";
 import { totpCode, totpLeft, totpStep } from "../sign-in-codes";
@@ -21,24 +21,26 @@ export interface TwoStepCodeCardProps {
   openCodeKey?: () => Promise<CodeKey | null>;
   clock?: InboxClock;
   lifecycle?: AppLifecycle;
+  /** Shows the vault's failures to the person (the page's snack bar). */
+  snack?: (text: string, options?: { ms?: number }) => void;
 }
 
 /** Home's card that shows the two-step code for ten seconds on request. */
-export function TwoStepCodeCard({ openCodeKey, clock, lifecycle }: TwoStepCodeCardProps) {
+export function TwoStepCodeCard({ openCodeKey, clock, lifecycle, snack = announce }: TwoStepCodeCardProps) {
   const state = AppScope.read();
   const navigator = useNavigator();
   const shown = useRef(true);
   // The flows of this phone's protection load with their first use.
   const vaultKey = async () => {
     const flows = await import("./turn-on-flows");
-    return flows.openCodeKey({ state, navigator, shown: () => shown.current, snack: announce });
+    return flows.openCodeKey({ state, navigator, shown: () => shown.current, snack });
   };
   const [model] = useState(() => new TwoStepCodeModel({ openCodeKey: openCodeKey ?? vaultKey, clock }));
   useNotifier(model);
   useEffect(() => {
     shown.current = true;
     const stopListening = (lifecycle ?? pageLifecycle()).listen((next) => {
-      if (next === "paused") model.hide();
+      if (inBackground(next)) model.hide();
     });
     return () => {
       shown.current = false;

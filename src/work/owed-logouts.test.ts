@@ -90,6 +90,26 @@ describe("owed server logouts", () => {
   });
 
   it.each([
+    ["a well-formed attempt id is sent again", "A".repeat(43), true],
+    ["an ill-formed one is not", "short", false],
+  ])("an entry whose refresh answer was lost: %s", async (_, attempt, again) => {
+    const f = await owing([{ ...entry("R"), refresh_attempt: attempt, keep_approver: true }], {
+      "POST /api/v1/auth/refresh": { json: { access_token: "a2", refresh_token: "R2" } },
+      "POST /api/v1/auth/logout": { json: {} },
+    });
+    const [refresh, logout] = f.transport.sent;
+    expect([refresh.headers["X-Refresh-Attempt"] === attempt, refresh.headers.Authorization]).toEqual([
+      again,
+      "Bearer R",
+    ]);
+    expect([logout.headers.Authorization, JSON.parse(new TextDecoder().decode(logout.body!))]).toEqual([
+      "Bearer a2",
+      { keep_approver: true },
+    ]);
+    expect(f.owed()).toBeUndefined();
+  });
+
+  it.each([
     ["a token that is no text", entry(5, "x")],
     ["a plain http server", entry("R", "http://old.test")],
     ["a server that is no address", entry("R", "old.test")],

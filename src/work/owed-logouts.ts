@@ -6,6 +6,14 @@ import type { WorkSession } from "./work-session";
 /** One owed logout as stored: {"server": text, "refresh_token": text}, or whatever was found. */
 export type OwedEntry = JsonMap;
 
+export interface OweOptions {
+  keepApprover?: boolean;
+  /** The id of a refresh of this token whose answer never came: the server rotated it, maybe. */
+  attempt?: string | null;
+}
+
+const wellFormedAttempt = /^[A-Za-z0-9_-]{32,128}$/;
+
 /** JSON values compared as JSON. */
 function sameJson(a: unknown, b: unknown): boolean {
   return JSON.stringify(a) === JSON.stringify(b);
@@ -51,13 +59,14 @@ export function oweLogout(
   s: WorkSession,
   server: string,
   token: string,
-  keepApprover = false,
+  { keepApprover = false, attempt = null }: OweOptions = {},
 ): Promise<void> {
   return amendOwed(s, (list) => {
     if (list.some((entry) => entry.server === server && entry.refresh_token === token)) return;
-    list.push(
-      keepApprover ? { server, refresh_token: token, keep_approver: true } : { server, refresh_token: token },
-    );
+    const entry: OwedEntry = { server, refresh_token: token };
+    if (attempt !== null) entry.refresh_attempt = attempt;
+    if (keepApprover) entry.keep_approver = true;
+    list.push(entry);
   });
 }
 
@@ -110,6 +119,10 @@ async function flush(s: WorkSession): Promise<void> {
       },
     });
     client.refreshToken = token;
+    // Without the lost refresh's own id the server would refuse the token as reused, and the
+    // tokens that refresh handed out would stay live.
+    const attempt = entry.refresh_attempt;
+    if (typeof attempt === "string" && wellFormedAttempt.test(attempt)) client.resumeReplay(token, attempt);
     let settled: boolean;
     try {
       await client.post(

@@ -38,6 +38,7 @@ export class FakePresenceKeys implements PresenceKeys {
 
   async verify(): Promise<boolean> {
     this.prompts++;
+    if (this.refuse === "credential_lost") throw new PresenceError("credential_lost");
     return this.refuse === null && this.verified;
   }
 

@@ -1,6 +1,6 @@
 import type { ChannelHost } from "../channel";
-import { securityChannelName } from "../channel";
-import type { PresenceKeys } from "../presence-keys";
+import { PlatformException, securityChannelName } from "../channel";
+import { PresenceError, type PresenceKeys } from "../presence-keys";
 
 interface UserAgentData {
   platform?: string;
@@ -47,9 +47,18 @@ export function installSecurityChannel(host: ChannelHost, presence?: PresenceKey
   );
   host.handle(securityChannelName, "deviceFacts", deviceFacts);
   if (presence) {
-    host.handle(securityChannelName, "presence", (reason) =>
-      presence.verify({ title: typeof reason === "string" ? reason : "", subtitle: "", cancel: "" }),
-    );
+    host.handle(securityChannelName, "presence", async (reason) => {
+      try {
+        return await presence.verify({
+          title: typeof reason === "string" ? reason : "",
+          subtitle: "",
+          cancel: "",
+        });
+      } catch (e) {
+        if (e instanceof PresenceError) throw new PlatformException(e.code, e.message);
+        throw e;
+      }
+    });
   }
   // A browser has no settings page of a web app: nothing opens, and the caller says so.
   host.handle(securityChannelName, "openSettings", () => false);

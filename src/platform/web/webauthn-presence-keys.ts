@@ -1,7 +1,13 @@
 import { sha256 } from "@noble/hashes/sha2.js";
 import { utf8ToBytes } from "@noble/hashes/utils.js";
 import { type IDBPDatabase, openDB } from "idb";
-import { PresenceError, type PresenceKeys, type PresencePrompt, type PresenceSecret } from "../presence-keys";
+import {
+  PresenceError,
+  type PresenceKeys,
+  type PresencePrompt,
+  type PresenceSecret,
+  presencePromptLimitMs,
+} from "../presence-keys";
 
 interface Held {
   id: Uint8Array;
@@ -108,9 +114,12 @@ export class WebAuthnPresenceKeys implements PresenceKeys {
         await this._register(null, null);
         return true;
       }
-      const assertion = await this._get(held, null);
-      return assertion !== null;
-    } catch {
+      if (await this._get(held, null)) return true;
+      // A refusal may be a cancel or a credential that is gone; only the vault's test tells.
+      await this._tellApart(held);
+      return false;
+    } catch (e) {
+      if (e instanceof PresenceError && e.code === "credential_lost") throw e;
       return false;
     }
   }
@@ -133,6 +142,7 @@ export class WebAuthnPresenceKeys implements PresenceKeys {
       assertion = (await this._credentials!.get({
         publicKey: {
           challenge: crypto.getRandomValues(new Uint8Array(32)),
+          timeout: presencePromptLimitMs,
           allowCredentials: [{ type: "public-key", id: held.id as BufferSource }],
           userVerification: "required",
           ...(salt ? { extensions: { prf: { eval: { first: salt as BufferSource } } } } : {}),
@@ -185,6 +195,7 @@ export class WebAuthnPresenceKeys implements PresenceKeys {
             displayName: "Kovrel Tech",
           },
           challenge: crypto.getRandomValues(new Uint8Array(32)),
+          timeout: presencePromptLimitMs,
           pubKeyCredParams: [
             { type: "public-key", alg: -8 },
             { type: "public-key", alg: -7 },
