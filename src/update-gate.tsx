@@ -35,7 +35,8 @@ export function UpdateGate({
   if (state.updateNeed === UpdateNeed.required)
     return <UpdateRequiredScreen storeUrl={storeUrl} open={open} />;
   const reload = appUpdate?.ready === true;
-  if (!state.updateBanner && !reload) return children;
+  // One frame with or without banners: a banner that comes later must not rebuild the app
+  // below it, which would drop what the person was typing.
   return (
     <div className="kv-update-column">
       {reload ? <ReloadBanner onReload={() => appUpdate.reload()} /> : null}
