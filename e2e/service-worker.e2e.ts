@@ -239,7 +239,8 @@ describe("the app's service worker", () => {
     await second.getByTestId("sign-in-entry").waitFor();
     const [older] = await shellCaches(first);
 
-    // A newer build: a new version, without the Hindi table the older one had.
+    // A newer build: a new version, a changed manifest under the same name, and without the
+    // Hindi table the older one had.
     const hindi = readdirSync(join(root, "assets")).find((n) => /^i18n-hi-.*\.js$/.test(n))!;
     const sw = readFileSync(join(root, "sw.js"), "utf8");
     const version = /version:`([0-9a-f]{12})`/.exec(sw)![1];
@@ -248,6 +249,11 @@ describe("the app's service worker", () => {
       sw.replace(`version:\`${version}\``, "version:`0000newer000`").replace(`/assets/${hindi},`, ""),
     );
     unlinkSync(join(root, "assets", hindi));
+    const manifest = JSON.parse(readFileSync(join(root, "manifest.webmanifest"), "utf8"));
+    writeFileSync(
+      join(root, "manifest.webmanifest"),
+      JSON.stringify({ ...manifest, short_name: "Kovrel 2" }),
+    );
     await first.evaluate(async () => (await navigator.serviceWorker.getRegistration())!.update());
 
     // The newer worker waits: both pages still run the older build, and both are told.
@@ -265,6 +271,9 @@ describe("the app's service worker", () => {
     expect(
       await first.evaluate(async () => (await navigator.serviceWorker.getRegistration())!.waiting),
     ).toBeNull();
+    const shortName = () =>
+      first.evaluate(async () => (await (await fetch("/manifest.webmanifest")).json()).short_name);
+    expect(await shortName()).toBe("Kovrel 2");
 
     // The other page goes on with the older build, and still gets its files.
     await second.getByTestId("reload-banner").waitFor();

@@ -125,7 +125,12 @@ async function keptFile(request: Request): Promise<Response | undefined> {
 worker.addEventListener("install", (event) => {
   event.waitUntil(
     (async () => {
-      await (await caches.open(cacheName)).addAll(precache.files);
+      // Only the build's own assets carry their content in their names; every other file
+      // (the page, sounds, models, fonts, the manifest) is fetched past the HTTP cache.
+      const requests = precache.files.map(
+        (file) => new Request(file, file.startsWith("/assets/") ? {} : { cache: "reload" }),
+      );
+      await (await caches.open(cacheName)).addAll(requests);
       // An open page of the older build keeps its files: this one waits until they are closed,
       // or until the person takes the offered reload.
       if (!worker.registration.active || (await windows()).length === 0) await worker.skipWaiting();
