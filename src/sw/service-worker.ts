@@ -271,6 +271,7 @@ worker.addEventListener("notificationclick", (event) => {
     (async () => {
       const target = windowFor(await windows());
       if (target) {
+        // A window the browser will not bring forward still opens the screen.
         const shown = await target.focus().catch(() => target);
         shown.postMessage({ type: "opened", data });
         return;
