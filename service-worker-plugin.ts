@@ -1,34 +1,52 @@
 import { createHash } from "node:crypto";
-import { readdirSync, statSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { join, relative, resolve } from "node:path";
 import { build, type Plugin, type ResolvedConfig, type Rollup } from "vite";
 
 const entry = "src/sw/service-worker.ts";
 const placeholder = "__KOVREL_PRECACHE__";
 
-function publicFiles(dir: string): string[] {
-  const out: string[] = [];
+/** The files under public/, by their address, each with its path on disk. */
+function publicFiles(dir: string): Map<string, string> {
+  const out = new Map<string, string>();
   const walk = (d: string) => {
     for (const name of readdirSync(d)) {
       const path = join(d, name);
       if (statSync(path).isDirectory()) walk(path);
-      else out.push(`/${relative(dir, path).split("\\").join("/")}`);
+      else out.set(`/${relative(dir, path).split("\\").join("/")}`, path);
     }
   };
   walk(dir);
   return out;
 }
 
-/** The app shell's files: everything the app's build made, its public files, and a version for the lot. */
-function precacheOf(built: string[], publicDir: string): { files: string[]; version: string } {
-  const all = new Set([
-    "/index.html",
-    ...built.filter((name) => !name.endsWith(".map")).map((name) => `/${name}`),
-    ...(publicDir ? publicFiles(publicDir) : []),
-  ]);
-  const files = [...all].sort();
-  const version = createHash("sha256").update(files.join("\n")).digest("hex").slice(0, 12);
-  return { files, version };
+/** The bytes of one file of the app's build. */
+function contentOf(file: Rollup.OutputAsset | Rollup.OutputChunk): string | Uint8Array {
+  return file.type === "chunk" ? file.code : file.source;
+}
+
+/**
+ * The app shell's files: everything the app's build made and its public files, with a version
+ * for the lot taken from their names and contents, so that a changed public file (a sound, a
+ * model, the manifest) makes a new version as a changed chunk does.
+ */
+export function precacheOf(
+  bundle: Rollup.OutputBundle,
+  publicDir: string,
+): { files: string[]; version: string } {
+  const contents = new Map<string, () => string | Uint8Array>();
+  for (const [name, file] of Object.entries(bundle))
+    if (!name.endsWith(".map")) contents.set(`/${name}`, () => contentOf(file));
+  if (publicDir && existsSync(publicDir))
+    for (const [address, path] of publicFiles(publicDir))
+      if (!contents.has(address)) contents.set(address, () => readFileSync(path));
+  const files = [...new Set(["/index.html", ...contents.keys()])].sort();
+  const hash = createHash("sha256");
+  for (const address of files) {
+    const content = contents.get(address)?.() ?? "";
+    hash.update(`${address}\n${content.length}\n`).update(content);
+  }
+  return { files, version: hash.digest("hex").slice(0, 12) };
 }
 
 /** The worker as one file of its own, built the way the app is, with the precache list in place. */
@@ -81,7 +99,7 @@ export function serviceWorker(): Plugin {
     },
     async generateBundle(_, bundle) {
       if (!active) return;
-      const precache = precacheOf(Object.keys(bundle), config.publicDir);
+      const precache = precacheOf(bundle, config.publicDir);
       const files = await buildWorker(config, precache);
       if (!files.some((file) => file.fileName === "sw.js" && file.type === "chunk"))
         throw new Error("the service worker was not built");

@@ -94,17 +94,12 @@ describe("the installable app, its links, alerts and push", () => {
     await context.close();
   });
 
-  it("opens the payslips for a payslips link and for a tapped payslip message when signed in", async () => {
+  // A tapped message that opens the app comes from the worker itself (service-worker.e2e.ts).
+  it("opens the payslips for a payslips link when signed in", async () => {
     const { context, page } = await open();
     await signIn(page);
     await page.goto(`${app}/open/payslips`);
     await page.getByTestId("payslips-screen").waitFor();
-
-    // A tapped message with no window open comes in on the address the worker opens.
-    const data = encodeURIComponent(JSON.stringify({ kind: "payroll.payslip_ready" }));
-    await page.goto(`${app}/?kovrel-push=${data}`);
-    await page.getByTestId("payslips-screen").waitFor();
-    expect(new URL(page.url()).searchParams.has("kovrel-push")).toBe(false);
     await context.close();
   });
 

@@ -13,6 +13,7 @@ import { defaultServer } from "./config";
 import { KovrelApp, preloadKeptSession } from "./kovrel-app";
 import { requestLanguageFaces } from "./language-faces";
 import { loadLanguageTable } from "./language-tables";
+import { platformAppUpdate } from "./platform/app-update";
 import { ChannelHost, gateKeysChannelName, imageChannelName, securityChannelName } from "./platform/channel";
 import { platformClipboard } from "./platform/clipboard";
 import { PlatformLinkSource } from "./platform/links";
@@ -25,7 +26,7 @@ import { installSecurityChannel } from "./platform/web/security-channel";
 import { WebClipboard } from "./platform/web/web-clipboard";
 import { WebAppLinks } from "./platform/web/web-links";
 import { WebLocationHost } from "./platform/web/web-location";
-import { registerServiceWorker, WebPushPlatform } from "./platform/web/web-push";
+import { registerServiceWorker, takeLaunchTicket, WebPushPlatform } from "./platform/web/web-push";
 import { WebAuthnPresenceKeys } from "./platform/web/webauthn-presence-keys";
 import { PlatformLockCheck } from "./platform-lock-check";
 import { Preferences } from "./preferences";
@@ -48,7 +49,8 @@ async function main(): Promise<void> {
   registerFontLicenses();
   registerIconLicense();
   // The development server builds no worker; only a build caches the app and receives push.
-  if (import.meta.env.PROD) registerServiceWorker();
+  if (import.meta.env.PROD) platformAppUpdate.current = registerServiceWorker();
+  const launchTicket = takeLaunchTicket();
   const links = new PlatformLinkSource(new WebAppLinks());
   const storage = appStorage;
   const host = new ChannelHost();
@@ -66,7 +68,7 @@ async function main(): Promise<void> {
   requestLanguageFaces(preferences.language);
   const table = loadLanguageTable(preferences.language).catch(() => {});
   const store = new SecureStore(storage, "tessaloom");
-  const push = new FirebasePush(siteWatchBackgroundMessage, new WebPushPlatform());
+  const push = new FirebasePush(siteWatchBackgroundMessage, new WebPushPlatform(launchTicket));
   const gateFiles = new OpfsFiles();
   const gateKeys = new GateKeysHost({
     files: gateFiles,

@@ -1,11 +1,12 @@
 import type { ReactNode } from "react";
 import type { AppState } from "./app-state";
 import { lazyPage } from "./lazy-page";
+import { type AppUpdate, platformAppUpdate } from "./platform/app-update";
 import { WindowUrlLauncher } from "./platform/web/window-url-launcher";
 import { openInStore } from "./system-openers";
 import { UpdateNeed } from "./update-check";
 import { useNotifier } from "./use-notifier";
-import { UpdateBanner } from "./widgets/update-banner";
+import { ReloadBanner, UpdateBanner } from "./widgets/update-banner";
 import "./styles/update.css";
 
 const UpdateRequiredScreen = lazyPage(
@@ -16,28 +17,36 @@ const UpdateRequiredScreen = lazyPage(
 const launcher = new WindowUrlLauncher();
 const openStore = (url: string) => openInStore(url, launcher);
 
-/** The required-update screen in place of the app, or the update banner above it. */
+/** The required-update screen in place of the app, or the update banners above it. */
 export function UpdateGate({
   state,
   open = openStore,
+  appUpdate = platformAppUpdate.current,
   children,
 }: {
   state: AppState;
   open?: (url: string) => Promise<boolean>;
+  appUpdate?: AppUpdate | null;
   children?: ReactNode;
 }) {
   useNotifier(state);
+  useNotifier(appUpdate);
   const storeUrl = state.updatePolicy.storeUrl;
   if (state.updateNeed === UpdateNeed.required)
     return <UpdateRequiredScreen storeUrl={storeUrl} open={open} />;
-  if (!state.updateBanner) return children;
+  const reload = appUpdate?.ready === true;
+  // One frame with or without banners: a banner that comes later must not rebuild the app
+  // below it, which would drop what the person was typing.
   return (
     <div className="kv-update-column">
-      <UpdateBanner
-        storeLink={storeUrl}
-        onDismiss={() => void state.dismissUpdateBanner()}
-        onOpenStore={(url) => void open(url).catch(() => {})}
-      />
+      {reload ? <ReloadBanner onReload={() => appUpdate.reload()} /> : null}
+      {state.updateBanner ? (
+        <UpdateBanner
+          storeLink={storeUrl}
+          onDismiss={() => void state.dismissUpdateBanner()}
+          onOpenStore={(url) => void open(url).catch(() => {})}
+        />
+      ) : null}
       <div className="kv-update-rest">{children}</div>
     </div>
   );

@@ -1,14 +1,8 @@
 import type { AppState } from "../app-state";
-import { FirebasePush, type PushData } from "../firebase-push";
+import { FirebasePush } from "../firebase-push";
 import { navigatorKey } from "../navigator";
+import { readPing } from "../work/site_watch/exit-alert-info";
 import { checkApprovals, handlePushKind, handlePushOpened } from "./alert-navigation";
-
-/** The check-in a presence ping names: kind or type "presence_ping" with a "punch_id"; else undefined. */
-export function pingOf(data: PushData): { punchId: number | null } | undefined {
-  if (data.kind !== "presence_ping" && data.type !== "presence_ping") return undefined;
-  const id = Number(data.punch_id);
-  return { punchId: data.punch_id !== undefined && Number.isInteger(id) ? id : null };
-}
 
 /** Points the push hooks at the app's reactions; process-wide, and kept after a sign-out. */
 export function setPushHooks(state: AppState): void {
@@ -16,8 +10,9 @@ export function setPushHooks(state: AppState): void {
   FirebasePush.pushOpenedHook = (data) =>
     handlePushOpened(state, navigatorKey.current, data.kind ?? "", data.link ?? "");
   FirebasePush.pushDataHook = (data) => {
-    const ping = pingOf(data);
-    if (!ping || !state.workSession.signedIn) return;
+    const ping = readPing(data);
+    if (!ping.ping || !state.workSession.signedIn) return;
+    // A check that fails leaves the watch as it was; the next ping checks again.
     void state.workSession.siteWatch.onPing(ping.punchId).catch(() => {});
   };
 }

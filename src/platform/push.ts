@@ -40,8 +40,5 @@ export interface PushPlatform {
 /** The name of the channel between the service worker and the pages. */
 export const pushChannelName = "kovrel-push";
 
-/** What the service worker says to the pages over the push channel. */
-export type PushChannelMessage =
-  | { type: "message"; data: Record<string, string> }
-  | { type: "opened"; data: Record<string, string> }
-  | { type: "token" };
+/** What the service worker says to all pages over the push channel. */
+export type PushChannelMessage = { type: "message"; data: Record<string, string> } | { type: "token" };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { launchMessageOf, launchUrl, notificationOf, pushDataOf } from "./push-payload";
+import { launchKey, launchTicketOf, launchUrl, notificationOf, pushDataOf } from "./push-payload";
 
 describe("push payloads", () => {
   it.each([
@@ -23,10 +23,12 @@ describe("push payloads", () => {
     expect(notificationOf({ notification: { body: "Ready" } })).toBeNull();
   });
 
-  it("carries a tapped message on the address it opens, and nothing else", () => {
-    const data = { kind: "payroll.payslip_ready", link: "/app/me/payslips?x=1&y=2" };
-    expect(launchMessageOf(launchUrl("https://kovrel.example/", data))).toEqual(data);
-    expect(launchMessageOf("https://kovrel.example/")).toBeNull();
-    expect(launchMessageOf("https://kovrel.example/?kovrel-push=%7Bbroken")).toBeNull();
+  it("opens a window under a ticket that names nothing but a kept message", () => {
+    const ticket = crypto.randomUUID();
+    const url = new URL(launchUrl("https://kovrel.example/", ticket));
+    expect(url.pathname).toBe("/");
+    expect(launchTicketOf(url.searchParams.get(launchKey))).toBe(ticket);
+    for (const forged of [null, "", '{"kind":"payroll.payslip_ready"}', "../x", `${ticket}x`])
+      expect(launchTicketOf(forged)).toBeNull();
   });
 });

@@ -24,22 +24,29 @@ export function notificationOf(payload: unknown): { title: string; body: string 
   return { title, body: typeof body === "string" ? body : "" };
 }
 
-/** The query key under which a tapped message rides into a freshly opened app. */
-export const launchKey = "kovrel-push";
+/** The query key that names a tapped message the worker keeps for the window it opens. */
+export const launchKey = "kovrel-launch";
 
-/** The address that opens the app with a tapped message's data. */
-export function launchUrl(scope: string, data: Record<string, string>): string {
+const ticketPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+
+/** A launch ticket as the worker makes them, or null: anything else cannot name a kept message. */
+export function launchTicketOf(text: unknown): string | null {
+  return typeof text === "string" && ticketPattern.test(text) ? text : null;
+}
+
+/** The address that opens the app for the tapped message kept under the ticket. */
+export function launchUrl(scope: string, ticket: string): string {
   const url = new URL(scope);
-  url.searchParams.set(launchKey, JSON.stringify(data));
+  url.searchParams.set(launchKey, ticket);
   return url.href;
 }
 
-/** The tapped message an address carries, or null. */
-export function launchMessageOf(href: string): Record<string, string> | null {
-  try {
-    const raw = new URL(href).searchParams.get(launchKey);
-    return raw === null ? null : pushDataOf(JSON.parse(raw));
-  } catch {
-    return null;
-  }
-}
+/** What a page asks of the worker. */
+export type PageRequest =
+  /** The tapped message kept under the ticket, answered once on the request's port. */
+  | { type: "launch"; ticket: string }
+  /** The waiting worker takes over now: the person chose to reload. */
+  | { type: "take-over" };
+
+/** What the worker tells one window. */
+export type WindowMessage = { type: "opened"; data: Record<string, string> };

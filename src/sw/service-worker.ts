@@ -1,24 +1,34 @@
 /**
- * The app's service worker: keeps the app shell for starts without a network, receives push
- * messages, and hands them to open pages over the push channel.
+ * The app's service worker: keeps the app shell for starts without a network, takes over from
+ * an older build only when no open page would lose its files, receives push messages and
+ * hands them to open pages over the push channel, or to the system tray.
  */
+
+import { isMap } from "../json";
 import { type PushChannelMessage, pushChannelName } from "../platform/push";
 import { BroadcastPorts } from "../platform/web/broadcast-ports";
 import { FetchTransport } from "../platform/web/fetch-transport";
 import { IndexedDbStorage } from "../platform/web/indexeddb-storage";
+import type { LanguageCode } from "../preferences";
+import { SecureStore } from "../secure-store";
 import { siteWatchBackgroundMessage } from "../work/site_watch/background-message";
 import { workerParts } from "../work/site_watch/site-watch-parts";
 import { inertSiteWatchParts, provideSiteWatchRuntime } from "../work/site_watch/site-watch-runtime";
-import { launchUrl, notificationOf, pushDataOf } from "./push-payload";
+import { languageOfPrefs, noticeOf } from "./push-notice";
+import { launchTicketOf, launchUrl, type PageRequest, pushDataOf, type WindowMessage } from "./push-payload";
 
 // The worker's own globals, as far as this file uses them (the project's types are the page's).
 interface WindowClient {
+  readonly id: string;
   readonly url: string;
+  readonly focused: boolean;
   readonly visibilityState: string;
   focus(): Promise<WindowClient>;
+  postMessage(message: WindowMessage): void;
 }
 interface Clients {
   matchAll(options: { type: "window"; includeUncontrolled: boolean }): Promise<WindowClient[]>;
+  get(id: string): Promise<WindowClient | undefined>;
   openWindow(url: string): Promise<WindowClient | null>;
   claim(): Promise<void>;
 }
@@ -37,12 +47,22 @@ const worker = self as unknown as WorkerScope;
 /** Filled in by the build with the app shell's files. */
 declare const __KOVREL_PRECACHE__: { files: string[]; version: string };
 const precache = __KOVREL_PRECACHE__;
-const cacheName = `kovrel-shell-${precache.version}`;
+const shellPrefix = "kovrel-shell-";
+const cacheName = `${shellPrefix}${precache.version}`;
+/** The worker's own records: tapped messages waiting for their window, and the older pages. */
+const recordsName = "kovrel-worker";
+const olderPagesKey = "/__worker/older-pages";
+const launchPrefix = "/__worker/launch/";
+/** A window opened for a tapped message claims it at its start, well within this. */
+const launchLimitMs = 120_000;
+
+const storage = new IndexedDbStorage();
+const prefs = new SecureStore(storage, "tessaloom_prefs");
 
 // The site watch of a closed app: the app's stores and the origin's location permission, but
 // no position and no regions, which a worker cannot have.
 provideSiteWatchRuntime({
-  storage: new IndexedDbStorage(),
+  storage,
   ports: new BroadcastPorts(),
   transport: new FetchTransport(),
   parts: {
@@ -56,28 +76,125 @@ provideSiteWatchRuntime({
 
 const channel = new BroadcastChannel(pushChannelName);
 const say = (message: PushChannelMessage) => channel.postMessage(message);
+const windows = () => worker.clients.matchAll({ type: "window", includeUncontrolled: true });
+
+async function readRecord(key: string): Promise<unknown> {
+  const kept = await (await caches.open(recordsName)).match(key);
+  return kept ? kept.json().catch(() => null) : null;
+}
+
+async function writeRecord(key: string, value: unknown): Promise<void> {
+  await (await caches.open(recordsName)).put(key, Response.json(value));
+}
+
+async function deleteRecord(key: string): Promise<void> {
+  await (await caches.open(recordsName)).delete(key);
+}
+
+const olderShells = async () =>
+  (await caches.keys()).filter((name) => name.startsWith(shellPrefix) && name !== cacheName);
+
+/** The pages still open that were open when this worker took over. */
+async function olderPages(): Promise<string[]> {
+  const ids = await readRecord(olderPagesKey);
+  const list = Array.isArray(ids) ? ids.filter((id): id is string => typeof id === "string") : [];
+  const alive = await Promise.all(list.map((id) => worker.clients.get(id)));
+  return list.filter((_, i) => alive[i] !== undefined);
+}
+
+/** Drops the older shells once no page that was open when this one took over is left. */
+async function sweepOlderShells(): Promise<void> {
+  const older = await olderShells();
+  if (older.length === 0) return;
+  if ((await olderPages()).length > 0) return;
+  await Promise.all(older.map((name) => caches.delete(name)));
+  await deleteRecord(olderPagesKey);
+}
+
+/** A file of the kept shell, or of an older one that a page still running it may ask for. */
+async function keptFile(request: Request): Promise<Response | undefined> {
+  const kept = await caches.match(request, { cacheName, ignoreVary: true });
+  if (kept) return kept;
+  for (const name of await olderShells()) {
+    const older = await (await caches.open(name)).match(request, { ignoreVary: true });
+    if (older) return older;
+  }
+  return undefined;
+}
 
 worker.addEventListener("install", (event) => {
   event.waitUntil(
-    caches
-      .open(cacheName)
-      .then((cache) => cache.addAll(precache.files))
-      .then(() => worker.skipWaiting()),
+    (async () => {
+      // Only the build's own assets carry their content in their names; every other file
+      // (the page, sounds, models, fonts, the manifest) is fetched past the HTTP cache.
+      const requests = precache.files.map(
+        (file) => new Request(file, file.startsWith("/assets/") ? {} : { cache: "reload" }),
+      );
+      await (await caches.open(cacheName)).addAll(requests);
+      // An open page of the older build keeps its files: this one waits until they are closed,
+      // or until the person takes the offered reload.
+      if (!worker.registration.active || (await windows()).length === 0) await worker.skipWaiting();
+    })(),
   );
 });
 
 worker.addEventListener("activate", (event) => {
   event.waitUntil(
-    caches
-      .keys()
-      .then((names) =>
-        Promise.all(
-          names.filter((n) => n.startsWith("kovrel-shell-") && n !== cacheName).map((n) => caches.delete(n)),
-        ),
-      )
-      .then(() => worker.clients.claim()),
+    (async () => {
+      // The pages open now run an older build (or none): the older shells stay while they live.
+      if ((await olderShells()).length > 0) {
+        const open = (await windows()).map((w) => w.id);
+        await writeRecord(olderPagesKey, [...new Set([...(await olderPages()), ...open])]);
+      }
+      await sweepOlderShells();
+      await worker.clients.claim();
+    })(),
   );
 });
+
+worker.addEventListener("message", (event) => {
+  const message = (event as unknown as { data: PageRequest | null }).data;
+  const port = (event as unknown as { ports: readonly MessagePort[] }).ports[0];
+  if (message?.type === "take-over") event.waitUntil(worker.skipWaiting());
+  else if (message?.type === "launch" && port)
+    event.waitUntil(
+      takeLaunch(message.ticket)
+        // Kept records that cannot be read now open the app on its first screen.
+        .catch(() => null)
+        .then((data) => port.postMessage(data)),
+    );
+});
+
+/** Keeps a tapped message for the window about to open, under a ticket nobody can guess. */
+async function keepLaunch(data: Record<string, string>): Promise<string> {
+  await dropStaleLaunches();
+  const ticket = crypto.randomUUID();
+  await writeRecord(`${launchPrefix}${ticket}`, { data, at: Date.now() });
+  return ticket;
+}
+
+/** Tickets whose window never claimed them (it never started, or nobody signed in). */
+async function dropStaleLaunches(): Promise<void> {
+  const records = await caches.open(recordsName);
+  for (const request of await records.keys()) {
+    if (!new URL(request.url).pathname.startsWith(launchPrefix)) continue;
+    const record = await readRecord(request.url);
+    const at = isMap(record) && typeof record.at === "number" ? record.at : 0;
+    if (Date.now() - at > launchLimitMs) await records.delete(request);
+  }
+}
+
+/** The message kept under the ticket, once; null when none is, or it waited too long. */
+async function takeLaunch(text: unknown): Promise<Record<string, string> | null> {
+  const ticket = launchTicketOf(text);
+  if (!ticket) return null;
+  const key = `${launchPrefix}${ticket}`;
+  const record = await readRecord(key);
+  await deleteRecord(key);
+  if (!isMap(record) || typeof record.at !== "number") return null;
+  const age = Date.now() - record.at;
+  return age >= 0 && age <= launchLimitMs ? pushDataOf({ data: record.data }) : null;
+}
 
 worker.addEventListener("fetch", (event) => {
   const request = (event as unknown as { request: Request }).request;
@@ -89,6 +206,8 @@ worker.addEventListener("fetch", (event) => {
   // Only the app's own files; server calls go to the network untouched.
   if (url.origin !== location.origin) return;
   if (request.mode === "navigate") {
+    // A page starts or goes: the older shells may have served their last.
+    event.waitUntil(sweepOlderShells());
     // The network first, so that a new build shows at once; the kept shell when offline.
     respondWith(
       fetch(request).catch(
@@ -98,50 +217,68 @@ worker.addEventListener("fetch", (event) => {
     return;
   }
   // The local servers vary on Origin, which a module script sends and the install did not.
-  respondWith(caches.match(request, { cacheName, ignoreVary: true }).then((kept) => kept ?? fetch(request)));
+  respondWith(keptFile(request).then((kept) => kept ?? fetch(request)));
 });
 
+async function personsLanguage(): Promise<LanguageCode> {
+  try {
+    return languageOfPrefs(await prefs.read("prefs"));
+  } catch {
+    // Preferences that cannot be read now leave the notice in the default language.
+    return languageOfPrefs(null);
+  }
+}
+
 worker.addEventListener("push", (event) => {
-  const pushEvent = event as unknown as { data: { json(): unknown; text(): string } | null };
+  const pushEvent = event as unknown as { data: { json(): unknown } | null };
   let payload: unknown = {};
   try {
     payload = pushEvent.data?.json() ?? {};
   } catch {
+    // A payload that is not JSON carries no data this app reads; it still gets a notice.
     payload = {};
   }
   const data = pushDataOf(payload);
   event.waitUntil(
-    worker.clients.matchAll({ type: "window", includeUncontrolled: true }).then(async (windows) => {
-      if (windows.some((w) => w.visibilityState === "visible")) {
+    (async () => {
+      if ((await windows()).some((w) => w.visibilityState === "visible")) {
         say({ type: "message", data });
         return;
       }
-      const shown = notificationOf(payload) ?? { title: "Kovrel Tech", body: "" };
-      await worker.registration.showNotification(shown.title, {
-        body: shown.body,
-        data,
-        icon: "/icons/app-192.png",
-      });
+      const notice = noticeOf(payload, await personsLanguage());
+      if (notice)
+        await worker.registration.showNotification(notice.title, {
+          body: notice.body,
+          data,
+          icon: "/icons/app-192.png",
+        });
       // No app view runs: the site watch answers presence pings from here.
-      await siteWatchBackgroundMessage(data).catch(() => {});
-    }),
+      await siteWatchBackgroundMessage(data).catch((e) => console.error("site watch ping", e));
+    })(),
   );
 });
+
+/** The one window a tapped message opens in: the focused one, else a visible one, else the latest. */
+function windowFor(open: readonly WindowClient[]): WindowClient | undefined {
+  return open.find((w) => w.focused) ?? open.find((w) => w.visibilityState === "visible") ?? open[0];
+}
 
 worker.addEventListener("notificationclick", (event) => {
   const notification = (event as unknown as { notification: Notification }).notification;
   notification.close();
   const data = pushDataOf({ data: notification.data });
   event.waitUntil(
-    worker.clients.matchAll({ type: "window", includeUncontrolled: true }).then(async (windows) => {
-      const open = windows[0];
-      if (open) {
-        await open.focus().catch(() => open);
-        say({ type: "opened", data });
+    (async () => {
+      const target = windowFor(await windows());
+      if (target) {
+        // A window the browser will not bring forward still opens the screen.
+        const shown = await target.focus().catch(() => target);
+        shown.postMessage({ type: "opened", data });
         return;
       }
-      await worker.clients.openWindow(launchUrl(worker.registration.scope, data));
-    }),
+      const ticket = await keepLaunch(data);
+      await worker.clients.openWindow(launchUrl(worker.registration.scope, ticket));
+    })(),
   );
 });
 

@@ -41,3 +41,22 @@ export function UpdateBanner({ storeLink, onDismiss, onOpenStore }: UpdateBanner
     </div>
   );
 }
+
+/** The strip above the screen that offers a reload into a newer build of the installed app. */
+export function ReloadBanner({ onReload }: { readonly onReload: () => void }) {
+  return (
+    <div
+      className="kv-update-banner"
+      role="status"
+      style={{ background: cssVar.tone("info", "fill"), borderBottomColor: cssVar.tone("info", "border") }}
+    >
+      <span aria-hidden="true">
+        <StatusIcon glyph="chat" size={24} />
+      </span>
+      <span data-testid="reload-banner-text" style={{ flex: 1, color: cssVar.tone("info", "strong") }}>
+        {t("A new version of Kovrel Tech is ready.")}
+      </span>
+      <KovrelButton label={t("Reload")} variant="quiet" compact onPressed={onReload} testId="reload-banner" />
+    </div>
+  );
+}

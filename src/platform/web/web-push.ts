@@ -1,4 +1,10 @@
-import { launchKey, launchMessageOf } from "../../sw/push-payload";
+import {
+  launchKey,
+  launchTicketOf,
+  type PageRequest,
+  pushDataOf,
+  type WindowMessage,
+} from "../../sw/push-payload";
 import {
   type PushAuthorization,
   type PushChannelMessage,
@@ -8,9 +14,45 @@ import {
   type PushPlatform,
   pushChannelName,
 } from "../push";
+import { WorkerUpdate } from "./worker-update";
 
 /** How long the service worker may take to become ready before push counts as unavailable. */
 const readyLimitMs = 10_000;
+/** How long a tap told before the app listens still opens its screen. */
+const tapHoldMs = 60_000;
+/** How long the worker may take to hand over the tapped message that opened this window. */
+const claimLimitMs = 5_000;
+
+/**
+ * The ticket of the tapped message that the worker opened this window for, taken off the
+ * address so that a reload does not claim it again. Read once, at the start.
+ */
+export function takeLaunchTicket(): string | null {
+  const url = new URL(location.href);
+  if (!url.searchParams.has(launchKey)) return null;
+  const ticket = launchTicketOf(url.searchParams.get(launchKey));
+  url.searchParams.delete(launchKey);
+  history.replaceState(history.state, "", url.href);
+  return ticket;
+}
+
+/** Asks the worker for the message kept under the ticket; it answers once, then forgets it. */
+async function claimLaunch(
+  registration: ServiceWorkerRegistration,
+  ticket: string,
+): Promise<PushData | null> {
+  const active = registration.active;
+  if (!active) return null;
+  const { port1, port2 } = new MessageChannel();
+  const answer = new Promise<unknown>((resolve) => {
+    port1.onmessage = (event) => resolve(event.data);
+    setTimeout(() => resolve(null), claimLimitMs);
+  });
+  active.postMessage({ type: "launch", ticket } satisfies PageRequest, [port2]);
+  const data = await answer;
+  port1.close();
+  return data ? pushDataOf({ data }) : null;
+}
 
 function base64urlBytes(text: string): Uint8Array<ArrayBuffer> | null {
   try {
@@ -28,6 +70,18 @@ function base64urlBytes(text: string): Uint8Array<ArrayBuffer> | null {
  */
 export class WebPushPlatform implements PushPlatform {
   private _messaging: WebPushMessaging | null = null;
+  private readonly _taps = new TapInbox();
+
+  /** `launchTicket`: what `takeLaunchTicket` read at the start. */
+  constructor(private readonly _launchTicket: string | null = null) {
+    if (!("serviceWorker" in navigator)) return;
+    // A tapped message is told to one window only, by the worker itself; from the start, so
+    // that a tap while the app still starts is not lost.
+    navigator.serviceWorker.addEventListener("message", (event: MessageEvent<WindowMessage>) => {
+      if (event.data?.type === "opened") this._taps.tell(pushDataOf(event.data));
+    });
+    navigator.serviceWorker.startMessages();
+  }
 
   get initialized(): boolean {
     return this._messaging !== null;
@@ -46,7 +100,7 @@ export class WebPushPlatform implements PushPlatform {
         setTimeout(() => reject(new Error("no service worker")), readyLimitMs),
       ),
     ]);
-    this._messaging = new WebPushMessaging(registration, options);
+    this._messaging = new WebPushMessaging(registration, options, this._launchTicket, this._taps);
   }
 
   messaging(): PushMessaging {
@@ -55,32 +109,43 @@ export class WebPushPlatform implements PushPlatform {
   }
 }
 
+/** Taps the worker told this window of, held until the app listens, but not for long. */
+class TapInbox {
+  private readonly _held: { data: PushData; at: number }[] = [];
+  private readonly _listeners: ((data: PushData) => void)[] = [];
+
+  tell(data: PushData): void {
+    if (this._listeners.length === 0) this._held.push({ data, at: Date.now() });
+    for (const l of this._listeners) l(data);
+  }
+
+  listen(listener: (data: PushData) => void): void {
+    this._listeners.push(listener);
+    const fresh = this._held.splice(0).filter((tap) => Date.now() - tap.at <= tapHoldMs);
+    for (const tap of fresh) listener(tap.data);
+  }
+}
+
 class WebPushMessaging implements PushMessaging {
   private readonly _channel = new BroadcastChannel(pushChannelName);
   /** Subscribing failed for want of a push service: nothing here can be granted. */
   private _noService = false;
-  private _launching: PushData | null;
+  private _launchTicket: string | null;
   private _refresh: ((token: string) => void)[] = [];
   private _message: ((data: PushData) => void)[] = [];
-  private _opened: ((data: PushData) => void)[] = [];
 
   constructor(
     private readonly _registration: ServiceWorkerRegistration,
     private readonly _options: PushOptions,
+    launchTicket: string | null,
+    private readonly _taps: TapInbox,
   ) {
-    this._launching = launchMessageOf(location.href);
-    if (this._launching) {
-      // The message rode in on the address; it must not ride again on a reload.
-      const url = new URL(location.href);
-      url.searchParams.delete(launchKey);
-      history.replaceState(history.state, "", url.href);
-    }
+    this._launchTicket = launchTicket;
     this._channel.onmessage = (event: MessageEvent<PushChannelMessage>) => this._received(event.data);
   }
 
   private _received(message: PushChannelMessage): void {
     if (message?.type === "message") for (const l of this._message) l(message.data);
-    else if (message?.type === "opened") for (const l of this._opened) l(message.data);
     else if (message?.type === "token")
       void this.getToken()
         .then((token) => {
@@ -136,25 +201,34 @@ class WebPushMessaging implements PushMessaging {
     this._message.push(listener);
   }
   onMessageOpened(listener: (data: PushData) => void): void {
-    this._opened.push(listener);
+    this._taps.listen(listener);
   }
 
   async initialMessage(): Promise<PushData | null> {
-    const message = this._launching;
-    this._launching = null;
-    return message;
+    const ticket = this._launchTicket;
+    this._launchTicket = null;
+    return ticket ? claimLaunch(this._registration, ticket) : null;
   }
 
   /** The service worker runs the background handler itself; a page has nothing to register. */
   setBackgroundHandler(): void {}
 }
 
-/** Registers the app's service worker, which caches the app and receives push messages. */
-export function registerServiceWorker(): void {
-  if (!("serviceWorker" in navigator)) return;
+/**
+ * Registers the app's service worker, which caches the app and receives push messages; gives
+ * the watch for its newer builds, or null in a browser without workers.
+ */
+export function registerServiceWorker(): WorkerUpdate | null {
+  if (!("serviceWorker" in navigator)) return null;
+  const updates = new WorkerUpdate(navigator.serviceWorker);
   const register = () =>
-    void navigator.serviceWorker.register("/sw.js", { type: "module", scope: "/" }).catch(() => {});
+    void navigator.serviceWorker
+      .register("/sw.js", { type: "module", scope: "/" })
+      .then((registration) => updates.watch(registration))
+      // Without a worker the app runs from the network, without push and without offline starts.
+      .catch((e) => console.warn("service worker", e));
   // Installing fetches the whole app shell: once the page has loaded, not beside the first screen.
   if (document.readyState === "complete") register();
   else window.addEventListener("load", register, { once: true });
+  return updates;
 }

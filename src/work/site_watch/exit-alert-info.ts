@@ -121,10 +121,14 @@ export function parseToken(value: unknown): { token: string; expires: Date } | n
   return expires ? { token: value.token, expires } : null;
 }
 
-/** Whether a push message's data is a presence ping, and for which punch. */
+/**
+ * Whether a push message's data is a presence ping, and for which punch: the one reader of
+ * pings, for the page and the worker alike. Only decimal digits name a punch.
+ */
 export function readPing(data: JsonMap): { ping: boolean; punchId: number | null } {
   if (data.type !== "presence_ping" && data.kind !== "presence_ping") return { ping: false, punchId: null };
   const raw = data.punch_id;
   const text = raw === undefined || raw === null ? "" : String(raw).trim();
-  return { ping: true, punchId: /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) : null };
+  const id = /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) : Number.NaN;
+  return { ping: true, punchId: Number.isSafeInteger(id) ? id : null };
 }
