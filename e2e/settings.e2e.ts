@@ -100,6 +100,28 @@ describe("settings in the browser", () => {
     await page.context().close();
   });
 
+  it("opens the site-exit alert's consent from its full text and its permission page on agreeing", async () => {
+    const page = await settings(demo.email, demo.password);
+    await page.getByTestId("consents").click();
+    await page.getByTestId("consent-exit").waitFor();
+    await page.getByTestId("consent-exit-read").click();
+    await page.getByTestId("exit-alert-switch").waitFor();
+    await back(page);
+    const exitSwitch = page.getByTestId("consent-exit").getByRole("switch");
+    await exitSwitch.click();
+    await page.getByTestId("consent-exit-stop-confirm").click();
+    await page.waitForFunction(
+      () => document.querySelector('[data-testid="consent-exit-state"]')?.textContent === "Not agreed",
+    );
+    await exitSwitch.click();
+    await page.getByTestId("exit-alert-permission").waitFor();
+    await page.getByTestId("exit-alert-permission-later").click();
+    await page.waitForFunction(() =>
+      document.querySelector('[data-testid="consent-exit-state"]')?.textContent?.startsWith("Agreed"),
+    );
+    await page.context().close();
+  });
+
   it("lists the font and icon licences under about, shows the privacy policy, both in English and Arabic", async () => {
     const page = await settings(demo.email, demo.password);
     await page.getByTestId("about").click();
