@@ -2,9 +2,11 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { demo, demoDeletable } from "../dev-server/seed";
 import {
+  addPlatformAuthenticator,
   appUrl,
   axeViolations,
   chooseLanguage,
+  keepRecoveryCodes,
   launch,
   newPage,
   resetServer,
@@ -118,6 +120,35 @@ describe("settings in the browser", () => {
     await page.getByTestId("exit-alert-permission-later").click();
     await page.waitForFunction(() =>
       document.querySelector('[data-testid="consent-exit-state"]')?.textContent?.startsWith("Agreed"),
+    );
+    await page.context().close();
+  });
+
+  it("on the first-run consents, shows the location notice agreed as soon as its full text is accepted", async () => {
+    const { page } = await newPage(browser);
+    await page.context().grantPermissions(["geolocation"], { origin: appUrl });
+    await addPlatformAuthenticator(page);
+    await page.goto(appUrl);
+    await page.getByTestId("sign-in-entry").waitFor();
+    await chooseLanguage(page, "en");
+    await page.getByTestId("sign-in-entry").click();
+    await page.getByTestId("email").fill(demo.email);
+    await page.getByTestId("password").fill(demo.password);
+    await page.getByTestId("sign-in").click();
+    await keepRecoveryCodes(page);
+    await page.getByTestId("first-consents-screen").waitFor();
+    const state = page.getByTestId("consent-location-state");
+    expect(await state.innerText()).toBe("Not agreed");
+    await page.getByTestId("consent-location-read").click();
+    await page.getByTestId("consent-location-accept").click();
+    await page.getByTestId("consent-location-accept").waitFor({ state: "detached" });
+    await back(page);
+    // The list's own reload waits on the push service; the tile does not.
+    await page.waitForFunction(
+      () =>
+        document.querySelector('[data-testid="consent-location-state"]')?.textContent?.startsWith("Agreed"),
+      undefined,
+      { timeout: 2_000 },
     );
     await page.context().close();
   });

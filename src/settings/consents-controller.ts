@@ -1,4 +1,5 @@
 import type { ApiClient } from "../api-client";
+import type { JsonMap } from "../json";
 import { Notifier } from "../notifier";
 import type { Preferences } from "../preferences";
 import { faceConsent, faceConsentWithdraw } from "../work/attendance/face-consent";
@@ -63,6 +64,13 @@ export class ConsentsController extends Notifier {
     } catch {
       if (this.mounted && !this.data) this.failed = true;
     }
+    this.notify();
+  }
+
+  /** Shows at once a record that a full text's page changed; the reload after it confirms it. */
+  changed(kind: "location" | "face", record: JsonMap): void {
+    if (!this.data || !this.mounted) return;
+    this.data = this.data.withRecord(kind, record);
     this.notify();
   }
 

@@ -99,6 +99,18 @@ export class ConsentsData {
     return null;
   }
 
+  /** The same overview with a record the full text's page changed. */
+  withRecord(kind: "location" | "face", record: JsonMap): ConsentsData {
+    return new ConsentsData(
+      this.employeeId,
+      this.facePhone,
+      kind === "face" ? { ...record } : this.faceConsentMap,
+      kind === "location" ? { ...record } : this.locationNotice,
+      this.exitConsent,
+      this.pushPermission,
+    );
+  }
+
   /** Listed kinds that can still be agreed to. */
   open(listed: readonly ConsentKind[]): ConsentKind[] {
     return listed.filter((kind) => !this.on(kind) && this.lockedNote(kind) === null);

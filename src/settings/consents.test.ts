@@ -186,6 +186,19 @@ describe("the consents list", () => {
     expect(f.steps.close).not.toHaveBeenCalled();
   });
 
+  it("shows a consent given on its full text's page at once, before the slower reload", async () => {
+    const f = controllerFor(
+      { "GET /api/v1/workforce/me": me(), "GET /api/v1/workforce/face/consent": faceDoc() },
+      { firstRun: true },
+    );
+    await f.controller.load();
+    f.controller.changed("location", { accepted: true, accepted_at: "2026-03-03T09:00:00Z" });
+    f.controller.changed("face", { version: "f1", given: { at: "2026-03-03T09:00:00Z" } });
+    expect(f.controller.data?.on("location")).toBe(true);
+    expect(f.controller.data?.on("face")).toBe(true);
+    expect(f.controller.listed).toEqual(["location", "face"]);
+  });
+
   it("on finishing, marks every listed kind as decided, agreed or not, so the next first run finds none", async () => {
     const f = controllerFor(
       { "GET /api/v1/workforce/me": me(), "GET /api/v1/workforce/face/consent": faceDoc() },
