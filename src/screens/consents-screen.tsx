@@ -106,20 +106,11 @@ function ConsentsBody({ gate, preferences, firstRun, data }: BodyProps) {
     const d = controller.data;
     if (!d) return;
     if (kind === "location")
-      await navigator.push(
-        <details.location
-          notice={d.locationNotice ?? {}}
-          onAccepted={(notice) => controller.changed("location", notice)}
-        />,
-        { name: "consent-detail" },
-      );
+      await navigator.push(<details.location notice={d.locationNotice ?? {}} />, { name: "consent-detail" });
     else if (kind === "face")
-      await navigator.push(
-        <details.face face={d.facePhone} onChanged={(consent) => controller.changed("face", consent)} />,
-        { name: "consent-detail" },
-      );
+      await navigator.push(<details.face face={d.facePhone} />, { name: "consent-detail" });
     else await openExitAlertConsent(navigator);
-    if (mounted.current) await controller.load({ quiet: true });
+    if (mounted.current) await controller.load({ quiet: true, keepPush: true });
   };
 
   const d = controller.data;

@@ -1,5 +1,4 @@
 import type { ApiClient } from "../api-client";
-import type { JsonMap } from "../json";
 import { Notifier } from "../notifier";
 import type { Preferences } from "../preferences";
 import { faceConsent, faceConsentWithdraw } from "../work/attendance/face-consent";
@@ -50,13 +49,15 @@ export class ConsentsController extends Notifier {
     return shown.filter((kind) => first.includes(kind));
   }
 
-  async load({ quiet = false } = {}): Promise<void> {
+  /** `keepPush`: nothing since the last load changed the notification permission, so it is not asked again. */
+  async load({ quiet = false, keepPush = false } = {}): Promise<void> {
     if (!quiet) {
       this.failed = false;
       this.notify();
     }
     try {
-      const data = await loadConsents(this.steps.sources);
+      const known = keepPush && this.data ? { pushPermission: this.data.pushPermission } : {};
+      const data = await loadConsents(this.steps.sources, known);
       if (!this.mounted) return;
       this.data = data;
       if (this.firstRun && this.firstRunKinds === null)
@@ -64,13 +65,6 @@ export class ConsentsController extends Notifier {
     } catch {
       if (this.mounted && !this.data) this.failed = true;
     }
-    this.notify();
-  }
-
-  /** Shows at once a record that a full text's page changed; the reload after it confirms it. */
-  changed(kind: "location" | "face", record: JsonMap): void {
-    if (!this.data || !this.mounted) return;
-    this.data = this.data.withRecord(kind, record);
     this.notify();
   }
 
@@ -139,7 +133,7 @@ export class ConsentsController extends Notifier {
       return false;
     }
     if (!this.mounted) return false;
-    await this.load({ quiet: true });
+    await this.load({ quiet: true, keepPush: kind !== "notifications" });
     return true;
   }
 

@@ -186,17 +186,20 @@ describe("the consents list", () => {
     expect(f.steps.close).not.toHaveBeenCalled();
   });
 
-  it("shows a consent given on its full text's page at once, before the slower reload", async () => {
+  it("reloads after a full text's page without asking the push service again", async () => {
+    let located = false;
+    const { gate, access } = gateWith("notDetermined");
+    const permission = vi.spyOn(access, "permission");
     const f = controllerFor(
-      { "GET /api/v1/workforce/me": me(), "GET /api/v1/workforce/face/consent": faceDoc() },
-      { firstRun: true },
+      { "GET /api/v1/workforce/me": () => me({ location_notice: { accepted: located } }) },
+      { firstRun: true, gate },
     );
     await f.controller.load();
-    f.controller.changed("location", { accepted: true, accepted_at: "2026-03-03T09:00:00Z" });
-    f.controller.changed("face", { version: "f1", given: { at: "2026-03-03T09:00:00Z" } });
+    located = true;
+    await f.controller.load({ quiet: true, keepPush: true });
+    expect(permission).toHaveBeenCalledTimes(1);
     expect(f.controller.data?.on("location")).toBe(true);
-    expect(f.controller.data?.on("face")).toBe(true);
-    expect(f.controller.listed).toEqual(["location", "face"]);
+    expect(f.controller.data?.pushPermission).toBe("notDetermined");
   });
 
   it("on finishing, marks every listed kind as decided, agreed or not, so the next first run finds none", async () => {

@@ -60,14 +60,7 @@ function Detail(props: {
 }
 
 /** The face check-in consent's full text, with agreeing and withdrawing. */
-export function FaceConsentDetail({
-  face,
-  onChanged,
-}: {
-  face: FacePhoneInfo;
-  /** Gets each consent record the server gives, so that a list behind the page shows it at once. */
-  onChanged?: (consent: JsonMap) => void;
-}) {
+export function FaceConsentDetail({ face }: { face: FacePhoneInfo }) {
   const run = useGuarded();
   const navigator = useNavigator();
   const mounted = useMounted();
@@ -83,7 +76,6 @@ export function FaceConsentDetail({
       if (!mounted.current || reply === null) return;
       if (!isMap(reply.consent)) throw new Error("no consent document");
       setConsent({ ...reply.consent });
-      onChanged?.({ ...reply.consent });
     } catch {
       if (mounted.current) setFailed(true);
     }
@@ -189,14 +181,7 @@ export function acceptedNotice(shown: JsonMap, reply: unknown): JsonMap {
 }
 
 /** The location notice's full text, with accepting it. */
-export function LocationNoticeDetail({
-  notice,
-  onAccepted,
-}: {
-  notice: JsonMap;
-  /** Gets the notice once accepted, so that a list behind the page shows it at once. */
-  onAccepted?: (notice: JsonMap) => void;
-}) {
+export function LocationNoticeDetail({ notice }: { notice: JsonMap }) {
   const run = useGuarded();
   const mounted = useMounted();
   const [snack, showSnack] = useSnack();
@@ -210,11 +195,7 @@ export function LocationNoticeDetail({
     setBusy(true);
     try {
       const reply = await run((c) => c.post("/api/v1/workforce/location-notice"));
-      if (reply !== null) {
-        const now = acceptedNotice(shown, reply);
-        onAccepted?.(now);
-        if (mounted.current) setShown(now);
-      }
+      if (reply !== null && mounted.current) setShown(acceptedNotice(shown, reply));
     } catch (e) {
       if (!(e instanceof ApiException)) {
         setBusy(false);
