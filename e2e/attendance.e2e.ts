@@ -1,7 +1,18 @@
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { demoSites } from "../dev-server/routes/attendance";
-import { addAxe, addPlatformAuthenticator, launch, pagesUrl, resetServer, serverUrl } from "./browser";
+import { demo } from "../dev-server/seed";
+import {
+  addAxe,
+  addPlatformAuthenticator,
+  appUrl,
+  chooseLanguage,
+  keepRecoveryCodes,
+  launch,
+  pagesUrl,
+  resetServer,
+  serverUrl,
+} from "./browser";
 
 const office = demoSites[0];
 const warehouse = demoSites[1];
@@ -55,21 +66,73 @@ async function setUp(page: Page) {
 
 const text = (page: Page, id: string) => page.getByTestId(id).innerText();
 
+const presence = (): Promise<{ heartbeats: unknown[] }> =>
+  fetch(`${serverUrl}/__test/presence`).then((r) => r.json());
+
+async function until(test: () => Promise<boolean>): Promise<void> {
+  for (let n = 0; n < 100; n++) {
+    if (await test()) return;
+    await new Promise((done) => setTimeout(done, 100));
+  }
+  throw new Error("the server did not get it");
+}
+
+/** Presses the punch button; gives the outcome's headline and how long it took to come. */
+async function punch(page: Page): Promise<{ headline: string; ms: number }> {
+  const started = Date.now();
+  await page.getByTestId("attendance-punch").click();
+  const headline = await text(page, "punch-outcome-headline");
+  return { headline, ms: Date.now() - started };
+}
+
 describe("attendance in the browser", () => {
-  it("sets the phone up, checks in at the office, then checks out", async () => {
+  it("sets the phone up, checks in at the office, then checks out at rest while the site watch runs", async () => {
     const { context, page, errors } = await open();
     expect(await violations(page)).toEqual([]);
     await setUp(page);
     expect(await text(page, "attendance-punch")).toContain("Check in");
-    await page.getByTestId("attendance-punch").click();
-    expect(await text(page, "punch-outcome-headline")).toBe("Your check-in is recorded");
+    const checkIn = await punch(page);
+    expect(checkIn.headline).toBe("Your check-in is recorded");
     expect(await text(page, "punch-outcome-site")).toBe("Head office");
     expect(await violations(page)).toEqual([]);
     await page.getByTestId("punch-outcome-done").click();
     expect(await text(page, "punch-headline")).toBe("Check-in recorded");
+    // The demo account has the site-exit alert on: its watch follows the position from here.
+    await until(async () => (await presence()).heartbeats.length > 0);
     expect(await text(page, "attendance-punch")).toContain("Check out");
-    await page.getByTestId("attendance-punch").click();
-    expect(await text(page, "punch-outcome-headline")).toBe("Your check-out is recorded");
+    // The phone has not moved since, so the watch has seen no new position.
+    const checkOut = await punch(page);
+    expect(checkOut.headline).toBe("Your check-out is recorded");
+    expect(Math.max(checkIn.ms, checkOut.ms)).toBeLessThan(5_000);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("in the app as the demo employee has it, checks in and then out at rest, each within a few seconds", async () => {
+    const context = await browser.newContext({ ignoreHTTPSErrors: true, locale: "en-US" });
+    await context.grantPermissions(["geolocation"], { origin: appUrl });
+    await context.setGeolocation({ latitude: office.geo_lat!, longitude: office.geo_lng!, accuracy: 12 });
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on("pageerror", (e) => errors.push(e.message));
+    await addPlatformAuthenticator(page);
+    await page.goto(appUrl);
+    await page.getByTestId("sign-in-entry").waitFor();
+    await chooseLanguage(page, "en");
+    await page.getByTestId("sign-in-entry").click();
+    await page.getByTestId("email").fill(demo.email);
+    await page.getByTestId("password").fill(demo.password);
+    await page.getByTestId("sign-in").click();
+    await keepRecoveryCodes(page);
+    await page.getByTestId("task-attendance").click();
+    await setUp(page);
+    const checkIn = await punch(page);
+    expect(checkIn.headline).toBe("Your check-in is recorded");
+    await page.getByTestId("punch-outcome-done").click();
+    await until(async () => (await presence()).heartbeats.length > 0);
+    const checkOut = await punch(page);
+    expect(checkOut.headline).toBe("Your check-out is recorded");
+    expect(Math.max(checkIn.ms, checkOut.ms)).toBeLessThan(5_000);
     expect(errors).toEqual([]);
     await context.close();
   });

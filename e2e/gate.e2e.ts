@@ -135,6 +135,53 @@ describe("the ticket gate", () => {
     await context.close();
   });
 
+  it("after a check-in, while the site-exit alert follows the position, a typed scan carries the position", async () => {
+    const context = await browser.newContext({ ignoreHTTPSErrors: true, locale: "en-US" });
+    await context.grantPermissions(["geolocation", "camera"], { origin: appUrl });
+    await context.setGeolocation({ latitude: 24.7136, longitude: 46.6753, accuracy: 15 });
+    const page = await context.newPage();
+    page.on("pageerror", (e) => console.error("page error:", e.message));
+    await addPlatformAuthenticator(page);
+    await page.emulateMedia({ reducedMotion: "reduce" });
+    await page.goto(appUrl);
+    await page.getByTestId("sign-in-entry").waitFor();
+    await chooseLanguage(page, "en");
+    await page.getByTestId("sign-in-entry").click();
+    await page.getByTestId("email").fill(demo.email);
+    await page.getByTestId("password").fill(demo.password);
+    await page.getByTestId("sign-in").click();
+    await keepRecoveryCodes(page);
+    // The demo employee checks in at the office, where the site-exit alert is on for them.
+    await page.getByTestId("task-attendance").click();
+    await page.getByTestId("attendance-accept").click();
+    await page.getByTestId("attendance-setup-button").click();
+    await page.getByTestId("attendance-punch").click();
+    await page.getByTestId("punch-outcome-done").click();
+    const watched = () =>
+      fetch(`${serverUrl}/__test/presence`)
+        .then((r) => r.json())
+        .then((r: { heartbeats: unknown[] }) => r.heartbeats.length > 0);
+    for (let n = 0; n < 100 && !(await watched()); n++) await new Promise((done) => setTimeout(done, 100));
+    expect(await watched()).toBe(true);
+    await page.getByRole("button", { name: "Back" }).last().click();
+    // The consents still undecided may be put first once home is in front.
+    const later = page.getByTestId("consents-later");
+    await page.getByTestId("task-gate").or(later).first().waitFor();
+    if (await later.isVisible()) await later.click();
+    await page.getByTestId("task-gate").click();
+    await page.getByTestId(`event-${demoEventId}`).click();
+    await page.getByTestId("gate").waitFor();
+
+    const scan = page.waitForRequest((r) => r.method() === "POST" && r.url().endsWith("/scan"));
+    const started = Date.now();
+    await page.getByTestId("ticket-code").fill(typed.number);
+    await page.getByTestId("record-code").click();
+    await outcome(page, "Ticket entry recorded").filter({ hasText: typed.name }).waitFor();
+    expect(Date.now() - started).toBeLessThan(5_000);
+    expect((await scan).postDataJSON().location).toEqual({ lat: 24.7136, lng: 46.6753, accuracy: 15 });
+    await context.close();
+  });
+
   it("shows the gate right to left in Arabic, with ticket numbers left to right", async () => {
     const { context, page } = await gate("ar");
     expect(await page.evaluate(() => document.documentElement.dir)).toBe("rtl");

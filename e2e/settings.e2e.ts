@@ -2,9 +2,11 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { demo, demoDeletable } from "../dev-server/seed";
 import {
+  addPlatformAuthenticator,
   appUrl,
   axeViolations,
   chooseLanguage,
+  keepRecoveryCodes,
   launch,
   newPage,
   resetServer,
@@ -96,6 +98,57 @@ describe("settings in the browser", () => {
     await back(page);
     await page.waitForFunction(() =>
       document.querySelector('[data-testid="consent-face-state"]')?.textContent?.startsWith("Agreed since"),
+    );
+    await page.context().close();
+  });
+
+  it("opens the site-exit alert's consent from its full text and its permission page on agreeing", async () => {
+    const page = await settings(demo.email, demo.password);
+    await page.getByTestId("consents").click();
+    await page.getByTestId("consent-exit").waitFor();
+    await page.getByTestId("consent-exit-read").click();
+    await page.getByTestId("exit-alert-switch").waitFor();
+    await back(page);
+    const exitSwitch = page.getByTestId("consent-exit").getByRole("switch");
+    await exitSwitch.click();
+    await page.getByTestId("consent-exit-stop-confirm").click();
+    await page.waitForFunction(
+      () => document.querySelector('[data-testid="consent-exit-state"]')?.textContent === "Not agreed",
+    );
+    await exitSwitch.click();
+    await page.getByTestId("exit-alert-permission").waitFor();
+    await page.getByTestId("exit-alert-permission-later").click();
+    await page.waitForFunction(() =>
+      document.querySelector('[data-testid="consent-exit-state"]')?.textContent?.startsWith("Agreed"),
+    );
+    await page.context().close();
+  });
+
+  it("on the first-run consents, shows the location notice agreed as soon as its full text is accepted", async () => {
+    const { page } = await newPage(browser);
+    await page.context().grantPermissions(["geolocation"], { origin: appUrl });
+    await addPlatformAuthenticator(page);
+    await page.goto(appUrl);
+    await page.getByTestId("sign-in-entry").waitFor();
+    await chooseLanguage(page, "en");
+    await page.getByTestId("sign-in-entry").click();
+    await page.getByTestId("email").fill(demo.email);
+    await page.getByTestId("password").fill(demo.password);
+    await page.getByTestId("sign-in").click();
+    await keepRecoveryCodes(page);
+    await page.getByTestId("first-consents-screen").waitFor();
+    const state = page.getByTestId("consent-location-state");
+    expect(await state.innerText()).toBe("Not agreed");
+    await page.getByTestId("consent-location-read").click();
+    await page.getByTestId("consent-location-accept").click();
+    await page.getByTestId("consent-location-accept").waitFor({ state: "detached" });
+    await back(page);
+    // The list's own reload waits on the push service; the tile does not.
+    await page.waitForFunction(
+      () =>
+        document.querySelector('[data-testid="consent-location-state"]')?.textContent?.startsWith("Agreed"),
+      undefined,
+      { timeout: 2_000 },
     );
     await page.context().close();
   });

@@ -78,23 +78,68 @@ describe("the site-exit alert in the browser", () => {
     expect(left.events.map((e) => [e.kind, e.source])).toEqual([["exit", "geofence"]]);
     expect(left.events[0].location?.lat).toBeCloseTo(outside.latitude, 6);
 
-    // Offline, the enter fails to go and stays queued.
+    // Offline, the phone comes back and leaves again: both events fail to go and stay queued.
     await context.setOffline(true);
-    const failed = page.waitForEvent("requestfailed", (r) =>
-      r.url().endsWith("/api/v1/workforce/me/presence"),
-    );
+    let failed = 0;
+    page.on("requestfailed", (r) => {
+      if (r.url().endsWith("/api/v1/workforce/me/presence")) failed++;
+    });
     await context.setGeolocation(inside);
-    await failed;
+    await waitFor(() => failed >= 1);
+    await context.setGeolocation(outside);
+    // The exit's own send also tries the queued enter first.
+    await waitFor(() => failed >= 3);
     expect((await received()).events).toHaveLength(1);
+    // Back online while standing outside: the enter still goes, with where it was seen.
     await context.setOffline(false);
     await page.getByTestId("attendance-refresh").click();
-    const back = await until((r) => r.events.length > 1);
+    const back = await until((r) => r.events.length > 2);
     const again = page.waitForResponse((r) => r.url().endsWith("/api/v1/workforce/me"));
     await page.getByTestId("attendance-refresh").click();
     await again;
-    expect((await received()).events.map((e) => e.kind)).toEqual(["exit", "enter"]);
+    expect((await received()).events.map((e) => e.kind)).toEqual(["exit", "enter", "exit"]);
     expect(back.events[1].source).toBe("geofence");
+    expect(back.events[1].location?.lat).toBeCloseTo(inside.latitude, 6);
     expect(errors).toEqual([]);
     await context.close();
   });
+
+  it("reports an exit made while the app was closed once it opens again", async () => {
+    const context = await browser.newContext({ ignoreHTTPSErrors: true, locale: "en-US" });
+    await context.grantPermissions(["geolocation"], { origin: pagesUrl });
+    await context.setGeolocation(inside);
+    const store = `closed-${Date.now()}`;
+    const openPage = async () => {
+      const page = await context.newPage();
+      page.on("pageerror", (e) => console.error("page error:", e.message));
+      await addPlatformAuthenticator(page);
+      await page.goto(`${pagesUrl}/site-exit.html?store=${store}`);
+      return page;
+    };
+    // The demo employee has agreed to the alert: checking in starts the watch.
+    const page = await openPage();
+    await page.getByTestId("attendance-accept").click();
+    await page.getByTestId("attendance-setup-button").click();
+    await page.getByTestId("attendance-punch").click();
+    await page.getByTestId("punch-outcome-done").click();
+    await until((r) => r.heartbeats.length > 0);
+    await page.close();
+
+    await context.setGeolocation(outside);
+    const seen = Date.now();
+    const reopened = await openPage();
+    const left = await until((r) => r.events.length > 0);
+    expect(left.events.map((e) => e.kind)).toEqual(["exit"]);
+    expect(left.events[0].location?.lat).toBeCloseTo(outside.latitude, 6);
+    // The event's id carries the time it was raised: after the page opened again.
+    const raised = Number.parseInt(left.events[0].client_event_id.split("-")[1], 36);
+    expect(raised).toBeGreaterThanOrEqual(seen - 1_000);
+    await reopened.close();
+    await context.close();
+  });
 });
+
+async function waitFor(test: () => boolean): Promise<void> {
+  for (let n = 0; n < 100 && !test(); n++) await new Promise((done) => setTimeout(done, 100));
+  if (!test()) throw new Error("it did not happen");
+}

@@ -80,6 +80,7 @@ async function main(): Promise<void> {
   });
   gateKeys.install(host);
   gateKeys.watch();
+  // The one position source: punches, face check-in, the gate's scans and the site watch share it.
   const location = new WebLocationHost();
   const siteWatchParts = webSiteWatchParts(location);
   provideSiteWatchRuntime({

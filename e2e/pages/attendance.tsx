@@ -1,15 +1,20 @@
 // A test page, not part of the app: the attendance page of the demo employee, signed in against
-// the local server, on the browser's real location, storage and store behind biometrics
-// (WebAuthn, answered by the test's virtual authenticator).
+// the local server, on the browser's real location (shared with the site-exit watch, which runs
+// as the demo account has it), storage, named ports and store behind biometrics (WebAuthn,
+// answered by the test's virtual authenticator).
 // attendance.html?lang=en|ar
 import "../../src/styles/look.css";
 import "../../src/styles/components.css";
 import { loadLanguageTable } from "../../src/language-tables";
+import { BroadcastPorts } from "../../src/platform/web/broadcast-ports";
 import { IndexedDbStorage } from "../../src/platform/web/indexeddb-storage";
 import { PresenceSealedStorage } from "../../src/platform/web/presence-sealed-storage";
 import { WebLocationHost } from "../../src/platform/web/web-location";
 import { WebAuthnPresenceKeys } from "../../src/platform/web/webauthn-presence-keys";
 import { AttendanceScreen, setSiteScreenScanner } from "../../src/work/attendance/attendance-screen";
+import { SiteWatchBridge } from "../../src/work/site_watch/site-watch-bridge";
+import { provideSiteWatchRuntime } from "../../src/work/site_watch/site-watch-runtime";
+import { webSiteWatchParts } from "../../src/work/site_watch/web-site-watch-parts";
 import { WorkSession } from "../../src/work/work-session";
 import { askedLanguage, renderWorkPage, server, signedIn } from "./signed-in";
 import { TypedScannerScreen } from "./typed-scanner";
@@ -26,12 +31,21 @@ const asked = askedLanguage(new URLSearchParams(location.search));
 
 await loadLanguageTable(asked);
 void signedIn(
-  (transport) =>
-    new WorkSession(new IndexedDbStorage(`kovrel-e2e-${Date.now()}`), {
+  (transport) => {
+    const storage = new IndexedDbStorage(`kovrel-e2e-${Date.now()}`);
+    const positions = new WebLocationHost();
+    const parts = webSiteWatchParts(positions);
+    provideSiteWatchRuntime({ storage, ports: new BroadcastPorts(), parts, transport });
+    return new WorkSession(storage, {
       transport,
       server,
-      location: new WebLocationHost(),
+      location: positions,
+      siteWatchParts: parts,
       biometricStorage: new PresenceSealedStorage(new WebAuthnPresenceKeys()),
-    }),
+    });
+  },
   { shareSignOut: true },
-).then((session) => renderWorkPage(session, asked, <AttendanceScreen />));
+).then((session) => {
+  SiteWatchBridge.listen(session.siteWatch);
+  renderWorkPage(session, asked, <AttendanceScreen />);
+});

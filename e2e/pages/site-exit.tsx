@@ -1,7 +1,7 @@
 // A test page, not part of the app: the attendance page of the demo employee with the site-exit
 // alert, signed in against the local server, on the browser's real location (watched while the
 // page is open), storage, named ports and store behind biometrics (the virtual authenticator).
-// site-exit.html
+// site-exit.html?store=NAME
 import "../../src/styles/look.css";
 import "../../src/styles/components.css";
 import { BroadcastPorts } from "../../src/platform/web/broadcast-ports";
@@ -20,7 +20,10 @@ const asked = askedLanguage(new URLSearchParams(location.search));
 
 void signedIn(
   (transport) => {
-    const storage = new IndexedDbStorage(`kovrel-e2e-${Date.now()}`);
+    // ?store= keeps the phone's storage across a closed and reopened page.
+    const storage = new IndexedDbStorage(
+      `kovrel-e2e-${new URLSearchParams(window.location.search).get("store") ?? Date.now()}`,
+    );
     const location = new WebLocationHost();
     const parts = webSiteWatchParts(location);
     provideSiteWatchRuntime({ storage, ports: new BroadcastPorts(), parts, transport });

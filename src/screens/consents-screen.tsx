@@ -14,6 +14,7 @@ import { showConfirm } from "../widgets/confirm-dialog";
 import { KovrelButton } from "../widgets/kovrel-button";
 import { SettingsCard, SettingsRow } from "../widgets/settings";
 import { StatusPanel } from "../widgets/status-panel";
+import { openExitAlertConsent, openExitAlertPermission } from "../work/site_watch/exit-alert-pages";
 import { shortDate } from "../work/site_watch/short-date";
 import { guarded, useGuarded } from "../work/work-guarded";
 import { WorkScope } from "../work/work-scope";
@@ -22,15 +23,6 @@ import { SettingsPage, useOnVisible, useSnack } from "./settings-page";
 const details = {
   face: lazyPage(() => import("../work/consent-details"), "FaceConsentDetail"),
   location: lazyPage(() => import("../work/consent-details"), "LocationNoticeDetail"),
-};
-
-/**
- * The exit-alert consent and permission pages come with the site-exit family; until then these
- * open nothing and complete at once.
- */
-export const exitAlertPages = {
-  openConsent: async (_navigator: NavigatorState): Promise<void> => {},
-  openPermission: async (_navigator: NavigatorState): Promise<void> => {},
 };
 
 const tiles: Record<ConsentKind, { glyph: GlyphName; title: string; line: string }> = {
@@ -81,7 +73,9 @@ function ConsentsBody({ gate, preferences, firstRun, data }: BodyProps) {
               destructive: true,
             }),
           confirmWithdrawFace: () => confirmFaceWithdraw(navigator),
-          openExitPermission: () => exitAlertPages.openPermission(navigator),
+          openExitPermission: async () => {
+            await openExitAlertPermission(navigator);
+          },
           saveFailed: () => showSnack(t("Couldn’t save. Try again.")),
           close: () => page && navigator.remove(page),
         },
@@ -115,8 +109,8 @@ function ConsentsBody({ gate, preferences, firstRun, data }: BodyProps) {
       await navigator.push(<details.location notice={d.locationNotice ?? {}} />, { name: "consent-detail" });
     else if (kind === "face")
       await navigator.push(<details.face face={d.facePhone} />, { name: "consent-detail" });
-    else await exitAlertPages.openConsent(navigator);
-    if (mounted.current) await controller.load({ quiet: true });
+    else await openExitAlertConsent(navigator);
+    if (mounted.current) await controller.load({ quiet: true, keepPush: true });
   };
 
   const d = controller.data;

@@ -49,13 +49,15 @@ export class ConsentsController extends Notifier {
     return shown.filter((kind) => first.includes(kind));
   }
 
-  async load({ quiet = false } = {}): Promise<void> {
+  /** `keepPush`: nothing since the last load changed the notification permission, so it is not asked again. */
+  async load({ quiet = false, keepPush = false } = {}): Promise<void> {
     if (!quiet) {
       this.failed = false;
       this.notify();
     }
     try {
-      const data = await loadConsents(this.steps.sources);
+      const known = keepPush && this.data ? { pushPermission: this.data.pushPermission } : {};
+      const data = await loadConsents(this.steps.sources, known);
       if (!this.mounted) return;
       this.data = data;
       if (this.firstRun && this.firstRunKinds === null)
@@ -131,7 +133,7 @@ export class ConsentsController extends Notifier {
       return false;
     }
     if (!this.mounted) return false;
-    await this.load({ quiet: true });
+    await this.load({ quiet: true, keepPush: kind !== "notifications" });
     return true;
   }
 

@@ -142,8 +142,14 @@ async function unlessRefused<T>(call: () => Promise<T | null>): Promise<T | null
   }
 }
 
-/** Fails only when the profile or the face consent call fails with something not a server answer. */
-export async function loadConsents(sources: ConsentSources): Promise<ConsentsData> {
+/**
+ * Fails only when the profile or the face consent call fails with something not a server answer.
+ * A push permission already known is taken as it is: the push service may take seconds to say.
+ */
+export async function loadConsents(
+  sources: ConsentSources,
+  known: { pushPermission?: PushPermission } = {},
+): Promise<ConsentsData> {
   const me = await unlessRefused(() => sources.work((c) => c.get("/api/v1/workforce/me")));
   const facePhone = facePhoneOf(me?.face_phone);
   let faceConsentMap: JsonMap | null = null;
@@ -157,7 +163,9 @@ export async function loadConsents(sources: ConsentSources): Promise<ConsentsDat
     exitConsent = await sources.work(read).catch(() => null);
   }
   let pushPermission: PushPermission = "unavailable";
-  if (sources.gate) pushPermission = (await sources.gate.permission().catch(() => null)) ?? "unavailable";
+  if (known.pushPermission) pushPermission = known.pushPermission;
+  else if (sources.gate)
+    pushPermission = (await sources.gate.permission().catch(() => null)) ?? "unavailable";
   const employee = me?.employee;
   const employeeId = isMap(employee) ? String(employee.id ?? null) : "0";
   const notice = me?.location_notice;

@@ -186,6 +186,22 @@ describe("the consents list", () => {
     expect(f.steps.close).not.toHaveBeenCalled();
   });
 
+  it("reloads after a full text's page without asking the push service again", async () => {
+    let located = false;
+    const { gate, access } = gateWith("notDetermined");
+    const permission = vi.spyOn(access, "permission");
+    const f = controllerFor(
+      { "GET /api/v1/workforce/me": () => me({ location_notice: { accepted: located } }) },
+      { firstRun: true, gate },
+    );
+    await f.controller.load();
+    located = true;
+    await f.controller.load({ quiet: true, keepPush: true });
+    expect(permission).toHaveBeenCalledTimes(1);
+    expect(f.controller.data?.on("location")).toBe(true);
+    expect(f.controller.data?.pushPermission).toBe("notDetermined");
+  });
+
   it("on finishing, marks every listed kind as decided, agreed or not, so the next first run finds none", async () => {
     const f = controllerFor(
       { "GET /api/v1/workforce/me": me(), "GET /api/v1/workforce/face/consent": faceDoc() },

@@ -1,35 +1,68 @@
 import { distanceM } from "../../work/site_watch/exit-alert-info";
 import type { GeofenceCallback, GeofenceRegion, GeofencingHost } from "../geofencing";
-import type { Fix } from "../location";
+import type { PositionSource } from "../location";
 
 interface Watched {
   region: GeofenceRegion;
   callback: GeofenceCallback;
-  /** The side of the last position; unknown until the first one, which is never reported. */
+  /** The side of the last position; unknown until the first one, which is then not reported. */
   inside: boolean | null;
 }
 
+/** The side of each region last seen, kept across page loads. */
+export interface RegionSides {
+  load(): Record<string, boolean>;
+  save(sides: Record<string, boolean>): void;
+}
+
+const sidesKey = "kovrel.region-sides";
+
+/** The sides in the page's local storage; a storage that fails keeps nothing. */
+export const localRegionSides: RegionSides = {
+  load() {
+    try {
+      const kept: unknown = JSON.parse(globalThis.localStorage?.getItem(sidesKey) ?? "{}");
+      if (typeof kept !== "object" || kept === null) return {};
+      return Object.fromEntries(Object.entries(kept).filter(([, v]) => typeof v === "boolean"));
+    } catch {
+      return {};
+    }
+  },
+  save(sides) {
+    try {
+      if (Object.keys(sides).length === 0) globalThis.localStorage?.removeItem(sidesKey);
+      else globalThis.localStorage?.setItem(sidesKey, JSON.stringify(sides));
+    } catch {
+      // Without storage an exit made while the app was closed goes unnoticed, as on a fresh phone.
+    }
+  },
+};
+
 /**
- * Geofencing for the browser, which has none of its own: while the page is open it follows
- * the position with `watchPosition` and raises a region's enter and exit itself. A closed page
- * watches nothing; the server's pings through the service worker stand in then.
+ * Geofencing for the browser, which has none of its own: while the page is open it follows the
+ * shared position and raises a region's enter and exit itself. A closed page watches nothing, so
+ * each region's last side is kept: the first position after the page opens again is held
+ * against it, and a side changed meanwhile is reported then.
  */
 export class WebGeofencing implements GeofencingHost {
   readonly whileOpenOnly = true;
   private readonly _regions = new Map<string, Watched>();
-  private _watchId: number | null = null;
-  /** The last position the watch delivered, and when. */
-  last: { fix: Fix; at: number } | null = null;
+  private _stop: (() => void) | null = null;
 
-  constructor(private readonly _geolocation: Geolocation | undefined = globalThis.navigator?.geolocation) {}
+  constructor(
+    private readonly _positions: PositionSource,
+    private readonly _sides: RegionSides = localRegionSides,
+  ) {}
 
   async initialise(): Promise<void> {
-    if (!this._geolocation) throw new Error("no geolocation");
+    if (!(await this._positions.serviceEnabled())) throw new Error("no geolocation");
   }
 
   async add(region: GeofenceRegion, callback: GeofenceCallback): Promise<void> {
-    this._regions.set(region.id, { region, callback, inside: null });
-    this._follow();
+    const kept = this._sides.load();
+    this._regions.set(region.id, { region, callback, inside: kept[region.id] ?? null });
+    this._keepSides();
+    this._stop ??= this._positions.follow((fix) => this.position(fix.lat, fix.lng));
   }
 
   async ids(): Promise<string[]> {
@@ -38,40 +71,34 @@ export class WebGeofencing implements GeofencingHost {
 
   async remove(id: string): Promise<void> {
     this._regions.delete(id);
-    if (this._regions.size === 0 && this._watchId !== null) {
-      this._geolocation?.clearWatch(this._watchId);
-      this._watchId = null;
+    this._keepSides();
+    if (this._regions.size === 0 && this._stop) {
+      this._stop();
+      this._stop = null;
     }
   }
 
   /** Applies one position to every region: a region whose side changed reports it. */
   position(lat: number, lng: number): void {
+    let changed = false;
     for (const w of this._regions.values()) {
       const inside = distanceM(lat, lng, w.region.lat, w.region.lng) <= w.region.radiusM;
       const before = w.inside;
       w.inside = inside;
-      if (before === null || before === inside) continue;
+      if (before === inside) continue;
+      changed = true;
+      if (before === null) continue;
       void Promise.resolve(
         w.callback({ event: inside ? "enter" : "exit", geofences: [{ id: w.region.id }] }),
       ).catch(() => {});
     }
+    if (changed) this._keepSides();
   }
 
-  private _follow(): void {
-    if (this._watchId !== null || !this._geolocation) return;
-    this._watchId = this._geolocation.watchPosition(
-      (p) => {
-        const fix = {
-          lat: p.coords.latitude,
-          lng: p.coords.longitude,
-          accuracy: p.coords.accuracy,
-          mocked: false,
-        };
-        this.last = { fix, at: Date.now() };
-        this.position(fix.lat, fix.lng);
-      },
-      () => {},
-      { enableHighAccuracy: true, maximumAge: 0 },
-    );
+  /** Keeps the sides of the regions watched now, and of no other. */
+  private _keepSides(): void {
+    const sides: Record<string, boolean> = {};
+    for (const [id, w] of this._regions) if (w.inside !== null) sides[id] = w.inside;
+    this._sides.save(sides);
   }
 }

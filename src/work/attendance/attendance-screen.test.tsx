@@ -1,6 +1,8 @@
-import { render, screen } from "@testing-library/react";
+import { fireEvent, render, screen } from "@testing-library/react";
 import { beforeEach, describe, expect, it } from "vitest";
 import { NavigatorState, RootNavigator } from "../../navigator";
+import { noStrongKeyText } from "../../platform/biometric-storage";
+import { FakeBiometricStorage, storageError } from "../../platform/testing/fake-biometric-storage";
 import type { FakeAnswer } from "../../platform/testing/fake-transport";
 import { useLanguage } from "../../translate";
 import { employee, workFixture } from "../testing/work-fixture";
@@ -21,9 +23,10 @@ function day(extra: object = {}) {
   };
 }
 
-async function open(me: FakeAnswer) {
+async function open(me: FakeAnswer, biometricStorage?: FakeBiometricStorage) {
   const f = workFixture({
     routes: { "GET /api/v1/workforce/me": me, "GET /api/v1/workforce/balances": { json: { balances: [] } } },
+    biometricStorage,
   });
   await f.session.joined(employee, null, false, null);
   render(
@@ -60,6 +63,50 @@ describe("AttendanceScreen", () => {
     const button = (await screen.findByTestId("attendance-setup-button")) as HTMLButtonElement;
     expect(button.disabled).toBe(true);
     expect(screen.queryByTestId("attendance-today")).toBeNull();
+  });
+
+  it.each([
+    [false, ["attendance-outcome", "attendance-notice", "attendance-setup"]],
+    [true, ["attendance-outcome", "exit-alert-card", "attendance-setup"]],
+  ])(
+    "with the notice accepted %s, orders the cards as the page fixes them, the outcome's title over its text",
+    async (accepted, cards) => {
+      const biometric = new FakeBiometricStorage();
+      biometric.script = (c) => (c.operation === "write" ? new Error("locked") : undefined);
+      await open(
+        {
+          json: day({
+            bound_here: false,
+            location_notice: { accepted },
+            exit_alert: { active: false, consent_needed: true },
+          }),
+        },
+        biometric,
+      );
+      fireEvent.click(await screen.findByTestId("attendance-setup-button"));
+      await screen.findByTestId("attendance-outcome");
+      const shown = [...document.querySelectorAll("[data-testid]")]
+        .map((e) => e.getAttribute("data-testid"))
+        .filter((id) =>
+          ["attendance-notice", "attendance-outcome", "exit-alert-card", "attendance-setup"].includes(id!),
+        );
+      expect(shown).toEqual(cards);
+      expect(screen.getByTestId("attendance-outcome-title").textContent).toBe("Not set up");
+      expect(screen.getByTestId("attendance-outcome-text").textContent).toBe("Couldn’t open attendance");
+    },
+  );
+
+  it("sets up a phone without a strong biometric toward the face, with no set-up to fail again", async () => {
+    const biometric = new FakeBiometricStorage();
+    biometric.script = (c) => (c.operation === "write" ? storageError("x", noStrongKeyText) : undefined);
+    await open(
+      { json: day({ bound_here: false, face_phone: { available: true, enrolled: false } }) },
+      biometric,
+    );
+    fireEvent.click(await screen.findByTestId("attendance-setup-button"));
+    await screen.findByTestId("attendance-setup-face");
+    expect(screen.queryByTestId("attendance-setup-button")).toBeNull();
+    expect(screen.getByTestId("attendance-face-ask-hr")).toBeTruthy();
   });
 
   it("lists three recent punches with Show all when there are more", async () => {

@@ -1,5 +1,6 @@
 import { type ReactNode, useEffect, useId, useRef, useState } from "react";
 import { AppIcon } from "../../app-icons";
+import type { Tone } from "../../design/tone";
 import { AttendanceState } from "../../design/work-states";
 import { signOutForRequiredFace } from "../../flows/sign-out";
 import { formatTime, formatWhen } from "../../formats";
@@ -14,7 +15,6 @@ import { messageOf } from "../../server-errors";
 import { PlatformPunchSound, type PunchSound } from "../../sounds";
 import { Translate, t } from "../../translate";
 import { useNotifier } from "../../use-notifier";
-import { ErrorBanner } from "../../widgets/error-banner";
 import { KovrelButton } from "../../widgets/kovrel-button";
 import { LineIcon } from "../../widgets/line-icon";
 import { ModalBarrier, ModalSheet, useModalFocus } from "../../widgets/modal-frame";
@@ -295,21 +295,17 @@ function AttendanceContent({
           {headerLine ? <p className="kv-muted kv-two-lines">{headerLine}</p> : null}
         </div>
       </div>
-      <ExitAlertCard />
       {flow.outcome ? (
-        <ErrorBanner
-          testId="attendance-outcome"
+        <OutcomeCard
           tone={flow.outcome.tone}
-          message={[
-            Translate.t(flow.outcome.title),
+          title={Translate.t(flow.outcome.title)}
+          text={
             flow.outcome.error
               ? messageOf(flow.outcome.error)
               : flow.outcome.text
                 ? Translate.t(flow.outcome.text)
-                : "",
-          ]
-            .filter((s) => s !== "")
-            .join("\n")}
+                : ""
+          }
         />
       ) : flow.lastPunch ? (
         <PunchResult
@@ -319,7 +315,7 @@ function AttendanceContent({
           employeeNo={employeeNo}
         />
       ) : null}
-      {notice.accepted !== true ? <NoticeCard flow={flow} notice={notice} /> : null}
+      {notice.accepted !== true ? <NoticeCard flow={flow} notice={notice} /> : <ExitAlertCard />}
       {enrolCard ? <EnrolCard flow={flow} face={face} /> : null}
       {todayShown ? (
         <TodayCard flow={flow} me={me} today={today} split={split} notice={notice} navigator={navigator} />
@@ -388,6 +384,33 @@ async function openLeaves(navigator: NavigatorState, which: "form" | "list") {
     if (sent !== true) return;
   }
   await navigator.push(<LeavesScreen />, { name: "leaves" });
+}
+
+/** The message card under the header: the title, and under it the text. */
+function OutcomeCard({ tone, title, text }: { tone: Tone; title: string; text: string }) {
+  const urgent = tone === "danger" || tone === "warning";
+  return (
+    <div
+      role={urgent ? "alert" : "status"}
+      aria-live={urgent ? "assertive" : "polite"}
+      aria-atomic="true"
+      className="kv-banner"
+      data-tone={tone}
+      data-testid="attendance-outcome"
+    >
+      <StatusIcon glyph={toneGlyph[tone]} size={24} />
+      <div className="kv-banner-text">
+        <p className="kv-banner-message kv-attendance-outcome-title" data-testid="attendance-outcome-title">
+          {title}
+        </p>
+        {text ? (
+          <p className="kv-banner-message" data-testid="attendance-outcome-text">
+            {text}
+          </p>
+        ) : null}
+      </div>
+    </div>
+  );
 }
 
 /** The round icon that opens a card's first row. */
@@ -514,7 +537,7 @@ function SetUpCard({ flow, me, face }: { flow: AttendanceFlow; me: Day; face: Fa
             <p data-testid="attendance-face-ask-hr">{Translate.t("Ask HR to register your face.")}</p>
           )}
         </div>
-        {button}
+        {/* Setting up again would only fail again on this phone: the face is its way. */}
       </section>
     );
   }

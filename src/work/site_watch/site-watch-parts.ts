@@ -115,7 +115,13 @@ function levelOf(permission: string): WatchLevel {
   return permission === "whileInUse" ? "whenInUse" : "none";
 }
 
-/** Up to two readings of 8 seconds; stops at 150 m or better and keeps the more accurate. */
+/** How old a position may be and still count as where the phone is now. */
+const currentMs = 10_000;
+
+/**
+ * Up to two readings of 8 seconds; stops at 150 m or better and keeps the more accurate. The
+ * first may be a position seen in the last 10 seconds; the second is always a new reading.
+ */
 export class PlatformWatchFixes implements WatchFixes {
   constructor(
     private readonly _host: LocationHost,
@@ -127,7 +133,7 @@ export class PlatformWatchFixes implements WatchFixes {
     for (let read = 0; read < 2; read++) {
       let fix: WatchFix;
       try {
-        fix = await this._host.read("high", this._limitMs);
+        fix = await this._host.read("high", this._limitMs, read === 0 ? currentMs : 0);
       } catch {
         break;
       }

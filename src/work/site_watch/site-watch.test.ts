@@ -167,6 +167,28 @@ describe("reports", () => {
     expect(await h.queue()).toEqual([]);
   });
 
+  it("sends events queued offline later with the positions they were raised at, wherever the phone is then", async () => {
+    const h = await watching();
+    h.online = false;
+    h.fixes = [inside, outside];
+    await h.watch.onGeofence(7, false);
+    await h.watch.onGeofence(7, true);
+    const queued = await h.queue();
+    expect(queued.map((i) => [i.kind, i.fix])).toEqual([
+      ["enter", inside],
+      ["exit", outside],
+    ]);
+    // Back online, and standing outside: the enter still goes, with where it was seen.
+    h.online = true;
+    h.fixes = [outside, outside];
+    await h.watch.sync(infoFor(7));
+    expect(h.events.map((e) => [e.kind, e.client_event_id, e.location])).toEqual([
+      ["enter", queued[0].id, inside],
+      ["exit", queued[1].id, outside],
+    ]);
+    expect(await h.queue()).toEqual([]);
+  });
+
   it("drops an item 3 hours old at the next flush without a call", async () => {
     const h = await watching();
     await h.storeQueue([item({ at: t0 - 10_800_000 }), item({ kind: "lost", at: t0 - 10_799_000 })]);
@@ -376,6 +398,7 @@ describe("stored queue", () => {
         after: 0,
         again: false,
         tries: 0,
+        fix: null,
       },
     ]);
     expect(readQueue("{")).toEqual([]);

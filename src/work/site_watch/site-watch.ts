@@ -79,6 +79,8 @@ export interface QueueItem {
   after: number;
   again: boolean;
   tries: number;
+  /** Where the phone was when the event was raised; a re-check, and a "lost", have none. */
+  fix: WatchFix | null;
 }
 
 const isInt = (v: unknown): v is number => typeof v === "number" && Number.isInteger(v);
@@ -129,9 +131,18 @@ export function readQueue(text: string | null): QueueItem[] {
       after: isInt(m.after) ? m.after : 0,
       again: m.again === true,
       tries: isInt(m.tries) ? m.tries : 0,
+      fix: fixOf(m.fix),
     });
   }
   return items;
+}
+
+function fixOf(v: unknown): WatchFix | null {
+  if (typeof v !== "object" || v === null) return null;
+  const { lat, lng, accuracy, mocked } = v as JsonMap;
+  const finite = (n: unknown): n is number => typeof n === "number" && Number.isFinite(n);
+  if (!finite(lat) || !finite(lng) || !finite(accuracy)) return null;
+  return { lat, lng, accuracy, mocked: mocked === true };
 }
 
 /** What a pass decided for one item: gone (empty list) or replaced by its re-check. */
@@ -458,7 +469,13 @@ export class SiteWatch extends Notifier {
 
   // ---- events
 
-  private _item(kind: string, source: string, punch: number, site: number | null): QueueItem {
+  private _item(
+    kind: string,
+    source: string,
+    punch: number,
+    site: number | null,
+    fix: WatchFix | null = null,
+  ): QueueItem {
     const now = this._now();
     return {
       id: newEventId(now, this._random),
@@ -470,6 +487,10 @@ export class SiteWatch extends Notifier {
       after: 0,
       again: false,
       tries: 0,
+      fix:
+        fix && fixKinds.has(kind)
+          ? { lat: fix.lat, lng: fix.lng, accuracy: fix.accuracy, mocked: fix.mocked }
+          : null,
     };
   }
 
@@ -479,7 +500,8 @@ export class SiteWatch extends Notifier {
     if (punch === null) return;
     const now = this._now();
     if (state && source === "geofence" && state.kind === kind && now - state.at < collapseMs) return;
-    await this._enqueue(this._item(kind, source, punch, this.info?.site?.id ?? null));
+    // The event keeps the position it was raised with, however late it is sent.
+    await this._enqueue(this._item(kind, source, punch, this.info?.site?.id ?? null, fix));
     if (state) {
       state.kind = kind;
       state.at = now;
@@ -487,7 +509,7 @@ export class SiteWatch extends Notifier {
     }
     const api = await this.api();
     if (!api) return;
-    await this._pass(api, { punch, kind, fix, dropOld: false });
+    await this._pass(api, { punch, dropOld: false });
   }
 
   private _enqueue(item: QueueItem): Promise<void> {
@@ -509,10 +531,7 @@ export class SiteWatch extends Notifier {
    * lock; their results are merged into the queue as it then stands, so that an item another
    * watch queued meanwhile survives.
    */
-  private async _pass(
-    api: PresenceApi,
-    scope: { punch?: number; kind?: string; fix?: WatchFix; dropOld: boolean },
-  ): Promise<void> {
+  private async _pass(api: PresenceApi, scope: { punch?: number; dropOld: boolean }): Promise<void> {
     const now = this._now();
     const decisions: Decisions = new Map();
     let items = await this._readQueue();
@@ -522,10 +541,9 @@ export class SiteWatch extends Notifier {
       items = items.filter((i) => !decisions.has(i.id));
     }
     let over = false;
-    for (const [n, item] of items.entries()) {
+    for (const item of items) {
       if (item.after > now) continue;
-      const own = scope.fix && n === items.length - 1 && item.kind === scope.kind ? scope.fix : undefined;
-      const outcome = await this._send(api, item, own);
+      const outcome = await this._send(api, item);
       if (outcome === "over") {
         over = true;
         break;
@@ -587,6 +605,8 @@ export class SiteWatch extends Notifier {
       after: now + delay,
       again: true,
       tries,
+      // A re-check looks where the phone is when it is due.
+      fix: null,
     };
     this._arm(delay);
     return [recheck];
@@ -605,14 +625,14 @@ export class SiteWatch extends Notifier {
     this._timer = null;
   }
 
-  async _send(api: PresenceApi, item: QueueItem, fix?: WatchFix): Promise<EventOutcome> {
+  async _send(api: PresenceApi, item: QueueItem): Promise<EventOutcome> {
     const body: JsonMap = { client_event_id: item.id, kind: item.kind, source: item.source };
     if (item.site !== null) body.site_id = item.site;
     if (fixKinds.has(item.kind)) {
-      const own = fix ?? (await this._quick());
+      const own = item.fix ?? (await this._quick());
       if (!own) return "retry";
       const site = this.info?.site;
-      if (!fix && site) {
+      if (!item.fix && site) {
         const inside = site.contains(own.lat, own.lng);
         if ((item.kind === "exit" && inside) || (item.kind === "enter" && !inside)) return "dropped";
       }
