@@ -131,9 +131,10 @@ export function register(server: DevServer): void {
   // The probes an app asks when the account record names no capabilities.
   server.route("GET", "/api/v1/gate/events", (req) => {
     const user = signedInUser(req);
+    const gateStaff = capabilitiesOf(req.state, user.id)?.gate === true;
     const items = [...desksOf(req.state).values()]
       .map((desk) => desk.event)
-      .filter((event) => event.orgId === user.orgId)
+      .filter((event) => gateStaff && event.orgId === user.orgId)
       .map((event) => ({
         id: event.id,
         name: event.name,
