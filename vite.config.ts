@@ -1,10 +1,11 @@
+import { randomBytes } from "node:crypto";
 import { existsSync, readFileSync } from "node:fs";
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin, type Rollup } from "vite";
 import { devInviteKeySetting } from "./dev-server/invite-key.ts";
 import { faceModels } from "./face-models-plugin.ts";
 import { serviceWorker } from "./service-worker-plugin.ts";
-import { contentSecurityPolicy } from "./src/content-security-policy.ts";
+import { contentSecurityPolicy, framingPolicy } from "./src/content-security-policy.ts";
 import { defaultLanguage } from "./src/default-language.ts";
 
 // The same localhost certificate serves the app and the local organisation server.
@@ -29,7 +30,7 @@ const devInviteKey: Plugin = {
   },
 };
 
-/** The built app carries its policy; the development server's inline refresh script could not run under it. */
+/** The built app carries its policy in the page, for hosts that send no header of it. */
 const csp: Plugin = {
   name: "kovrel-content-security-policy",
   apply: "build",
@@ -40,6 +41,45 @@ const csp: Plugin = {
       (charset) =>
         `${charset}\n    <meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy}" />`,
     ),
+};
+
+/**
+ * The policy of the development server: its inline refresh script and injected styles carry a
+ * nonce, and its reload channel is a local web socket.
+ */
+const developmentPolicy = (policy: string, nonce: string) =>
+  policy
+    .split("; ")
+    .map((d) =>
+      /^(script|style)-src /.test(d)
+        ? `${d} 'nonce-${nonce}'`
+        : d.startsWith("connect-src ")
+          ? `${d} wss://localhost:*`
+          : d,
+    )
+    .join("; ");
+
+const policyHeaders = (policy: string) => ({
+  "Content-Security-Policy": `${policy}; ${framingPolicy}`,
+  "X-Frame-Options": "DENY",
+});
+
+/**
+ * The development server and the preview send the app's policy as a header, with framing
+ * refused, which a policy in the page cannot do; the development server's nonce is made anew
+ * at each start.
+ */
+const servedPolicy: Plugin = {
+  name: "kovrel-served-policy",
+  config(_, { command, isPreview }) {
+    if (command !== "serve") return;
+    if (isPreview) return { preview: { headers: policyHeaders(contentSecurityPolicy) } };
+    const nonce = randomBytes(18).toString("base64");
+    return {
+      html: { cspNonce: nonce },
+      server: { headers: policyHeaders(developmentPolicy(contentSecurityPolicy, nonce)) },
+    };
+  },
 };
 
 /** Modules loaded on demand that every start needs: the app itself and the default language's table. */
@@ -92,7 +132,7 @@ const preloadStart: Plugin = {
 };
 
 export default defineConfig({
-  plugins: [react(), devInviteKey, csp, preloadStart, serviceWorker(), faceModels()],
+  plugins: [react(), devInviteKey, csp, servedPolicy, preloadStart, serviceWorker(), faceModels()],
   server: { https, port: 5173, strictPort: true },
   preview: { https, port: 4173, strictPort: true },
   build: {
