@@ -30,12 +30,7 @@ async function signIn(who: { email: string; password: string }): Promise<string>
   return answer.json.access_token;
 }
 
-async function call(
-  method: string,
-  path: string,
-  token: string | null,
-  body?: unknown,
-): Promise<{ status: number; json: any; type: string }> {
+async function call(method: string, path: string, token: string | null, body?: unknown) {
   const res = await fetch(`${base}${path}`, {
     method,
     headers: {
@@ -45,7 +40,8 @@ async function call(
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   const type = res.headers.get("content-type") ?? "";
-  const json = type.includes("json") ? await res.json() : await res.arrayBuffer();
+  // Parsed untyped, as the tests read what they need of each answer.
+  const json = type.includes("json") ? JSON.parse(await res.text()) : await res.arrayBuffer();
   return { status: res.status, json, type };
 }
 
