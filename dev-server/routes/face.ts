@@ -44,15 +44,18 @@ function faces(state: DevState) {
   }));
 }
 
+/** The demo employee whose organisation puts the face first at every check-in. */
+const faceFirstId = 106;
+
 // The demo employee may check in by face; the demo manager may register a face.
 function faceOf(state: DevState, userId: number): FaceData {
   const all = faces(state).users;
   let f = all.get(userId);
   if (!f) {
     f = {
-      mode: null,
-      available: userId === 101 || userId === 104,
-      enrolled: userId === 101,
+      mode: userId === faceFirstId ? "all" : null,
+      available: userId === 101 || userId === 104 || userId === faceFirstId,
+      enrolled: userId === 101 || userId === faceFirstId,
       pendingReview: false,
       selfEnrol: userId === 104,
       keyKind: "bio",

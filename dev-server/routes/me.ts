@@ -40,17 +40,30 @@ function workData(state: DevState): WorkData {
           team_overtime: false,
         },
       ],
-      // The demo manager leads a team at the demo works.
+      // The demo manager leads a team at the demo works, and is told when one of it leaves the site.
       [
         104,
         {
           attendance: true,
           gate: false,
           live: false,
-          alerts: false,
+          alerts: true,
           approvals: false,
           team_attendance: true,
           team_overtime: true,
+        },
+      ],
+      // The face-first demo employee checks in only.
+      [
+        106,
+        {
+          attendance: true,
+          gate: false,
+          live: false,
+          alerts: false,
+          approvals: false,
+          team_attendance: false,
+          team_overtime: false,
         },
       ],
       // The two-step demo user works in an organisation without work features.

@@ -12,6 +12,7 @@ interface ConsentRecord {
 
 const faceVersion = "2026-12";
 const demoEmployeeId = 101;
+const faceFirstId = 106;
 const exitVersion = "2026-10";
 
 const faceText = {
@@ -27,12 +28,13 @@ function consents(state: DevState, userId: number): ConsentRecord {
   const all = state.slot("consents", () => new Map<number, ConsentRecord>());
   let record = all.get(userId);
   if (!record) {
-    // The demo employee has agreed to these already.
+    // The demo employee has agreed to these already, the face-first one to face check-in.
     const at = state.now().toISOString();
+    const face = { version: faceVersion, at };
     record =
       userId === demoEmployeeId
-        ? { face: { version: faceVersion, at }, exit: { version: exitVersion, at } }
-        : { face: null, exit: null };
+        ? { face, exit: { version: exitVersion, at } }
+        : { face: userId === faceFirstId ? face : null, exit: null };
     all.set(userId, record);
   }
   return record;
