@@ -106,6 +106,10 @@ export function screenCodeAt(state: DevState, siteId: number, window: number): s
 
 const windowOf = (state: DevState) => Math.floor(state.now().getTime() / 1000 / screenWindowSeconds);
 
+/** The code a site's screen shows now. */
+export const currentScreenCode = (state: DevState, siteId: number) =>
+  screenCodeAt(state, siteId, windowOf(state));
+
 function metres(lat1: number, lng1: number, lat2: number, lng2: number): number {
   const rad = Math.PI / 180;
   const a =

@@ -1,11 +1,14 @@
 import { randomBytes } from "node:crypto";
+import QRCode from "qrcode";
 import type { DevServer, Reply, Request } from "../http";
 import type { DevState, DevUser } from "../state";
 import { approvalData, dropApprovers, hasApprover, live, raiseWebSignIn } from "./approvals";
+import { currentScreenCode, demoSites } from "./attendance";
 import { codeMatches, sameSecret } from "./auth";
 
 // The organisation's web portal, as far as signing in to it goes: a person signs in here in a
-// browser, and a phone with approvals on answers the sign-in by picking the number shown.
+// browser, and a phone with approvals on answers the sign-in by picking the number shown. It also
+// shows the check-in screen of a site that asks for its screen's code.
 
 /** A code step or a signed-in page lives this long. */
 const lifetimeMs = 10 * 60 * 1000;
@@ -166,8 +169,31 @@ ${say("This page updates by itself.")}`,
   return signInPage(why ?? "The phone did not answer in time. Not signed in.");
 }
 
+/** A QR code as an inline picture: one square per dark module, with a quiet zone of four. */
+function qrSvg(text: string): string {
+  const { modules } = QRCode.create(text, { errorCorrectionLevel: "M" });
+  const squares: string[] = [];
+  for (let row = 0; row < modules.size; row++)
+    for (let col = 0; col < modules.size; col++)
+      if (modules.get(row, col)) squares.push(`M${col + 4} ${row + 4}h1v1h-1z`);
+  const side = modules.size + 8;
+  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${side} ${side}" width="320" height="320" role="img" aria-label="${htmlText(text)}"><rect width="${side}" height="${side}" fill="#fff"/><path d="${squares.join("")}" fill="#000"/></svg>`;
+}
+
 export function register(server: DevServer): void {
   server.route("GET", "/", () => signInPage());
+
+  // The screen at a site's entrance, whose code a check-in there scans.
+  server.route("GET", "/sites/:id/screen", (req) => {
+    const site = demoSites.find((s) => String(s.id) === req.params.id && s.mode === "screen");
+    if (!site) return { status: 404, ...page("No such screen", say("This site has no check-in screen.")) };
+    const code = currentScreenCode(req.state, site.id);
+    return page(
+      `Check in at ${site.name}`,
+      `<p>Scan this code with Kovrel Tech to check in or out.</p>${qrSvg(code)}<p id="code">${htmlText(code)}</p>`,
+      5,
+    );
+  });
 
   server.route("POST", "/portal/sign-in", (req) => {
     const { state } = req;
