@@ -31,6 +31,9 @@ export const tickets = [
   "WRNG2EVNT301  a ticket of another event",
 ];
 
+/** Where the organisation server shows an invitation's QR code. */
+export const invitation = (serverUrl) => [`${serverUrl}/invitation, scanned from "I have an invitation"`];
+
 /** How to raise a web sign-in, with the organisation server's address. */
 export const webSignIn = (serverUrl) => [
   `Open ${serverUrl}/ in another browser and sign in there as an account whose phone approves`,

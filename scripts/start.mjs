@@ -62,7 +62,7 @@ try {
 }
 
 if (!stopping) {
-  const { accounts, sites, tickets, webSignIn } = await import("../dev-server/seed-info.mjs");
+  const { accounts, invitation, sites, tickets, webSignIn } = await import("../dev-server/seed-info.mjs");
   const section = (title, lines) => console.log(`\n${title}\n${lines.map((l) => `  ${l}`).join("\n")}`);
   console.log("\nKovrel Tech is running.");
   console.log(`  open:    ${appUrl}`);
@@ -73,5 +73,6 @@ if (!stopping) {
   section("Work sites (set the browser's position in its developer tools, Sensors):", sites);
   section("Tickets of the demo event, to type at the gate:", tickets);
   section("A web sign-in to approve:", webSignIn(serverUrl));
+  section("An invitation to this server:", invitation(serverUrl));
   console.log("\nPress Ctrl+C to stop.");
 }

@@ -1,6 +1,7 @@
 import { randomBytes } from "node:crypto";
 import QRCode from "qrcode";
 import type { DevServer, Reply, Request } from "../http";
+import { signInvite } from "../invite-key";
 import type { DevState, DevUser } from "../state";
 import { approvalData, dropApprovers, hasApprover, live, raiseWebSignIn } from "./approvals";
 import { currentScreenCode, demoSites } from "./attendance";
@@ -8,7 +9,7 @@ import { codeMatches, sameSecret } from "./auth";
 
 // The organisation's web portal, as far as signing in to it goes: a person signs in here in a
 // browser, and a phone with approvals on answers the sign-in by picking the number shown. It also
-// shows the check-in screen of a site that asks for its screen's code.
+// shows an invitation to scan, and the check-in screen of a site that asks for its screen's code.
 
 /** A code step or a signed-in page lives this long. */
 const lifetimeMs = 10 * 60 * 1000;
@@ -182,6 +183,17 @@ function qrSvg(text: string): string {
 
 export function register(server: DevServer): void {
   server.route("GET", "/", () => signInPage());
+
+  // An invitation to this server, as HR hands one out, for the app's invitation scanner.
+  server.route("GET", "/invitation", ({ state, headers }) => {
+    const host = headers.host ?? "localhost";
+    const exp = Math.floor(state.now().getTime() / 1000) + 3600;
+    const link = signInvite({ v: 1, kid: "s1", exp, base: `https://${host}`, i: "inv.demo-1" }, { host });
+    return page(
+      "Your invitation to Kovrel Tech",
+      `<p>On the app's first screen, choose "I have an invitation" and scan this code.</p>${qrSvg(link)}`,
+    );
+  });
 
   // The screen at a site's entrance, whose code a check-in there scans.
   server.route("GET", "/sites/:id/screen", (req) => {
