@@ -130,8 +130,8 @@ export class DevServer {
     try {
       const url = new URL(req.url ?? "/", "https://localhost");
       const method = req.method ?? "GET";
-      // The body is capped before anything else is known of the call, so no path can be used
-      // to make the server hold a body of any size.
+      // The body is capped before the call is answered, a path without a route included, so
+      // that no path makes the server hold a body of any size.
       const found = this._matchOrRefuse(method, url.pathname);
       const raw = await readBody(req, found?.route.bodyLimit ?? bodyLimit);
       if (!found) throw new HttpError(404, "Not found", "not_found");

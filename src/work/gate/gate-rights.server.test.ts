@@ -10,7 +10,6 @@ import { useLanguage } from "../../translate";
 import { ScanOutcome } from "./scan-outcome";
 
 const local = runLocalServer();
-useLanguage("en");
 
 async function signedIn(who: { email: string; password: string }): Promise<ApiClient> {
   const client = new ApiClient(local.base(), { client: new FetchTransport() });
@@ -21,6 +20,7 @@ async function signedIn(who: { email: string; password: string }): Promise<ApiCl
 
 describe("a gate call by someone without the gate right", () => {
   it("reads as the server's refusal, while gate staff scan", async () => {
+    useLanguage("en");
     const body = { mode: "auto", code: "nothing-like-a-ticket" };
     const path = `/api/v1/gate/events/${demoEventId}/scan`;
     const refused = await (await signedIn(demoManager)).post(path, { body }).catch((e: unknown) => e);
