@@ -18,8 +18,8 @@ export const accounts = [
 /** The demo work sites, their positions and radii. */
 export const sites = [
   "Head office      24.7136, 46.6753, radius 150 m (check in there; leave it for the site-exit alert)",
-  "North warehouse  24.8, 46.7, radius 200 m, scanning the code its screen shows: /sites/2/screen",
-  "                 on the organisation server, on another screen, to the phone's camera",
+  "North warehouse  24.8, 46.7, radius 200 m, with the code its screen shows, scanned or typed:",
+  "                 /sites/2/screen on the organisation server",
   "Field visits     anywhere",
 ];
 

@@ -68,6 +68,9 @@ describe("attendance in the browser", () => {
     await page.getByTestId("punch-outcome-done").click();
     expect(await text(page, "punch-headline")).toBe("Check-in recorded");
     expect(await text(page, "attendance-punch")).toContain("Check out");
+    // A punch is signed with its second, and the server takes a signature once: no person
+    // checks out within the second of checking in.
+    await page.waitForTimeout(1000);
     await page.getByTestId("attendance-punch").click();
     expect(await text(page, "punch-outcome-headline")).toBe("Your check-out is recorded");
     expect(errors).toEqual([]);
