@@ -4,20 +4,27 @@ import { demo } from "../dev-server/seed";
 import {
   addPlatformAuthenticator,
   appUrl,
+  fakeCameraArgs,
   keepRecoveryCodes,
   launch,
   newPage,
   resetServer,
   serverUrl,
 } from "./browser";
+import { writeQrVideo } from "./support/qr-video";
 
-// A web sign-in as a person raises it: at the organisation's own web portal in a computer's
-// browser, answered on the phone, with nothing but what `npm start` serves.
+// The organisation's own web portal as `npm start` serves it: a web sign-in raised in a
+// computer's browser and answered on the phone, and an invitation shown to the phone's camera.
 
 let browser: Browser;
 beforeAll(async () => {
-  browser = await launch();
   await resetServer();
+  // The camera is shown the invitation page's code: its text is the picture's label.
+  const page = await (await fetch(`${serverUrl}/invitation`)).text();
+  const link = /aria-label="([^"]+)"/.exec(page)![1].replaceAll("&amp;", "&");
+  const video = "e2e/out/portal-invitation.y4m";
+  writeQrVideo(video, link);
+  browser = await launch(fakeCameraArgs(video));
 });
 afterAll(async () => browser?.close());
 
@@ -76,5 +83,17 @@ describe("a web sign-in from the organisation's portal", () => {
     expect(await computer.locator("#outcome").textContent()).toBe(
       "Signed in to Kovrel Demo Works as Sara Demo.",
     );
+  });
+
+  it("invites a new phone to this server from the portal's invitation code", async () => {
+    const { page } = await newPage(browser);
+    await page.goto(appUrl);
+    await page.getByTestId("have-invite").click();
+    await page.getByTestId("invite-screen").waitFor();
+    // A good invitation leaves the scanner for the sign-in of its server.
+    await page.getByTestId("email").waitFor({ timeout: 20_000 });
+    expect(await page.getByTestId("invite-screen").count()).toBe(0);
+    expect(await page.getByTestId("invite-error").count()).toBe(0);
+    await page.context().close();
   });
 });
