@@ -5,7 +5,7 @@ import { defineConfig, type Plugin, type Rollup } from "vite";
 import { devInviteKeySetting } from "./dev-server/invite-key.ts";
 import { faceModels } from "./face-models-plugin.ts";
 import { serviceWorker } from "./service-worker-plugin.ts";
-import { contentSecurityPolicy, framingPolicy } from "./src/content-security-policy.ts";
+import { contentSecurityPolicy } from "./src/content-security-policy.ts";
 import { defaultLanguage } from "./src/default-language.ts";
 
 // The same localhost certificate serves the app and the local organisation server.
@@ -31,7 +31,7 @@ const devInviteKey: Plugin = {
 };
 
 /** The built app carries its policy in the page, for hosts that send no header of it. */
-const csp: Plugin = {
+const pagePolicy: Plugin = {
   name: "kovrel-content-security-policy",
   apply: "build",
   // Right after the charset, ahead of every script and style it governs.
@@ -59,6 +59,9 @@ const developmentPolicy = (policy: string, nonce: string) =>
     )
     .join("; ");
 
+/** No page may frame the app, whose approval buttons a disguise could get clicked; only a header can say so. */
+const framingPolicy = "frame-ancestors 'none'";
+
 const policyHeaders = (policy: string) => ({
   "Content-Security-Policy": `${policy}; ${framingPolicy}`,
   "X-Frame-Options": "DENY",
@@ -81,6 +84,8 @@ const servedPolicy: Plugin = {
     };
   },
 };
+
+const csp = [pagePolicy, servedPolicy];
 
 /** Modules loaded on demand that every start needs: the app itself and the default language's table. */
 const neededAtStart = ["/src/main.tsx", `/src/i18n/${defaultLanguage}.ts`];
@@ -132,7 +137,7 @@ const preloadStart: Plugin = {
 };
 
 export default defineConfig({
-  plugins: [react(), devInviteKey, csp, servedPolicy, preloadStart, serviceWorker(), faceModels()],
+  plugins: [react(), devInviteKey, csp, preloadStart, serviceWorker(), faceModels()],
   server: { https, port: 5173, strictPort: true },
   preview: { https, port: 4173, strictPort: true },
   build: {

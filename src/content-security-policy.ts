@@ -15,6 +15,3 @@ export const contentSecurityPolicy = [
   "base-uri 'self'",
   "form-action 'self'",
 ].join("; ");
-
-/** No page may frame the app (its approval buttons could be clicked through a disguise); only a header can say so. */
-export const framingPolicy = "frame-ancestors 'none'";

@@ -177,53 +177,9 @@ function approverOf(req: Request): ApproverDevice {
   return device;
 }
 
-/** A web sign-in that waits for the phone: the browser shows `number`, the phone picks among `choices`. */
-export function raiseWebSignIn(
-  state: DevState,
-  userId: number,
-  given: {
-    kind?: string;
-    system?: string;
-    browser?: string;
-    ip?: string;
-    number?: number;
-    lifetimeSeconds?: number;
-  },
-): WebSignIn {
-  const data = approvalData(state);
-  const number = given.number ?? randomInt(10, 100);
-  const choices = new Set<number>([number]);
-  while (choices.size < 3) choices.add(randomInt(10, 100));
-  const now = state.now().getTime();
-  const request: WebSignIn = {
-    id: `req_${++data.counter}_${randomBytes(4).toString("hex")}`,
-    userId,
-    kind: given.kind ?? "sign_in",
-    system: given.system ?? "Windows",
-    browser: given.browser ?? "Chromium",
-    ip: given.ip ?? "192.0.2.10",
-    createdAt: now,
-    expiresAt: now + (given.lifetimeSeconds ?? requestLifetimeSeconds) * 1000,
-    number,
-    choices: [...choices].sort((a, b) => a - b),
-    status: "waiting",
-  };
-  data.requests.set(request.id, request);
-  return request;
-}
-
-/** Whether a phone approves this account's sign-ins. */
-export const hasApprover = (state: DevState, userId: number): boolean =>
-  deviceOf(state, userId) !== undefined;
-
-/** Forgets the account's approving phones; its two-step sign-in stays as it is. */
-export function dropApprovers(state: DevState, userId: number): void {
-  const data = approvalData(state);
-  for (const [id, device] of data.devices) if (device.userId === userId) data.devices.delete(id);
-}
-
 function turnOff(state: DevState, user: DevUser): void {
-  dropApprovers(state, user.id);
+  const data = approvalData(state);
+  for (const [id, device] of data.devices) if (device.userId === user.id) data.devices.delete(id);
   delete user.totpSecret;
   delete user.recoveryCodes;
 }
@@ -378,4 +334,49 @@ export function register(server: DevServer): void {
     live(state, request);
     return { json: { status: request.status } };
   });
+}
+
+/** A web sign-in that waits for the phone: the browser shows `number`, the phone picks among `choices`. */
+export function raiseWebSignIn(
+  state: DevState,
+  userId: number,
+  given: {
+    kind?: string;
+    system?: string;
+    browser?: string;
+    ip?: string;
+    number?: number;
+    lifetimeSeconds?: number;
+  },
+): WebSignIn {
+  const data = approvalData(state);
+  const number = given.number ?? randomInt(10, 100);
+  const choices = new Set<number>([number]);
+  while (choices.size < 3) choices.add(randomInt(10, 100));
+  const now = state.now().getTime();
+  const request: WebSignIn = {
+    id: `req_${++data.counter}_${randomBytes(4).toString("hex")}`,
+    userId,
+    kind: given.kind ?? "sign_in",
+    system: given.system ?? "Windows",
+    browser: given.browser ?? "Chromium",
+    ip: given.ip ?? "192.0.2.10",
+    createdAt: now,
+    expiresAt: now + (given.lifetimeSeconds ?? requestLifetimeSeconds) * 1000,
+    number,
+    choices: [...choices].sort((a, b) => a - b),
+    status: "waiting",
+  };
+  data.requests.set(request.id, request);
+  return request;
+}
+
+/** Whether a phone approves this account's sign-ins. */
+export const hasApprover = (state: DevState, userId: number): boolean =>
+  deviceOf(state, userId) !== undefined;
+
+/** Forgets the account's approving phones; its two-step sign-in stays as it is. */
+export function dropApprovers(state: DevState, userId: number): void {
+  const data = approvalData(state);
+  for (const [id, device] of data.devices) if (device.userId === userId) data.devices.delete(id);
 }
