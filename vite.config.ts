@@ -1,3 +1,4 @@
+import { randomBytes } from "node:crypto";
 import { existsSync, readFileSync } from "node:fs";
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin, type Rollup } from "vite";
@@ -30,8 +31,8 @@ const devInviteKey: Plugin = {
   },
 };
 
-/** The built app carries its policy; the development server's inline refresh script could not run under it. */
-const csp: Plugin = {
+/** The built app carries its policy in the page, for hosts that send no header of it. */
+const pagePolicy: Plugin = {
   name: "kovrel-content-security-policy",
   apply: "build",
   // Right after the charset, ahead of every script and style it governs.
@@ -42,6 +43,50 @@ const csp: Plugin = {
         `${charset}\n    <meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy}" />`,
     ),
 };
+
+/**
+ * The policy of the development server: its inline refresh script and injected styles carry a
+ * nonce, and its reload channel is a local web socket.
+ */
+const developmentPolicy = (policy: string, nonce: string) =>
+  policy
+    .split("; ")
+    .map((d) =>
+      /^(script|style)-src /.test(d)
+        ? `${d} 'nonce-${nonce}'`
+        : d.startsWith("connect-src ")
+          ? `${d} wss://localhost:*`
+          : d,
+    )
+    .join("; ");
+
+/** No page may frame the app, whose approval buttons a disguise could get clicked; only a header can say so. */
+const framingPolicy = "frame-ancestors 'none'";
+
+const policyHeaders = (policy: string) => ({
+  "Content-Security-Policy": `${policy}; ${framingPolicy}`,
+  "X-Frame-Options": "DENY",
+});
+
+/**
+ * The development server and the preview send the app's policy as a header, with framing
+ * refused, which a policy in the page cannot do; the development server's nonce is made anew
+ * at each start.
+ */
+const servedPolicy: Plugin = {
+  name: "kovrel-served-policy",
+  config(_, { command, isPreview }) {
+    if (command !== "serve") return;
+    if (isPreview) return { preview: { headers: policyHeaders(contentSecurityPolicy) } };
+    const nonce = randomBytes(18).toString("base64");
+    return {
+      html: { cspNonce: nonce },
+      server: { headers: policyHeaders(developmentPolicy(contentSecurityPolicy, nonce)) },
+    };
+  },
+};
+
+const csp = [pagePolicy, servedPolicy];
 
 /** Modules loaded on demand that every start needs: the app itself and the default language's table. */
 const neededAtStart = ["/src/main.tsx", `/src/i18n/${defaultLanguage}.ts`];

@@ -47,7 +47,13 @@ interface Route {
   method: string;
   parts: string[];
   handler: Handler;
+  bodyLimit: number;
 }
+
+/** The largest body of an ordinary call; routes that take files allow `uploadBodyLimit`. */
+export const bodyLimit = 1024 * 1024;
+/** Five attachments of 10 MiB with the form around them, or a face check-in's pictures. */
+export const uploadBodyLimit = 56 * 1024 * 1024;
 
 // Every header the app sends; the browser asks before it sends them cross-origin.
 const allowedHeaders =
@@ -58,6 +64,8 @@ export interface DevServerOptions {
   appOrigins?: readonly string[];
   /** Keeps the `/__test/` routes; only the tests start the server with them. */
   testControls?: boolean;
+  /** How long a client may take to send one whole request; slower clients are cut off. */
+  requestTimeoutMs?: number;
 }
 
 export class DevServer {
@@ -68,9 +76,14 @@ export class DevServer {
     readonly options: DevServerOptions = {},
   ) {}
 
-  route(method: string, pattern: string, handler: Handler): void {
+  route(method: string, pattern: string, handler: Handler, options: { bodyLimit?: number } = {}): void {
     if (pattern.startsWith("/__test/") && !this.options.testControls) return;
-    this._routes.push({ method, parts: pattern.split("/").filter(Boolean), handler });
+    this._routes.push({
+      method,
+      parts: pattern.split("/").filter(Boolean),
+      handler,
+      bodyLimit: options.bodyLimit ?? bodyLimit,
+    });
   }
 
   private _match(method: string, path: string) {
@@ -116,9 +129,11 @@ export class DevServer {
     }
     try {
       const url = new URL(req.url ?? "/", "https://localhost");
-      const raw = await readBody(req);
       const method = req.method ?? "GET";
+      // The body is capped before the call is answered, a path without a route included, so
+      // that no path makes the server hold a body of any size.
       const found = this._matchOrRefuse(method, url.pathname);
+      const raw = await readBody(req, found?.route.bodyLimit ?? bodyLimit);
       if (!found) throw new HttpError(404, "Not found", "not_found");
       let body: JsonObject = {};
       const type = req.headers["content-type"] ?? "";
@@ -147,8 +162,14 @@ export class DevServer {
       if (e instanceof HttpError) {
         const details: JsonObject = { ...e.details };
         if (e.code) details.code = e.code;
-        send(res, { status: e.status, json: { error: e.error, details } });
-      } else if (res.headersSent) {
+        // The rest of a refused body is thrown away unread, and the connection closes soon after
+        // the answer: at once would reset it before the client could read why.
+        const capped = e.code === "too_large";
+        const headers: Record<string, string> = capped ? { Connection: "close" } : {};
+        send(res, { status: e.status, json: { error: e.error, details }, headers });
+        if (capped) res.once("finish", () => setTimeout(() => req.socket.destroy(), 500).unref());
+      } else if (res.headersSent || req.destroyed) {
+        // The client is gone, or cut off for its pace: there is no one to answer.
         res.destroy();
       } else {
         console.error(e);
@@ -168,8 +189,16 @@ export class DevServer {
   }
 
   listen(port: number, certDir = ".cert"): Promise<{ server: Server; port: number }> {
+    const requestTimeout = this.options.requestTimeoutMs ?? 30_000;
     const server = createServer(
-      { cert: readFileSync(`${certDir}/localhost.crt`), key: readFileSync(`${certDir}/localhost.key`) },
+      {
+        cert: readFileSync(`${certDir}/localhost.crt`),
+        key: readFileSync(`${certDir}/localhost.key`),
+        requestTimeout,
+        headersTimeout: Math.min(requestTimeout, 10_000),
+        // How often the limits above are checked; Node's own half-minute would let them slip.
+        connectionsCheckingInterval: Math.min(requestTimeout, 1000),
+      },
       (req, res) => void this.handle(req, res).catch(() => res.destroy()),
     );
     return new Promise((resolve, reject) => {
@@ -205,10 +234,23 @@ function send(res: ServerResponse, reply: Reply): void {
   res.end(body);
 }
 
-function readBody(req: IncomingMessage): Promise<Buffer> {
+/** The whole body, or a 413 as soon as it is known to pass the limit. */
+function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
+  const tooLarge = () => new HttpError(413, "The request is too large", "too_large");
+  const declared = Number(req.headers["content-length"] ?? 0);
+  if (declared > limit) return Promise.reject(tooLarge());
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
-    req.on("data", (c: Buffer) => chunks.push(c));
+    let size = 0;
+    const onData = (c: Buffer) => {
+      size += c.length;
+      if (size > limit) {
+        req.off("data", onData);
+        req.pause();
+        reject(tooLarge());
+      } else chunks.push(c);
+    };
+    req.on("data", onData);
     req.on("end", () => resolve(Buffer.concat(chunks)));
     req.on("error", reject);
   });

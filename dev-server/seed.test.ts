@@ -1,10 +1,46 @@
 import { describe, expect, it } from "vitest";
-import { seed } from "./seed";
+import { demoEvent, foreignTickets } from "./gate/demo-event";
+import { demoSites } from "./routes/attendance";
+import { demoActivations, seed } from "./seed";
+import { accounts, sites, tickets } from "./seed-info.mjs";
 
 describe("the seeded demo data", () => {
   it("gives every user an id and an e-mail of its own", () => {
     const { users } = seed();
     expect(new Set(users.map((u) => u.id)).size).toBe(users.length);
     expect(new Set(users.map((u) => u.email.toLowerCase())).size).toBe(users.length);
+  });
+
+  it("is what the start banner says it is", () => {
+    const guide = accounts.join("\n");
+    const { users } = seed();
+    for (const user of users) {
+      if (user.password) expect(guide).toContain(`${user.email} / ${user.password}`);
+      if (user.totpSecret && user.password) expect(guide).toContain(user.totpSecret);
+      for (const code of user.recoveryCodes ?? []) expect(guide).toContain(code);
+    }
+    for (const { key } of demoActivations.filter((a) => !a.key.includes(".")))
+      expect(guide).toContain(`code ${key}`);
+
+    for (const site of demoSites) {
+      const line = sites.find((l: string) => l.startsWith(site.name));
+      expect(line, site.name).toBeDefined();
+      if (site.geo_radius_m && !site.field)
+        expect(line).toContain(`${site.geo_lat}, ${site.geo_lng}, radius ${site.geo_radius_m} m`);
+    }
+
+    const event = demoEvent(0);
+    for (const line of tickets as string[]) {
+      const [number, kind] = line.split(/[\s:,]+/);
+      const ticket = event.tickets.find((t) => t.number === number);
+      const truth = ticket
+        ? ticket.plain
+          ? "printed"
+          : "live"
+        : foreignTickets.has(number)
+          ? "a"
+          : "unknown";
+      expect([number, kind]).toEqual([number, truth]);
+    }
   });
 });

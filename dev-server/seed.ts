@@ -48,6 +48,12 @@ export const demoManager = {
   password: "demo-pass-4",
 };
 
+/** An employee whose organisation has every check-in made by face first. */
+export const demoFaceFirst = {
+  email: "face.first@kovrel.test",
+  password: "demo-pass-6",
+};
+
 /** Other organisations a user may switch to. */
 export const demoMemberships: Readonly<Record<number, readonly number[]>> = { 101: [2] };
 
@@ -85,6 +91,14 @@ export function seed(): { orgs: DevOrg[]; users: DevUser[] } {
         email: demoManager.email,
         password: demoManager.password,
         name: "Maha Manager",
+        orgId: 1,
+        language: "en",
+      },
+      {
+        id: 106,
+        email: demoFaceFirst.email,
+        password: demoFaceFirst.password,
+        name: "Faris Face",
         orgId: 1,
         language: "en",
       },

@@ -100,6 +100,9 @@ describe("attendance in the browser", () => {
     // The demo account has the site-exit alert on: its watch follows the position from here.
     await until(async () => (await presence()).heartbeats.length > 0);
     expect(await text(page, "attendance-punch")).toContain("Check out");
+    // A punch is signed with its second, and the server takes a signature once: no person
+    // checks out within the second of checking in.
+    await page.waitForTimeout(1000);
     // The phone has not moved since, so the watch has seen no new position.
     const checkOut = await punch(page);
     expect(checkOut.headline).toBe("Your check-out is recorded");
@@ -130,6 +133,9 @@ describe("attendance in the browser", () => {
     expect(checkIn.headline).toBe("Your check-in is recorded");
     await page.getByTestId("punch-outcome-done").click();
     await until(async () => (await presence()).heartbeats.length > 0);
+    // A punch is signed with its second, and the server takes a signature once: no person
+    // checks out within the second of checking in.
+    await page.waitForTimeout(1000);
     const checkOut = await punch(page);
     expect(checkOut.headline).toBe("Your check-out is recorded");
     expect(Math.max(checkIn.ms, checkOut.ms)).toBeLessThan(5_000);

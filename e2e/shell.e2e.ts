@@ -46,7 +46,8 @@ it("runs under its Content-Security-Policy from the first screen to home", async
   const violations = await page.evaluate(
     () => (window as unknown as { __violations: string[] }).__violations,
   );
-  expect(violations).toEqual(["script-src-elem inline"]);
+  // Refused by the policy the server sends and by the page's own alike.
+  expect(violations).toEqual(["script-src-elem inline", "script-src-elem inline"]);
 });
 
 it("keeps a status panel scrollable when its content fits", async () => {

@@ -1,6 +1,7 @@
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { demoSites } from "../dev-server/routes/attendance";
+import { demoManager } from "../dev-server/seed";
 import { addPlatformAuthenticator, axeViolations, launch, pagesUrl, resetServer, serverUrl } from "./browser";
 
 const office = demoSites[0];
@@ -20,6 +21,17 @@ interface Received {
   heartbeats: unknown[];
 }
 const received = (): Promise<Received> => fetch(`${serverUrl}/__test/presence`).then((r) => r.json());
+
+/** What the demo employee's manager is told, as his app's alerts list reads it. */
+async function managerAlerts(): Promise<string[]> {
+  const post = { method: "POST", headers: { "content-type": "application/json" } };
+  const login = await fetch(`${serverUrl}/api/v1/auth/login`, { ...post, body: JSON.stringify(demoManager) });
+  const { access_token } = (await login.json()) as { access_token: string };
+  const list = await fetch(`${serverUrl}/api/v1/notifications`, {
+    headers: { authorization: `Bearer ${access_token}` },
+  });
+  return ((await list.json()) as { items: { text: string }[] }).items.map((a) => a.text);
+}
 
 async function until(test: (r: Received) => boolean): Promise<Received> {
   for (let n = 0; n < 100; n++) {
@@ -77,6 +89,7 @@ describe("the site-exit alert in the browser", () => {
     const left = await until((r) => r.events.length > 0);
     expect(left.events.map((e) => [e.kind, e.source])).toEqual([["exit", "geofence"]]);
     expect(left.events[0].location?.lat).toBeCloseTo(outside.latitude, 6);
+    expect(await managerAlerts()).toContain(`Sara Demo left ${office.name}.`);
 
     // Offline, the phone comes back and leaves again: both events fail to go and stay queued.
     await context.setOffline(true);

@@ -62,12 +62,17 @@ try {
 }
 
 if (!stopping) {
-  const { demo } = await import("../dev-server/seed-info.mjs");
+  const { accounts, invitation, sites, tickets, webSignIn } = await import("../dev-server/seed-info.mjs");
+  const section = (title, lines) => console.log(`\n${title}\n${lines.map((l) => `  ${l}`).join("\n")}`);
   console.log("\nKovrel Tech is running.");
   console.log(`  open:    ${appUrl}`);
   console.log(`  server:  ${serverUrl}`);
   console.log("  Accept the local certificate once, at the app's address: the server uses the same");
   console.log("  certificate for the same host, so the browser trusts it too.");
-  for (const line of demo) console.log(`  ${line}`);
-  console.log("Press Ctrl+C to stop.");
+  section("Demo accounts:", accounts);
+  section("Work sites (set the browser's position in its developer tools, Sensors):", sites);
+  section("Tickets of the demo event, to type at the gate:", tickets);
+  section("A web sign-in to approve:", webSignIn(serverUrl));
+  section("An invitation to this server:", invitation(serverUrl));
+  console.log("\nPress Ctrl+C to stop.");
 }

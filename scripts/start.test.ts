@@ -104,8 +104,13 @@ describe("npm start", () => {
     expect(half.output().err).toMatch(`port ${appPort} is already in use`);
     expect(await canListen(spare), "the server of the failed run still listens").toBe(true);
 
-    // The first run is still serving both.
-    expect((await fetch(`https://localhost:${appPort}/`)).status).toBe(200);
+    // The first run is still serving both, the app under its policy, never in a frame.
+    const app = await fetch(`https://localhost:${appPort}/`);
+    expect(app.status).toBe(200);
+    expect(app.headers.get("content-security-policy")).toMatch(
+      /^default-src 'self'; .*frame-ancestors 'none'$/,
+    );
+    expect(app.headers.get("x-frame-options")).toBe("DENY");
     expect((await fetch(`https://localhost:${serverPort}/api/v1/openapi.json`)).status).toBe(200);
 
     first.child.kill("SIGTERM");

@@ -21,6 +21,9 @@ interface HeldScan {
   before: TicketState;
 }
 
+/** How far a phone's clock may run from the server's before its offline scans are refused. */
+export const clockSlackSeconds = 300;
+
 /** How long an online scan may be undone. */
 export const undoSeconds = 30;
 
@@ -159,6 +162,11 @@ export class GateDesk {
     if (!entry) return answer("rejected", "not_found");
     const ms = typeof record.at === "string" ? Date.parse(record.at) : Number.NaN;
     if (Number.isNaN(ms)) return answer("rejected", "bad_time");
+    // A scan can be no later than now, nor earlier than the list it was made with could be held.
+    const at = ms / 1000;
+    const now = this._now() / 1000;
+    if (at > now + clockSlackSeconds || at < this.event.offlineOpensAt - clockSlackSeconds)
+      return answer("rejected", "bad_time");
     const state = entry.state;
     if (record.kind === "in" && state.inside) return answer("conflict", "already_inside");
     if (record.kind === "out" && !state.inside)

@@ -1,3 +1,5 @@
+import busboy from "busboy";
+
 /** One part of a multipart form: a text field or a file. */
 export interface FormPart {
   name: string;
@@ -5,29 +7,33 @@ export interface FormPart {
   bytes: Buffer;
 }
 
-/** The parts of a multipart/form-data body; null when the content type names no boundary. */
-export function parseMultipart(raw: Buffer, contentType: string): FormPart[] | null {
-  const boundary = /boundary=(?:"([^"]+)"|([^;\s]+))/i.exec(contentType);
-  const mark = boundary?.[1] ?? boundary?.[2];
-  if (!mark) return null;
-  const delimiter = Buffer.from(`--${mark}`);
-  const parts: FormPart[] = [];
-  let at = raw.indexOf(delimiter);
-  while (at >= 0) {
-    const start = at + delimiter.length;
-    if (raw.subarray(start, start + 2).toString() === "--") break;
-    const next = raw.indexOf(delimiter, start);
-    if (next < 0) break;
-    // Each part: CRLF, headers, a blank line, the content, CRLF before the next delimiter.
-    const part = raw.subarray(start + 2, next - 2);
-    const split = part.indexOf("\r\n\r\n");
-    if (split >= 0) {
-      const head = part.subarray(0, split).toString("utf8");
-      const name = /name="([^"]*)"/i.exec(head)?.[1];
-      const filename = /filename="([^"]*)"/i.exec(head)?.[1] ?? null;
-      if (name !== undefined) parts.push({ name, filename, bytes: part.subarray(split + 4) });
-    }
-    at = next;
+/**
+ * The parts of a multipart/form-data body; null when it is not a well-formed form. The body was
+ * capped already, so the parser is asked for no limits of its own.
+ */
+export function parseMultipart(raw: Buffer, contentType: string): Promise<FormPart[] | null> {
+  let parser: busboy.Busboy;
+  try {
+    parser = busboy({ headers: { "content-type": contentType }, defParamCharset: "utf8" });
+  } catch {
+    // Not multipart, or no boundary: the caller answers 400.
+    return Promise.resolve(null);
   }
-  return parts;
+  return new Promise((resolve) => {
+    const parts: FormPart[] = [];
+    parser.on("field", (name, value) =>
+      parts.push({ name, filename: null, bytes: Buffer.from(value, "utf8") }),
+    );
+    parser.on("file", (name, stream, info) => {
+      const chunks: Buffer[] = [];
+      stream.on("data", (c: Buffer) => chunks.push(c));
+      stream.on("end", () =>
+        parts.push({ name, filename: info.filename ?? "", bytes: Buffer.concat(chunks) }),
+      );
+    });
+    parser.on("close", () => resolve(parts));
+    // A broken form is the client's fault; the caller answers 400.
+    parser.on("error", () => resolve(null));
+    parser.end(raw);
+  });
 }

@@ -306,27 +306,15 @@ export function register(server: DevServer): void {
     const email = typeof body.email === "string" ? body.email.toLowerCase() : "";
     const user = state.users.find((u) => u.email.toLowerCase() === email);
     if (!user) throw new HttpError(404, "No such user", "not_found");
-    const data = approvalData(state);
-    const number = typeof body.number === "number" ? body.number : randomInt(10, 100);
-    const choices = new Set<number>([number]);
-    while (choices.size < 3) choices.add(randomInt(10, 100));
-    const lifetime = typeof body.expires_in === "number" ? body.expires_in : requestLifetimeSeconds;
-    const now = state.now().getTime();
-    const request: WebSignIn = {
-      id: `req_${++data.counter}_${randomBytes(4).toString("hex")}`,
-      userId: user.id,
-      kind: typeof body.kind === "string" ? body.kind : "sign_in",
-      system: typeof body.system === "string" ? body.system : "Windows",
-      browser: typeof body.browser === "string" ? body.browser : "Chromium",
-      ip: "192.0.2.10",
-      createdAt: now,
-      expiresAt: now + lifetime * 1000,
-      number,
-      choices: [...choices].sort((a, b) => a - b),
-      status: "waiting",
-    };
-    data.requests.set(request.id, request);
-    return { id: request.id, number, choices: request.choices };
+    const text = (value: Json | undefined) => (typeof value === "string" ? value : undefined);
+    const request = raiseWebSignIn(state, user.id, {
+      kind: text(body.kind),
+      system: text(body.system),
+      browser: text(body.browser),
+      number: typeof body.number === "number" ? body.number : undefined,
+      lifetimeSeconds: typeof body.expires_in === "number" ? body.expires_in : undefined,
+    });
+    return { id: request.id, number: request.number, choices: request.choices };
   });
 
   server.route("GET", "/__test/approvals/:id", ({ state, params }) => {
@@ -355,4 +343,49 @@ export function register(server: DevServer): void {
     live(state, request);
     return { json: { status: request.status } };
   });
+}
+
+/** A web sign-in that waits for the phone: the browser shows `number`, the phone picks among `choices`. */
+export function raiseWebSignIn(
+  state: DevState,
+  userId: number,
+  given: {
+    kind?: string;
+    system?: string;
+    browser?: string;
+    ip?: string;
+    number?: number;
+    lifetimeSeconds?: number;
+  },
+): WebSignIn {
+  const data = approvalData(state);
+  const number = given.number ?? randomInt(10, 100);
+  const choices = new Set<number>([number]);
+  while (choices.size < 3) choices.add(randomInt(10, 100));
+  const now = state.now().getTime();
+  const request: WebSignIn = {
+    id: `req_${++data.counter}_${randomBytes(4).toString("hex")}`,
+    userId,
+    kind: given.kind ?? "sign_in",
+    system: given.system ?? "Windows",
+    browser: given.browser ?? "Chromium",
+    ip: given.ip ?? "192.0.2.10",
+    createdAt: now,
+    expiresAt: now + (given.lifetimeSeconds ?? requestLifetimeSeconds) * 1000,
+    number,
+    choices: [...choices].sort((a, b) => a - b),
+    status: "waiting",
+  };
+  data.requests.set(request.id, request);
+  return request;
+}
+
+/** Whether a phone approves this account's sign-ins. */
+export const hasApprover = (state: DevState, userId: number): boolean =>
+  deviceOf(state, userId) !== undefined;
+
+/** Forgets the account's approving phones; its two-step sign-in stays as it is. */
+export function dropApprovers(state: DevState, userId: number): void {
+  const data = approvalData(state);
+  for (const [id, device] of data.devices) if (device.userId === userId) data.devices.delete(id);
 }

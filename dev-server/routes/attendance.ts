@@ -63,15 +63,20 @@ interface AttendanceData {
   employees: Map<number, Employee>;
   screenSecret: Buffer;
   nextPunchId: number;
+  /** Punch signatures already taken, with their times, while those times are still accepted. */
+  spentSignatures: Map<string, number>;
 }
 
 const screenWindowSeconds = 30;
+/** A punch's time may be this far from the server's clock. */
+const punchWindowSeconds = 300;
 
 function data(state: DevState): AttendanceData {
   return state.slot<AttendanceData>("attendance", () => ({
     employees: new Map(),
     screenSecret: randomBytes(32),
     nextPunchId: 1,
+    spentSignatures: new Map(),
   }));
 }
 
@@ -100,6 +105,10 @@ export function screenCodeAt(state: DevState, siteId: number, window: number): s
 }
 
 const windowOf = (state: DevState) => Math.floor(state.now().getTime() / 1000 / screenWindowSeconds);
+
+/** The code a site's screen shows now. */
+export const currentScreenCode = (state: DevState, siteId: number) =>
+  screenCodeAt(state, siteId, windowOf(state));
 
 function metres(lat1: number, lng1: number, lat2: number, lng2: number): number {
   const rad = Math.PI / 180;
@@ -183,6 +192,18 @@ export function checkScreenCode(state: DevState, site: Site, code: unknown): str
   return refuse(422, "wrong_code", "Not the site screen");
 }
 
+/**
+ * Takes a punch signature once. The signature does not cover the direction or the location, so
+ * the same one sent again, as "out" or from elsewhere, is refused for as long as its time holds.
+ */
+function spendSignature(state: DevState, signature: string, ts: number): void {
+  const spent = data(state).spentSignatures;
+  const now = state.now().getTime() / 1000;
+  for (const [seen, ts] of spent) if (Math.abs(now - ts) > punchWindowSeconds) spent.delete(seen);
+  if (spent.has(signature)) refuse(409, "repeat", "This punch was sent before");
+  spent.set(signature, ts);
+}
+
 /** Records a punch of a signed employee; refuses a second check-in or a check-out with none open. */
 export function recordPunch(
   state: DevState,
@@ -254,13 +275,14 @@ export function register(server: DevServer): void {
     if (
       typeof ts !== "number" ||
       !Number.isInteger(ts) ||
-      Math.abs(ts - req.state.now().getTime() / 1000) > 300
+      Math.abs(ts - req.state.now().getTime() / 1000) > punchWindowSeconds
     )
       refuse(422, "clock", "Phone time not automatic");
     const hex = site.mode === "screen" ? checkScreenCode(req.state, site, code) : "";
     const want = expectedPunchSignature(e.key, user.id, site.id, hex, ts as number);
     if (typeof signature !== "string" || !sameHex(signature, want))
       refuse(422, "bad_signature", "Signature mismatch");
+    spendSignature(req.state, signature as string, ts as number);
     const loc = location as JsonObject | null;
     if (
       !loc ||

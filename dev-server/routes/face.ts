@@ -6,7 +6,7 @@ import {
   framesDigestOf,
   sameHex,
 } from "../attendance-signing";
-import { type DevServer, HttpError, type JsonObject } from "../http";
+import { type DevServer, HttpError, type JsonObject, uploadBodyLimit } from "../http";
 import type { DevState } from "../state";
 import { checkScreenCode, demoSites, type Employee, employeeOf, recordPunch } from "./attendance";
 import { signedInUser } from "./auth-refresh";
@@ -44,15 +44,18 @@ function faces(state: DevState) {
   }));
 }
 
+/** The demo employee whose organisation puts the face first at every check-in. */
+const faceFirstId = 106;
+
 // The demo employee may check in by face; the demo manager may register a face.
 function faceOf(state: DevState, userId: number): FaceData {
   const all = faces(state).users;
   let f = all.get(userId);
   if (!f) {
     f = {
-      mode: null,
-      available: userId === 101 || userId === 104,
-      enrolled: userId === 101,
+      mode: userId === faceFirstId ? "all" : null,
+      available: userId === 101 || userId === 104 || userId === faceFirstId,
+      enrolled: userId === 101 || userId === faceFirstId,
       pendingReview: false,
       selfEnrol: userId === 104,
       keyKind: "bio",
@@ -174,30 +177,35 @@ export function register(server: DevServer): void {
     );
   });
 
-  server.route("POST", "/api/v1/workforce/face/punch", (req) => {
-    const user = signedInUser(req);
-    const f = faceOf(req.state, user.id);
-    const e = employeeOf(req.state, user.id);
-    const { attempt: id, ts, signature } = req.body;
-    const attempt = takeAttempt(req.state, id, user.id, false);
-    const { head, steps } = framesOf(req.body, "neutral", attempt);
-    if (!e.key || typeof ts !== "number") return refuse(422, "bad_signature", "Signature mismatch");
-    const want = expectedFacePunchSignature(
-      e.key,
-      user.id,
-      attempt.siteId,
-      String(id),
-      ts,
-      framesDigestOf(head, steps),
-    );
-    if (typeof signature !== "string" || !sameHex(signature, want))
-      refuse(422, "bad_signature", "Signature mismatch");
-    const forced = f.next.shift();
-    if (forced && forced.state === "retry") return forced;
-    const site = demoSites.find((s) => s.id === attempt.siteId);
-    const recorded = recordPunch(req.state, user, attempt.kind === "out", site?.name ?? "");
-    return { ...recorded, state: forced?.state ?? "confirmed" };
-  });
+  server.route(
+    "POST",
+    "/api/v1/workforce/face/punch",
+    (req) => {
+      const user = signedInUser(req);
+      const f = faceOf(req.state, user.id);
+      const e = employeeOf(req.state, user.id);
+      const { attempt: id, ts, signature } = req.body;
+      const attempt = takeAttempt(req.state, id, user.id, false);
+      const { head, steps } = framesOf(req.body, "neutral", attempt);
+      if (!e.key || typeof ts !== "number") return refuse(422, "bad_signature", "Signature mismatch");
+      const want = expectedFacePunchSignature(
+        e.key,
+        user.id,
+        attempt.siteId,
+        String(id),
+        ts,
+        framesDigestOf(head, steps),
+      );
+      if (typeof signature !== "string" || !sameHex(signature, want))
+        refuse(422, "bad_signature", "Signature mismatch");
+      const forced = f.next.shift();
+      if (forced && forced.state === "retry") return forced;
+      const site = demoSites.find((s) => s.id === attempt.siteId);
+      const recorded = recordPunch(req.state, user, attempt.kind === "out", site?.name ?? "");
+      return { ...recorded, state: forced?.state ?? "confirmed" };
+    },
+    { bodyLimit: uploadBodyLimit },
+  );
 
   server.route("GET", "/api/v1/workforce/face/enrol", (req) => {
     const f = faceOf(req.state, signedInUser(req).id);
@@ -223,15 +231,20 @@ export function register(server: DevServer): void {
     );
   });
 
-  server.route("POST", "/api/v1/workforce/face/enrol", (req) => {
-    const user = signedInUser(req);
-    const f = faceOf(req.state, user.id);
-    const attempt = takeAttempt(req.state, req.body.attempt, user.id, true);
-    framesOf(req.body, "enrol", attempt);
-    f.enrolled = true;
-    f.pendingReview = true;
-    return { state: "enrolled", verified: "pending" };
-  });
+  server.route(
+    "POST",
+    "/api/v1/workforce/face/enrol",
+    (req) => {
+      const user = signedInUser(req);
+      const f = faceOf(req.state, user.id);
+      const attempt = takeAttempt(req.state, req.body.attempt, user.id, true);
+      framesOf(req.body, "enrol", attempt);
+      f.enrolled = true;
+      f.pendingReview = true;
+      return { state: "enrolled", verified: "pending" };
+    },
+    { bodyLimit: uploadBodyLimit },
+  );
 
   // Test controls: face-first mode, the answers of the next face punches, enrolment.
   server.route("POST", "/__test/face", (req) => {

@@ -2,8 +2,7 @@ import { classifyGateText, GateCodeKind } from "../../src/work/gate/gate-code";
 import { demoDesks } from "../gate/demo-event";
 import type { GateDesk } from "../gate/gate-desk";
 import { type DevServer, HttpError, type JsonObject, type Request } from "../http";
-import { requireUser } from "./auth-refresh";
-import { deskOf } from "./gate";
+import { deskOf, requireGateStaff } from "./gate";
 
 /** A scan device of an event, as the website would have added it. */
 export interface DevKiosk {
@@ -97,7 +96,7 @@ function attendees(desk: GateDesk, data: ToolsData, q: string): JsonObject[] {
 }
 
 function ticketOf(req: Request): { index: number; id: number } {
-  requireUser(req);
+  requireGateStaff(req);
   const id = /^\d+$/.test(req.params.id) ? Number(req.params.id) : -1;
   for (const desk of req.state.slot("gate", () => demoDesks(() => req.state.now().getTime())).values()) {
     const index = desk.event.tickets.findIndex((t) => t.id === id);
@@ -107,7 +106,7 @@ function ticketOf(req: Request): { index: number; id: number } {
 }
 
 function kioskOf(req: Request): DevKiosk {
-  requireUser(req);
+  requireGateStaff(req);
   const kiosk = toolsOf(req).kiosks.find((k) => String(k.id) === req.params.id);
   if (!kiosk) throw new HttpError(404, "Not found", "not_found");
   return kiosk;
@@ -189,7 +188,7 @@ export function register(server: DevServer): void {
   });
 
   server.route("POST", "/api/v1/kiosks/approve", (req) => {
-    requireUser(req);
+    requireGateStaff(req);
     const qr = typeof req.body.qr === "string" ? req.body.qr : "";
     const kiosk = toolsOf(req).kiosks.find((k) => k.qr === qr);
     if (classifyGateText(qr).kind !== GateCodeKind.device || !kiosk)

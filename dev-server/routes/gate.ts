@@ -4,6 +4,7 @@ import { demoDesks, demoEventId, foreignTickets } from "../gate/demo-event";
 import type { GateDesk } from "../gate/gate-desk";
 import { type DevServer, HttpError, type JsonObject, type Request } from "../http";
 import { requireUser } from "./auth-refresh";
+import { capabilitiesOf } from "./me";
 
 const modes: readonly string[] = ["auto", "in", "out"];
 
@@ -14,10 +15,18 @@ function desksOf(req: Request): Map<number, GateDesk> {
   return state.slot("gate", () => demoDesks(() => state.now().getTime()));
 }
 
-/** The event's desk, for a signed-in user of the event's organisation only. */
+/** The signed-in user, when their organisation lets them work the gate. */
+export function requireGateStaff(req: Request): number {
+  const userId = requireUser(req);
+  if (capabilitiesOf(req.state, userId)?.gate !== true)
+    throw new HttpError(403, "You do not have permission to do this.", "no_permission");
+  return userId;
+}
+
+/** The event's desk, for gate staff of the event's organisation only. */
 export function deskOf(req: Request): { desk: GateDesk; userId: number } {
   const { state, params } = req;
-  const userId = requireUser(req);
+  const userId = requireGateStaff(req);
   const user = state.users.find((u) => u.id === userId);
   const desk = /^\d+$/.test(params.id) ? desksOf(req).get(Number(params.id)) : undefined;
   if (!desk || !user || user.orgId !== desk.event.orgId)

@@ -23,6 +23,7 @@ import { register as requests } from "./requests";
 import { register as settings } from "./settings";
 import { register as team } from "./team";
 import { register as testControls } from "./test-controls";
+import { register as webPortal } from "./web-portal";
 
 /** Every route module of the local organisation server. */
 export function registerAll(server: DevServer): void {
@@ -51,4 +52,5 @@ export function registerAll(server: DevServer): void {
   records(server);
   face(server);
   presence(server);
+  webPortal(server);
 }

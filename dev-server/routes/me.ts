@@ -41,17 +41,30 @@ function workData(state: DevState): WorkData {
           team_overtime: false,
         },
       ],
-      // The demo manager leads a team at the demo works.
+      // The demo manager leads a team at the demo works, and is told when one of it leaves the site.
       [
         104,
         {
           attendance: true,
           gate: false,
           live: false,
-          alerts: false,
+          alerts: true,
           approvals: false,
           team_attendance: true,
           team_overtime: true,
+        },
+      ],
+      // The face-first demo employee checks in only.
+      [
+        106,
+        {
+          attendance: true,
+          gate: false,
+          live: false,
+          alerts: false,
+          approvals: false,
+          team_attendance: false,
+          team_overtime: false,
         },
       ],
       // The two-step demo user works in an organisation without work features.
@@ -132,9 +145,10 @@ export function register(server: DevServer): void {
   // The probes an app asks when the account record names no capabilities.
   server.route("GET", "/api/v1/gate/events", (req) => {
     const user = signedInUser(req);
+    const gateStaff = capabilitiesOf(req.state, user.id)?.gate === true;
     const items = [...desksOf(req.state).values()]
       .map((desk) => desk.event)
-      .filter((event) => event.orgId === user.orgId)
+      .filter((event) => gateStaff && event.orgId === user.orgId)
       .map((event) => ({
         id: event.id,
         name: event.name,

@@ -12,6 +12,8 @@ interface PeopleData {
   titles: Map<number, string>;
 }
 
+const demoEmployeeId = 101;
+
 const data = (state: DevState) => state.slot<PeopleData>("people", () => ({ titles: new Map() }));
 
 function employee(req: Request): DevUser {
@@ -89,7 +91,9 @@ function hoursOf(state: DevState, month: string): JsonObject {
 
 type Word = "custody" | "warnings" | "evaluations";
 
-function recordsOf(state: DevState, word: Word): JsonObject[] {
+/** An employee's own records of one kind: only the demo employee has any. */
+function recordsOf(state: DevState, word: Word, userId: number): JsonObject[] {
+  if (userId !== demoEmployeeId) return [];
   const file = (id: number, title: string, downloadable = true) => ({
     id,
     title,
@@ -170,12 +174,12 @@ export function register(server: DevServer): void {
 
   for (const word of ["custody", "warnings", "evaluations"] as const) {
     server.route("GET", `${base}/${word}`, (req) => {
-      employee(req);
-      return { items: recordsOf(req.state, word) };
+      const user = employee(req);
+      return { items: recordsOf(req.state, word, user.id) };
     });
     server.route("GET", `${base}/${word}/:id/files/:fileId`, (req) => {
-      employee(req);
-      const record = recordsOf(req.state, word).find((r) => String(r.id) === req.params.id);
+      const user = employee(req);
+      const record = recordsOf(req.state, word, user.id).find((r) => String(r.id) === req.params.id);
       const file = (record?.files as JsonObject[] | undefined)?.find(
         (f) => String(f.id) === req.params.fileId,
       );

@@ -4,9 +4,13 @@ import { sameHex } from "../attendance-signing";
 import { type DevServer, HttpError, type JsonObject, type Request } from "../http";
 import { expectedPresenceSignature } from "../presence-signing";
 import type { DevState } from "../state";
+import { addAlert } from "./alerts";
 import { openPunchOf } from "./attendance";
 import { signedInUser } from "./auth-refresh";
 import { exitConsentOf } from "./settings";
+
+/** Who is told of an employee's leaving: the demo employee's manager. */
+const managerOf: Readonly<Record<number, number>> = { 101: 104 };
 
 /** How far the phone's signed time may be from the server's. */
 const clockWindowS = 300;
@@ -183,6 +187,10 @@ export function register(server: DevServer): void {
       if (kind === "enter" && away > radius) refuse(409, "not_inside", "Not inside the site");
     }
     e.events.push({ ...req.body, punch_id: open.id, received_at: req.state.now().toISOString() });
+    const manager = managerOf[userId];
+    const name = req.state.users.find((u) => u.id === userId)?.name ?? "";
+    if (manager && kind === "exit") addAlert(req.state, manager, `${name} left ${open.site.name}.`);
+    if (manager && kind === "stopped") addAlert(req.state, manager, `${name} stopped the site-exit alert.`);
     return { ok: true };
   });
 

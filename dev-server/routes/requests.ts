@@ -1,4 +1,11 @@
-import { type DevServer, HttpError, type Json, type JsonObject, type Request } from "../http";
+import {
+  type DevServer,
+  HttpError,
+  type Json,
+  type JsonObject,
+  type Request,
+  uploadBodyLimit,
+} from "../http";
 import { demoPdf } from "../requests/demo-pdf";
 import { parseMultipart } from "../requests/multipart";
 import type { DevState } from "../state";
@@ -10,6 +17,8 @@ import { fileSimpleLeave, isSimpleLeave } from "./records";
 
 const employeeId = 101;
 const managerId = 104;
+/** HR's desk, which has no account here: it decides the manager's own requests. */
+const hrDeskId = 190;
 const maxAttachments = 5;
 
 type Subject = "leave" | "overtime" | "loan" | "letter";
@@ -89,7 +98,11 @@ interface RequestsData {
   annualDays: Map<number, number>;
 }
 
-const names: Record<number, string> = { [employeeId]: "Sara Demo", [managerId]: "Maha Manager" };
+const names: Record<number, string> = {
+  [employeeId]: "Sara Demo",
+  [managerId]: "Maha Manager",
+  [hrDeskId]: "HR Desk",
+};
 
 function step(kind: string, status: Step["status"], extra: Partial<Step> = {}): Step {
   return {
@@ -296,10 +309,12 @@ function attach(d: RequestsData, r: HrReq, title: string, bytes: Buffer): void {
 }
 
 /** The JSON body, or a multipart form's text fields and files. */
-function leaveInput(req: Request): { body: JsonObject; files: { filename: string; bytes: Buffer }[] } {
+async function leaveInput(
+  req: Request,
+): Promise<{ body: JsonObject; files: { filename: string; bytes: Buffer }[] }> {
   const type = String(req.headers["content-type"] ?? "");
   if (!type.startsWith("multipart/form-data")) return { body: req.body, files: [] };
-  const parts = parseMultipart(req.raw, type);
+  const parts = await parseMultipart(req.raw, type);
   if (!parts) throw new HttpError(400, "Bad form", "bad_request");
   const body: JsonObject = {};
   const files: { filename: string; bytes: Buffer }[] = [];
@@ -330,7 +345,10 @@ function create(
     status: "pending",
     number: `HR-${String(id).padStart(4, "0")}`,
     detail,
-    steps: [step(stepKind, "pending")],
+    // No one decides their own request: the manager's go to the next approver, HR.
+    steps: [
+      ownerId === managerId ? step("hr", "pending", { approverId: hrDeskId }) : step(stepKind, "pending"),
+    ],
     returned: false,
     attachments: [],
   };
@@ -411,54 +429,59 @@ export function register(server: DevServer): void {
     return reply;
   });
 
-  server.route("POST", `${base}/leaves`, (req) => {
-    if (isSimpleLeave(req)) return fileSimpleLeave(req);
-    const user = requireUser(req);
-    const d = data(req.state);
-    const { body, files } = leaveInput(req);
-    const type = typeOf(body.leave_type_id);
-    const first = dayOf(body.start);
-    const last = dayOf(body.end);
-    if (!type || !first || !last) throw new HttpError(422, "Choose a type and the days", "bad_request");
-    if (last < first) throw new HttpError(422, "The last day comes before the first day.", "bad_request");
-    const reason = text(body.reason, "reason", 300);
-    const days = workingDays(first, last);
-    if (days === 0) throw new HttpError(422, "No working days", "no_working_days");
-    if (
-      type.max_days_per_request !== null &&
-      (last.getTime() - first.getTime()) / 86_400_000 + 1 > type.max_days_per_request
-    )
-      throw new HttpError(422, "Too long", "bad_request");
-    if (type.needs_attachment && files.length === 0)
-      throw new HttpError(422, "Attachment required", "attachment_required");
-    if (type.deducts_balance && days > availableDays(d, user))
-      throw new HttpError(422, "Not enough balance", "insufficient_balance");
-    const overlaps = d.requests.some(
-      (r) =>
-        r.ownerId === user &&
-        r.subject === "leave" &&
-        (r.status === "pending" || r.status === "approved") &&
-        String(r.detail.start) <= String(body.end) &&
-        String(r.detail.end) >= String(body.start),
-    );
-    if (overlaps) throw new HttpError(409, "Overlap", "leave_overlap");
-    const r = create(
-      d,
-      "leave",
-      user,
-      {
-        kind: "leave",
-        leave_type_id: type.id,
-        start: String(body.start),
-        end: String(body.end),
-        days,
-        reason,
-      },
-      "direct_manager",
-    );
-    for (const file of files) attach(d, r, file.filename, file.bytes);
-    return { status: 201, json: view(d, r) };
-  });
+  server.route(
+    "POST",
+    `${base}/leaves`,
+    async (req) => {
+      if (isSimpleLeave(req)) return fileSimpleLeave(req);
+      const user = requireUser(req);
+      const d = data(req.state);
+      const { body, files } = await leaveInput(req);
+      const type = typeOf(body.leave_type_id);
+      const first = dayOf(body.start);
+      const last = dayOf(body.end);
+      if (!type || !first || !last) throw new HttpError(422, "Choose a type and the days", "bad_request");
+      if (last < first) throw new HttpError(422, "The last day comes before the first day.", "bad_request");
+      const reason = text(body.reason, "reason", 300);
+      const days = workingDays(first, last);
+      if (days === 0) throw new HttpError(422, "No working days", "no_working_days");
+      if (
+        type.max_days_per_request !== null &&
+        (last.getTime() - first.getTime()) / 86_400_000 + 1 > type.max_days_per_request
+      )
+        throw new HttpError(422, "Too long", "bad_request");
+      if (type.needs_attachment && files.length === 0)
+        throw new HttpError(422, "Attachment required", "attachment_required");
+      if (type.deducts_balance && days > availableDays(d, user))
+        throw new HttpError(422, "Not enough balance", "insufficient_balance");
+      const overlaps = d.requests.some(
+        (r) =>
+          r.ownerId === user &&
+          r.subject === "leave" &&
+          (r.status === "pending" || r.status === "approved") &&
+          String(r.detail.start) <= String(body.end) &&
+          String(r.detail.end) >= String(body.start),
+      );
+      if (overlaps) throw new HttpError(409, "Overlap", "leave_overlap");
+      const r = create(
+        d,
+        "leave",
+        user,
+        {
+          kind: "leave",
+          leave_type_id: type.id,
+          start: String(body.start),
+          end: String(body.end),
+          days,
+          reason,
+        },
+        "direct_manager",
+      );
+      for (const file of files) attach(d, r, file.filename, file.bytes);
+      return { status: 201, json: view(d, r) };
+    },
+    { bodyLimit: uploadBodyLimit },
+  );
 
   server.route("POST", `${base}/overtime-requests`, (req) => {
     const user = requireUser(req);
@@ -568,18 +591,23 @@ export function register(server: DevServer): void {
     return { ok: true };
   });
 
-  server.route("POST", `${base}/leaves/:id/attachments`, (req) => {
-    const user = requireUser(req);
-    const d = data(req.state);
-    req.params.subject = "leave";
-    const r = own(req, user);
-    if (r.status !== "pending") throw new HttpError(409, "Decided", "leave_not_pending");
-    const parts = parseMultipart(req.raw, String(req.headers["content-type"] ?? ""));
-    const file = parts?.find((p) => p.name === "file" && p.filename !== null);
-    if (!file) throw new HttpError(400, "A file part named file is needed", "bad_request");
-    attach(d, r, file.filename ?? "file", file.bytes);
-    return { status: 201, json: view(d, r) };
-  });
+  server.route(
+    "POST",
+    `${base}/leaves/:id/attachments`,
+    async (req) => {
+      const user = requireUser(req);
+      const d = data(req.state);
+      req.params.subject = "leave";
+      const r = own(req, user);
+      if (r.status !== "pending") throw new HttpError(409, "Decided", "leave_not_pending");
+      const parts = await parseMultipart(req.raw, String(req.headers["content-type"] ?? ""));
+      const file = parts?.find((p) => p.name === "file" && p.filename !== null);
+      if (!file) throw new HttpError(400, "A file part named file is needed", "bad_request");
+      attach(d, r, file.filename ?? "file", file.bytes);
+      return { status: 201, json: view(d, r) };
+    },
+    { bodyLimit: uploadBodyLimit },
+  );
 
   server.route("GET", `${base}/requests/leave/:id/attachments/:file`, (req) => {
     const user = requireUser(req);
@@ -656,8 +684,8 @@ export function register(server: DevServer): void {
   });
 }
 
-/** The step of a pending request that waits for this user, if any. */
+/** The step of a pending request that waits for this user, if any; never one of their own. */
 function waitingStep(r: HrReq, user: number): Step | undefined {
-  if (r.status !== "pending" || r.returned) return undefined;
+  if (r.status !== "pending" || r.returned || r.ownerId === user) return undefined;
   return r.steps.find((s) => s.status === "pending" && s.approverId === user);
 }

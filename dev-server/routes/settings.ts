@@ -10,13 +10,14 @@ interface ConsentRecord {
   exit: { version: string; at: string } | null;
 }
 
-const faceVersion = "2026-11";
+const faceVersion = "2026-12";
 const demoEmployeeId = 101;
+const faceFirstId = 106;
 const exitVersion = "2026-10";
 
 const faceText = {
-  en: "Face check-in compares a picture taken at check-in with the face you enrolled.\nThe pictures are judged on your phone and are not kept.\nYou can withdraw this consent at any time in the app's settings.",
-  ar: "يقارن الحضور بالوجه صورة تُلتقط عند الحضور بالوجه الذي سجّلته.\nتُفحص الصور على هاتفك ولا تُحفظ.\nيمكنك سحب هذه الموافقة في أي وقت من إعدادات التطبيق.",
+  en: "Face check-in compares pictures taken at check-in with the face you enrolled.\nThe pictures are sent to your organisation's server, compared there, then deleted. Pictures of a face you enrol are kept encrypted for HR to review, and deleted after the review or within 14 days. No picture is kept on your phone.\nYou can withdraw this consent at any time in the app's settings.",
+  ar: "يقارن الحضور بالوجه صورًا تُلتقط عند الحضور بالوجه الذي سجّلته.\nتُرسل الصور إلى خادم جهتك، وتُقارن هناك ثم تُحذف. أما صور الوجه الذي تسجّله فتُحفظ مشفّرة ليراجعها قسم الموارد البشرية، وتُحذف بعد المراجعة أو خلال 14 يومًا. لا تُحفظ أي صورة على هاتفك.\nيمكنك سحب هذه الموافقة في أي وقت من إعدادات التطبيق.",
 };
 const exitText = {
   en: "While you are checked in, your managers are told if you leave the work site.",
@@ -27,12 +28,13 @@ function consents(state: DevState, userId: number): ConsentRecord {
   const all = state.slot("consents", () => new Map<number, ConsentRecord>());
   let record = all.get(userId);
   if (!record) {
-    // The demo employee has agreed to these already.
+    // The demo employee has agreed to these already, the face-first one to face check-in.
     const at = state.now().toISOString();
+    const face = { version: faceVersion, at };
     record =
       userId === demoEmployeeId
-        ? { face: { version: faceVersion, at }, exit: { version: exitVersion, at } }
-        : { face: null, exit: null };
+        ? { face, exit: { version: exitVersion, at } }
+        : { face: userId === faceFirstId ? face : null, exit: null };
     all.set(userId, record);
   }
   return record;

@@ -3,7 +3,9 @@ import { describe, expect, it } from "vitest";
 import { demo, demoManager } from "../../../dev-server/seed";
 import { ApiClient } from "../../api-client";
 import { FetchTransport } from "../../platform/web/fetch-transport";
+import { messageOf } from "../../server-errors";
 import { runLocalServer } from "../../testing/local-server";
+import { useLanguage } from "../../translate";
 import {
   cancelRequest,
   decideRequest,
@@ -11,8 +13,10 @@ import {
   fetchBalances,
   fetchMyRequests,
   leaveBody,
+  letterBody,
   loanBody,
   sendLeave,
+  sendLetter,
   sendLoan,
 } from "./hr-calls";
 
@@ -67,5 +71,18 @@ describe("the HR request calls against the local server", () => {
       code: "request_not_pending",
     });
     expect((await fetchBalances(employee)).types.length).toBeGreaterThan(0);
+  });
+
+  it("keep the manager's own request out of his inbox, and show his try to decide it as the server's refusal", async () => {
+    useLanguage("en");
+    const manager = await signedIn(demoManager);
+    await sendLetter(manager, letterBody("", "en", "introduction"));
+    const own = (await fetchMyRequests(manager)).letters.at(-1)!;
+    expect((await fetchApprovals(manager)).items.map((r) => r.key)).not.toContain(own.key);
+    const refused = await decideRequest(manager, own, "approve", "").catch((e: unknown) => e);
+    expect([(refused as { status: number }).status, messageOf(refused)]).toEqual([
+      403,
+      "This step is not yours. Refresh the list.",
+    ]);
   });
 });

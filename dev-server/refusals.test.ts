@@ -1,0 +1,222 @@
+// @vitest-environment node
+import { connect } from "node:tls";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { expectedPunchSignature } from "./attendance-signing";
+import { demoEventId } from "./gate/demo-event";
+import { startDevServer } from "./main";
+import { demo, demoManager } from "./seed";
+
+// The local server as a person's app meets it: each refusal a real organisation server makes,
+// beside the same call by someone who has the right.
+
+process.env.NODE_TLS_REJECT_UNAUTHORIZED = "0";
+let base = "";
+let port = 0;
+let close: () => void = () => {};
+let reset: () => void = () => {};
+
+beforeAll(async () => {
+  const running = await startDevServer(0, { requestTimeoutMs: 600 });
+  base = `https://localhost:${running.port}`;
+  port = running.port;
+  close = () => running.server.close();
+  reset = () => running.dev.state.reset();
+});
+afterAll(() => close());
+beforeEach(() => reset());
+
+async function signIn(who: { email: string; password: string }): Promise<string> {
+  const answer = await call("POST", "/api/v1/auth/login", null, who);
+  return answer.json.access_token;
+}
+
+async function call(method: string, path: string, token: string | null, body?: unknown) {
+  const res = await fetch(`${base}${path}`, {
+    method,
+    headers: {
+      ...(token ? { Authorization: `Bearer ${token}` } : {}),
+      ...(body === undefined ? {} : { "Content-Type": "application/json" }),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const type = res.headers.get("content-type") ?? "";
+  // Parsed untyped, as the tests read what they need of each answer.
+  const json = type.includes("json") ? JSON.parse(await res.text()) : await res.arrayBuffer();
+  return { status: res.status, json, type };
+}
+
+const noPermission = { error: "You do not have permission to do this.", details: { code: "no_permission" } };
+
+describe("the gate", () => {
+  it("serves gate staff only", async () => {
+    const staff = await signIn(demo);
+    const manager = await signIn(demoManager);
+    const event = `/api/v1/gate/events/${demoEventId}`;
+    const calls: [string, string, unknown?][] = [
+      ["GET", `${event}/offline?ids=hash`],
+      ["GET", event],
+      ["POST", `${event}/scan`, { mode: "auto", code: "nothing" }],
+      ["POST", `${event}/offline-scans`, { scans: [] }],
+      ["GET", `/api/v1/events/${demoEventId}/live`],
+    ];
+    for (const [method, path, body] of calls) {
+      const refused = await call(method, path, manager, body);
+      expect([path, refused.status, refused.json]).toEqual([path, 403, noPermission]);
+      expect([path, (await call(method, path, staff, body)).status]).not.toEqual([path, 403]);
+    }
+    expect((await call("GET", "/api/v1/gate/events", manager)).json.items).toEqual([]);
+    expect((await call("GET", "/api/v1/gate/events", staff)).json.items).toHaveLength(1);
+  });
+
+  it("refuses offline scans stamped far from the server's clock", async () => {
+    const staff = await signIn(demo);
+    const list = await call("GET", `/api/v1/gate/events/${demoEventId}/offline?ids=hash`, staff);
+    const [a, b, c] = list.json.tickets.map((t: { id: number }) => t.id);
+    const scan = (ref: string, id: number, at: string) => ({ ref, attendance_id: id, kind: "in", at });
+    const answer = await call("POST", `/api/v1/gate/events/${demoEventId}/offline-scans`, staff, {
+      scans: [
+        scan("late", a, "2099-01-01T00:00:00Z"),
+        scan("early", b, "2001-01-01T00:00:00Z"),
+        scan("now", c, new Date(Date.now() - 60_000).toISOString()),
+      ],
+    });
+    expect(answer.json.results).toEqual([
+      { ref: "late", result: "rejected", code: "bad_time" },
+      { ref: "early", result: "rejected", code: "bad_time" },
+      { ref: "now", result: "recorded", code: null },
+    ]);
+  });
+});
+
+describe("HR requests", () => {
+  it("never lets the owner decide a request: the manager's own go to HR", async () => {
+    const employee = await signIn(demo);
+    const manager = await signIn(demoManager);
+    const own = await call("POST", "/api/v1/workforce/letters", manager, { type: "introduction" });
+    const hers = await call("POST", "/api/v1/workforce/letters", employee, { type: "introduction" });
+    expect(own.status).toBe(201);
+    const inbox = await call("GET", "/api/v1/workforce/approvals", manager);
+    const ids = inbox.json.items.map((r: { id: number }) => r.id);
+    expect(ids).toContain(hers.json.id);
+    expect(ids).not.toContain(own.json.id);
+    const decide = (id: number) =>
+      call("POST", `/api/v1/workforce/approvals/letter/${id}/decide`, manager, { decision: "approve" });
+    const refused = await decide(own.json.id);
+    expect(refused.status).toBe(403);
+    expect(refused.json.details.code).toBe("not_your_step");
+    expect((await decide(hers.json.id)).status).toBe(200);
+    const mine = await call("GET", "/api/v1/workforce/requests", manager);
+    const letter = mine.json.letters.find((r: { id: number }) => r.id === own.json.id);
+    expect(letter.steps.map((s: { kind: string }) => s.kind)).toEqual(["hr"]);
+  });
+});
+
+describe("a signed check-in", () => {
+  it("is taken once: its signature sent again, as out or from elsewhere, is refused", async () => {
+    const token = await signIn(demo);
+    const key = "ab".repeat(32);
+    await call("POST", "/api/v1/workforce/location-notice", token, {});
+    expect((await call("POST", "/api/v1/workforce/enroll", token, { key })).status).toBe(200);
+    const ts = Math.floor(Date.now() / 1000);
+    const field = 3;
+    const signature = expectedPunchSignature(key, 101, field, "", ts);
+    const punch = (kind: string, lat: number, signed = signature, at = ts) =>
+      call("POST", "/api/v1/workforce/punch", token, {
+        site_id: field,
+        code: null,
+        ts: at,
+        signature: signed,
+        location: { lat, lng: 46.7, accuracy: 10 },
+        kind,
+      });
+    expect((await punch("in", 24.7)).status).toBe(200);
+    const replayed = await punch("out", 21.5);
+    expect([replayed.status, replayed.json.details.code]).toEqual([409, "repeat"]);
+    const fresh = expectedPunchSignature(key, 101, field, "", ts + 1);
+    expect((await punch("out", 21.5, fresh, ts + 1)).status).toBe(200);
+  });
+});
+
+describe("HR records", () => {
+  it("are each employee's own, files included", async () => {
+    const employee = await signIn(demo);
+    const manager = await signIn(demoManager);
+    const warnings = await call("GET", "/api/v1/workforce/me/warnings", employee);
+    expect(warnings.json.items).toHaveLength(1);
+    const file = "/api/v1/workforce/me/warnings/1/files/1";
+    expect((await call("GET", file, employee)).type).toBe("application/pdf");
+    for (const word of ["custody", "warnings", "evaluations"])
+      expect((await call("GET", `/api/v1/workforce/me/${word}`, manager)).json.items).toEqual([]);
+    expect((await call("GET", file, manager)).status).toBe(404);
+  });
+});
+
+/** Sends a request by hand: headers, then the body in pieces at the pace given. */
+function rawRequest(head: string, pieces: Buffer[], pauseMs: number): Promise<{ text: string; ms: number }> {
+  const started = Date.now();
+  return new Promise((resolve) => {
+    const socket = connect({ host: "127.0.0.1", port, rejectUnauthorized: false }, async () => {
+      socket.write(head);
+      for (const piece of pieces) {
+        if (socket.destroyed) break;
+        socket.write(piece);
+        await new Promise((r) => setTimeout(r, pauseMs));
+      }
+    });
+    let text = "";
+    socket.on("data", (c) => (text += c.toString("latin1")));
+    socket.on("error", () => {});
+    socket.on("close", () => resolve({ text, ms: Date.now() - started }));
+  });
+}
+
+describe("request bodies", () => {
+  it("are capped before routing, with a larger cap where files are uploaded", async () => {
+    const token = await signIn(demo);
+    const declared = await rawRequest(
+      "POST /nowhere HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\nContent-Length: 800000000\r\n\r\n",
+      [],
+      0,
+    );
+    expect(declared.text).toMatch(/^HTTP\/1\.1 413/);
+    // No length declared: the server counts what comes and stops reading at the cap.
+    const chunk = Buffer.alloc(256 * 1024, 0x20);
+    const sizeOf = (n: number) => n.toString(16);
+    const chunked = await rawRequest(
+      "POST /nowhere HTTP/1.1\r\nHost: localhost\r\nTransfer-Encoding: chunked\r\n\r\n",
+      Array.from({ length: 40 }, () =>
+        Buffer.concat([Buffer.from(`${sizeOf(chunk.length)}\r\n`), chunk, Buffer.from("\r\n")]),
+      ),
+      0,
+    );
+    expect(chunked.text).toMatch(/^HTTP\/1\.1 413/);
+
+    const form = new FormData();
+    form.append("leave_type_id", "2");
+    form.append("start", "2027-03-01");
+    form.append("end", "2027-03-01");
+    form.append(
+      "files",
+      new Blob([Buffer.concat([Buffer.from("%PDF-1.4\n"), Buffer.alloc(4 << 20)])]),
+      "note.pdf",
+    );
+    const upload = await fetch(`${base}/api/v1/workforce/leaves`, {
+      method: "POST",
+      headers: { Authorization: `Bearer ${token}` },
+      body: form,
+    });
+    expect(upload.status).toBe(201);
+    const json = await call("POST", "/api/v1/workforce/letters", token, { addressee: "x".repeat(2 << 20) });
+    expect(json.status).toBe(413);
+  });
+
+  it("must come at a pace: a client that trickles its body is cut off", async () => {
+    const trickled = await rawRequest(
+      "POST /api/v1/auth/login HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n",
+      Array.from({ length: 60 }, () => Buffer.from(" ")),
+      100,
+    );
+    expect(trickled.text).toMatch(/^HTTP\/1\.1 408/);
+    expect(trickled.ms).toBeLessThan(3000);
+  });
+});
