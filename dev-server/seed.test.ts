@@ -1,3 +1,4 @@
+// @vitest-environment node
 import { describe, expect, it } from "vitest";
 import { demoEvent, foreignTickets } from "./gate/demo-event";
 import { demoSites } from "./routes/attendance";
