@@ -3,7 +3,7 @@ import { centreBrightness, dimBelow, mapFaceBox } from "../../work/attendance/fa
 import type { FaceGuide, FaceReading, LumaFrame, ReadingListener } from "../face";
 import type { WebFaceCamera } from "./web-face-camera";
 
-/** Where the build serves the detector's models, on the app's own origin. */
+/** Where the build serves the detector's models and engine, on the app's own origin. */
 export const faceModelsPath = "models/face/";
 
 /** The side of the square frame the detector reads. */
@@ -21,6 +21,7 @@ export const detectorYawSign = -1;
 const detectorConfig: Partial<Config> = {
   modelBasePath: faceModelsPath,
   backend: "webgl",
+  wasmPlatformFetch: false,
   debug: false,
   async: true,
   warmup: "none",
@@ -55,14 +56,27 @@ const detectorConfig: Partial<Config> = {
 
 let detector: Promise<Human> | null = null;
 
-/** The detector runs on the graphics processor where the browser offers WebGL, else on the CPU. */
-function webglAvailable(): boolean {
+/**
+ * The detector runs on the graphics processor where the browser offers WebGL on one, else on
+ * WebAssembly with SIMD, many times faster than plain script on the processor. A WebGL drawn
+ * by a software rasteriser is slower than either, so it counts as none. The engine's threaded
+ * build would need a cross-origin isolated page, which would bar the organisation's files
+ * (logos, HR files) that do not opt in; the app's pages are not isolated.
+ */
+export function hardwareWebgl(): boolean {
   try {
-    return document.createElement("canvas").getContext("webgl2") !== null;
+    const gl = document.createElement("canvas").getContext("webgl2");
+    if (!gl) return false;
+    const info = gl.getExtension("WEBGL_debug_renderer_info");
+    const renderer = String(gl.getParameter(info ? info.UNMASKED_RENDERER_WEBGL : gl.RENDERER));
+    gl.getExtension("WEBGL_lose_context")?.loseContext();
+    return !softwareRenderer.test(renderer);
   } catch {
     return false;
   }
 }
+
+const softwareRenderer = /swiftshader|llvmpipe|softpipe|software|basic render/i;
 
 /** The one detector of the page, loaded on first use from the app's own origin. */
 export function faceDetector(base = new URL(faceModelsPath, document.baseURI).href): Promise<Human> {
@@ -71,7 +85,8 @@ export function faceDetector(base = new URL(faceModelsPath, document.baseURI).hr
     const human = new Human({
       ...detectorConfig,
       modelBasePath: base,
-      backend: webglAvailable() ? "webgl" : "cpu",
+      wasmPath: base,
+      backend: hardwareWebgl() ? "webgl" : "wasm",
     });
     await human.load();
     return human;
