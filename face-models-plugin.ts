@@ -26,7 +26,11 @@ function files(): Record<string, string> {
 }
 
 const typeOf = (name: string) =>
-  name.endsWith(".json") ? "application/json" : name.endsWith(".wasm") ? "application/wasm" : "application/octet-stream";
+  name.endsWith(".json")
+    ? "application/json"
+    : name.endsWith(".wasm")
+      ? "application/wasm"
+      : "application/octet-stream";
 
 export function faceModels(): Plugin {
   return {
@@ -42,7 +46,11 @@ export function faceModels(): Plugin {
     },
     generateBundle() {
       for (const [name, dir] of Object.entries(files()))
-        this.emitFile({ type: "asset", fileName: `models/face/${name}`, source: readFileSync(join(dir, name)) });
+        this.emitFile({
+          type: "asset",
+          fileName: `models/face/${name}`,
+          source: readFileSync(join(dir, name)),
+        });
     },
   };
 }

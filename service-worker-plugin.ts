@@ -19,11 +19,17 @@ function publicFiles(dir: string): string[] {
   return out;
 }
 
+/**
+ * The face detector's models and engine (3.5 MB) come only when a face page asks for them: kept
+ * with the shell, every first start would fetch them beside its own files.
+ */
+const notShell = (name: string) => name.endsWith(".map") || name.startsWith("models/face/");
+
 /** The app shell's files: everything the app's build made, its public files, and a version for the lot. */
 function precacheOf(built: string[], publicDir: string): { files: string[]; version: string } {
   const all = new Set([
     "/index.html",
-    ...built.filter((name) => !name.endsWith(".map")).map((name) => `/${name}`),
+    ...built.filter((name) => !notShell(name)).map((name) => `/${name}`),
     ...(publicDir ? publicFiles(publicDir) : []),
   ]);
   const files = [...all].sort();

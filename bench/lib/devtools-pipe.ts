@@ -44,7 +44,8 @@ export class DevtoolsBrowser {
     });
   }
 
-  static async launch(): Promise<DevtoolsBrowser> {
+  /** `args`: the flags a bench needs besides (a fake camera…). */
+  static async launch(args: string[] = []): Promise<DevtoolsBrowser> {
     const profile = mkdtempSync(join(tmpdir(), "kovrel-bench-"));
     const child = spawn(
       findChromium(),
@@ -54,6 +55,7 @@ export class DevtoolsBrowser {
         `--user-data-dir=${profile}`,
         "--ignore-certificate-errors",
         ...chromiumArgs,
+        ...args,
         "--no-sandbox",
         "about:blank",
       ],

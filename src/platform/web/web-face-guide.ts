@@ -97,6 +97,12 @@ export function faceDetector(base = new URL(faceModelsPath, document.baseURI).hr
   return detector;
 }
 
+/** Starts loading the detector, so that it is ready by the time the camera is. */
+export function preloadFaceDetector(): void {
+  // A failure comes again when the guide asks for the detector, and the guide reports it.
+  faceDetector().catch(() => {});
+}
+
 export interface DetectedFace {
   box: [number, number, number, number];
   yaw: number | null;
@@ -127,6 +133,12 @@ export async function detectFaces(human: Human, frame: HTMLCanvasElement): Promi
     box: [...f.box] as [number, number, number, number],
     yaw: f.rotation?.angle.yaw ?? null,
   }));
+}
+
+/** The guide's work on one camera frame: the frame, its faces and their reading. */
+export async function readFrame(camera: WebFaceCamera, human: Human): Promise<FaceReading> {
+  const { canvas, luma } = camera.frame(guideFrameSide);
+  return readingOf(await detectFaces(human, canvas), luma);
 }
 
 /** The face guide on the in-browser detector, reading the camera's frames. */
@@ -165,10 +177,9 @@ export class WebFaceGuide implements FaceGuide {
       if (now - this._last >= guideInterval) {
         this._last = now;
         try {
-          const { canvas, luma } = this._camera.frame(guideFrameSide);
-          const faces = await detectFaces(human, canvas);
+          const reading = await readFrame(this._camera, human);
           if (this._listener !== listener) return;
-          listener.reading(readingOf(faces, luma));
+          listener.reading(reading);
         } catch (e) {
           if (this._listener === listener) listener.error(e);
           return;
