@@ -1,4 +1,5 @@
 import { createRoot } from "react-dom/client";
+import { afterPaint } from "./after-paint";
 import { AppState } from "./app-state";
 import { BiometricVault, vaultNames } from "./biometric-vault";
 import { PlatformBiometricInfo, PlatformPresenceCheck } from "./biometry";
@@ -47,8 +48,6 @@ import { WorkSession } from "./work/work-session";
 async function main(): Promise<void> {
   registerFontLicenses();
   registerIconLicense();
-  // The development server builds no worker; only a build caches the app and receives push.
-  if (import.meta.env.PROD) registerServiceWorker();
   const links = new PlatformLinkSource(new WebAppLinks());
   const storage = appStorage;
   const host = new ChannelHost();
@@ -127,7 +126,11 @@ async function main(): Promise<void> {
 
   await table;
   createRoot(document.getElementById("root")!).render(<KovrelApp state={state} links={links} />);
-  void state.load();
+  // The development server builds no worker; only a build caches the app and receives push.
+  // Installing fetches the whole app shell: once the first screen is painted, not beside it.
+  void state.load().then(() => {
+    if (import.meta.env.PROD) afterPaint(registerServiceWorker);
+  });
 }
 
 void main();

@@ -11,7 +11,7 @@ interface CallFrame {
 
 /** A CPU profile as the DevTools protocol's profiler gives it. */
 export interface CpuProfile {
-  nodes: { id: number; callFrame: CallFrame }[];
+  nodes: { id: number; callFrame: CallFrame; children?: number[] }[];
   samples: number[];
   timeDeltas: number[];
 }
@@ -22,6 +22,8 @@ export interface ProfileSummary {
   bySource: { name: string; ms: number }[];
   /** Self time by function, named as in the source. */
   byFunction: { name: string; ms: number }[];
+  /** Time with a function of the app's own on the stack, by the outermost such function. */
+  underApp: { name: string; ms: number }[];
 }
 
 const packageOf = (source: string) =>
@@ -65,8 +67,19 @@ export function summarise(profile: CpuProfile, builtDir: string, origin: string)
       where.set(id, { source: short, fn: `${functionName || "(anonymous)"} (${short})` });
     }
   }
+  const parent = new Map<number, number>();
+  for (const node of profile.nodes) for (const child of node.children ?? []) parent.set(child, node.id);
+  const ownCode = (id: number) => where.get(id)?.source.startsWith("src/") ?? false;
+  /** The outermost function of the app's own source on the sample's stack. */
+  const outermostOwn = (id: number): string | null => {
+    let found: string | null = null;
+    for (let at: number | undefined = id; at !== undefined; at = parent.get(at))
+      if (ownCode(at)) found = where.get(at)!.fn;
+    return found;
+  };
   const bySource = new Map<string, number>();
   const byFunction = new Map<string, number>();
+  const underApp = new Map<string, number>();
   let total = 0;
   profile.samples.forEach((node, i) => {
     const ms = (profile.timeDeltas[i] ?? 0) / 1000;
@@ -75,8 +88,10 @@ export function summarise(profile: CpuProfile, builtDir: string, origin: string)
     total += ms;
     bySource.set(at.source, (bySource.get(at.source) ?? 0) + ms);
     byFunction.set(at.fn, (byFunction.get(at.fn) ?? 0) + ms);
+    const own = outermostOwn(node);
+    if (own) underApp.set(own, (underApp.get(own) ?? 0) + ms);
   });
   const top = (m: Map<string, number>) =>
     [...m].map(([name, ms]) => ({ name, ms })).sort((a, b) => b.ms - a.ms);
-  return { totalMs: total, bySource: top(bySource), byFunction: top(byFunction) };
+  return { totalMs: total, bySource: top(bySource), byFunction: top(byFunction), underApp: top(underApp) };
 }
