@@ -119,11 +119,13 @@ function sizes() {
   }
   return {
     initialBytes,
-    families: [...families].map(([name, keys]) => ({
-      name,
-      bytes: [...keys].reduce((n, k) => n + gz(k), 0),
-      files: keys.size,
-    })),
+    families: [...families]
+      .filter(([, keys]) => keys.size > 0)
+      .map(([name, keys]) => ({
+        name,
+        bytes: [...keys].reduce((n, k) => n + gz(k), 0),
+        files: keys.size,
+      })),
   };
 }
 
@@ -391,6 +393,8 @@ async function main() {
     for (const s of summary.bySource.slice(0, 12)) console.log(`  ${share(s.ms).padStart(9)}  ${s.name}`);
     console.log("  busiest functions:");
     for (const f of summary.byFunction.slice(0, 10)) console.log(`  ${share(f.ms).padStart(9)}  ${f.name}`);
+    console.log("  the app's own code, by its outermost function on the stack:");
+    for (const f of summary.underApp.slice(0, 8)) console.log(`  ${share(f.ms).padStart(9)}  ${f.name}`);
 
     console.log("loaded on demand, gzipped:");
     for (const family of families.sort((x, y) => x.name.localeCompare(y.name)))

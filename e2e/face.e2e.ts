@@ -36,6 +36,7 @@ interface Run {
   reading: { found: boolean; yaw: number; x: number; y: number; size: number; dim: boolean };
   side: number;
   ms: number;
+  backend: string;
 }
 
 const run = (page: Page, mirror: boolean, turn = 0) =>
@@ -52,7 +53,7 @@ describe("face detector", () => {
   const fetched: string[] = [];
   beforeAll(async () => {
     ({ page } = await newPage(browser));
-    page.on("request", (r) => fetched.push(new URL(r.url()).origin));
+    page.on("request", (r) => fetched.push(r.url()));
     await page.goto(`${pagesUrl}/face-detector.html`);
     await page.getByTestId("face-detector-status").filter({ hasText: "ready" }).waitFor();
   }, 120_000);
@@ -72,8 +73,11 @@ describe("face detector", () => {
     expect(plain.reading.found).toBe(true);
     // The mirror image moves the face to the other side of the middle.
     expect(plain.reading.x + mirrored.reading.x).toBeCloseTo(1, 1);
-    // Nothing is fetched from another host: models and engine come from the page's own.
-    expect([...new Set(fetched)]).toEqual([pagesUrl]);
+    // The browser here draws WebGL in software, so the detector runs on WebAssembly with SIMD,
+    // its models and engine fetched from the page's own host, and nothing from another.
+    expect(plain.backend).toBe("wasm");
+    expect(fetched.some((url) => url.endsWith("/models/face/tfjs-backend-wasm-simd.wasm"))).toBe(true);
+    expect([...new Set(fetched.map((url) => new URL(url).origin))]).toEqual([pagesUrl]);
   }, 120_000);
 
   // The photograph's frontal face turned in three dimensions by a known angle: a turn to the

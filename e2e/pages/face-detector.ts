@@ -110,7 +110,13 @@ async function run(mirror: boolean, rounds = 1, turn = 0) {
   let faces = await detectFaces(human, canvas);
   for (let i = 1; i < rounds; i++) faces = await detectFaces(human, canvas);
   const ms = (performance.now() - started) / rounds;
-  return { faces, reading: readingOf(faces, luma(canvas)), side: canvas.width, ms };
+  return {
+    faces,
+    reading: readingOf(faces, luma(canvas)),
+    side: canvas.width,
+    ms,
+    backend: human.tf.getBackend(),
+  };
 }
 
 /** The turned photograph as a PNG address, to look at. */
