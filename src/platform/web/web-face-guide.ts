@@ -70,13 +70,16 @@ export function hardwareWebgl(): boolean {
     const info = gl.getExtension("WEBGL_debug_renderer_info");
     const renderer = String(gl.getParameter(info ? info.UNMASKED_RENDERER_WEBGL : gl.RENDERER));
     gl.getExtension("WEBGL_lose_context")?.loseContext();
-    return !softwareRenderer.test(renderer);
+    return !drawnInSoftware(renderer);
   } catch {
     return false;
   }
 }
 
-const softwareRenderer = /swiftshader|llvmpipe|softpipe|software|basic render/i;
+/** Whether a WebGL renderer's name is that of a software rasteriser. */
+export function drawnInSoftware(renderer: string): boolean {
+  return /swiftshader|llvmpipe|softpipe|software|basic render/i.test(renderer);
+}
 
 /** The one detector of the page, loaded on first use from the app's own origin. */
 export function faceDetector(base = new URL(faceModelsPath, document.baseURI).href): Promise<Human> {
