@@ -289,9 +289,13 @@ async function readsBefore(browser: DevtoolsBrowser, url: string, selector: stri
   return painted.reads ?? [];
 }
 
-/** A CPU profile of one cold start to the selector's paint, in a fresh context. */
-async function profileColdStart(browser: DevtoolsBrowser, url: string, selector: string) {
-  const page = await browser.newPage();
+/**
+ * A CPU profile of one start to the selector's paint: in a fresh context, or in the kept one
+ * with the HTTP cache emptied.
+ */
+async function profileStart(browser: DevtoolsBrowser, url: string, selector: string, context?: string) {
+  const page = await browser.newPage(context);
+  if (context) await page.send("Network.clearBrowserCache");
   // A page of the same origin first, so that the navigation stays in the profiled process.
   await page.send("Page.navigate", { url: new URL(blankPath, url).href });
   await page.send("Profiler.enable");
@@ -299,8 +303,29 @@ async function profileColdStart(browser: DevtoolsBrowser, url: string, selector:
   await page.send("Profiler.start");
   const [painted] = await timeScreens(page, url, [selector]);
   const { profile } = (await page.send("Profiler.stop")) as { profile: CpuProfile };
-  await page.closeContext();
+  if (context) await page.close();
+  else await page.closeContext();
   return { painted: painted.at, profile };
+}
+
+/** Where a profiled start spent its time, and the profile kept for a closer look. */
+function printProfile(
+  title: string,
+  file: string,
+  profiled: { painted: number; profile: CpuProfile },
+  origin: string,
+) {
+  const summary = summarise(profiled.profile, join(out, "app"), origin);
+  writeFileSync(join(out, file), JSON.stringify(profiled.profile));
+  const share = (x: number) => `${x.toFixed(1)} ms`;
+  console.log(
+    `where ${title} spends its time (CPU profile, ${share(summary.totalMs)} busy of ${ms(profiled.painted)}; bench/out/${file}):`,
+  );
+  for (const s of summary.bySource.slice(0, 10)) console.log(`  ${share(s.ms).padStart(9)}  ${s.name}`);
+  console.log("  busiest functions:");
+  for (const f of summary.byFunction.slice(0, 8)) console.log(`  ${share(f.ms).padStart(9)}  ${f.name}`);
+  console.log("  the app's own code, by its outermost function on the stack:");
+  for (const f of summary.underApp.slice(0, 8)) console.log(`  ${share(f.ms).padStart(9)}  ${f.name}`);
 }
 
 const ms = (x: number) => `${x.toFixed(0)} ms`;
@@ -383,18 +408,19 @@ async function main() {
         : "every figure within its aim",
     );
 
-    const profiled = await profileColdStart(browser, app.url, entry);
-    const summary = summarise(profiled.profile, join(out, "app"), app.url.replace(/\/$/, ""));
-    writeFileSync(join(out, "cold-start.cpuprofile"), JSON.stringify(profiled.profile));
-    const share = (x: number) => `${x.toFixed(1)} ms`;
-    console.log(
-      `where a cold start to the entry screen spends its time (CPU profile, ${share(summary.totalMs)} busy of ${ms(profiled.painted)}; bench/out/cold-start.cpuprofile):`,
+    const origin = app.url.replace(/\/$/, "");
+    printProfile(
+      "a cold start to the entry screen",
+      "cold-start.cpuprofile",
+      await profileStart(browser, app.url, entry),
+      origin,
     );
-    for (const s of summary.bySource.slice(0, 12)) console.log(`  ${share(s.ms).padStart(9)}  ${s.name}`);
-    console.log("  busiest functions:");
-    for (const f of summary.byFunction.slice(0, 10)) console.log(`  ${share(f.ms).padStart(9)}  ${f.name}`);
-    console.log("  the app's own code, by its outermost function on the stack:");
-    for (const f of summary.underApp.slice(0, 8)) console.log(`  ${share(f.ms).padStart(9)}  ${f.name}`);
+    printProfile(
+      "a start to home with a kept session",
+      "kept-session.cpuprofile",
+      await profileStart(browser, app.url, home, kept),
+      origin,
+    );
 
     console.log("loaded on demand, gzipped:");
     for (const family of families.sort((x, y) => x.name.localeCompare(y.name)))
