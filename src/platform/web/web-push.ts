@@ -154,7 +154,7 @@ export function registerServiceWorker(): void {
   if (!("serviceWorker" in navigator)) return;
   const register = () =>
     void navigator.serviceWorker.register("/sw.js", { type: "module", scope: "/" }).catch(() => {});
-  // Installing fetches the whole app shell: once the page has loaded, not beside its start.
+  // Installing fetches the whole app shell: once the page has loaded, not beside the first screen.
   if (document.readyState === "complete") register();
   else window.addEventListener("load", register, { once: true });
 }
