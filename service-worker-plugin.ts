@@ -20,6 +20,12 @@ function publicFiles(dir: string): Map<string, string> {
   return out;
 }
 
+/**
+ * The face detector's models and engine (3.5 MB) come only when a face page asks for them: kept
+ * with the shell, every first start would fetch them beside its own files.
+ */
+const notShell = (address: string) => address.endsWith(".map") || address.startsWith("/models/face/");
+
 /** The bytes of one file of the app's build. */
 function contentOf(file: Rollup.OutputAsset | Rollup.OutputChunk): string | Uint8Array {
   return file.type === "chunk" ? file.code : file.source;
@@ -36,10 +42,10 @@ export function precacheOf(
 ): { files: string[]; version: string } {
   const contents = new Map<string, () => string | Uint8Array>();
   for (const [name, file] of Object.entries(bundle))
-    if (!name.endsWith(".map")) contents.set(`/${name}`, () => contentOf(file));
+    if (!notShell(`/${name}`)) contents.set(`/${name}`, () => contentOf(file));
   if (publicDir && existsSync(publicDir))
     for (const [address, path] of publicFiles(publicDir))
-      if (!contents.has(address)) contents.set(address, () => readFileSync(path));
+      if (!notShell(address) && !contents.has(address)) contents.set(address, () => readFileSync(path));
   const files = [...new Set(["/index.html", ...contents.keys()])].sort();
   const hash = createHash("sha256");
   for (const address of files) {

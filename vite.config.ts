@@ -144,6 +144,8 @@ export default defineConfig({
   build: {
     target: "es2022",
     sourcemap: true,
+    // Every browser the app runs in preloads modules itself; the stand-in would run first at every start.
+    modulePreload: { polyfill: false },
     rollupOptions: {
       output: {
         // A translation table's chunk says its language: "i18n-ar-<hash>.js".

@@ -1,21 +1,25 @@
-// Cold start of the production build in Chromium, against a bare React page built the same way:
-// to the entry screen (a fresh browser context each run: empty cache and storage), and to home
-// for a signed-in person (storage kept, HTTP cache emptied each run). Then the gzipped size of the
-// script the first screen needs, and what each family loaded on demand weighs.
+// Cold start of the production build in Chromium, each screen against a floor page built the same
+// way that does the same work and no more: the boot screen (the first frame) against a bare React
+// page; the entry screen (a fresh browser context each run: empty cache and storage) against a
+// page that opens the databases and reads the records the app read before that paint, through
+// the same storage layer; home for a signed-in person (storage kept, HTTP cache emptied each run)
+// against that page in the same context, with the records home read and one call to the server.
+// Then where a cold start's time goes (a CPU profile), the gzipped size of the script the page
+// loads at once, and what each family loaded on demand weighs.
 import { spawnSync } from "node:child_process";
-import { readFileSync } from "node:fs";
+import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import { demo } from "../dev-server/seed";
+import { type CpuProfile, summarise } from "./lib/cpu-profile";
 import { DevtoolsBrowser, type DevtoolsPage } from "./lib/devtools-pipe";
-import { serveFolder } from "./lib/static-server";
+import { blankPath, serveFolder } from "./lib/static-server";
 
 const root = new URL("..", import.meta.url).pathname;
 const out = join(root, "bench/out");
 const certs = join(root, ".cert");
 const runs = 9;
-const entryLimit = 1.5;
-const initialLimitKb = 200;
+const aims = { boot: 1.25, entry: 1.3, home: 1.5, initialKb: 150 };
 
 process.chdir(root);
 process.env.NODE_TLS_REJECT_UNAUTHORIZED = "0";
@@ -86,9 +90,18 @@ function sizes() {
   const dir = join(out, "app");
   const manifest = JSON.parse(readFileSync(join(dir, ".vite/manifest.json"), "utf8")) as Manifest;
   const gz = (key: string) => gzipSync(readFileSync(join(dir, manifest[key].file))).length;
-  const entry = Object.keys(manifest).find((key) => manifest[key].isEntry)!;
-  // The page's entry loads the app's own module at once, and the page fetches it beside the entry.
-  const initial = closure(manifest, "src/main.tsx", closure(manifest, entry));
+  // The page loads its entry and every module it preloads at once, with what they import.
+  const html = readFileSync(join(dir, "index.html"), "utf8");
+  const loadedAtOnce = [
+    ...html.matchAll(/<script type="module"[^>]* src="\/([^"]+)"/g),
+    ...html.matchAll(/<link rel="modulepreload"[^>]* href="\/([^"]+)"/g),
+  ].map((m) => m[1]);
+  const initial = new Set<string>();
+  for (const file of loadedAtOnce) {
+    const key = Object.keys(manifest).find((k) => manifest[k].file === file);
+    if (!key) throw new Error(`the page loads ${file}, which the build did not make`);
+    closure(manifest, key, initial);
+  }
   const initialBytes = [...initial]
     .filter((k) => manifest[k].file.endsWith(".js"))
     .reduce((n, k) => n + gz(k), 0);
@@ -106,51 +119,106 @@ function sizes() {
   }
   return {
     initialBytes,
-    families: [...families].map(([name, keys]) => ({
-      name,
-      bytes: [...keys].reduce((n, k) => n + gz(k), 0),
-      files: keys.size,
-    })),
+    families: [...families]
+      .filter(([, keys]) => keys.size > 0)
+      .map(([name, keys]) => ({
+        name,
+        bytes: [...keys].reduce((n, k) => n + gz(k), 0),
+        files: keys.size,
+      })),
   };
 }
 
 /**
  * Installed before the page's own script: notes, on the page's clock (from navigation start),
- * when the element first stands in a frame that has been painted. The driver's own waits poll
+ * when each element first stands in a frame that has been painted. The driver's own waits poll
  * at growing intervals (0, 20, 70, 170, 270 ms...) and put the driver's large helper script
  * into the page in the middle of its start; a promise read over DevTools does neither.
  * A string, since the runner's transform would wrap a function in helpers the page lacks.
  */
-const notePaintOf = (selector: string) => `
-window.__painted = new Promise((resolve) => {
+const notePaintsOf = (selectors: string[]) => `
+window.__painted = Object.fromEntries(${JSON.stringify(selectors)}.map((selector) => [selector, new Promise((resolve) => {
   const observer = new MutationObserver(() => {
-    if (!document.querySelector(${JSON.stringify(selector)})) return;
+    if (!document.querySelector(selector)) return;
     observer.disconnect();
     // The frame that shows it runs its animation callbacks, then lays out and paints; the task
     // after that frame sees the paint done.
-    requestAnimationFrame(() => setTimeout(() => resolve(performance.now())));
+    requestAnimationFrame(() => setTimeout(() => resolve({ at: performance.now(), reads: window.__reads?.slice() })));
   });
   observer.observe(document, { childList: true, subtree: true });
-});`;
+})]));`;
 
-/** Opens the address in the page and gives the page-clock time at which the selector was painted. */
-async function timeScreen(page: DevtoolsPage, url: string, selector: string): Promise<number> {
+/**
+ * Installed before the page's own script: notes each database the page opens and each record it
+ * reads, so that a floor page can read the same ones.
+ */
+const noteReads = `
+window.__reads = [];
+(() => {
+  const open = IDBFactory.prototype.open;
+  IDBFactory.prototype.open = function (name) {
+    window.__reads.push({ db: name });
+    return open.apply(this, arguments);
+  };
+  for (const proto of [IDBObjectStore.prototype, IDBIndex.prototype])
+    for (const method of ["get", "getAll", "getKey", "getAllKeys", "openCursor", "openKeyCursor", "count"]) {
+      const original = proto[method];
+      proto[method] = function (key) {
+        const store = this instanceof IDBIndex ? this.objectStore : this;
+        window.__reads.push({ db: store.transaction.db.name, store: store.name, method, key: typeof key === "string" ? key : null });
+        return original.apply(this, arguments);
+      };
+    }
+})();`;
+
+interface Read {
+  db: string;
+  store?: string;
+  method?: string;
+  key?: string | null;
+}
+
+interface Painted {
+  at: number;
+  reads?: Read[];
+}
+
+/** Opens the address in the page and gives, for each selector, when it was first painted. */
+async function timeScreens(
+  page: DevtoolsPage,
+  url: string,
+  selectors: string[],
+  { recordReads = false } = {},
+): Promise<Painted[]> {
   await page.send("Page.enable");
-  await page.send("Page.addScriptToEvaluateOnNewDocument", { source: notePaintOf(selector) });
+  if (recordReads) await page.send("Page.addScriptToEvaluateOnNewDocument", { source: noteReads });
+  await page.send("Page.addScriptToEvaluateOnNewDocument", { source: notePaintsOf(selectors) });
   await page.send("Page.navigate", { url });
   // The first tries may meet the blank page before the navigation commits.
   for (;;) {
-    const painted = await page.evaluate<number | null>("window.__painted ?? null").catch(() => null);
+    const painted = await page
+      .evaluate<Painted[] | null>("window.__painted ? Promise.all(Object.values(window.__painted)) : null")
+      .catch(() => null);
     if (painted !== null) return painted;
     await new Promise((resolve) => setTimeout(resolve, 2));
   }
 }
 
-async function timeEntry(browser: DevtoolsBrowser, url: string, selector: string): Promise<number> {
+/** Each selector's paint in a fresh browser context. */
+async function timeFresh(browser: DevtoolsBrowser, url: string, selectors: string[]): Promise<number[]> {
   const page = await browser.newPage();
-  const ms = await timeScreen(page, url, selector);
+  const painted = await timeScreens(page, url, selectors);
   await page.closeContext();
-  return ms;
+  return painted.map((p) => p.at);
+}
+
+/** Each selector's paint in the kept context, with the HTTP cache emptied first. */
+async function timeKept(browser: DevtoolsBrowser, context: string, url: string, selector: string) {
+  const page = await browser.newPage(context);
+  await page.send("Network.clearBrowserCache");
+  const [painted] = await timeScreens(page, url, [selector]);
+  await page.close();
+  return painted.at;
 }
 
 /** Signs in through the screens, as a person would, by the views' keys. */
@@ -184,60 +252,176 @@ async function signedInContext(browser: DevtoolsBrowser, url: string): Promise<s
   return page.contextId;
 }
 
-async function timeHome(browser: DevtoolsBrowser, context: string, url: string): Promise<number> {
-  const page = await browser.newPage(context);
-  await page.send("Network.clearBrowserCache");
-  const ms = await timeScreen(page, url, "[data-testid=home]");
-  await page.close();
-  return ms;
+const secureDb = "kovrel-secure";
+
+/** The floor's address: the records the app read before it painted the screen, and the call. */
+function floorUrl(base: string, reads: Read[], call?: string): string {
+  const entries: [string, string][] = [];
+  const others = new Map<string, [string, string][]>();
+  const skipped = new Set<string>();
+  for (const read of reads) {
+    if (!read.store) {
+      if (read.db !== secureDb && !others.has(read.db)) others.set(read.db, []);
+      continue;
+    }
+    if (read.method !== "get" || read.key === null || read.key === undefined) {
+      skipped.add(`${read.db}/${read.store} ${read.method}`);
+      continue;
+    }
+    // The storage layer reads its value key itself.
+    if (read.db === secureDb && read.store === "keys") continue;
+    if (read.db === secureDb) {
+      const [namespace, key] = read.key.split("\u0000");
+      entries.push([namespace, key]);
+    } else others.get(read.db)?.push([read.store, read.key]);
+  }
+  if (skipped.size) console.log(`  the floor does not repeat: ${[...skipped].join(", ")}`);
+  const plan = { entries, others: [...others].map(([db, r]) => ({ db, reads: r })), call };
+  return `${base}floor/#${encodeURIComponent(JSON.stringify(plan))}`;
 }
+
+/** What a page read before it painted the selector, in the given context (fresh when none). */
+async function readsBefore(browser: DevtoolsBrowser, url: string, selector: string, context?: string) {
+  const page = await browser.newPage(context);
+  const [painted] = await timeScreens(page, url, [selector], { recordReads: true });
+  if (context) await page.close();
+  else await page.closeContext();
+  return painted.reads ?? [];
+}
+
+/**
+ * A CPU profile of one start to the selector's paint: in a fresh context, or in the kept one
+ * with the HTTP cache emptied.
+ */
+async function profileStart(browser: DevtoolsBrowser, url: string, selector: string, context?: string) {
+  const page = await browser.newPage(context);
+  if (context) await page.send("Network.clearBrowserCache");
+  // A page of the same origin first, so that the navigation stays in the profiled process.
+  await page.send("Page.navigate", { url: new URL(blankPath, url).href });
+  await page.send("Profiler.enable");
+  await page.send("Profiler.setSamplingInterval", { interval: 200 });
+  await page.send("Profiler.start");
+  const [painted] = await timeScreens(page, url, [selector]);
+  const { profile } = (await page.send("Profiler.stop")) as { profile: CpuProfile };
+  if (context) await page.close();
+  else await page.closeContext();
+  return { painted: painted.at, profile };
+}
+
+/** Where a profiled start spent its time, and the profile kept for a closer look. */
+function printProfile(
+  title: string,
+  file: string,
+  profiled: { painted: number; profile: CpuProfile },
+  origin: string,
+) {
+  const summary = summarise(profiled.profile, join(out, "app"), origin);
+  writeFileSync(join(out, file), JSON.stringify(profiled.profile));
+  const share = (x: number) => `${x.toFixed(1)} ms`;
+  console.log(
+    `where ${title} spends its time (CPU profile, ${share(summary.totalMs)} busy of ${ms(profiled.painted)}; bench/out/${file}):`,
+  );
+  for (const s of summary.bySource.slice(0, 10)) console.log(`  ${share(s.ms).padStart(9)}  ${s.name}`);
+  console.log("  busiest functions:");
+  for (const f of summary.byFunction.slice(0, 8)) console.log(`  ${share(f.ms).padStart(9)}  ${f.name}`);
+  console.log("  the app's own code, by its outermost function on the stack:");
+  for (const f of summary.underApp.slice(0, 8)) console.log(`  ${share(f.ms).padStart(9)}  ${f.name}`);
+}
+
+const ms = (x: number) => `${x.toFixed(0)} ms`;
+const figure = (name: string, value: number, floor: number, aim: number, unit = ms) => {
+  const ratio = value / floor;
+  console.log(`${name}: ${ratio.toFixed(2)}x (${unit(value)} vs ${unit(floor)})`);
+  return { name, ratio, aim };
+};
 
 async function main() {
   const { startDevServer } = await import("../dev-server/main");
   // The app's folder is served before it is built, so that the server can allow its origin.
-  const app = await serveFolder(join(out, "app"), certs);
+  const app = await serveFolder(join(out, "app"), certs, { "/floor/": join(out, "floor") });
   const api = await startDevServer(0, { appOrigins: [new URL(app.url).origin] });
   build(["--outDir", join(out, "app"), "--emptyOutDir", "--manifest"], {
     VITE_DEFAULT_SERVER: `https://localhost:${api.port}`,
   });
-  build([
-    "bench/bare",
-    "--config",
-    join(root, "vite.config.ts"),
-    "--outDir",
-    join(out, "bare"),
-    "--emptyOutDir",
-  ]);
+  for (const [page, base] of [
+    ["bare", "/"],
+    ["floor", "/floor/"],
+  ])
+    build([
+      `bench/${page}`,
+      "--config",
+      join(root, "vite.config.ts"),
+      "--outDir",
+      join(out, page),
+      "--emptyOutDir",
+      "--base",
+      base,
+    ]);
   const bare = await serveFolder(join(out, "bare"), certs);
   const browser = await DevtoolsBrowser.launch();
   try {
+    const boot = "[data-testid=boot-screen]";
     const entry = "[data-testid=sign-in-entry]";
+    const home = "[data-testid=home]";
     const ready = "[data-testid=bare-ready]";
+    const floorReady = "[data-testid=floor-ready]";
     const kept = await signedInContext(browser, app.url);
-    await timeEntry(browser, app.url, entry);
-    await timeEntry(browser, bare.url, ready);
-    await timeHome(browser, kept, app.url);
-    const appTimes: number[] = [];
-    const bareTimes: number[] = [];
-    const homeTimes: number[] = [];
+    const entryFloor = floorUrl(app.url, await readsBefore(browser, app.url, entry));
+    const homeFloor = floorUrl(
+      app.url,
+      await readsBefore(browser, app.url, home, kept),
+      `https://localhost:${api.port}/api/v1/me`,
+    );
+
+    // Once each, so that the files are built and the browser's own caches are warm.
+    await timeFresh(browser, app.url, [boot, entry]);
+    await timeFresh(browser, bare.url, [ready]);
+    await timeFresh(browser, entryFloor, [floorReady]);
+    await timeKept(browser, kept, app.url, home);
+    await timeKept(browser, kept, homeFloor, floorReady);
+    const times = { boot: [], entry: [], bare: [], entryFloor: [], home: [], homeFloor: [] } as Record<
+      string,
+      number[]
+    >;
     for (let i = 0; i < runs; i++) {
-      appTimes.push(await timeEntry(browser, app.url, entry));
-      bareTimes.push(await timeEntry(browser, bare.url, ready));
-      homeTimes.push(await timeHome(browser, kept, app.url));
+      const [b, e] = await timeFresh(browser, app.url, [boot, entry]);
+      times.boot.push(b);
+      times.entry.push(e);
+      times.bare.push((await timeFresh(browser, bare.url, [ready]))[0]);
+      times.entryFloor.push((await timeFresh(browser, entryFloor, [floorReady]))[0]);
+      times.home.push(await timeKept(browser, kept, app.url, home));
+      times.homeFloor.push(await timeKept(browser, kept, homeFloor, floorReady));
     }
-    const a = median(appTimes);
-    const b = median(bareTimes);
-    const h = median(homeTimes);
+    const m = Object.fromEntries(Object.entries(times).map(([k, v]) => [k, median(v)]));
     const { initialBytes, families } = sizes();
-    const verdict = (ok: boolean) => (ok ? "within" : "OVER");
-    console.log(`medians of ${runs} runs; bare React page: ${b.toFixed(0)} ms`);
+    console.log(`medians of ${runs} runs, each figure against its floor in the same run:`);
+    const results = [
+      figure("boot screen", m.boot, m.bare, aims.boot),
+      figure("entry screen", m.entry, m.entryFloor, aims.entry),
+      figure("home, kept session", m.home, m.homeFloor, aims.home),
+      figure("initial script", initialBytes, aims.initialKb * 1024, 1, kb),
+    ];
+    const over = results.filter((r) => r.ratio > r.aim);
     console.log(
-      `cold start to the entry screen: ${a.toFixed(0)} ms, ${(a / b).toFixed(2)}x the bare page (${verdict(a / b <= entryLimit)} ${entryLimit}x)`,
+      over.length
+        ? `over their aims: ${over.map((r) => `${r.name} (aim ${r.aim}x)`).join(", ")}`
+        : "every figure within its aim",
     );
-    console.log(`cold start to home, kept session: ${h.toFixed(0)} ms, ${(h / b).toFixed(2)}x the bare page`);
-    console.log(
-      `initial script, gzipped: ${kb(initialBytes)} (${verdict(initialBytes <= initialLimitKb * 1024)} ${initialLimitKb} KB)`,
+
+    const origin = app.url.replace(/\/$/, "");
+    printProfile(
+      "a cold start to the entry screen",
+      "cold-start.cpuprofile",
+      await profileStart(browser, app.url, entry),
+      origin,
     );
+    printProfile(
+      "a start to home with a kept session",
+      "kept-session.cpuprofile",
+      await profileStart(browser, app.url, home, kept),
+      origin,
+    );
+
     console.log("loaded on demand, gzipped:");
     for (const family of families.sort((x, y) => x.name.localeCompare(y.name)))
       console.log(

@@ -36,24 +36,29 @@ interface Run {
   reading: { found: boolean; yaw: number; x: number; y: number; size: number; dim: boolean };
   side: number;
   ms: number;
+  backend: string;
 }
 
-const run = (page: Page, mirror: boolean) =>
+const run = (page: Page, mirror: boolean, turn = 0) =>
   page.evaluate(
-    (m) =>
-      (window as unknown as { faceDetectorTest: { run: (m: boolean) => Promise<Run> } }).faceDetectorTest.run(
-        m,
-      ),
-    mirror,
+    ([m, t]) =>
+      (
+        window as unknown as { faceDetectorTest: { run: (m: boolean, r: number, t: number) => Promise<Run> } }
+      ).faceDetectorTest.run(m, 1, t),
+    [mirror, turn] as const,
   );
 
 describe("face detector", () => {
-  it("finds the one face of a photograph where it is, with yaws of opposite sign in its mirror image", async () => {
-    const { page } = await newPage(browser);
-    const fetched: string[] = [];
-    page.on("request", (r) => fetched.push(new URL(r.url()).origin));
+  let page: Page;
+  const fetched: string[] = [];
+  beforeAll(async () => {
+    ({ page } = await newPage(browser));
+    page.on("request", (r) => fetched.push(r.url()));
     await page.goto(`${pagesUrl}/face-detector.html`);
     await page.getByTestId("face-detector-status").filter({ hasText: "ready" }).waitFor();
+  }, 120_000);
+
+  it("finds the one face of a photograph where it is, and on the other side in its mirror image", async () => {
     const plain = await run(page, false);
     const mirrored = await run(page, true);
     expect(plain.faces).toHaveLength(1);
@@ -68,12 +73,33 @@ describe("face detector", () => {
     expect(plain.reading.found).toBe(true);
     // The mirror image moves the face to the other side of the middle.
     expect(plain.reading.x + mirrored.reading.x).toBeCloseTo(1, 1);
-    const [a, b] = [plain.reading.yaw, mirrored.reading.yaw];
-    console.log(`yaw ${a.toFixed(2)}° and mirrored ${b.toFixed(2)}°`);
-    expect(Math.sign(a) === -Math.sign(b) || (Math.abs(a) < 3 && Math.abs(b) < 3)).toBe(true);
-    // Nothing is fetched from another host.
-    expect([...new Set(fetched)]).toEqual([pagesUrl]);
+    // The browser here draws WebGL in software, so the detector runs on WebAssembly with SIMD,
+    // its models and engine fetched from the page's own host, and nothing from another.
+    expect(plain.backend).toBe("wasm");
+    expect(fetched.some((url) => url.endsWith("/models/face/tfjs-backend-wasm-simd.wasm"))).toBe(true);
+    expect([...new Set(fetched.map((url) => new URL(url).origin))]).toEqual([pagesUrl]);
   }, 120_000);
+
+  // The photograph's frontal face turned in three dimensions by a known angle: a turn to the
+  // person's own left must read as a positive yaw, one to their right as a negative one.
+  it.each([
+    { turn: 40, sign: 1 },
+    { turn: -40, sign: -1 },
+  ])(
+    "reads a face turned by $turn° with the sign $sign",
+    async ({ turn, sign }) => {
+      const frontal = await run(page, false);
+      const turned = await run(page, false, turn);
+      console.log(
+        `turned by ${turn}°: yaw ${turned.reading.yaw.toFixed(1)}° (frontal ${frontal.reading.yaw.toFixed(1)}°)`,
+      );
+      expect(turned.reading.found).toBe(true);
+      expect(Math.abs(frontal.reading.yaw)).toBeLessThan(5);
+      expect(Math.sign(turned.reading.yaw)).toBe(sign);
+      expect(Math.abs(turned.reading.yaw)).toBeGreaterThan(15);
+    },
+    120_000,
+  );
 });
 
 async function control(body: object) {

@@ -1,4 +1,5 @@
 import { createRoot } from "react-dom/client";
+import { afterPaint } from "./after-paint";
 import { AppState } from "./app-state";
 import { BiometricVault, vaultNames } from "./biometric-vault";
 import { PlatformBiometricInfo, PlatformPresenceCheck } from "./biometry";
@@ -49,7 +50,12 @@ async function main(): Promise<void> {
   registerFontLicenses();
   registerIconLicense();
   // The development server builds no worker; only a build caches the app and receives push.
-  if (import.meta.env.PROD) platformAppUpdate.current = registerServiceWorker();
+  // Installing fetches the whole app shell: once the first screen is painted, not beside it.
+  let firstScreenShown = () => {};
+  const shown = new Promise<void>((resolve) => {
+    firstScreenShown = resolve;
+  });
+  if (import.meta.env.PROD) platformAppUpdate.current = registerServiceWorker(shown);
   const launchTicket = takeLaunchTicket();
   const links = new PlatformLinkSource(new WebAppLinks());
   const storage = appStorage;
@@ -131,7 +137,7 @@ async function main(): Promise<void> {
 
   await table;
   createRoot(document.getElementById("root")!).render(<KovrelApp state={state} links={links} />);
-  void state.load();
+  void state.load().then(() => afterPaint(firstScreenShown));
 }
 
 void main();

@@ -11,6 +11,7 @@ type Reply = {
   result?: Params;
   error?: { message: string };
   method?: string;
+  params?: Params;
   sessionId?: string;
 };
 
@@ -24,6 +25,7 @@ export class DevtoolsBrowser {
   private _next = 1;
   private readonly _waiting = new Map<number, { resolve: (r: Params) => void; reject: (e: Error) => void }>();
   private _buffer = "";
+  private readonly _listeners = new Map<string, ((params: Params) => void)[]>();
 
   private constructor(
     private readonly _process: ChildProcess,
@@ -42,7 +44,8 @@ export class DevtoolsBrowser {
     });
   }
 
-  static async launch(): Promise<DevtoolsBrowser> {
+  /** `args`: the flags a bench needs besides (a fake camera…). */
+  static async launch(args: string[] = []): Promise<DevtoolsBrowser> {
     const profile = mkdtempSync(join(tmpdir(), "kovrel-bench-"));
     const child = spawn(
       findChromium(),
@@ -52,6 +55,7 @@ export class DevtoolsBrowser {
         `--user-data-dir=${profile}`,
         "--ignore-certificate-errors",
         ...chromiumArgs,
+        ...args,
         "--no-sandbox",
         "about:blank",
       ],
@@ -63,7 +67,10 @@ export class DevtoolsBrowser {
   }
 
   private _receive(reply: Reply): void {
-    if (reply.id === undefined) return;
+    if (reply.id === undefined) {
+      for (const listener of this._listeners.get(reply.method ?? "") ?? []) listener(reply.params ?? {});
+      return;
+    }
     const waiting = this._waiting.get(reply.id);
     if (!waiting) return;
     this._waiting.delete(reply.id);
@@ -76,6 +83,14 @@ export class DevtoolsBrowser {
     const output = this._process.stdio[3] as Writable;
     output.write(`${JSON.stringify({ id, method, params, sessionId })}\0`);
     return new Promise((resolve, reject) => this._waiting.set(id, { resolve, reject }));
+  }
+
+  /** Calls `listener` with the parameters of each event of that name, from any target. */
+  on(method: string, listener: (params: Params) => void): () => void {
+    const list = this._listeners.get(method) ?? [];
+    list.push(listener);
+    this._listeners.set(method, list);
+    return () => list.splice(list.indexOf(listener), 1);
   }
 
   /** A fresh browser context (its own storage and cache) with one blank page in it. */

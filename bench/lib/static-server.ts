@@ -1,5 +1,5 @@
 import { readFileSync } from "node:fs";
-import { createServer } from "node:https";
+import { createSecureServer } from "node:http2";
 import type { AddressInfo } from "node:net";
 import { extname, join } from "node:path";
 
@@ -12,15 +12,39 @@ const types: Record<string, string> = {
   ".wav": "audio/wav",
   ".json": "application/json",
   ".txt": "text/plain",
+  ".wasm": "application/wasm",
 };
 
-/** Serves a built folder over HTTPS on a free port, an unknown path answering with index.html. */
-export function serveFolder(dir: string, certDir: string): Promise<{ url: string; close: () => void }> {
-  const server = createServer(
-    { cert: readFileSync(join(certDir, "localhost.crt")), key: readFileSync(join(certDir, "localhost.key")) },
+/** An empty page of the origin, to stand on before a navigation that is profiled. */
+export const blankPath = "/__blank";
+
+/**
+ * Serves a built folder over HTTPS on a free port, a folder's path answering with its
+ * index.html; `mounts` serves other folders under their own paths ("/floor/": a folder). Over
+ * HTTP/2, as a host serves an app: one connection carries the page's files side by side, where
+ * over HTTP/1.1 each file fetched beside another waits for a connection of its own.
+ */
+export function serveFolder(
+  dir: string,
+  certDir: string,
+  mounts: Record<string, string> = {},
+): Promise<{ url: string; close: () => void }> {
+  const server = createSecureServer(
+    {
+      cert: readFileSync(join(certDir, "localhost.crt")),
+      key: readFileSync(join(certDir, "localhost.key")),
+      allowHTTP1: true,
+    },
     (req, res) => {
       const path = new URL(req.url ?? "/", "https://x").pathname;
-      const file = join(dir, path.endsWith("/") ? "index.html" : path);
+      if (path === blankPath) {
+        res.writeHead(200, { "Content-Type": "text/html" }).end("<!doctype html><title>blank</title>");
+        return;
+      }
+      const mount = Object.keys(mounts).find((prefix) => path.startsWith(prefix));
+      const base = mount ? mounts[mount] : dir;
+      const rest = mount ? path.slice(mount.length - 1) : path;
+      const file = join(base, rest.endsWith("/") ? "index.html" : rest);
       try {
         const body = readFileSync(file);
         res.writeHead(200, { "Content-Type": types[extname(file)] ?? "application/octet-stream" });

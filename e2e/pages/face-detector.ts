@@ -1,5 +1,7 @@
-// Runs the app's face detector on a photograph and on its mirror image, as the browser test asks.
+// Runs the app's face detector on a photograph, on its mirror image, and on the photograph's face
+// turned in three dimensions by a known angle, as the browser test asks.
 
+import type { Human } from "@vladmandic/human";
 import { detectFaces, faceDetector, readingOf } from "../../src/platform/web/web-face-guide";
 import photo from "../fixtures/face-photo.jpg?url";
 
@@ -20,6 +22,77 @@ async function picture(mirror: boolean): Promise<HTMLCanvasElement> {
   return canvas;
 }
 
+type Point = [number, number, number];
+
+/**
+ * The photograph with its face turned by `degrees` about the upright axis through the face: the
+ * face's surface (the detector's mesh of the frontal face, with its depth) is turned and drawn
+ * again, each triangle of it textured from where it lay, the far ones first. A positive turn
+ * brings the nose toward the picture's right, as a person turning to their own left does.
+ */
+async function turned(human: Human, degrees: number): Promise<HTMLCanvasElement> {
+  const source = await picture(false);
+  const [face] = (await human.detect(source)).face;
+  const mesh = face.mesh as Point[];
+  const centre = mesh
+    .reduce((c, p) => [c[0] + p[0], c[1] + p[1], c[2] + p[2]], [0, 0, 0])
+    .map((v) => v / mesh.length);
+  // The mesh's depth grows away from the camera: the nose tip lies nearest.
+  const a = (degrees * Math.PI) / 180;
+  const turn = ([x, y, z]: Point): Point => {
+    const dx = x - centre[0];
+    const dz = z - centre[2];
+    return [
+      centre[0] + dx * Math.cos(a) - dz * Math.sin(a),
+      y,
+      centre[2] + dx * Math.sin(a) + dz * Math.cos(a),
+    ];
+  };
+  const moved = mesh.map(turn);
+  const out = document.createElement("canvas");
+  out.width = source.width;
+  out.height = source.height;
+  const context = out.getContext("2d", { willReadFrequently: true })!;
+  context.drawImage(source, 0, 0);
+  // The frontal face is covered first, so that none of it shows beside the turned one.
+  const [left, top, width, height] = face.box;
+  context.fillStyle = "rgb(196, 160, 140)";
+  context.beginPath();
+  context.ellipse(left + width / 2, top + height / 2, width / 2, height / 2, 0, 0, 2 * Math.PI);
+  context.fill();
+  const triangles: [number, number, number][] = [];
+  const t = human.faceTriangulation;
+  for (let i = 0; i + 2 < t.length; i += 3) triangles.push([t[i], t[i + 1], t[i + 2]]);
+  const depth = (tri: number[]) => tri.reduce((s, i) => s + moved[i][2], 0);
+  triangles.sort((p, q) => depth(q) - depth(p));
+  for (const tri of triangles) {
+    const [s0, s1, s2] = tri.map((i) => mesh[i]);
+    const [d0, d1, d2] = tri.map((i) => moved[i]);
+    const det = (s1[0] - s0[0]) * (s2[1] - s0[1]) - (s2[0] - s0[0]) * (s1[1] - s0[1]);
+    if (Math.abs(det) < 1e-6) continue;
+    // The affine map that takes the source triangle onto the turned one.
+    const m11 = ((d1[0] - d0[0]) * (s2[1] - s0[1]) - (d2[0] - d0[0]) * (s1[1] - s0[1])) / det;
+    const m12 = ((d2[0] - d0[0]) * (s1[0] - s0[0]) - (d1[0] - d0[0]) * (s2[0] - s0[0])) / det;
+    const m21 = ((d1[1] - d0[1]) * (s2[1] - s0[1]) - (d2[1] - d0[1]) * (s1[1] - s0[1])) / det;
+    const m22 = ((d2[1] - d0[1]) * (s1[0] - s0[0]) - (d1[1] - d0[1]) * (s2[0] - s0[0])) / det;
+    const e = d0[0] - m11 * s0[0] - m12 * s0[1];
+    const f = d0[1] - m21 * s0[0] - m22 * s0[1];
+    context.save();
+    context.beginPath();
+    // A hair wider than the triangle, so that no seam shows between neighbours.
+    const cx = (d0[0] + d1[0] + d2[0]) / 3;
+    const cy = (d0[1] + d1[1] + d2[1]) / 3;
+    for (const [x, y] of [d0, d1, d2])
+      context.lineTo(x + Math.sign(x - cx) * 0.6, y + Math.sign(y - cy) * 0.6);
+    context.closePath();
+    context.clip();
+    context.setTransform(m11, m21, m12, m22, e, f);
+    context.drawImage(source, 0, 0);
+    context.restore();
+  }
+  return out;
+}
+
 function luma(canvas: HTMLCanvasElement) {
   const { width, height } = canvas;
   const rgba = canvas.getContext("2d")!.getImageData(0, 0, width, height).data;
@@ -29,15 +102,27 @@ function luma(canvas: HTMLCanvasElement) {
   return { bytes, width, height, bytesPerRow: width };
 }
 
-async function run(mirror: boolean, rounds = 1) {
+/** The detector's faces and the guide's reading of the photograph: mirrored, or turned by `turn` degrees. */
+async function run(mirror: boolean, rounds = 1, turn = 0) {
   const human = await faceDetector();
-  const canvas = await picture(mirror);
+  const canvas = turn === 0 ? await picture(mirror) : await turned(human, turn);
   const started = performance.now();
   let faces = await detectFaces(human, canvas);
   for (let i = 1; i < rounds; i++) faces = await detectFaces(human, canvas);
   const ms = (performance.now() - started) / rounds;
-  return { faces, reading: readingOf(faces, luma(canvas)), side: canvas.width, ms };
+  return {
+    faces,
+    reading: readingOf(faces, luma(canvas)),
+    side: canvas.width,
+    ms,
+    backend: human.tf.getBackend(),
+  };
 }
 
-Object.assign(window, { faceDetectorTest: { run } });
+/** The turned photograph as a PNG address, to look at. */
+async function image(turn: number): Promise<string> {
+  return (await turned(await faceDetector(), turn)).toDataURL("image/png");
+}
+
+Object.assign(window, { faceDetectorTest: { run, image } });
 document.querySelector("[data-testid=face-detector-status]")!.textContent = "ready";

@@ -3,7 +3,7 @@ import { centreBrightness, dimBelow, mapFaceBox } from "../../work/attendance/fa
 import type { FaceGuide, FaceReading, LumaFrame, ReadingListener } from "../face";
 import type { WebFaceCamera } from "./web-face-camera";
 
-/** Where the build serves the detector's models, on the app's own origin. */
+/** Where the build serves the detector's models and engine, on the app's own origin. */
 export const faceModelsPath = "models/face/";
 
 /** The side of the square frame the detector reads. */
@@ -21,6 +21,7 @@ export const detectorYawSign = -1;
 const detectorConfig: Partial<Config> = {
   modelBasePath: faceModelsPath,
   backend: "webgl",
+  wasmPlatformFetch: false,
   debug: false,
   async: true,
   warmup: "none",
@@ -55,13 +56,29 @@ const detectorConfig: Partial<Config> = {
 
 let detector: Promise<Human> | null = null;
 
-/** The detector runs on the graphics processor where the browser offers WebGL, else on the CPU. */
-function webglAvailable(): boolean {
+/**
+ * The detector runs on the graphics processor where the browser offers WebGL on one, else on
+ * WebAssembly with SIMD, many times faster than plain script on the processor. A WebGL drawn
+ * by a software rasteriser is slower than either, so it counts as none. The engine's threaded
+ * build would need a cross-origin isolated page, which would bar the organisation's files
+ * (logos, HR files) that do not opt in; the app's pages are not isolated.
+ */
+export function hardwareWebgl(): boolean {
   try {
-    return document.createElement("canvas").getContext("webgl2") !== null;
+    const gl = document.createElement("canvas").getContext("webgl2");
+    if (!gl) return false;
+    const info = gl.getExtension("WEBGL_debug_renderer_info");
+    const renderer = String(gl.getParameter(info ? info.UNMASKED_RENDERER_WEBGL : gl.RENDERER));
+    gl.getExtension("WEBGL_lose_context")?.loseContext();
+    return !drawnInSoftware(renderer);
   } catch {
     return false;
   }
+}
+
+/** Whether a WebGL renderer's name is that of a software rasteriser. */
+export function drawnInSoftware(renderer: string): boolean {
+  return /swiftshader|llvmpipe|softpipe|software|basic render/i.test(renderer);
 }
 
 /** The one detector of the page, loaded on first use from the app's own origin. */
@@ -71,7 +88,8 @@ export function faceDetector(base = new URL(faceModelsPath, document.baseURI).hr
     const human = new Human({
       ...detectorConfig,
       modelBasePath: base,
-      backend: webglAvailable() ? "webgl" : "cpu",
+      wasmPath: base,
+      backend: hardwareWebgl() ? "webgl" : "wasm",
     });
     await human.load();
     return human;
@@ -80,6 +98,12 @@ export function faceDetector(base = new URL(faceModelsPath, document.baseURI).hr
     detector = null;
   });
   return detector;
+}
+
+/** Starts loading the detector, so that it is ready by the time the camera is. */
+export function preloadFaceDetector(): void {
+  // A failure comes again when the guide asks for the detector, and the guide reports it.
+  faceDetector().catch(() => {});
 }
 
 export interface DetectedFace {
@@ -112,6 +136,12 @@ export async function detectFaces(human: Human, frame: HTMLCanvasElement): Promi
     box: [...f.box] as [number, number, number, number],
     yaw: f.rotation?.angle.yaw ?? null,
   }));
+}
+
+/** The guide's work on one camera frame: the frame, its faces and their reading. */
+export async function readFrame(camera: WebFaceCamera, human: Human): Promise<FaceReading> {
+  const { canvas, luma } = camera.frame(guideFrameSide);
+  return readingOf(await detectFaces(human, canvas), luma);
 }
 
 /** The face guide on the in-browser detector, reading the camera's frames. */
@@ -150,10 +180,9 @@ export class WebFaceGuide implements FaceGuide {
       if (now - this._last >= guideInterval) {
         this._last = now;
         try {
-          const { canvas, luma } = this._camera.frame(guideFrameSide);
-          const faces = await detectFaces(human, canvas);
+          const reading = await readFrame(this._camera, human);
           if (this._listener !== listener) return;
-          listener.reading(readingOf(faces, luma));
+          listener.reading(reading);
         } catch (e) {
           if (this._listener === listener) listener.error(e);
           return;

@@ -215,20 +215,16 @@ class WebPushMessaging implements PushMessaging {
 }
 
 /**
- * Registers the app's service worker, which caches the app and receives push messages; gives
- * the watch for its newer builds, or null in a browser without workers.
+ * Registers the app's service worker once `when` settles (installing it fetches the whole app
+ * shell); gives the watch for its newer builds, or null in a browser without workers.
  */
-export function registerServiceWorker(): WorkerUpdate | null {
+export function registerServiceWorker(when: Promise<void>): WorkerUpdate | null {
   if (!("serviceWorker" in navigator)) return null;
   const updates = new WorkerUpdate(navigator.serviceWorker);
-  const register = () =>
-    void navigator.serviceWorker
-      .register("/sw.js", { type: "module", scope: "/" })
-      .then((registration) => updates.watch(registration))
-      // Without a worker the app runs from the network, without push and without offline starts.
-      .catch((e) => console.warn("service worker", e));
-  // Installing fetches the whole app shell: once the page has loaded, not beside the first screen.
-  if (document.readyState === "complete") register();
-  else window.addEventListener("load", register, { once: true });
+  void when
+    .then(() => navigator.serviceWorker.register("/sw.js", { type: "module", scope: "/" }))
+    .then((registration) => updates.watch(registration))
+    // Without a worker the app runs from the network, without push and without offline starts.
+    .catch((e) => console.warn("service worker", e));
   return updates;
 }

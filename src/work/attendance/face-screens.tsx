@@ -4,7 +4,7 @@ import { type NavigatorState, useNavigator, usePage } from "../../navigator";
 import type { FaceCamera, FaceCameraProblem, FaceGuideFactory } from "../../platform/face";
 import type { Haptics } from "../../platform/haptics";
 import { WebFaceCamera } from "../../platform/web/web-face-camera";
-import { WebFaceGuide } from "../../platform/web/web-face-guide";
+import { preloadFaceDetector, WebFaceGuide } from "../../platform/web/web-face-guide";
 import { currentLanguage, isRtlLanguage, Translate, t } from "../../translate";
 import { useNotifier } from "../../use-notifier";
 import { KovrelButton } from "../../widgets/kovrel-button";
@@ -511,16 +511,19 @@ const webGuide: FaceGuideFactory = (camera) =>
 export function webFacePages(
   navigator: NavigatorState,
   haptics: Haptics,
-  platform: { camera: () => FaceCamera; guide: FaceGuideFactory } = {
+  platform: { camera: () => FaceCamera; guide: FaceGuideFactory; prepare?: () => void } = {
     camera: () => new WebFaceCamera(),
     guide: webGuide,
+    // The detector loads while the camera opens, not once it is open.
+    prepare: preloadFaceDetector,
   },
 ): FacePages {
   const succeeded = (r: unknown) =>
     (r instanceof FaceAnswer && r.state !== "retry") || (r instanceof FaceEnrolAnswer && r.enrolled);
   return {
-    checkin: ({ introSeen, onIntroSeen, start, send }) =>
-      navigator.push(
+    checkin: ({ introSeen, onIntroSeen, start, send }) => {
+      platform.prepare?.();
+      return navigator.push(
         <FaceCaptureScreen
           kind="checkin"
           cameraFactory={platform.camera}
@@ -533,9 +536,11 @@ export function webFacePages(
           haptics={haptics}
         />,
         { name: "face-checkin", blocking: true },
-      ),
-    enrol: ({ review, start, send }) =>
-      navigator.push(
+      );
+    },
+    enrol: ({ review, start, send }) => {
+      platform.prepare?.();
+      return navigator.push(
         <FaceCaptureScreen
           kind="enrol"
           review={review}
@@ -547,7 +552,8 @@ export function webFacePages(
           haptics={haptics}
         />,
         { name: "face-enrol", blocking: true },
-      ),
+      );
+    },
     consent: (load) =>
       navigator.push<string | false>(<FaceConsentScreen load={load} />, { name: "face-consent" }),
     result: (form) => navigator.push<PunchAction>(<FaceResultScreen {...form} />, { name: "face-result" }),
