@@ -1,4 +1,5 @@
 import { type ReactNode, useEffect, useState } from "react";
+import { spokenList } from "./accessibility";
 import { ProtectedScope } from "./protected-scope";
 import type { ProtectedNotice } from "./protected-screens";
 import { t } from "./translate";
@@ -27,7 +28,7 @@ export function ProtectedScreen({ children }: { children: ReactNode }) {
 function WaitingBanner({ notice, onOpen }: { notice: ProtectedNotice; onOpen: () => void }) {
   const title = t("Waiting for you");
   const kind = notice.confirmation ? t("Confirmation request") : t("Sign-in request");
-  const label = [title, kind, notice.detail].filter((part) => part !== "").join(", ");
+  const label = spokenList([title, kind, notice.detail]);
   return (
     <div className="kv-waiting-banner" data-testid="waiting-banner" role="status" aria-label={label}>
       <StatusIcon glyph="clock" size={24} />

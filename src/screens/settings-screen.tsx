@@ -1,4 +1,5 @@
 import { useEffect, useState } from "react";
+import { spokenList } from "../accessibility";
 import { ApiException } from "../api-client";
 import { AppIcon } from "../app-icons";
 import { AppScope } from "../app-scope";
@@ -396,7 +397,7 @@ function OrganisationSheet({ state }: { state: AppState }) {
               className="kv-org-row"
               data-testid={`org-${org.id}`}
               aria-current={selected || undefined}
-              aria-label={busy ? `${org.name}, ${t("Switching organisation")}` : undefined}
+              aria-label={busy ? spokenList([org.name, t("Switching organisation")]) : undefined}
               disabled={switching !== null && !busy}
               aria-disabled={switching !== null || undefined}
               onClick={() => void choose(org)}

@@ -1,4 +1,5 @@
 import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
+import { spokenList } from "../../accessibility";
 import type { ApiClient } from "../../api-client";
 import { ApiException } from "../../api-client";
 import type { Tone } from "../../design/tone";
@@ -104,7 +105,7 @@ export function PeopleFileRow({
   }, []);
   const title =
     file.title === "" ? t("Attachment") : hasLatin(file.title) ? isolate(file.title, true) : file.title;
-  const label = file.downloadable ? title : `${title}, ${t("Being checked")}`;
+  const label = file.downloadable ? title : spokenList([title, t("Being checked")]);
 
   const open = async () => {
     if (opening.current) return;

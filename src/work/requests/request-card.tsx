@@ -1,4 +1,5 @@
 import { useId, useState } from "react";
+import { listSeparator, spokenList } from "../../accessibility";
 import { AppIcon } from "../../app-icons";
 import { isolate } from "../../invitations";
 import type { JsonMap } from "../../json";
@@ -24,11 +25,11 @@ import "./requests.css";
 
 /** What a step row says to a screen reader, as one text. */
 function stepLabel(step: RequestStepView): string {
-  let label = `${t("Step {n}", { n: step.step })}, ${stepKindName(step.kind)}: ${stepStateName(step.state)}`;
-  if (step.decidedByName) label += `, ${t("Decided by {name}", { name: step.decidedByName })}`;
-  const note = stepNote(step);
-  if (note) label += `, ${note}`;
-  return label;
+  return spokenList([
+    `${t("Step {n}", { n: step.step })}${listSeparator()}${stepKindName(step.kind)}: ${stepStateName(step.state)}`,
+    step.decidedByName ? t("Decided by {name}", { name: step.decidedByName }) : "",
+    stepNote(step),
+  ]);
 }
 
 /** One approval step: its number and kind, its state, who decided and the note. */
