@@ -35,7 +35,11 @@ function WaitingBanner({ notice, onOpen }: { notice: ProtectedNotice; onOpen: ()
       <div className="kv-waiting-banner-text" aria-hidden="true">
         <span className="kv-waiting-banner-title">{title}</span>
         <span className="kv-waiting-banner-kind">{kind}</span>
-        {notice.detail !== "" && <span className="kv-waiting-banner-detail">{notice.detail}</span>}
+        {notice.detail !== "" && (
+          <span className="kv-waiting-banner-detail" dir="auto">
+            {notice.detail}
+          </span>
+        )}
       </div>
       <button
         type="button"

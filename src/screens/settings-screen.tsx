@@ -309,15 +309,13 @@ function AccountRow({ state }: { state: AppState }) {
       <RowIcon glyph="person" size={30} />
       <span className="kv-account-texts">
         {name ? (
-          <span className="kv-account-name kv-clamp-2" data-testid="account-name">
+          <span className="kv-account-name kv-clamp-2" data-testid="account-name" dir="auto">
             {name}
           </span>
         ) : null}
-        <span dir="ltr">
-          <MiddleEllipsis text={email} />
-        </span>
+        <MiddleEllipsis text={email} />
         {org ? (
-          <span className="kv-settings-muted kv-clamp-2" style={{ textAlign: "start" }}>
+          <span className="kv-settings-muted kv-clamp-2" dir="auto">
             {org}
           </span>
         ) : null}
@@ -402,7 +400,9 @@ function OrganisationSheet({ state }: { state: AppState }) {
               aria-disabled={switching !== null || undefined}
               onClick={() => void choose(org)}
             >
-              <span className="kv-clamp-2">{org.name}</span>
+              <span className="kv-clamp-2" dir="auto">
+                {org.name}
+              </span>
               {busy ? (
                 <Spinner size={20} label={t("Switching organisation")} />
               ) : selected ? (

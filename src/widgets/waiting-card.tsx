@@ -41,7 +41,11 @@ export function WaitingCard({ request, onTap }: { request: WaitingRequest; onTap
             {t(stepUpActionLabel(text(request.action)))}
           </span>
         ) : null}
-        {about ? <span className="kv-waiting-about">{about}</span> : null}
+        {about ? (
+          <span className="kv-waiting-about" dir="auto">
+            {about}
+          </span>
+        ) : null}
         {left !== null ? (
           <span
             className="kv-waiting-left"

@@ -216,7 +216,11 @@ export function GateScreen({ event }: { event: JsonObject }) {
     <SecureScreen>
       <div className="kv-page" data-testid="gate">
         <PageBar
-          title={<h1 className="kv-gate-title">{gate.eventName ?? t("Gate")}</h1>}
+          title={
+            <h1 className="kv-gate-title" dir="auto">
+              {gate.eventName ?? t("Gate")}
+            </h1>
+          }
           onBack={page ? () => navigator.remove(page) : null}
           actions={
             <button

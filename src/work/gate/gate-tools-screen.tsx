@@ -57,7 +57,11 @@ export function GateToolsScreen({ event }: { event: JsonObject }) {
     <SecureScreen>
       <div className="kv-page" data-testid="gate-tools">
         <PageBar
-          title={<h1 className="kv-gate-title">{name ?? t("Gate tools")}</h1>}
+          title={
+            <h1 className="kv-gate-title" dir="auto">
+              {name ?? t("Gate tools")}
+            </h1>
+          }
           onBack={page ? () => navigator.remove(page) : null}
         />
         <main className="kv-gate-tools-main">

@@ -261,8 +261,14 @@ function FileCard({ file, onAddTitle }: { file: EmployeeFile; onAddTitle: () => 
   const today = new Date(formatClock.now());
   return (
     <div className="kv-card kv-services-file" data-testid="services-file">
-      <h2 className="kv-request-title">{file.name}</h2>
-      {file.englishName ? <p className="kv-muted">{file.englishName}</p> : null}
+      <h2 className="kv-request-title" dir="auto">
+        {file.name}
+      </h2>
+      {file.englishName ? (
+        <p className="kv-muted" dir="auto">
+          {file.englishName}
+        </p>
+      ) : null}
       <div className="kv-services-rows">
         {main.length > 0 ? (
           main.map((r) => <FileRowView key={r.label} row={r} />)

@@ -172,7 +172,9 @@ interface CardProps {
 function PeopleCard({ testId, title, date, word, recordId, files, children }: CardProps) {
   return (
     <article className="kv-card kv-people-card" data-testid={testId}>
-      <h2 className="kv-request-title">{title}</h2>
+      <h2 className="kv-request-title" dir="auto">
+        {title}
+      </h2>
       {date !== "" ? <p className="kv-muted">{dayText(date)}</p> : null}
       {children}
       {files.length > 0 ? (
@@ -291,7 +293,7 @@ export function EvaluationCard({ evaluation }: { evaluation: MyEvaluation }) {
       {evaluation.ratings.map((rating, i) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: ratings keep the server's order
         <div key={i} className="kv-rating-row">
-          <span>{rating.name}</span>
+          <span dir="auto">{rating.name}</span>
           <span className="kv-request-subheading">{isolate(rating.value, true)}</span>
         </div>
       ))}

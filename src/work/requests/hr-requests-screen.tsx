@@ -264,7 +264,7 @@ export function BalanceCard({ balances }: { balances: Balances }) {
         return (
           <div key={b.leaveTypeId} className="kv-balance-row">
             <span className="kv-visually-hidden">{`${b.name}: ${text}`}</span>
-            <span className="kv-two-lines" aria-hidden="true">
+            <span className="kv-two-lines" dir="auto" aria-hidden="true">
               {b.name}
             </span>
             <span aria-hidden="true" className={b.availableDays < 0 ? "kv-over" : "kv-muted"}>

@@ -63,7 +63,11 @@ export function StepDecision({
             {t("Decided by {name}", { name: isolate(step.decidedByName) })}
           </span>
         ) : null}
-        {note ? <span className="kv-small">{note}</span> : null}
+        {note ? (
+          <span className="kv-small" dir="auto">
+            {note}
+          </span>
+        ) : null}
       </div>
     </div>
   );
@@ -119,7 +123,11 @@ export function RequestCard(props: RequestCardProps) {
             <StatusIcon glyph={look.glyph} size={20} />
             <span>{look.word}</span>
           </span>
-          {request.reason ? <span className="kv-muted">{request.reason}</span> : null}
+          {request.reason ? (
+            <span className="kv-muted" dir="auto">
+              {request.reason}
+            </span>
+          ) : null}
         </div>
       </div>
       {request.steps.length ? (
