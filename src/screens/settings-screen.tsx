@@ -315,7 +315,7 @@ function AccountRow({ state }: { state: AppState }) {
         ) : null}
         <MiddleEllipsis text={email} />
         {org ? (
-          <span className="kv-settings-muted kv-clamp-2" dir="auto">
+          <span className="kv-settings-muted kv-clamp-2" dir="auto" style={{ textAlign: "start" }}>
             {org}
           </span>
         ) : null}

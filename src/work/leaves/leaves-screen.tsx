@@ -150,13 +150,13 @@ function LeaveRow({ leave, rowKey, busy, onCancel }: LeaveRowProps) {
           <span>{look.text}</span>
         </span>
         {leave.reason ? (
-          <span className="kv-muted" dir="auto">
-            {leave.reason}
+          <span className="kv-muted">
+            <bdi>{leave.reason}</bdi>
           </span>
         ) : null}
         {note ? (
-          <span className="kv-muted" dir="auto">
-            {note}
+          <span className="kv-muted">
+            <bdi>{note}</bdi>
           </span>
         ) : null}
       </div>

@@ -105,14 +105,14 @@ function ObjectionCard({
         </span>
       </div>
       {meta.length ? <span className="kv-muted">{meta.join(" · ")}</span> : null}
-      <p className="kv-objection-reason" dir="auto">
-        {o.reason}
+      <p className="kv-objection-reason">
+        <bdi>{o.reason}</bdi>
       </p>
       {o.note ? (
         <div className="kv-objection-note">
           <span className="kv-muted kv-small">{t("HR’s answer")}</span>
-          <span data-testid={`objection-note-${o.id}`} dir="auto">
-            {o.note}
+          <span data-testid={`objection-note-${o.id}`}>
+            <bdi>{o.note}</bdi>
           </span>
         </div>
       ) : null}

@@ -168,8 +168,8 @@ export function ApprovalCard({ request, busy, onDecide, fileBusy, onOpen }: Appr
             </span>
           ) : null}
           {request.reason ? (
-            <span className="kv-muted" dir="auto">
-              {request.reason}
+            <span className="kv-muted">
+              <bdi>{request.reason}</bdi>
             </span>
           ) : null}
           {typeof available === "number" ? (

@@ -64,8 +64,8 @@ export function StepDecision({
           </span>
         ) : null}
         {note ? (
-          <span className="kv-small" dir="auto">
-            {note}
+          <span className="kv-small">
+            <bdi>{note}</bdi>
           </span>
         ) : null}
       </div>
@@ -124,8 +124,8 @@ export function RequestCard(props: RequestCardProps) {
             <span>{look.word}</span>
           </span>
           {request.reason ? (
-            <span className="kv-muted" dir="auto">
-              {request.reason}
+            <span className="kv-muted">
+              <bdi>{request.reason}</bdi>
             </span>
           ) : null}
         </div>
