@@ -39,6 +39,7 @@ import { ModalSheet } from "../widgets/modal-frame";
 import { RowIcon } from "../widgets/row-icon";
 import { SettingsCard, SettingsRow, SettingsSection } from "../widgets/settings";
 import { Spinner } from "../widgets/spinner";
+import { screenStartSide } from "../widgets/text-direction";
 import { showRecoveryCodes } from "./recovery-codes-dialog";
 import { SettingsPage, useOnVisible, useSnack } from "./settings-page";
 import { type FlowContext, reactivateApprovals, turnOnApprovals } from "./turn-on-flows";
@@ -309,13 +310,18 @@ function AccountRow({ state }: { state: AppState }) {
       <RowIcon glyph="person" size={30} />
       <span className="kv-account-texts">
         {name ? (
-          <span className="kv-account-name kv-clamp-2" data-testid="account-name" dir="auto">
+          <span
+            className="kv-account-name kv-clamp-2"
+            data-testid="account-name"
+            dir="auto"
+            style={{ textAlign: screenStartSide() }}
+          >
             {name}
           </span>
         ) : null}
         <MiddleEllipsis text={email} />
         {org ? (
-          <span className="kv-settings-muted kv-clamp-2" dir="auto" style={{ textAlign: "start" }}>
+          <span className="kv-settings-muted kv-clamp-2" dir="auto" style={{ textAlign: screenStartSide() }}>
             {org}
           </span>
         ) : null}
