@@ -2,7 +2,7 @@ import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { demo } from "../dev-server/seed";
+import { demo, demoManager } from "../dev-server/seed";
 import {
   addPlatformAuthenticator,
   appUrl,
@@ -14,7 +14,7 @@ import {
   resetServer,
 } from "./browser";
 
-// Every screen the demo employee reaches, at a small phone's width, in a left-to-right and a
+// Every screen the demo employee and the demo manager reach, at a small phone's width, in a left-to-right and a
 // right-to-left language, light and dark: nothing for axe, nothing off the screen, and no text
 // cut without its ellipsis at its own end. The pictures are for a person to look over.
 
@@ -27,7 +27,7 @@ interface Screen {
   readonly taps: readonly string[];
 }
 
-const signedIn: readonly Screen[] = [
+const employeeScreens: readonly Screen[] = [
   { key: "home", taps: [] },
   { key: "alerts-screen", taps: ["alerts-bell"] },
   { key: "attendance", taps: ["task-attendance"] },
@@ -51,6 +51,14 @@ const signedIn: readonly Screen[] = [
   { key: "confirm-dialog", taps: ["settings", "recovery-codes"] },
   { key: "manage-account-screen", taps: ["settings", "manage-account"] },
   { key: "about-screen", taps: ["settings", "about"] },
+];
+
+// The manager's own: the team, the approvals and the site-exit alert that site watch asks for.
+const managerScreens: readonly Screen[] = [
+  { key: "home", taps: [] },
+  { key: "exit-alert-consent-screen", taps: ["exit-alert-card"] },
+  { key: "team-screen", taps: ["task-services", "hub-team"] },
+  { key: "approvals-screen", taps: ["task-services", "hub-approvals"] },
 ];
 
 let browser: Browser;
@@ -160,35 +168,34 @@ async function focusFaults(page: Page): Promise<string[]> {
   return faults;
 }
 
-async function check(page: Page, key: string, language: string): Promise<string[]> {
+/** Checks the page as it stands, light and dark; `who` ("en employee") names the run. */
+async function check(page: Page, key: string, who: string): Promise<string[]> {
   const faults: string[] = [];
   for (const scheme of ["light", "dark"] as const) {
     await page.emulateMedia({ colorScheme: scheme, reducedMotion: "reduce" });
     await page.evaluate(() => document.fonts.ready.then(() => undefined));
-    await page.screenshot({ path: join(out, `${language}-${scheme}-${key}.png`), fullPage: true });
+    await page.screenshot({
+      path: join(out, `${who.replace(" ", "-")}-${scheme}-${key}.png`),
+      fullPage: true,
+    });
     const found = [
       ...(await axeViolations(page)),
       ...(await layoutFaults(page)),
       ...(await focusFaults(page)),
     ];
-    for (const fault of found) faults.push(`${key} ${language} ${scheme}: ${fault}`);
+    for (const fault of found) faults.push(`${key}, ${who}, ${scheme}: ${fault}`);
   }
   return faults;
 }
 
-async function walk(
-  page: Page,
-  screens: readonly Screen[],
-  language: string,
-  from: string,
-): Promise<string[]> {
+async function walk(page: Page, screens: readonly Screen[], who: string, from: string): Promise<string[]> {
   const faults: string[] = [];
   for (const screen of screens) {
     for (const tap of screen.taps) await page.getByTestId(tap).click();
     await page.getByTestId(screen.key).first().waitFor();
     // Let the screen's first load land, so the screen is seen as a person sees it.
     await page.waitForLoadState("networkidle");
-    faults.push(...(await check(page, screen.key, language)));
+    faults.push(...(await check(page, screen.key, who)));
     // Back as a person goes back; a sheet on the way may close without its own step.
     for (let step = 0; step < screen.taps.length && !(await page.getByTestId(from).isVisible()); step++) {
       await page.goBack();
@@ -199,34 +206,52 @@ async function walk(
         .catch(() => undefined);
     }
     if (!(await page.getByTestId(from).isVisible())) {
-      await page.screenshot({ path: join(out, `${language}-stuck-after-${screen.key}.png`) });
+      await page.screenshot({ path: join(out, `${who.replace(" ", "-")}-stuck-after-${screen.key}.png`) });
       throw new Error(`no way back to ${from} from ${screen.key}`);
     }
   }
   return faults;
 }
 
+/** The head office, the fixed attendance site of the demo organisation. */
+const atHeadOffice = { latitude: 24.7137, longitude: 46.6754, accuracy: 10 };
+
+const accounts = [
+  { role: "employee", ...demo, screens: employeeScreens },
+  { role: "manager", ...demoManager, screens: managerScreens },
+] as const;
+
 describe("every screen at 360 px", () => {
-  it.each(["en", "ar"])(
-    "in %s, light and dark",
-    async (language) => {
+  it.each(["en", "ar"].flatMap((language) => accounts.map((account) => ({ language, account }))))(
+    "in $language, as the $account.role, light and dark",
+    async ({ language, account }) => {
+      const who = `${language} ${account.role}`;
       await resetServer();
-      const { page } = await newPage(browser);
+      const { context, page } = await newPage(browser);
+      // Standing at the head office, with location allowed, as the demo people work.
+      await context.grantPermissions(["geolocation"], { origin: appUrl });
+      await context.setGeolocation(atHeadOffice);
       await page.setViewportSize({ width, height: 780 });
       await addPlatformAuthenticator(page);
       await page.goto(appUrl);
       await page.getByTestId("sign-in-entry").waitFor();
       await chooseLanguage(page, language);
-      const faults = await check(page, "sign-in-entry", language);
+      const faults = await check(page, "sign-in-entry", who);
       await page.getByTestId("sign-in-entry").click();
       await page.getByTestId("email").waitFor();
-      faults.push(...(await check(page, "sign-in", language)));
-      await page.getByTestId("email").fill(demo.email);
-      await page.getByTestId("password").fill(demo.password);
+      faults.push(...(await check(page, "sign-in", who)));
+      await page.getByTestId("email").fill(account.email);
+      await page.getByTestId("password").fill(account.password);
       await page.getByTestId("sign-in").click();
+      if (account.role === "manager") {
+        // The manager's attendance asks for face check-in, so its consent comes first.
+        await page.getByTestId("face-consent").waitFor();
+        faults.push(...(await check(page, "face-consent", who)));
+        await page.goBack();
+      }
       await page.getByTestId("home").waitFor();
       await keepRecoveryCodes(page);
-      faults.push(...(await walk(page, signedIn, language, "home")));
+      faults.push(...(await walk(page, account.screens, who, "home")));
       expect(faults).toEqual([]);
       await page.context().close();
     },

@@ -4,6 +4,7 @@ import { ProtectedScope } from "./protected-scope";
 import type { ProtectedNotice } from "./protected-screens";
 import { t } from "./translate";
 import { StatusIcon } from "./widgets/status-icon";
+import { screenStartSide } from "./widgets/text-direction";
 
 /** A screen that a waiting approval must not cover: it shows a banner above its body instead. */
 export function ProtectedScreen({ children }: { children: ReactNode }) {
@@ -36,7 +37,7 @@ function WaitingBanner({ notice, onOpen }: { notice: ProtectedNotice; onOpen: ()
         <span className="kv-waiting-banner-title">{title}</span>
         <span className="kv-waiting-banner-kind">{kind}</span>
         {notice.detail !== "" && (
-          <span className="kv-waiting-banner-detail" dir="auto">
+          <span className="kv-waiting-banner-detail" dir="auto" style={{ textAlign: screenStartSide() }}>
             {notice.detail}
           </span>
         )}

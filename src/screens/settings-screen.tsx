@@ -406,7 +406,7 @@ function OrganisationSheet({ state }: { state: AppState }) {
               aria-disabled={switching !== null || undefined}
               onClick={() => void choose(org)}
             >
-              <span className="kv-clamp-2" dir="auto">
+              <span className="kv-clamp-2" dir="auto" style={{ textAlign: screenStartSide() }}>
                 {org.name}
               </span>
               {busy ? (

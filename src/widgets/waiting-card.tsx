@@ -8,6 +8,7 @@ import { cssVar } from "../theme-css";
 import { t } from "../translate";
 import { ForwardChevron } from "./forward-chevron";
 import { StatusIcon } from "./status-icon";
+import { screenStartSide } from "./text-direction";
 
 const text = (value: unknown): string | null => (typeof value === "string" && value !== "" ? value : null);
 
@@ -42,7 +43,7 @@ export function WaitingCard({ request, onTap }: { request: WaitingRequest; onTap
           </span>
         ) : null}
         {about ? (
-          <span className="kv-waiting-about" dir="auto">
+          <span className="kv-waiting-about" dir="auto" style={{ textAlign: screenStartSide() }}>
             {about}
           </span>
         ) : null}

@@ -18,6 +18,7 @@ import { KovrelButton } from "../../widgets/kovrel-button";
 import { LineIcon } from "../../widgets/line-icon";
 import { PullToRefresh } from "../../widgets/pull-to-refresh";
 import { Spinner } from "../../widgets/spinner";
+import { screenStartSide } from "../../widgets/text-direction";
 import { useGuarded } from "../work-guarded";
 import { WorkScope } from "../work-scope";
 import "./alerts.css";
@@ -267,7 +268,11 @@ function AlertTile({ alert, canMark, onTap }: { alert: WorkAlert; canMark: boole
         <span className="kv-alerts-dot" data-testid={`alert-${alert.id}-unread`} aria-hidden="true" />
       )}
       <span className="kv-alerts-texts">
-        <span className="kv-alerts-text" dir="auto" style={{ fontWeight: alert.read ? 400 : 600 }}>
+        <span
+          className="kv-alerts-text"
+          dir="auto"
+          style={{ fontWeight: alert.read ? 400 : 600, textAlign: screenStartSide() }}
+        >
           {alert.text}
         </span>
         {when !== "" ? (

@@ -15,6 +15,7 @@ import { PageBar } from "../../widgets/page-bar";
 import { PullToRefresh } from "../../widgets/pull-to-refresh";
 import { RowIcon } from "../../widgets/row-icon";
 import { Spinner } from "../../widgets/spinner";
+import { screenStartSide } from "../../widgets/text-direction";
 import { SecureScreen } from "../secure-screen";
 import { useGuarded } from "../work-guarded";
 import { WorkScope } from "../work-scope";
@@ -217,7 +218,7 @@ export function GateScreen({ event }: { event: JsonObject }) {
       <div className="kv-page" data-testid="gate">
         <PageBar
           title={
-            <h1 className="kv-gate-title" dir="auto">
+            <h1 className="kv-gate-title" dir="auto" style={{ textAlign: screenStartSide() }}>
               {gate.eventName ?? t("Gate")}
             </h1>
           }

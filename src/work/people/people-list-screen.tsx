@@ -11,6 +11,7 @@ import { ErrorBanner } from "../../widgets/error-banner";
 import { snackBars } from "../../widgets/snack-bar";
 import { Spinner } from "../../widgets/spinner";
 import { StatusIcon } from "../../widgets/status-icon";
+import { screenStartSide } from "../../widgets/text-direction";
 import { useFilesCleanup } from "../requests/files-cleanup";
 import { downloadAndOpen, HrFileProblem } from "../requests/hr-files";
 import { dayText, moneyText } from "../requests/hr-records";
@@ -172,7 +173,7 @@ interface CardProps {
 function PeopleCard({ testId, title, date, word, recordId, files, children }: CardProps) {
   return (
     <article className="kv-card kv-people-card" data-testid={testId}>
-      <h2 className="kv-request-title" dir="auto">
+      <h2 className="kv-request-title" dir="auto" style={{ textAlign: screenStartSide() }}>
         {title}
       </h2>
       {date !== "" ? <p className="kv-muted">{dayText(date)}</p> : null}

@@ -8,6 +8,7 @@ import { t } from "../../translate";
 import { ErrorBanner } from "../../widgets/error-banner";
 import { KovrelButton } from "../../widgets/kovrel-button";
 import { Spinner } from "../../widgets/spinner";
+import { screenStartSide } from "../../widgets/text-direction";
 import { RequestPage } from "../requests/request-page";
 import { useGuarded } from "../work-guarded";
 import { WorkScope } from "../work-scope";
@@ -166,7 +167,12 @@ export function TeamScreen({ overtime }: { overtime: boolean }) {
     body = (
       <div className="kv-team-column">
         <div className="kv-card kv-team-header">
-          <h2 className="kv-request-title" data-testid="team-site" dir="auto">
+          <h2
+            className="kv-request-title"
+            data-testid="team-site"
+            dir="auto"
+            style={{ textAlign: screenStartSide() }}
+          >
             {today.siteName}
           </h2>
           <p className="kv-muted" data-testid="team-shift">
