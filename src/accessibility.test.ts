@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { type Announcer, announce, setAnnouncer, spokenDigits } from "./accessibility";
+import { type Announcer, announce, setAnnouncer, spokenDigits, spokenList } from "./accessibility";
 import { useLanguage } from "./translate";
 
 describe("spokenDigits", () => {
@@ -24,6 +24,20 @@ describe("spokenDigits", () => {
   ])("separates groups by the current language, %s", (language, spoken) => {
     useLanguage(language);
     expect(spokenDigits("123456")).toBe(spoken);
+  });
+});
+
+describe("spokenList", () => {
+  afterEach(() => useLanguage("en"));
+
+  it.each([
+    ["en", "Alerts, 3 unread"],
+    ["hi", "Alerts, 3 unread"],
+    ["ar", "Alerts، 3 unread"],
+    ["ur", "Alerts، 3 unread"],
+  ])("joins the parts with the comma of the script, %s", (language, spoken) => {
+    useLanguage(language);
+    expect(spokenList(["Alerts", "", "3 unread"])).toBe(spoken);
   });
 });
 

@@ -47,10 +47,20 @@ export function announce(text: string): void {
   }
 }
 
+/** What parts of one spoken label are joined by: the comma of the language's script, and a space. */
+export function listSeparator(rightToLeft: boolean = isRtlLanguage()): string {
+  return rightToLeft ? "، " : ", ";
+}
+
+/** The parts of one spoken label, the empty ones left out, joined by `listSeparator`. */
+export function spokenList(parts: readonly string[], rightToLeft: boolean = isRtlLanguage()): string {
+  return parts.filter((part) => part !== "").join(listSeparator(rightToLeft));
+}
+
 /** How a screen reader reads a code: groups of three, characters spaced, groups separated by a comma. */
 export function spokenDigits(code: string, rightToLeft: boolean = isRtlLanguage()): string {
   const chars = Array.from(code);
   const groups: string[] = [];
   for (let i = 0; i < chars.length; i += 3) groups.push(chars.slice(i, i + 3).join(" "));
-  return groups.join(rightToLeft ? "، " : ", ");
+  return groups.join(listSeparator(rightToLeft));
 }

@@ -1,8 +1,10 @@
 import { type ReactNode, useEffect, useState } from "react";
+import { spokenList } from "./accessibility";
 import { ProtectedScope } from "./protected-scope";
 import type { ProtectedNotice } from "./protected-screens";
 import { t } from "./translate";
 import { StatusIcon } from "./widgets/status-icon";
+import { screenStartSide } from "./widgets/text-direction";
 
 /** A screen that a waiting approval must not cover: it shows a banner above its body instead. */
 export function ProtectedScreen({ children }: { children: ReactNode }) {
@@ -27,14 +29,18 @@ export function ProtectedScreen({ children }: { children: ReactNode }) {
 function WaitingBanner({ notice, onOpen }: { notice: ProtectedNotice; onOpen: () => void }) {
   const title = t("Waiting for you");
   const kind = notice.confirmation ? t("Confirmation request") : t("Sign-in request");
-  const label = [title, kind, notice.detail].filter((part) => part !== "").join(", ");
+  const label = spokenList([title, kind, notice.detail]);
   return (
     <div className="kv-waiting-banner" data-testid="waiting-banner" role="status" aria-label={label}>
       <StatusIcon glyph="clock" size={24} />
       <div className="kv-waiting-banner-text" aria-hidden="true">
         <span className="kv-waiting-banner-title">{title}</span>
         <span className="kv-waiting-banner-kind">{kind}</span>
-        {notice.detail !== "" && <span className="kv-waiting-banner-detail">{notice.detail}</span>}
+        {notice.detail !== "" && (
+          <span className="kv-waiting-banner-detail" dir="auto" style={{ textAlign: screenStartSide() }}>
+            {notice.detail}
+          </span>
+        )}
       </div>
       <button
         type="button"

@@ -43,6 +43,78 @@ function placeholders(text: string): { names: string[]; nouns: string[] } {
   return { names: [...names].sort(), nouns };
 }
 
+/**
+ * The key terms, each with the one word every language uses for it wherever an English phrase
+ * names it. `except` holds phrases where the English word means something else.
+ */
+const glossary: readonly {
+  name: string;
+  english: RegExp;
+  words: Readonly<Record<"ur" | "hi" | "bn", string>>;
+  except?: readonly string[];
+}[] = [
+  {
+    name: "check-in",
+    english: /\bcheck(?:ed|ing)?[- ]ins?\b/i,
+    words: { ur: "چیک اِن", hi: "चेक-इन", bn: "চেক-ইন" },
+  },
+  {
+    name: "check-out",
+    english: /\bcheck(?:ed|ing)?[- ]outs?\b/i,
+    words: { ur: "چیک آؤٹ", hi: "चेक-आउट", bn: "চেক-আউট" },
+  },
+  { name: "attendance", english: /\battendance\b/i, words: { ur: "حاضری", hi: "हाज़िरी", bn: "হাজিরা" } },
+  {
+    name: "leave",
+    // Not the verb ("if you leave the work site") nor leaving early.
+    english: /(?<!early[- ])\bleaves?\b(?! (?:the|it|this|your|a|an|before|early|now))/i,
+    words: { ur: "چھٹی", hi: "छुट्टी", bn: "ছুটি" },
+  },
+  {
+    name: "the short leave",
+    english: /\bpermission\b/i,
+    words: { ur: "شارٹ لیو", hi: "शॉर्ट लीव", bn: "শর্ট লিভ" },
+    except: ["You do not have permission to do this."],
+  },
+  {
+    name: "payslip",
+    english: /\bpayslips?\b/i,
+    words: { ur: "تنخواہ کی پرچ", hi: "वेतन पर्च", bn: "বেতন স্লিপ" },
+  },
+  {
+    name: "approver",
+    english: /\bapprovers?\b/i,
+    words: { ur: "منظور کنندہ", hi: "स्वीकृतकर्ता", bn: "অনুমোদনকারী" },
+  },
+  {
+    name: "approve",
+    english: /\bapprov(?:e|ed|es|ing|als?)\b/i,
+    words: { ur: "منظور", hi: "स्वीकृ", bn: "অনুমোদ" },
+  },
+  { name: "request", english: /\brequests?\b/i, words: { ur: "درخواست", hi: "अनुरोध", bn: "অনুরোধ" } },
+  { name: "manager", english: /\bmanager(?:s|’s)?\b/i, words: { ur: "مینیجر", hi: "मैनेजर", bn: "ম্যানেজার" } },
+  { name: "location", english: /\blocation\b/i, words: { ur: "مقام", hi: "लोकेशन", bn: "অবস্থান" } },
+  { name: "exit", english: /(?<!site-)\bexits?\b/i, words: { ur: "باہر", hi: "बाहर", bn: "বের" } },
+  {
+    name: "the site-exit alert",
+    english: /\bsite-exit\b/i,
+    words: { ur: "کام کی جگہ چھوڑنے", hi: "कार्यस्थल छोड़ने", bn: "কর্মস্থল ছাড়ার" },
+  },
+  { name: "HR", english: /\bHR\b/, words: { ur: "HR", hi: "HR", bn: "HR" } },
+  { name: "warning", english: /\bwarnings?\b/i, words: { ur: "تنبیہ", hi: "चेतावन", bn: "সতর্কতা" } },
+  { name: "alert", english: /\balerts?\b/i, words: { ur: "الرٹ", hi: "अलर्ट", bn: "অ্যালার্ট" } },
+  {
+    name: "work site",
+    english: /\bwork ?sites?\b/i,
+    words: { ur: "کام کی جگہ", hi: "कार्यस्थल", bn: "কর্মস্থল" },
+  },
+  {
+    name: "the app’s name",
+    english: /\bKovrel\b/,
+    words: { ur: "کوفریل", hi: "कोव्रेल", bn: "কোভ্রেল" },
+  },
+];
+
 function sourceFiles(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
     const path = join(dir, entry.name);
@@ -143,6 +215,53 @@ describe("the translation tables", () => {
         for (const { text, file } of list) {
           if (typeof text === "string" && /Kovrel|كوفريل |کوفریل /.test(text))
             faults.push(`${file}: ${JSON.stringify(key)}`);
+        }
+      }
+    }
+    expect(faults).toEqual([]);
+  });
+
+  it("write numbers in ASCII digits in every table", () => {
+    const native = /[\u0660-\u0669\u06F0-\u06F9\u0966-\u096F\u09E6-\u09EF]/;
+    const faults: string[] = [];
+    for (const entries of tables.values()) {
+      for (const [key, list] of entries) {
+        for (const { text, file } of list) {
+          if (typeof text === "string" && native.test(text)) faults.push(`${file}: ${JSON.stringify(key)}`);
+        }
+      }
+    }
+    expect(faults).toEqual([]);
+  });
+
+  it("count the noun after a number in Arabic", () => {
+    // "{n} minutes", "Went in {n} min ago", "For {n} people": the English number comes before a
+    // counted word, so the Arabic names a noun for it rather than standing it bare.
+    const counted =
+      /\{(\w+)\} (?:s|min|mins|minutes?|h|hours?|seconds?|days?|working days?|instalments?|attempts?|tries|times|entries|members?|people|persons?|responses?|certificates?)\b/g;
+    const faults: string[] = [];
+    for (const [key, list] of tables.get("ar")!) {
+      for (const [, name] of key.matchAll(counted)) {
+        for (const { text, file } of list) {
+          if (typeof text === "string" && text.includes(`{${name}}`))
+            faults.push(`${file}: ${JSON.stringify(key)} counts {${name}} bare`);
+        }
+      }
+    }
+    expect(faults).toEqual([]);
+  });
+
+  it("hold Urdu, Hindi and Bengali to one word for each key term", () => {
+    const faults: string[] = [];
+    for (const term of glossary) {
+      for (const language of ["ur", "hi", "bn"] as const) {
+        const word = term.words[language];
+        for (const [key, list] of tables.get(language)!) {
+          if (!term.english.test(key) || term.except?.includes(key)) continue;
+          for (const { text, file } of list) {
+            if (typeof text === "string" && !text.includes(word))
+              faults.push(`${file}: ${JSON.stringify(key)} says ${term.name} without “${word}”`);
+          }
         }
       }
     }

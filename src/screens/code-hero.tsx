@@ -80,7 +80,8 @@ export function CodeRing({
       className="kv-code-ring"
       data-testid="code-ring"
       data-fraction={shown}
-      style={{ width: `min(${size}px, 100%)`, aspectRatio: "1 / 1" }}
+      // At least `size` wide, and wider when larger text needs it: the ring grows round its digits.
+      style={{ minWidth: `min(${size}px, 100%)`, padding: stroke * 4, aspectRatio: "1 / 1" }}
     >
       <svg viewBox={`0 0 ${size} ${size}`} aria-hidden="true" focusable="false">
         <circle cx={size / 2} cy={size / 2} r={radius} fill="none" stroke={trackColor} strokeWidth={stroke} />

@@ -1,4 +1,5 @@
 import { useEffect, useState } from "react";
+import { spokenList } from "../accessibility";
 import { ApiException } from "../api-client";
 import { AppIcon } from "../app-icons";
 import { AppScope } from "../app-scope";
@@ -38,6 +39,7 @@ import { ModalSheet } from "../widgets/modal-frame";
 import { RowIcon } from "../widgets/row-icon";
 import { SettingsCard, SettingsRow, SettingsSection } from "../widgets/settings";
 import { Spinner } from "../widgets/spinner";
+import { screenStartSide } from "../widgets/text-direction";
 import { showRecoveryCodes } from "./recovery-codes-dialog";
 import { SettingsPage, useOnVisible, useSnack } from "./settings-page";
 import { type FlowContext, reactivateApprovals, turnOnApprovals } from "./turn-on-flows";
@@ -308,15 +310,18 @@ function AccountRow({ state }: { state: AppState }) {
       <RowIcon glyph="person" size={30} />
       <span className="kv-account-texts">
         {name ? (
-          <span className="kv-account-name kv-clamp-2" data-testid="account-name">
+          <span
+            className="kv-account-name kv-clamp-2"
+            data-testid="account-name"
+            dir="auto"
+            style={{ textAlign: screenStartSide() }}
+          >
             {name}
           </span>
         ) : null}
-        <span dir="ltr">
-          <MiddleEllipsis text={email} />
-        </span>
+        <MiddleEllipsis text={email} />
         {org ? (
-          <span className="kv-settings-muted kv-clamp-2" style={{ textAlign: "start" }}>
+          <span className="kv-settings-muted kv-clamp-2" dir="auto" style={{ textAlign: screenStartSide() }}>
             {org}
           </span>
         ) : null}
@@ -396,12 +401,14 @@ function OrganisationSheet({ state }: { state: AppState }) {
               className="kv-org-row"
               data-testid={`org-${org.id}`}
               aria-current={selected || undefined}
-              aria-label={busy ? `${org.name}, ${t("Switching organisation")}` : undefined}
+              aria-label={busy ? spokenList([org.name, t("Switching organisation")]) : undefined}
               disabled={switching !== null && !busy}
               aria-disabled={switching !== null || undefined}
               onClick={() => void choose(org)}
             >
-              <span className="kv-clamp-2">{org.name}</span>
+              <span className="kv-clamp-2" dir="auto" style={{ textAlign: screenStartSide() }}>
+                {org.name}
+              </span>
               {busy ? (
                 <Spinner size={20} label={t("Switching organisation")} />
               ) : selected ? (

@@ -204,7 +204,11 @@ export function WelcomeBackView(props: WelcomeBackViewProps) {
     <div className="kv-welcome-body">
       <p className="kv-welcome-greeting">{t("Welcome back,")}</p>
       <AppHeading text={name} style={heading} />
-      {org ? <p className="kv-welcome-org">{org}</p> : null}
+      {org ? (
+        <p className="kv-welcome-org" dir="auto">
+          {org}
+        </p>
+      ) : null}
     </div>
   );
   const hero = (

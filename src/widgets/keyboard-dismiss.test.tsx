@@ -18,4 +18,33 @@ describe("KeyboardDismiss", () => {
     fireEvent.pointerDown(screen.getByText("outside"));
     expect(document.activeElement).not.toBe(one);
   });
+
+  it("drops the focus when a drag scrolls a list, not when a text field scrolls or nobody drags", () => {
+    render(
+      <KeyboardDismiss>
+        <div data-testid="list">
+          <input aria-label="field" />
+          <textarea aria-label="notes" />
+        </div>
+      </KeyboardDismiss>,
+    );
+    const field = screen.getByLabelText("field");
+    const list = screen.getByTestId("list");
+    field.focus();
+    // The browser bringing the field into view scrolls without a finger on the screen.
+    fireEvent.scroll(list);
+    expect(document.activeElement).toBe(field);
+    // A drag that starts on the field itself and moves the list along.
+    fireEvent.pointerDown(field, { pointerType: "touch" });
+    fireEvent.pointerCancel(field, { pointerType: "touch" });
+    fireEvent.scroll(screen.getByLabelText("notes"));
+    expect(document.activeElement).toBe(field);
+    fireEvent.scroll(list);
+    expect(document.activeElement).not.toBe(field);
+    fireEvent.touchEnd(list);
+
+    field.focus();
+    fireEvent.scroll(list);
+    expect(document.activeElement).toBe(field);
+  });
 });

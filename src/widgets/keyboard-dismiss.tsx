@@ -1,14 +1,57 @@
-import type { PointerEvent, ReactNode } from "react";
+import { type PointerEvent, type ReactNode, useEffect } from "react";
 
 const textEntry = "input, textarea, select, [contenteditable=''], [contenteditable='true']";
 
-/** Drops the keyboard when a tap or a drag starts outside a text field. */
+function dropFocus(): void {
+  const focused = document.activeElement;
+  if (focused instanceof HTMLElement && focused.matches(textEntry)) focused.blur();
+}
+
+/**
+ * Drops the keyboard when a tap starts outside a text field, and when a finger or the mouse drags
+ * a list along. Scrolls that nobody drags (the browser bringing a focused field into view) and
+ * scrolls inside a text field itself (selecting text) keep the keyboard.
+ */
 export function KeyboardDismiss({ children }: { children?: ReactNode }) {
+  useEffect(() => {
+    let held = false;
+    const press = () => {
+      held = true;
+    };
+    const release = (event: Event) => {
+      // A touch that turns into a scroll is cancelled as a pointer but goes on as a touch.
+      if (event instanceof globalThis.PointerEvent && event.pointerType === "touch") return;
+      held = false;
+    };
+    const scrolled = (event: Event) => {
+      if (!held) return;
+      const from = event.target instanceof Element ? event.target : null;
+      if (from?.closest(textEntry)) return;
+      dropFocus();
+    };
+    const options = { capture: true, passive: true } as const;
+    window.addEventListener("pointerdown", press, options);
+    window.addEventListener("touchstart", press, options);
+    window.addEventListener("pointerup", release, options);
+    window.addEventListener("pointercancel", release, options);
+    window.addEventListener("touchend", release, options);
+    window.addEventListener("touchcancel", release, options);
+    window.addEventListener("scroll", scrolled, options);
+    return () => {
+      window.removeEventListener("pointerdown", press, options);
+      window.removeEventListener("touchstart", press, options);
+      window.removeEventListener("pointerup", release, options);
+      window.removeEventListener("pointercancel", release, options);
+      window.removeEventListener("touchend", release, options);
+      window.removeEventListener("touchcancel", release, options);
+      window.removeEventListener("scroll", scrolled, options);
+    };
+  }, []);
+
   const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
     const target = event.target as Element | null;
     if (target?.closest?.(textEntry)) return;
-    const focused = document.activeElement;
-    if (focused instanceof HTMLElement && focused.matches(textEntry)) focused.blur();
+    dropFocus();
   };
   return (
     <div className="keyboard-dismiss" onPointerDown={onPointerDown} style={{ display: "contents" }}>

@@ -12,7 +12,7 @@ export function OrgTitle({ title, logo }: { title: string; logo: Uint8Array | nu
           ) : null}
         </span>
       ) : null}
-      <span className="kv-org-name" data-testid="org-name" aria-hidden="true">
+      <span className="kv-org-name" data-testid="org-name" dir="auto" aria-hidden="true">
         {title}
       </span>
     </h1>

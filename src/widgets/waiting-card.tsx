@@ -8,6 +8,7 @@ import { cssVar } from "../theme-css";
 import { t } from "../translate";
 import { ForwardChevron } from "./forward-chevron";
 import { StatusIcon } from "./status-icon";
+import { screenStartSide } from "./text-direction";
 
 const text = (value: unknown): string | null => (typeof value === "string" && value !== "" ? value : null);
 
@@ -41,7 +42,11 @@ export function WaitingCard({ request, onTap }: { request: WaitingRequest; onTap
             {t(stepUpActionLabel(text(request.action)))}
           </span>
         ) : null}
-        {about ? <span className="kv-waiting-about">{about}</span> : null}
+        {about ? (
+          <span className="kv-waiting-about" dir="auto" style={{ textAlign: screenStartSide() }}>
+            {about}
+          </span>
+        ) : null}
         {left !== null ? (
           <span
             className="kv-waiting-left"

@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from "react";
+import { spokenList } from "../../accessibility";
 import { AppIcon } from "../../app-icons";
 import { AppScope } from "../../app-scope";
 import { openAlertLink } from "../../links/alert-navigation";
@@ -63,7 +64,7 @@ function Bell() {
     void readCount();
   };
 
-  const label = count === 0 ? t("Alerts") : `${t("Alerts")}, ${t("{n} unread", { n: count })}`;
+  const label = count === 0 ? t("Alerts") : spokenList([t("Alerts"), t("{n} unread", { n: count })]);
   return (
     <button
       type="button"

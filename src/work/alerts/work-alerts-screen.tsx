@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from "react";
+import { listSeparator } from "../../accessibility";
 import { ApiException } from "../../api-errors";
 import { AppIcon } from "../../app-icons";
 import { AppScope } from "../../app-scope";
@@ -17,6 +18,7 @@ import { KovrelButton } from "../../widgets/kovrel-button";
 import { LineIcon } from "../../widgets/line-icon";
 import { PullToRefresh } from "../../widgets/pull-to-refresh";
 import { Spinner } from "../../widgets/spinner";
+import { screenStartSide } from "../../widgets/text-direction";
 import { useGuarded } from "../work-guarded";
 import { WorkScope } from "../work-scope";
 import "./alerts.css";
@@ -169,77 +171,84 @@ export function WorkAlertsScreen({ openLink }: WorkAlertsScreenProps) {
           />
         ) : null}
       </header>
-      <InitialLoad
-        phase={phase}
-        loadingView={
-          <div className="kv-alerts-centre">
-            <Spinner label={t("Loading…")} />
-          </div>
-        }
-        failedBuilder={() => (
-          <PullToRefresh onRefresh={load} testId="alerts-refresh">
-            <div className="kv-alerts-list kv-alerts-inset">
-              <ErrorBanner
-                message={error ?? ""}
-                tone="danger"
-                actionLabel={t("Try again")}
-                actionKey="alerts-retry"
-                onAction={retry}
-              />
+      <main className="kv-alerts-main">
+        <InitialLoad
+          phase={phase}
+          loadingView={
+            <div className="kv-alerts-centre">
+              <Spinner label={t("Loading…")} />
             </div>
-          </PullToRefresh>
-        )}
-        readyBuilder={() => (
-          <PullToRefresh onRefresh={load} testId="alerts-refresh">
-            {items && items.length === 0 ? (
-              <div className="kv-alerts-list">
-                <div style={{ height: 420, display: "grid", placeItems: "center" }}>
-                  <EmptyState glyph="alert" title={t("No alerts yet")} />
+          }
+          failedBuilder={() => (
+            <PullToRefresh onRefresh={load} testId="alerts-refresh">
+              <div className="kv-alerts-list kv-alerts-inset">
+                <ErrorBanner
+                  message={error ?? ""}
+                  tone="danger"
+                  actionLabel={t("Try again")}
+                  actionKey="alerts-retry"
+                  onAction={retry}
+                />
+              </div>
+            </PullToRefresh>
+          )}
+          readyBuilder={() => (
+            <PullToRefresh onRefresh={load} testId="alerts-refresh">
+              {items && items.length === 0 ? (
+                <div className="kv-alerts-list">
+                  <div style={{ height: 420, display: "grid", placeItems: "center" }}>
+                    <EmptyState glyph="alert" title={t("No alerts yet")} />
+                  </div>
                 </div>
-              </div>
-            ) : (
-              <div className="kv-alerts-list" data-testid="alerts-list">
-                {unread > 0 ? (
-                  <h2 className="kv-alerts-header" data-testid="alerts-unread">
-                    {t("{n} unread", { n: formatNumber(unread) })}
-                  </h2>
-                ) : (
-                  <div />
-                )}
-                {error !== null ? (
-                  <div className="kv-alerts-inset kv-alerts-row">
-                    <ErrorBanner
-                      message={error}
-                      tone="danger"
-                      actionLabel={t("Try again")}
-                      actionKey="alerts-retry"
-                      onAction={() => void load()}
+              ) : (
+                <div className="kv-alerts-list" data-testid="alerts-list">
+                  {unread > 0 ? (
+                    <h2 className="kv-alerts-header" data-testid="alerts-unread">
+                      {t("{n} unread", { n: formatNumber(unread) })}
+                    </h2>
+                  ) : (
+                    <div />
+                  )}
+                  {error !== null ? (
+                    <div className="kv-alerts-inset kv-alerts-row">
+                      <ErrorBanner
+                        message={error}
+                        tone="danger"
+                        actionLabel={t("Try again")}
+                        actionKey="alerts-retry"
+                        onAction={() => void load()}
+                      />
+                    </div>
+                  ) : null}
+                  {items?.map((alert) => (
+                    <AlertTile
+                      key={alert.id}
+                      alert={alert}
+                      canMark={!marking}
+                      onTap={() => void tap(alert)}
                     />
-                  </div>
-                ) : null}
-                {items?.map((alert) => (
-                  <AlertTile key={alert.id} alert={alert} canMark={!marking} onTap={() => void tap(alert)} />
-                ))}
-                {pageNo < pages ? (
-                  <div className="kv-alerts-inset kv-alerts-row">
-                    <KovrelButton
-                      label={t("Show more")}
-                      variant="secondary"
-                      testId="alerts-more"
-                      onPressed={loadingMore ? null : () => void more()}
-                    />
-                  </div>
-                ) : null}
-              </div>
-            )}
-          </PullToRefresh>
-        )}
-      />
-      {message !== null ? (
-        <div className="kv-alerts-message" role="status" data-testid="alerts-message">
-          {message}
-        </div>
-      ) : null}
+                  ))}
+                  {pageNo < pages ? (
+                    <div className="kv-alerts-inset kv-alerts-row">
+                      <KovrelButton
+                        label={t("Show more")}
+                        variant="secondary"
+                        testId="alerts-more"
+                        onPressed={loadingMore ? null : () => void more()}
+                      />
+                    </div>
+                  ) : null}
+                </div>
+              )}
+            </PullToRefresh>
+          )}
+        />
+        {message !== null ? (
+          <div className="kv-alerts-message" role="status" data-testid="alerts-message">
+            {message}
+          </div>
+        ) : null}
+      </main>
     </div>
   );
 }
@@ -248,8 +257,9 @@ function AlertTile({ alert, canMark, onTap }: { alert: WorkAlert; canMark: boole
   const opens = alertTarget(alert.link) !== null;
   const when = formatWhen(alert.time);
   const tappable = (!alert.read && canMark) || opens;
-  // One node for screen readers, the parts joined by an Arabic comma in every language.
-  const label = [alert.text, when, alert.read ? "" : t("Unread")].filter((p) => p !== "").join("، ");
+  // Screen readers take the row as one node: its visible texts, in order, with a pause between
+  // them and "Unread" after them, so the spoken name holds what the eye reads.
+  const pause = <span className="kv-visually-hidden">{listSeparator()}</span>;
   const content = (
     <>
       {alert.read ? (
@@ -257,15 +267,28 @@ function AlertTile({ alert, canMark, onTap }: { alert: WorkAlert; canMark: boole
       ) : (
         <span className="kv-alerts-dot" data-testid={`alert-${alert.id}-unread`} aria-hidden="true" />
       )}
-      <span className="kv-alerts-texts" aria-hidden="true">
-        <span className="kv-alerts-text" style={{ fontWeight: alert.read ? 400 : 600 }}>
+      <span className="kv-alerts-texts">
+        <span
+          className="kv-alerts-text"
+          dir="auto"
+          style={{ fontWeight: alert.read ? 400 : 600, textAlign: screenStartSide() }}
+        >
           {alert.text}
         </span>
         {when !== "" ? (
-          <span className="kv-alerts-when" dir="ltr">
-            {when}
-          </span>
+          <>
+            {pause}
+            <span className="kv-alerts-when" dir="ltr">
+              {when}
+            </span>
+          </>
         ) : null}
+        {alert.read ? null : (
+          <span className="kv-visually-hidden">
+            {listSeparator()}
+            {t("Unread")}
+          </span>
+        )}
       </span>
       {opens ? <ForwardChevron /> : null}
     </>
@@ -275,14 +298,12 @@ function AlertTile({ alert, canMark, onTap }: { alert: WorkAlert; canMark: boole
       type="button"
       className="kv-alerts-row kv-alerts-tile"
       data-testid={`alert-${alert.id}`}
-      aria-label={label}
       onClick={onTap}
     >
       {content}
     </button>
   ) : (
     <div className="kv-alerts-row kv-alerts-tile" data-testid={`alert-${alert.id}`}>
-      <span className="kv-visually-hidden">{label}</span>
       {content}
     </div>
   );

@@ -235,7 +235,7 @@ export function AttendanceScreen({ offerMove = false, startEnrol = false }: Atte
           aria-label={Translate.t("Back")}
           onClick={() => page && navigator.remove(page)}
         >
-          ‹
+          <LineIcon icon={AppIcon.chevronLeft} size={24} />
         </button>
         <h1>{Translate.t("Attendance")}</h1>
         <button
@@ -245,7 +245,7 @@ export function AttendanceScreen({ offerMove = false, startEnrol = false }: Atte
           aria-label={Translate.t("Refresh")}
           onClick={() => void flow.load().catch(() => {})}
         >
-          ↻
+          <LineIcon icon={AppIcon.refresh} size={24} />
         </button>
       </header>
       <main className="kv-attendance-body">{body}</main>
@@ -766,7 +766,7 @@ function AllPunches({ punches, navigator }: { punches: JsonMap[]; navigator: Nav
           aria-label={Translate.t("Back")}
           onClick={() => page && navigator.remove(page)}
         >
-          ‹
+          <LineIcon icon={AppIcon.chevronLeft} size={24} />
         </button>
         <h1>{Translate.t("Recent check-ins")}</h1>
       </header>

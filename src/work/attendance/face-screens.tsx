@@ -395,7 +395,7 @@ export function FaceConsentScreen({ load }: { load: () => Promise<FaceConsentDoc
           aria-label={t("Back")}
           onClick={() => page && navigator.remove(page)}
         >
-          ‹
+          <LineIcon icon={AppIcon.chevronLeft} size={24} />
         </button>
         <h1>{t("Check in by face")}</h1>
       </header>

@@ -15,6 +15,7 @@ import { PageBar } from "../../widgets/page-bar";
 import { PullToRefresh } from "../../widgets/pull-to-refresh";
 import { RowIcon } from "../../widgets/row-icon";
 import { Spinner } from "../../widgets/spinner";
+import { screenStartSide } from "../../widgets/text-direction";
 import { SecureScreen } from "../secure-screen";
 import { useGuarded } from "../work-guarded";
 import { WorkScope } from "../work-scope";
@@ -216,7 +217,11 @@ export function GateScreen({ event }: { event: JsonObject }) {
     <SecureScreen>
       <div className="kv-page" data-testid="gate">
         <PageBar
-          title={<h1 className="kv-gate-title">{gate.eventName ?? t("Gate")}</h1>}
+          title={
+            <h1 className="kv-gate-title" dir="auto" style={{ textAlign: screenStartSide() }}>
+              {gate.eventName ?? t("Gate")}
+            </h1>
+          }
           onBack={page ? () => navigator.remove(page) : null}
           actions={
             <button

@@ -17,6 +17,7 @@ import { SnackBarHost, snackBars } from "../../widgets/snack-bar";
 import { Spinner } from "../../widgets/spinner";
 import { StatusIcon } from "../../widgets/status-icon";
 import { StatusPanel } from "../../widgets/status-panel";
+import { screenStartSide } from "../../widgets/text-direction";
 import { SecureScreen } from "../secure-screen";
 import { useGuarded } from "../work-guarded";
 import { CameraBox, TorchButton, useCamera } from "./camera-view";
@@ -57,7 +58,11 @@ export function GateToolsScreen({ event }: { event: JsonObject }) {
     <SecureScreen>
       <div className="kv-page" data-testid="gate-tools">
         <PageBar
-          title={<h1 className="kv-gate-title">{name ?? t("Gate tools")}</h1>}
+          title={
+            <h1 className="kv-gate-title" dir="auto" style={{ textAlign: screenStartSide() }}>
+              {name ?? t("Gate tools")}
+            </h1>
+          }
           onBack={page ? () => navigator.remove(page) : null}
         />
         <main className="kv-gate-tools-main">

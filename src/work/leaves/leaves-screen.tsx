@@ -149,8 +149,16 @@ function LeaveRow({ leave, rowKey, busy, onCancel }: LeaveRowProps) {
           <StatusIcon glyph={look.glyph} size={20} />
           <span>{look.text}</span>
         </span>
-        {leave.reason ? <span className="kv-muted">{leave.reason}</span> : null}
-        {note ? <span className="kv-muted">{note}</span> : null}
+        {leave.reason ? (
+          <span className="kv-muted">
+            <bdi>{leave.reason}</bdi>
+          </span>
+        ) : null}
+        {note ? (
+          <span className="kv-muted">
+            <bdi>{note}</bdi>
+          </span>
+        ) : null}
       </div>
       {leave.status === "pending" && leave.id !== null ? (
         <KovrelButton

@@ -105,11 +105,15 @@ function ObjectionCard({
         </span>
       </div>
       {meta.length ? <span className="kv-muted">{meta.join(" · ")}</span> : null}
-      <p className="kv-objection-reason">{o.reason}</p>
+      <p className="kv-objection-reason">
+        <bdi>{o.reason}</bdi>
+      </p>
       {o.note ? (
         <div className="kv-objection-note">
           <span className="kv-muted kv-small">{t("HR’s answer")}</span>
-          <span data-testid={`objection-note-${o.id}`}>{o.note}</span>
+          <span data-testid={`objection-note-${o.id}`}>
+            <bdi>{o.note}</bdi>
+          </span>
         </div>
       ) : null}
     </article>

@@ -15,6 +15,7 @@ import { ModalSheet } from "../../widgets/modal-frame";
 import { snackBars } from "../../widgets/snack-bar";
 import { Spinner } from "../../widgets/spinner";
 import { StatusIcon } from "../../widgets/status-icon";
+import { screenStartSide } from "../../widgets/text-direction";
 import { RequestPage } from "../requests/request-page";
 import { useGuarded } from "../work-guarded";
 import {
@@ -261,8 +262,14 @@ function FileCard({ file, onAddTitle }: { file: EmployeeFile; onAddTitle: () => 
   const today = new Date(formatClock.now());
   return (
     <div className="kv-card kv-services-file" data-testid="services-file">
-      <h2 className="kv-request-title">{file.name}</h2>
-      {file.englishName ? <p className="kv-muted">{file.englishName}</p> : null}
+      <h2 className="kv-request-title" dir="auto" style={{ textAlign: screenStartSide() }}>
+        {file.name}
+      </h2>
+      {file.englishName ? (
+        <p className="kv-muted" dir="auto" style={{ textAlign: screenStartSide() }}>
+          {file.englishName}
+        </p>
+      ) : null}
       <div className="kv-services-rows">
         {main.length > 0 ? (
           main.map((r) => <FileRowView key={r.label} row={r} />)

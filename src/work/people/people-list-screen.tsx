@@ -1,4 +1,5 @@
 import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
+import { spokenList } from "../../accessibility";
 import type { ApiClient } from "../../api-client";
 import { ApiException } from "../../api-client";
 import type { Tone } from "../../design/tone";
@@ -10,6 +11,7 @@ import { ErrorBanner } from "../../widgets/error-banner";
 import { snackBars } from "../../widgets/snack-bar";
 import { Spinner } from "../../widgets/spinner";
 import { StatusIcon } from "../../widgets/status-icon";
+import { screenStartSide } from "../../widgets/text-direction";
 import { useFilesCleanup } from "../requests/files-cleanup";
 import { downloadAndOpen, HrFileProblem } from "../requests/hr-files";
 import { dayText, moneyText } from "../requests/hr-records";
@@ -104,7 +106,7 @@ export function PeopleFileRow({
   }, []);
   const title =
     file.title === "" ? t("Attachment") : hasLatin(file.title) ? isolate(file.title, true) : file.title;
-  const label = file.downloadable ? title : `${title}, ${t("Being checked")}`;
+  const label = file.downloadable ? title : spokenList([title, t("Being checked")]);
 
   const open = async () => {
     if (opening.current) return;
@@ -171,7 +173,9 @@ interface CardProps {
 function PeopleCard({ testId, title, date, word, recordId, files, children }: CardProps) {
   return (
     <article className="kv-card kv-people-card" data-testid={testId}>
-      <h2 className="kv-request-title">{title}</h2>
+      <h2 className="kv-request-title" dir="auto" style={{ textAlign: screenStartSide() }}>
+        {title}
+      </h2>
       {date !== "" ? <p className="kv-muted">{dayText(date)}</p> : null}
       {children}
       {files.length > 0 ? (
@@ -290,7 +294,7 @@ export function EvaluationCard({ evaluation }: { evaluation: MyEvaluation }) {
       {evaluation.ratings.map((rating, i) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: ratings keep the server's order
         <div key={i} className="kv-rating-row">
-          <span>{rating.name}</span>
+          <span dir="auto">{rating.name}</span>
           <span className="kv-request-subheading">{isolate(rating.value, true)}</span>
         </div>
       ))}

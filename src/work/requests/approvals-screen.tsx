@@ -167,7 +167,11 @@ export function ApprovalCard({ request, busy, onDecide, fileBusy, onOpen }: Appr
               {subtitle}
             </span>
           ) : null}
-          {request.reason ? <span className="kv-muted">{request.reason}</span> : null}
+          {request.reason ? (
+            <span className="kv-muted">
+              <bdi>{request.reason}</bdi>
+            </span>
+          ) : null}
           {typeof available === "number" ? (
             <strong data-testid={`approval-balance-${key}`}>
               {`${t("Balance before this request")} · ${typeof typeName === "string" ? typeName : ""}: ${availableText(available)}`}

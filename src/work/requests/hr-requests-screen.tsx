@@ -14,6 +14,7 @@ import { ModalSheet } from "../../widgets/modal-frame";
 import { RowIcon } from "../../widgets/row-icon";
 import { snackBars } from "../../widgets/snack-bar";
 import { StatusIcon } from "../../widgets/status-icon";
+import { screenStartSide } from "../../widgets/text-direction";
 import { useGuarded } from "../work-guarded";
 import { pickAttachment } from "./attach-sheet";
 import { useFilesCleanup } from "./files-cleanup";
@@ -264,7 +265,12 @@ export function BalanceCard({ balances }: { balances: Balances }) {
         return (
           <div key={b.leaveTypeId} className="kv-balance-row">
             <span className="kv-visually-hidden">{`${b.name}: ${text}`}</span>
-            <span className="kv-two-lines" aria-hidden="true">
+            <span
+              className="kv-two-lines"
+              dir="auto"
+              aria-hidden="true"
+              style={{ textAlign: screenStartSide() }}
+            >
               {b.name}
             </span>
             <span aria-hidden="true" className={b.availableDays < 0 ? "kv-over" : "kv-muted"}>

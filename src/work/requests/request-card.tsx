@@ -1,4 +1,5 @@
 import { useId, useState } from "react";
+import { listSeparator, spokenList } from "../../accessibility";
 import { AppIcon } from "../../app-icons";
 import { isolate } from "../../invitations";
 import type { JsonMap } from "../../json";
@@ -24,11 +25,11 @@ import "./requests.css";
 
 /** What a step row says to a screen reader, as one text. */
 function stepLabel(step: RequestStepView): string {
-  let label = `${t("Step {n}", { n: step.step })}, ${stepKindName(step.kind)}: ${stepStateName(step.state)}`;
-  if (step.decidedByName) label += `, ${t("Decided by {name}", { name: step.decidedByName })}`;
-  const note = stepNote(step);
-  if (note) label += `, ${note}`;
-  return label;
+  return spokenList([
+    `${t("Step {n}", { n: step.step })}${listSeparator()}${stepKindName(step.kind)}: ${stepStateName(step.state)}`,
+    step.decidedByName ? t("Decided by {name}", { name: step.decidedByName }) : "",
+    stepNote(step),
+  ]);
 }
 
 /** One approval step: its number and kind, its state, who decided and the note. */
@@ -62,7 +63,11 @@ export function StepDecision({
             {t("Decided by {name}", { name: isolate(step.decidedByName) })}
           </span>
         ) : null}
-        {note ? <span className="kv-small">{note}</span> : null}
+        {note ? (
+          <span className="kv-small">
+            <bdi>{note}</bdi>
+          </span>
+        ) : null}
       </div>
     </div>
   );
@@ -118,7 +123,11 @@ export function RequestCard(props: RequestCardProps) {
             <StatusIcon glyph={look.glyph} size={20} />
             <span>{look.word}</span>
           </span>
-          {request.reason ? <span className="kv-muted">{request.reason}</span> : null}
+          {request.reason ? (
+            <span className="kv-muted">
+              <bdi>{request.reason}</bdi>
+            </span>
+          ) : null}
         </div>
       </div>
       {request.steps.length ? (

@@ -224,7 +224,7 @@ export function ExitAlertPermissionScreen() {
         </p>
         <p className="kv-exit-alert-small">
           {hasAlways
-            ? t("Next, Android asks you to choose «Allow all the time».")
+            ? t("Next, Android asks you to choose “Allow all the time”.")
             : t("Next, the browser asks you to allow your location.")}
         </p>
         {granted === null ? (

@@ -8,6 +8,7 @@ import { t } from "../../translate";
 import { ErrorBanner } from "../../widgets/error-banner";
 import { KovrelButton } from "../../widgets/kovrel-button";
 import { Spinner } from "../../widgets/spinner";
+import { screenStartSide } from "../../widgets/text-direction";
 import { RequestPage } from "../requests/request-page";
 import { useGuarded } from "../work-guarded";
 import { WorkScope } from "../work-scope";
@@ -166,7 +167,12 @@ export function TeamScreen({ overtime }: { overtime: boolean }) {
     body = (
       <div className="kv-team-column">
         <div className="kv-card kv-team-header">
-          <h2 className="kv-request-title" data-testid="team-site">
+          <h2
+            className="kv-request-title"
+            data-testid="team-site"
+            dir="auto"
+            style={{ textAlign: screenStartSide() }}
+          >
             {today.siteName}
           </h2>
           <p className="kv-muted" data-testid="team-shift">
@@ -254,7 +260,7 @@ function MemberRow({
     <label className="kv-team-row" data-testid={`team-member-${member.employeeId}`}>
       <input type="checkbox" checked={checked} onChange={() => onToggle(member.employeeId)} />
       <span className="kv-team-member">
-        <span>{member.name}</span>
+        <span dir="auto">{member.name}</span>
         <span className="kv-team-state" data-tone={tone} data-state={member.state}>
           {t(text, { time: formatTime(member.at) })}
         </span>
