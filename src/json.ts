@@ -21,3 +21,13 @@ export function parseMap(text: string | null): JsonMap | null {
 /** A text that is not empty, or null. */
 export const nonEmptyText = (value: unknown): string | null =>
   typeof value === "string" && value !== "" ? value : null;
+
+/** A JSON text's value, or undefined when it is no JSON. */
+export function parseJson(text: string | null): unknown {
+  if (text === null) return undefined;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
