@@ -3,7 +3,7 @@ import { AppIcon } from "../../app-icons";
 import { AppScope } from "../../app-scope";
 import { openAlertLink } from "../../links/alert-navigation";
 import { type NavigatorState, useNavigator } from "../../navigator";
-import { openScreen } from "../../screens/family-screens";
+import { openScreen } from "../../screens/page-routes";
 import { t } from "../../translate";
 import { LineIcon } from "../../widgets/line-icon";
 import { guarded } from "../work-guarded";

@@ -2,7 +2,7 @@ import { type ReactNode, useEffect, useLayoutEffect, useMemo, useRef } from "rea
 import { AppScope } from "../../app-scope";
 import type { GlyphName } from "../../glyphs";
 import { type NavigatorState, useNavigator, usePage } from "../../navigator";
-import { type FamilyScreen, openScreen } from "../../screens/family-screens";
+import { type FamilyScreen, openScreen } from "../../screens/page-routes";
 import { t } from "../../translate";
 import { useNotifier } from "../../use-notifier";
 import { ErrorBanner } from "../../widgets/error-banner";

@@ -3,7 +3,7 @@ import { AppIcon } from "../../app-icons";
 import type { GlyphName } from "../../glyphs";
 import { useNavigator } from "../../navigator";
 import { useScreenCache } from "../../screen-cache-scope";
-import { openScreen } from "../../screens/family-screens";
+import { openScreen } from "../../screens/page-routes";
 import { t } from "../../translate";
 import { useNotifier } from "../../use-notifier";
 import { ErrorBanner } from "../../widgets/error-banner";
