@@ -18,6 +18,9 @@ export function parseMap(text: string | null): JsonMap | null {
   }
 }
 
+/** A string value as it is; any other value, or none, as the empty text. */
+export const text = (value: unknown): string => (typeof value === "string" ? value : "");
+
 /** A text that is not empty, or null. */
 export const nonEmptyText = (value: unknown): string | null =>
   typeof value === "string" && value !== "" ? value : null;

@@ -7,6 +7,7 @@ import { type NavigatorState, useNavigator, usePage } from "../../navigator";
 import { useScreenCache } from "../../screen-cache-scope";
 import { messageOf } from "../../server-errors";
 import { isRtlLanguage, t } from "../../translate";
+import { useMounted } from "../../use-mounted";
 import { ErrorBanner } from "../../widgets/error-banner";
 import { InitialLoad } from "../../widgets/initial-load";
 import { KovrelButton } from "../../widgets/kovrel-button";
@@ -52,7 +53,7 @@ export function EmployeeServicesScreen({ part }: { part: ServicesPart }) {
   const navigator = useNavigator();
   const guard = useGuarded();
   const cache = useScreenCache();
-  const mounted = useRef(true);
+  const mounted = useMounted();
   const [thisMonth] = useState(() => firstOfMonth(new Date(formatClock.now())));
   const [month, setMonth] = useState(thisMonth);
   const shownKey = useRef(monthKey(thisMonth));
@@ -106,11 +107,7 @@ export function EmployeeServicesScreen({ part }: { part: ServicesPart }) {
   const load = useCallback(() => (part === "hours" ? loadHours() : loadFile()), [part, loadHours, loadFile]);
 
   useEffect(() => {
-    mounted.current = true;
     void load();
-    return () => {
-      mounted.current = false;
-    };
   }, [load]);
 
   const step = (delta: number) => {
@@ -461,16 +458,10 @@ function JobTitleSheet({ navigator }: { navigator: NavigatorState }) {
   const guard = useGuarded();
   const headingId = useId();
   const fieldId = useId();
-  const mounted = useRef(true);
+  const mounted = useMounted();
   const [title, setTitle] = useState("");
   const [busy, setBusy] = useState(false);
   const [problem, setProblem] = useState<string | null>(null);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
   const close = (saved?: boolean) => {
     if (page) navigator.remove(page, saved);
   };

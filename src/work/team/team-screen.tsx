@@ -1,10 +1,11 @@
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useState } from "react";
 import { ApiException } from "../../api-client";
 import { formatTime } from "../../formats";
 import { isolate } from "../../invitations";
 import { isMap, type JsonMap } from "../../json";
 import { useNavigator } from "../../navigator";
 import { t } from "../../translate";
+import { useMounted } from "../../use-mounted";
 import { ErrorBanner } from "../../widgets/error-banner";
 import { KovrelButton } from "../../widgets/kovrel-button";
 import { Spinner } from "../../widgets/spinner";
@@ -37,7 +38,7 @@ export function TeamScreen({ overtime }: { overtime: boolean }) {
   const navigator = useNavigator();
   const guard = useGuarded();
   const session = WorkScope.maybeRead();
-  const mounted = useRef(true);
+  const mounted = useMounted();
   const [proof, setProof] = useState<TeamProof | null>(null);
   const [today, setToday] = useState<TeamToday | null>(null);
   const [problem, setProblem] = useState<string | null>(null);
@@ -108,11 +109,7 @@ export function TeamScreen({ overtime }: { overtime: boolean }) {
   );
 
   useEffect(() => {
-    mounted.current = true;
     void load();
-    return () => {
-      mounted.current = false;
-    };
   }, [load]);
 
   const members = today?.members ?? [];
