@@ -6,8 +6,26 @@ import { UpdateNeed } from "./update-check";
 
 // The language that follows the account across phones, the update policy, and the organisations.
 
+/** What the account services read and keep of the app state. */
+type AccountHost = Pick<
+  AppStateCore,
+  | "_cacheUser"
+  | "_readQuietly"
+  | "api"
+  | "changed"
+  | "languageRun"
+  | "preferences"
+  | "signedIn"
+  | "stage"
+  | "store"
+  | "updateBannerSeen"
+  | "updateCheck"
+  | "updatePolicy"
+  | "user"
+>;
+
 /** The person's choice of language, from the settings, the sign-in screens and the lock screen. */
-export async function setLanguage(state: AppStateCore, language: string): Promise<void> {
+export async function setLanguage(state: AccountHost, language: string): Promise<void> {
   const signedIn = state.signedIn && state.api !== null;
   state.preferences.chooseLanguage(language);
   state.changed();
@@ -16,7 +34,7 @@ export async function setLanguage(state: AppStateCore, language: string): Promis
 }
 
 /** Sends a pending choice to the account; concurrent calls share one run. */
-export function sendLanguage(state: AppStateCore): Promise<void> {
+export function sendLanguage(state: AccountHost): Promise<void> {
   if (state.languageRun) return state.languageRun;
   const run: Promise<void> = Promise.resolve()
     .then(() => sendWhileDirty(state))
@@ -27,7 +45,7 @@ export function sendLanguage(state: AppStateCore): Promise<void> {
   return run;
 }
 
-async function sendWhileDirty(state: AppStateCore): Promise<void> {
+async function sendWhileDirty(state: AccountHost): Promise<void> {
   const prefs = state.preferences;
   while (prefs.languageDirty) {
     const api = state.api;
@@ -51,12 +69,12 @@ async function sendWhileDirty(state: AppStateCore): Promise<void> {
   }
 }
 
-export function sendLanguageLater(state: AppStateCore): void {
+export function sendLanguageLater(state: AccountHost): void {
   void sendLanguage(state).catch(() => {});
 }
 
 /** Fetches the update policy; a failed check leaves the last one in force. */
-export async function checkUpdate(state: AppStateCore): Promise<void> {
+export async function checkUpdate(state: AccountHost): Promise<void> {
   const policy = await state.updateCheck.fetch();
   if (!policy) return;
   const shown = () => {
@@ -71,11 +89,11 @@ export async function checkUpdate(state: AppStateCore): Promise<void> {
   if (shown() !== before) state.changed();
 }
 
-export function updateNeed(state: AppStateCore): UpdateNeed {
+export function updateNeed(state: AccountHost): UpdateNeed {
   return state.updatePolicy.need(buildNumber);
 }
 
-export function updateBanner(state: AppStateCore): boolean {
+export function updateBanner(state: AccountHost): boolean {
   const { minBuild, latestBuild } = state.updatePolicy;
   return (
     state.stage === Stage.ready &&
@@ -86,14 +104,14 @@ export function updateBanner(state: AppStateCore): boolean {
 }
 
 /** "Not now": the banner stays away until a newer build is offered. */
-export async function dismissUpdateBanner(state: AppStateCore): Promise<void> {
+export async function dismissUpdateBanner(state: AccountHost): Promise<void> {
   state.updateBannerSeen = true;
   state.changed();
   await state.store.write("update_banner_seen", String(state.updatePolicy.latestBuild)).catch(() => {});
 }
 
 /** The user's organisations, as copies. */
-export function organizations(state: AppStateCore): JsonMap[] {
+export function organizations(state: AccountHost): JsonMap[] {
   const list = state.user?.organizations;
   if (!Array.isArray(list)) return [];
   return list.flatMap((o) => {
@@ -103,7 +121,7 @@ export function organizations(state: AppStateCore): JsonMap[] {
 }
 
 /** The current organisation's name: that of the membership, else the first one's. */
-export function organizationName(state: AppStateCore): string {
+export function organizationName(state: AccountHost): string {
   const orgs = organizations(state);
   const current = asMap(state.user?.membership)?.org_id;
   const matching = orgs.filter((o) => o.id === current);
