@@ -38,7 +38,7 @@ export function LockScreen({ lock }: { lock: AppLock }) {
     void lock.kind().then((k) => {
       if (mounted.current) setKind(k);
     });
-  }, [lock]);
+  }, [lock, mounted]);
 
   const leave = async () => {
     if (!mounted.current || stillRef.current) return;

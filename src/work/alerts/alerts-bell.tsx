@@ -40,7 +40,7 @@ function Bell() {
     } catch {
       // The bell keeps its count through any failure.
     }
-  }, [session]);
+  }, [session, mounted]);
 
   useEffect(() => {
     void readCount();

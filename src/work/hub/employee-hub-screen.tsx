@@ -55,7 +55,7 @@ export function EmployeeHubScreen() {
           }
         : null;
     return new EmployeeHub(guarded, () => shown.current, cache);
-  }, [app, guarded]);
+  }, [app, guarded, shown]);
   useNotifier(hub);
   useEffect(() => {
     void hub.load().catch(() => {});

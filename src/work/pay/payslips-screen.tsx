@@ -147,7 +147,7 @@ export function PayslipScreen({ summary }: { summary: PayslipSummary }) {
       checking.current = false;
       if (mounted.current) setBusy((b) => ({ ...b, checking: false }));
     }
-  }, [guard, session, summary.id]);
+  }, [guard, session, summary.id, mounted]);
 
   useEffect(() => {
     void unlock();

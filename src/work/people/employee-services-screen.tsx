@@ -78,7 +78,7 @@ export function EmployeeServicesScreen({ part }: { part: ServicesPart }) {
       if (!(e instanceof ApiException)) throw e;
       if (mounted.current) setFileFailure(e);
     }
-  }, [guard]);
+  }, [guard, mounted]);
 
   const loadHours = useCallback(async () => {
     const key = shownKey.current;
@@ -102,7 +102,7 @@ export function EmployeeServicesScreen({ part }: { part: ServicesPart }) {
       setNoHours(none);
       setHoursFailure(none ? null : e);
     }
-  }, [guard, cache, thisMonth]);
+  }, [guard, cache, thisMonth, mounted]);
 
   const load = useCallback(() => (part === "hours" ? loadHours() : loadFile()), [part, loadHours, loadFile]);
 

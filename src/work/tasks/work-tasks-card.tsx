@@ -87,7 +87,7 @@ export function WorkTasksCard({ gap }: { gap: number }) {
         now: () => new Date(),
         offerFace: (offer) => openScreen(navigator, "attendance", offer),
       }),
-    [guarded, cache, navigator],
+    [guarded, cache, navigator, shown],
   );
   useNotifier(tasks);
   useEffect(() => {

@@ -72,7 +72,7 @@ export function TeamScreen({ overtime }: { overtime: boolean }) {
       code = read.trim();
     }
     return { siteId: site.id, code, location: fix };
-  }, [guard, navigator, session]);
+  }, [guard, navigator, session, mounted]);
 
   /**
    * Finds the site and proves the manager's presence, then reads today's team. After a punch the
@@ -105,7 +105,7 @@ export function TeamScreen({ overtime }: { overtime: boolean }) {
         if (mounted.current) setLoading(false);
       }
     },
-    [findProof, guard],
+    [findProof, guard, mounted],
   );
 
   useEffect(() => {
