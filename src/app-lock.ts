@@ -1,4 +1,4 @@
-import { type AppState, Stage } from "./app-state";
+import { type AppStateCore, Stage } from "./app-state-core";
 import {
   type BiometricInfo,
   BiometryKind,
@@ -37,6 +37,25 @@ export interface AppLockPresenter {
   confirmOffer(title: string): Promise<boolean>;
 }
 
+/** What the lock, and the screen over the app, read of the app state and may ask of it. */
+export interface AppLockHost
+  extends Notifier,
+    Pick<
+      AppStateCore,
+      | "forgetRemembered"
+      | "lockCheck"
+      | "organizationName"
+      | "preferences"
+      | "signIns"
+      | "signOut"
+      | "signOutToPassword"
+      | "signedIn"
+      | "stage"
+      | "user"
+    > {
+  setLanguage(language: string): Promise<void>;
+}
+
 export const maxUnlockAttempts = 5;
 const idleLimitMs = 60_000;
 const awayLimitMs = 30_000;
@@ -65,7 +84,7 @@ export class AppLock extends Notifier {
   private _signingOut = false;
 
   constructor(
-    readonly state: AppState,
+    readonly state: AppLockHost,
     private readonly _platform: AppLockPlatform,
   ) {
     super();

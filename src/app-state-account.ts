@@ -1,14 +1,31 @@
 import { ApiException } from "./api-errors";
-import { type AppState, quietly, Stage } from "./app-state";
-import { serverLanguage } from "./app-state-session";
+import { type AppStateCore, quietly, Stage, serverLanguage } from "./app-state-core";
 import { buildNumber } from "./config";
 import { asMap, type JsonMap } from "./json";
 import { UpdateNeed } from "./update-check";
 
 // The language that follows the account across phones, the update policy, and the organisations.
 
+/** What the account services read and keep of the app state. */
+type AccountHost = Pick<
+  AppStateCore,
+  | "_cacheUser"
+  | "_readQuietly"
+  | "api"
+  | "changed"
+  | "languageRun"
+  | "preferences"
+  | "signedIn"
+  | "stage"
+  | "store"
+  | "updateBannerSeen"
+  | "updateCheck"
+  | "updatePolicy"
+  | "user"
+>;
+
 /** The person's choice of language, from the settings, the sign-in screens and the lock screen. */
-export async function setLanguage(state: AppState, language: string): Promise<void> {
+export async function setLanguage(state: AccountHost, language: string): Promise<void> {
   const signedIn = state.signedIn && state.api !== null;
   state.preferences.chooseLanguage(language);
   state.changed();
@@ -17,7 +34,7 @@ export async function setLanguage(state: AppState, language: string): Promise<vo
 }
 
 /** Sends a pending choice to the account; concurrent calls share one run. */
-export function sendLanguage(state: AppState): Promise<void> {
+export function sendLanguage(state: AccountHost): Promise<void> {
   if (state.languageRun) return state.languageRun;
   const run: Promise<void> = Promise.resolve()
     .then(() => sendWhileDirty(state))
@@ -28,7 +45,7 @@ export function sendLanguage(state: AppState): Promise<void> {
   return run;
 }
 
-async function sendWhileDirty(state: AppState): Promise<void> {
+async function sendWhileDirty(state: AccountHost): Promise<void> {
   const prefs = state.preferences;
   while (prefs.languageDirty) {
     const api = state.api;
@@ -52,12 +69,12 @@ async function sendWhileDirty(state: AppState): Promise<void> {
   }
 }
 
-export function sendLanguageLater(state: AppState): void {
+export function sendLanguageLater(state: AccountHost): void {
   void sendLanguage(state).catch(() => {});
 }
 
 /** Fetches the update policy; a failed check leaves the last one in force. */
-export async function checkUpdate(state: AppState): Promise<void> {
+export async function checkUpdate(state: AccountHost): Promise<void> {
   const policy = await state.updateCheck.fetch();
   if (!policy) return;
   const shown = () => {
@@ -72,11 +89,11 @@ export async function checkUpdate(state: AppState): Promise<void> {
   if (shown() !== before) state.changed();
 }
 
-export function updateNeed(state: AppState): UpdateNeed {
+export function updateNeed(state: AccountHost): UpdateNeed {
   return state.updatePolicy.need(buildNumber);
 }
 
-export function updateBanner(state: AppState): boolean {
+export function updateBanner(state: AccountHost): boolean {
   const { minBuild, latestBuild } = state.updatePolicy;
   return (
     state.stage === Stage.ready &&
@@ -87,14 +104,14 @@ export function updateBanner(state: AppState): boolean {
 }
 
 /** "Not now": the banner stays away until a newer build is offered. */
-export async function dismissUpdateBanner(state: AppState): Promise<void> {
+export async function dismissUpdateBanner(state: AccountHost): Promise<void> {
   state.updateBannerSeen = true;
   state.changed();
   await state.store.write("update_banner_seen", String(state.updatePolicy.latestBuild)).catch(() => {});
 }
 
 /** The user's organisations, as copies. */
-export function organizations(state: AppState): JsonMap[] {
+export function organizations(state: AccountHost): JsonMap[] {
   const list = state.user?.organizations;
   if (!Array.isArray(list)) return [];
   return list.flatMap((o) => {
@@ -104,7 +121,7 @@ export function organizations(state: AppState): JsonMap[] {
 }
 
 /** The current organisation's name: that of the membership, else the first one's. */
-export function organizationName(state: AppState): string {
+export function organizationName(state: AccountHost): string {
   const orgs = organizations(state);
   const current = asMap(state.user?.membership)?.org_id;
   const matching = orgs.filter((o) => o.id === current);

@@ -1,7 +1,5 @@
 import { ApiException, SessionEnded } from "./api-errors";
-import type { AppState } from "./app-state";
-import { quietly } from "./app-state";
-import { approverAnswer } from "./app-state-approver";
+import { type AppStateCore, quietly } from "./app-state-core";
 import { watched } from "./app-state-vault-reports";
 import { boundedVault, VaultBinding, VaultLocked } from "./biometric-vault";
 import { BiometryKind, biometryName } from "./biometry";
@@ -22,17 +20,17 @@ export interface EnableOptions {
   recoveryCode?: string | null;
 }
 
-const client = (state: AppState) => {
+const client = (state: AppStateCore) => {
   const api = state.api;
   if (!api) throw new Error("No server for this account");
   return api;
 };
 
-const bounded = <T>(state: AppState, operation: Promise<T>, limit: number) =>
+const bounded = <T>(state: AppStateCore, operation: Promise<T>, limit: number) =>
   boundedVault(operation, limit, state.wait);
 
 /** Turns this phone into the account's second factor; a second caller shares the running turn. */
-export function enableApprovals(state: AppState, options: EnableOptions = {}): Promise<string[] | null> {
+export function enableApprovals(state: AppStateCore, options: EnableOptions = {}): Promise<string[] | null> {
   if (state.enableRun) return state.enableRun;
   const run = runEnable(state, options).finally(() => {
     state.enableRun = null;
@@ -41,7 +39,7 @@ export function enableApprovals(state: AppState, options: EnableOptions = {}): P
   return run;
 }
 
-async function runEnable(state: AppState, { code, password, recoveryCode }: EnableOptions) {
+async function runEnable(state: AppStateCore, { code, password, recoveryCode }: EnableOptions) {
   const api = client(state);
   const body: JsonMap = {};
   if (code != null) body.code = code;
@@ -98,14 +96,14 @@ async function runEnable(state: AppState, { code, password, recoveryCode }: Enab
 }
 
 /** Writes the record that worked back over the unconfirmed one; a failure is reported, not raised. */
-async function putBack(state: AppState, working: JsonMap): Promise<void> {
+async function putBack(state: AppStateCore, working: JsonMap): Promise<void> {
   await watched(state, "restore", bounded(state, state.vault.write(working), vaultWriteMs)).catch(() => {});
 }
 
 const textList = (value: unknown): string[] =>
   Array.isArray(value) ? value.filter((v): v is string => typeof v === "string") : [];
 
-export async function autoActivate(state: AppState): Promise<string[] | null> {
+export async function autoActivate(state: AppStateCore): Promise<string[] | null> {
   const at = state.signedInAt;
   if (!at || !state.api) return null;
   state.signedInAt = null;
@@ -120,7 +118,7 @@ export async function autoActivate(state: AppState): Promise<string[] | null> {
   }
 }
 
-export async function refreshAuthenticator(state: AppState): Promise<void> {
+export async function refreshAuthenticator(state: AppStateCore): Promise<void> {
   let reply: JsonMap;
   try {
     reply = await client(state).get("/api/v1/authenticator");
@@ -144,7 +142,7 @@ export async function refreshAuthenticator(state: AppState): Promise<void> {
  * Whether the vault holds this account's code: the server must accept its current code. An
  * empty vault is told without a prompt.
  */
-async function vaultHoldsAccount(state: AppState): Promise<boolean> {
+async function vaultHoldsAccount(state: AppStateCore): Promise<boolean> {
   try {
     const binding = await state.vault.binding();
     if (binding === null || binding === VaultBinding.legacy) return false;
@@ -160,7 +158,7 @@ async function vaultHoldsAccount(state: AppState): Promise<boolean> {
   }
 }
 
-export async function disableApprovals(state: AppState): Promise<void> {
+export async function disableApprovals(state: AppStateCore): Promise<void> {
   await client(state).delete("/api/v1/authenticator");
   await wipeVault(state);
   state.approvalsOn = false;
@@ -168,7 +166,7 @@ export async function disableApprovals(state: AppState): Promise<void> {
   state.changed();
 }
 
-export async function newRecoveryCodes(state: AppState): Promise<string[]> {
+export async function newRecoveryCodes(state: AppStateCore): Promise<string[]> {
   const key = await codeKey(state);
   if (!key) throw new VaultLocked("missing");
   const reply = await client(state).post("/api/v1/authenticator/recovery-codes", {
@@ -181,28 +179,28 @@ export async function newRecoveryCodes(state: AppState): Promise<string[]> {
   return codes;
 }
 
-export async function recoveryCodesKept(state: AppState): Promise<void> {
+export async function recoveryCodesKept(state: AppStateCore): Promise<void> {
   if (!state.codesPending) return;
   await codesPending(state, false);
   state.changed();
 }
 
-async function codesPending(state: AppState, flag: boolean): Promise<void> {
+async function codesPending(state: AppStateCore, flag: boolean): Promise<void> {
   state.codesPending = flag;
   await quietly(state.store.write("codes_pending", flag ? "1" : null));
 }
 
-export async function codeKey(state: AppState): Promise<CodeKey | null> {
+export async function codeKey(state: AppStateCore): Promise<CodeKey | null> {
   const record = await openVault(state);
   return record && typeof record.secret === "string" ? CodeKey.fromVault(record) : null;
 }
 
-export async function codeSecret(state: AppState): Promise<string | null> {
+export async function codeSecret(state: AppStateCore): Promise<string | null> {
   return (await codeKey(state))?.secret ?? null;
 }
 
 /** The vault record; changed biometrics turn into the lost state and "missing". */
-export async function openVault(state: AppState): Promise<JsonMap | null> {
+export async function openVault(state: AppStateCore): Promise<JsonMap | null> {
   try {
     const record = await state.vault.read();
     if (state.noBiometricNow) {
@@ -228,7 +226,7 @@ export async function openVault(state: AppState): Promise<JsonMap | null> {
 }
 
 /** New biometrics made the vault's key unusable: the vault goes, and approvals with it. */
-export async function vaultDied(state: AppState): Promise<void> {
+export async function vaultDied(state: AppStateCore): Promise<void> {
   await wipeVault(state).catch(() => {});
   state.biometricsChanged = true;
   await quietly(state.store.write("biometrics_changed", "1"));
@@ -240,7 +238,7 @@ export async function vaultDied(state: AppState): Promise<void> {
   state.changed();
 }
 
-export async function wipeVault(state: AppState): Promise<void> {
+export async function wipeVault(state: AppStateCore): Promise<void> {
   state.vaultOwner = null;
   let failure: unknown = null;
   try {
@@ -257,7 +255,7 @@ export async function wipeVault(state: AppState): Promise<void> {
 }
 
 /** Claims the vault for the signed-in account; callers make sure it holds that account's record. */
-export async function ownVault(state: AppState): Promise<void> {
+export async function ownVault(state: AppStateCore): Promise<void> {
   await endVaultCheck(state);
   const email = typeof state.user?.email === "string" ? state.user.email.toLowerCase() : null;
   const owner: JsonMap = { server: client(state).server, user: state.user?.id ?? null, email };
@@ -265,13 +263,13 @@ export async function ownVault(state: AppState): Promise<void> {
   await state.store.write("vault_owner", JSON.stringify(owner));
 }
 
-async function endVaultCheck(state: AppState): Promise<void> {
+async function endVaultCheck(state: AppStateCore): Promise<void> {
   if (!state.vaultCheck) return;
   state.vaultCheck = false;
   await state.store.write("vault_check", null);
 }
 
-export function rememberApprovals(state: AppState): void {
+export function rememberApprovals(state: AppStateCore): void {
   const id = state.user?.id;
   if (id === undefined || id === null) return;
   const key = String(id);
@@ -282,7 +280,7 @@ export function rememberApprovals(state: AppState): void {
 }
 
 /** The binding's kind: none for the screen lock, else the phone's biometry. */
-export async function vaultKind(state: AppState): Promise<BiometryKind> {
+export async function vaultKind(state: AppStateCore): Promise<BiometryKind> {
   let binding: VaultBinding | null = null;
   try {
     binding = await bounded(state, state.vault.binding(), bindingMs);
@@ -293,12 +291,12 @@ export async function vaultKind(state: AppState): Promise<BiometryKind> {
   return state.vault.info.kind();
 }
 
-export async function vaultMethodName(state: AppState): Promise<string> {
+export async function vaultMethodName(state: AppStateCore): Promise<string> {
   return biometryName(await vaultKind(state));
 }
 
 /** How the vault would be opened now; null when that can't be told within the bound. */
-export async function vaultCheckKind(state: AppState): Promise<BiometryKind | null> {
+export async function vaultCheckKind(state: AppStateCore): Promise<BiometryKind | null> {
   const ask = async () => {
     const binding = await state.vault.binding();
     return binding === VaultBinding.biometrics ? state.vault.info.kind() : BiometryKind.none;
@@ -310,7 +308,7 @@ export async function vaultCheckKind(state: AppState): Promise<BiometryKind | nu
   }
 }
 
-export async function vaultMatchesServer(state: AppState, key: CodeKey): Promise<boolean | null> {
+export async function vaultMatchesServer(state: AppStateCore, key: CodeKey): Promise<boolean | null> {
   if (!state.vaultCheck || !state.codeKept || !state.api) return null;
   try {
     const reply = await state.api.post("/api/v1/authenticator/check", {
@@ -325,7 +323,7 @@ export async function vaultMatchesServer(state: AppState, key: CodeKey): Promise
 }
 
 /** Completes a two-step sign-in with the vault's code, and with the next one after "mfa_wrong". */
-export async function verifyFromVault(state: AppState, mfaToken: string, email: string): Promise<void> {
+export async function verifyFromVault(state: AppStateCore, mfaToken: string, email: string): Promise<void> {
   if (!state.vaultCodeFor(email)) throw new VaultLocked("missing");
   const key = await watched(state, "read", bounded(state, codeKey(state), vaultReadMs));
   if (!key) throw new VaultLocked("missing");
@@ -347,10 +345,7 @@ const requestId = (request: JsonMap): string => {
   return String(id);
 };
 
-const approverOnly = (state: AppState) => state.approver !== null && !state.signedIn;
-
-export async function approve(state: AppState, request: JsonMap, number: number): Promise<string> {
-  if (approverOnly(state)) return approverAnswer(state, request, number);
+export async function approve(state: AppStateCore, request: JsonMap, number: number): Promise<string> {
   const record = await openVault(state);
   const key = record?.key;
   if (typeof key !== "string") throw new VaultLocked("missing");
@@ -361,8 +356,7 @@ export async function approve(state: AppState, request: JsonMap, number: number)
   return String(reply.status ?? "");
 }
 
-export async function deny(state: AppState, request: JsonMap): Promise<string> {
-  if (approverOnly(state)) return approverAnswer(state, request, null);
+export async function deny(state: AppStateCore, request: JsonMap): Promise<string> {
   const id = requestId(request);
   const reply = await client(state).post(`/api/v1/approvals/${encodeURIComponent(id)}`, {
     body: { decision: "deny" },
@@ -370,7 +364,7 @@ export async function deny(state: AppState, request: JsonMap): Promise<string> {
   return String(reply.status ?? "");
 }
 
-export async function waitingApprovals(state: AppState): Promise<JsonMap[]> {
+export async function waitingApprovals(state: AppStateCore): Promise<JsonMap[]> {
   const reply = await client(state).get("/api/v1/approvals");
   if (reply.approvals === false && state.approvalsOn) {
     state.approvalsOn = false;

@@ -1,10 +1,33 @@
 import { ApiException } from "./api-errors";
-import { type AppState, quietly } from "./app-state";
-import { openVault, wipeVault } from "./app-state-approvals";
+import { type AppStateCore, approverOnly, quietly } from "./app-state-core";
 import { VaultLocked } from "./biometric-vault";
 import { isMap, type JsonMap } from "./json";
 import { approvalSignature, approverNonce, approverSignature } from "./sign-in-codes";
 import { approverHeaders } from "./signing-labels";
+
+/** What approver-only mode reads and keeps of the app state, and the vault steps it asks of it. */
+type ApproverHost = Pick<
+  AppStateCore,
+  | "_clearRemembered"
+  | "_dropApprover"
+  | "_openVault"
+  | "_wipeVault"
+  | "api"
+  | "approvalsOn"
+  | "approver"
+  | "approverKey"
+  | "approverKeyAt"
+  | "approverNudged"
+  | "approverWaitingCount"
+  | "changed"
+  | "endApproverLook"
+  | "now"
+  | "push"
+  | "random"
+  | "signOut"
+  | "signedIn"
+  | "store"
+>;
 
 /** One biometric prompt covers the answers given within this time. */
 const keyLifeMs = 60_000;
@@ -20,18 +43,15 @@ export interface SignedOutPush {
 
 const refused = () => new ApiException(401, "approver_refused", { code: "approver_refused" });
 
-/** Approver-only mode: an approver record and no signed-in account. */
-export const approverOnly = (state: AppState): boolean => state.approver !== null && !state.signedIn;
-
-const keyFresh = (state: AppState): boolean =>
+const keyFresh = (state: ApproverHost): boolean =>
   state.approverKey !== null &&
   state.approverKeyAt !== null &&
   state.now().getTime() - state.approverKeyAt.getTime() < keyLifeMs;
 
 /** The approval key for approver calls, from the vault at most once a minute. */
-export async function approverKeyNow(state: AppState): Promise<string> {
+export async function approverKeyNow(state: ApproverHost): Promise<string> {
   if (keyFresh(state)) return state.approverKey as string;
-  const key = (await openVault(state))?.key;
+  const key = (await state._openVault())?.key;
   if (typeof key !== "string") throw new VaultLocked("missing");
   state.approverKey = key;
   state.approverKeyAt = state.now();
@@ -40,7 +60,7 @@ export async function approverKeyNow(state: AppState): Promise<string> {
 
 /** A call of a signed-out approver, signed with the approval key instead of a token. */
 export async function approverCall(
-  state: AppState,
+  state: ApproverHost,
   method: "GET" | "POST" | "DELETE",
   path: string,
   body?: JsonMap,
@@ -73,7 +93,7 @@ export async function approverCall(
 }
 
 /** Listens for push messages while signed out, when the record kept a push configuration. */
-export async function listenAsApprover(state: AppState): Promise<void> {
+export async function listenAsApprover(state: ApproverHost): Promise<void> {
   const config = state.approver?.push;
   if (!approverOnly(state) || !isMap(config)) return;
   const push = state.push as unknown as Partial<SignedOutPush>;
@@ -82,11 +102,11 @@ export async function listenAsApprover(state: AppState): Promise<void> {
   await push.listenSignedOut({ ...config }, nudge, nudge).catch(() => {});
 }
 
-export function nudgeApprover(state: AppState): void {
+export function nudgeApprover(state: ApproverHost): void {
   if (approverOnly(state)) void setNudged(state, true);
 }
 
-async function setNudged(state: AppState, flag: boolean): Promise<void> {
+async function setNudged(state: ApproverHost, flag: boolean): Promise<void> {
   state.approverNudged = flag;
   if (!flag) state.approverWaitingCount = 0;
   const write = quietly(state.store.write("approver_nudged", flag ? "1" : null));
@@ -95,7 +115,7 @@ async function setNudged(state: AppState, flag: boolean): Promise<void> {
 }
 
 /** The requests that wait; null on a follow-up look once the key of the look has gone stale. */
-export async function approverWaiting(state: AppState, again: boolean): Promise<JsonMap[] | null> {
+export async function approverWaiting(state: ApproverHost, again: boolean): Promise<JsonMap[] | null> {
   if (again && !keyFresh(state)) return null;
   if (!again) state.endApproverLook();
   const reply = await approverCall(state, "GET", "/api/v1/approver/requests");
@@ -107,7 +127,7 @@ export async function approverWaiting(state: AppState, again: boolean): Promise<
 
 /** Approves (with a number) or denies (null) a request through the approver-only route. */
 export async function approverAnswer(
-  state: AppState,
+  state: ApproverHost,
   request: JsonMap,
   number: number | null,
 ): Promise<string> {
@@ -127,7 +147,7 @@ export async function approverAnswer(
  * Removes this phone from the account. The server is told first: while it has not agreed,
  * the vault and the session stay as they were, and the failure reaches the person.
  */
-export async function removeFromDevice(state: AppState): Promise<void> {
+export async function removeFromDevice(state: ApproverHost): Promise<void> {
   if (state.approvalsOn && state.signedIn && state.api) {
     await state.api.delete("/api/v1/authenticator");
     state.approvalsOn = false;
@@ -143,6 +163,6 @@ export async function removeFromDevice(state: AppState): Promise<void> {
   await state._clearRemembered();
   await state._dropApprover();
   await state.signOut({ remember: false });
-  await wipeVault(state).catch(() => {});
+  await state._wipeVault().catch(() => {});
   state.changed();
 }

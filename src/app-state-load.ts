@@ -1,7 +1,6 @@
 import { isTransient } from "./api-client";
 import { ApiException, SessionEnded } from "./api-errors";
-import { type AppState, mark, Stage } from "./app-state";
-import { joinWork } from "./app-state-session";
+import { type AppStateCore, mark, Stage } from "./app-state-core";
 import { defaultServer, retiredServer } from "./config";
 import { asMap, type JsonMap, parseMap } from "./json";
 import { RememberedUser } from "./org-identity";
@@ -10,7 +9,7 @@ const unusedLimitMs = 14 * 24 * 3600 * 1000;
 const wellFormedAttempt = /^[A-Za-z0-9_-]{32,128}$/;
 
 /** The start-up load; concurrent calls share one run, which never fails. */
-export function loadState(state: AppState): Promise<void> {
+export function loadState(state: AppStateCore): Promise<void> {
   if (state.loadRun) return state.loadRun;
   const run = (async () => {
     void state.checkUpdate().catch(() => {});
@@ -29,7 +28,7 @@ export function loadState(state: AppState): Promise<void> {
 }
 
 /** "Try again" on the store-unavailable screen: the preferences are read again too. */
-export async function retryLoad(state: AppState): Promise<void> {
+export async function retryLoad(state: AppStateCore): Promise<void> {
   if (!state.loadRun) {
     state.setStage(Stage.loading);
     state.changed();
@@ -39,7 +38,7 @@ export async function retryLoad(state: AppState): Promise<void> {
 }
 
 /** The records of "tessaloom" that every start reads, asked for together. */
-function readStarting(state: AppState) {
+function readStarting(state: AppStateCore) {
   const { store } = state;
   const quiet = (key: string) => state._readQuietly(key);
   return Promise.all([
@@ -58,7 +57,7 @@ function readStarting(state: AppState) {
   ]);
 }
 
-async function load(state: AppState): Promise<void> {
+async function load(state: AppStateCore): Promise<void> {
   const { store } = state;
   // One by one, each read would wait for the one before; none of these needs another's answer.
   const [, , stored] = await Promise.all([
@@ -158,27 +157,27 @@ async function load(state: AppState): Promise<void> {
   }
   state._signedIn(asMap(reply.user), since);
   await state._cacheUser();
-  await joinWork(state, reply);
+  await state._joinWork(reply);
   state._sendLanguageLater();
   state.changed();
 }
 
 /** No answer at start-up: carry on from the cached user, so the person keeps working. */
-async function startOffline(state: AppState): Promise<void> {
+async function startOffline(state: AppStateCore): Promise<void> {
   const user = await readRecord(state, "user");
   if (user === null) {
     state.setStage(Stage.signIn);
     return;
   }
   state._signedIn(user);
-  await joinWork(state, {});
+  await state._joinWork({});
 }
 
 /**
  * A stored JSON object record. One that cannot be decoded is dropped and reported, and the load
  * goes on as if it were absent: it would fail every start the same way. A failing read passes on.
  */
-async function readRecord(state: AppState, key: string): Promise<JsonMap | null> {
+async function readRecord(state: AppStateCore, key: string): Promise<JsonMap | null> {
   const text = await state.store.read(key);
   if (text === null) return null;
   const value = parseMap(text);
@@ -188,7 +187,7 @@ async function readRecord(state: AppState, key: string): Promise<JsonMap | null>
   return null;
 }
 
-async function expireIfUnused(state: AppState): Promise<void> {
+async function expireIfUnused(state: AppStateCore): Promise<void> {
   if (!state.signedIn) return;
   await state.preferences.load();
   if (!state.preferences.recordRead) {

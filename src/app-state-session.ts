@@ -1,22 +1,21 @@
-import { type AppState, mark, quietly, Stage } from "./app-state";
+import {
+  type AppStateCore,
+  type ForgetOptions,
+  mark,
+  quietly,
+  type SignOutOptions,
+  Stage,
+  serverLanguage,
+} from "./app-state-core";
 import { asMap, type JsonMap, nonEmptyText, parseMap } from "./json";
 import { RememberedUser } from "./org-identity";
 import { logoutUnsettled, oweLogout } from "./work/owed-logouts";
-
-export interface ForgetOptions {
-  keepApprover?: boolean;
-}
-
-export interface SignOutOptions {
-  remember?: boolean;
-  remote?: boolean;
-}
 
 /** The vault wipe of another account's secrets may take a system prompt; it is not waited for longer. */
 const vaultWipeLimitMs = 30_000;
 
 /** Takes a user object and marks the session signed in; callers notify. */
-export function signedIn(state: AppState, user: JsonMap | null, since?: number): void {
+export function signedIn(state: AppStateCore, user: JsonMap | null, since?: number): void {
   state.user = user;
   const id = user?.id;
   if (id !== undefined && id !== null) {
@@ -31,16 +30,11 @@ export function signedIn(state: AppState, user: JsonMap | null, since?: number):
   if (!state.holding) state.setStage(Stage.ready);
 }
 
-/** What the account keeps of a phone language: it knows only Arabic and English. */
-export function serverLanguage(language: string): "ar" | "en" {
-  return language === "ar" || language === "ur" ? "ar" : "en";
-}
-
 /**
  * The account's language, unless the person chose one on this phone that the account does not
  * hold yet. `since` is the choice count read before the request that brought the user.
  */
-function applyAccountLanguage(state: AppState, user: JsonMap | null, since?: number): void {
+function applyAccountLanguage(state: AppStateCore, user: JsonMap | null, since?: number): void {
   const prefs = asMap(user?.preferences);
   const language = typeof prefs?.language === "string" ? prefs.language : user?.language;
   if (language !== "ar" && language !== "en") return;
@@ -55,7 +49,7 @@ function applyAccountLanguage(state: AppState, user: JsonMap | null, since?: num
 }
 
 /** Sets the stage from the session after a change; callers notify. */
-export function settle(state: AppState): void {
+export function settle(state: AppStateCore): void {
   if (state.stage === Stage.loading || state.stage === Stage.storeUnavailable) return;
   if (state.holding && state.stage !== Stage.ready) return;
   if (state.signedIn) state.setStage(Stage.ready);
@@ -66,7 +60,7 @@ export function settle(state: AppState): void {
  * Keeps a new sign-in from a login, two-step or activation reply. The stage stays where it is
  * until home is preloaded, then moves once.
  */
-export async function keep(state: AppState, reply: JsonMap, since: number): Promise<void> {
+export async function keep(state: AppStateCore, reply: JsonMap, since: number): Promise<void> {
   const api = state.api;
   if (!api) throw new Error("A sign-in needs a server");
   state.setupRequired = reply.tessaloom_setup_required === true;
@@ -96,18 +90,22 @@ export async function keep(state: AppState, reply: JsonMap, since: number): Prom
   state._sendLanguageLater();
 }
 
-export async function joinWork(state: AppState, reply: JsonMap, organizationChanged = false): Promise<void> {
+export async function joinWork(
+  state: AppStateCore,
+  reply: JsonMap,
+  organizationChanged = false,
+): Promise<void> {
   const has = "setup_required" in reply || "tessaloom_setup_required" in reply;
   const setup = has ? reply.setup_required === true || reply.tessaloom_setup_required === true : null;
   await state.workSession.joined(state.user, reply.capabilities, organizationChanged, setup);
 }
 
-export async function endWork(state: AppState, remote: boolean): Promise<void> {
+export async function endWork(state: AppStateCore, remote: boolean): Promise<void> {
   await state.workSession.signOut(remote).catch(() => {});
 }
 
 /** Keeps the person offered on the sign-in screen, or forgets them when they can't be offered. */
-export async function remember(state: AppState): Promise<void> {
+export async function remember(state: AppStateCore): Promise<void> {
   const name = typeof state.user?.name === "string" ? state.user.name.trim() : "";
   const email = typeof state.user?.email === "string" ? state.user.email.trim().toLowerCase() : "";
   if (name === "" || !RememberedUser.usableEmail(email)) {
@@ -119,12 +117,12 @@ export async function remember(state: AppState): Promise<void> {
   await state.store.write("remembered_user", user.encode());
 }
 
-export async function clearRemembered(state: AppState): Promise<void> {
+export async function clearRemembered(state: AppStateCore): Promise<void> {
   state.rememberedUser = null;
   await quietly(state.store.write("remembered_user", null));
 }
 
-export async function dropApprover(state: AppState): Promise<void> {
+export async function dropApprover(state: AppStateCore): Promise<void> {
   state.approver = null;
   state.approverKey = null;
   state.approverKeyAt = null;
@@ -135,7 +133,10 @@ export async function dropApprover(state: AppState): Promise<void> {
 }
 
 /** Forgets the session on this phone; callers notify. */
-export async function forget(state: AppState, { keepApprover = false }: ForgetOptions = {}): Promise<void> {
+export async function forget(
+  state: AppStateCore,
+  { keepApprover = false }: ForgetOptions = {},
+): Promise<void> {
   state.forgetting = true;
   await state.preferences.screens.forget();
   state.inbox.forget();
@@ -182,7 +183,7 @@ export async function forget(state: AppState, { keepApprover = false }: ForgetOp
 }
 
 export async function signOut(
-  state: AppState,
+  state: AppStateCore,
   { remember: rememberUser = true, remote = true }: SignOutOptions = {},
 ): Promise<void> {
   state.signingOut = true;
@@ -214,7 +215,7 @@ export async function signOut(
  * A refresh token goes only to the server that issued it: moving to another server owes the
  * stored session's logout to its own server and drops the token here.
  */
-export async function leaveServer(state: AppState, next: string): Promise<void> {
+export async function leaveServer(state: AppStateCore, next: string): Promise<void> {
   const previous = await state.store.read("server");
   if (previous === null || previous === next) return;
   const refresh = await state.store.read("refresh_token");
@@ -226,13 +227,13 @@ export async function leaveServer(state: AppState, next: string): Promise<void> 
 }
 
 /** The attempt id of a refresh of this token that was sent and never answered, as stored. */
-async function lostRefreshAttempt(state: AppState, refresh: string): Promise<string | null> {
+async function lostRefreshAttempt(state: AppStateCore, refresh: string): Promise<string | null> {
   const record = parseMap(await state._readQuietly("refresh_sent"));
   if (!record || record.mark !== (await mark(refresh))) return null;
   return typeof record.attempt === "string" ? record.attempt : null;
 }
 
-export async function sessionEnded(state: AppState): Promise<void> {
+export async function sessionEnded(state: AppStateCore): Promise<void> {
   // The sign-out forgets the session itself; a refused logout must not forget it twice.
   if (state.signingOut) return;
   try {
@@ -244,19 +245,19 @@ export async function sessionEnded(state: AppState): Promise<void> {
 }
 
 /** The app lock's way out: the sign-in screen then opens on the password form. */
-export async function signOutToPassword(state: AppState): Promise<void> {
+export async function signOutToPassword(state: AppStateCore): Promise<void> {
   await quietly(() => remember(state));
   state.passwordNext = true;
   await state.signOut();
 }
 
-export async function forgetRemembered(state: AppState): Promise<void> {
+export async function forgetRemembered(state: AppStateCore): Promise<void> {
   await clearRemembered(state);
   state.changed();
 }
 
 /** A change of the work person forgets every screen's kept data. */
-export function workChanged(state: AppState): void {
+export function workChanged(state: AppStateCore): void {
   const work = state.workSession;
   const who = work.user ? `${work.userId}@${work.organizationId}` : null;
   if (state.workWho !== null && state.workWho !== who) void state.preferences.screens.forget();
@@ -269,7 +270,7 @@ export function workChanged(state: AppState): void {
   if (state.stage !== before) state.changed();
 }
 
-export function feedProtected(state: AppState): void {
+export function feedProtected(state: AppStateCore): void {
   const next = state.inbox.next;
   if (!next) {
     state.protectedScreens.say(null);

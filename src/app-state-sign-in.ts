@@ -1,6 +1,5 @@
 import type { ApiClient } from "./api-client";
-import { type AppState, quietly, Stage } from "./app-state";
-import { joinWork, keep, signedIn } from "./app-state-session";
+import { type AppStateCore, quietly, Stage } from "./app-state-core";
 import { appVersion, defaultServer } from "./config";
 import { addressParts, cleanServerBase, Discovery, emailDomain } from "./discovery";
 import { withoutDirectionMarks } from "./formats";
@@ -41,7 +40,7 @@ const hasMfa = (reply: JsonMap) => reply.mfa !== undefined && reply.mfa !== null
  * session this phone had before (an offline start leaves its refresh token on the client), and a
  * rotation still running on an earlier client must not land on the new session.
  */
-function signedOutClient(state: AppState): ApiClient {
+function signedOutClient(state: AppStateCore): ApiClient {
   const api = state.api;
   if (!api) throw new Error("A sign-in needs a server");
   if (api.accessToken === null && api.refreshToken === null && !state._carriedSession(api)) return api;
@@ -51,7 +50,7 @@ function signedOutClient(state: AppState): ApiClient {
 }
 
 /** Discovery asks through a plain client of its own, which it closes after each question. */
-function discovery(state: AppState): Discovery {
+function discovery(state: AppStateCore): Discovery {
   const transport = state.transport;
   // A transport given to the state is shared with its clients: lend it without the close.
   const plain = transport ? () => ({ send: transport.send.bind(transport) }) : undefined;
@@ -61,18 +60,18 @@ function discovery(state: AppState): Discovery {
   });
 }
 
-export async function signIn(state: AppState, email: string, password: string): Promise<JsonMap | null> {
+export async function signIn(state: AppStateCore, email: string, password: string): Promise<JsonMap | null> {
   const since = state.preferences.choiceCount;
   const reply = await signedOutClient(state).post("/api/v1/auth/login", {
     body: { email: email.trim(), password, device },
   });
   if (hasMfa(reply)) return reply;
-  await keep(state, reply, since);
+  await state._keep(reply, since);
   return null;
 }
 
 export async function verifyCode(
-  state: AppState,
+  state: AppStateCore,
   mfaToken: string,
   code: string,
   { recovery = false }: { recovery?: boolean } = {},
@@ -83,20 +82,20 @@ export async function verifyCode(
   body[recovery ? "recovery_code" : "code"] = typed;
   body.device = device;
   const reply = await signedOutClient(state).post("/api/v1/auth/mfa/verify", { body });
-  await keep(state, reply, since);
+  await state._keep(reply, since);
 }
 
 function activationBody(code: string | null, token: string | null): JsonMap {
   return token ? { token } : { code };
 }
 
-export async function checkActivation(state: AppState, code: string | null, token: string | null) {
+export async function checkActivation(state: AppStateCore, code: string | null, token: string | null) {
   if (!state.api) await state._adopt(defaultServer);
   return signedOutClient(state).post("/api/public/activation/check", { body: activationBody(code, token) });
 }
 
 export async function activateWithCode(
-  state: AppState,
+  state: AppStateCore,
   code: string | null,
   password: string,
   token: string | null,
@@ -106,19 +105,19 @@ export async function activateWithCode(
   const reply = await signedOutClient(state).post("/api/public/activation/accept", { body });
   if (hasMfa(reply)) return reply;
   state.inviteId = null;
-  await keep(state, reply, since);
+  await state._keep(reply, since);
   return null;
 }
 
 /** The invitation id when it is an activation token. */
-export function activationToken(state: AppState): string | null {
+export function activationToken(state: AppStateCore): string | null {
   const id = state.inviteId;
   return id?.startsWith("act.") ? id : null;
 }
 
 /** Moves the phone to an invitation's server; null on success, else the text to show. */
 export async function applyInvite(
-  state: AppState,
+  state: AppStateCore,
   link: string,
   { confirm = null, email = null }: ApplyInviteOptions = {},
 ): Promise<string | null> {
@@ -147,7 +146,7 @@ export async function applyInvite(
 }
 
 /** Makes a server the current one after checking that it is the platform's; null on success. */
-export async function connectTo(state: AppState, address: string): Promise<string | null> {
+export async function connectTo(state: AppStateCore, address: string): Promise<string | null> {
   const trimmed = address.trim().replace(/\/+$/, "");
   if (trimmed.startsWith("http://")) return insecureLink;
   const clean = cleanServerBase(trimmed);
@@ -160,22 +159,22 @@ export async function connectTo(state: AppState, address: string): Promise<strin
 }
 
 /** Chooses the organisation's server for an e-mail address; the built-in one when none is found. */
-export async function useServerFor(state: AppState, email: string): Promise<void> {
+export async function useServerFor(state: AppStateCore, email: string): Promise<void> {
   const found = await discovery(state).serverFor(email);
   if (found && found !== state.api?.server && !found.startsWith("http://")) await connectTo(state, found);
   if (!state.api) await state._adopt(defaultServer);
 }
 
-export async function chooseKovrel(state: AppState): Promise<void> {
+export async function chooseKovrel(state: AppStateCore): Promise<void> {
   if (state.stage !== Stage.signIn || state.api) return;
   await state._adopt(defaultServer);
 }
 
-export function insecureServer(state: AppState): boolean {
+export function insecureServer(state: AppStateCore): boolean {
   return state.api?.server.startsWith("http://") ?? false;
 }
 
-export async function switchOrganization(state: AppState, orgId: number): Promise<void> {
+export async function switchOrganization(state: AppStateCore, orgId: number): Promise<void> {
   const api = state.api;
   if (!api) throw new Error("No session to switch");
   const since = state.preferences.choiceCount;
@@ -188,16 +187,16 @@ export async function switchOrganization(state: AppState, orgId: number): Promis
     api.refreshToken = refresh;
     await quietly(state.store.write("refresh_token", refresh));
   }
-  signedIn(state, asMap(reply.user), since);
+  state._signedIn(asMap(reply.user), since);
   await state._cacheUser();
-  await joinWork(state, reply, true);
+  await state._joinWork(reply, { organizationChanged: true });
   state.changed();
   state._sendLanguageLater();
 }
 
 /** A step-up token for deleting the account, proven by the password or a code. */
 export async function confirmAction(
-  state: AppState,
+  state: AppStateCore,
   code: string | null,
   password: string | null,
 ): Promise<string | null> {
@@ -212,7 +211,7 @@ export async function confirmAction(
 }
 
 /** Deletes the account on the server, then everything of it on this phone. */
-export async function deleteAccount(state: AppState, token: string | null): Promise<void> {
+export async function deleteAccount(state: AppStateCore, token: string | null): Promise<void> {
   const api = state.api;
   if (!api) throw new Error("No session");
   await api.delete("/api/v1/me/account", {

@@ -1,8 +1,11 @@
-import type { AppState } from "./app-state";
+import type { AppStateCore } from "./app-state-core";
 import { VaultBinding, VaultLocked } from "./biometric-vault";
 import { BiometryKind, Enrollment } from "./biometry";
 import { PlatformException } from "./platform/channel";
 import { SecureStorageError } from "./platform/secure-storage";
+
+/** What the vault reports need of the app state. */
+type VaultReporting = Pick<AppStateCore, "reportMessage" | "vault" | "wait">;
 
 // A vault step that fails is reported with the phone's facts, so that trouble on one kind of
 // phone can be told from trouble everywhere.
@@ -11,7 +14,7 @@ const factsMs = 5000;
 const factMs = 3000;
 
 /** Reports a failed vault step in the background, then passes the failure on. */
-export async function watched<T>(state: AppState, step: string, operation: Promise<T>): Promise<T> {
+export async function watched<T>(state: VaultReporting, step: string, operation: Promise<T>): Promise<T> {
   try {
     return await operation;
   } catch (e) {
@@ -29,7 +32,7 @@ function reasonOf(error: unknown): string {
 }
 
 async function sendVaultReport(
-  state: AppState,
+  state: VaultReporting,
   report: (message: string, details: string) => void,
   step: string,
   error: unknown,
@@ -56,7 +59,7 @@ const memberName = (values: Record<string, string>, value: string | null): strin
   value === null ? "-" : (Object.entries(values).find(([, v]) => v === value)?.[0] ?? "-");
 
 /** One line of the phone facts that explain a vault failure. */
-export async function vaultFacts(state: AppState): Promise<string> {
+export async function vaultFacts(state: VaultReporting): Promise<string> {
   const info = state.vault.info;
   const ask = async <T>(question: () => Promise<T>): Promise<T | null> => {
     try {

@@ -1,4 +1,3 @@
-import { bytesToHex } from "@noble/hashes/utils.js";
 import { ApiClient } from "./api-client";
 import { SessionEnded } from "./api-errors";
 import { AppLock, type AppLockPlatform } from "./app-lock";
@@ -16,12 +15,20 @@ import {
 import type * as Approvals from "./app-state-approvals";
 import type { EnableOptions } from "./app-state-approvals";
 import type * as ApproverMode from "./app-state-approver";
+import {
+  type AppStateCore,
+  approverOnly,
+  type ForgetOptions,
+  mark,
+  quietly,
+  type SignOutOptions,
+  Stage,
+} from "./app-state-core";
 import { loadState, retryLoad } from "./app-state-load";
 import {
   clearRemembered,
   dropApprover,
   endWork,
-  type ForgetOptions,
   feedProtected,
   forget,
   forgetRemembered,
@@ -29,7 +36,6 @@ import {
   keep,
   leaveServer,
   remember,
-  type SignOutOptions,
   sessionEnded,
   settle,
   signedIn,
@@ -72,12 +78,7 @@ import type { CodeKey } from "./sign-in-codes";
 import { type UpdateCheck, type UpdateNeed, UpdatePolicy } from "./update-check";
 import type { WorkSession } from "./work/work-session";
 
-export enum Stage {
-  loading = "loading",
-  storeUnavailable = "storeUnavailable",
-  signIn = "signIn",
-  ready = "ready",
-}
+export { mark, quietly, Stage } from "./app-state-core";
 
 export interface AppStateOptions {
   /** The transport of every client this state builds. */
@@ -109,7 +110,7 @@ const noLockPlatform: AppLockPlatform = {
 };
 
 /** The account side of the app: its stage, server, session and account services. */
-export class AppState extends Notifier {
+export class AppState extends Notifier implements AppStateCore {
   readonly inbox: ApprovalInbox;
   readonly protectedScreens = new ProtectedScreens();
   reportMessage: ((message: string, details: string) => void) | null = null;
@@ -602,10 +603,12 @@ export class AppState extends Notifier {
 
   /** The server's status: "approved", "failed" (wrong number) or another refusal. */
   approve(request: Record<string, unknown>, number: number): Promise<string> {
+    if (approverOnly(this)) return approverMode((m) => m.approverAnswer(this, request, number));
     return approvals((m) => m.approve(this, request, number));
   }
 
   deny(request: Record<string, unknown>): Promise<string> {
+    if (approverOnly(this)) return approverMode((m) => m.approverAnswer(this, request, null));
     return approvals((m) => m.deny(this, request));
   }
 
@@ -615,6 +618,10 @@ export class AppState extends Notifier {
 
   get mfaEnabled(): boolean {
     return this.user?.mfa_enabled === true;
+  }
+
+  _openVault(): Promise<JsonMap | null> {
+    return approvals((m) => m.openVault(this));
   }
 
   _wipeVault(): Promise<void> {
@@ -631,25 +638,3 @@ export class AppState extends Notifier {
 }
 
 const homePreloadLimitMs = 4_000;
-
-/** Waits for a best-effort step at most `limit`, ignoring its failure; the step goes on. */
-export async function quietly(
-  step: Promise<unknown> | (() => Promise<unknown>),
-  limit = 15_000,
-): Promise<void> {
-  const running = typeof step === "function" ? step() : step;
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  await Promise.race([
-    running.catch(() => {}),
-    new Promise<void>((r) => {
-      timer = setTimeout(r, limit);
-    }),
-  ]);
-  clearTimeout(timer);
-}
-
-/** The lowercase hex SHA-256 of a refresh token. */
-export async function mark(token: string): Promise<string> {
-  const digest = await crypto.subtle.digest("SHA-256", new TextEncoder().encode(token));
-  return bytesToHex(new Uint8Array(digest));
-}

@@ -18,6 +18,19 @@ export function parseMap(text: string | null): JsonMap | null {
   }
 }
 
+/** A string value as it is; any other value, or none, as the empty text. */
+export const text = (value: unknown): string => (typeof value === "string" ? value : "");
+
 /** A text that is not empty, or null. */
 export const nonEmptyText = (value: unknown): string | null =>
   typeof value === "string" && value !== "" ? value : null;
+
+/** A JSON text's value, or undefined when it is no JSON. */
+export function parseJson(text: string | null): unknown {
+  if (text === null) return undefined;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}

@@ -13,6 +13,8 @@ import type { Preferences } from "./preferences";
 import { ProtectedScope } from "./protected-scope";
 import { ScreenCacheScope } from "./screen-cache-scope";
 import { EntryScreen } from "./screens/entry-screen";
+import { familyScreens } from "./screens/family-screens";
+import { routePages } from "./screens/page-routes";
 import { TraceObserver } from "./trace";
 import { isRtlLanguage, LanguageScope, t } from "./translate";
 import { UpdateGate } from "./update-gate";
@@ -26,6 +28,8 @@ import { StatusView } from "./widgets/status-panel";
 import { ThemeRoot } from "./widgets/theme-root";
 import { GateLifecycle } from "./work/gate/gate-lifecycle";
 import { WorkScope } from "./work/work-scope";
+
+routePages(familyScreens);
 
 const HomeScreen = lazyPage(() => import("./screens/home-screen"), "HomeScreen");
 const SignInScreen = lazyPage(() => import("./screens/sign-in-screen"), "SignInScreen");

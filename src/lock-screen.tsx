@@ -7,6 +7,7 @@ import { WelcomeBackView } from "./screens/sign-in-views";
 import { triesLeftText } from "./screens/tries-left";
 import { textStyleVars } from "./theme-css";
 import { t } from "./translate";
+import { useMounted } from "./use-mounted";
 import { useNotifier } from "./use-notifier";
 import { KovrelButton } from "./widgets/kovrel-button";
 import { LanguagePanel } from "./widgets/language-picker";
@@ -29,19 +30,15 @@ export function LockScreen({ lock }: { lock: AppLock }) {
   const [forgotShown, setForgotShown] = useState(false);
   const [pendingEnd, setPendingEnd] = useState<(() => Promise<void>) | null>(null);
   const [exiting, setExiting] = useState(false);
-  const mounted = useRef(true);
+  const mounted = useMounted();
   const stillRef = useRef(still);
   stillRef.current = still;
 
   useEffect(() => {
-    mounted.current = true;
     void lock.kind().then((k) => {
       if (mounted.current) setKind(k);
     });
-    return () => {
-      mounted.current = false;
-    };
-  }, [lock]);
+  }, [lock, mounted]);
 
   const leave = async () => {
     if (!mounted.current || stillRef.current) return;

@@ -2,8 +2,13 @@ import "fake-indexeddb/auto";
 import { cleanup, configure } from "@testing-library/react";
 import { afterEach } from "vitest";
 import { languageTables } from "./language-tables";
+import { familyScreens } from "./screens/family-screens";
+import { routePages } from "./screens/page-routes";
 
 afterEach(() => cleanup());
+
+// Screens open each other by name, as in the app.
+routePages(familyScreens);
 
 // Screens loaded on demand are transformed at their first import, which on a busy machine can
 // outlast the default one-second wait of a find.

@@ -9,12 +9,17 @@ import { defaultServer } from "../../src/config";
 import { DisplayOverridesContext } from "../../src/design/media";
 import { NavigatorState, RootNavigator } from "../../src/navigator";
 import { FetchTransport } from "../../src/platform/web/fetch-transport";
+import { familyScreens } from "../../src/screens/family-screens";
+import { routePages } from "../../src/screens/page-routes";
 import { isRtlLanguage, LanguageScope, useLanguage } from "../../src/translate";
 import { ThemeRoot } from "../../src/widgets/theme-root";
 import { WorkScope } from "../../src/work/work-scope";
 import type { WorkSession } from "../../src/work/work-session";
 
 export const server = defaultServer;
+
+// The screens a work screen opens come by name, as in the app.
+routePages(familyScreens);
 
 const demoUsers = {
   employee: { email: "employee@kovrel.test", password: "demo-pass-1" },

@@ -4,7 +4,7 @@ import { Stage } from "../app-state";
 import type { WaitingRequest } from "../approval-inbox";
 import { guarded } from "../guarded";
 import { type NavigatorState, navigatorKey } from "../navigator";
-import { type FamilyScreen, openScreen } from "../screens/family-screens";
+import { type FamilyScreen, openScreen } from "../screens/page-routes";
 import { alertTarget, requestOfLink } from "./alert-target";
 
 /** Only the root navigator, while it is in the view tree, is still mounted. */

@@ -2,10 +2,6 @@ import { lazyPage } from "../lazy-page";
 
 // The account screens beyond sign-in, each loaded when first opened.
 export const InviteScreen = lazyPage(() => import("./invite-screen"), "InviteScreen");
-export const CodeActivationScreen = lazyPage(
-  () => import("./code-activation-screen"),
-  "CodeActivationScreen",
-);
 export const LostPhoneScreen = lazyPage(() => import("./lost-phone-screen"), "LostPhoneScreen");
 export const ApprovalScreen = lazyPage(() => import("./approval-screen"), "ApprovalScreen");
 export const RequestsScreen = lazyPage(() => import("./requests-screen"), "RequestsScreen");

@@ -1,6 +1,7 @@
 import { announce } from "../accessibility";
 import { ApiException } from "../api-errors";
 import type { AppState } from "../app-state";
+import { approverOnly } from "../app-state-core";
 import type { InboxClock } from "../approval-inbox";
 import { formatNumber } from "../formats";
 import type { GlyphName } from "../glyphs";
@@ -41,7 +42,7 @@ export function stateAnswerer(state: AppState): ApprovalAnswerer {
     deny: (request) => state.deny(request),
     disableApprovals: () => state.disableApprovals(),
     vaultMethodName: () => state.vaultMethodName(),
-    approverOnly: () => state.approver !== null && !state.signedIn,
+    approverOnly: () => approverOnly(state),
     guarded: (action) => guarded(state, () => action()),
   };
 }

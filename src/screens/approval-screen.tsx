@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState } from "react";
+import { useEffect, useLayoutEffect, useState } from "react";
 import { announce } from "../accessibility";
 import { AppIcon } from "../app-icons";
 import { AppScope } from "../app-scope";
@@ -7,12 +7,13 @@ import { useMotion } from "../design/media";
 import { formatWhen } from "../formats";
 import type { GlyphName } from "../glyphs";
 import { isolate } from "../invitations";
-import type { JsonMap } from "../json";
+import { type JsonMap, nonEmptyText as text } from "../json";
 import { useNavigator, usePage } from "../navigator";
 import { webHaptics } from "../platform/web/web-haptics";
 import { stepUpActionLabel } from "../step-up-labels";
 import { cssVar } from "../theme-css";
 import { isRtlLanguage, t } from "../translate";
+import { useMounted } from "../use-mounted";
 import { useNotifier } from "../use-notifier";
 import { ErrorBanner } from "../widgets/error-banner";
 import { KovrelButton } from "../widgets/kovrel-button";
@@ -27,8 +28,6 @@ import { showForgotPassword } from "./forgot-password";
 import { useSnack } from "./settings-page";
 import { reactivateApprovals } from "./turn-on-flows";
 import "../styles/sign-in-requests.css";
-
-const text = (value: unknown): string | null => (typeof value === "string" && value !== "" ? value : null);
 
 /** An IP address may wrap after each colon. */
 const wrappableAddress = (ip: string) => ip.replaceAll(":", ":\u200B");
@@ -54,13 +53,7 @@ export function ApprovalScreen({ request, clock }: { request: JsonMap; clock?: I
   }, [model]);
   const close = () => (page ? navigator.remove(page) : navigator.pop());
   const [snack, showSnack] = useSnack();
-  const shown = useRef(true);
-  useLayoutEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useMounted();
   const reactivate = () =>
     void reactivateApprovals({ state, navigator, shown: () => shown.current, snack: showSnack });
 

@@ -4,8 +4,9 @@ import { t } from "../translate";
 import { KovrelButton } from "../widgets/kovrel-button";
 import { LanguageSwitch } from "../widgets/language-picker";
 import { AnimatedLogo } from "../widgets/logo";
-import { CodeActivationScreen, InviteScreen } from "./account-pages";
+import { InviteScreen } from "./account-pages";
 import { AuthShell } from "./auth-shell";
+import { CodeActivationScreen } from "./code-activation-page";
 import { defaultInviteScanner } from "./invite-scanner";
 
 /**

@@ -1,11 +1,10 @@
-import type { ComponentType } from "react";
 import { lazyPage } from "../lazy-page";
-import type { NavigatorState } from "../navigator";
 import { ApprovalScreen, CodeScreen, RequestsScreen } from "./account-pages";
+import type { PageTable } from "./page-routes";
 
-// The screens of other families that home and the employee hub open, each loaded on demand.
+// The screens that screens of other families open by name, each loaded on demand.
 
-export const familyScreens = {
+export const familyScreens: PageTable = {
   attendance: lazyPage(() => import("../work/attendance/attendance-screen"), "AttendanceScreen"),
   gateEvents: lazyPage(() => import("../work/gate/gate-events-screen"), "GateEventsScreen"),
   approvals: lazyPage(() => import("../work/requests/approvals-screen"), "ApprovalsScreen"),
@@ -29,15 +28,3 @@ export const familyScreens = {
   code: CodeScreen,
   employeeHub: lazyPage(() => import("../work/hub/employee-hub-screen"), "EmployeeHubScreen"),
 };
-
-export type FamilyScreen = keyof typeof familyScreens;
-
-/** Pushes a screen of another family with its props; completes when it closes. */
-export function openScreen(
-  navigator: NavigatorState,
-  key: FamilyScreen,
-  props: object = {},
-): Promise<unknown> {
-  const Screen = familyScreens[key] as unknown as ComponentType<object>;
-  return navigator.push(<Screen {...props} />, { name: key });
-}

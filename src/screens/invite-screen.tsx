@@ -13,7 +13,7 @@ import { LineIcon } from "../widgets/line-icon";
 import { ModalDialog } from "../widgets/modal-frame";
 import { PageBar } from "../widgets/page-bar";
 import { Spinner } from "../widgets/spinner";
-import { CodeActivationScreen } from "./account-pages";
+import { CodeActivationScreen } from "./code-activation-page";
 import type { InviteScanner } from "./invite-scanner";
 import "../styles/activation.css";
 

@@ -3,7 +3,7 @@ import { ApiException } from "../api-errors";
 import { AppScope } from "../app-scope";
 import { formatDayHeading, formatTime } from "../formats";
 import { isolate } from "../invitations";
-import type { JsonMap } from "../json";
+import { type JsonMap, text } from "../json";
 import { openApproval } from "../links/alert-navigation";
 import { useNavigator, usePage } from "../navigator";
 import { messageOf } from "../server-errors";
@@ -17,8 +17,6 @@ import { RowDivider, SectionHeader } from "../widgets/settings";
 import { WaitingCard } from "../widgets/waiting-card";
 import { historyChip, passHistory } from "./pass-history";
 import "../styles/sign-in-requests.css";
-
-const text = (value: unknown): string => (typeof value === "string" ? value : "");
 
 /** The requests that wait for this phone, and those that have ended. */
 export function RequestsScreen() {

@@ -16,9 +16,10 @@ import { LanguageButton, LanguageSwitch, showLanguageSheet } from "../widgets/la
 import { Logo } from "../widgets/logo";
 import { StatusIcon } from "../widgets/status-icon";
 import type { JsonMap } from "../work/work-session";
-import { CodeActivationScreen, LostPhoneScreen } from "./account-pages";
+import { LostPhoneScreen } from "./account-pages";
 import { AuthShell } from "./auth-shell";
 import { useBackGuard } from "./back-guard";
+import { CodeActivationScreen } from "./code-activation-page";
 import { showForgotPassword } from "./forgot-password";
 import { useSnack } from "./settings-page";
 import { PasswordSignInView, WelcomeBackView } from "./sign-in-views";

@@ -28,8 +28,8 @@ import { ModalDialog } from "../widgets/modal-frame";
 import { PageBar } from "../widgets/page-bar";
 import { PasswordField } from "../widgets/password-field";
 import { StatusIcon } from "../widgets/status-icon";
-import { openScreen } from "./family-screens";
 import { TryResult, tryVault } from "./on-this-phone";
+import { openScreen } from "./page-routes";
 import { showRecoveryCodes } from "./recovery-codes-dialog";
 import "../styles/activation.css";
 

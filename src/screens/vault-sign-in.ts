@@ -5,7 +5,7 @@ import type { JsonMap } from "../json";
 import type { NavigatorState } from "../navigator";
 import { messageOf } from "../server-errors";
 import { t } from "../translate";
-import { openScreen } from "./family-screens";
+import { openScreen } from "./page-routes";
 
 // What the sign-in screen needs of the vault and of approver-only mode.
 

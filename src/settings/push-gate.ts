@@ -1,7 +1,9 @@
 import type { ApiClient } from "../api-client";
 import type { AppState } from "../app-state";
 import type { PushPermission } from "../firebase-push";
+import { ChannelHost, securityChannelName } from "../platform/channel";
 import type { Preferences } from "../preferences";
+import { openSystemSettings } from "../system-openers";
 
 export type { PushPermission };
 
@@ -13,10 +15,8 @@ export interface PushAccess {
   askPermission(client: ApiClient): Promise<void>;
 }
 
-/** A browser page cannot open the phone's settings for the app. */
-export async function openSystemSettings(): Promise<boolean> {
-  return false;
-}
+/** No host answers it, so no settings page opens unless an opener is given. */
+const unconnected = new ChannelHost().channel(securityChannelName);
 
 /** The push service, the account's client and the preferences, as the notification consent uses them. */
 export class PushGate {
@@ -24,7 +24,7 @@ export class PushGate {
     readonly push: PushAccess,
     readonly client: ApiClient,
     readonly preferences: Preferences,
-    readonly openSettings: () => Promise<boolean> = openSystemSettings,
+    readonly openSettings: () => Promise<boolean> = () => openSystemSettings(unconnected),
   ) {}
 
   /** Null while the app state has no client. */

@@ -1,7 +1,20 @@
 import { ApiClient, ApiException, type JsonMap, SessionEnded } from "../api-client";
 import { cleanServerBase } from "../discovery";
 import { isMap } from "../json";
-import type { WorkSession } from "./work-session";
+import type { WorkSessionCore } from "./work-session-core";
+
+/** What the owed logouts keep and use of the work session. */
+type OwedLogoutsHost = Pick<
+  WorkSessionCore,
+  | "_changed"
+  | "_flushing"
+  | "_logoutsOwed"
+  | "_owedChain"
+  | "_pending"
+  | "_randomBytes"
+  | "_transport"
+  | "reachable"
+>;
 
 /** One owed logout as stored: {"server": text, "refresh_token": text}, or whatever was found. */
 export type OwedEntry = JsonMap;
@@ -20,7 +33,7 @@ function sameJson(a: unknown, b: unknown): boolean {
 }
 
 /** The owed entries as stored; an unreadable list counts as empty. A failing read passes on. */
-export async function owedList(s: WorkSession): Promise<OwedEntry[]> {
+export async function owedList(s: OwedLogoutsHost): Promise<OwedEntry[]> {
   const text = await s._pending.read("pending");
   if (text === null) return [];
   try {
@@ -36,7 +49,7 @@ export async function owedList(s: WorkSession): Promise<OwedEntry[]> {
  * Changes the list in its turn: every read-modify-write of "pending" runs one after the other,
  * so no change loses another. The caller sees its own step's failure; later steps run anyway.
  */
-export function amendOwed(s: WorkSession, change: (list: OwedEntry[]) => void): Promise<void> {
+export function amendOwed(s: OwedLogoutsHost, change: (list: OwedEntry[]) => void): Promise<void> {
   const step = s._owedChain.then(async () => {
     const list = await owedList(s);
     change(list);
@@ -47,7 +60,7 @@ export function amendOwed(s: WorkSession, change: (list: OwedEntry[]) => void): 
   return step;
 }
 
-function removeEntries(s: WorkSession, server: unknown, token: unknown): Promise<void> {
+function removeEntries(s: OwedLogoutsHost, server: unknown, token: unknown): Promise<void> {
   return amendOwed(s, (list) => {
     for (let i = list.length - 1; i >= 0; i--)
       if (sameJson(list[i].server, server) && sameJson(list[i].refresh_token, token)) list.splice(i, 1);
@@ -56,7 +69,7 @@ function removeEntries(s: WorkSession, server: unknown, token: unknown): Promise
 
 /** Owes the server the logout of a refresh token, once; `keepApprover` is sent with it. */
 export function oweLogout(
-  s: WorkSession,
+  s: OwedLogoutsHost,
   server: string,
   token: string,
   { keepApprover = false, attempt = null }: OweOptions = {},
@@ -80,7 +93,7 @@ export function logoutUnsettled(e: unknown): boolean {
 }
 
 /** The running flush, a new one, or a completed step when nothing is owed. Never fails. */
-export function flushPendingLogout(s: WorkSession): Promise<void> {
+export function flushPendingLogout(s: OwedLogoutsHost): Promise<void> {
   if (s._flushing) return s._flushing;
   if (!s._logoutsOwed) return Promise.resolve();
   const run = flush(s)
@@ -92,7 +105,7 @@ export function flushPendingLogout(s: WorkSession): Promise<void> {
   return run;
 }
 
-async function flush(s: WorkSession): Promise<void> {
+async function flush(s: OwedLogoutsHost): Promise<void> {
   // Entries added while this runs wait for the next flush.
   const list = await owedList(s);
   for (const entry of list) {
@@ -139,7 +152,7 @@ async function flush(s: WorkSession): Promise<void> {
 }
 
 /** A reachability report of the client: an answer came (true), or none or a server failure. */
-export function reach(s: WorkSession, reachable: boolean): void {
+export function reach(s: OwedLogoutsHost, reachable: boolean): void {
   if (reachable && s._logoutsOwed) void flushPendingLogout(s);
   if (reachable !== s.reachable) {
     s.reachable = reachable;

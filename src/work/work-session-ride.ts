@@ -1,11 +1,10 @@
 import { type ApiClient, ApiException, type JsonMap, SessionEnded } from "../api-client";
 import { defaultServer } from "../config";
 import { addressParts } from "../discovery";
-import { isMap } from "../json";
+import { isMap, parseJson } from "../json";
 import { OrgIdentity } from "../org-identity";
 import { WorkCapabilities } from "./work-capabilities";
-import type { WorkSession } from "./work-session";
-import { parseJson } from "./work-session-stores";
+import type { WorkSessionCore } from "./work-session-core";
 
 /** Capabilities read this recently are current. */
 const freshMs = 60_000;
@@ -25,18 +24,18 @@ export function sameServer(server: string): boolean {
   return normalServer(server) === normalServer(defaultServer);
 }
 
-export function shareWith(s: WorkSession, onEnded: () => Promise<void>): void {
+export function shareWith(s: WorkSessionCore, onEnded: () => Promise<void>): void {
   s.oneSession = true;
   s._accountEnded = onEnded;
 }
 
-export function ride(s: WorkSession, client: ApiClient | null): void {
+export function ride(s: WorkSessionCore, client: ApiClient | null): void {
   if (!client || client === s.api) return;
   s._generation++;
   s.api = client;
 }
 
-export function keyOwner(s: WorkSession): string {
+export function keyOwner(s: WorkSessionCore): string {
   const id = s.user?.id;
   return `${s.api.server}|${id === undefined || id === null ? "null" : String(id)}`;
 }
@@ -49,7 +48,7 @@ export function organizationName(user: JsonMap | null): string {
   return typeof current?.name === "string" ? current.name : "";
 }
 
-async function quietRead(s: WorkSession, key: string): Promise<string | null> {
+async function quietRead(s: WorkSessionCore, key: string): Promise<string | null> {
   try {
     return await s._store.read(key);
   } catch {
@@ -58,7 +57,7 @@ async function quietRead(s: WorkSession, key: string): Promise<string | null> {
 }
 
 export async function joined(
-  s: WorkSession,
+  s: WorkSessionCore,
   user: JsonMap | null,
   capabilities: unknown,
   organizationChanged: boolean,
@@ -110,7 +109,7 @@ export async function joined(
   if (organizationChanged && !given) refreshCapabilities(s, true).catch(() => {});
 }
 
-export function refreshCapabilities(s: WorkSession, force: boolean): Promise<void> {
+export function refreshCapabilities(s: WorkSessionCore, force: boolean): Promise<void> {
   if (!s.signedIn) return Promise.resolve();
   if (!force && s.capabilities && s.capabilitiesAt) {
     const age = s._now().getTime() - s.capabilitiesAt.getTime();
@@ -161,10 +160,10 @@ interface ReadMark {
   orgGeneration: number;
 }
 
-const stillCurrent = (s: WorkSession, mark: ReadMark) =>
+const stillCurrent = (s: WorkSessionCore, mark: ReadMark) =>
   s.api === mark.client && s._generation === mark.generation && s._orgGeneration === mark.orgGeneration;
 
-async function readCapabilities(s: WorkSession): Promise<void> {
+async function readCapabilities(s: WorkSessionCore): Promise<void> {
   const mark: ReadMark = { client: s.api, generation: s._generation, orgGeneration: s._orgGeneration };
   const { client } = mark;
   try {
@@ -215,7 +214,7 @@ async function readCapabilities(s: WorkSession): Promise<void> {
   }
 }
 
-async function fetchLogo(s: WorkSession, hash: string, mark: ReadMark): Promise<void> {
+async function fetchLogo(s: WorkSessionCore, hash: string, mark: ReadMark): Promise<void> {
   let answer: JsonMap;
   try {
     answer = await mark.client.get("/api/v1/me/org-logo");
@@ -233,7 +232,7 @@ async function fetchLogo(s: WorkSession, hash: string, mark: ReadMark): Promise<
   await setIdentity(s, next);
 }
 
-async function setIdentity(s: WorkSession, identity: OrgIdentity): Promise<void> {
+async function setIdentity(s: WorkSessionCore, identity: OrgIdentity): Promise<void> {
   s.orgIdentity = identity;
   try {
     await s._store.write("organization", JSON.stringify(identity.toJson()));
@@ -242,7 +241,7 @@ async function setIdentity(s: WorkSession, identity: OrgIdentity): Promise<void>
   }
 }
 
-export function heldEventIds(s: WorkSession): number[] {
+export function heldEventIds(s: WorkSessionCore): number[] {
   const id = s.userId;
   if (id === null) return [];
   try {
@@ -252,7 +251,7 @@ export function heldEventIds(s: WorkSession): number[] {
   }
 }
 
-export async function wipeHeld(s: WorkSession, ids: readonly number[]): Promise<void> {
+export async function wipeHeld(s: WorkSessionCore, ids: readonly number[]): Promise<void> {
   const id = s.userId;
   if (id === null) return;
   await s.offline.wipeEvents(id, ids);

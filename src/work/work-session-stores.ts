@@ -1,6 +1,7 @@
 import type { ApiClient } from "../api-client";
+import { parseJson } from "../json";
 import { amendOwed, flushPendingLogout, owedList } from "./owed-logouts";
-import type { WorkSession, WorkUserId } from "./work-session";
+import type { WorkSessionCore, WorkUserId } from "./work-session-core";
 
 /** Every key of "work_session" that leaving deletes, in the order it deletes them. */
 const clearedKeys = [
@@ -16,16 +17,6 @@ const clearedKeys = [
 
 const isoDateTime = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(?::\d{2}(?:\.\d{1,9})?)?(?:Z|[+-]\d{2}:?\d{2})?$/i;
 
-/** A JSON text's value, or undefined when it is no JSON. */
-export function parseJson(text: string | null): unknown {
-  if (text === null) return undefined;
-  try {
-    return JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-}
-
 function idOf(value: unknown): WorkUserId | null {
   if (typeof value !== "object" || value === null || Array.isArray(value)) return null;
   const id = (value as Record<string, unknown>).id;
@@ -33,7 +24,7 @@ function idOf(value: unknown): WorkUserId | null {
 }
 
 /** Runs the start-up load once at a time. */
-export function loadSession(s: WorkSession): Promise<void> {
+export function loadSession(s: WorkSessionCore): Promise<void> {
   if (s._loading) return s._loading;
   const run = (async () => {
     try {
@@ -46,7 +37,7 @@ export function loadSession(s: WorkSession): Promise<void> {
   return run;
 }
 
-async function load(s: WorkSession): Promise<void> {
+async function load(s: WorkSessionCore): Promise<void> {
   const store = s._store;
   // Asked for together: none needs another's answer.
   const [server, refresh, userText, owed] = await Promise.all([
@@ -77,7 +68,7 @@ async function load(s: WorkSession): Promise<void> {
 }
 
 /** Removes the user's offline lists; the queued scans stay. */
-async function wipePackages(s: WorkSession, userId: WorkUserId | null): Promise<void> {
+async function wipePackages(s: WorkSessionCore, userId: WorkUserId | null): Promise<void> {
   if (userId === null) return;
   try {
     await s.offline.wipePackagesOf(userId);
@@ -90,7 +81,7 @@ async function wipePackages(s: WorkSession, userId: WorkUserId | null): Promise<
  * Deletes what the session stored, stopping at the first sign that another client or another
  * departure took over meanwhile. The face offer times, the owed logouts and the scan queue stay.
  */
-async function clearStored(s: WorkSession): Promise<void> {
+async function clearStored(s: WorkSessionCore): Promise<void> {
   try {
     s.siteWatch.stop().catch(() => {});
   } catch {
@@ -110,7 +101,7 @@ async function clearStored(s: WorkSession): Promise<void> {
 }
 
 /** Leaving the shared login: everything in memory goes at once, the stores after. */
-async function leaveShared(s: WorkSession): Promise<void> {
+async function leaveShared(s: WorkSessionCore): Promise<void> {
   const userId = s.userId;
   s._generation++;
   s.offline.lockNow();
@@ -127,7 +118,7 @@ async function leaveShared(s: WorkSession): Promise<void> {
 }
 
 /** Leaves the shared login once at a time. */
-export function signOutSession(s: WorkSession): Promise<void> {
+export function signOutSession(s: WorkSessionCore): Promise<void> {
   if (s._signingOut) return s._signingOut;
   const run = (async () => {
     try {
@@ -140,13 +131,13 @@ export function signOutSession(s: WorkSession): Promise<void> {
   return run;
 }
 
-export async function sessionEnded(s: WorkSession, client: ApiClient): Promise<void> {
+export async function sessionEnded(s: WorkSessionCore, client: ApiClient): Promise<void> {
   if (client !== s.api || !s.signedIn) return;
   if (s._accountEnded) await s._accountEnded();
   else await s.signOut();
 }
 
-export async function gateHousekeeping(s: WorkSession): Promise<void> {
+export async function gateHousekeeping(s: WorkSessionCore): Promise<void> {
   try {
     await s.offline.housekeeping();
   } catch {
@@ -154,14 +145,14 @@ export async function gateHousekeeping(s: WorkSession): Promise<void> {
   }
 }
 
-export function gateLifecycle(s: WorkSession, state: string): void {
+export function gateLifecycle(s: WorkSessionCore, state: string): void {
   s.offline.lifecycle(state);
   if (state !== "resumed") return;
   void gateHousekeeping(s);
   if (s.signedIn) s.siteWatch.resume().catch(() => {});
 }
 
-export async function markFaceOffer(s: WorkSession, time: Date): Promise<void> {
+export async function markFaceOffer(s: WorkSessionCore, time: Date): Promise<void> {
   const id = s.userId;
   if (id === null) return;
   try {
@@ -171,7 +162,7 @@ export async function markFaceOffer(s: WorkSession, time: Date): Promise<void> {
   }
 }
 
-export async function faceOfferAt(s: WorkSession): Promise<Date | null> {
+export async function faceOfferAt(s: WorkSessionCore): Promise<Date | null> {
   const id = s.userId;
   if (id === null) return null;
   let text: string | null;

@@ -25,6 +25,7 @@ import { SiteWatch, type SiteWatchParts } from "./site_watch/site-watch";
 import { inertSiteWatchParts } from "./site_watch/site-watch-runtime";
 import type { WorkCapabilities } from "./work-capabilities";
 import { PlatformWorkPresence, type WorkPresence } from "./work-presence";
+import type { WorkSessionCore, WorkUserId } from "./work-session-core";
 import {
   heldEventIds,
   joined,
@@ -47,9 +48,6 @@ import {
 
 export { sameServer } from "./work-session-ride";
 export type { JsonMap };
-
-/** The work user's "id" as the server sent it. */
-export type WorkUserId = number | string;
 
 /** What the work session keeps of the face introduction, per user. */
 export interface FaceIntroMemory {
@@ -98,7 +96,7 @@ export interface WorkSessionOptions {
  * joins and leaves with the account. Every work feature reaches the server, the user, the
  * organisation, the capabilities and the offline parts through it.
  */
-export class WorkSession extends Notifier {
+export class WorkSession extends Notifier implements WorkSessionCore {
   readonly leaveSignal: LeaveSignal;
   readonly presence: WorkPresence;
   readonly siteWatch: SiteWatch;

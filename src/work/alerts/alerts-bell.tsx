@@ -1,11 +1,12 @@
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useState } from "react";
 import { spokenList } from "../../accessibility";
 import { AppIcon } from "../../app-icons";
 import { AppScope } from "../../app-scope";
 import { openAlertLink } from "../../links/alert-navigation";
 import { type NavigatorState, useNavigator } from "../../navigator";
-import { openScreen } from "../../screens/family-screens";
+import { openScreen } from "../../screens/page-routes";
 import { t } from "../../translate";
+import { useMounted } from "../../use-mounted";
 import { LineIcon } from "../../widgets/line-icon";
 import { guarded } from "../work-guarded";
 import { WorkScope } from "../work-scope";
@@ -26,7 +27,7 @@ function Bell() {
   const state = AppScope.maybeRead();
   const navigator = useNavigator();
   const [count, setCount] = useState(0);
-  const mounted = useRef(false);
+  const mounted = useMounted();
 
   const readCount = useCallback(async () => {
     if (!mounted.current || !session.signedIn || session.capabilities?.alerts !== true) return;
@@ -40,17 +41,15 @@ function Bell() {
     } catch {
       // The bell keeps its count through any failure.
     }
-  }, [session]);
+  }, [session, mounted]);
 
   useEffect(() => {
-    mounted.current = true;
     void readCount();
     const onVisible = () => {
       if (document.visibilityState === "visible") void readCount();
     };
     document.addEventListener("visibilitychange", onVisible);
     return () => {
-      mounted.current = false;
       document.removeEventListener("visibilitychange", onVisible);
     };
   }, [readCount]);

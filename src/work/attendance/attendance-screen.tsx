@@ -4,7 +4,7 @@ import type { Tone } from "../../design/tone";
 import { AttendanceState } from "../../design/work-states";
 import { signOutForRequiredFace } from "../../flows/sign-out";
 import { formatTime, formatWhen } from "../../formats";
-import { isMap, type JsonMap } from "../../json";
+import { isMap, type JsonMap, text } from "../../json";
 import { lazyPage } from "../../lazy-page";
 import { type NavigatorState, useNavigator, usePage } from "../../navigator";
 import { noHaptics } from "../../platform/haptics";
@@ -71,7 +71,6 @@ export const attendancePlatform: { settings: SystemSettings; haptics: typeof web
 
 type Day = JsonMap;
 const mapOf = (v: unknown): JsonMap => (isMap(v) ? v : {});
-const text = (v: unknown) => (typeof v === "string" ? v : "");
 const whole = (v: unknown) => (typeof v === "number" && Number.isFinite(v) ? Math.trunc(v) : 0);
 
 /** The day's state as the design system names it. */

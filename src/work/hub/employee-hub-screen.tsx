@@ -1,9 +1,10 @@
-import { type ReactNode, useEffect, useLayoutEffect, useMemo, useRef } from "react";
+import { type ReactNode, useEffect, useMemo } from "react";
 import { AppScope } from "../../app-scope";
 import type { GlyphName } from "../../glyphs";
 import { type NavigatorState, useNavigator, usePage } from "../../navigator";
-import { type FamilyScreen, openScreen } from "../../screens/family-screens";
+import { type FamilyScreen, openScreen } from "../../screens/page-routes";
 import { t } from "../../translate";
+import { useMounted } from "../../use-mounted";
 import { useNotifier } from "../../use-notifier";
 import { ErrorBanner } from "../../widgets/error-banner";
 import { PageBar } from "../../widgets/page-bar";
@@ -41,13 +42,7 @@ export function EmployeeHubScreen() {
   const guarded = useGuarded();
   const navigator = useNavigator();
   const page = usePage();
-  const shown = useRef(false);
-  useLayoutEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useMounted();
   const hub = useMemo(() => {
     const id = app?.user?.id;
     const userId = id === undefined || id === null ? null : String(id);
@@ -60,7 +55,7 @@ export function EmployeeHubScreen() {
           }
         : null;
     return new EmployeeHub(guarded, () => shown.current, cache);
-  }, [app, guarded]);
+  }, [app, guarded, shown]);
   useNotifier(hub);
   useEffect(() => {
     void hub.load().catch(() => {});

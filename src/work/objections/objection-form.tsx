@@ -1,8 +1,9 @@
-import { useEffect, useId, useRef, useState } from "react";
+import { useId, useState } from "react";
 import { ApiException } from "../../api-client";
 import { AppIcon } from "../../app-icons";
 import { useNavigator, usePage } from "../../navigator";
 import { t } from "../../translate";
+import { useMounted } from "../../use-mounted";
 import { ErrorBanner } from "../../widgets/error-banner";
 import { KovrelButton } from "../../widgets/kovrel-button";
 import { LineIcon } from "../../widgets/line-icon";
@@ -27,13 +28,7 @@ export function ObjectionForm(target: ObjectionTarget) {
   const guard = useGuarded();
   const choiceId = useId();
   const reasonId = useId();
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
   const [reason, setReason] = useState("");
   const [picked, setPicked] = useState<string | null>(null);
   const [problem, setProblem] = useState<string | null>(null);

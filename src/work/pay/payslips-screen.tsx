@@ -5,6 +5,7 @@ import { useNavigator, usePage } from "../../navigator";
 import { pageLifecycle } from "../../platform/web/page-lifecycle";
 import { messageOf } from "../../server-errors";
 import { t } from "../../translate";
+import { useMounted } from "../../use-mounted";
 import { InitialLoad } from "../../widgets/initial-load";
 import { KovrelButton } from "../../widgets/kovrel-button";
 import { SettingsCard, SettingsRow } from "../../widgets/settings";
@@ -114,7 +115,7 @@ export function PayslipScreen({ summary }: { summary: PayslipSummary }) {
   const navigator = useNavigator();
   const guard = useGuarded();
   const session = WorkScope.maybeRead();
-  const mounted = useRef(true);
+  const mounted = useMounted();
   const checking = useRef(false);
   const pdfBusy = useRef(false);
   const [detail, setDetail] = useState<PayslipDetail | null>(null);
@@ -146,17 +147,15 @@ export function PayslipScreen({ summary }: { summary: PayslipSummary }) {
       checking.current = false;
       if (mounted.current) setBusy((b) => ({ ...b, checking: false }));
     }
-  }, [guard, session, summary.id]);
+  }, [guard, session, summary.id, mounted]);
 
   useEffect(() => {
-    mounted.current = true;
     void unlock();
     const stop = pageLifecycle().listen((state) => {
       if (state === "resumed") void hrFiles.cleanup();
       if (state === "hidden" || state === "paused") setDetail(null);
     });
     return () => {
-      mounted.current = false;
       stop();
       void hrFiles.cleanup();
     };

@@ -1,9 +1,10 @@
-import { useCallback, useEffect, useId, useRef, useState } from "react";
+import { useCallback, useId, useState } from "react";
 import { ApiException } from "../../api-client";
 import { AppIcon } from "../../app-icons";
 import { type NavigatorState, useNavigator, usePage } from "../../navigator";
 import { messageOf } from "../../server-errors";
 import { t } from "../../translate";
+import { useMounted } from "../../use-mounted";
 import { ErrorBanner } from "../../widgets/error-banner";
 import { InitialLoad } from "../../widgets/initial-load";
 import { KovrelButton } from "../../widgets/kovrel-button";
@@ -147,13 +148,7 @@ function RespondSheet({ navigator, violation }: { navigator: NavigatorState; vio
   const guard = useGuarded();
   const headingId = useId();
   const fieldId = useId();
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
   const [text, setText] = useState(violation.response ?? "");
   const [busy, setBusy] = useState(false);
   const [problem, setProblem] = useState<string | null>(null);

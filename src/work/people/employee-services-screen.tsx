@@ -7,6 +7,7 @@ import { type NavigatorState, useNavigator, usePage } from "../../navigator";
 import { useScreenCache } from "../../screen-cache-scope";
 import { messageOf } from "../../server-errors";
 import { isRtlLanguage, t } from "../../translate";
+import { useMounted } from "../../use-mounted";
 import { ErrorBanner } from "../../widgets/error-banner";
 import { InitialLoad } from "../../widgets/initial-load";
 import { KovrelButton } from "../../widgets/kovrel-button";
@@ -53,7 +54,7 @@ export function EmployeeServicesScreen({ part }: { part: ServicesPart }) {
   const navigator = useNavigator();
   const guard = useGuarded();
   const cache = useScreenCache();
-  const mounted = useRef(true);
+  const mounted = useMounted();
   const [thisMonth] = useState(() => firstOfMonth(new Date(formatClock.now())));
   const [month, setMonth] = useState(thisMonth);
   const shownKey = useRef(monthKey(thisMonth));
@@ -78,7 +79,7 @@ export function EmployeeServicesScreen({ part }: { part: ServicesPart }) {
       if (!(e instanceof ApiException)) throw e;
       if (mounted.current) setFileFailure(e);
     }
-  }, [guard]);
+  }, [guard, mounted]);
 
   const loadHours = useCallback(async () => {
     const key = shownKey.current;
@@ -102,16 +103,12 @@ export function EmployeeServicesScreen({ part }: { part: ServicesPart }) {
       setNoHours(none);
       setHoursFailure(none ? null : e);
     }
-  }, [guard, cache, thisMonth]);
+  }, [guard, cache, thisMonth, mounted]);
 
   const load = useCallback(() => (part === "hours" ? loadHours() : loadFile()), [part, loadHours, loadFile]);
 
   useEffect(() => {
-    mounted.current = true;
     void load();
-    return () => {
-      mounted.current = false;
-    };
   }, [load]);
 
   const step = (delta: number) => {
@@ -468,16 +465,10 @@ function JobTitleSheet({ navigator }: { navigator: NavigatorState }) {
   const guard = useGuarded();
   const headingId = useId();
   const fieldId = useId();
-  const mounted = useRef(true);
+  const mounted = useMounted();
   const [title, setTitle] = useState("");
   const [busy, setBusy] = useState(false);
   const [problem, setProblem] = useState<string | null>(null);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
   const close = (saved?: boolean) => {
     if (page) navigator.remove(page, saved);
   };

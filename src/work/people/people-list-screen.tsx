@@ -1,4 +1,4 @@
-import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
+import { type ReactNode, useCallback, useRef, useState } from "react";
 import { spokenList } from "../../accessibility";
 import type { ApiClient } from "../../api-client";
 import { ApiException } from "../../api-client";
@@ -7,6 +7,7 @@ import type { GlyphName } from "../../glyphs";
 import { isolate } from "../../invitations";
 import { messageOf } from "../../server-errors";
 import { t } from "../../translate";
+import { useMounted } from "../../use-mounted";
 import { ErrorBanner } from "../../widgets/error-banner";
 import { snackBars } from "../../widgets/snack-bar";
 import { Spinner } from "../../widgets/spinner";
@@ -96,14 +97,8 @@ export function PeopleFileRow({
 }) {
   const guard = useGuarded();
   const opening = useRef(false);
-  const mounted = useRef(true);
+  const mounted = useMounted();
   const [busy, setBusy] = useState(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
   const title =
     file.title === "" ? t("Attachment") : hasLatin(file.title) ? isolate(file.title, true) : file.title;
   const label = file.downloadable ? title : spokenList([title, t("Being checked")]);

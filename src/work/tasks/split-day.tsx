@@ -1,4 +1,4 @@
-import { isMap, type JsonMap } from "../../json";
+import { isMap, type JsonMap, text } from "../../json";
 import { t } from "../../translate";
 
 export interface SplitPeriod {
@@ -7,8 +7,6 @@ export interface SplitPeriod {
   state: string | null;
   lateMinutes: number;
 }
-
-const text = (value: unknown): string => (typeof value === "string" ? value : "");
 
 /** A split-shift day: two or more periods, and the next period's start. */
 export class SplitDay {

@@ -1,10 +1,11 @@
-import { Fragment, isValidElement, type ReactNode, useEffect, useLayoutEffect, useMemo, useRef } from "react";
+import { Fragment, isValidElement, type ReactNode, useEffect, useMemo, useRef } from "react";
 import { AppIcon } from "../../app-icons";
 import type { GlyphName } from "../../glyphs";
 import { useNavigator } from "../../navigator";
 import { useScreenCache } from "../../screen-cache-scope";
-import { openScreen } from "../../screens/family-screens";
+import { openScreen } from "../../screens/page-routes";
 import { t } from "../../translate";
+import { useMounted } from "../../use-mounted";
 import { useNotifier } from "../../use-notifier";
 import { ErrorBanner } from "../../widgets/error-banner";
 import { ForwardChevron } from "../../widgets/forward-chevron";
@@ -73,13 +74,7 @@ export function WorkTasksCard({ gap }: { gap: number }) {
   const guarded = useGuarded();
   const cache = useScreenCache();
   const navigator = useNavigator();
-  const shown = useRef(false);
-  useLayoutEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useMounted();
   const sessionRef = useRef(session);
   sessionRef.current = session;
   const tasks = useMemo(
@@ -92,7 +87,7 @@ export function WorkTasksCard({ gap }: { gap: number }) {
         now: () => new Date(),
         offerFace: (offer) => openScreen(navigator, "attendance", offer),
       }),
-    [guarded, cache, navigator],
+    [guarded, cache, navigator, shown],
   );
   useNotifier(tasks);
   useEffect(() => {

@@ -1,9 +1,10 @@
-import { useEffect, useId, useRef, useState } from "react";
+import { useId, useState } from "react";
 import { ApiException } from "../../api-client";
 import { formatClock } from "../../formats";
 import { type NavigatorState, useNavigator, usePage } from "../../navigator";
 import { TextController } from "../../screens/text-controller";
 import { t } from "../../translate";
+import { useMounted } from "../../use-mounted";
 import { showKovrelDatePicker } from "../../widgets/date-picker";
 import { ErrorBanner } from "../../widgets/error-banner";
 import { KovrelButton } from "../../widgets/kovrel-button";
@@ -40,17 +41,6 @@ export const teamPickers: {
   day: showKovrelDatePicker,
   time: (navigator, initial) => showKovrelTimePicker(navigator, initial, { title: t("Time") }),
 };
-
-function useMounted() {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
-}
 
 function Names({ members }: { members: readonly TeamMember[] }) {
   return (

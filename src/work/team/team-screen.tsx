@@ -1,10 +1,11 @@
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useState } from "react";
 import { ApiException } from "../../api-client";
 import { formatTime } from "../../formats";
 import { isolate } from "../../invitations";
 import { isMap, type JsonMap } from "../../json";
 import { useNavigator } from "../../navigator";
 import { t } from "../../translate";
+import { useMounted } from "../../use-mounted";
 import { ErrorBanner } from "../../widgets/error-banner";
 import { KovrelButton } from "../../widgets/kovrel-button";
 import { Spinner } from "../../widgets/spinner";
@@ -38,7 +39,7 @@ export function TeamScreen({ overtime }: { overtime: boolean }) {
   const navigator = useNavigator();
   const guard = useGuarded();
   const session = WorkScope.maybeRead();
-  const mounted = useRef(true);
+  const mounted = useMounted();
   const [proof, setProof] = useState<TeamProof | null>(null);
   const [today, setToday] = useState<TeamToday | null>(null);
   const [problem, setProblem] = useState<string | null>(null);
@@ -72,7 +73,7 @@ export function TeamScreen({ overtime }: { overtime: boolean }) {
       code = read.trim();
     }
     return { siteId: site.id, code, location: fix };
-  }, [guard, navigator, session]);
+  }, [guard, navigator, session, mounted]);
 
   /**
    * Finds the site and proves the manager's presence, then reads today's team. After a punch the
@@ -105,15 +106,11 @@ export function TeamScreen({ overtime }: { overtime: boolean }) {
         if (mounted.current) setLoading(false);
       }
     },
-    [findProof, guard],
+    [findProof, guard, mounted],
   );
 
   useEffect(() => {
-    mounted.current = true;
     void load();
-    return () => {
-      mounted.current = false;
-    };
   }, [load]);
 
   const members = today?.members ?? [];
