@@ -119,8 +119,10 @@ function builtFiles(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
     const path = join(dir, name);
     if (statSync(path).isDirectory()) return builtFiles(path);
-    // The worker is the one file it does not keep: the browser keeps it.
-    return name.endsWith(".map") || name === "sw.js" ? [] : [`/${relative(root, path)}`];
+    const address = `/${relative(root, path)}`;
+    // The browser keeps the worker itself, and the face detector's files come only when a face
+    // page asks for them.
+    return name.endsWith(".map") || name === "sw.js" || address.startsWith("/models/face/") ? [] : [address];
   });
 }
 
