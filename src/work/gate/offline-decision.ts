@@ -13,6 +13,8 @@ export interface OfflineScan {
   error: ApiException | null;
   /** Flag records first, then the scan record of an accepted scan. */
   records: JsonObject[];
+  /** Puts the ticket back as it was before an accepted scan, when its record could not be kept. */
+  revert?: () => void;
 }
 
 /** An offline list the decision cannot judge by; only a faulty server sends one. */
@@ -163,15 +165,6 @@ export function decideScan(
           person: pkg.person(entry.ticket),
         });
       const used = entry.state.usedCounter;
-      const last = entry.state.last;
-      // The code this ticket was just admitted with, read again (held in front of the camera):
-      // a repeat, not a reuse.
-      if (used === counter && last !== null && t - last < rules.duplicateSeconds)
-        return refusal(records, 409, "Just scanned.", "recently_scanned", {
-          kind: entry.state.lastKind,
-          seconds: t - last,
-          person: pkg.person(entry.ticket),
-        });
       if (used !== null && used >= counter) {
         addFlag(records, pkg, at, entry, "code_reused");
         return refusal(records, 409, "This code was already used.", "code_reused", {
@@ -269,6 +262,8 @@ export function decideScan(
   // 7. Accepted.
   const reentry = mode === "in" && state.checkIn !== null;
   const early = mode === "out" && t < need(times.exitOpensAt, "exit_opens_at");
+  const before = state.copy();
+  const scanned = entry.id;
   if (counter !== null) state.usedCounter = counter;
   pkg._apply(entry.id, mode, t);
   const record: JsonObject = { ref: pkg._ref(), attendance_id: entry.id, kind: mode, at };
@@ -286,6 +281,7 @@ export function decideScan(
     },
     error: null,
     records,
+    revert: () => pkg._restore(scanned, before),
   };
 }
 

@@ -6,6 +6,7 @@ import { intOrNull, isObject, type JsonObject, numberOrNull, textOrNull } from "
 import type { GateVault } from "./gate-vault";
 import type { OfflineScan, ScanMode } from "./offline-decision";
 import { OfflinePackage, type OfflinePackageOptions } from "./offline-package";
+import { ScanNotSaved } from "./scan-not-saved";
 
 /** The user an offline list was downloaded for, as the server names the user. */
 export type GateUserId = number | string;
@@ -55,6 +56,10 @@ function aheadOf(text: string | null): { queued: boolean; records: JsonObject[] 
     : { queued: false, records: [] };
 }
 
+function reportFailure(error: unknown): void {
+  if (typeof globalThis.reportError === "function") globalThis.reportError(error);
+}
+
 function recordsOf(value: unknown): JsonObject[] {
   return Array.isArray(value) ? value.filter(isObject) : [];
 }
@@ -82,13 +87,19 @@ export class OfflineScans extends Notifier {
   private _counts: Record<string, number> | null = null;
   private _index = new Set<string>();
   private _chain: Promise<unknown> = Promise.resolve();
+  /** Records written ahead whose ticket state is not saved yet, by list key. */
+  private readonly _unsaved = new Map<string, JsonObject[]>();
+  private readonly _report: (error: unknown) => void;
 
   constructor(
     readonly vault: GateVault,
     readonly queue: SecureStore,
     private readonly _packageOptions: Omit<OfflinePackageOptions, "saved"> = {},
+    /** Where failures that no caller waits on go: the app's error reporter. */
+    report?: (error: unknown) => void,
   ) {
     super();
+    this._report = report ?? reportFailure;
     vault.locked.subscribe(() => {
       this._loaded.clear();
       this._shards.clear();
@@ -182,7 +193,14 @@ export class OfflineScans extends Notifier {
     if (ahead.length === 0) return;
     await this._queueOf(key);
     for (const record of ahead) pkg.reapply(record);
-    await this.saveState(pkg);
+    try {
+      await this.saveState(pkg);
+    } catch (e) {
+      // The list opens with the scans applied; they stay written ahead until a save lands.
+      this._unsaved.set(key, ahead);
+      this._report(e);
+      return;
+    }
     await this.queue.write(`qw:${key}`, null);
   }
 
@@ -255,6 +273,11 @@ export class OfflineScans extends Notifier {
 
   // --- scans
 
+  /**
+   * One offline scan. The scan is recorded once it is written ahead: a failure before that puts
+   * the ticket back and fails with `ScanNotSaved`; a failure after it leaves the rest to the next
+   * read of the stores, which files what was written ahead, and is reported.
+   */
   record(
     pkg: OfflinePackage,
     body: JsonObject,
@@ -269,18 +292,35 @@ export class OfflineScans extends Notifier {
       const scan = pkg.scan(body, confirmEarly, mode);
       if (scan.records.length === 0) return scan;
       const records = scan.records.map((r) => ({ ...r, by: String(user) }));
+      // Scans whose ticket state is not saved yet stay written ahead with this one.
+      const ahead = [...(this._unsaved.get(key) ?? []), ...records];
       try {
-        await this.queue.write(`qw:${key}`, JSON.stringify({ q: false, r: records }));
-        await this._append(key, records);
-        await this.saveState(pkg);
-        await this.queue.write(`qw:${key}`, null);
+        await this.queue.write(`qw:${key}`, JSON.stringify({ q: false, r: ahead }));
       } catch (e) {
-        // What is in memory may be ahead of the stores; the next read starts from what they hold.
-        this._loaded.delete(key);
-        this._shards.delete(key);
-        this._queues.delete(key);
+        scan.revert?.();
+        if (e instanceof StoreUnavailable) throw new ScanNotSaved(e.code);
         throw e;
       }
+      let filed = true;
+      try {
+        await this._append(key, records);
+      } catch (e) {
+        // Read again from the stores, which file the records written ahead.
+        filed = false;
+        this._queues.delete(key);
+        this._counts = null;
+        this._report(e);
+      }
+      try {
+        await this.saveState(pkg);
+        this._unsaved.delete(key);
+      } catch (e) {
+        // The shards stay dirty and are written with the next scan; a restart replays them.
+        this._unsaved.set(key, ahead);
+        this._report(e);
+        return scan;
+      }
+      if (filed) await this.queue.write(`qw:${key}`, null).catch(this._report);
       return scan;
     });
   }
