@@ -1,9 +1,15 @@
 /** The torch as the camera reports it. */
 export type TorchState = "unavailable" | "off" | "on" | "auto";
 
+/** Why the camera could not be used. */
+export type CameraProblem = "denied" | "missing" | "failed";
+
 /** The camera could not be used: no permission, no camera, or a camera failure. */
 export class CameraUnavailable extends Error {
-  constructor(message: string) {
+  constructor(
+    message: string,
+    readonly problem: CameraProblem = "failed",
+  ) {
     super(message);
     this.name = "CameraUnavailable";
   }

@@ -1,6 +1,6 @@
 import { BarcodeDetector, setZXingModuleOverrides } from "barcode-detector/ponyfill";
 import readerWasm from "zxing-wasm/reader/zxing_reader.wasm?url";
-import { CameraUnavailable, type QrScanner, type TorchState } from "../qr-scanner";
+import { type CameraProblem, CameraUnavailable, type QrScanner, type TorchState } from "../qr-scanner";
 
 // The decoder's WebAssembly comes with the app, from its own origin, never from another host.
 setZXingModuleOverrides({
@@ -8,6 +8,14 @@ setZXingModuleOverrides({
 });
 
 const frameGapMs = 120;
+
+/** What a `getUserMedia` failure means for the page: no permission, no camera, or anything else. */
+export function problemOf(error: unknown): CameraProblem {
+  const name = error instanceof Error || error instanceof DOMException ? error.name : "";
+  if (name === "NotAllowedError" || name === "SecurityError") return "denied";
+  if (name === "NotFoundError" || name === "OverconstrainedError") return "missing";
+  return "failed";
+}
 
 interface TorchCapabilities extends MediaTrackCapabilities {
   torch?: boolean;
@@ -67,7 +75,7 @@ export class CameraQrScanner implements QrScanner {
         video: { facingMode: { ideal: "environment" } },
       });
     } catch (e) {
-      throw new CameraUnavailable(e instanceof Error ? e.message : "no camera");
+      throw new CameraUnavailable(e instanceof Error ? e.message : "no camera", problemOf(e));
     }
     if (this._stopped || document.hidden) {
       for (const track of stream.getTracks()) track.stop();

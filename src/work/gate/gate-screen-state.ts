@@ -145,6 +145,20 @@ export class GateScreenState extends Notifier {
     this._timer = null;
   }
 
+  /**
+   * Runs an operation a person started. A failure that the operation did not turn into an
+   * outcome or a note is shown as a passing message and reported.
+   */
+  act(operation: () => Promise<unknown>): void {
+    operation().catch((e: unknown) => this.failed(e));
+  }
+
+  /** Shows and reports a failure no operation handled. */
+  failed(error: unknown): void {
+    this._report(error);
+    if (this._parts.shown()) this._parts.showMessage(messageOf(error));
+  }
+
   setMode(mode: ScanMode): void {
     this._set(() => {
       this.mode = mode;

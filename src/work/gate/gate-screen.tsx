@@ -105,7 +105,7 @@ function OfflineCard({ gate }: { gate: GateScreenState }) {
             title={downloadLabel}
             data-testid="offline-download"
             disabled={gate.offlineMode}
-            onClick={() => void gate.download().catch(() => {})}
+            onClick={() => gate.act(() => gate.download())}
           >
             <LineIcon icon={held ? AppIcon.refresh : AppIcon.download} size={24} />
           </button>
@@ -122,7 +122,7 @@ function OfflineCard({ gate }: { gate: GateScreenState }) {
             className="kv-text-button"
             data-testid="upload-now"
             disabled={gate.offlineMode}
-            onClick={() => void gate.upload().catch(() => {})}
+            onClick={() => gate.act(() => gate.upload())}
           >
             {t("Upload now")}
           </button>
@@ -190,7 +190,7 @@ export function GateScreen({ event }: { event: JsonObject }) {
   useNotifier(gate);
   useEffect(() => {
     gate.start();
-    void gate.ready().catch(() => {});
+    gate.act(() => gate.ready());
     return () => gate.stop();
   }, [gate]);
   useEffect(() => {
@@ -204,13 +204,14 @@ export function GateScreen({ event }: { event: JsonObject }) {
       <GateScannerScreen
         record={(request) => gate.record(request)}
         undo={(scanId) => gate.undo(scanId)}
+        onFailure={(e) => gate.failed(e)}
         eventName={gate.eventName}
         haptics={gateDevices.haptics}
       />,
       { name: "gate-scanner" },
     );
   };
-  const submit = () => void gate.submitText(gate.ticketNumber).catch(() => {});
+  const submit = () => gate.act(() => gate.submitText(gate.ticketNumber));
 
   return (
     <SecureScreen>
@@ -267,8 +268,8 @@ export function GateScreen({ event }: { event: JsonObject }) {
             {gate.outcome ? (
               <OutcomeCard
                 outcome={gate.outcome}
-                onConfirm={(body) => gate.recordBusy(body)}
-                onUndo={(scanId) => gate.undo(scanId)}
+                onConfirm={(body) => gate.recordBusy(body).catch((e: unknown) => gate.failed(e))}
+                onUndo={(scanId) => gate.undo(scanId).catch((e: unknown) => gate.failed(e))}
                 busy={gate.busy}
               />
             ) : null}
@@ -276,7 +277,7 @@ export function GateScreen({ event }: { event: JsonObject }) {
               <KovrelButton
                 label={t("Open settings")}
                 variant="secondary"
-                onPressed={() => void session.scanPositions.openSettings()}
+                onPressed={() => gate.act(() => session.scanPositions.openSettings())}
                 testId="open-location-settings"
               />
             ) : null}
@@ -333,7 +334,7 @@ export function GateScreen({ event }: { event: JsonObject }) {
                   value={gate.searchText}
                   onChange={(e) => gate.setSearchText(asciiDigits(e.target.value))}
                   onKeyDown={(e) => {
-                    if (e.key === "Enter" && !e.nativeEvent.isComposing) void gate.find().catch(() => {});
+                    if (e.key === "Enter" && !e.nativeEvent.isComposing) gate.act(() => gate.find());
                   }}
                 />
               </div>
@@ -375,7 +376,7 @@ function Results({ gate }: { gate: GateScreenState }) {
               className="kv-text-button"
               data-testid={`record-${id}`}
               disabled={gate.busy}
-              onClick={() => void gate.recordBusy({ attendance_id: person.id }).catch(() => {})}
+              onClick={() => gate.act(() => gate.recordBusy({ attendance_id: person.id }))}
             >
               {t("Record")}
             </button>
