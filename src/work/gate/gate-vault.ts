@@ -143,6 +143,11 @@ export class GateVault {
     return this._open.size > 0;
   }
 
+  /** Whether this list's key is in memory, so that using it asks nobody. */
+  isOpenFor(listKey: string): boolean {
+    return this._open.has(listKey);
+  }
+
   // --- directory and files
 
   private get _fs(): PlainFiles {

@@ -123,8 +123,12 @@ describe("OfflineScans", () => {
     expect(scans.heldEvents(user)).toEqual([eventId]);
     const pkg = (await scans.package(user, org, eventId))!;
     for (let id = 1; id <= 25; id++) await scans.record(pkg, { attendance_id: id }, false, "in", user);
+    await scans.idle();
     expect(JSON.parse(p.stored("qi")!)).toEqual({ [key]: 1 });
     await scans.record(pkg, { attendance_id: 26 }, false, "in", user);
+    // Answered once written ahead; its chunk and ticket state follow before the next change.
+    expect(await scans.pending(user, org, eventId)).toBe(26);
+    await scans.idle();
     expect(JSON.parse(p.stored("qi")!)).toEqual({ [key]: 2 });
     expect(JSON.parse(p.stored(`q:${key}:1`)!)).toMatchObject([{ attendance_id: 26, kind: "in", by: "101" }]);
     expect(await scans.pending(user, org, eventId)).toBe(26);
@@ -334,6 +338,7 @@ describe("OfflineScans", () => {
     p.files.cutAfter = 0;
     const first = await scans.record(pkg, { attendance_id: 1 }, false, "auto", user);
     expect(first.answer?.action).toBe("in");
+    await scans.idle();
     expect([await scans.pending(user, org, eventId), p.reported.length]).toEqual([1, 1]);
     // A restart now finds the scan queued once and its ticket inside.
     const restarted = p.start();
@@ -368,36 +373,56 @@ describe("OfflineScans", () => {
         if (cut.left <= 0) throw new SecureStorageError("cut_off");
         cut.left--;
       };
-      const storage: SecureStorage = {
-        read: (n, k) => p.storage.read(n, k),
-        write: async (n, k, v) => {
-          spend();
-          await p.storage.write(n, k, v);
-        },
-        delete: async (n, k) => {
-          spend();
-          await p.storage.delete(n, k);
-        },
+      // Each run of the app writes through its own handles; a dead run writes nothing more.
+      let run = 0;
+      const alive = (mine: number) => {
+        if (mine !== run) throw new SecureStorageError("dead");
       };
-      const files: PlainFiles = {
-        createDirectory: (d) => p.files.createDirectory(d),
-        list: (d) => p.files.list(d),
-        read: (f) => p.files.read(f),
-        write: async (f, b) => {
-          if (cut.left !== null && cut.left <= 0) throw new FileFailure("cut off");
-          if (cut.left !== null) cut.left--;
-          return p.files.write(f, b);
-        },
-        rename: async (a, b) => {
-          if (cut.left !== null && cut.left <= 0) throw new FileFailure("cut off");
-          if (cut.left !== null) cut.left--;
-          return p.files.rename(a, b);
-        },
-        delete: (f) => p.files.delete(f),
+      const handles = () => {
+        const mine = run;
+        const storage: SecureStorage = {
+          read: (n, k) => p.storage.read(n, k),
+          write: async (n, k, v) => {
+            alive(mine);
+            spend();
+            await p.storage.write(n, k, v);
+          },
+          delete: async (n, k) => {
+            alive(mine);
+            spend();
+            await p.storage.delete(n, k);
+          },
+        };
+        const files: PlainFiles = {
+          createDirectory: (d) => p.files.createDirectory(d),
+          list: (d) => p.files.list(d),
+          read: (f) => p.files.read(f),
+          write: async (f, b) => {
+            if (mine !== run) throw new FileFailure("dead");
+            if (cut.left !== null && cut.left <= 0) throw new FileFailure("cut off");
+            if (cut.left !== null) cut.left--;
+            return p.files.write(f, b);
+          },
+          rename: async (a, b) => {
+            if (mine !== run) throw new FileFailure("dead");
+            if (cut.left !== null && cut.left <= 0) throw new FileFailure("cut off");
+            if (cut.left !== null) cut.left--;
+            return p.files.rename(a, b);
+          },
+          delete: async (f) => {
+            if (mine !== run) throw new FileFailure("dead");
+            return p.files.delete(f);
+          },
+        };
+        return { storage, files };
+      };
+      const restart = () => {
+        run++;
+        return p.start(handles());
       };
       const s = server();
       const shown = new Set<string>();
-      let scans = p.start({ storage, files });
+      let scans = restart();
       for (let stepNo = 0; stepNo < 40; stepNo++) {
         p.clock.ms += 1000;
         cut.left = rand(3) === 0 ? rand(8) : null;
@@ -414,12 +439,12 @@ describe("OfflineScans", () => {
             throw e;
           // The phone dies; whatever was in memory is gone.
           crashes++;
-          scans = p.start({ storage, files });
+          scans = restart();
         }
-        if (cut.left !== null && rand(2) === 0) scans = p.start({ storage, files });
+        if (cut.left !== null && rand(2) === 0) scans = restart();
       }
       cut.left = null;
-      const last = p.start({ storage, files });
+      const last = restart();
       await last.housekeeping();
       await last.package(user, org, eventId);
       const summary = await last.sync(s.api, user, org);
