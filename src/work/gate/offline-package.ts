@@ -211,6 +211,7 @@ export class OfflinePackage {
       let entry = this._byId.get(id);
       if (entry) {
         // A later ticket with the same id replaces the earlier one.
+        this._count(entry, -1);
         entry.ticket = ticket;
         entry.position = position;
         entry.reset();
@@ -218,6 +219,8 @@ export class OfflinePackage {
         entry = new TicketEntry(ticket, id, position);
         this._byId.set(id, entry);
       }
+      // Counted here, while the ticket is at hand: a second walk over the list costs as much.
+      this._count(entry, 1);
       const h = ticket.h;
       if (typeof h === "string") this._byHash.set(h, entry);
     }
@@ -228,14 +231,16 @@ export class OfflinePackage {
       const entry = this._byId.get(Number(key));
       const state = entry && TicketState.fromJson(saved[key]);
       if (!entry || !state) continue;
+      this._count(entry, -1);
       entry.state = state;
+      this._count(entry, 1);
       this.touched.add(entry.id);
     }
+  }
 
-    for (const entry of this._byId.values()) {
-      if (entry.entered) this._entered++;
-      if (entry.inside) this._inside++;
-    }
+  private _count(entry: TicketEntry, sign: 1 | -1): void {
+    if (entry.entered) this._entered += sign;
+    if (entry.inside) this._inside += sign;
   }
 
   /** A package from the server's answer, with the organisation, user and clock of this download. */
