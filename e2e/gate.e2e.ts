@@ -79,7 +79,7 @@ const outcome = (page: Page, title: string) =>
     .filter({ hasText: title });
 
 describe("the ticket gate", () => {
-  it("reads the demo ticket with the camera, takes a repeat as a repeat, undoes, and records typed and offline scans", async () => {
+  it("reads the demo ticket with the camera, keeps it held in view to one reading, undoes, and records typed and offline scans", async () => {
     const { context, page } = await gate();
     expect(await axeViolations(page)).toEqual([]);
 
@@ -143,6 +143,22 @@ describe("the ticket gate", () => {
     ]);
     const own = new Set([appUrl, serverUrl]);
     expect([...hosts].filter((h) => !own.has(h))).toEqual([]);
+    await context.close();
+  });
+
+  it("keeps a web sign-in request from opening over the camera, showing its banner there instead", async () => {
+    const { context, page } = await gate();
+    await page.getByTestId("scan").click();
+    const scanner = page.getByTestId("gate-scanner");
+    await scanner.waitFor();
+    await fetch(`${serverUrl}/__test/approvals`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ email: demo.email, browser: "Chromium on Linux" }),
+    });
+    await scanner.getByTestId("waiting-banner").waitFor({ timeout: 15_000 });
+    expect(await page.getByTestId("approval-screen").count()).toBe(0);
+    expect(await scanner.getByTestId("camera").isVisible()).toBe(true);
     await context.close();
   });
 
