@@ -452,6 +452,23 @@ describe("undo, figures, search, lists", () => {
     expect(s.state.downloading).toBe(false);
   });
 
+  it("a store that fails a download or an upload someone asked for is told and reported; a silent one only reported", async () => {
+    const s = screen();
+    s.routes.set(`GET ${s.base}/offline`, () => list([ticket(1, A)]));
+    s.fake.keep.mockRejectedValue(new StoreUnavailable("quota"));
+    await s.state.download(true);
+    expect([s.messages, s.reported.length]).toEqual([[], 1]);
+    await s.state.download();
+    s.fake.sync.mockRejectedValue(new StoreUnavailable("read_failed"));
+    await s.state.upload();
+    await s.state.upload(true);
+    expect(s.messages).toEqual([
+      "This phone couldn’t keep the offline list.",
+      "The saved scans couldn’t be read.",
+    ]);
+    expect(s.reported).toHaveLength(4);
+  });
+
   it("a download with queued scans uploads them first, and the tick uploads while online", async () => {
     const s = screen({ list: true });
     await s.state.loadPackage();

@@ -481,7 +481,8 @@ export class GateScreenState extends Notifier {
     }
   }
 
-  async upload(): Promise<void> {
+  /** Uploads the queue; `asked` when a person tapped for it, who then hears of a store that failed. */
+  async upload(asked = false): Promise<void> {
     const user = this._user;
     const org = this._org;
     if (user === null) return;
@@ -497,6 +498,8 @@ export class GateScreenState extends Notifier {
       }
     } catch (e) {
       if (!(e instanceof StoreUnavailable)) throw e;
+      this._report(e);
+      if (asked && this._parts.shown()) this._parts.showMessage(t("The saved scans couldn’t be read."));
     }
   }
 
@@ -543,6 +546,11 @@ export class GateScreenState extends Notifier {
     if (e instanceof StoreUnavailable) {
       if (e.code === "no_lock")
         this._set(() => (this.listNote = t("Set a screen lock for the offline list.")));
+      else {
+        this._report(e);
+        if (!silent && this._parts.shown())
+          this._parts.showMessage(t("This phone couldn’t keep the offline list."));
+      }
       return;
     }
     throw e;

@@ -122,7 +122,7 @@ function OfflineCard({ gate }: { gate: GateScreenState }) {
             className="kv-text-button"
             data-testid="upload-now"
             disabled={gate.offlineMode}
-            onClick={() => gate.act(() => gate.upload())}
+            onClick={() => gate.act(() => gate.upload(true))}
           >
             {t("Upload now")}
           </button>
