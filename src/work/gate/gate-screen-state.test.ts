@@ -302,9 +302,10 @@ describe("recording a scan", () => {
     s.held.locked = true;
     await s.state.loadPackage();
     expect(s.state.locked).toBe(true);
+    s.state.results = [{ id: 2 }];
     const outcome = await s.state.record({ code: A });
     expect(outcome.text).toBe("Saved scans couldn’t open. Unlock and scan again.");
-    expect(s.state.locked).toBe(true);
+    expect([s.state.locked, s.state.results]).toEqual([true, [{ id: 2 }]]);
     s.held.locked = false;
     s.routes.set(`POST ${s.base}/scan`, () => ({ action: "in", person: { id: 1 } }));
     await s.state.record({ code: A });

@@ -308,7 +308,7 @@ export class GateScreenState extends Notifier {
       });
       return this._show(outcome, answer.stats);
     } catch (e) {
-      if (e instanceof StoreUnavailable) return this._show(storageOutcome(e), undefined, true);
+      if (e instanceof StoreUnavailable) return this._show(storageOutcome(e));
       if (isFaultyList(e)) return this._faultyList(e);
       if (!(e instanceof ApiException)) throw e;
       if (e.status === 0 && list) {
