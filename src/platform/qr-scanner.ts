@@ -20,8 +20,15 @@ export class CameraUnavailable extends Error {
  * The camera pauses while the app is in the background and stops for good on `stop`.
  */
 export interface QrScanner {
-  /** Starts the camera into `view`; each detection hands over the raw texts of its codes. */
-  start(view: HTMLVideoElement, onDetect: (texts: string[]) => void): Promise<void>;
+  /**
+   * Starts the camera into `view`; each detection hands over the raw texts of its codes. When the
+   * camera cannot open again as the app comes back to the front, `onFailure` is told.
+   */
+  start(
+    view: HTMLVideoElement,
+    onDetect: (texts: string[]) => void,
+    onFailure?: (error: CameraUnavailable) => void,
+  ): Promise<void>;
   stop(): void;
   readonly torch: TorchState;
   /** Told when `torch` changes. */

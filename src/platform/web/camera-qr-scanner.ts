@@ -27,18 +27,27 @@ export class CameraQrScanner implements QrScanner {
   private _stream: MediaStream | null = null;
   private _view: HTMLVideoElement | null = null;
   private _onDetect: ((texts: string[]) => void) | null = null;
+  private _onFailure: ((error: CameraUnavailable) => void) | null = null;
   private _detector: BarcodeDetector | null = null;
   private _timer: ReturnType<typeof setTimeout> | null = null;
   private _stopped = false;
   private readonly _listeners = new Set<() => void>();
   private readonly _onVisibility = () => {
     if (document.hidden) this._release();
-    else if (!this._stopped && this._view && this._onDetect) void this._open().catch(() => {});
+    else if (!this._stopped && this._view && this._onDetect)
+      void this._open().catch((e: unknown) =>
+        this._onFailure?.(e instanceof CameraUnavailable ? e : new CameraUnavailable(String(e))),
+      );
   };
 
-  async start(view: HTMLVideoElement, onDetect: (texts: string[]) => void): Promise<void> {
+  async start(
+    view: HTMLVideoElement,
+    onDetect: (texts: string[]) => void,
+    onFailure?: (error: CameraUnavailable) => void,
+  ): Promise<void> {
     this._view = view;
     this._onDetect = onDetect;
+    this._onFailure = onFailure ?? null;
     this._stopped = false;
     this._detector ??= new BarcodeDetector({ formats: ["qr_code"] });
     document.addEventListener("visibilitychange", this._onVisibility);
@@ -51,6 +60,7 @@ export class CameraQrScanner implements QrScanner {
     this._release();
     this._view = null;
     this._onDetect = null;
+    this._onFailure = null;
   }
 
   onTorch(listener: () => void): () => void {

@@ -15,13 +15,19 @@ import { ScannerScreen } from "./scanner-screen";
 class FakeScanner implements QrScanner {
   torch: TorchState = "unavailable";
   detect: ((texts: string[]) => void) | null = null;
+  fail: ((error: CameraUnavailable) => void) | null = null;
   stopped = false;
   /** When set, the camera fails to start with it. */
   failure: CameraUnavailable | null = null;
   private _listener: (() => void) | null = null;
-  async start(_view: HTMLVideoElement, onDetect: (texts: string[]) => void) {
+  async start(
+    _view: HTMLVideoElement,
+    onDetect: (texts: string[]) => void,
+    onFailure?: (error: CameraUnavailable) => void,
+  ) {
     if (this.failure) throw this.failure;
     this.detect = onDetect;
+    this.fail = onFailure ?? null;
   }
   stop() {
     this.stopped = true;
@@ -184,6 +190,28 @@ describe("the gate camera page", () => {
     );
     await act(async () => {});
     expect(screen.getByTestId("camera-unavailable").textContent).toContain(text);
+  });
+
+  it("says so when the camera cannot open again as the app comes back to the front", async () => {
+    render(
+      <RootNavigator
+        state={new NavigatorState()}
+        first={
+          <GateScannerScreen
+            record={vi.fn()}
+            undo={vi.fn()}
+            eventName={null}
+            haptics={{ feedback: () => {} }}
+          />
+        }
+      />,
+    );
+    await act(async () => {});
+    expect(screen.queryByTestId("camera-unavailable")).toBeNull();
+    act(() => scanner.fail?.(new CameraUnavailable("busy")));
+    expect(screen.getByTestId("camera-unavailable").textContent).toContain(
+      "Allow the camera, or type the number.",
+    );
   });
 
   it("holds a waiting approval back while it is open, showing its banner above the camera", async () => {

@@ -25,13 +25,11 @@ export function useCamera(onDetect: (texts: string[]) => void) {
   useEffect(() => {
     const off = scanner.onTorch(() => setTorch(scanner.torch));
     let live = true;
-    if (view.current)
-      scanner
-        .start(view.current, (texts) => detect.current(texts))
-        .catch((e: unknown) => {
-          // The page shows what went wrong in place of the picture.
-          if (live) setFailed(e instanceof CameraUnavailable ? e.problem : "failed");
-        });
+    // The page shows what went wrong in place of the picture, at the start or on coming back.
+    const failed = (e: unknown) => {
+      if (live) setFailed(e instanceof CameraUnavailable ? e.problem : "failed");
+    };
+    if (view.current) scanner.start(view.current, (texts) => detect.current(texts), failed).catch(failed);
     return () => {
       live = false;
       off();
