@@ -3,6 +3,7 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { demoEvent, demoEventId } from "../dev-server/gate/demo-event";
 import { demo } from "../dev-server/seed";
+import { oneTimeCode } from "../src/work/gate/one-time-code";
 import {
   addPlatformAuthenticator,
   appUrl,
@@ -12,13 +13,16 @@ import {
   keepRecoveryCodes,
   launch,
   resetServer,
+  serverNow,
   serverUrl,
 } from "./browser";
-import { writeQrVideo } from "./support/qr-video";
+import { writeQrScenes, writeQrVideo } from "./support/qr-video";
 
 // Printed tickets that are not inside yet: every fifth ticket is printed, every 25th from the 4th is inside.
 const tickets = demoEvent(0).tickets;
 const [camera, typed, offline, arabic] = [0, 5, 10, 15].map((i) => tickets[i]);
+// A ticket that must show its live code, not inside yet.
+const held = tickets[1];
 const video = join(import.meta.dirname, "out", "gate-ticket.y4m");
 
 let browser: Browser;
@@ -34,8 +38,15 @@ beforeEach(resetServer);
 /** Every host the page asked for; the app must ask only its own origin and its server. */
 const hosts = new Set<string>();
 
-async function gate(language = "en"): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ ignoreHTTPSErrors: true, locale: "en-US" });
+async function gate(
+  language = "en",
+  options: { on?: Browser; width?: number } = {},
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await (options.on ?? browser).newContext({
+    ignoreHTTPSErrors: true,
+    locale: "en-US",
+    ...(options.width ? { viewport: { width: options.width, height: 780 } } : {}),
+  });
   await context.grantPermissions(["geolocation", "camera"], { origin: appUrl });
   await context.setGeolocation({ latitude: 24.7136, longitude: 46.6753, accuracy: 15 });
   const page = await context.newPage();
@@ -68,7 +79,7 @@ const outcome = (page: Page, title: string) =>
     .filter({ hasText: title });
 
 describe("the ticket gate", () => {
-  it("reads the demo ticket with the camera, takes a repeat as a repeat, undoes, and records typed and offline scans", async () => {
+  it("reads the demo ticket with the camera, keeps it held in view to one reading, undoes, and records typed and offline scans", async () => {
     const { context, page } = await gate();
     expect(await axeViolations(page)).toEqual([]);
 
@@ -80,9 +91,9 @@ describe("the ticket gate", () => {
     expect(await axeViolations(page)).toEqual([]);
     await scanner.getByTestId("undo-scan").click();
     await outcome(page, "Scan undone").waitFor();
-    // Still in front of the camera: taken again after three seconds, then read as a repeat.
-    await outcome(page, "Ticket entry recorded").waitFor({ timeout: 10_000 });
-    await outcome(page, "Already recorded").waitFor({ timeout: 10_000 });
+    // Still in front of the camera, the ticket is the reading already taken: nothing more is sent.
+    await page.waitForTimeout(4000);
+    expect(await scanner.getByTestId("outcome").textContent()).toContain("Scan undone");
     expect(await scanner.getByTestId("outcome-who").textContent()).toContain(camera.name);
     // The camera stops while the page is hidden and comes back when it shows again.
     const cameraLive = () =>
@@ -182,6 +193,22 @@ describe("the ticket gate", () => {
     await context.close();
   });
 
+  it("keeps a web sign-in request from opening over the camera, showing its banner there instead", async () => {
+    const { context, page } = await gate();
+    await page.getByTestId("scan").click();
+    const scanner = page.getByTestId("gate-scanner");
+    await scanner.waitFor();
+    await fetch(`${serverUrl}/__test/approvals`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ email: demo.email, browser: "Chromium on Linux" }),
+    });
+    await scanner.getByTestId("waiting-banner").waitFor({ timeout: 15_000 });
+    expect(await page.getByTestId("approval-screen").count()).toBe(0);
+    expect(await scanner.getByTestId("camera").isVisible()).toBe(true);
+    await context.close();
+  });
+
   it("shows the gate right to left in Arabic, with ticket numbers left to right", async () => {
     const { context, page } = await gate("ar");
     expect(await page.evaluate(() => document.documentElement.dir)).toBe("rtl");
@@ -198,4 +225,74 @@ describe("the ticket gate", () => {
     expect(await axeViolations(page)).toEqual([]);
     await context.close();
   });
+});
+
+describe("a live code held in front of the gate camera", () => {
+  const liveVideo = join(import.meta.dirname, "out", "gate-live-code.y4m");
+  let liveBrowser: Browser;
+  /** Held in view 15 s, taken away 3 s, shown again; the code is that of the next 30-second step. */
+  async function writeLiveVideo() {
+    const step = Math.trunc((await serverNow()).getTime() / 30_000) + 1;
+    const code = `QMT1:${held.number}:${oneTimeCode(held.key!, step)}`;
+    writeQrScenes(liveVideo, [
+      { text: code, seconds: 15 },
+      { text: null, seconds: 3 },
+      { text: code, seconds: 20 },
+    ]);
+  }
+  beforeAll(async () => {
+    await writeLiveVideo();
+    liveBrowser = await launch(fakeCameraArgs(liveVideo));
+  });
+  afterAll(async () => {
+    await liveBrowser?.close();
+  });
+
+  it("is recorded once while it stays in view, and read as reused when it is shown again", async () => {
+    const { context, page } = await gate("en", { on: liveBrowser });
+    const flags = async () =>
+      ((await (await fetch(`${serverUrl}/__test/gate/flags`)).json()).flags as { flag: string }[]).map(
+        (f) => f.flag,
+      );
+    let scans = 0;
+    page.on("request", (r) => {
+      if (r.method() === "POST" && r.url().endsWith("/scan")) scans++;
+    });
+    // The camera reads the file from its start when it opens: its code is of this step or the next.
+    await writeLiveVideo();
+    await page.getByTestId("scan").click();
+    const scanner = page.getByTestId("gate-scanner");
+    await outcome(page, "Ticket entry recorded").waitFor({ timeout: 20_000 });
+    const recordedAt = Date.now();
+    expect(await scanner.getByTestId("outcome-who").textContent()).toContain(held.name);
+    // Past the 10-second duplicate window, still in view: one scan sent, no reuse, no flag.
+    await page.waitForTimeout(Math.max(0, 11_000 - (Date.now() - recordedAt)));
+    expect([scans, await flags()]).toEqual([1, []]);
+    expect(await scanner.getByTestId("outcome").textContent()).toContain("Ticket entry recorded");
+    // Taken away and shown again: a second reading of the same code, which the gate calls reused.
+    await outcome(page, "Ticket already used").waitFor({ timeout: 15_000 });
+    expect([scans, await flags()]).toEqual([2, ["code_reused"]]);
+    await context.close();
+  });
+});
+
+describe("the gate on a phone's width", () => {
+  it.each([
+    ["en", 360],
+    ["ar", 360],
+    ["en", 412],
+  ])(
+    "fits in %s at %i px: the ticket field and Record inside the screen",
+    async (language, width) => {
+      const { context, page } = await gate(language, { width });
+      const box = async (id: string) => (await page.getByTestId(id).boundingBox())!;
+      for (const id of ["ticket-code", "record-code", "search"]) {
+        const { x, width: w } = await box(id);
+        expect([id, x >= 0, x + w <= width]).toEqual([id, true, true]);
+      }
+      expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width);
+      await context.close();
+    },
+    90_000,
+  );
 });

@@ -16,17 +16,19 @@ describe("SecureStore", () => {
     expect(await a.read("k")).toBeNull();
   });
 
-  it("turns a platform failure into StoreUnavailable on read only", async () => {
+  it("turns a platform failure into StoreUnavailable on read, write and delete", async () => {
     const storage = new MemoryStorage();
     const store = new SecureStore(storage, "a");
     storage.failReads = "locked";
     const failure = await store.read("k").catch((e) => e);
     expect(failure).toBeInstanceOf(StoreUnavailable);
     expect(String(failure)).toBe("StoreUnavailable(locked)");
-    storage.failWrites = "io";
-    const writeFailure = await store.write("k", "v").catch((e) => e);
-    expect(writeFailure).not.toBeInstanceOf(StoreUnavailable);
-    expect(writeFailure.code).toBe("io");
+    storage.failWrites = "quota";
+    for (const value of ["v", null]) {
+      const writeFailure = await store.write("k", value).catch((e) => e);
+      expect(writeFailure).toBeInstanceOf(StoreUnavailable);
+      expect(writeFailure.code).toBe("quota");
+    }
   });
 });
 

@@ -28,8 +28,14 @@ export class SecureStore {
     }
   }
 
+  /** A platform failure (a full quota, a closing database) is `StoreUnavailable`, as on read. */
   async write(key: string, value: string | null): Promise<void> {
-    if (value === null) await this.storage.delete(this.name, key);
-    else await this.storage.write(this.name, key, value);
+    try {
+      if (value === null) await this.storage.delete(this.name, key);
+      else await this.storage.write(this.name, key, value);
+    } catch (e) {
+      if (e instanceof SecureStorageError) throw new StoreUnavailable(e.code);
+      throw e;
+    }
   }
 }

@@ -1,6 +1,8 @@
 // The offline gate on a list of 100,000 tickets: the cost of one decision against its floor (one
 // hash-table lookup plus one SHA-256 of the ticket number; with live tickets, plus one HMAC-SHA-256),
 // and the cost of reading and indexing the list against JSON.parse of the same text alone.
+// Each scan happens at its own second, as at a real gate: the list's clock moves on between scans,
+// so nothing made for one scan's time serves the next.
 // Bundled for production by gate-offline.bench.ts; figures are printed, not asserted.
 import { buildOfflineList, type DevGateEvent, type DevTicket } from "../../dev-server/gate/offline-list";
 import { OfflinePackage } from "../../src/work/gate/offline-package";
@@ -37,13 +39,14 @@ function makeEvent(now: number): DevGateEvent {
     orgId: 1,
     name: "Bench event",
     location: "Hall",
+    // Open long enough for a run of scans a second apart.
     window: {
       starts_at: now,
       late_at: now + 1800,
       entry_opens_at: now - 3600,
-      entry_closes_at: now + 4 * 3600,
-      exit_opens_at: now + 2 * 3600,
-      exit_closes_at: now + 6 * 3600,
+      entry_closes_at: now + 30 * 3600,
+      exit_opens_at: now + 28 * 3600,
+      exit_closes_at: now + 32 * 3600,
     },
     venue: { lat: 24.7, lng: 46.7, radius: 150, max_accuracy: 100 },
     liveTickets: false,
@@ -52,7 +55,7 @@ function makeEvent(now: number): DevGateEvent {
     duplicateSeconds: 10,
     suspectMinutes: 15,
     offlineOpensAt: now - 86400,
-    expiresAt: now + 7 * 3600,
+    expiresAt: now + 33 * 3600,
     tickets,
   };
 }
@@ -64,11 +67,18 @@ const json = JSON.parse(text);
 const location = { lat: 24.7003, lng: 46.7002, accuracy: 12 };
 let sink = 0;
 
+/** The list's clock: scan i of a run happens i seconds (and a few milliseconds) after its start. */
+const clock = { ms: 0 };
+const startMs = Date.now();
+const scanTime = (i: number) => startMs + i * 1000 + ((i * 7919) % 1000);
+const options = { now: () => clock.ms };
+
 /** Milliseconds for one batch of first-entry scans of distinct tickets on a fresh package. */
 function decisionRun(offset: number): number {
-  const pkg = new OfflinePackage(json);
+  const pkg = new OfflinePackage(json, options);
   const start = performance.now();
   for (let i = 0; i < scansPerRun; i++) {
+    clock.ms = scanTime(i);
     const t = event.tickets[(offset + i) % ticketCount];
     const result = pkg.scan({ mode: "auto", location, code: t.number }, false, "auto");
     if (result.answer) sink++;
@@ -78,20 +88,22 @@ function decisionRun(offset: number): number {
 
 const liveJson = JSON.parse(JSON.stringify({ ...json, live_tickets: true }));
 
-/** Live codes of the current 30-second step, made before the clock starts. */
+const counterAt = (i: number) => Math.trunc(scanTime(i) / 1000 / event.step);
+
+/** The live code each scan shows, of the step of its own second, made before the clock starts. */
 function liveCodes(offset: number): string[] {
-  const counter = Math.trunc(Date.now() / 1000 / event.step);
   return Array.from({ length: scansPerRun }, (_, i) => {
     const t = event.tickets[(offset + i) % ticketCount];
-    return `QMT1:${t.number}:${oneTimeCode(t.key!, counter)}`;
+    return `QMT1:${t.number}:${oneTimeCode(t.key!, counterAt(i))}`;
   });
 }
 
 function liveRun(offset: number): number {
-  const pkg = new OfflinePackage(liveJson);
+  const pkg = new OfflinePackage(liveJson, options);
   const codes = liveCodes(offset);
   const start = performance.now();
   for (let i = 0; i < scansPerRun; i++) {
+    clock.ms = scanTime(i);
     const result = pkg.scan({ mode: "auto", location, code: codes[i] }, false, "auto");
     if (result.answer) sink++;
   }
@@ -99,11 +111,10 @@ function liveRun(offset: number): number {
 }
 
 function liveFloorRun(offset: number): number {
-  const counter = Math.trunc(Date.now() / 1000 / event.step);
   const start = performance.now();
   for (let i = 0; i < scansPerRun; i++) {
     const t = event.tickets[(offset + i) % ticketCount];
-    if (byHash.get(ticketHash(event.id, t.number)) && oneTimeCode(t.key!, counter)) sink++;
+    if (byHash.get(ticketHash(event.id, t.number)) && oneTimeCode(t.key!, counterAt(i))) sink++;
   }
   return performance.now() - start;
 }
@@ -122,7 +133,7 @@ function floorRun(offset: number): number {
 
 function readRun(): number {
   const start = performance.now();
-  const pkg = new OfflinePackage(JSON.parse(text));
+  const pkg = new OfflinePackage(JSON.parse(text), options);
   const ms = performance.now() - start;
   sink += pkg.stats().registered;
   return ms;
@@ -167,16 +178,13 @@ const lf = perScan(median(liveFloor));
 const r = median(read);
 const p = median(parse);
 const mb = (Buffer.byteLength(text) / 1e6).toFixed(1);
+const us = (v: number) => `${v.toFixed(2)} µs`;
+console.log(`gate decision: ${(d / f).toFixed(2)}x (${us(d)} vs ${us(f)})`);
+console.log(`gate live-code decision: ${(l / lf).toFixed(2)}x (${us(l)} vs ${us(lf)})`);
+console.log(`gate list read+index: ${(r / p).toFixed(2)}x (${r.toFixed(1)} ms vs ${p.toFixed(1)} ms)`);
 console.log(
-  `gate offline decision per scan / floor (1 lookup + 1 SHA-256), ${ticketCount} tickets: ${(d / f).toFixed(2)}x ` +
-    `(${d.toFixed(2)} µs vs ${f.toFixed(2)} µs, median of ${runs} runs of ${scansPerRun} scans)`,
-);
-console.log(
-  `gate offline live-code decision per scan / floor (+ 1 HMAC-SHA-256): ${(l / lf).toFixed(2)}x ` +
-    `(${l.toFixed(2)} µs vs ${lf.toFixed(2)} µs)`,
-);
-console.log(
-  `gate offline list read+index / JSON.parse alone, ${ticketCount} tickets (${mb} MB): ${(r / p).toFixed(2)}x ` +
-    `(${r.toFixed(1)} ms vs ${p.toFixed(1)} ms, median of ${runs} runs)`,
+  `  (${ticketCount} tickets, ${mb} MB; a decision is the median of ${runs} runs of ${scansPerRun} scans, ` +
+    "each at its own second, against one Map lookup and one SHA-256 of the ticket number, plus one " +
+    "HMAC-SHA-256 for a live code; the list against JSON.parse of the same text)",
 );
 if (sink < 0) console.log(sink);

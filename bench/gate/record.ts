@@ -1,6 +1,8 @@
-// Recording one offline scan (decision, sealed shard, queue chunk, all flushed) against raw AES-GCM
-// of the same bytes and one flushed file write of them; and unsealing a 100,000-ticket list after
-// the prompt against reading its file and one AES-GCM decryption. Figures are printed, not asserted.
+// Recording one offline scan, as the staff wait for it: the decision and the scan written ahead,
+// sealed and flushed, against one AES-GCM seal and one flushed write of the same bytes. Each scan
+// comes at its own second, as at a real gate; the queue chunk and ticket state that follow a scan
+// are written in that second and timed apart. And unsealing a 100,000-ticket list after the prompt
+// against reading its file and one AES-GCM decryption. Figures are printed, not asserted.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -67,31 +69,52 @@ await new NodeFiles().createDirectory(storeDir);
 keys.directory = async () => vaultDir;
 const storage = new NodeSecureStorage(storeDir);
 const files = new NodeFiles();
+// The phone's clock: a second passes between scans.
+const clock = { ms: Date.now() };
+const phoneNow = () => clock.ms;
 const start = () => {
-  const vault = new GateVault(new SecureStore(storage, "work_gate"), () => "Unlock", { keys, files });
-  return { vault, offline: new OfflineScans(vault, new SecureStore(storage, "work_queue")) };
+  const vault = new GateVault(new SecureStore(storage, "work_gate"), () => "Unlock", {
+    keys,
+    files,
+    now: phoneNow,
+  });
+  return {
+    vault,
+    offline: new OfflineScans(vault, new SecureStore(storage, "work_queue"), { now: phoneNow }),
+  };
 };
 
 const { offline } = start();
-await offline.keep(OfflinePackage.fromServer(buildOfflineList(event, new Map(), Date.now()), 1, 5));
+await offline.keep(
+  OfflinePackage.fromServer(buildOfflineList(event, new Map(), phoneNow()), 1, 5, { now: phoneNow }),
+);
 const pkg = (await offline.package(5, 1, event.id))!;
 
 const record: number[] = [];
+const filing: number[] = [];
 const floor: number[] = [];
 const aes = await crypto.subtle.generateKey({ name: "AES-GCM", length: 256 }, false, ["encrypt", "decrypt"]);
 let n = 0;
 for (let run = 0; run < runs; run++) {
-  let t = performance.now();
+  let recording = 0;
+  let filed = 0;
   for (let i = 0; i < scans; i++) {
+    // The next holder steps up a second later.
+    clock.ms += 1000;
     const ticket = event.tickets[(n++ * 41) % ticketCount];
+    let t = performance.now();
     await offline.record(pkg, { code: ticket.number }, false, "in", 5);
+    recording += performance.now() - t;
+    t = performance.now();
+    await offline.idle();
+    filed += performance.now() - t;
   }
-  record.push((performance.now() - t) / scans);
-  // The same bytes a scan writes: one shard and one queue chunk, sealed and flushed as one file.
-  const bytes = new TextEncoder().encode(
-    JSON.stringify(pkg.shardJson(0)) + (await storage.read("work_queue", `q:${keyOf(5, 1, event.id)}:0`)),
-  );
-  t = performance.now();
+  record.push(recording / scans);
+  filing.push(filed / scans);
+  // The bytes a scan writes ahead, sealed and flushed as one file.
+  const queued = JSON.parse((await storage.read("work_queue", `q:${keyOf(5, 1, event.id)}:0`))!);
+  const bytes = new TextEncoder().encode(JSON.stringify({ q: false, s: [], r: [queued[0]] }));
+  const t = performance.now();
   for (let i = 0; i < scans; i++) {
     const iv = crypto.getRandomValues(new Uint8Array(12));
     const sealed = new Uint8Array(await crypto.subtle.encrypt({ name: "AES-GCM", iv }, aes, bytes));
@@ -126,13 +149,15 @@ rmSync(dir, { recursive: true, force: true });
 
 const r = median(record);
 const f = median(floor);
+const w = median(filing);
+console.log(`gate record one scan (Node): ${(r / f).toFixed(2)}x (${r.toFixed(2)} ms vs ${f.toFixed(2)} ms)`);
 console.log(
-  `gate record one offline scan / AES-GCM + one flushed write of its bytes: ${(r / f).toFixed(2)}x ` +
-    `(${r.toFixed(2)} ms vs ${f.toFixed(2)} ms, median of ${runs} runs of ${scans} scans)`,
+  `  (median of ${runs} runs of ${scans} scans a second apart on a ${ticketCount}-ticket list; its chunk ` +
+    `and ticket state then take ${w.toFixed(2)} ms more, within that second)`,
 );
 const u = median(unseal);
 const o = median(rawOpen);
 console.log(
-  `gate unseal a ${ticketCount}-ticket list after the prompt / file read + AES-GCM: ${(u / o).toFixed(2)}x ` +
-    `(${u.toFixed(1)} ms vs ${o.toFixed(1)} ms, median of ${runs} runs)`,
+  `gate unseal a ${ticketCount}-ticket list after the prompt: ${(u / o).toFixed(2)}x ` +
+    `(${u.toFixed(1)} ms vs ${o.toFixed(1)} ms, file read + AES-GCM)`,
 );

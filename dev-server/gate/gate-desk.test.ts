@@ -40,7 +40,7 @@ describe("online and offline agree", () => {
     const far = { lat: 24.71, lng: 46.7, accuracy: 5 };
     const script: [number, () => JsonObject, ScanMode, boolean, string][] = [
       [0, () => ({ code: live(b), location: near }), "auto", false, "in"],
-      [3, () => ({ code: live(b), location: near }), "auto", false, "recently_scanned"],
+      [3, () => ({ code: live(b), location: near }), "auto", false, "code_reused"],
       [20, () => ({ code: a.number, location: near }), "auto", false, "in"],
       [40, () => ({ code: c.number, location: near }), "auto", false, "live_ticket_required"],
       [60, () => ({ code: live(c, -1), location: far }), "auto", false, "too_far"],
@@ -74,7 +74,7 @@ describe("online and offline agree", () => {
         });
       expect(online.answer === null).toBe(offline.answer === null);
     }
-    expect(desk.flags.map((f) => f.flag)).toEqual(["far_from_venue", "scanned_while_inside"]);
+    expect(desk.flags.map((f) => f.flag)).toEqual(["code_reused", "far_from_venue", "scanned_while_inside"]);
     expect(desk.stats()).toEqual(phone.stats());
     const fresh = OfflinePackage.fromServer(desk.offlineList(), 1, 101, { now: phoneNow });
     expect(fresh.stats()).toEqual(phone.stats());

@@ -114,11 +114,15 @@ export function register(server: DevServer): void {
     return withWipe(req, { results: desk.upload(scans, userId) as unknown as JsonObject[] });
   });
 
-  // Browser tests: hold uploads (answered 503) and read what the server holds.
+  // Browser tests: hold uploads (answered 503) and read what the server holds and flagged.
   server.route("POST", "/__test/gate/hold-uploads", (req) => {
     req.state.extra.set("gate_hold_uploads", req.body.hold === true);
     return { hold: req.body.hold === true };
   });
+
+  server.route("GET", "/__test/gate/flags", (req) => ({
+    flags: desksOf(req).get(demoEventId)!.flags as JsonObject[],
+  }));
 
   server.route("GET", "/__test/gate/uploads", (req) => {
     const desk = desksOf(req).get(demoEventId)!;

@@ -1,6 +1,6 @@
 import { BarcodeDetector, setZXingModuleOverrides } from "barcode-detector/ponyfill";
 import readerWasm from "zxing-wasm/reader/zxing_reader.wasm?url";
-import { CameraUnavailable, type QrScanner, type TorchState } from "../qr-scanner";
+import { type CameraProblem, CameraUnavailable, type QrScanner, type TorchState } from "../qr-scanner";
 
 // The decoder's WebAssembly comes with the app, from its own origin, never from another host.
 setZXingModuleOverrides({
@@ -8,6 +8,14 @@ setZXingModuleOverrides({
 });
 
 const frameGapMs = 120;
+
+/** What a `getUserMedia` failure means for the page: no permission, no camera, or anything else. */
+export function problemOf(error: unknown): CameraProblem {
+  const name = error instanceof Error || error instanceof DOMException ? error.name : "";
+  if (name === "NotAllowedError" || name === "SecurityError") return "denied";
+  if (name === "NotFoundError" || name === "OverconstrainedError") return "missing";
+  return "failed";
+}
 
 interface TorchCapabilities extends MediaTrackCapabilities {
   torch?: boolean;
@@ -19,18 +27,27 @@ export class CameraQrScanner implements QrScanner {
   private _stream: MediaStream | null = null;
   private _view: HTMLVideoElement | null = null;
   private _onDetect: ((texts: string[]) => void) | null = null;
+  private _onFailure: ((error: CameraUnavailable) => void) | null = null;
   private _detector: BarcodeDetector | null = null;
   private _timer: ReturnType<typeof setTimeout> | null = null;
   private _stopped = false;
   private readonly _listeners = new Set<() => void>();
   private readonly _onVisibility = () => {
     if (document.hidden) this._release();
-    else if (!this._stopped && this._view && this._onDetect) void this._open().catch(() => {});
+    else if (!this._stopped && this._view && this._onDetect)
+      void this._open().catch((e: unknown) =>
+        this._onFailure?.(e instanceof CameraUnavailable ? e : new CameraUnavailable(String(e))),
+      );
   };
 
-  async start(view: HTMLVideoElement, onDetect: (texts: string[]) => void): Promise<void> {
+  async start(
+    view: HTMLVideoElement,
+    onDetect: (texts: string[]) => void,
+    onFailure?: (error: CameraUnavailable) => void,
+  ): Promise<void> {
     this._view = view;
     this._onDetect = onDetect;
+    this._onFailure = onFailure ?? null;
     this._stopped = false;
     this._detector ??= new BarcodeDetector({ formats: ["qr_code"] });
     document.addEventListener("visibilitychange", this._onVisibility);
@@ -43,6 +60,7 @@ export class CameraQrScanner implements QrScanner {
     this._release();
     this._view = null;
     this._onDetect = null;
+    this._onFailure = null;
   }
 
   onTorch(listener: () => void): () => void {
@@ -67,7 +85,7 @@ export class CameraQrScanner implements QrScanner {
         video: { facingMode: { ideal: "environment" } },
       });
     } catch (e) {
-      throw new CameraUnavailable(e instanceof Error ? e.message : "no camera");
+      throw new CameraUnavailable(e instanceof Error ? e.message : "no camera", problemOf(e));
     }
     if (this._stopped || document.hidden) {
       for (const track of stream.getTracks()) track.stop();

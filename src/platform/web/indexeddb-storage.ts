@@ -150,18 +150,35 @@ export class IndexedDbStorage implements SecureStorage {
       cryptoKey,
       new TextEncoder().encode(value),
     );
-    // Strict: the write is on disk before it reports done, so a value shown as saved survives a crash.
-    const tx = db.transaction("entries", "readwrite", { durability: "strict" });
-    await tx.store.put({ iv, data } satisfies Sealed, id);
-    await tx.done;
+    try {
+      // Strict: the write is on disk before it reports done, so a value shown as saved survives a crash.
+      const tx = db.transaction("entries", "readwrite", { durability: "strict" });
+      await tx.store.put({ iv, data } satisfies Sealed, id);
+      await tx.done;
+    } catch (e) {
+      throw asWriteError(e);
+    }
   }
 
   private async _delete(namespace: string | null, key: string): Promise<void> {
     const { db } = await this._open();
-    const tx = db.transaction("entries", "readwrite", { durability: "strict" });
-    await tx.store.delete(IndexedDbStorage._entry(namespace, key));
-    await tx.done;
+    try {
+      const tx = db.transaction("entries", "readwrite", { durability: "strict" });
+      await tx.store.delete(IndexedDbStorage._entry(namespace, key));
+      await tx.done;
+    } catch (e) {
+      throw asWriteError(e);
+    }
   }
+}
+
+/** A change the database refused: a full quota, or a database that is closing. */
+function asWriteError(e: unknown): SecureStorageError {
+  const name = e instanceof DOMException ? e.name : "";
+  return new SecureStorageError(
+    name === "QuotaExceededError" ? "quota" : "write_failed",
+    e instanceof Error ? e.message : String(e),
+  );
 }
 
 function asStorageError(e: unknown): SecureStorageError {

@@ -1,6 +1,11 @@
 import { useEffect, useRef, useState } from "react";
 import { AppIcon } from "../../app-icons";
-import type { QrScanner, TorchState } from "../../platform/qr-scanner";
+import {
+  type CameraProblem,
+  CameraUnavailable,
+  type QrScanner,
+  type TorchState,
+} from "../../platform/qr-scanner";
 import { CameraQrScanner } from "../../platform/web/camera-qr-scanner";
 import { t } from "../../translate";
 import { EmptyState } from "../../widgets/empty-state";
@@ -15,23 +20,23 @@ export function useCamera(onDetect: (texts: string[]) => void) {
   const detect = useRef(onDetect);
   detect.current = onDetect;
   const [scanner] = useState(() => qrScanners.make());
-  const [failed, setFailed] = useState(false);
+  const [failed, setFailed] = useState<CameraProblem | null>(null);
   const [torch, setTorch] = useState<TorchState>(scanner.torch);
   useEffect(() => {
     const off = scanner.onTorch(() => setTorch(scanner.torch));
     let live = true;
-    if (view.current)
-      scanner
-        .start(view.current, (texts) => detect.current(texts))
-        .catch(() => {
-          if (live) setFailed(true);
-        });
+    // The page shows what went wrong in place of the picture, at the start or on coming back.
+    const failed = (e: unknown) => {
+      if (live) setFailed(e instanceof CameraUnavailable ? e.problem : "failed");
+    };
+    if (view.current) scanner.start(view.current, (texts) => detect.current(texts), failed).catch(failed);
     return () => {
       live = false;
       off();
       scanner.stop();
     };
   }, [scanner]);
+  // A torch that cannot be switched keeps its state; the button shows it as it is.
   return { view, failed, torch, toggleTorch: () => void scanner.toggleTorch().catch(() => {}) };
 }
 
@@ -57,11 +62,15 @@ export function CameraBox({
   view,
   failed,
   hint,
+  missingHint = t("No camera was found."),
   children,
 }: {
   view: React.RefObject<HTMLVideoElement | null>;
-  failed: boolean;
+  failed: CameraProblem | null;
+  /** Shown when the camera is not allowed or fails. */
   hint: string;
+  /** Shown when the phone has no camera at all. */
+  missingHint?: string;
   children?: React.ReactNode;
 }) {
   return (
@@ -73,9 +82,15 @@ export function CameraBox({
         playsInline
         tabIndex={-1}
         aria-label={t("Camera")}
-        hidden={failed}
+        hidden={failed !== null}
       />
-      {failed ? <EmptyState glyph="camera" title={hint} testId="camera-unavailable" /> : null}
+      {failed !== null ? (
+        <EmptyState
+          glyph="camera"
+          title={failed === "missing" ? missingHint : hint}
+          testId="camera-unavailable"
+        />
+      ) : null}
       {children}
     </div>
   );

@@ -2,6 +2,8 @@ import { useLayoutEffect, useRef, useState } from "react";
 import "./gate.css";
 import { useNavigator, usePage } from "../../navigator";
 import type { Haptics } from "../../platform/haptics";
+import { ProtectedScreen } from "../../protected-screen";
+import { messageOf } from "../../server-errors";
 import { t } from "../../translate";
 import { PageBar } from "../../widgets/page-bar";
 import { Spinner } from "../../widgets/spinner";
@@ -17,25 +19,47 @@ export interface GateScannerScreenProps {
   undo: (scanId: number) => Promise<ScanOutcome>;
   eventName: string | null;
   haptics: Haptics;
+  /** Reports a failure that neither callback turned into an outcome. */
+  onFailure?: (error: unknown) => void;
   now?: () => number;
 }
 
-const repeatMs = 3000;
+/** A code unread for this long has left the view; frames that miss a held code are shorter gaps. */
+const goneAfterMs = 1500;
 
-/** Keeps a text read in the last 3 seconds from being taken again; a repeat does not extend it. */
-export class RepeatGuard {
-  private readonly _seen = new Map<string, number>();
+/**
+ * Keeps a code that stays in view to one reading. A code read frame after frame, without a gap
+ * of 1.5 seconds, is the code already taken; it is taken again only after it has left the view.
+ */
+export class InViewGuard {
+  private readonly _lastRead = new Map<string, number>();
 
   constructor(private readonly _now: () => number) {}
 
-  /** True when the text is taken now. */
-  take(text: string): boolean {
-    const now = this._now();
-    for (const [seen, at] of this._seen) if (now - at >= repeatMs) this._seen.delete(seen);
-    if (this._seen.has(text)) return false;
-    this._seen.set(text, now);
-    return true;
+  private _forgetGone(now: number): void {
+    for (const [key, at] of this._lastRead) if (now - at >= goneAfterMs) this._lastRead.delete(key);
   }
+
+  /** True when the code is taken now: it was not in view. */
+  take(key: string): boolean {
+    const now = this._now();
+    this._forgetGone(now);
+    const inView = this._lastRead.has(key);
+    this._lastRead.set(key, now);
+    return !inView;
+  }
+
+  /** A read that is not taken (the page is busy) keeps a code already taken in view. */
+  stillInView(key: string): void {
+    const now = this._now();
+    this._forgetGone(now);
+    if (this._lastRead.has(key)) this._lastRead.set(key, now);
+  }
+}
+
+/** What names a code in view: its ticket, whose live code may change its digits while it is held. */
+function viewKey(text: string, kind: GateCodeKind, ticket: string | null): string {
+  return (kind === GateCodeKind.ticket || kind === GateCodeKind.live) && ticket ? `ticket:${ticket}` : text;
 }
 
 function feel(haptics: Haptics, outcome: ScanOutcome): void {
@@ -48,6 +72,7 @@ export function GateScannerScreen({
   undo,
   eventName,
   haptics,
+  onFailure = reportFailure,
   now = Date.now,
 }: GateScannerScreenProps) {
   const navigator = useNavigator();
@@ -56,7 +81,7 @@ export function GateScannerScreen({
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
   const shown = useRef(false);
-  const [guard] = useState(() => new RepeatGuard(now));
+  const [guard] = useState(() => new InViewGuard(now));
   useLayoutEffect(() => {
     shown.current = true;
     return () => {
@@ -64,16 +89,26 @@ export function GateScannerScreen({
     };
   }, []);
 
+  const show = (result: ScanOutcome) => {
+    if (!shown.current) return;
+    feel(haptics, result);
+    setOutcome(result);
+  };
+
+  /** A failure no callback handled: the staff see that nothing was recorded, and it is reported. */
+  const failed = (error: unknown) => {
+    onFailure(error);
+    show(new ScanOutcome("danger", t("Not recorded"), messageOf(error)));
+  };
+
   const recordHere = async (request: JsonObject) => {
     if (busyRef.current) return;
     busyRef.current = true;
     setBusy(true);
     try {
-      const result = await record(request);
-      if (shown.current) {
-        feel(haptics, result);
-        setOutcome(result);
-      }
+      show(await record(request));
+    } catch (e) {
+      failed(e);
     } finally {
       busyRef.current = false;
       if (shown.current) setBusy(false);
@@ -81,18 +116,24 @@ export function GateScannerScreen({
   };
 
   const undoHere = async (scanId: number) => {
-    const result = await undo(scanId);
-    if (shown.current) {
-      feel(haptics, result);
-      setOutcome(result);
+    try {
+      show(await undo(scanId));
+    } catch (e) {
+      failed(e);
     }
   };
 
   const seen = (text: string | undefined) => {
-    if (!text || busyRef.current || !guard.take(text)) return;
+    if (!text) return;
     const code = classifyGateText(text);
+    const key = viewKey(text, code.kind, code.ticket ?? null);
+    if (busyRef.current) {
+      guard.stillInView(key);
+      return;
+    }
+    if (!guard.take(key)) return;
     if (code.kind === GateCodeKind.ticket || code.kind === GateCodeKind.live) {
-      void recordHere({ code: text }).catch(() => {});
+      void recordHere({ code: text });
       return;
     }
     haptics.feedback("lightImpact");
@@ -108,27 +149,34 @@ export function GateScannerScreen({
           onBack={page ? () => navigator.remove(page) : null}
           actions={<TorchButton torch={camera.torch} onToggle={camera.toggleTorch} />}
         />
-        <main className="kv-scanner-main">
-          <CameraBox
-            view={camera.view}
-            failed={camera.failed}
-            hint={t("Allow the camera, or type the number.")}
-          >
-            {busy ? (
-              <div className="kv-camera-busy">
-                <Spinner label={t("Checking…")} size={20} />
-              </div>
-            ) : null}
-          </CameraBox>
-          <div className="kv-scanner-below">
-            {outcome ? (
-              <OutcomeCard outcome={outcome} onConfirm={recordHere} onUndo={undoHere} busy={busy} />
-            ) : (
-              <p className="kv-scanner-hint">{t("Point the camera at the ticket.")}</p>
-            )}
-          </div>
-        </main>
+        <ProtectedScreen>
+          <main className="kv-scanner-main">
+            <CameraBox
+              view={camera.view}
+              failed={camera.failed}
+              hint={t("Allow the camera, or type the number.")}
+              missingHint={t("No camera was found. Type the number.")}
+            >
+              {busy ? (
+                <div className="kv-camera-busy">
+                  <Spinner label={t("Checking…")} size={20} />
+                </div>
+              ) : null}
+            </CameraBox>
+            <div className="kv-scanner-below">
+              {outcome ? (
+                <OutcomeCard outcome={outcome} onConfirm={recordHere} onUndo={undoHere} busy={busy} />
+              ) : (
+                <p className="kv-scanner-hint">{t("Point the camera at the ticket.")}</p>
+              )}
+            </div>
+          </main>
+        </ProtectedScreen>
       </div>
     </SecureScreen>
   );
+}
+
+function reportFailure(error: unknown): void {
+  if (typeof globalThis.reportError === "function") globalThis.reportError(error);
 }

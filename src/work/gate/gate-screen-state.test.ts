@@ -7,8 +7,12 @@ import { StoreUnavailable } from "../../secure-store";
 import { useLanguage } from "../../translate";
 import type { JsonObject } from "./gate-json";
 import { GateScreenState, type GateSession } from "./gate-screen-state";
+import { BadOfflineList } from "./offline-decision";
 import { OfflinePackage } from "./offline-package";
 import type { OfflineScans, SyncSummary } from "./offline-scans";
+import { BadLiveKey } from "./one-time-code";
+import { ScanNotSaved } from "./scan-not-saved";
+import { ScanOutcome } from "./scan-outcome";
 import type { LocationAccess, ScanPositions } from "./scan-position";
 import { PositionRefused } from "./scan-position";
 import { eventId, list, T0, ticket } from "./testing/gate-fixtures";
@@ -83,6 +87,7 @@ function screen(over: { list?: boolean; access?: LocationAccess; userId?: number
   const positions: ScanPositions = {
     access: vi.fn(async () => access.value),
     request: vi.fn(async () => true),
+    recent: vi.fn(() => null),
     forScan: vi.fn(async () => fix),
     openSettings: vi.fn(async () => false),
   };
@@ -100,6 +105,7 @@ function screen(over: { list?: boolean; access?: LocationAccess; userId?: number
   const impacts: HapticKind[] = [];
   const messages: string[] = [];
   const explain = { answer: true };
+  const reported: unknown[] = [];
   const state = new GateScreenState({
     event: { id: eventId, name: "Graduation" },
     session,
@@ -108,6 +114,7 @@ function screen(over: { list?: boolean; access?: LocationAccess; userId?: number
     haptics: { feedback: (kind) => impacts.push(kind) },
     explainLocation: async () => explain.answer,
     showMessage: (text) => messages.push(text),
+    report: (e) => reported.push(e),
     now: () => clock.ms,
   });
   const base = `/api/v1/gate/events/${eventId}`;
@@ -126,6 +133,7 @@ function screen(over: { list?: boolean; access?: LocationAccess; userId?: number
     base,
     recorded,
     pkg,
+    reported,
   };
 }
 
@@ -213,7 +221,7 @@ describe("recording a scan", () => {
     expect(s.state.offlineMode).toBe(false);
   });
 
-  it("a scan that timed out is not decided again here: the result is unknown", async () => {
+  it("a scan that timed out is not decided again, but the gate goes offline for the next ones", async () => {
     const s = screen({ list: true });
     await s.state.loadPackage();
     s.routes.set(`POST ${s.base}/scan`, () => {
@@ -222,7 +230,71 @@ describe("recording a scan", () => {
     const outcome = await s.state.record({ code: A });
     expect(outcome.title).toBe("Result unknown");
     expect(s.fake.record).not.toHaveBeenCalled();
+    expect(s.state.offlineMode).toBe(true);
+    expect((await s.state.record({ code: A })).offline).toBe(true);
+    expect(s.calls.filter((c) => c.method === "POST")).toHaveLength(1);
+  });
+
+  it("without a list a timed-out scan stays unknown and the gate stays online", async () => {
+    const s = screen();
+    s.routes.set(`POST ${s.base}/scan`, () => {
+      throw new ApiException(0, "offline", { timed_out: true });
+    });
+    expect((await s.state.record({ code: A })).title).toBe("Result unknown");
     expect(s.state.offlineMode).toBe(false);
+  });
+
+  it.each([
+    ["a 200 without a person", { action: "in", stats: { inside: 9 } }],
+    ["an answer that was not JSON", {}],
+  ])("%s shows the result as unknown, keeps the ticket typed and reports it", async (_, answer) => {
+    const s = screen({ list: true });
+    await s.state.loadPackage();
+    s.routes.set(`POST ${s.base}/scan`, () => answer);
+    s.state.setTicketNumber(A);
+    await s.state.submitText(A);
+    expect([s.state.outcome?.title, s.state.outcome?.text]).toEqual([
+      "Result unknown",
+      "The server’s answer couldn’t be read. Search the holder to see whether the scan was recorded.",
+    ]);
+    expect([s.state.ticketNumber, s.state.stats, s.reported.length]).toEqual([A, null, 1]);
+    expect(s.state.list?.stats().entered).toBe(0);
+  });
+
+  it.each([
+    ["a list without usable times", () => new BadOfflineList("window")],
+    ["a live-code key that is not hexadecimal", () => new BadLiveKey()],
+  ])("%s reads as not decided and is reported", async (_, fault) => {
+    const s = screen({ list: true });
+    await s.state.loadPackage();
+    s.state.offlineMode = true;
+    s.fake.record.mockRejectedValueOnce(fault());
+    const outcome = await s.state.record({ code: A });
+    expect([outcome.title, outcome.text]).toEqual([
+      "Not recorded",
+      "The offline list can’t decide this scan. Update the list when the phone is online.",
+    ]);
+    expect(s.reported).toEqual([expect.any(Error)]);
+    expect(s.impacts).toEqual(["heavyImpact"]);
+  });
+
+  it.each([
+    [new ScanNotSaved("quota"), "This phone couldn’t save the scan. Scan again."],
+    [new StoreUnavailable("locked"), "Saved scans couldn’t open. Unlock and scan again."],
+  ])("a store that fails offline (%s) shows Not recorded: %s", async (error, text) => {
+    const s = screen({ list: true });
+    await s.state.loadPackage();
+    s.state.offlineMode = true;
+    s.state.outcome = new ScanOutcome("success", "Ticket entry recorded", "previous holder", {
+      person: { id: 2 },
+    });
+    s.fake.record.mockRejectedValueOnce(error);
+    await s.state.record({ code: A });
+    expect([s.state.outcome?.title, s.state.outcome?.text, s.state.outcome?.person]).toEqual([
+      "Not recorded",
+      text,
+      null,
+    ]);
   });
 
   it("a locked list is reopened for the scan; a refused unlock reads as storage that couldn't open", async () => {
@@ -230,9 +302,10 @@ describe("recording a scan", () => {
     s.held.locked = true;
     await s.state.loadPackage();
     expect(s.state.locked).toBe(true);
+    s.state.results = [{ id: 2 }];
     const outcome = await s.state.record({ code: A });
     expect(outcome.text).toBe("Saved scans couldn’t open. Unlock and scan again.");
-    expect(s.state.locked).toBe(true);
+    expect([s.state.locked, s.state.results]).toEqual([true, [{ id: 2 }]]);
     s.held.locked = false;
     s.routes.set(`POST ${s.base}/scan`, () => ({ action: "in", person: { id: 1 } }));
     await s.state.record({ code: A });
@@ -278,6 +351,19 @@ describe("the location step", () => {
     s.explain.answer = true;
     s.routes.set(`POST ${s.base}/scan`, () => ({ action: "in", person }));
     expect((await s.state.record({ code: A })).title).toBe("Ticket entry recorded");
+  });
+
+  it("a fix of the last two minutes is used without asking the platform; otherwise access is asked once", async () => {
+    const s = screen({ access: "serviceOff" });
+    s.routes.set(`POST ${s.base}/scan`, () => ({ action: "in", person }));
+    vi.mocked(s.positions.recent).mockReturnValueOnce(fix);
+    expect((await s.state.record({ code: A })).title).toBe("Ticket entry recorded");
+    expect(s.positions.access).not.toHaveBeenCalled();
+    expect(s.calls[0].body?.location).toEqual(fix);
+    s.access.value = "granted";
+    await s.state.record({ code: A });
+    expect(s.positions.access).toHaveBeenCalledOnce();
+    expect(s.positions.forScan).toHaveBeenCalledWith("granted");
   });
 
   it("a refused fix marks the problem; the next good fix clears it", async () => {
@@ -367,6 +453,23 @@ describe("undo, figures, search, lists", () => {
     expect(s.state.downloading).toBe(false);
   });
 
+  it("a store that fails a download or an upload someone asked for is told and reported; a silent one only reported", async () => {
+    const s = screen();
+    s.routes.set(`GET ${s.base}/offline`, () => list([ticket(1, A)]));
+    s.fake.keep.mockRejectedValue(new StoreUnavailable("quota"));
+    await s.state.download(true);
+    expect([s.messages, s.reported.length]).toEqual([[], 1]);
+    await s.state.download();
+    s.fake.sync.mockRejectedValue(new StoreUnavailable("read_failed"));
+    await s.state.upload();
+    await s.state.upload(true);
+    expect(s.messages).toEqual([
+      "This phone couldn’t keep the offline list.",
+      "The saved scans couldn’t be read.",
+    ]);
+    expect(s.reported).toHaveLength(4);
+  });
+
   it("a download with queued scans uploads them first, and the tick uploads while online", async () => {
     const s = screen({ list: true });
     await s.state.loadPackage();
@@ -382,6 +485,16 @@ describe("undo, figures, search, lists", () => {
     await s.state.tick();
     expect(s.fake.checkSession).toHaveBeenCalledOnce();
     expect(s.fake.sync).toHaveBeenCalledTimes(2);
+  });
+
+  it("shows and uploads the queued scans while the lists stay locked", async () => {
+    const s = screen({ list: true });
+    s.held.locked = true;
+    s.held.pending = 2;
+    await s.state.loadPackage();
+    expect([s.state.locked, s.state.pending]).toEqual([true, 2]);
+    await s.state.tick();
+    expect(s.fake.sync).toHaveBeenCalledOnce();
   });
 
   it("the vault's lock drops the open list", async () => {

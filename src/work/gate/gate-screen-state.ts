@@ -10,9 +10,11 @@ import { t } from "../../translate";
 import { classifyGateText, GateCodeKind } from "./gate-code";
 import { isObject, isoOfSeconds, type JsonObject } from "./gate-json";
 import type { GateStore } from "./gate-store";
-import type { ScanMode } from "./offline-decision";
+import { BadOfflineList, type ScanMode } from "./offline-decision";
 import { OfflinePackage } from "./offline-package";
 import type { OfflineScans, SyncSummary } from "./offline-scans";
+import { BadLiveKey } from "./one-time-code";
+import { ScanNotSaved } from "./scan-not-saved";
 import { ScanOutcome } from "./scan-outcome";
 import type { LocationAccess, ScanFix, ScanPositions } from "./scan-position";
 import { PositionRefused } from "./scan-position";
@@ -40,6 +42,8 @@ export interface GateScreenParts {
   explainLocation: () => Promise<boolean>;
   /** A passing message. */
   showMessage: (text: string) => void;
+  /** Sends a failure to the error reporter; the screen shows its own outcome for it. */
+  report?: (error: unknown) => void;
   now?: () => number;
 }
 
@@ -81,10 +85,13 @@ export class GateScreenState extends Notifier {
   private _timer: ReturnType<typeof setInterval> | null = null;
   private _unlisten: (() => void) | null = null;
 
+  private readonly _report: (error: unknown) => void;
+
   constructor(private readonly _parts: GateScreenParts) {
     super();
     this.eventId = typeof _parts.event.id === "number" ? _parts.event.id : 0;
     this._now = _parts.now ?? Date.now;
+    this._report = _parts.report ?? reportFailure;
   }
 
   get eventName(): string | null {
@@ -120,7 +127,7 @@ export class GateScreenState extends Notifier {
   /** Starts listening and the tick; `ready` runs the first loads. */
   start(): void {
     this._unlisten = this._parts.session.offline.locked.subscribe(() => this.onLocked());
-    this._timer = setInterval(() => void this.tick().catch(() => {}), tickMs);
+    this._timer = setInterval(() => void this.tick().catch(this._report), tickMs);
   }
 
   async ready(): Promise<void> {
@@ -136,6 +143,20 @@ export class GateScreenState extends Notifier {
     this._unlisten = null;
     if (this._timer !== null) clearInterval(this._timer);
     this._timer = null;
+  }
+
+  /**
+   * Runs an operation a person started. A failure that the operation did not turn into an
+   * outcome or a note is shown as a passing message and reported.
+   */
+  act(operation: () => Promise<unknown>): void {
+    operation().catch((e: unknown) => this.failed(e));
+  }
+
+  /** Shows and reports a failure no operation handled. */
+  failed(error: unknown): void {
+    this._report(error);
+    if (this._parts.shown()) this._parts.showMessage(messageOf(error));
   }
 
   setMode(mode: ScanMode): void {
@@ -160,13 +181,13 @@ export class GateScreenState extends Notifier {
     const user = this._user;
     if (user === null) return;
     await this._parts.session.gateHousekeeping();
+    const store = await this._store();
+    // The queue needs no vault: it shows and uploads while the lists stay locked.
+    await this._readPending(store, user);
     try {
-      const store = await this._store();
       const list = await store.package(user, this._org, this.eventId);
-      const pending = await store.pending(user, this._org, this.eventId);
       this._set(() => {
         this.list = list;
-        this.pending = pending;
         this.locked = false;
       });
     } catch (e) {
@@ -175,6 +196,19 @@ export class GateScreenState extends Notifier {
         this.locked = true;
       });
     }
+  }
+
+  /** Reads the queued scans of this event; an unreadable queue keeps the figure shown, and is reported. */
+  private async _readPending(store: OfflineScans, user: string): Promise<void> {
+    let pending: number;
+    try {
+      pending = await store.pending(user, this._org, this.eventId);
+    } catch (e) {
+      if (!(e instanceof StoreUnavailable)) throw e;
+      this._report(e);
+      return;
+    }
+    this._set(() => (this.pending = pending));
   }
 
   onLocked(): void {
@@ -259,6 +293,11 @@ export class GateScreenState extends Notifier {
         client.post(`${this._path}/scan`, { body, timeoutMs: list ? shortLimitMs : undefined }),
       );
       if (answer === null) return this._show(ScanOutcome.sessionLost(body));
+      if (!isObject(answer.person)) {
+        // A 200 without a holder, or not JSON: the server may have recorded the scan.
+        this._report(new Error("The scan answer has no person"));
+        return this._show(unreadableOutcome());
+      }
       if (list) {
         list.recordedOnline(body, answer);
         await (await this._store()).saveState(list);
@@ -269,16 +308,19 @@ export class GateScreenState extends Notifier {
       });
       return this._show(outcome, answer.stats);
     } catch (e) {
-      if (e instanceof StoreUnavailable) return this._show(storageOutcome());
+      if (e instanceof StoreUnavailable) return this._show(storageOutcome(e));
+      if (isFaultyList(e)) return this._faultyList(e);
       if (!(e instanceof ApiException)) throw e;
-      // The scan may have reached the server: deciding it again here could record it twice.
-      if (timedOut(e)) return this._show(unknownOutcome());
       if (e.status === 0 && list) {
         this._set(() => {
           this.offlineMode = true;
         });
+        // The scan may have reached the server: deciding it again here could record it twice.
+        // The scans after it are decided here at once.
+        if (timedOut(e)) return this._show(unknownOutcome());
         return this.scanHere(user, org, list, body);
       }
+      if (timedOut(e)) return this._show(unknownOutcome());
       if (e.status !== 0 || !this.offlineAllowed) return this._show(ScanOutcome.refused(e, body));
       return this._show(
         new ScanOutcome("danger", t("Not recorded"), t("Download the offline list before the event.")),
@@ -286,8 +328,29 @@ export class GateScreenState extends Notifier {
     }
   }
 
+  /** A list the phone cannot decide by: nothing was recorded, and the fault is reported. */
+  private _faultyList(error: Error): ScanOutcome {
+    this._report(error);
+    this._parts.haptics.feedback("heavyImpact");
+    return this._show(
+      new ScanOutcome(
+        "danger",
+        t("Not recorded"),
+        t("The offline list can’t decide this scan. Update the list when the phone is online."),
+      ),
+      undefined,
+      true,
+    );
+  }
+
   async locate(): Promise<{ fix: ScanFix | null; refusal: ScanOutcome | null }> {
     const positions = this._parts.session.scanPositions;
+    // A fix of the last two minutes is used as it is: no platform call at all.
+    const recent = positions.recent();
+    if (recent) {
+      if (this.locationProblem) this._set(() => (this.locationProblem = false));
+      return { fix: recent, refusal: null };
+    }
     let access = await positions.access();
     if (access === "askable") access = await this.askForLocation(positions);
     if (!this._parts.shown()) return { fix: null, refusal: null };
@@ -296,7 +359,7 @@ export class GateScreenState extends Notifier {
       case "granted": {
         if (this.locationProblem) this._set(() => (this.locationProblem = false));
         try {
-          return { fix: await positions.forScan(), refusal: null };
+          return { fix: await positions.forScan(access), refusal: null };
         } catch (e) {
           if (!(e instanceof PositionRefused)) throw e;
           this._set(() => (this.locationProblem = true));
@@ -326,7 +389,7 @@ export class GateScreenState extends Notifier {
   async scanHere(user: string, org: number, list: OfflinePackage, body: JsonObject): Promise<ScanOutcome> {
     const store = await this._store();
     if (list.expired) {
-      await store.remove(user, org, this.eventId).catch(() => {});
+      await store.remove(user, org, this.eventId).catch(this._report);
       this._set(() => (this.list = null));
       return this._show(
         new ScanOutcome(
@@ -342,11 +405,14 @@ export class GateScreenState extends Notifier {
     try {
       scan = await store.record(list, body, body.confirm_early === true, body.mode as ScanMode, user);
     } catch (e) {
-      if (e instanceof StoreUnavailable) return this._show(storageOutcome(), undefined, true);
+      if (e instanceof StoreUnavailable) {
+        this._parts.haptics.feedback("heavyImpact");
+        return this._show(storageOutcome(e), undefined, true);
+      }
+      if (isFaultyList(e)) return this._faultyList(e);
       throw e;
     }
-    const pending = await store.pending(user, org, this.eventId).catch(() => this.pending);
-    this._set(() => (this.pending = pending));
+    await this._readPending(store, user);
     if (scan.error) {
       this._parts.haptics.feedback("heavyImpact");
       return this._show(ScanOutcome.refused(scan.error, body, true), undefined, true);
@@ -415,7 +481,8 @@ export class GateScreenState extends Notifier {
     }
   }
 
-  async upload(): Promise<void> {
+  /** Uploads the queue; `asked` when a person tapped for it, who then hears of a store that failed. */
+  async upload(asked = false): Promise<void> {
     const user = this._user;
     const org = this._org;
     if (user === null) return;
@@ -431,6 +498,8 @@ export class GateScreenState extends Notifier {
       }
     } catch (e) {
       if (!(e instanceof StoreUnavailable)) throw e;
+      this._report(e);
+      if (asked && this._parts.shown()) this._parts.showMessage(t("The saved scans couldn’t be read."));
     }
   }
 
@@ -477,6 +546,11 @@ export class GateScreenState extends Notifier {
     if (e instanceof StoreUnavailable) {
       if (e.code === "no_lock")
         this._set(() => (this.listNote = t("Set a screen lock for the offline list.")));
+      else {
+        this._report(e);
+        if (!silent && this._parts.shown())
+          this._parts.showMessage(t("This phone couldn’t keep the offline list."));
+      }
       return;
     }
     throw e;
@@ -521,8 +595,29 @@ export class GateScreenState extends Notifier {
   }
 }
 
-function storageOutcome(): ScanOutcome {
-  return new ScanOutcome("danger", t("Not recorded"), t("Saved scans couldn’t open. Unlock and scan again."));
+/** Sends a failure to the app's error reporter, which listens on the window. */
+function reportFailure(error: unknown): void {
+  if (typeof globalThis.reportError === "function") globalThis.reportError(error);
+}
+
+function isFaultyList(e: unknown): e is Error {
+  return e instanceof BadOfflineList || e instanceof BadLiveKey;
+}
+
+function storageOutcome(error: StoreUnavailable): ScanOutcome {
+  const text =
+    error instanceof ScanNotSaved
+      ? t("This phone couldn’t save the scan. Scan again.")
+      : t("Saved scans couldn’t open. Unlock and scan again.");
+  return new ScanOutcome("danger", t("Not recorded"), text);
+}
+
+function unreadableOutcome(): ScanOutcome {
+  return new ScanOutcome(
+    "warning",
+    t("Result unknown"),
+    t("The server’s answer couldn’t be read. Search the holder to see whether the scan was recorded."),
+  );
 }
 
 function unknownOutcome(): ScanOutcome {

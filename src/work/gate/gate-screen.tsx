@@ -106,7 +106,7 @@ function OfflineCard({ gate }: { gate: GateScreenState }) {
             title={downloadLabel}
             data-testid="offline-download"
             disabled={gate.offlineMode}
-            onClick={() => void gate.download().catch(() => {})}
+            onClick={() => gate.act(() => gate.download())}
           >
             <LineIcon icon={held ? AppIcon.refresh : AppIcon.download} size={24} />
           </button>
@@ -123,7 +123,7 @@ function OfflineCard({ gate }: { gate: GateScreenState }) {
             className="kv-text-button"
             data-testid="upload-now"
             disabled={gate.offlineMode}
-            onClick={() => void gate.upload().catch(() => {})}
+            onClick={() => gate.act(() => gate.upload(true))}
           >
             {t("Upload now")}
           </button>
@@ -191,7 +191,7 @@ export function GateScreen({ event }: { event: JsonObject }) {
   useNotifier(gate);
   useEffect(() => {
     gate.start();
-    void gate.ready().catch(() => {});
+    gate.act(() => gate.ready());
     return () => gate.stop();
   }, [gate]);
   useEffect(() => {
@@ -205,13 +205,14 @@ export function GateScreen({ event }: { event: JsonObject }) {
       <GateScannerScreen
         record={(request) => gate.record(request)}
         undo={(scanId) => gate.undo(scanId)}
+        onFailure={(e) => gate.failed(e)}
         eventName={gate.eventName}
         haptics={gateDevices.haptics}
       />,
       { name: "gate-scanner" },
     );
   };
-  const submit = () => void gate.submitText(gate.ticketNumber).catch(() => {});
+  const submit = () => gate.act(() => gate.submitText(gate.ticketNumber));
 
   return (
     <SecureScreen>
@@ -272,8 +273,8 @@ export function GateScreen({ event }: { event: JsonObject }) {
             {gate.outcome ? (
               <OutcomeCard
                 outcome={gate.outcome}
-                onConfirm={(body) => gate.recordBusy(body)}
-                onUndo={(scanId) => gate.undo(scanId)}
+                onConfirm={(body) => gate.recordBusy(body).catch((e: unknown) => gate.failed(e))}
+                onUndo={(scanId) => gate.undo(scanId).catch((e: unknown) => gate.failed(e))}
                 busy={gate.busy}
               />
             ) : null}
@@ -281,7 +282,7 @@ export function GateScreen({ event }: { event: JsonObject }) {
               <KovrelButton
                 label={t("Open settings")}
                 variant="secondary"
-                onPressed={() => void session.scanPositions.openSettings()}
+                onPressed={() => gate.act(() => session.scanPositions.openSettings())}
                 testId="open-location-settings"
               />
             ) : null}
@@ -338,7 +339,7 @@ export function GateScreen({ event }: { event: JsonObject }) {
                   value={gate.searchText}
                   onChange={(e) => gate.setSearchText(asciiDigits(e.target.value))}
                   onKeyDown={(e) => {
-                    if (e.key === "Enter" && !e.nativeEvent.isComposing) void gate.find().catch(() => {});
+                    if (e.key === "Enter" && !e.nativeEvent.isComposing) gate.act(() => gate.find());
                   }}
                 />
               </div>
@@ -380,7 +381,7 @@ function Results({ gate }: { gate: GateScreenState }) {
               className="kv-text-button"
               data-testid={`record-${id}`}
               disabled={gate.busy}
-              onClick={() => void gate.recordBusy({ attendance_id: person.id }).catch(() => {})}
+              onClick={() => gate.act(() => gate.recordBusy({ attendance_id: person.id }))}
             >
               {t("Record")}
             </button>

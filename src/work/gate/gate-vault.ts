@@ -114,7 +114,11 @@ export class GateVault {
   private readonly _now: () => number;
   private readonly _random: (length: number) => Uint8Array;
   private readonly _subtle: SubtleCrypto;
-  private readonly _open = new Map<string, { raw: Uint8Array; key: Promise<CryptoKey> }>();
+  /** The keys in memory, each with its list's end as its record gives it. */
+  private readonly _open = new Map<
+    string,
+    { raw: Uint8Array; key: Promise<CryptoKey>; exp: number; off: number }
+  >();
   private _lastUse: number | null = null;
   private _backgroundSince: number | null = null;
   private _unlocking: Promise<void> | null = null;
@@ -135,6 +139,11 @@ export class GateVault {
   /** Whether any list key is in memory. */
   get isOpen(): boolean {
     return this._open.size > 0;
+  }
+
+  /** Whether this list's key is in memory, so that using it asks nobody. */
+  isOpenFor(listKey: string): boolean {
+    return this._open.has(listKey);
   }
 
   // --- directory and files
@@ -239,7 +248,7 @@ export class GateVault {
     return record && record.id === listKey ? record : null;
   }
 
-  private _past(record: KeyRecord): boolean {
+  private _past(record: { exp: number; off: number }): boolean {
     const nowMs = this._now();
     return (
       record.exp < Math.floor((nowMs + record.off) / 1000) || record.exp < Math.floor(nowMs / 1000) - dayS
@@ -255,6 +264,11 @@ export class GateVault {
   ): Promise<void> {
     const text = JSON.stringify({ v: 1, id: listKey, w: wrapped, exp, off });
     await this._writeSafely(`${dir}/${fileNameOf(listKey)}.key`, utf8ToBytes(text));
+    const held = this._open.get(listKey);
+    if (held) {
+      held.exp = exp;
+      held.off = off;
+    }
   }
 
   // --- sealing
@@ -298,12 +312,12 @@ export class GateVault {
     }
   }
 
-  private _keep(listKey: string, raw: Uint8Array): void {
+  private _keep(listKey: string, raw: Uint8Array, ends: { exp: number; off: number }): void {
     const old = this._open.get(listKey);
     if (old) old.raw.fill(0);
     const copy = raw.slice();
     const key = this._subtle.importKey("raw", copy, { name: "AES-GCM" }, false, ["encrypt", "decrypt"]);
-    this._open.set(listKey, { raw: copy, key });
+    this._open.set(listKey, { raw: copy, key, exp: ends.exp, off: ends.off });
   }
 
   // --- the key-value view
@@ -384,7 +398,7 @@ export class GateVault {
       raw.fill(0);
       throw e;
     }
-    this._keep(listKey, raw);
+    this._keep(listKey, raw, { exp, off });
     raw.fill(0);
     return this._open.get(listKey)!.key;
   }
@@ -430,7 +444,7 @@ export class GateVault {
     for (let i = 0; i < wanted.length; i++) {
       const raw = keys[i];
       if (raw && raw.length === 32) {
-        this._keep(wanted[i].id, raw);
+        this._keep(wanted[i].id, raw, wanted[i]);
         raw.fill(0);
       } else await this.dropPackage(wanted[i].id);
     }
@@ -438,6 +452,13 @@ export class GateVault {
   }
 
   async requireOpen(listKey: string): Promise<void> {
+    this.checkSession();
+    // A list opened in this run is known with its key and its end: a scan reads no file for it.
+    const held = this._open.get(listKey);
+    if (held && !this._past(held)) {
+      this._lastUse = this._now();
+      return;
+    }
     const record = await this._record(listKey);
     if (!record) throw new GateLocked("no_list");
     if (this._past(record)) {

@@ -414,26 +414,19 @@ describe("live codes", () => {
     expect(result.records.map((r) => r.kind)).toEqual(code ? ["flag"] : ["in"]);
   });
 
-  it("refuses a reused code once and queues one flag record", () => {
+  it.each([
+    [3, "auto"],
+    [10, "out"],
+  ] as const)("refuses a code read again %i s later (%s) as reused, with one flag record", (later, mode) => {
     const { pkg, at } = gate({ live_tickets: true });
     at(t);
     expect(pkg.scan({ code: liveCode(A, t) }, false, "in").answer).not.toBeNull();
-    at(t + 10);
-    const again = pkg.scan({ code: liveCode(A, t) }, false, "out");
+    at(t + later);
+    const again = pkg.scan({ code: liveCode(A, t) }, false, mode);
     expect(again.error?.details).toEqual({ code: "code_reused", person: expect.objectContaining({ id: 1 }) });
     expect(again.records).toEqual([
       expect.objectContaining({ attendance_id: 1, kind: "flag", flag: "code_reused" }),
     ]);
-  });
-
-  it("reads the code just admitted, read again seconds later, as a repeat without a flag", () => {
-    const { pkg, at } = gate({ live_tickets: true });
-    at(t);
-    expect(pkg.scan({ code: liveCode(A, t) }, false, "auto").answer?.action).toBe("in");
-    at(t + 3);
-    const again = pkg.scan({ code: liveCode(A, t) }, false, "auto");
-    expect(again.error?.details).toMatchObject({ code: "recently_scanned", kind: "in", seconds: 3 });
-    expect(again.records).toEqual([]);
   });
 
   it("reads a live code on a list without live tickets as its plain number", () => {

@@ -1,6 +1,14 @@
 import { ApiException } from "../../api-errors";
 import { classifyGateText, GateCodeKind, parseLive } from "./gate-code";
-import { intOrNull, isObject, isoOfSeconds, type JsonObject, numberOrNull, roundHalfAway } from "./gate-json";
+import {
+  intOrNull,
+  isObject,
+  isoOfMs,
+  isoOfSeconds,
+  type JsonObject,
+  numberOrNull,
+  roundHalfAway,
+} from "./gate-json";
 import type { GateRules, OfflinePackage, TicketEntry } from "./offline-package";
 import { BadLiveKey, oneTimeCode } from "./one-time-code";
 import { ticketHash } from "./ticket-hash";
@@ -110,19 +118,13 @@ function addFlag(
   records.push(record);
 }
 
-// Scans in a row mostly share their millisecond and their rules: the texts and the venue are
-// made once, not per scan.
-let lastMs = Number.NaN;
-let lastAt = "";
-function isoOfMs(ms: number): string {
-  if (ms === lastMs) return lastAt;
-  const date = new Date(ms);
-  if (Number.isNaN(date.getTime())) throw new BadOfflineList("clock offset");
-  lastMs = ms;
-  lastAt = date.toISOString();
-  return lastAt;
+function isoAt(ms: number): string {
+  const text = isoOfMs(ms);
+  if (text === null) throw new BadOfflineList("clock offset");
+  return text;
 }
 
+// A list's venue is read once, not per scan.
 const venues = new WeakMap<GateRules, Venue | null>();
 function venueOf(rules: GateRules): Venue | null {
   let venue = venues.get(rules);
@@ -141,7 +143,7 @@ export function decideScan(
 ): OfflineScan {
   const nowMs = pkg.serverNow;
   const t = Math.floor(nowMs / 1000);
-  const at = isoOfMs(nowMs);
+  const at = isoAt(nowMs);
   const rules = pkg._rules;
   const times = rules.times;
   const records: JsonObject[] = [];
@@ -160,18 +162,9 @@ export function decideScan(
       counter = matchLive(rules, entry.ticket, code.code!, t);
       if (counter === null)
         return refusal(records, 409, "This code has expired.", "code_expired", {
-          person: pkg.person(entry.ticket),
+          person: pkg._personOf(entry),
         });
       const used = entry.state.usedCounter;
-      const last = entry.state.last;
-      // The code this ticket was just admitted with, read again (held in front of the camera):
-      // a repeat, not a reuse.
-      if (used === counter && last !== null && t - last < rules.duplicateSeconds)
-        return refusal(records, 409, "Just scanned.", "recently_scanned", {
-          kind: entry.state.lastKind,
-          seconds: t - last,
-          person: pkg.person(entry.ticket),
-        });
       if (used !== null && used >= counter) {
         addFlag(records, pkg, at, entry, "code_reused");
         return refusal(records, 409, "This code was already used.", "code_reused", {
@@ -189,7 +182,8 @@ export function decideScan(
     if (!entry) return refusal(records, 404, "Participant not found", "not_found");
   }
   const state = entry.state;
-  const personBefore = () => pkg.person(entry.ticket);
+  const found = entry;
+  const personBefore = () => pkg._personOf(found);
 
   // 2. The venue.
   const venue = venueOf(rules);
@@ -269,8 +263,9 @@ export function decideScan(
   // 7. Accepted.
   const reentry = mode === "in" && state.checkIn !== null;
   const early = mode === "out" && t < need(times.exitOpensAt, "exit_opens_at");
+  pkg._keepForUndo(entry, state.copy());
   if (counter !== null) state.usedCounter = counter;
-  pkg._apply(entry.id, mode, t);
+  pkg._applyTo(entry, mode, t);
   const record: JsonObject = { ref: pkg._ref(), attendance_id: entry.id, kind: mode, at };
   if (counter !== null) record.counter = counter;
   if (isObject(body.location)) record.location = { ...body.location };
@@ -280,7 +275,7 @@ export function decideScan(
       action: mode,
       reentry,
       early,
-      person: pkg.person(entry.ticket),
+      person: pkg._personOf(entry),
       stats: pkg.stats(),
       offline: true,
     },

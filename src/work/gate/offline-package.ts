@@ -99,13 +99,13 @@ export interface GateStats {
 const digitsOnly = /^-?\d+$/;
 const hexOfByte = Array.from({ length: 256 }, (_, b) => b.toString(16).padStart(2, "0"));
 
-// One call to the secure source costs about as much as a SHA-256 here; a scan needs only 16 bytes,
-// so bytes are drawn in blocks and each is handed out once.
+// One call to the secure source costs many SHA-256s here; a scan needs only 16 bytes, so bytes are
+// drawn in blocks and each is handed out once.
 let pool = new Uint8Array(0);
 let poolAt = 0;
 function pooledRandom(length: number): Uint8Array {
   if (poolAt + length > pool.length) {
-    pool = randomBytes(Math.max(4096, length));
+    pool = randomBytes(Math.max(65_536, length));
     poolAt = 0;
   }
   const bytes = pool.subarray(poolAt, poolAt + length);
@@ -133,43 +133,33 @@ function readRules(json: JsonObject): GateRules {
   };
 }
 
-type Kind = "integer" | "text" | "boolean" | "object";
-
-/** Each ticket key's JSON type; every one of them may also be null or absent. */
-const ticketKeys: Record<string, Kind> = {
-  id: "integer",
-  h: "text",
-  s: "text",
-  p: "boolean",
-  n: "text",
-  sid: "text",
-  sh: "text",
-  seat: "object",
-  guest: "object",
-  in: "boolean",
-  since: "integer",
-  last: "integer",
-  lk: "text",
-  ci: "integer",
-  st: "text",
-  out: "integer",
-  u: "integer",
-};
-
-const isKind: Record<Kind, (value: unknown) => boolean> = {
-  integer: (v) => typeof v === "number" && Number.isSafeInteger(v),
-  text: (v) => typeof v === "string",
-  boolean: (v) => typeof v === "boolean",
-  object: isObject,
-};
+// Each ticket key's JSON type; every one of them may also be null or absent. Written out key by
+// key: a list holds a hundred thousand tickets, and a loop over a table of keys costs as much as
+// reading the list.
+const integerOr = (v: unknown) => v == null || (typeof v === "number" && Number.isSafeInteger(v));
+const textOr = (v: unknown) => v == null || typeof v === "string";
+const booleanOr = (v: unknown) => v == null || typeof v === "boolean";
+const objectOr = (v: unknown) => v == null || isObject(v);
 
 /** A value of the wrong JSON type fails the whole list: it was not written by a sound server. */
-function checkTicket(ticket: JsonObject): void {
-  for (const [key, kind] of Object.entries(ticketKeys)) {
-    const value = ticket[key];
-    if (value !== undefined && value !== null && !isKind[kind](value))
-      throw new BadOfflineList(`ticket "${key}"`);
-  }
+function checkTicket(t: JsonObject): void {
+  if (!integerOr(t.id)) throw new BadOfflineList('ticket "id"');
+  if (!textOr(t.h)) throw new BadOfflineList('ticket "h"');
+  if (!textOr(t.s)) throw new BadOfflineList('ticket "s"');
+  if (!booleanOr(t.p)) throw new BadOfflineList('ticket "p"');
+  if (!textOr(t.n)) throw new BadOfflineList('ticket "n"');
+  if (!textOr(t.sid)) throw new BadOfflineList('ticket "sid"');
+  if (!textOr(t.sh)) throw new BadOfflineList('ticket "sh"');
+  if (!objectOr(t.seat)) throw new BadOfflineList('ticket "seat"');
+  if (!objectOr(t.guest)) throw new BadOfflineList('ticket "guest"');
+  if (!booleanOr(t.in)) throw new BadOfflineList('ticket "in"');
+  if (!integerOr(t.since)) throw new BadOfflineList('ticket "since"');
+  if (!integerOr(t.last)) throw new BadOfflineList('ticket "last"');
+  if (!textOr(t.lk)) throw new BadOfflineList('ticket "lk"');
+  if (!integerOr(t.ci)) throw new BadOfflineList('ticket "ci"');
+  if (!textOr(t.st)) throw new BadOfflineList('ticket "st"');
+  if (!integerOr(t.out)) throw new BadOfflineList('ticket "out"');
+  if (!integerOr(t.u)) throw new BadOfflineList('ticket "u"');
 }
 
 /** One event's offline list in memory: the stored JSON, its indexes and every ticket's state. */
@@ -221,6 +211,7 @@ export class OfflinePackage {
       let entry = this._byId.get(id);
       if (entry) {
         // A later ticket with the same id replaces the earlier one.
+        this._count(entry, -1);
         entry.ticket = ticket;
         entry.position = position;
         entry.reset();
@@ -228,6 +219,8 @@ export class OfflinePackage {
         entry = new TicketEntry(ticket, id, position);
         this._byId.set(id, entry);
       }
+      // Counted here, while the ticket is at hand: a second walk over the list costs as much.
+      this._count(entry, 1);
       const h = ticket.h;
       if (typeof h === "string") this._byHash.set(h, entry);
     }
@@ -238,14 +231,16 @@ export class OfflinePackage {
       const entry = this._byId.get(Number(key));
       const state = entry && TicketState.fromJson(saved[key]);
       if (!entry || !state) continue;
+      this._count(entry, -1);
       entry.state = state;
+      this._count(entry, 1);
       this.touched.add(entry.id);
     }
+  }
 
-    for (const entry of this._byId.values()) {
-      if (entry.entered) this._entered++;
-      if (entry.inside) this._inside++;
-    }
+  private _count(entry: TicketEntry, sign: 1 | -1): void {
+    if (entry.entered) this._entered += sign;
+    if (entry.inside) this._inside += sign;
   }
 
   /** A package from the server's answer, with the organisation, user and clock of this download. */
@@ -313,7 +308,16 @@ export class OfflinePackage {
   /** The person view of a ticket, in the shape of the server's scan answer. */
   person(ticket: JsonObject): JsonObject {
     const id = intOrNull(ticket.id);
-    const state = (id !== null && this._byId.get(id)?.state) || TicketState.fromTicket(ticket);
+    const entry = id === null ? undefined : this._byId.get(id);
+    return entry ? this._personOf(entry) : this._view(ticket, id, TicketState.fromTicket(ticket));
+  }
+
+  /** @internal the person view of an entry already found. */
+  _personOf(entry: TicketEntry): JsonObject {
+    return this._view(entry.ticket, entry.id, entry.state);
+  }
+
+  private _view(ticket: JsonObject, id: number | null, state: TicketState): JsonObject {
     const view: JsonObject = {
       id,
       student_name: textOrNull(ticket.n) ?? "",
@@ -392,7 +396,11 @@ export class OfflinePackage {
   /** The state change of a recorded scan at `at` (server-clock seconds); unknown ids change nothing. */
   _apply(id: number, kind: string, at: number): void {
     const entry = this._byId.get(id);
-    if (!entry) return;
+    if (entry) this._applyTo(entry, kind, at);
+  }
+
+  /** @internal `_apply` on an entry already found. */
+  _applyTo(entry: TicketEntry, kind: string, at: number): void {
     const state = entry.state;
     const wasEntered = state.checkIn !== null;
     const wasInside = state.inside;
@@ -413,7 +421,25 @@ export class OfflinePackage {
     state.lastKind = kind;
     if (!wasEntered && state.checkIn !== null) this._entered++;
     if (wasInside !== state.inside) this._inside += state.inside ? 1 : -1;
-    this._touch(id);
+    this._touchEntry(entry);
+  }
+
+  private _undoEntry: TicketEntry | null = null;
+  private _undoState: TicketState | null = null;
+
+  /** @internal the state a ticket had before the accepted scan being decided now. */
+  _keepForUndo(entry: TicketEntry, before: TicketState): void {
+    this._undoEntry = entry;
+    this._undoState = before;
+  }
+
+  /** Puts the ticket of the last accepted scan back as it was, when that scan could not be kept. */
+  undoLastScan(): void {
+    const entry = this._undoEntry;
+    const before = this._undoState;
+    this._undoEntry = null;
+    this._undoState = null;
+    if (entry && before) this._restore(entry.id, before);
   }
 
   /** @internal puts back a ticket's earlier state, keeping the counts in step (the server's undo). */
@@ -431,8 +457,11 @@ export class OfflinePackage {
 
   _touch(id: number): void {
     const entry = this._byId.get(id);
-    if (!entry) return;
-    this.touched.add(id);
+    if (entry) this._touchEntry(entry);
+  }
+
+  private _touchEntry(entry: TicketEntry): void {
+    this.touched.add(entry.id);
     this._dirty.add(Math.trunc(entry.position / shardSize));
   }
 

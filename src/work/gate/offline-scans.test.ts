@@ -10,6 +10,7 @@ import type { JsonObject } from "./gate-json";
 import { GateVault } from "./gate-vault";
 import { OfflinePackage } from "./offline-package";
 import { keyOf, OfflineScans } from "./offline-scans";
+import { ScanNotSaved } from "./scan-not-saved";
 import { eventId, list, T0, ticket } from "./testing/gate-fixtures";
 import { ScriptedKeys } from "./testing/scripted-keys";
 
@@ -25,20 +26,26 @@ function phone() {
   const keys = new ScriptedKeys();
   const clock = { ms: (T0 + 600) * 1000 };
   let refs = 0;
+  const reported: unknown[] = [];
   const start = (over: { storage?: SecureStorage; files?: PlainFiles } = {}) => {
     const vault = new GateVault(new SecureStore(over.storage ?? storage, "work_gate"), () => "Unlock", {
       keys,
       files: over.files ?? files,
       now: () => clock.ms,
     });
-    return new OfflineScans(vault, new SecureStore(over.storage ?? storage, "work_queue"), {
-      now: () => clock.ms,
-      random: (n) => {
-        const bytes = new Uint8Array(n);
-        new DataView(bytes.buffer).setUint32(0, ++refs);
-        return bytes;
+    return new OfflineScans(
+      vault,
+      new SecureStore(over.storage ?? storage, "work_queue"),
+      {
+        now: () => clock.ms,
+        random: (n) => {
+          const bytes = new Uint8Array(n);
+          new DataView(bytes.buffer).setUint32(0, ++refs);
+          return bytes;
+        },
       },
-    });
+      (e) => reported.push(e),
+    );
   };
   const download = (extra: JsonObject = {}, userId: unknown = user) =>
     OfflinePackage.fromServer(
@@ -55,7 +62,7 @@ function phone() {
       .map((k) => k.slice(11))
       .sort();
   const stored = (k: string) => storage.data.get(`work_queue\u0000${k}`) ?? null;
-  return { storage, files, keys, clock, start, download, queueKeys, stored };
+  return { storage, files, keys, clock, start, download, queueKeys, stored, reported };
 }
 
 /** A server that answers each record with what `outcome` says, and remembers what it holds. */
@@ -116,8 +123,12 @@ describe("OfflineScans", () => {
     expect(scans.heldEvents(user)).toEqual([eventId]);
     const pkg = (await scans.package(user, org, eventId))!;
     for (let id = 1; id <= 25; id++) await scans.record(pkg, { attendance_id: id }, false, "in", user);
+    await scans.idle();
     expect(JSON.parse(p.stored("qi")!)).toEqual({ [key]: 1 });
     await scans.record(pkg, { attendance_id: 26 }, false, "in", user);
+    // Answered once written ahead; its chunk and ticket state follow before the next change.
+    expect(await scans.pending(user, org, eventId)).toBe(26);
+    await scans.idle();
     expect(JSON.parse(p.stored("qi")!)).toEqual({ [key]: 2 });
     expect(JSON.parse(p.stored(`q:${key}:1`)!)).toMatchObject([{ attendance_id: 26, kind: "in", by: "101" }]);
     expect(await scans.pending(user, org, eventId)).toBe(26);
@@ -303,6 +314,48 @@ describe("OfflineScans", () => {
     expect(await later.package(user, org, eventId)).toBeNull();
   });
 
+  it("keeps nothing of a scan whose queue write fails, and the ticket as it was", async () => {
+    const p = phone();
+    const scans = p.start();
+    await scans.keep(p.download());
+    const pkg = (await scans.package(user, org, eventId))!;
+    p.storage.failWrites = "quota";
+    const failure = await scans.record(pkg, { attendance_id: 1 }, false, "auto", user).catch((e) => e);
+    expect(failure).toBeInstanceOf(ScanNotSaved);
+    expect([pkg._entryById(1)!.state.inside, pkg.stats().entered]).toEqual([false, 0]);
+    p.storage.failWrites = null;
+    expect(await scans.pending(user, org, eventId)).toBe(0);
+    const again = await scans.record(pkg, { attendance_id: 1 }, false, "auto", user);
+    expect([again.answer?.action, again.records.map((r) => r.kind)]).toEqual(["in", ["in"]]);
+    expect(await p.start().pending(user, org, eventId)).toBe(1);
+  });
+
+  it("records a scan whose ticket state fails to save, and saves it with the next scan or after a restart", async () => {
+    const p = phone();
+    const scans = p.start();
+    await scans.keep(p.download());
+    const pkg = (await scans.package(user, org, eventId))!;
+    p.files.cutAfter = 0;
+    const first = await scans.record(pkg, { attendance_id: 1 }, false, "auto", user);
+    expect(first.answer?.action).toBe("in");
+    await scans.idle();
+    expect([await scans.pending(user, org, eventId), p.reported.length]).toEqual([1, 1]);
+    // A restart now finds the scan queued once and its ticket inside.
+    const restarted = p.start();
+    const reloaded = (await restarted.package(user, org, eventId))!;
+    expect([reloaded._entryById(1)!.state.inside, await restarted.pending(user, org, eventId)]).toEqual([
+      true,
+      1,
+    ]);
+    // Without a restart, the next scan saves both tickets.
+    p.files.cutAfter = null;
+    p.clock.ms += 1000;
+    await scans.record(pkg, { attendance_id: 2 }, false, "auto", user);
+    const later = (await p.start().package(user, org, eventId))!;
+    expect([1, 2].map((id) => later._entryById(id)!.state.inside)).toEqual([true, true]);
+    expect(p.stored(`qw:${key}`)).toBeNull();
+  });
+
   it("loses no shown scan through random crashes, restarts and syncs", async () => {
     let crashes = 0;
     for (let seed = 1; seed <= 40; seed++) {
@@ -320,36 +373,56 @@ describe("OfflineScans", () => {
         if (cut.left <= 0) throw new SecureStorageError("cut_off");
         cut.left--;
       };
-      const storage: SecureStorage = {
-        read: (n, k) => p.storage.read(n, k),
-        write: async (n, k, v) => {
-          spend();
-          await p.storage.write(n, k, v);
-        },
-        delete: async (n, k) => {
-          spend();
-          await p.storage.delete(n, k);
-        },
+      // Each run of the app writes through its own handles; a dead run writes nothing more.
+      let run = 0;
+      const alive = (mine: number) => {
+        if (mine !== run) throw new SecureStorageError("dead");
       };
-      const files: PlainFiles = {
-        createDirectory: (d) => p.files.createDirectory(d),
-        list: (d) => p.files.list(d),
-        read: (f) => p.files.read(f),
-        write: async (f, b) => {
-          if (cut.left !== null && cut.left <= 0) throw new FileFailure("cut off");
-          if (cut.left !== null) cut.left--;
-          return p.files.write(f, b);
-        },
-        rename: async (a, b) => {
-          if (cut.left !== null && cut.left <= 0) throw new FileFailure("cut off");
-          if (cut.left !== null) cut.left--;
-          return p.files.rename(a, b);
-        },
-        delete: (f) => p.files.delete(f),
+      const handles = () => {
+        const mine = run;
+        const storage: SecureStorage = {
+          read: (n, k) => p.storage.read(n, k),
+          write: async (n, k, v) => {
+            alive(mine);
+            spend();
+            await p.storage.write(n, k, v);
+          },
+          delete: async (n, k) => {
+            alive(mine);
+            spend();
+            await p.storage.delete(n, k);
+          },
+        };
+        const files: PlainFiles = {
+          createDirectory: (d) => p.files.createDirectory(d),
+          list: (d) => p.files.list(d),
+          read: (f) => p.files.read(f),
+          write: async (f, b) => {
+            if (mine !== run) throw new FileFailure("dead");
+            if (cut.left !== null && cut.left <= 0) throw new FileFailure("cut off");
+            if (cut.left !== null) cut.left--;
+            return p.files.write(f, b);
+          },
+          rename: async (a, b) => {
+            if (mine !== run) throw new FileFailure("dead");
+            if (cut.left !== null && cut.left <= 0) throw new FileFailure("cut off");
+            if (cut.left !== null) cut.left--;
+            return p.files.rename(a, b);
+          },
+          delete: async (f) => {
+            if (mine !== run) throw new FileFailure("dead");
+            return p.files.delete(f);
+          },
+        };
+        return { storage, files };
+      };
+      const restart = () => {
+        run++;
+        return p.start(handles());
       };
       const s = server();
       const shown = new Set<string>();
-      let scans = p.start({ storage, files });
+      let scans = restart();
       for (let stepNo = 0; stepNo < 40; stepNo++) {
         p.clock.ms += 1000;
         cut.left = rand(3) === 0 ? rand(8) : null;
@@ -366,12 +439,12 @@ describe("OfflineScans", () => {
             throw e;
           // The phone dies; whatever was in memory is gone.
           crashes++;
-          scans = p.start({ storage, files });
+          scans = restart();
         }
-        if (cut.left !== null && rand(2) === 0) scans = p.start({ storage, files });
+        if (cut.left !== null && rand(2) === 0) scans = restart();
       }
       cut.left = null;
-      const last = p.start({ storage, files });
+      const last = restart();
       await last.housekeeping();
       await last.package(user, org, eventId);
       const summary = await last.sync(s.api, user, org);

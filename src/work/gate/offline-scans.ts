@@ -6,6 +6,7 @@ import { intOrNull, isObject, type JsonObject, numberOrNull, textOrNull } from "
 import type { GateVault } from "./gate-vault";
 import type { OfflineScan, ScanMode } from "./offline-decision";
 import { OfflinePackage, type OfflinePackageOptions } from "./offline-package";
+import { ScanNotSaved } from "./scan-not-saved";
 
 /** The user an offline list was downloaded for, as the server names the user. */
 export type GateUserId = number | string;
@@ -47,12 +48,29 @@ function parseJson(text: string | null): unknown {
   }
 }
 
-/** The scan written ahead of a list key: its records and whether they are known to be queued. */
-function aheadOf(text: string | null): { queued: boolean; records: JsonObject[] } {
+/**
+ * What is written ahead of a list key ("qw:"): `filed`, records already in the queue's chunks
+ * whose ticket state may not be saved yet, and `unfiled`, records that may not be in the chunks
+ * either. A record of the older form {q, r} is read as all filed when q is true.
+ */
+interface Ahead {
+  filed: JsonObject[];
+  unfiled: JsonObject[];
+}
+
+function aheadOf(text: string | null): Ahead {
   const value = parseJson(text);
-  return isObject(value)
-    ? { queued: value.q === true, records: recordsOf(value.r) }
-    : { queued: false, records: [] };
+  if (!isObject(value)) return { filed: [], unfiled: [] };
+  const records = recordsOf(value.r);
+  return value.q === true ? { filed: records, unfiled: [] } : { filed: recordsOf(value.s), unfiled: records };
+}
+
+function aheadText(ahead: Ahead): string {
+  return JSON.stringify({ q: false, s: ahead.filed, r: ahead.unfiled });
+}
+
+function reportFailure(error: unknown): void {
+  if (typeof globalThis.reportError === "function") globalThis.reportError(error);
 }
 
 function recordsOf(value: unknown): JsonObject[] {
@@ -82,13 +100,21 @@ export class OfflineScans extends Notifier {
   private _counts: Record<string, number> | null = null;
   private _index = new Set<string>();
   private _chain: Promise<unknown> = Promise.resolve();
+  /** What "qw:" holds per list key, while anything of it is not yet both filed and saved. */
+  private readonly _ahead = new Map<string, Ahead>();
+  /** Per list key, where in the loaded queue the records not yet written to chunks begin. */
+  private readonly _unfiledFrom = new Map<string, number>();
+  private readonly _report: (error: unknown) => void;
 
   constructor(
     readonly vault: GateVault,
     readonly queue: SecureStore,
     private readonly _packageOptions: Omit<OfflinePackageOptions, "saved"> = {},
+    /** Where failures that no caller waits on go: the app's error reporter. */
+    report?: (error: unknown) => void,
   ) {
     super();
+    this._report = report ?? reportFailure;
     vault.locked.subscribe(() => {
       this._loaded.clear();
       this._shards.clear();
@@ -178,11 +204,20 @@ export class OfflineScans extends Notifier {
 
   /** A scan cut off after it was queued but before its ticket was saved is applied again. */
   private async _recover(key: string, pkg: OfflinePackage): Promise<void> {
-    const ahead = aheadOf(await this.queue.read(`qw:${key}`)).records;
-    if (ahead.length === 0) return;
     await this._queueOf(key);
-    for (const record of ahead) pkg.reapply(record);
-    await this.saveState(pkg);
+    const ahead = this._ahead.get(key) ?? aheadOf(await this.queue.read(`qw:${key}`));
+    if (ahead.filed.length + ahead.unfiled.length === 0) return;
+    for (const record of [...ahead.filed, ...ahead.unfiled]) pkg.reapply(record);
+    try {
+      await this._serial(() => this._saveState(pkg));
+    } catch (e) {
+      // The list opens with the scans applied; they stay written ahead until a save lands.
+      this._ahead.set(key, ahead);
+      this._report(e);
+      return;
+    }
+    if (this._unfiledFrom.has(key)) return;
+    this._ahead.delete(key);
     await this.queue.write(`qw:${key}`, null);
   }
 
@@ -221,7 +256,11 @@ export class OfflineScans extends Notifier {
         await this.vault.write(`pkg:${key}`, JSON.stringify(pkg.json));
         for (const n of moved) await this.vault.write(`st:${key}:${n}`, JSON.stringify(pkg.shardJson(n)));
         await this.vault.write(`sts:${key}`, moved.length === 0 ? null : JSON.stringify(moved));
-        await this.queue.write(`qw:${key}`, null);
+        // The fresh copy holds every queued scan; what is written ahead but not in the chunks stays.
+        if (!this._unfiledFrom.has(key)) {
+          await this.queue.write(`qw:${key}`, null);
+          this._ahead.delete(key);
+        }
       } catch (e) {
         this._loaded.delete(key);
         this._shards.delete(key);
@@ -238,7 +277,12 @@ export class OfflineScans extends Notifier {
     });
   }
 
-  async saveState(pkg: OfflinePackage): Promise<void> {
+  /** Writes the dirty shards of a list, after any scan still being filed. */
+  saveState(pkg: OfflinePackage): Promise<void> {
+    return this._serial(() => this._saveState(pkg));
+  }
+
+  private async _saveState(pkg: OfflinePackage): Promise<void> {
     const dirty = pkg.dirtyShards;
     if (dirty.length === 0) return;
     const key = keyOf(String(pkg.userId), pkg.orgId, pkg.eventId);
@@ -255,6 +299,12 @@ export class OfflineScans extends Notifier {
 
   // --- scans
 
+  /**
+   * One offline scan. The scan is recorded once it is written ahead ("qw:"), and answered then: a
+   * failure before that puts the ticket back and fails with `ScanNotSaved`. Its queue chunk and
+   * ticket state are written after it, before the next change of the stores; a failure there is
+   * reported and mended by the next read, which files what was written ahead.
+   */
   record(
     pkg: OfflinePackage,
     body: JsonObject,
@@ -264,25 +314,70 @@ export class OfflineScans extends Notifier {
   ): Promise<OfflineScan> {
     return this._serial(async () => {
       const key = keyOf(String(pkg.userId), pkg.orgId, pkg.eventId);
-      await this._queueOf(key);
+      const queue = await this._queueOf(key);
       await this.vault.requireOpen(key);
       const scan = pkg.scan(body, confirmEarly, mode);
       if (scan.records.length === 0) return scan;
       const records = scan.records.map((r) => ({ ...r, by: String(user) }));
+      const before = this._ahead.get(key);
+      const ahead = { filed: before?.filed ?? [], unfiled: [...(before?.unfiled ?? []), ...records] };
       try {
-        await this.queue.write(`qw:${key}`, JSON.stringify({ q: false, r: records }));
-        await this._append(key, records);
-        await this.saveState(pkg);
-        await this.queue.write(`qw:${key}`, null);
+        await this.queue.write(`qw:${key}`, aheadText(ahead));
       } catch (e) {
-        // What is in memory may be ahead of the stores; the next read starts from what they hold.
-        this._loaded.delete(key);
-        this._shards.delete(key);
-        this._queues.delete(key);
+        if (scan.answer) pkg.undoLastScan();
+        if (e instanceof StoreUnavailable) throw new ScanNotSaved(e.code);
         throw e;
       }
+      this._ahead.set(key, ahead);
+      if (!this._unfiledFrom.has(key)) this._unfiledFrom.set(key, queue.length);
+      queue.push(...records);
+      this.notify();
+      void this._serial(() => this._file(key, pkg));
       return scan;
     });
+  }
+
+  /** Writes what a recorded scan left written ahead: its queue chunk, then its ticket state. */
+  private async _file(key: string, pkg: OfflinePackage): Promise<void> {
+    try {
+      await this._writeUnfiled(key);
+    } catch (e) {
+      // Read again from the stores, which file the records written ahead.
+      this._queues.delete(key);
+      this._unfiledFrom.delete(key);
+      this._counts = null;
+      this._report(e);
+      return;
+    }
+    let saved = false;
+    try {
+      // A list locked meanwhile is not opened here: its next load replays what was written ahead.
+      if (this.vault.isOpenFor(key)) {
+        await this._saveState(pkg);
+        saved = true;
+      }
+    } catch (e) {
+      // The shards stay dirty and are written with the next scan; a restart replays them.
+      this._report(e);
+    }
+    if (saved) {
+      this._ahead.delete(key);
+      await this.queue.write(`qw:${key}`, null).catch(this._report);
+    } else await this._markFiled(key);
+  }
+
+  /** The records written ahead of a key are all in the chunks now: a later read must not queue them again. */
+  private async _markFiled(key: string): Promise<void> {
+    const ahead = this._ahead.get(key);
+    if (!ahead || ahead.unfiled.length === 0) return;
+    const filed = { filed: [...ahead.filed, ...ahead.unfiled], unfiled: [] };
+    this._ahead.set(key, filed);
+    await this.queue.write(`qw:${key}`, aheadText(filed)).catch(this._report);
+  }
+
+  /** Resolves once every change asked of the stores so far has been made. */
+  idle(): Promise<void> {
+    return this._chain.then(() => {});
   }
 
   /** Loads the queue of a list so that `pending` can answer. */
@@ -335,29 +430,30 @@ export class OfflineScans extends Notifier {
         queue.push(record);
       }
     }
-    const ahead = aheadOf(await this.queue.read(`qw:${key}`));
-    if (!ahead.queued)
-      for (const record of ahead.records) {
-        if (seen.has(record.ref)) continue;
-        seen.add(record.ref);
-        queue.push(record);
-        mended = true;
-      }
+    const ahead = this._ahead.get(key) ?? aheadOf(await this.queue.read(`qw:${key}`));
+    for (const record of ahead.unfiled) {
+      if (seen.has(record.ref)) continue;
+      seen.add(record.ref);
+      queue.push(record);
+      mended = true;
+    }
     this._queues.set(key, queue);
     if (mended) await this._rewrite(key, count);
-    // Queued now: an upload may remove them, and they must not come back; the list still replays them.
-    if (ahead.records.length > 0 && !ahead.queued)
-      await this.queue.write(`qw:${key}`, JSON.stringify({ q: true, r: ahead.records }));
+    if (ahead.filed.length + ahead.unfiled.length > 0) {
+      this._ahead.set(key, ahead);
+      // Queued now: an upload may remove them, and they must not come back; the list still replays them.
+      await this._markFiled(key);
+    }
     return queue;
   }
 
-  private async _append(key: string, records: JsonObject[]): Promise<void> {
+  /** Writes the chunks from the first record not yet in one to the end of the key's queue. */
+  private async _writeUnfiled(key: string): Promise<void> {
+    const from = this._unfiledFrom.get(key);
+    if (from === undefined) return;
     const queue = this._queues.get(key) ?? [];
-    this._queues.set(key, queue);
     const counts = await this._readCounts();
-    const oldLength = queue.length;
-    queue.push(...records);
-    const first = Math.trunc(oldLength / chunkSize);
+    const first = Math.trunc(from / chunkSize);
     const last = Math.trunc((queue.length - 1) / chunkSize);
     for (let i = first; i <= last; i++)
       await this.queue.write(
@@ -369,7 +465,7 @@ export class OfflineScans extends Notifier {
       counts[key] = chunks;
       await this._writeCounts();
     }
-    this.notify();
+    this._unfiledFrom.delete(key);
   }
 
   /** Writes the whole queue of a key again; chunks past its new end go after the new ones are in. */
@@ -389,6 +485,7 @@ export class OfflineScans extends Notifier {
       this._queues.delete(key);
     } else counts[key] = chunks;
     if (before !== chunks || chunks === 0) await this._writeCounts();
+    this._unfiledFrom.delete(key);
   }
 
   /** Removes the user's records with these refs; answers how many went. */
@@ -400,6 +497,7 @@ export class OfflineScans extends Notifier {
       if (removed > 0) {
         this._queues.set(key, kept);
         await this._rewrite(key);
+        await this._markFiled(key);
       }
       return removed;
     });
@@ -417,6 +515,8 @@ export class OfflineScans extends Notifier {
     };
     const by = String(user);
     const prefix = `${user}:${org}:`;
+    // Scans recorded a moment ago are in the chunks first.
+    await this.idle();
     const keys = Object.keys(await this._readCounts()).filter((k) => k.startsWith(prefix));
     for (const key of keys) {
       const event = Number(key.split(":")[2]);

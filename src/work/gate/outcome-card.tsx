@@ -72,6 +72,7 @@ export function UndoScanButton({ until, onUndo }: { until: number; onUndo: () =>
       label={t("Undo this scan")}
       variant="secondary"
       busy={busy}
+      // The page's undo shows and reports its own failures.
       onPressed={busy ? null : () => void tap().catch(() => {})}
       testId="undo-scan"
     />
@@ -142,6 +143,7 @@ export function OutcomeCard({ outcome, onConfirm, onUndo, busy }: OutcomeCardPro
         <KovrelButton
           label={t("Confirm exit")}
           busy={busy}
+          // The page's confirm shows and reports its own failures.
           onPressed={busy ? null : () => void onConfirm(confirm).catch(() => {})}
           testId="confirm-exit"
         />

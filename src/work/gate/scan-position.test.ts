@@ -10,13 +10,17 @@ function host(over: Partial<{ on: boolean; permission: Permission; asked: Permis
     ...over,
   };
   const reads: number[] = [];
+  const asked = { access: 0 };
   let next: (() => { lat: number; lng: number; accuracy: number }) | null = () => ({
     lat: 1,
     lng: 2,
     accuracy: 9,
   });
   const location: LocationHost = {
-    serviceEnabled: async () => state.on,
+    serviceEnabled: async () => {
+      asked.access++;
+      return state.on;
+    },
     check: async () => state.permission,
     ask: async () => state.asked,
     read: async (_accuracy, limit) => {
@@ -30,7 +34,7 @@ function host(over: Partial<{ on: boolean; permission: Permission; asked: Permis
   };
   const clock = { ms: 1_000_000 };
   const positions = new GeoScanPositions(location, () => clock.ms);
-  return { state, reads, clock, positions, fail: () => (next = null) };
+  return { state, reads, asked, clock, positions, fail: () => (next = null) };
 }
 
 const refusal = (promise: Promise<unknown>) =>
@@ -62,22 +66,35 @@ describe("gate scan positions", () => {
     expect(reads).toEqual([10_000, 10_000]);
   });
 
-  it("stops reusing a held fix once location is switched off or refused", async () => {
-    const { positions, state } = host();
+  it("uses a fix of the last 120 seconds without asking the platform, even with location switched off", async () => {
+    const { positions, state, asked, reads, clock } = host();
     await positions.forScan();
+    expect(asked.access).toBe(1);
+    clock.ms += 30_000;
     state.on = false;
+    expect(positions.recent()).toEqual({ lat: 1, lng: 2, accuracy: 9 });
+    expect(await positions.forScan()).toEqual({ lat: 1, lng: 2, accuracy: 9 });
+    expect([asked.access, reads.length]).toEqual([1, 1]);
+    clock.ms += 90_000;
+    expect(positions.recent()).toBeNull();
     expect(await refusal(positions.forScan())).toBe("unavailable");
     state.on = true;
     state.permission = "deniedForever";
     expect(await refusal(positions.forScan())).toBe("denied");
   });
 
-  it("never stands an old fix in for a failed reading", async () => {
+  it("stands the held fix in for a failed reading, whatever its age", async () => {
     const { positions, clock, fail } = host();
     await positions.forScan();
     clock.ms += 300_000;
     fail();
-    expect(await refusal(positions.forScan())).toBe("unavailable");
+    expect(await positions.forScan()).toEqual({ lat: 1, lng: 2, accuracy: 9 });
+  });
+
+  it("asks for access once when the caller has just read it", async () => {
+    const { positions, asked, reads } = host();
+    await positions.forScan("granted");
+    expect([asked.access, reads.length]).toEqual([0, 1]);
   });
 
   it("the first failed reading of a run is unavailable; request and settings answer plainly", async () => {

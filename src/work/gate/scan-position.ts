@@ -21,7 +21,13 @@ export class PositionRefused extends Error {
 export interface ScanPositions {
   access(): Promise<LocationAccess>;
   request(): Promise<boolean>;
-  forScan(): Promise<ScanFix>;
+  /** The fix read in the last 120 seconds, or null; asks the platform nothing. */
+  recent(): ScanFix | null;
+  /**
+   * One fix for a scan. `known` is the access the caller has just read, so the platform is not
+   * asked for it a second time in the same scan.
+   */
+  forScan(known?: LocationAccess): Promise<ScanFix>;
   openSettings(): Promise<boolean>;
 }
 
@@ -31,8 +37,9 @@ const readLimitMs = 10_000;
 const granted = (p: Permission) => p === "whileInUse";
 
 /**
- * The gate's location source, shared by every gate screen of the run. A fix is reused for up to
- * 120 seconds, and only while location is still allowed: an older fix never stands in for one.
+ * The gate's location source, shared by every gate screen of the run. A fix of the last 120
+ * seconds is used without asking the platform; when a reading fails, the held fix stands in
+ * whatever its age, since indoors a reading can fail scan after scan.
  */
 export class GeoScanPositions implements ScanPositions {
   private _fix: ScanFix | null = null;
@@ -54,13 +61,16 @@ export class GeoScanPositions implements ScanPositions {
     return granted(await this._host.ask());
   }
 
-  async forScan(): Promise<ScanFix> {
-    // Asked first, so that switching location off stops the reuse of a held fix at once.
-    const access = await this.access();
+  recent(): ScanFix | null {
+    return this._fix && this._now() - this._at < reuseMs ? this._fix : null;
+  }
+
+  async forScan(known?: LocationAccess): Promise<ScanFix> {
+    const recent = this.recent();
+    if (recent) return recent;
+    const access = known ?? (await this.access());
     if (access === "serviceOff") throw new PositionRefused("unavailable");
     if (access !== "granted") throw new PositionRefused("denied");
-    const held = this._fresh();
-    if (held) return held;
     try {
       const { lat, lng, accuracy } = await this._host.read("high", readLimitMs);
       this._fix = { lat, lng, accuracy };
@@ -68,6 +78,7 @@ export class GeoScanPositions implements ScanPositions {
       return this._fix;
     } catch (e) {
       if (!(e instanceof Error)) throw e;
+      if (this._fix) return this._fix;
       throw new PositionRefused("unavailable");
     }
   }
@@ -80,9 +91,5 @@ export class GeoScanPositions implements ScanPositions {
     } catch {
       return false;
     }
-  }
-
-  private _fresh(): ScanFix | null {
-    return this._fix && this._now() - this._at < reuseMs ? this._fix : null;
   }
 }

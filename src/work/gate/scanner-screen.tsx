@@ -1,6 +1,7 @@
 import { useRef } from "react";
 import "./gate.css";
 import { useNavigator, usePage } from "../../navigator";
+import { ProtectedScreen } from "../../protected-screen";
 import { PageBar } from "../../widgets/page-bar";
 import { SecureScreen } from "../secure-screen";
 import { CameraBox, TorchButton, useCamera } from "./camera-view";
@@ -34,9 +35,11 @@ export function ScannerScreen({ title, hint }: ScannerScreenProps) {
           onBack={page ? () => navigator.remove(page) : null}
           actions={<TorchButton torch={camera.torch} onToggle={camera.toggleTorch} />}
         />
-        <main className="kv-scanner-main">
-          <CameraBox view={camera.view} failed={camera.failed} hint={hint} />
-        </main>
+        <ProtectedScreen>
+          <main className="kv-scanner-main">
+            <CameraBox view={camera.view} failed={camera.failed} hint={hint} />
+          </main>
+        </ProtectedScreen>
       </div>
     </SecureScreen>
   );

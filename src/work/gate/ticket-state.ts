@@ -53,6 +53,19 @@ export class TicketState {
     );
   }
 
+  copy(): TicketState {
+    return new TicketState(
+      this.inside,
+      this.since,
+      this.last,
+      this.lastKind,
+      this.checkIn,
+      this.status,
+      this.out,
+      this.usedCounter,
+    );
+  }
+
   toJson(): TicketStateJson {
     return [
       this.inside ? 1 : 0,
