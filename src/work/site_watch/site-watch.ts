@@ -4,7 +4,8 @@ import { Notifier } from "../../notifier";
 import { type SecureStore, StoreUnavailable } from "../../secure-store";
 import { ExitAlertInfo, parseToken, storedInfoOf, type WatchFix } from "./exit-alert-info";
 import type { EventOutcome, PresenceApi } from "./presence-api";
-import { newEventId, type PresenceAuth, secureRandom } from "./presence-signing";
+import { newEventId, secureRandom } from "./presence-ids";
+import type { PresenceAuth } from "./presence-signing";
 import type { PresenceVault } from "./presence-vault";
 import { type QueueLock, sharedQueueLock } from "./queue-lock";
 
