@@ -9,7 +9,7 @@ import { textStyleVars } from "./theme-css";
 import { t } from "./translate";
 import { useNotifier } from "./use-notifier";
 import { KovrelButton } from "./widgets/kovrel-button";
-import { LanguagePanel } from "./widgets/language-picker";
+import { LanguagePanel } from "./widgets/language-sheet";
 import { AnimatedLogo } from "./widgets/logo";
 import { ModalDialog } from "./widgets/modal-frame";
 import { ScreenBody } from "./widgets/screen-body";
