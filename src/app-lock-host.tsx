@@ -1,6 +1,7 @@
 import { type ReactNode, useEffect } from "react";
 import { afterPaint } from "./after-paint";
 import type { AppLock } from "./app-lock";
+import { lazyModule } from "./lazy-module";
 import { lazyPage, usePageLoad } from "./lazy-page";
 import { LockCover } from "./lock-cover";
 import { navigatorKey } from "./navigator";
@@ -8,11 +9,14 @@ import type { AppLifecycle } from "./platform/app-lifecycle";
 import { pageLifecycle } from "./platform/web/page-lifecycle";
 import { t } from "./translate";
 import { useNotifier } from "./use-notifier";
-import { showConfirm } from "./widgets/confirm-dialog";
 
 const tickMs = 1000;
 
 const LockScreen = lazyPage(() => import("./lock-screen"), "LockScreen");
+// The offer comes after a sign-in, long after the first frame.
+const confirmDialog = lazyModule<typeof import("./widgets/confirm-dialog")>(
+  () => import("./widgets/confirm-dialog"),
+);
 
 /** Starts loading the lock screen's module. */
 export function preloadLockScreen(): void {
@@ -47,7 +51,9 @@ export function AppLockHost({
       confirmOffer: (title) => {
         const navigator = navigatorKey.current;
         if (!navigator) return Promise.resolve(false);
-        return showConfirm(navigator, t("Turn on"), "app-lock-offer-accept", title, { cancel: t("Not now") });
+        return confirmDialog(({ showConfirm }) =>
+          showConfirm(navigator, t("Turn on"), "app-lock-offer-accept", title, { cancel: t("Not now") }),
+        );
       },
     };
     return () => {

@@ -10,7 +10,7 @@ import { t } from "./translate";
 import { useMounted } from "./use-mounted";
 import { useNotifier } from "./use-notifier";
 import { KovrelButton } from "./widgets/kovrel-button";
-import { LanguagePanel } from "./widgets/language-picker";
+import { LanguagePanel } from "./widgets/language-sheet";
 import { AnimatedLogo } from "./widgets/logo";
 import { ModalDialog } from "./widgets/modal-frame";
 import { ScreenBody } from "./widgets/screen-body";

@@ -20,15 +20,13 @@ import { platformClipboard } from "./platform/clipboard";
 import { PlatformLinkSource } from "./platform/links";
 import { BroadcastPorts } from "./platform/web/broadcast-ports";
 import { FetchTransport } from "./platform/web/fetch-transport";
-import { GateKeysHost } from "./platform/web/gate-keys-channel";
+import { lazyPresence } from "./platform/web/lazy-presence";
 import { OpfsFiles } from "./platform/web/opfs-files";
-import { PresenceSealedStorage } from "./platform/web/presence-sealed-storage";
 import { installSecurityChannel } from "./platform/web/security-channel";
 import { WebClipboard } from "./platform/web/web-clipboard";
 import { WebAppLinks } from "./platform/web/web-links";
 import { WebLocationHost } from "./platform/web/web-location";
 import { registerServiceWorker, takeLaunchTicket, WebPushPlatform } from "./platform/web/web-push";
-import { WebAuthnPresenceKeys } from "./platform/web/webauthn-presence-keys";
 import { PlatformLockCheck } from "./platform-lock-check";
 import { Preferences } from "./preferences";
 import { ScreenPrivacy } from "./screen-privacy";
@@ -37,7 +35,7 @@ import { appStorage } from "./start-early";
 import { t } from "./translate";
 import { UpdateCheck } from "./update-check";
 import { PlatformHardwareKeys } from "./work/gate/hardware-keys";
-import { hrFiles, imageChannel } from "./work/requests/hr-files";
+import { imageChannel } from "./work/requests/image-channel";
 import { siteWatchBackgroundMessage } from "./work/site_watch/background-message";
 import { SiteWatchBridge } from "./work/site_watch/site-watch-bridge";
 import { provideSiteWatchRuntime } from "./work/site_watch/site-watch-runtime";
@@ -60,8 +58,7 @@ async function main(): Promise<void> {
   const links = new PlatformLinkSource(new WebAppLinks());
   const storage = appStorage;
   const host = new ChannelHost();
-  const presenceKeys = new WebAuthnPresenceKeys();
-  const biometricStorage = new PresenceSealedStorage(presenceKeys);
+  const { keys: presenceKeys, storage: biometricStorage } = lazyPresence();
   installSecurityChannel(host, presenceKeys);
   const biometricInfo = new PlatformBiometricInfo(host.channel(securityChannelName));
   ScreenPrivacy.attach(host.channel(securityChannelName));
@@ -76,16 +73,24 @@ async function main(): Promise<void> {
   const store = new SecureStore(storage, "tessaloom");
   const push = new FirebasePush(siteWatchBackgroundMessage, new WebPushPlatform(launchTicket));
   const gateFiles = new OpfsFiles();
-  const gateKeys = new GateKeysHost({
-    files: gateFiles,
-    presence: {
-      available: () => presenceKeys.available(),
-      // A lost credential refuses this once; the check has held a new one for the next time.
-      verify: (reason) => presenceKeys.verify({ title: reason, subtitle: "", cancel: "" }).catch(() => false),
-    },
+  // The gate's key host comes once the first screen is shown, or with a call to it before that;
+  // either way its calls wait for the wipe of the lists whose end has come.
+  const gateKeys = host.handleLater(gateKeysChannelName, async () => {
+    const { GateKeysHost } = await import("./platform/web/gate-keys-channel");
+    const keys = new GateKeysHost({
+      files: gateFiles,
+      presence: {
+        available: () => presenceKeys.available(),
+        // A lost credential refuses this once; the check has held a new one for the next time.
+        verify: (reason) =>
+          presenceKeys.verify({ title: reason, subtitle: "", cancel: "" }).catch(() => false),
+      },
+    });
+    keys.watch();
+    // A failed wipe is tried again at its timer and whenever the page comes back into view.
+    await keys.enforce().catch(() => {});
+    keys.install(host);
   });
-  gateKeys.install(host);
-  gateKeys.watch();
   // The one position source: punches, face check-in, the gate's scans and the site watch share it.
   const location = new WebLocationHost();
   const siteWatchParts = webSiteWatchParts(location);
@@ -129,7 +134,8 @@ async function main(): Promise<void> {
 
   SiteWatchBridge.listen(workSession.siteWatch);
   imageChannel.current = host.channel(imageChannelName);
-  void hrFiles.cleanup().catch(() => {});
+  // Its failures are ignored: what is left is deleted at the next start.
+  void import("./work/requests/hr-files").then(({ hrFiles }) => hrFiles.cleanup()).catch(() => {});
 
   const reporter = new ErrorReporter(() => state.api);
   reporter.install();
@@ -138,6 +144,7 @@ async function main(): Promise<void> {
   await table;
   createRoot(document.getElementById("root")!).render(<KovrelApp state={state} links={links} />);
   void state.load().then(() => afterPaint(firstScreenShown));
+  void shown.then(() => gateKeys().catch((e: unknown) => reporter.report(e)));
 }
 
 void main();

@@ -23,11 +23,11 @@ import { InitialLoad } from "../../src/widgets/initial-load";
 import { ButtonVariant, KovrelButton } from "../../src/widgets/kovrel-button";
 import {
   LanguageButton,
-  LanguagePanel,
   LanguagePicker,
   LanguageSwitch,
   showLanguageSheet,
 } from "../../src/widgets/language-picker";
+import { LanguagePanel } from "../../src/widgets/language-sheet";
 import { LineIcon } from "../../src/widgets/line-icon";
 import { MiddleEllipsis } from "../../src/widgets/middle-ellipsis";
 import { PasswordField } from "../../src/widgets/password-field";

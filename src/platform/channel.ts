@@ -32,6 +32,7 @@ export interface MethodChannel {
 /** The host side: handlers registered per channel and method. */
 export class ChannelHost {
   private _handlers = new Map<string, Map<string, MethodHandler>>();
+  private _later = new Map<string, () => Promise<void>>();
 
   handle(channel: string, method: string, handler: MethodHandler): void {
     const methods = this._handlers.get(channel) ?? new Map<string, MethodHandler>();
@@ -39,13 +40,35 @@ export class ChannelHost {
     methods.set(method, handler);
   }
 
+  /**
+   * A channel whose handlers come with a module: `install` loads it and registers them, at the
+   * channel's first call or when the returned function is called. A failed install is not kept;
+   * the next call tries again.
+   */
+  handleLater(channel: string, install: () => Promise<void>): () => Promise<void> {
+    let installing: Promise<void> | null = null;
+    const later = () => {
+      installing ??= install().then(
+        () => void this._later.delete(channel),
+        (error: unknown) => {
+          installing = null;
+          throw error;
+        },
+      );
+      return installing;
+    };
+    this._later.set(channel, later);
+    return later;
+  }
+
   channel(name: string): MethodChannel {
     return {
       name,
       invoke: async <T>(method: string, args?: unknown): Promise<T> => {
-        const handler = this._handlers.get(name)?.get(method);
-        if (!handler) throw new MissingPluginException(name, method);
         try {
+          await this._later.get(name)?.();
+          const handler = this._handlers.get(name)?.get(method);
+          if (!handler) throw new MissingPluginException(name, method);
           return (await handler(args)) as T;
         } catch (e) {
           if (e instanceof PlatformException || e instanceof MissingPluginException) throw e;

@@ -7,12 +7,12 @@ import { NavigatorState, RootNavigator } from "../navigator";
 import { useLanguage } from "../translate";
 import {
   LanguageButton,
-  LanguagePanel,
   LanguagePicker,
   LanguageSwitch,
   languageName,
   showLanguageSheet,
 } from "./language-picker";
+import { LanguagePanel } from "./language-sheet";
 
 afterEach(() => {
   useLanguage("en");
@@ -61,7 +61,7 @@ describe("showLanguageSheet", () => {
     act(() => {
       done = showLanguageSheet(nav, onPick, "ar");
     });
-    const sheet = screen.getByRole("dialog", { name: "Language" });
+    const sheet = await screen.findByRole("dialog", { name: "Language" });
     expect(within(sheet).getByTestId("language-ar").getAttribute("aria-current")).toBe("true");
     await userEvent.click(within(sheet).getByTestId("language-ar"));
     await done;
@@ -118,7 +118,7 @@ describe("LanguageSwitch", () => {
       </AppScope.Provider>,
     );
     await userEvent.click(screen.getByTestId("language-switch"));
-    const sheet = screen.getByRole("dialog");
+    const sheet = await screen.findByRole("dialog");
     expect(within(sheet).getByTestId("language-bn").getAttribute("aria-current")).toBe("true");
     await userEvent.click(within(sheet).getByTestId("language-ur"));
     await vi.waitFor(() => expect(setLanguage).toHaveBeenCalledWith("ur"));

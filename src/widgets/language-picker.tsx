@@ -1,11 +1,13 @@
-import { useRef } from "react";
 import { AppIcon } from "../app-icons";
 import { AppScope } from "../app-scope";
-import { type NavigatorState, useNavigator, usePage } from "../navigator";
+import { lazyModule } from "../lazy-module";
+import { type NavigatorState, useNavigator } from "../navigator";
 import { type LanguageCode, languages } from "../preferences";
-import { currentLanguage, isRtlLanguage, Translate, t } from "../translate";
+import { currentLanguage, isRtlLanguage, Translate } from "../translate";
 import { LineIcon } from "./line-icon";
-import { ModalBarrier, ModalSheet, useModalFocus } from "./modal-frame";
+
+// The sheet comes with its first opening: the screens that offer it show only the button first.
+const sheet = lazyModule<typeof import("./language-sheet")>(() => import("./language-sheet"));
 
 /** Each language in its own name and script, the same in every app language. */
 export const languageNames: Readonly<Record<LanguageCode, string>> = {
@@ -57,20 +59,6 @@ export function LanguagePicker({ language, onPick }: LanguagePickerProps) {
   );
 }
 
-function LanguageSheet({ navigator, current }: { navigator: NavigatorState; current: string }) {
-  const page = usePage();
-  const close = (code?: LanguageCode) => {
-    if (page) navigator.remove(page, code);
-  };
-  return (
-    <ModalSheet label={t("Language")} onDismiss={() => close()} testId="language-sheet">
-      <div className="kv-language-sheet-body">
-        <LanguagePicker language={current} onPick={(code) => close(code)} />
-      </div>
-    </ModalSheet>
-  );
-}
-
 /**
  * Opens the languages in a modal sheet with `current` marked. A pick closes the sheet first and
  * then reports the code; dismissing the sheet picks nothing.
@@ -80,10 +68,12 @@ export async function showLanguageSheet(
   onPick: (code: LanguageCode) => void,
   current: string,
 ): Promise<void> {
-  const code = await navigator.push<LanguageCode>(<LanguageSheet navigator={navigator} current={current} />, {
-    overlay: true,
-    name: "language-sheet",
-  });
+  const code = await sheet(({ LanguageSheet }) =>
+    navigator.push<LanguageCode>(<LanguageSheet navigator={navigator} current={current} />, {
+      overlay: true,
+      name: "language-sheet",
+    }),
+  );
   if (code) onPick(code);
 }
 
@@ -124,35 +114,6 @@ export function LanguageSwitch() {
           )
         }
       />
-    </div>
-  );
-}
-
-export interface LanguagePanelProps {
-  readonly language: string;
-  readonly onPick: (code: LanguageCode) => void;
-  readonly onDismiss: () => void;
-}
-
-/** The languages in a panel over the whole screen, for a screen that draws it itself. */
-export function LanguagePanel({ language, onPick, onDismiss }: LanguagePanelProps) {
-  const ref = useRef<HTMLDivElement>(null);
-  const onKeyDown = useModalFocus(ref, onDismiss);
-  return (
-    <div className="kv-modal kv-modal--panel">
-      <ModalBarrier onTap={onDismiss} />
-      <div
-        ref={ref}
-        role="dialog"
-        aria-modal="true"
-        aria-label={t("Language")}
-        tabIndex={-1}
-        className="kv-language-panel"
-        data-testid="language-panel"
-        onKeyDown={onKeyDown}
-      >
-        <LanguagePicker language={language} onPick={onPick} />
-      </div>
     </div>
   );
 }

@@ -1,5 +1,3 @@
-import { sha256 } from "@noble/hashes/sha2.js";
-import { utf8ToBytes } from "@noble/hashes/utils.js";
 import { type IDBPDatabase, openDB } from "idb";
 import {
   PresenceError,
@@ -27,7 +25,8 @@ const toBase64Url = (bytes: Uint8Array) =>
 const errorName = (e: unknown) => (e instanceof DOMException || e instanceof Error ? e.name : "");
 
 /** The salt of a name's secret: a hash, so names of any length and script fit the extension. */
-export const saltOf = (name: string): Uint8Array => sha256(utf8ToBytes(saltLabel + name));
+export const saltOf = async (name: string): Promise<Uint8Array> =>
+  new Uint8Array(await crypto.subtle.digest("SHA-256", new TextEncoder().encode(saltLabel + name)));
 
 /**
  * Presence-bound secrets in the browser: one WebAuthn platform credential with user
@@ -87,7 +86,7 @@ export class WebAuthnPresenceKeys implements PresenceKeys {
     options: { create?: boolean } = {},
   ): Promise<PresenceSecret> {
     if (!(await this.available())) throw new PresenceError("no_authenticator");
-    const salt = saltOf(name);
+    const salt = await saltOf(name);
     let held = await this._held();
     if (!held) {
       if (!options.create) throw new PresenceError("credential_lost", "No credential is held");

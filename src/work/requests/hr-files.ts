@@ -1,8 +1,11 @@
 import type { ApiClient } from "../../api-client";
-import { type MethodChannel, MissingPluginException, PlatformException } from "../../platform/channel";
+import { MissingPluginException, PlatformException } from "../../platform/channel";
 import type { FilePlatform } from "../../platform/files";
 import { WebFiles } from "../../platform/web/web-files";
 import type { PickedBytes } from "./hr-records";
+import { imageChannel } from "./image-channel";
+
+export { imageChannel };
 
 /** A failure of the HR file functions; `message` is the English text the screens translate. */
 export class HrFileProblem extends Error {
@@ -54,9 +57,6 @@ export function isHeic(bytes: Uint8Array): boolean {
     bytes.length >= 12 && bytes[4] === 0x66 && bytes[5] === 0x74 && bytes[6] === 0x79 && bytes[7] === 0x70
   );
 }
-
-/** The native image channel; a browser has no handler, so HEIC photos can't be read there. */
-export const imageChannel: { current: MethodChannel | null } = { current: null };
 
 /** Replaceable: HEIC bytes to JPEG bytes, or null when the platform can't convert them. */
 export const heicConversion: { heicToJpeg: (bytes: Uint8Array) => Promise<Uint8Array | null> } = {

@@ -6,7 +6,8 @@ import { FakeTransport } from "../../platform/testing/fake-transport";
 import { presenceLabels } from "../../signing-labels";
 import { distanceM, ExitAlertInfo, ExitSite, parseToken, readPing } from "./exit-alert-info";
 import { outcomeOf, PresenceApi, resetHeartbeatClock } from "./presence-api";
-import { newEventId, newHeartbeatNonce, presenceSignature } from "./presence-signing";
+import { newEventId, newHeartbeatNonce } from "./presence-ids";
+import { presenceSignature } from "./presence-signing";
 
 const key = "00112233445566778899aabbccddeeff00112233445566778899aabbccddeeff";
 const auth = { key, employeeId: 101, skewMs: 0 };

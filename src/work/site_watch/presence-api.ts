@@ -3,13 +3,8 @@ import { type ApiClient, ApiException, type JsonMap } from "../../api-client";
 import { isMap } from "../../json";
 import { presenceLabels } from "../../signing-labels";
 import { parseToken } from "./exit-alert-info";
-import {
-  newHeartbeatNonce,
-  type PresenceAuth,
-  presenceHeaders,
-  presenceTimestamp,
-  secureRandom,
-} from "./presence-signing";
+import { newHeartbeatNonce, secureRandom } from "./presence-ids";
+import { type PresenceAuth, presenceHeaders, presenceTimestamp } from "./presence-signing";
 
 /** The exit-alert consent document as the server keeps it for this employee. */
 export interface ExitConsent {

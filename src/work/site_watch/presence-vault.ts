@@ -1,7 +1,7 @@
 import { bytesToHex } from "@noble/hashes/utils.js";
 import type { SecureStore } from "../../secure-store";
 import { isoTime } from "./exit-alert-info";
-import { secureRandom } from "./presence-signing";
+import { secureRandom } from "./presence-ids";
 
 const keyPattern = /^[0-9a-f]{64}$/;
 

@@ -2,6 +2,9 @@ import { isMap, type JsonMap } from "../../json";
 import type { NamedPorts } from "../../platform/named-ports";
 import type { SiteWatch } from "./site-watch";
 
+/** What the bridge hands triggers to. */
+type Triggered = Pick<SiteWatch, "onGeofence" | "onPing">;
+
 export const siteWatchPortName = "sa.quillmere.kovrel/site_watch";
 
 export interface BridgeTimes {
@@ -19,7 +22,7 @@ export class SiteWatchBridge {
   private static _stop: (() => void) | null = null;
 
   /** Makes this page the port's listener for `watch`, replacing whichever listened before. */
-  static listen(watch: SiteWatch, ports = SiteWatchBridge.ports): void {
+  static listen(watch: Triggered, ports = SiteWatchBridge.ports): void {
     SiteWatchBridge._stop?.();
     SiteWatchBridge._stop = null;
     if (!ports) return;
@@ -28,7 +31,7 @@ export class SiteWatchBridge {
     });
   }
 
-  static async _take(watch: SiteWatch, ports: NamedPorts, message: unknown): Promise<void> {
+  static async _take(watch: Triggered, ports: NamedPorts, message: unknown): Promise<void> {
     if (!isMap(message)) return;
     const reply = typeof message.reply === "string" ? message.reply : null;
     if (reply) ports.reply(reply, "got");

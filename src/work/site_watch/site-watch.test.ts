@@ -3,7 +3,7 @@ import { SessionEnded } from "../../api-client";
 import { presenceLabels } from "../../signing-labels";
 import { ExitAlertInfo } from "./exit-alert-info";
 import { PresenceApi, resetHeartbeatClock } from "./presence-api";
-import { readQueue } from "./site-watch";
+import { readQueue } from "./site-watch-core";
 import { deviceKey, infoFor, inside, outside, refusal, t0, WatchHarness } from "./testing/watch-harness";
 
 beforeEach(resetHeartbeatClock);

@@ -6,7 +6,8 @@ import { ExitAlertInfo, type WatchFix } from "../exit-alert-info";
 import { PresenceApi } from "../presence-api";
 import { PresenceVault } from "../presence-vault";
 import { LocalQueueLock, type QueueLock } from "../queue-lock";
-import { SiteWatch, type SiteWatchParts, type WatchLevel } from "../site-watch";
+import type { SiteWatchParts, WatchLevel } from "../site-watch";
+import { SiteWatchCore } from "../site-watch-core";
 
 export const t0 = Date.UTC(2026, 0, 5, 8, 0, 0);
 export const deviceKey = "00112233445566778899aabbccddeeff00112233445566778899aabbccddeeff";
@@ -81,7 +82,7 @@ export class WatchHarness {
   readonly transport: FakeTransport;
   readonly client: ApiClient;
   readonly parts: SiteWatchParts;
-  readonly watch: SiteWatch;
+  readonly watch: SiteWatchCore;
 
   constructor(options: { headless?: boolean; lock?: QueueLock; storage?: MemoryStorage } = {}) {
     this.storage = options.storage ?? new MemoryStorage();
@@ -115,7 +116,7 @@ export class WatchHarness {
         },
       },
     };
-    this.watch = new SiteWatch(
+    this.watch = new SiteWatchCore(
       this.parts,
       new SecureStore(this.storage, "work_presence"),
       new PresenceVault(new SecureStore(this.storage, "work_presence_key"), counter()),

@@ -1,0 +1,33 @@
+import { lazyModule } from "../../lazy-module";
+import type { BiometricStorage } from "../biometric-storage";
+import type { PresenceKeys } from "../presence-keys";
+
+/**
+ * The phone's presence keys and the storage they seal, whose code comes with their first use: a
+ * prompt or a sealed read, which no start makes before its first screen.
+ */
+export function lazyPresence(): { keys: PresenceKeys; storage: BiometricStorage } {
+  const made = lazyModule(async () => {
+    const [{ WebAuthnPresenceKeys }, { PresenceSealedStorage }] = await Promise.all([
+      import("./webauthn-presence-keys"),
+      import("./presence-sealed-storage"),
+    ]);
+    const keys = new WebAuthnPresenceKeys();
+    const storage: BiometricStorage = new PresenceSealedStorage(keys);
+    return { keys, storage };
+  });
+  return {
+    keys: {
+      secret: (name, prompt, options) => made(({ keys }) => keys.secret(name, prompt, options)),
+      credential: () => made(({ keys }) => keys.credential()),
+      verify: (prompt) => made(({ keys }) => keys.verify(prompt)),
+      available: () => made(({ keys }) => keys.available()),
+    },
+    storage: {
+      read: (namespace, key, options) => made(({ storage }) => storage.read(namespace, key, options)),
+      write: (namespace, key, value, options) =>
+        made(({ storage }) => storage.write(namespace, key, value, options)),
+      delete: (namespace, key, options) => made(({ storage }) => storage.delete(namespace, key, options)),
+    },
+  };
+}
