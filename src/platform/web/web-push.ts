@@ -51,6 +51,9 @@ export class WebPushPlatform implements PushPlatform {
       typeof Notification === "undefined"
     )
       throw new Error("this browser has no push");
+    // Only a build registers the worker; under the development server it never comes, and
+    // waiting for it held every push question (the permissions page among them) for seconds.
+    if (!import.meta.env.PROD) throw new Error("no service worker outside a build");
     const registration = await Promise.race([
       navigator.serviceWorker.ready,
       new Promise<never>((_, reject) =>
