@@ -10,7 +10,6 @@ import { SnackBarHost, snackBars } from "../../widgets/snack-bar";
 import { Spinner } from "../../widgets/spinner";
 import { useGuarded } from "../work-guarded";
 import { WorkScope } from "../work-scope";
-import { openExitAlertPermission } from "./exit-alert-pages";
 import { consentParagraphs } from "./exit-alert-texts";
 import { type ExitConsent, PresenceApi } from "./presence-api";
 import { shortDate } from "./short-date";
@@ -72,7 +71,8 @@ export function ExitAlertConsentScreen() {
       return;
     }
     if (!shown.current) return;
-    await openExitAlertPermission(navigator);
+    // Same module as this screen, so it opens directly rather than through the lazy page.
+    await navigator.push(<ExitAlertPermissionScreen />, { name: "exit-alert-permission" });
     close(true);
   };
 
