@@ -68,7 +68,8 @@ export interface FacePages {
 const consentCodes = new Set(["face_consent_required", "consent_required", "consent_needed"]);
 const noAttendance = "Couldn’t open attendance";
 
-interface EnrolResult {
+/** What a face enrolment run ended with: consent declined, a face registered, or why it stopped. */
+export interface FaceEnrolResult {
   declined?: boolean;
   enrolled?: boolean;
   message?: string | null;
@@ -336,7 +337,7 @@ export class FaceCheckin implements FaceRoads {
     flow.busy = true;
     flow.outcome = null;
     flow.changed();
-    let result: EnrolResult = {};
+    let result: FaceEnrolResult = {};
     try {
       result = await this.runFaceEnrol(flow);
     } catch (e) {
@@ -378,7 +379,7 @@ export class FaceCheckin implements FaceRoads {
   }
 
   /** Asks the server whether a face may be registered, then runs the enrolment pages. */
-  async runFaceEnrol(flow: AttendanceFlow): Promise<EnrolResult> {
+  async runFaceEnrol(flow: AttendanceFlow): Promise<FaceEnrolResult> {
     let status: FaceEnrolStatus | null;
     try {
       status = await this._guarded(flow, faceEnrolStatus);
@@ -399,7 +400,7 @@ export class FaceCheckin implements FaceRoads {
     if (!status.allowed) return { message: faceEnrolRefusalText(status.reason) ?? noAttendance };
     const consent = status.consent;
     let asked = false;
-    const consentStep = async (): Promise<EnrolResult | null> => {
+    const consentStep = async (): Promise<FaceEnrolResult | null> => {
       asked = true;
       const version = await this.pages.consent(async () => consent);
       if (!this._shown(flow)) return {};

@@ -3,7 +3,7 @@ import { AppIcon } from "../../app-icons";
 import { type NavigatorState, useNavigator, usePage } from "../../navigator";
 import type { FaceCamera, FaceCameraProblem, FaceGuideFactory } from "../../platform/face";
 import type { Haptics } from "../../platform/haptics";
-import { WebFaceCamera } from "../../platform/web/web-face-camera";
+import { PlatformFaceCamera } from "../../platform/web/web-face-camera";
 import { preloadFaceDetector, WebFaceGuide } from "../../platform/web/web-face-guide";
 import { currentLanguage, isRtlLanguage, Translate, t } from "../../translate";
 import { useNotifier } from "../../use-notifier";
@@ -99,7 +99,7 @@ function Oval({ camera, preview, size }: { camera: FaceCamera; preview: boolean;
   const holder = useRef<HTMLDivElement>(null);
   useEffect(() => {
     const el = holder.current;
-    if (!el || !preview || !(camera instanceof WebFaceCamera)) return;
+    if (!el || !preview || !(camera instanceof PlatformFaceCamera)) return;
     el.appendChild(camera.video);
     return () => {
       camera.video.remove();
@@ -276,6 +276,16 @@ export function FaceCaptureScreen(props: FaceCaptureScreenProps) {
       </div>
     </ThemeRoot>
   );
+}
+
+/** The capture page of a face check-in. */
+export function FaceCheckinScreen(props: Omit<FaceCaptureScreenProps, "kind">) {
+  return <FaceCaptureScreen kind="checkin" {...props} />;
+}
+
+/** The page on which an employee registers their face. */
+export function FaceEnrolScreen(props: Omit<FaceCaptureScreenProps, "kind">) {
+  return <FaceCaptureScreen kind="enrol" {...props} />;
 }
 
 export function faceHintText(hint: string | null): string | null {
@@ -505,14 +515,14 @@ function MoveOfferDialog() {
 }
 
 const webGuide: FaceGuideFactory = (camera) =>
-  camera instanceof WebFaceCamera ? new WebFaceGuide(camera) : null;
+  camera instanceof PlatformFaceCamera ? new WebFaceGuide(camera) : null;
 
 /** The face pages on a navigator, with the browser's camera and detector. */
 export function webFacePages(
   navigator: NavigatorState,
   haptics: Haptics,
   platform: { camera: () => FaceCamera; guide: FaceGuideFactory; prepare?: () => void } = {
-    camera: () => new WebFaceCamera(),
+    camera: () => new PlatformFaceCamera(),
     guide: webGuide,
     // The detector loads while the camera opens, not once it is open.
     prepare: preloadFaceDetector,
@@ -524,8 +534,7 @@ export function webFacePages(
     checkin: ({ introSeen, onIntroSeen, start, send }) => {
       platform.prepare?.();
       return navigator.push(
-        <FaceCaptureScreen
-          kind="checkin"
+        <FaceCheckinScreen
           cameraFactory={platform.camera}
           guide={platform.guide}
           introSeen={introSeen}
@@ -541,8 +550,7 @@ export function webFacePages(
     enrol: ({ review, start, send }) => {
       platform.prepare?.();
       return navigator.push(
-        <FaceCaptureScreen
-          kind="enrol"
+        <FaceEnrolScreen
           review={review}
           cameraFactory={platform.camera}
           guide={platform.guide}
