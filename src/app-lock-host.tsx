@@ -16,6 +16,7 @@ const LockScreen = lazyPage(() => import("./lock-screen"), "LockScreen");
 
 /** Starts loading the lock screen's module. */
 export function preloadLockScreen(): void {
+  // Only a head start: the screen loads again when it opens, and a failure shows there.
   void LockScreen.preload().catch(() => {});
 }
 

@@ -2,6 +2,7 @@ import { ApiException } from "./api-errors";
 import { type AppStateCore, approverOnly, quietly } from "./app-state-core";
 import { VaultLocked } from "./biometric-vault";
 import { isMap, type JsonMap } from "./json";
+import { reportFailure } from "./report-failure";
 import { approvalSignature, approverNonce, approverSignature } from "./sign-in-codes";
 import { approverHeaders } from "./signing-labels";
 
@@ -85,7 +86,7 @@ export async function approverCall(
   } catch (e) {
     if (e instanceof ApiException && e.status === 401 && e.code === "approver_refused") {
       await state._dropApprover();
-      await state.push.stop().catch(() => {});
+      await state.push.stop().catch(reportFailure);
       state.changed();
     }
     throw e;
@@ -99,7 +100,7 @@ export async function listenAsApprover(state: ApproverHost): Promise<void> {
   const push = state.push as unknown as Partial<SignedOutPush>;
   if (typeof push.listenSignedOut !== "function") return;
   const nudge = () => nudgeApprover(state);
-  await push.listenSignedOut({ ...config }, nudge, nudge).catch(() => {});
+  await push.listenSignedOut({ ...config }, nudge, nudge).catch(reportFailure);
 }
 
 export function nudgeApprover(state: ApproverHost): void {
@@ -163,6 +164,6 @@ export async function removeFromDevice(state: ApproverHost): Promise<void> {
   await state._clearRemembered();
   await state._dropApprover();
   await state.signOut({ remember: false });
-  await state._wipeVault().catch(() => {});
+  await state._wipeVault().catch(reportFailure);
   state.changed();
 }

@@ -1,4 +1,5 @@
 import { ApiException } from "../api-client";
+import { reportFailure } from "../report-failure";
 
 /** The steps of a signed-in session's start, as home runs them once after its first frame. */
 export interface HomeStartSteps {
@@ -36,6 +37,6 @@ export async function runHomeStart(steps: HomeStartSteps, markStarted: () => voi
   }
   if (!signedIn) return;
   steps.setPushHooks();
-  await steps.startPush().catch(() => {});
+  await steps.startPush().catch(reportFailure);
   steps.prefetchHub();
 }

@@ -3,6 +3,7 @@ import { AppIcon } from "../app-icons";
 import { AppScope } from "../app-scope";
 import { type NavigatorState, useNavigator, usePage } from "../navigator";
 import { type LanguageCode, languages } from "../preferences";
+import { reportFailure } from "../report-failure";
 import { currentLanguage, isRtlLanguage, Translate, t } from "../translate";
 import { LineIcon } from "./line-icon";
 import { ModalBarrier, ModalSheet, useModalFocus } from "./modal-frame";
@@ -119,7 +120,7 @@ export function LanguageSwitch() {
         onPressed={() =>
           void showLanguageSheet(
             navigator,
-            (code) => void app.setLanguage(code).catch(() => {}),
+            (code) => void app.setLanguage(code).catch(reportFailure),
             app.preferences.language,
           )
         }

@@ -1,3 +1,4 @@
+import { reportFailure } from "../../report-failure";
 import {
   launchKey,
   launchTicketOf,
@@ -151,7 +152,7 @@ class WebPushMessaging implements PushMessaging {
         .then((token) => {
           if (token) for (const l of this._refresh) l(token);
         })
-        .catch(() => {});
+        .catch(reportFailure);
   }
 
   async authorizationStatus(): Promise<PushAuthorization> {

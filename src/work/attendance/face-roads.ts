@@ -1,6 +1,7 @@
 import { type ApiClient, ApiException } from "../../api-client";
 import { formatTime } from "../../formats";
 import { isMap, type JsonMap } from "../../json";
+import { reportFailure } from "../../report-failure";
 import { guarded } from "../work-guarded";
 import {
   type AttendanceFlow,
@@ -192,7 +193,7 @@ export class FaceCheckin implements FaceRoads {
       }
       const raw = result.raw;
       const punch: JsonMap = isMap(raw.punch) ? { ...raw.punch } : {};
-      void session.siteWatch.keepToken(raw.presence_token ?? null).catch(() => {});
+      void session.siteWatch.keepToken(raw.presence_token ?? null).catch(reportFailure);
       haptics.feedback("selectionClick");
       if (result.state === "confirmed") void sound.play(punch.kind === "out" ? "checkOut" : "checkIn");
       const shown = { ...raw, punch: { ...punch, site: punch.site ?? siteName } };
@@ -307,7 +308,7 @@ export class FaceCheckin implements FaceRoads {
       );
       if (!kept) return;
       // A phone that checks in by face keeps no fingerprint key.
-      await session.workKeys.clear().catch(() => {});
+      await session.workKeys.clear().catch(reportFailure);
       if (!this._shown(flow)) return;
       flow.needsSetup = false;
       flow.noStrong = false;

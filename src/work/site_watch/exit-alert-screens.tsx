@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import { useNavigator, usePage } from "../../navigator";
+import { reportFailure } from "../../report-failure";
 import { currentLanguage, isRtlLanguage, t } from "../../translate";
 import { showConfirm } from "../../widgets/confirm-dialog";
 import { KovrelButton } from "../../widgets/kovrel-button";
@@ -254,13 +255,19 @@ export function ExitAlertPermissionScreen() {
                 label={t("Open settings")}
                 variant="secondary"
                 testId="exit-alert-open-settings"
-                onPressed={() => void location?.openSettings().catch(() => {})}
+                onPressed={() =>
+                  void location?.openSettings().catch((error: unknown) => {
+                    snackBars.show(t("Something went wrong. Try again."));
+                    reportFailure(error);
+                  })
+                }
               />
             ) : null}
             <KovrelButton label={t("Done")} testId="exit-alert-permission-done" onPressed={close} />
           </div>
         )}
       </main>
+      <SnackBarHost />
     </div>
   );
 }
