@@ -95,7 +95,8 @@ export function FaceTickRing({ progress, direction, arrow, busy, failed, size }:
   );
 }
 
-function Oval({ camera, preview, size }: { camera: FaceCamera; preview: boolean; size: number }) {
+/** The oval that holds the live picture. */
+function FaceOval({ camera, preview, size }: { camera: FaceCamera; preview: boolean; size: number }) {
   const holder = useRef<HTMLDivElement>(null);
   useEffect(() => {
     const el = holder.current;
@@ -136,6 +137,32 @@ const cameraProblemTexts: Record<"checkin" | "enrol", Record<FaceCameraProblem, 
     other: "The camera couldn’t start.",
   },
 };
+
+interface RingFrameProps extends TickRingProps {
+  camera: FaceCamera;
+  preview: boolean;
+  done: boolean;
+}
+
+/** The tick ring around the oval, with the check mark once the pictures are taken. */
+function FaceRingFrame({ camera, preview, done, ...ring }: RingFrameProps) {
+  const size = ring.size;
+  return (
+    <div className="kv-face-ring">
+      <FaceTickRing {...ring} />
+      <FaceOval camera={camera} preview={preview} size={size} />
+      {done ? (
+        <div
+          className="kv-face-done"
+          data-testid="face-done-check"
+          style={{ width: size * 0.42, height: size * 0.42 }}
+        >
+          <LineIcon icon={AppIcon.check} size={size * 0.26} />
+        </div>
+      ) : null}
+    </div>
+  );
+}
 
 export interface FaceCaptureScreenProps extends Omit<FaceCaptureOptions, "camera" | "close"> {
   cameraFactory: () => FaceCamera;
@@ -199,30 +226,17 @@ export function FaceCaptureScreen(props: FaceCaptureScreenProps) {
           <span className="kv-visually-hidden" data-testid="face-step-label">
             {stepLabel}
           </span>
-          <div className="kv-face-ring">
-            <FaceTickRing
-              progress={capture.progress}
-              direction={capture.direction}
-              arrow={capture.arrow}
-              busy={capture.busy}
-              failed={capture.failed}
-              size={size}
-            />
-            <Oval
-              camera={capture.options.camera}
-              preview={capture.cameraOpen && capture.phase === "capturing"}
-              size={size}
-            />
-            {capture.done ? (
-              <div
-                className="kv-face-done"
-                data-testid="face-done-check"
-                style={{ width: size * 0.42, height: size * 0.42 }}
-              >
-                <LineIcon icon={AppIcon.check} size={size * 0.26} />
-              </div>
-            ) : null}
-          </div>
+          <FaceRingFrame
+            size={size}
+            camera={capture.options.camera}
+            preview={capture.cameraOpen && capture.phase === "capturing"}
+            done={capture.done}
+            progress={capture.progress}
+            direction={capture.direction}
+            arrow={capture.arrow}
+            busy={capture.busy}
+            failed={capture.failed}
+          />
           <h1 className="kv-face-instruction" data-testid="face-instruction" aria-live="polite">
             {t(capture.instruction)}
           </h1>
