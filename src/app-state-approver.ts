@@ -100,7 +100,8 @@ export async function listenAsApprover(state: ApproverHost): Promise<void> {
   const push = state.push as unknown as Partial<SignedOutPush>;
   if (typeof push.listenSignedOut !== "function") return;
   const nudge = () => nudgeApprover(state);
-  await push.listenSignedOut({ ...config }, nudge, nudge).catch(reportFailure);
+  // Push that cannot start (no worker or no push service here) is push unavailable; the app runs without it.
+  await push.listenSignedOut({ ...config }, nudge, nudge).catch(() => {});
 }
 
 export function nudgeApprover(state: ApproverHost): void {

@@ -1,5 +1,4 @@
 import { ApiException } from "../api-client";
-import { reportFailure } from "../report-failure";
 
 /** The steps of a signed-in session's start, as home runs them once after its first frame. */
 export interface HomeStartSteps {
@@ -37,6 +36,7 @@ export async function runHomeStart(steps: HomeStartSteps, markStarted: () => voi
   }
   if (!signedIn) return;
   steps.setPushHooks();
-  await steps.startPush().catch(reportFailure);
+  // Push that cannot start (no worker or no push service here) is push unavailable; the app runs without it.
+  await steps.startPush().catch(() => {});
   steps.prefetchHub();
 }
