@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from "vitest";
+import { demoSites } from "./attendance-state";
 import { demoEvent, foreignTickets } from "./gate/demo-event";
-import { demoSites } from "./routes/attendance";
 import { demoActivations, seed } from "./seed";
 import { accounts, sites, tickets } from "./seed-info.mjs";
 

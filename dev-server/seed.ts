@@ -1,4 +1,21 @@
-import type { DevOrg, DevUser } from "./state";
+/** The records the server starts from; `DevState` holds them in memory. */
+export interface DevOrg {
+  id: number;
+  name: string;
+  domain: string;
+}
+
+export interface DevUser {
+  id: number;
+  email: string;
+  password: string;
+  name: string;
+  orgId: number;
+  /** Base32 secret of the two-step code, when two-step sign-in is on. */
+  totpSecret?: string;
+  recoveryCodes?: string[];
+  language?: "ar" | "en";
+}
 
 export const demo = {
   email: "employee@kovrel.test",

@@ -1,22 +1,6 @@
-import { seed } from "./seed";
+import { type DevOrg, type DevUser, seed } from "./seed";
 
-export interface DevOrg {
-  id: number;
-  name: string;
-  domain: string;
-}
-
-export interface DevUser {
-  id: number;
-  email: string;
-  password: string;
-  name: string;
-  orgId: number;
-  /** Base32 secret of the two-step code, when two-step sign-in is on. */
-  totpSecret?: string;
-  recoveryCodes?: string[];
-  language?: "ar" | "en";
-}
+export type { DevOrg, DevUser };
 
 /** The server's data, in memory. `/__test/reset` puts it back to the seed. */
 export class DevState {

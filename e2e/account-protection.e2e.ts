@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { demoSites } from "../dev-server/routes/attendance";
+import { demoSites } from "../dev-server/attendance-state";
 import { demo } from "../dev-server/seed";
 import { addPlatformAuthenticator, appUrl, launch, pagesUrl, resetServer, serverUrl } from "./browser";
 

@@ -2,7 +2,7 @@ import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { demoSites } from "../dev-server/routes/attendance";
+import { demoSites } from "../dev-server/attendance-state";
 import {
   addPlatformAuthenticator,
   axeViolations,

@@ -1,6 +1,6 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { demoSites } from "../dev-server/routes/attendance";
+import { demoSites } from "../dev-server/attendance-state";
 import { addPlatformAuthenticator, axeViolations, launch, pagesUrl, resetServer } from "./browser";
 
 const office = demoSites[0];

@@ -1,6 +1,6 @@
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { demoSites } from "../dev-server/routes/attendance";
+import { demoSites } from "../dev-server/attendance-state";
 import { demoManager } from "../dev-server/seed";
 import { addPlatformAuthenticator, axeViolations, launch, pagesUrl, resetServer, serverUrl } from "./browser";
 

@@ -4,6 +4,7 @@ import { appVersion } from "./config";
 import { isMap, type JsonMap, nonEmptyText } from "./json";
 import { type HttpResponse, type HttpTransport, TransportFailure } from "./platform/http";
 import { FetchTransport } from "./platform/web/fetch-transport";
+import { reportFailure } from "./report-failure";
 
 /** A decoded answer: a JSON object, or {"value": v} for any other JSON value. */
 export type { JsonMap };
@@ -342,7 +343,7 @@ export class ApiClient {
   private _reach(reachable: boolean): void {
     try {
       const result: unknown = this._hooks.onReach?.(reachable);
-      if (result instanceof Promise) result.catch(() => {});
+      if (result instanceof Promise) result.catch(reportFailure);
     } catch {
       // A report of reachability must not break the request.
     }

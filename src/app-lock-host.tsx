@@ -20,6 +20,7 @@ const confirmDialog = lazyModule<typeof import("./widgets/confirm-dialog")>(
 
 /** Starts loading the lock screen's module. */
 export function preloadLockScreen(): void {
+  // Only a head start: the screen loads again when it opens, and a failure shows there.
   void LockScreen.preload().catch(() => {});
 }
 

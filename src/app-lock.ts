@@ -11,6 +11,7 @@ import {
 import { navigatorKey } from "./navigator";
 import { Notifier } from "./notifier";
 import type { AppLifecycleState } from "./platform/app-lifecycle";
+import { reportFailure } from "./report-failure";
 import { t } from "./translate";
 
 /** Milliseconds from two clocks: the phone's wall clock, and one that only ever runs forward. */
@@ -130,7 +131,8 @@ export class AppLock extends Notifier {
           // up to its own limit, so a prompt that never answers does not keep the lock off.
           this._promptAllowance = promptOpen ? systemPromptLimitMs : 0;
         }
-        if (this.state.signedIn) void this.state.preferences.markUsed(this._clock.wall()).catch(() => {});
+        if (this.state.signedIn)
+          void this.state.preferences.markUsed(this._clock.wall()).catch(reportFailure);
         if (this.enabled && !promptOpen) this._setCovered();
         break;
       case "resumed": {
@@ -296,7 +298,7 @@ export class AppLock extends Notifier {
     }
     if (this.state.signIns !== this._seenSignIns && this.state.stage === Stage.ready) {
       this._seenSignIns = this.state.signIns;
-      void this._offer().catch(() => {});
+      void this._offer().catch(reportFailure);
     }
   }
 

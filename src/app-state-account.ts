@@ -2,6 +2,7 @@ import { ApiException } from "./api-errors";
 import { type AppStateCore, quietly, Stage, serverLanguage } from "./app-state-core";
 import { buildNumber } from "./config";
 import { asMap, type JsonMap } from "./json";
+import { reportFailure } from "./report-failure";
 import { UpdateNeed } from "./update-check";
 
 // The language that follows the account across phones, the update policy, and the organisations.
@@ -70,7 +71,7 @@ async function sendWhileDirty(state: AccountHost): Promise<void> {
 }
 
 export function sendLanguageLater(state: AccountHost): void {
-  void sendLanguage(state).catch(() => {});
+  void sendLanguage(state).catch(reportFailure);
 }
 
 /** Fetches the update policy; a failed check leaves the last one in force. */
@@ -107,7 +108,7 @@ export function updateBanner(state: AccountHost): boolean {
 export async function dismissUpdateBanner(state: AccountHost): Promise<void> {
   state.updateBannerSeen = true;
   state.changed();
-  await state.store.write("update_banner_seen", String(state.updatePolicy.latestBuild)).catch(() => {});
+  await state.store.write("update_banner_seen", String(state.updatePolicy.latestBuild)).catch(reportFailure);
 }
 
 /** The user's organisations, as copies. */

@@ -5,6 +5,7 @@ import { boundedVault, VaultBinding, VaultLocked } from "./biometric-vault";
 import { BiometryKind, biometryName } from "./biometry";
 import { withoutDirectionMarks } from "./formats";
 import { asMap, type JsonMap } from "./json";
+import { reportFailure } from "./report-failure";
 import { approvalSignature, CodeKey, codePeriod, newApprovalKey, totpCode, totpStep } from "./sign-in-codes";
 
 const vaultWriteMs = 95_000;
@@ -84,9 +85,9 @@ async function runEnable(state: AppStateCore, { code, password, recoveryCode }: 
     await quietly(state.store.write("biometrics_changed", null));
   }
   if (state.setupRequired) {
-    await api._rotate().catch(() => {});
+    await api._rotate().catch(reportFailure);
     state.setupRequired = false;
-    await state.workSession.refreshCapabilities({ force: true }).catch(() => {});
+    await state.workSession.refreshCapabilities({ force: true }).catch(reportFailure);
   }
   await state._cacheUser();
   const codes = textList(confirmed.recovery_codes);
@@ -97,6 +98,7 @@ async function runEnable(state: AppStateCore, { code, password, recoveryCode }: 
 
 /** Writes the record that worked back over the unconfirmed one; a failure is reported, not raised. */
 async function putBack(state: AppStateCore, working: JsonMap): Promise<void> {
+  // `watched` has reported the failure already.
   await watched(state, "restore", bounded(state, state.vault.write(working), vaultWriteMs)).catch(() => {});
 }
 
@@ -227,13 +229,13 @@ export async function openVault(state: AppStateCore): Promise<JsonMap | null> {
 
 /** New biometrics made the vault's key unusable: the vault goes, and approvals with it. */
 export async function vaultDied(state: AppStateCore): Promise<void> {
-  await wipeVault(state).catch(() => {});
+  await wipeVault(state).catch(reportFailure);
   state.biometricsChanged = true;
   await quietly(state.store.write("biometrics_changed", "1"));
   if (state.approvalsOn) {
     state.approvalsOn = false;
     rememberApprovals(state);
-    if (state.api) await state.api.delete("/api/v1/authenticator").catch(() => {});
+    if (state.api) await state.api.delete("/api/v1/authenticator").catch(reportFailure);
   }
   state.changed();
 }
@@ -276,7 +278,7 @@ export function rememberApprovals(state: AppStateCore): void {
   if (state.approvalsSeen.get(key) === state.approvalsOn) return;
   state.approvalsSeen = new Map(state.approvalsSeen).set(key, state.approvalsOn);
   const seen = JSON.stringify(Object.fromEntries(state.approvalsSeen));
-  void state.store.write("approvals_seen", seen).catch(() => {});
+  void state.store.write("approvals_seen", seen).catch(reportFailure);
 }
 
 /** The binding's kind: none for the screen lock, else the phone's biometry. */

@@ -2,6 +2,7 @@ import { ApiException } from "./api-errors";
 import { type AppStateCore, approverOnly, quietly } from "./app-state-core";
 import { VaultLocked } from "./biometric-vault";
 import { isMap, type JsonMap } from "./json";
+import { reportFailure } from "./report-failure";
 import { approvalSignature, approverNonce, approverSignature } from "./sign-in-codes";
 import { approverHeaders } from "./signing-labels";
 
@@ -85,7 +86,7 @@ export async function approverCall(
   } catch (e) {
     if (e instanceof ApiException && e.status === 401 && e.code === "approver_refused") {
       await state._dropApprover();
-      await state.push.stop().catch(() => {});
+      await state.push.stop().catch(reportFailure);
       state.changed();
     }
     throw e;
@@ -99,6 +100,7 @@ export async function listenAsApprover(state: ApproverHost): Promise<void> {
   const push = state.push as unknown as Partial<SignedOutPush>;
   if (typeof push.listenSignedOut !== "function") return;
   const nudge = () => nudgeApprover(state);
+  // Push that cannot start (no worker or no push service here) is push unavailable; the app runs without it.
   await push.listenSignedOut({ ...config }, nudge, nudge).catch(() => {});
 }
 
@@ -163,6 +165,6 @@ export async function removeFromDevice(state: ApproverHost): Promise<void> {
   await state._clearRemembered();
   await state._dropApprover();
   await state.signOut({ remember: false });
-  await state._wipeVault().catch(() => {});
+  await state._wipeVault().catch(reportFailure);
   state.changed();
 }

@@ -150,6 +150,7 @@ export async function quietly(
   const running = typeof step === "function" ? step() : step;
   let timer: ReturnType<typeof setTimeout> | undefined;
   await Promise.race([
+    // Only the race: the caller of `running` gets its failure.
     running.catch(() => {}),
     new Promise<void>((r) => {
       timer = setTimeout(r, limit);

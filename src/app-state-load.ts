@@ -4,6 +4,7 @@ import { type AppStateCore, mark, Stage } from "./app-state-core";
 import { defaultServer, retiredServer } from "./config";
 import { asMap, type JsonMap, parseMap } from "./json";
 import { RememberedUser } from "./org-identity";
+import { reportFailure } from "./report-failure";
 
 const unusedLimitMs = 14 * 24 * 3600 * 1000;
 const wellFormedAttempt = /^[A-Za-z0-9_-]{32,128}$/;
@@ -12,7 +13,7 @@ const wellFormedAttempt = /^[A-Za-z0-9_-]{32,128}$/;
 export function loadState(state: AppStateCore): Promise<void> {
   if (state.loadRun) return state.loadRun;
   const run = (async () => {
-    void state.checkUpdate().catch(() => {});
+    void state.checkUpdate().catch(reportFailure);
     try {
       await load(state);
       await expireIfUnused(state);
@@ -118,7 +119,7 @@ async function load(state: AppStateCore): Promise<void> {
   const api = state._newApi(server);
   state._use(api);
   if (!refresh) {
-    if (state.approver) void state.listenAsApprover().catch(() => {});
+    if (state.approver) void state.listenAsApprover().catch(reportFailure);
     state.setStage(Stage.signIn);
     state.changed();
     return;
@@ -194,7 +195,7 @@ async function expireIfUnused(state: AppStateCore): Promise<void> {
     // The record came too late for start-up's wait: the rule is checked again when it arrives.
     const session = state._session;
     void state.preferences.whenRead().then(async (read) => {
-      if (read && state._session === session) await expireIfUnused(state).catch(() => {});
+      if (read && state._session === session) await expireIfUnused(state).catch(reportFailure);
     });
     return;
   }

@@ -9,6 +9,7 @@ import {
 } from "./app-state-core";
 import { asMap, type JsonMap, nonEmptyText, parseMap } from "./json";
 import { RememberedUser } from "./org-identity";
+import { reportFailure } from "./report-failure";
 import { logoutUnsettled, oweLogout } from "./work/owed-logouts";
 
 /** The vault wipe of another account's secrets may take a system prompt; it is not waited for longer. */
@@ -68,7 +69,7 @@ export async function keep(state: AppStateCore, reply: JsonMap, since: number): 
   api.accessToken = nonEmptyText(reply.access_token);
   api.refreshToken = nonEmptyText(reply.refresh_token);
   state.signIns++;
-  void state.preferences.markUsed(state.now()).catch(() => {});
+  void state.preferences.markUsed(state.now()).catch(reportFailure);
   state.autoActivating = true;
   state.signedInAt = state.now();
   state.holding = true;
@@ -101,7 +102,7 @@ export async function joinWork(
 }
 
 export async function endWork(state: AppStateCore, remote: boolean): Promise<void> {
-  await state.workSession.signOut(remote).catch(() => {});
+  await state.workSession.signOut(remote).catch(reportFailure);
 }
 
 /** Keeps the person offered on the sign-in screen, or forgets them when they can't be offered. */
@@ -153,7 +154,7 @@ export async function forget(
       await quietly(state.store.write("approver", JSON.stringify(record)));
     } else {
       await dropApprover(state);
-      await state.push.stop().catch(() => {});
+      await state.push.stop().catch(reportFailure);
     }
     state.deviceId = null;
     if (state.api) {
@@ -203,7 +204,7 @@ export async function signOut(
       });
     }
     await forget(state, { keepApprover });
-    if (keepApprover) void state.listenAsApprover().catch(() => {});
+    if (keepApprover) void state.listenAsApprover().catch(reportFailure);
     await ending;
   } finally {
     state.signingOut = false;

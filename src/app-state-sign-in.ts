@@ -5,6 +5,7 @@ import { addressParts, cleanServerBase, Discovery, emailDomain } from "./discove
 import { withoutDirectionMarks } from "./formats";
 import { canonicalBase, Ed25519InviteVerifier, hostUnderDomain, parseInvite } from "./invitations";
 import { asMap, type JsonMap, nonEmptyText } from "./json";
+import { reportFailure } from "./report-failure";
 
 /** Sent with every sign-in. */
 export const device = { platform: "android", name: "Android phone", app_version: appVersion } as const;
@@ -218,7 +219,7 @@ export async function deleteAccount(state: AppStateCore, token: string | null): 
     body: { confirm: "DELETE" },
     headers: token ? { "X-Step-Up": token } : {},
   });
-  await state._wipeVault().catch(() => {});
+  await state._wipeVault().catch(reportFailure);
   await state._clearRemembered();
   await state.signOut({ remote: false });
 }

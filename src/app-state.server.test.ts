@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { describe, expect, it } from "vitest";
 import { devInviteKey } from "../dev-server/invite-key";
-import { totpAt } from "../dev-server/routes/auth";
 import { tokenRegistry, userOfAccess } from "../dev-server/routes/auth-refresh";
+import { totpAt } from "../dev-server/second-factor";
 import { demo, demoActivation, demoTwoStep } from "../dev-server/seed";
 import type { ApiException } from "./api-errors";
 import { AppState, Stage } from "./app-state";

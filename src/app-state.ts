@@ -73,6 +73,7 @@ import type { HttpTransport } from "./platform/http";
 import type { PlatformLockCheck } from "./platform-lock-check";
 import type { Preferences } from "./preferences";
 import { ProtectedScreens } from "./protected-screens";
+import { reportFailure } from "./report-failure";
 import type { SecureStore } from "./secure-store";
 import type { CodeKey } from "./sign-in-codes";
 import { type UpdateCheck, type UpdateNeed, UpdatePolicy } from "./update-check";
@@ -379,7 +380,7 @@ export class AppState extends Notifier implements AppStateCore {
         await this.store.write("refresh_sent", JSON.stringify({ mark: await mark(refresh), attempt }));
       },
       onRefreshSettled: async () => {
-        await this.store.write("refresh_sent", null).catch(() => {});
+        await this.store.write("refresh_sent", null).catch(reportFailure);
       },
       onReach: (reached) => this._reach(reached),
       heldEvents: () => this.workSession.heldEventIds(),
@@ -419,7 +420,7 @@ export class AppState extends Notifier implements AppStateCore {
 
   _reach(reached: boolean): void {
     this.workSession._reach(reached);
-    if (reached) void this.workSession.flushPendingLogout().catch(() => {});
+    if (reached) void this.workSession.flushPendingLogout().catch(reportFailure);
     if (this.online !== reached) {
       this.online = reached;
       this.notify();
@@ -477,7 +478,7 @@ export class AppState extends Notifier implements AppStateCore {
     ];
     if (this.signedIn)
       steps.push(homeReads((m) => m.preloadHub(this.workSession, cache, () => this._userIdText())));
-    if (this.signedIn && this.api) steps.push(this.refreshAuthenticator().catch(() => {}));
+    if (this.signedIn && this.api) steps.push(this.refreshAuthenticator().catch(reportFailure));
     await quietly(Promise.all(steps), homePreloadLimitMs);
     if (!this.signedIn || !this.api) return;
     try {
@@ -491,7 +492,7 @@ export class AppState extends Notifier implements AppStateCore {
   prefetchHub(): void {
     homeReads((m) =>
       m.preloadHub(this.workSession, this.preferences.screens, () => this._userIdText()),
-    ).catch(() => {});
+    ).catch(reportFailure);
   }
 
   _userIdText(): string | null {
@@ -510,7 +511,7 @@ export class AppState extends Notifier implements AppStateCore {
 
   /** Push, or the approval check, says that requests wait for this approver-only phone. */
   nudgeApprover(): void {
-    approverMode((m) => m.nudgeApprover(this)).catch(() => {});
+    approverMode((m) => m.nudgeApprover(this)).catch(reportFailure);
   }
 
   /** The requests that wait for this approver-only phone; null when a follow-up look has no key. */

@@ -1,4 +1,5 @@
 import { Notifier } from "./notifier";
+import { reportFailure } from "./report-failure";
 
 export type WaitingRequest = Record<string, unknown>;
 
@@ -66,7 +67,7 @@ export class ApprovalInbox extends Notifier {
     this._cancelPoll = this._clock.every(pollMs, () => {
       const run = this._check?.();
       // A check ends its own failures; one that still escapes must not stop the poll.
-      if (run instanceof Promise) run.catch(() => {});
+      if (run instanceof Promise) run.catch(reportFailure);
     });
   }
 

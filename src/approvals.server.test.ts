@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from "vitest";
 import { approvalData } from "../dev-server/routes/approvals";
-import { totpAt } from "../dev-server/routes/auth";
+import { totpAt } from "../dev-server/second-factor";
 import { demo, demoTwoStep } from "../dev-server/seed";
 import { Stage } from "./app-state";
 import type { HttpRequest, HttpTransport } from "./platform/http";

@@ -137,7 +137,7 @@ export class BiometricVault {
       await boundedVault(run, clearBoundMs, this._wait);
     } catch (e) {
       attempt.timedOut = true;
-      run.catch(() => {});
+      run.catch(() => {}); // it undoes itself when it settles
       throw e;
     }
   }

@@ -84,6 +84,7 @@ export class ErrorReporter {
         path: "",
         version: appVersion,
       })
+      // A report that cannot be sent has nowhere else to go.
       .catch(() => {});
     return true;
   }

@@ -1,6 +1,7 @@
 import type { ApiClient } from "./api-client";
 import { isMap, type JsonMap, nonEmptyText } from "./json";
 import type { PushData, PushMessaging, PushOptions, PushPlatform } from "./platform/push";
+import { reportFailure } from "./report-failure";
 
 export type { PushData, PushOptions };
 
@@ -149,7 +150,7 @@ export class FirebasePush {
     this.listening = true;
     messaging.setBackgroundHandler(this.backgroundHandler);
     messaging.onTokenRefresh((token) => {
-      void this.client?.put("/api/v1/devices/current", { push_token: token }).catch(() => {});
+      void this.client?.put("/api/v1/devices/current", { push_token: token }).catch(reportFailure);
     });
     messaging.onMessage((data) => {
       this.onMessage?.();
@@ -170,7 +171,7 @@ export class FirebasePush {
         FirebasePush.pushOpenedHook?.(data);
         FirebasePush.pushDataHook?.(data);
       })
-      .catch(() => {});
+      .catch(reportFailure);
   }
 }
 

@@ -26,6 +26,7 @@ export const homeWorkSlot = new Remembered<HomeWork>(
 export async function within(step: Promise<unknown>, limitMs: number): Promise<void> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   await Promise.race([
+    // Only the wait is bounded here; whoever made the step handles its failure.
     step.catch(() => {}),
     new Promise<void>((resolve) => {
       timer = setTimeout(resolve, limitMs);

@@ -36,6 +36,7 @@ const SignInScreen = lazyPage(() => import("./screens/sign-in-screen"), "SignInS
 
 /** Starts loading home's module. */
 export function preloadHome(): void {
+  // Only a head start: the screen loads again when it opens, and a failure shows there.
   void HomeScreen.preload().catch(() => {});
 }
 
@@ -132,6 +133,7 @@ function CurrentScreen({ state, language }: { state: AppState; language: string 
   useEffect(() => {
     if (stage !== Stage.signIn) return;
     return afterPaint(() => {
+      // Only a head start: the screen loads again when it opens, and a failure shows there.
       void SignInScreen.preload().catch(() => {});
       preloadHome();
     });

@@ -34,6 +34,7 @@ export function requestLanguageFaces(
 ): void {
   if (!fonts) return;
   const language: LanguageCode = isLanguage(code) ? code : "ar";
+  // A face that does not load falls back to the next font in the list.
   for (const [family, letters] of facesOf[language])
     for (const weight of firstScreenWeights)
       void fonts.load(`${weight} 16px "${family}"`, letters).catch(() => {});

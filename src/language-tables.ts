@@ -1,5 +1,6 @@
 import { useEffect, useState } from "react";
 import { isLanguage, type LanguageCode } from "./preferences";
+import { reportFailure } from "./report-failure";
 import { buildTable, hasTable, holdTable, type Table, useLanguage } from "./translate";
 
 /** A language that has a table: English is built in. */
@@ -37,7 +38,7 @@ export class LanguageTables {
    */
   load(language: LanguageCode): Promise<void> {
     if (language === "en") {
-      void this.load("ar").catch(() => {});
+      void this.load("ar").catch(reportFailure);
       return Promise.resolve();
     }
     if (this._held(language)) return Promise.resolve();

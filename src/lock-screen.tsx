@@ -3,6 +3,7 @@ import { AppIcon } from "./app-icons";
 import { type AppLock, maxUnlockAttempts } from "./app-lock";
 import { BiometryKind, biometryName } from "./biometry";
 import { useReducedMotion } from "./design/media";
+import { reportFailure } from "./report-failure";
 import { WelcomeBackView } from "./screens/sign-in-views";
 import { triesLeftText } from "./screens/tries-left";
 import { textStyleVars } from "./theme-css";
@@ -162,7 +163,7 @@ export function LockScreen({ lock }: { lock: AppLock }) {
                 onPressed={() => {
                   const end = pendingEnd;
                   setPendingEnd(null);
-                  void end().catch(() => {});
+                  void end().catch(reportFailure);
                 }}
               />
             </>
@@ -190,7 +191,7 @@ export function LockScreen({ lock }: { lock: AppLock }) {
           language={lock.state.preferences.language}
           onPick={(code) => {
             setLanguageShown(false);
-            void lock.state.setLanguage(code).catch(() => {});
+            void lock.state.setLanguage(code).catch(reportFailure);
           }}
           onDismiss={() => setLanguageShown(false)}
         />

@@ -1,5 +1,6 @@
 import { defaultLanguage } from "./default-language";
 import { Notifier } from "./notifier";
+import { reportFailure } from "./report-failure";
 import { ScreenCache } from "./screen-cache";
 import type { SecureStore } from "./secure-store";
 
@@ -100,7 +101,7 @@ export class Preferences extends Notifier {
         throw new Error("not an object");
       record = parsed as Record<string, unknown>;
     } catch {
-      await this.store.write(recordKey, null).catch(() => {});
+      await this.store.write(recordKey, null).catch(reportFailure);
       return true;
     }
     this._apply(record);

@@ -75,6 +75,7 @@ export class ScreenCache {
   private async _write(): Promise<void> {
     try {
       // A save during the load must not drop the stored entries of other people.
+      // Only waits for the load, which keeps its own failure.
       if (this._loading) await this._loading.catch(() => {});
       let text: string | null = null;
       if (this._map.size) {

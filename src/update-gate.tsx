@@ -3,6 +3,7 @@ import type { AppState } from "./app-state";
 import { lazyPage } from "./lazy-page";
 import { type AppUpdate, platformAppUpdate } from "./platform/app-update";
 import { WindowUrlLauncher } from "./platform/web/window-url-launcher";
+import { reportFailure } from "./report-failure";
 import { openInStore } from "./system-openers";
 import { UpdateNeed } from "./update-check";
 import { useNotifier } from "./use-notifier";
@@ -44,7 +45,7 @@ export function UpdateGate({
         <UpdateBanner
           storeLink={storeUrl}
           onDismiss={() => void state.dismissUpdateBanner()}
-          onOpenStore={(url) => void open(url).catch(() => {})}
+          onOpenStore={(url) => void open(url).catch(reportFailure)}
         />
       ) : null}
       <div className="kv-update-rest">{children}</div>

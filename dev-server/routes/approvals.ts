@@ -2,9 +2,9 @@ import { randomBytes, randomInt } from "node:crypto";
 import { approverHeaders } from "../../src/signing-labels";
 import { approvalSignatureValid, approverSignatureValid } from "../approver-signatures";
 import { type DevServer, HttpError, type Json, type JsonObject, type Reply, type Request } from "../http";
+import { codeMatches, sameSecret, spendRecoveryCode } from "../second-factor";
 import type { DevState, DevUser } from "../state";
 import { userRecord } from "../users";
-import { codeMatches, sameSecret, spendRecoveryCode } from "./auth";
 import { signedInUser, tokenRegistry } from "./auth-refresh";
 
 /** An approver call's time may be this far from the server's clock. */

@@ -1,114 +1,21 @@
-import { createHmac, randomBytes } from "node:crypto";
 import { expectedPunchSignature, keyFingerprint, sameHex } from "../attendance-signing";
+import {
+  checkScreenCode,
+  demoSites,
+  employeeOf,
+  openPunchOf,
+  punchWindowSeconds,
+  recordPunch,
+  screenCodeAt,
+  spendSignature,
+  windowOf,
+} from "../attendance-state";
 import { type DevServer, HttpError, type JsonObject } from "../http";
 import type { DevState } from "../state";
 import { signedInUser } from "./auth-refresh";
 import { deviceKeyEnrol, facePhoneOf } from "./face";
 import { withWipe } from "./me";
-import { exitAlertOf, issuePresenceToken } from "./presence";
-
-interface Site {
-  id: number;
-  name: string;
-  mode: "gps" | "screen";
-  field: boolean;
-  active: boolean;
-  geo_lat?: number;
-  geo_lng?: number;
-  geo_radius_m?: number;
-}
-
-/** The demo sites: one fixed site with a radius, one site with a rotating screen code, one field site. */
-export const demoSites: readonly Site[] = [
-  {
-    id: 1,
-    name: "Head office",
-    mode: "gps",
-    field: false,
-    active: true,
-    geo_lat: 24.7136,
-    geo_lng: 46.6753,
-    geo_radius_m: 150,
-  },
-  {
-    id: 2,
-    name: "North warehouse",
-    mode: "screen",
-    field: false,
-    active: true,
-    geo_lat: 24.8,
-    geo_lng: 46.7,
-    geo_radius_m: 200,
-  },
-  { id: 3, name: "Field visits", mode: "gps", field: true, active: true },
-];
-
-interface Punch {
-  id: number;
-  kind: "in" | "out";
-  at: string;
-  site: string;
-}
-
-export interface Employee {
-  key: string | null;
-  noticeAccepted: boolean;
-  punches: Punch[];
-  /** A refusal code that the next punch gets, set by a test control. */
-  forced: string | null;
-  boundElsewhere: boolean;
-}
-
-interface AttendanceData {
-  employees: Map<number, Employee>;
-  screenSecret: Buffer;
-  nextPunchId: number;
-  /** Punch signatures already taken, with their times, while those times are still accepted. */
-  spentSignatures: Map<string, number>;
-}
-
-const screenWindowSeconds = 30;
-/** A punch's time may be this far from the server's clock. */
-const punchWindowSeconds = 300;
-
-function data(state: DevState): AttendanceData {
-  return state.slot<AttendanceData>("attendance", () => ({
-    employees: new Map(),
-    screenSecret: randomBytes(32),
-    nextPunchId: 1,
-    spentSignatures: new Map(),
-  }));
-}
-
-export function employeeOf(state: DevState, userId: number): Employee {
-  const all = data(state).employees;
-  let e = all.get(userId);
-  if (!e) {
-    e = { key: null, noticeAccepted: false, punches: [], forced: null, boundElsewhere: false };
-    all.set(userId, e);
-  }
-  return e;
-}
-
-/** The fingerprint work key an employee set up, or null; the payslip proof may be signed with it. */
-export function workKeyOf(state: DevState, userId: number): string | null {
-  return data(state).employees.get(userId)?.key ?? null;
-}
-
-/** The code a site's screen shows in a time window: "QMW1:<site>:<16 hex>". */
-export function screenCodeAt(state: DevState, siteId: number, window: number): string {
-  const hex = createHmac("sha256", data(state).screenSecret)
-    .update(`${siteId}:${window}`)
-    .digest("hex")
-    .slice(0, 16);
-  return `QMW1:${siteId}:${hex}`;
-}
-
-const windowOf = (state: DevState) => Math.floor(state.now().getTime() / 1000 / screenWindowSeconds);
-
-/** The code a site's screen shows now. */
-export const currentScreenCode = (state: DevState, siteId: number) =>
-  screenCodeAt(state, siteId, windowOf(state));
+import { exitAlertOf } from "./presence";
 
 function metres(lat1: number, lng1: number, lat2: number, lng2: number): number {
   const rad = Math.PI / 180;
@@ -170,63 +77,6 @@ function dayOf(state: DevState, user: { id: number; name: string }): JsonObject 
     key_fingerprint: e.key ? keyFingerprint(e.key) : null,
     face_phone: facePhoneOf(state, user.id),
     exit_alert: exitAlertOf(state, user.id, openPunchOf(state, user.id)),
-  };
-}
-
-/** The employee's open check-in and its site, or null. */
-export function openPunchOf(state: DevState, userId: number): { id: number; site: Site } | null {
-  const last = employeeOf(state, userId).punches.at(-1);
-  if (last?.kind !== "in") return null;
-  const site = demoSites.find((s) => s.name === last.site);
-  return site ? { id: last.id, site } : null;
-}
-
-export function checkScreenCode(state: DevState, site: Site, code: unknown): string {
-  if (typeof code !== "string") return refuse(422, "wrong_code", "Not the site screen");
-  const scanned = code.trim();
-  const now = windowOf(state);
-  if (scanned === screenCodeAt(state, site.id, now) || scanned === screenCodeAt(state, site.id, now - 1))
-    return scanned.split(":")[2].toLowerCase();
-  for (let back = 2; back <= 20; back++)
-    if (scanned === screenCodeAt(state, site.id, now - back)) refuse(422, "code_expired", "Code expired");
-  return refuse(422, "wrong_code", "Not the site screen");
-}
-
-/**
- * Takes a punch signature once. The signature does not cover the direction or the location, so
- * the same one sent again, as "out" or from elsewhere, is refused for as long as its time holds.
- */
-function spendSignature(state: DevState, signature: string, ts: number): void {
-  const spent = data(state).spentSignatures;
-  const now = state.now().getTime() / 1000;
-  for (const [seen, ts] of spent) if (Math.abs(now - ts) > punchWindowSeconds) spent.delete(seen);
-  if (spent.has(signature)) refuse(409, "repeat", "This punch was sent before");
-  spent.set(signature, ts);
-}
-
-/** Records a punch of a signed employee; refuses a second check-in or a check-out with none open. */
-export function recordPunch(
-  state: DevState,
-  user: { id: number; name: string },
-  out: boolean,
-  siteName: string,
-): JsonObject {
-  const e = employeeOf(state, user.id);
-  const open = e.punches.at(-1)?.kind === "in";
-  if (!out && open) refuse(409, "check_in_already_open", "Already checked in");
-  if (out && !open) refuse(409, "no_open_check_in", "No open check-in");
-  const punch: Punch = {
-    id: data(state).nextPunchId++,
-    kind: out ? "out" : "in",
-    at: state.now().toISOString(),
-    site: siteName,
-  };
-  e.punches.push(punch);
-  const expires = new Date(state.now().getTime() + 12 * 3600_000).toISOString();
-  return {
-    punch: { ...punch },
-    employee: { name: user.name, employee_no: `E-${user.id}` },
-    presence_token: { token: issuePresenceToken(state, user.id, expires), expires_at: expires },
   };
 }
 

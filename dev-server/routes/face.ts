@@ -6,9 +6,9 @@ import {
   framesDigestOf,
   sameHex,
 } from "../attendance-signing";
+import { checkScreenCode, demoSites, type Employee, employeeOf, recordPunch } from "../attendance-state";
 import { type DevServer, HttpError, type JsonObject, uploadBodyLimit } from "../http";
 import type { DevState } from "../state";
-import { checkScreenCode, demoSites, type Employee, employeeOf, recordPunch } from "./attendance";
 import { signedInUser } from "./auth-refresh";
 import { faceConsentDocument, faceConsentGiven } from "./settings";
 

@@ -1,11 +1,10 @@
-import { randomBytes } from "node:crypto";
 import { presenceLabels } from "../../src/signing-labels";
 import { sameHex } from "../attendance-signing";
+import { issuePresenceToken, openPunchOf, presenceTokenUser } from "../attendance-state";
 import { type DevServer, HttpError, type JsonObject, type Request } from "../http";
 import { expectedPresenceSignature } from "../presence-signing";
 import type { DevState } from "../state";
 import { addAlert } from "./alerts";
-import { openPunchOf } from "./attendance";
 import { signedInUser } from "./auth-refresh";
 import { exitConsentOf } from "./settings";
 
@@ -27,7 +26,6 @@ interface PresenceData {
   employees: Map<number, PresenceEmployee>;
   /** Every key ever enrolled, by whom. */
   keys: Map<string, number>;
-  tokens: Map<string, { userId: number; expires: number }>;
   nonces: Set<string>;
 }
 
@@ -35,7 +33,6 @@ function data(state: DevState): PresenceData {
   return state.slot<PresenceData>("presence", () => ({
     employees: new Map(),
     keys: new Map(),
-    tokens: new Map(),
     nonces: new Set(),
   }));
 }
@@ -89,21 +86,13 @@ export function exitAlertOf(
   };
 }
 
-/** A presence token for a background worker of the user, valid until `expires`. */
-export function issuePresenceToken(state: DevState, userId: number, expires: string): string {
-  const token = randomBytes(16).toString("hex");
-  data(state).tokens.set(token, { userId, expires: Date.parse(expires) });
-  return token;
-}
-
 /** The caller of a presence call: the presence token when it comes, else the sign-in. */
 function callerOf(req: Request): number {
   const header = req.headers[presenceLabels.token.toLowerCase()];
   if (typeof header === "string" && header !== "") {
-    const entry = data(req.state).tokens.get(header);
-    if (!entry || entry.expires <= req.state.now().getTime())
-      refuse(401, "presence_token_invalid", "Presence token refused");
-    return (entry as { userId: number }).userId;
+    const userId = presenceTokenUser(req.state, header);
+    if (userId === null) return refuse(401, "presence_token_invalid", "Presence token refused");
+    return userId;
   }
   return signedInUser(req).id;
 }

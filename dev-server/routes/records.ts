@@ -1,10 +1,10 @@
 import { randomBytes, timingSafeEqual } from "node:crypto";
 import { payslipHeaders } from "../../src/signing-labels";
 import { payslipSignature } from "../../src/work/pay/payslip-signature";
+import { workKeyOf } from "../attendance-state";
 import { type DevServer, HttpError, type Json, type JsonObject, type Request } from "../http";
 import { demoPdf } from "../requests/demo-pdf";
 import type { DevState } from "../state";
-import { workKeyOf } from "./attendance";
 import { requireUser } from "./auth-refresh";
 
 // The HR records of the demo employee: leaves of the simple leave module, payslips behind a

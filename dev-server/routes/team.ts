@@ -1,6 +1,6 @@
+import { demoSites, screenCodeAt } from "../attendance-state";
 import { type DevServer, HttpError, type JsonObject, type Request } from "../http";
 import type { DevState, DevUser } from "../state";
-import { demoSites, screenCodeAt } from "./attendance";
 import { signedInUser } from "./auth-refresh";
 import { capabilitiesOf } from "./me";
 

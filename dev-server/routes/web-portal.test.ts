@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { currentScreenCode } from "../attendance-state";
 import { startDevServer } from "../main";
-import { currentScreenCode } from "./attendance";
 
 process.env.NODE_TLS_REJECT_UNAUTHORIZED = "0";
 let running: Awaited<ReturnType<typeof startDevServer>>;

@@ -1,11 +1,11 @@
 import { randomBytes } from "node:crypto";
 import QRCode from "qrcode";
+import { currentScreenCode, demoSites } from "../attendance-state";
 import type { DevServer, Reply, Request } from "../http";
 import { signInvite } from "../invite-key";
+import { codeMatches, sameSecret } from "../second-factor";
 import type { DevState, DevUser } from "../state";
 import { approvalData, dropApprovers, hasApprover, live, raiseWebSignIn } from "./approvals";
-import { currentScreenCode, demoSites } from "./attendance";
-import { codeMatches, sameSecret } from "./auth";
 
 // The organisation's web portal, as far as signing in to it goes: a person signs in here in a
 // browser, and a phone with approvals on answers the sign-in by picking the number shown. It also

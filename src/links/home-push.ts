@@ -1,6 +1,7 @@
 import type { AppState } from "../app-state";
 import { FirebasePush } from "../firebase-push";
 import { navigatorKey } from "../navigator";
+import { reportFailure } from "../report-failure";
 import { readPing } from "../work/site_watch/exit-alert-info";
 import { checkApprovals, handlePushKind, handlePushOpened } from "./alert-navigation";
 
@@ -24,6 +25,7 @@ export function setPushHooks(state: AppState): void {
 export async function startPush(state: AppState): Promise<void> {
   const client = state.api;
   if (!client) return;
-  const check = () => void checkApprovals(state, navigatorKey.current).catch(() => {});
+  const check = () => void checkApprovals(state, navigatorKey.current).catch(reportFailure);
+  // Push that cannot start (no worker or no push service here) is push unavailable; the app runs without it.
   await state.push.start(client, check, check).catch(() => {});
 }

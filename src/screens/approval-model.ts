@@ -9,6 +9,7 @@ import { guarded } from "../guarded";
 import type { JsonMap } from "../json";
 import { Notifier } from "../notifier";
 import { type HapticKind, noHaptics } from "../platform/haptics";
+import { reportFailure } from "../report-failure";
 import { messageOf } from "../server-errors";
 import { t } from "../translate";
 
@@ -236,7 +237,7 @@ export class ApprovalModel extends Notifier {
       if (!this._shown) return;
       const code = e.code;
       if (code === "missing")
-        await this._answerer.guarded(() => this._answerer.disableApprovals()).catch(() => {});
+        await this._answerer.guarded(() => this._answerer.disableApprovals()).catch(reportFailure);
       const method = code === "missing" ? "" : await this._answerer.vaultMethodName();
       if (!this._shown) return;
       this.offerReactivate = code === "no_biometric_now";

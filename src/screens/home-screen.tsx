@@ -5,6 +5,7 @@ import { AppScope } from "../app-scope";
 import { guarded } from "../guarded";
 import { openApproval } from "../links/alert-navigation";
 import { navigatorKey, useNavigator } from "../navigator";
+import { reportFailure } from "../report-failure";
 import { trace } from "../trace";
 import { t } from "../translate";
 import { useNotifier } from "../use-notifier";
@@ -70,14 +71,14 @@ export function HomeScreen() {
     };
     void runHomeStart(homeAccountSteps(state, dialogs), () => {
       started.current = true;
-    }).catch(() => {});
+    }).catch(reportFailure);
     // The poll runs only while home is shown and the page is visible.
     if (document.visibilityState !== "hidden") watch();
     const onVisibility = () => {
       if (document.visibilityState === "hidden") state.inbox.stop();
       else if (state.stage === "ready") {
         watch();
-        void check().catch(() => {});
+        void check().catch(reportFailure);
       }
     };
     document.addEventListener("visibilitychange", onVisibility);
@@ -117,7 +118,7 @@ export function HomeScreen() {
   };
 
   const refresh = async () => {
-    if (session) void session.refreshCapabilities({ force: true }).catch(() => {});
+    if (session) void session.refreshCapabilities({ force: true }).catch(reportFailure);
     try {
       await guarded(state, () => state.refreshAuthenticator());
       await checkApprovals(state);
@@ -174,7 +175,7 @@ export function HomeScreen() {
               onTap={() => openApproval(state, navigator, request)}
             />
           ))}
-          {!state.online ? <ConnectionBanner onRetry={() => void refresh().catch(() => {})} /> : null}
+          {!state.online ? <ConnectionBanner onRetry={() => void refresh().catch(reportFailure)} /> : null}
           {state.setupRequired ? (
             <ErrorBanner tone="warning" message={t("Your organisation requires Kovrel Tech.")} />
           ) : null}

@@ -36,6 +36,7 @@ export async function runHomeStart(steps: HomeStartSteps, markStarted: () => voi
   }
   if (!signedIn) return;
   steps.setPushHooks();
+  // Push that cannot start (no worker or no push service here) is push unavailable; the app runs without it.
   await steps.startPush().catch(() => {});
   steps.prefetchHub();
 }

@@ -14,6 +14,7 @@ import { lazyPage } from "../lazy-page";
 import { useNavigator, usePage } from "../navigator";
 import { browserPermission, type PermissionText } from "../platform/permissions";
 import type { ThemeMode } from "../preferences";
+import { reportFailure } from "../report-failure";
 import { messageOf } from "../server-errors";
 import { changeLanguage } from "../settings/app-language";
 import { PushGate } from "../settings/push-gate";
@@ -477,7 +478,7 @@ function PermissionRow(props: {
       value={value ? t(value) : null}
       onTap={() =>
         void (async () => {
-          await props.open().catch(() => {});
+          await props.open().catch(reportFailure);
           read();
         })()
       }

@@ -6,6 +6,7 @@ import { Tone } from "../design/tone";
 import { asciiDigits } from "../formats";
 import { type NavigatorState, useNavigator } from "../navigator";
 import type { RememberedUser } from "../org-identity";
+import { reportFailure } from "../report-failure";
 import { messageOf } from "../server-errors";
 import { t } from "../translate";
 import { useNotifier } from "../use-notifier";
@@ -389,7 +390,7 @@ export function nextAction(
 function openLanguageSheet(navigator: NavigatorState, state: AppState): void {
   void showLanguageSheet(
     navigator,
-    (picked) => void state.setLanguage(picked).catch(() => {}),
+    (picked) => void state.setLanguage(picked).catch(reportFailure),
     state.preferences.language,
   );
 }

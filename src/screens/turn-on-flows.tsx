@@ -15,6 +15,7 @@ import { asciiDigits } from "../formats";
 import { type NavigatorState, useNavigator, usePage } from "../navigator";
 import type { Haptics } from "../platform/haptics";
 import { webHaptics } from "../platform/web/web-haptics";
+import { reportFailure } from "../report-failure";
 import { ScreenPrivacy } from "../screen-privacy";
 import { messageOf } from "../server-errors";
 import { type CodeKey, totpCode } from "../sign-in-codes";
@@ -257,7 +258,7 @@ export function ProofDialog({ state, navigator }: { state: AppState; navigator: 
   useEffect(() => {
     shown.current = true;
     holdsPrivacy.current = true;
-    void ScreenPrivacy.enter().catch(() => {});
+    void ScreenPrivacy.enter().catch(reportFailure);
     void state.vaultKind().then(
       (k) => shown.current && setKind(k),
       () => {},
@@ -266,7 +267,7 @@ export function ProofDialog({ state, navigator }: { state: AppState; navigator: 
       shown.current = false;
       if (holdsPrivacy.current) {
         holdsPrivacy.current = false;
-        void ScreenPrivacy.leave().catch(() => {});
+        void ScreenPrivacy.leave().catch(reportFailure);
       }
     };
   }, [state]);
@@ -289,7 +290,7 @@ export function ProofDialog({ state, navigator }: { state: AppState; navigator: 
     setError(null);
     if (holdsPrivacy.current) {
       holdsPrivacy.current = false;
-      void ScreenPrivacy.leave().catch(() => {});
+      void ScreenPrivacy.leave().catch(reportFailure);
     }
     const proof = !mfa ? { password: typed } : recovery ? { recoveryCode: typed } : { code: typed };
     try {
@@ -311,7 +312,7 @@ export function ProofDialog({ state, navigator }: { state: AppState; navigator: 
     }
     if (!shown.current) return;
     holdsPrivacy.current = true;
-    void ScreenPrivacy.enter().catch(() => {});
+    void ScreenPrivacy.enter().catch(reportFailure);
     busyNow.current = false;
     setBusy(false);
   };

@@ -1,4 +1,5 @@
 import { useEffect } from "react";
+import { reportFailure } from "../report-failure";
 import { t } from "../translate";
 import { KovrelButton } from "../widgets/kovrel-button";
 import { ScreenBody } from "../widgets/screen-body";
@@ -26,7 +27,7 @@ export function UpdateRequiredScreen({ storeUrl, open }: UpdateRequiredScreenPro
                 <KovrelButton
                   label={t("Update the app")}
                   testId="update-open-store"
-                  onPressed={() => void open(storeUrl).catch(() => {})}
+                  onPressed={() => void open(storeUrl).catch(reportFailure)}
                 />
               ) : null
             }

@@ -3,6 +3,7 @@ import { AppScope } from "../app-scope";
 import { lazyModule } from "../lazy-module";
 import { type NavigatorState, useNavigator } from "../navigator";
 import { type LanguageCode, languages } from "../preferences";
+import { reportFailure } from "../report-failure";
 import { currentLanguage, isRtlLanguage, Translate } from "../translate";
 import { LineIcon } from "./line-icon";
 
@@ -109,7 +110,7 @@ export function LanguageSwitch() {
         onPressed={() =>
           void showLanguageSheet(
             navigator,
-            (code) => void app.setLanguage(code).catch(() => {}),
+            (code) => void app.setLanguage(code).catch(reportFailure),
             app.preferences.language,
           )
         }

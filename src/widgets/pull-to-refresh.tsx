@@ -1,4 +1,5 @@
 import { type ReactNode, useRef, useState } from "react";
+import { reportFailure } from "../report-failure";
 import { t } from "../translate";
 import { Spinner } from "./spinner";
 
@@ -26,7 +27,7 @@ export function PullToRefresh({
     if (busy) return;
     setBusy(true);
     void onRefresh()
-      .catch(() => {})
+      .catch(reportFailure)
       .finally(() => setBusy(false));
   };
   const begin = (y: number | null) => {

@@ -1,6 +1,7 @@
 import { ApiClient, ApiException, type JsonMap, SessionEnded } from "../api-client";
 import { cleanServerBase } from "../discovery";
 import { isMap } from "../json";
+import { reportFailure } from "../report-failure";
 import type { WorkSessionCore } from "./work-session-core";
 
 /** What the owed logouts keep and use of the work session. */
@@ -56,6 +57,7 @@ export function amendOwed(s: OwedLogoutsHost, change: (list: OwedEntry[]) => voi
     await s._pending.write("pending", list.length > 0 ? JSON.stringify(list) : null);
     s._logoutsOwed = list.length > 0;
   });
+  // Keeps the queue going; the caller of this step gets its failure.
   s._owedChain = step.catch(() => {});
   return step;
 }
@@ -97,7 +99,7 @@ export function flushPendingLogout(s: OwedLogoutsHost): Promise<void> {
   if (s._flushing) return s._flushing;
   if (!s._logoutsOwed) return Promise.resolve();
   const run = flush(s)
-    .catch(() => {})
+    .catch(reportFailure)
     .then(() => {
       s._flushing = null;
     });

@@ -3,6 +3,7 @@ import { defaultServer } from "../config";
 import { addressParts } from "../discovery";
 import { isMap, parseJson } from "../json";
 import { OrgIdentity } from "../org-identity";
+import { reportFailure } from "../report-failure";
 import { WorkCapabilities } from "./work-capabilities";
 import type { WorkSessionCore } from "./work-session-core";
 
@@ -106,7 +107,7 @@ export async function joined(
     // The cache is a convenience: the next read writes it again.
   }
   s._changed();
-  if (organizationChanged && !given) refreshCapabilities(s, true).catch(() => {});
+  if (organizationChanged && !given) refreshCapabilities(s, true).catch(reportFailure);
 }
 
 export function refreshCapabilities(s: WorkSessionCore, force: boolean): Promise<void> {

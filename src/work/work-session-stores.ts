@@ -1,5 +1,6 @@
 import type { ApiClient } from "../api-client";
 import { parseJson } from "../json";
+import { reportFailure } from "../report-failure";
 import { amendOwed, flushPendingLogout, owedList } from "./owed-logouts";
 import type { WorkSessionCore, WorkUserId } from "./work-session-core";
 
@@ -83,7 +84,7 @@ async function wipePackages(s: WorkSessionCore, userId: WorkUserId | null): Prom
  */
 async function clearStored(s: WorkSessionCore): Promise<void> {
   try {
-    s.siteWatch.stop().catch(() => {});
+    s.siteWatch.stop().catch(reportFailure);
   } catch {
     // Stopping the watch is its own business; it clears its own stores.
   }
@@ -149,7 +150,7 @@ export function gateLifecycle(s: WorkSessionCore, state: string): void {
   s.offline.lifecycle(state);
   if (state !== "resumed") return;
   void gateHousekeeping(s);
-  if (s.signedIn) s.siteWatch.resume().catch(() => {});
+  if (s.signedIn) s.siteWatch.resume().catch(reportFailure);
 }
 
 export async function markFaceOffer(s: WorkSessionCore, time: Date): Promise<void> {

@@ -1,4 +1,5 @@
 import { type IDBPDatabase, openDB } from "idb";
+import { reportFailure } from "../../report-failure";
 import { type ChannelHost, gateKeysChannelName, PlatformException } from "../channel";
 import type { PlainFiles } from "../plain-files";
 
@@ -180,6 +181,7 @@ export class GateKeysHost {
   /** Wipes every list whose end has come, and sets the timer for the next one. */
   enforce(): Promise<void> {
     const run = this._enforcing.then(() => this._enforce());
+    // Keeps the queue going; the caller of this run gets its failure.
     this._enforcing = run.catch(() => {});
     return run;
   }
@@ -212,17 +214,17 @@ export class GateKeysHost {
     const ms = Math.min(longestTimer, Math.max(0, next * 1000 - this._now()));
     this._timer = set(() => {
       this._timer = null;
-      void this.enforce().catch(() => {});
+      void this.enforce().catch(reportFailure);
     }, ms);
   }
 
   /** Enforces now and again whenever the page comes back into view. */
   watch(doc: Document = document): () => void {
     const onVisible = () => {
-      if (doc.visibilityState === "visible") void this.enforce().catch(() => {});
+      if (doc.visibilityState === "visible") void this.enforce().catch(reportFailure);
     };
     doc.addEventListener("visibilitychange", onVisible);
-    void this.enforce().catch(() => {});
+    void this.enforce().catch(reportFailure);
     return () => doc.removeEventListener("visibilitychange", onVisible);
   }
 }

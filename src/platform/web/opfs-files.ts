@@ -84,6 +84,7 @@ export class OpfsFiles implements PlainFiles {
         await stream.write(bytes as Uint8Array<ArrayBuffer>);
         await stream.close();
       } catch (e) {
+        // The write already failed, and that failure is the one raised.
         await stream.abort().catch(() => {});
         throw e;
       }

@@ -150,3 +150,7 @@ export class WebFaceCamera implements FaceCamera {
     }
   }
 }
+
+/** The face pages' platform camera; in the browser it is the `getUserMedia` camera above. */
+export const PlatformFaceCamera = WebFaceCamera;
+export type PlatformFaceCamera = WebFaceCamera;

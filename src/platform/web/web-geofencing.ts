@@ -1,3 +1,4 @@
+import { reportFailure } from "../../report-failure";
 import { distanceM } from "../../work/site_watch/exit-alert-info";
 import type { GeofenceCallback, GeofenceRegion, GeofencingHost } from "../geofencing";
 import type { PositionSource } from "../location";
@@ -90,7 +91,7 @@ export class WebGeofencing implements GeofencingHost {
       if (before === null) continue;
       void Promise.resolve(
         w.callback({ event: inside ? "enter" : "exit", geofences: [{ id: w.region.id }] }),
-      ).catch(() => {});
+      ).catch(reportFailure);
     }
     if (changed) this._keepSides();
   }

@@ -1,3 +1,4 @@
+import { reportFailure } from "../../report-failure";
 import { type PageRequest, pushDataOf } from "../../sw/push-payload";
 import {
   type PushAuthorization,
@@ -68,7 +69,7 @@ export class WebPushMessaging implements PushMessaging {
         .then((token) => {
           if (token) for (const l of this._refresh) l(token);
         })
-        .catch(() => {});
+        .catch(reportFailure);
   }
 
   async authorizationStatus(): Promise<PushAuthorization> {

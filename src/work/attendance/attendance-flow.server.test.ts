@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it, vi } from "vitest";
-import { demoSites, screenCodeAt } from "../../../dev-server/routes/attendance";
+import { demoSites, screenCodeAt } from "../../../dev-server/attendance-state";
 import { issueTokens } from "../../../dev-server/routes/auth-refresh";
 import { ApiClient } from "../../api-client";
 import type { Fix, LocationHost } from "../../platform/location";

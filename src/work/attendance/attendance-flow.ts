@@ -3,6 +3,7 @@ import { isMap, type JsonMap } from "../../json";
 import { Notifier } from "../../notifier";
 import type { Haptics } from "../../platform/haptics";
 import type { SettingsPage, SystemSettings } from "../../platform/system-settings";
+import { reportFailure } from "../../report-failure";
 import type { PunchSound } from "../../sounds";
 import { ExitAlertInfo } from "../site_watch/exit-alert-info";
 import { guarded } from "../work-guarded";
@@ -186,7 +187,7 @@ export class AttendanceFlow extends Notifier {
       return;
     }
     if (!isMap(me) || !this._mounted) return;
-    void session.siteWatch.sync(ExitAlertInfo.of(me)).catch(() => {});
+    void session.siteWatch.sync(ExitAlertInfo.of(me)).catch(reportFailure);
     const fingerprint = me.key_fingerprint;
     if (fingerprint === null || fingerprint === undefined || typeof fingerprint === "string") {
       for (const store of [session.workKeys, session.deviceKeys]) {
@@ -242,7 +243,7 @@ export class AttendanceFlow extends Notifier {
   private _openSettings(page: SettingsPage | null): (() => void) | null {
     // No button for a settings page this platform does not have (a browser has none).
     if (!page || !this.deps.settings.has(page)) return null;
-    return () => void this.deps.settings.open(page).catch(() => {});
+    return () => void this.deps.settings.open(page).catch(reportFailure);
   }
 
   private _refusedFeedback(): void {
@@ -402,7 +403,7 @@ export class AttendanceFlow extends Notifier {
         this.show(unreadable());
         return "done";
       }
-      void session.siteWatch.keepToken(answer.presence_token).catch(() => {});
+      void session.siteWatch.keepToken(answer.presence_token).catch(reportFailure);
       const punch = { ...answer.punch };
       this.deps.haptics.feedback("selectionClick");
       void this.deps.sound.play(punch.kind === "out" ? "checkOut" : "checkIn");
@@ -489,7 +490,7 @@ export class AttendanceFlow extends Notifier {
       );
       if (!kept) return;
       // A phone that punches by fingerprint keeps no face key.
-      await session.deviceKeys.clear().catch(() => {});
+      await session.deviceKeys.clear().catch(reportFailure);
       if (!this._mounted) return;
       this.needsSetup = false;
       this.noStrong = false;

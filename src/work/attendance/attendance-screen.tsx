@@ -11,6 +11,7 @@ import { noHaptics } from "../../platform/haptics";
 import { browserSettings, type SystemSettings } from "../../platform/system-settings";
 import { webHaptics } from "../../platform/web/web-haptics";
 import { WebSoundHost } from "../../platform/web/web-sounds";
+import { reportFailure } from "../../report-failure";
 import { messageOf } from "../../server-errors";
 import { PlatformPunchSound, type PunchSound } from "../../sounds";
 import { Translate, t } from "../../translate";
@@ -172,9 +173,9 @@ export function AttendanceScreen({ offerMove = false, startEnrol = false }: Atte
       if (mounted.current && page) navigator.remove(page);
     };
     void (async () => {
-      await flow.load().catch(() => {});
+      await flow.load().catch(reportFailure);
       if (offerMove && mounted.current) {
-        await flow.face.offerMove(flow).catch(() => {});
+        await flow.face.offerMove(flow).catch(reportFailure);
         close();
       } else if (startEnrol && mounted.current) {
         let result: "declined" | "done" = "done";
@@ -242,7 +243,7 @@ export function AttendanceScreen({ offerMove = false, startEnrol = false }: Atte
           className="kv-app-bar-action"
           data-testid="attendance-refresh"
           aria-label={Translate.t("Refresh")}
-          onClick={() => void flow.load().catch(() => {})}
+          onClick={() => void flow.load().catch(reportFailure)}
         >
           <LineIcon icon={AppIcon.refresh} size={24} />
         </button>

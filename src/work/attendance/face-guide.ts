@@ -1,4 +1,5 @@
 import type { FaceCamera, FaceGuide, FaceGuideFactory, FaceReading } from "../../platform/face";
+import { reportFailure } from "../../report-failure";
 
 export type FaceTarget = "frontal" | "slightRight" | "slightLeft" | "turnLeft" | "turnRight";
 export type FaceHint = "intoFrame" | "closer" | "back" | "lookAtCamera" | "notSoFar" | "dim";
@@ -173,7 +174,7 @@ export class FaceGuideRunner {
     this._guide = null;
     this._lastHint = null;
     this.hint = null;
-    if (guide) void guide.stop().catch(() => {});
+    if (guide) void guide.stop().catch(reportFailure);
   }
 
   clearHint(): void {

@@ -1,6 +1,7 @@
 import { type ApiClient, ApiException } from "../../api-client";
 import { formatTime } from "../../formats";
 import { isMap, type JsonMap } from "../../json";
+import { reportFailure } from "../../report-failure";
 import { guarded } from "../work-guarded";
 import {
   type AttendanceFlow,
@@ -68,7 +69,8 @@ export interface FacePages {
 const consentCodes = new Set(["face_consent_required", "consent_required", "consent_needed"]);
 const noAttendance = "Couldn’t open attendance";
 
-interface EnrolResult {
+/** What a face enrolment run ended with: consent declined, a face registered, or why it stopped. */
+export interface FaceEnrolResult {
   declined?: boolean;
   enrolled?: boolean;
   message?: string | null;
@@ -191,7 +193,7 @@ export class FaceCheckin implements FaceRoads {
       }
       const raw = result.raw;
       const punch: JsonMap = isMap(raw.punch) ? { ...raw.punch } : {};
-      void session.siteWatch.keepToken(raw.presence_token ?? null).catch(() => {});
+      void session.siteWatch.keepToken(raw.presence_token ?? null).catch(reportFailure);
       haptics.feedback("selectionClick");
       if (result.state === "confirmed") void sound.play(punch.kind === "out" ? "checkOut" : "checkIn");
       const shown = { ...raw, punch: { ...punch, site: punch.site ?? siteName } };
@@ -306,7 +308,7 @@ export class FaceCheckin implements FaceRoads {
       );
       if (!kept) return;
       // A phone that checks in by face keeps no fingerprint key.
-      await session.workKeys.clear().catch(() => {});
+      await session.workKeys.clear().catch(reportFailure);
       if (!this._shown(flow)) return;
       flow.needsSetup = false;
       flow.noStrong = false;
@@ -336,7 +338,7 @@ export class FaceCheckin implements FaceRoads {
     flow.busy = true;
     flow.outcome = null;
     flow.changed();
-    let result: EnrolResult = {};
+    let result: FaceEnrolResult = {};
     try {
       result = await this.runFaceEnrol(flow);
     } catch (e) {
@@ -378,7 +380,7 @@ export class FaceCheckin implements FaceRoads {
   }
 
   /** Asks the server whether a face may be registered, then runs the enrolment pages. */
-  async runFaceEnrol(flow: AttendanceFlow): Promise<EnrolResult> {
+  async runFaceEnrol(flow: AttendanceFlow): Promise<FaceEnrolResult> {
     let status: FaceEnrolStatus | null;
     try {
       status = await this._guarded(flow, faceEnrolStatus);
@@ -399,7 +401,7 @@ export class FaceCheckin implements FaceRoads {
     if (!status.allowed) return { message: faceEnrolRefusalText(status.reason) ?? noAttendance };
     const consent = status.consent;
     let asked = false;
-    const consentStep = async (): Promise<EnrolResult | null> => {
+    const consentStep = async (): Promise<FaceEnrolResult | null> => {
       asked = true;
       const version = await this.pages.consent(async () => consent);
       if (!this._shown(flow)) return {};

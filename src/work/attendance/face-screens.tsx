@@ -3,7 +3,7 @@ import { AppIcon } from "../../app-icons";
 import { type NavigatorState, useNavigator, usePage } from "../../navigator";
 import type { FaceCamera, FaceCameraProblem, FaceGuideFactory } from "../../platform/face";
 import type { Haptics } from "../../platform/haptics";
-import { WebFaceCamera } from "../../platform/web/web-face-camera";
+import { PlatformFaceCamera } from "../../platform/web/web-face-camera";
 import { preloadFaceDetector, WebFaceGuide } from "../../platform/web/web-face-guide";
 import { currentLanguage, isRtlLanguage, Translate, t } from "../../translate";
 import { useNotifier } from "../../use-notifier";
@@ -95,11 +95,12 @@ export function FaceTickRing({ progress, direction, arrow, busy, failed, size }:
   );
 }
 
-function Oval({ camera, preview, size }: { camera: FaceCamera; preview: boolean; size: number }) {
+/** The oval that holds the live picture. */
+function FaceOval({ camera, preview, size }: { camera: FaceCamera; preview: boolean; size: number }) {
   const holder = useRef<HTMLDivElement>(null);
   useEffect(() => {
     const el = holder.current;
-    if (!el || !preview || !(camera instanceof WebFaceCamera)) return;
+    if (!el || !preview || !(camera instanceof PlatformFaceCamera)) return;
     el.appendChild(camera.video);
     return () => {
       camera.video.remove();
@@ -136,6 +137,32 @@ const cameraProblemTexts: Record<"checkin" | "enrol", Record<FaceCameraProblem, 
     other: "The camera couldn’t start.",
   },
 };
+
+interface RingFrameProps extends TickRingProps {
+  camera: FaceCamera;
+  preview: boolean;
+  done: boolean;
+}
+
+/** The tick ring around the oval, with the check mark once the pictures are taken. */
+function FaceRingFrame({ camera, preview, done, ...ring }: RingFrameProps) {
+  const size = ring.size;
+  return (
+    <div className="kv-face-ring">
+      <FaceTickRing {...ring} />
+      <FaceOval camera={camera} preview={preview} size={size} />
+      {done ? (
+        <div
+          className="kv-face-done"
+          data-testid="face-done-check"
+          style={{ width: size * 0.42, height: size * 0.42 }}
+        >
+          <LineIcon icon={AppIcon.check} size={size * 0.26} />
+        </div>
+      ) : null}
+    </div>
+  );
+}
 
 export interface FaceCaptureScreenProps extends Omit<FaceCaptureOptions, "camera" | "close"> {
   cameraFactory: () => FaceCamera;
@@ -199,30 +226,17 @@ export function FaceCaptureScreen(props: FaceCaptureScreenProps) {
           <span className="kv-visually-hidden" data-testid="face-step-label">
             {stepLabel}
           </span>
-          <div className="kv-face-ring">
-            <FaceTickRing
-              progress={capture.progress}
-              direction={capture.direction}
-              arrow={capture.arrow}
-              busy={capture.busy}
-              failed={capture.failed}
-              size={size}
-            />
-            <Oval
-              camera={capture.options.camera}
-              preview={capture.cameraOpen && capture.phase === "capturing"}
-              size={size}
-            />
-            {capture.done ? (
-              <div
-                className="kv-face-done"
-                data-testid="face-done-check"
-                style={{ width: size * 0.42, height: size * 0.42 }}
-              >
-                <LineIcon icon={AppIcon.check} size={size * 0.26} />
-              </div>
-            ) : null}
-          </div>
+          <FaceRingFrame
+            size={size}
+            camera={capture.options.camera}
+            preview={capture.cameraOpen && capture.phase === "capturing"}
+            done={capture.done}
+            progress={capture.progress}
+            direction={capture.direction}
+            arrow={capture.arrow}
+            busy={capture.busy}
+            failed={capture.failed}
+          />
           <h1 className="kv-face-instruction" data-testid="face-instruction" aria-live="polite">
             {t(capture.instruction)}
           </h1>
@@ -276,6 +290,16 @@ export function FaceCaptureScreen(props: FaceCaptureScreenProps) {
       </div>
     </ThemeRoot>
   );
+}
+
+/** The capture page of a face check-in. */
+export function FaceCheckinScreen(props: Omit<FaceCaptureScreenProps, "kind">) {
+  return <FaceCaptureScreen kind="checkin" {...props} />;
+}
+
+/** The page on which an employee registers their face. */
+export function FaceEnrolScreen(props: Omit<FaceCaptureScreenProps, "kind">) {
+  return <FaceCaptureScreen kind="enrol" {...props} />;
 }
 
 export function faceHintText(hint: string | null): string | null {
@@ -505,14 +529,14 @@ function MoveOfferDialog() {
 }
 
 const webGuide: FaceGuideFactory = (camera) =>
-  camera instanceof WebFaceCamera ? new WebFaceGuide(camera) : null;
+  camera instanceof PlatformFaceCamera ? new WebFaceGuide(camera) : null;
 
 /** The face pages on a navigator, with the browser's camera and detector. */
 export function webFacePages(
   navigator: NavigatorState,
   haptics: Haptics,
   platform: { camera: () => FaceCamera; guide: FaceGuideFactory; prepare?: () => void } = {
-    camera: () => new WebFaceCamera(),
+    camera: () => new PlatformFaceCamera(),
     guide: webGuide,
     // The detector loads while the camera opens, not once it is open.
     prepare: preloadFaceDetector,
@@ -524,8 +548,7 @@ export function webFacePages(
     checkin: ({ introSeen, onIntroSeen, start, send }) => {
       platform.prepare?.();
       return navigator.push(
-        <FaceCaptureScreen
-          kind="checkin"
+        <FaceCheckinScreen
           cameraFactory={platform.camera}
           guide={platform.guide}
           introSeen={introSeen}
@@ -541,8 +564,7 @@ export function webFacePages(
     enrol: ({ review, start, send }) => {
       platform.prepare?.();
       return navigator.push(
-        <FaceCaptureScreen
-          kind="enrol"
+        <FaceEnrolScreen
           review={review}
           cameraFactory={platform.camera}
           guide={platform.guide}

@@ -2,6 +2,7 @@ import { type ReactNode, useEffect, useMemo } from "react";
 import { AppScope } from "../../app-scope";
 import type { GlyphName } from "../../glyphs";
 import { type NavigatorState, useNavigator, usePage } from "../../navigator";
+import { reportFailure } from "../../report-failure";
 import { type FamilyScreen, openScreen } from "../../screens/page-routes";
 import { t } from "../../translate";
 import { useMounted } from "../../use-mounted";
@@ -51,23 +52,24 @@ export function EmployeeHubScreen() {
         ? {
             read: () => app.preferences.hubFor(userId),
             save: (e: object) =>
-              void app.preferences.saveHub(userId, e as Record<string, unknown>).catch(() => {}),
+              void app.preferences.saveHub(userId, e as Record<string, unknown>).catch(reportFailure),
           }
         : null;
     return new EmployeeHub(guarded, () => shown.current, cache);
   }, [app, guarded, shown]);
   useNotifier(hub);
   useEffect(() => {
-    void hub.load().catch(() => {});
+    void hub.load().catch(reportFailure);
   }, [hub]);
 
   const tap =
     (tile: Tile, afterSwitch = false, reload = false) =>
     async () => {
+      // Only waits for the load; its failure shows on the hub.
       if (afterSwitch) await hub.loading?.catch(() => {});
       if (!shown.current) return;
       await tile.open(navigator);
-      if (reload && shown.current) await hub.refreshApprovals().catch(() => {});
+      if (reload && shown.current) await hub.refreshApprovals().catch(reportFailure);
     };
   const tiles: Tile[] = [
     {
@@ -140,7 +142,7 @@ export function EmployeeHubScreen() {
             message={t("Couldn’t load")}
             actionLabel={t("Try again")}
             actionKey="hub-failed"
-            onAction={() => void hub.retry().catch(() => {})}
+            onAction={() => void hub.retry().catch(reportFailure)}
           />
         </div>
       </>

@@ -2,6 +2,7 @@ import type { ApiClient } from "../../api-client";
 import { MissingPluginException, PlatformException } from "../../platform/channel";
 import type { FilePlatform } from "../../platform/files";
 import { WebFiles } from "../../platform/web/web-files";
+import { reportFailure } from "../../report-failure";
 import type { PickedBytes } from "./hr-records";
 import { imageChannel } from "./image-channel";
 
@@ -122,7 +123,7 @@ export class DeviceFileAccess {
       const bytes = size >= 1 && size <= maxFileBytes ? await file.readBytes() : new Uint8Array();
       return { name: file.name, size, readBytes: async () => bytes };
     } finally {
-      await this._platform.clearPicked().catch(() => {});
+      await this._platform.clearPicked().catch(reportFailure);
     }
   }
 

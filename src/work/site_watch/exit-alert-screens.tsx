@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import { useNavigator, usePage } from "../../navigator";
+import { reportFailure } from "../../report-failure";
 import { currentLanguage, isRtlLanguage, t } from "../../translate";
 import { showConfirm } from "../../widgets/confirm-dialog";
 import { KovrelButton } from "../../widgets/kovrel-button";
@@ -10,7 +11,6 @@ import { SnackBarHost, snackBars } from "../../widgets/snack-bar";
 import { Spinner } from "../../widgets/spinner";
 import { useGuarded } from "../work-guarded";
 import { WorkScope } from "../work-scope";
-import { openExitAlertPermission } from "./exit-alert-pages";
 import { consentParagraphs } from "./exit-alert-texts";
 import { type ExitConsent, PresenceApi } from "./presence-api";
 import { shortDate } from "./short-date";
@@ -72,7 +72,8 @@ export function ExitAlertConsentScreen() {
       return;
     }
     if (!shown.current) return;
-    await openExitAlertPermission(navigator);
+    // Same module as this screen, so it opens directly rather than through the lazy page.
+    await navigator.push(<ExitAlertPermissionScreen />, { name: "exit-alert-permission" });
     close(true);
   };
 
@@ -254,13 +255,19 @@ export function ExitAlertPermissionScreen() {
                 label={t("Open settings")}
                 variant="secondary"
                 testId="exit-alert-open-settings"
-                onPressed={() => void location?.openSettings().catch(() => {})}
+                onPressed={() =>
+                  void location?.openSettings().catch((error: unknown) => {
+                    snackBars.show(t("Something went wrong. Try again."));
+                    reportFailure(error);
+                  })
+                }
               />
             ) : null}
             <KovrelButton label={t("Done")} testId="exit-alert-permission-done" onPressed={close} />
           </div>
         )}
       </main>
+      <SnackBarHost />
     </div>
   );
 }

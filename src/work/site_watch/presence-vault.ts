@@ -1,4 +1,5 @@
 import { bytesToHex } from "@noble/hashes/utils.js";
+import { reportFailure } from "../../report-failure";
 import type { SecureStore } from "../../secure-store";
 import { isoTime } from "./exit-alert-info";
 import { secureRandom } from "./presence-ids";
@@ -72,6 +73,6 @@ export class PresenceVault {
 
   async clear(): Promise<void> {
     for (const key of ["key", "enrolled", "token", "token_exp", "base"])
-      await this.store.write(key, null).catch(() => {});
+      await this.store.write(key, null).catch(reportFailure);
   }
 }

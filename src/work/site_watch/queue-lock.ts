@@ -9,6 +9,7 @@ export class LocalQueueLock implements QueueLock {
 
   run<T>(work: () => Promise<T>): Promise<T> {
     const run = this._tail.then(work);
+    // Keeps the queue going; the caller of this run gets its failure.
     this._tail = run.catch(() => {});
     return run;
   }

@@ -1,6 +1,7 @@
 import { ApiException, type JsonMap } from "../../api-client";
 import { parseMap } from "../../json";
 import { Notifier } from "../../notifier";
+import { reportFailure } from "../../report-failure";
 import { type SecureStore, StoreUnavailable } from "../../secure-store";
 import { ExitAlertInfo, parseToken, storedInfoOf, type WatchFix } from "./exit-alert-info";
 import type { EventOutcome, PresenceApi } from "./presence-api";
@@ -133,6 +134,7 @@ export class SiteWatchCore extends Notifier {
 
   _one<T>(action: () => Promise<T>): Promise<T> {
     const run = this._chain.then(action);
+    // Keeps the queue going; the caller of this run gets its failure.
     this._chain = run.catch(() => {});
     return run;
   }
@@ -177,7 +179,7 @@ export class SiteWatchCore extends Notifier {
       this._quietly(async () => {
         const info = this.info;
         if (!info?.watching || info.punchId !== punch) {
-          await this.parts.geofences.remove(`exit-${punch}`).catch(() => {});
+          await this.parts.geofences.remove(`exit-${punch}`).catch(reportFailure);
           return;
         }
         const fix = await this._quick();
@@ -381,7 +383,7 @@ export class SiteWatchCore extends Notifier {
   }
 
   private async _keyGone(): Promise<void> {
-    await this.vault.markNotEnrolled().catch(() => {});
+    await this.vault.markNotEnrolled().catch(reportFailure);
     if (!this.headless) await this._ensureKey();
   }
 
@@ -551,7 +553,7 @@ export class SiteWatchCore extends Notifier {
     this._cancelTimer();
     this._timer = this._timers.set(() => {
       this._timer = null;
-      this._one(() => this._flush()).catch(() => {});
+      this._one(() => this._flush()).catch(reportFailure);
     }, delayMs + 1000);
   }
 
@@ -630,7 +632,7 @@ export class SiteWatchCore extends Notifier {
 
   private async _teardown(): Promise<void> {
     await this._removeAllRegions();
-    await this._mutateQueue(() => []).catch(() => {});
+    await this._mutateQueue(() => []).catch(reportFailure);
     await this._write("watch", null);
     await this._write("info", null);
   }

@@ -2,6 +2,7 @@ import { Fragment, isValidElement, type ReactNode, useEffect, useMemo, useRef } 
 import { AppIcon } from "../../app-icons";
 import type { GlyphName } from "../../glyphs";
 import { useNavigator } from "../../navigator";
+import { reportFailure } from "../../report-failure";
 import { useScreenCache } from "../../screen-cache-scope";
 import { openScreen } from "../../screens/page-routes";
 import { t } from "../../translate";
@@ -91,9 +92,9 @@ export function WorkTasksCard({ gap }: { gap: number }) {
   );
   useNotifier(tasks);
   useEffect(() => {
-    void tasks.read().catch(() => {});
+    void tasks.read().catch(reportFailure);
     const onVisible = () => {
-      if (document.visibilityState === "visible") void tasks.read().catch(() => {});
+      if (document.visibilityState === "visible") void tasks.read().catch(reportFailure);
     };
     document.addEventListener("visibilitychange", onVisible);
     return () => document.removeEventListener("visibilitychange", onVisible);
@@ -106,7 +107,7 @@ export function WorkTasksCard({ gap }: { gap: number }) {
     queued.current = true;
     requestAnimationFrame(() => {
       queued.current = false;
-      void tasks.read().catch(() => {});
+      void tasks.read().catch(reportFailure);
     });
   });
   if (!caps?.any) return null;
@@ -142,7 +143,7 @@ export function WorkTasksCard({ gap }: { gap: number }) {
               message={t("Couldn’t load")}
               actionLabel={t("Try again")}
               actionKey="workday-failed"
-              onAction={() => void tasks.readServices().catch(() => {})}
+              onAction={() => void tasks.readServices().catch(reportFailure)}
             />
           </div>,
         );

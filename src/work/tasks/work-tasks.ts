@@ -2,6 +2,7 @@ import { type ApiClient, ApiException } from "../../api-client";
 import { homeWorkSlot, PreloadedMe, siteWatchSyncLimitMs, within } from "../../home-preload";
 import { isMap, type JsonMap } from "../../json";
 import { Notifier } from "../../notifier";
+import { reportFailure } from "../../report-failure";
 import type { ScreenCacheHandle } from "../../screen-cache";
 import { type ApprovalsInbox, countsShown, fetchApprovals, inboxOf, sameInbox } from "../hub/hub-reads";
 import { ExitAlertInfo } from "../site_watch/exit-alert-info";
@@ -204,7 +205,7 @@ export class WorkTasks extends Notifier {
     const punchedIn = today?.state === "in";
     const state = today && typeof today.state === "string" ? today.state : null;
     const day = SplitDay.of(today);
-    void this._offerFace(me).catch(() => {});
+    void this._offerFace(me).catch(reportFailure);
     if (punchedIn === this.punchedIn && state === this.todayState && splitKey(day) === splitKey(this.today))
       return false;
     this.punchedIn = punchedIn;
