@@ -392,7 +392,7 @@ describe("SignInScreen, language", () => {
     const { user, preferences } = await setup();
     await user.type(field("email"), "sara@org.example");
     await user.click(screen.getByTestId("language-switch"));
-    await user.click(screen.getByTestId("language-hi"));
+    await user.click(await screen.findByTestId("language-hi"));
     expect(preferences.language).toBe("hi");
     expect(field("email").value).toBe("sara@org.example");
     expect(screen.getByRole("heading").textContent).toBe("साइन इन करें");
