@@ -68,7 +68,7 @@ const serviceFamilies: Record<string, string> = {
   // the manifest names after its first module: "_home-preload-<hash>.js".
   "app-state-approvals": "approvals",
   "home-preload": "home",
-  "presence-api": "site_watch",
+  "presence-api": "site-watch",
 };
 
 /** The family a module loaded on demand belongs to, by where its source lives. */

@@ -2,7 +2,7 @@ import { type ApiClient, ApiException } from "./api-client";
 import type { JsonMap } from "./json";
 import { Remembered, type ScreenCache } from "./screen-cache";
 import { countsShown, fetchApprovals, fetchHub, recordKeys } from "./work/hub/hub-reads";
-import { ExitAlertInfo } from "./work/site_watch/exit-alert-info";
+import { ExitAlertInfo } from "./work/site-watch/exit-alert-info";
 import type { WorkSession } from "./work/work-session";
 
 /** What the home work card showed last: staff file, approvals duty and its count. */

@@ -36,10 +36,10 @@ import { t } from "./translate";
 import { UpdateCheck } from "./update-check";
 import { PlatformHardwareKeys } from "./work/gate/hardware-keys";
 import { imageChannel } from "./work/requests/image-channel";
-import { siteWatchBackgroundMessage } from "./work/site_watch/background-message";
-import { SiteWatchBridge } from "./work/site_watch/site-watch-bridge";
-import { provideSiteWatchRuntime } from "./work/site_watch/site-watch-runtime";
-import { webSiteWatchParts } from "./work/site_watch/web-site-watch-parts";
+import { siteWatchBackgroundMessage } from "./work/site-watch/background-message";
+import { SiteWatchBridge } from "./work/site-watch/site-watch-bridge";
+import { provideSiteWatchRuntime } from "./work/site-watch/site-watch-runtime";
+import { webSiteWatchParts } from "./work/site-watch/web-site-watch-parts";
 import { PlatformWorkPresence } from "./work/work-presence";
 import { WorkSession } from "./work/work-session";
 

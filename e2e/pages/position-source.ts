@@ -1,6 +1,6 @@
 import type { Fix } from "../../src/platform/location";
 import { WebLocationHost } from "../../src/platform/web/web-location";
-import { PlatformWatchFixes } from "../../src/work/site_watch/site-watch-parts";
+import { PlatformWatchFixes } from "../../src/work/site-watch/site-watch-parts";
 
 // The app's position source on the browser's own geolocation, with its operations on `window`
 // for the browser test.

@@ -10,9 +10,9 @@ import { PresenceSealedStorage } from "../../src/platform/web/presence-sealed-st
 import { WebLocationHost } from "../../src/platform/web/web-location";
 import { WebAuthnPresenceKeys } from "../../src/platform/web/webauthn-presence-keys";
 import { AttendanceScreen } from "../../src/work/attendance/attendance-screen";
-import { SiteWatchBridge } from "../../src/work/site_watch/site-watch-bridge";
-import { provideSiteWatchRuntime } from "../../src/work/site_watch/site-watch-runtime";
-import { webSiteWatchParts } from "../../src/work/site_watch/web-site-watch-parts";
+import { SiteWatchBridge } from "../../src/work/site-watch/site-watch-bridge";
+import { provideSiteWatchRuntime } from "../../src/work/site-watch/site-watch-runtime";
+import { webSiteWatchParts } from "../../src/work/site-watch/web-site-watch-parts";
 import { WorkSession } from "../../src/work/work-session";
 import { askedLanguage, renderWorkPage, server, signedIn } from "./signed-in";
 

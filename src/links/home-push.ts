@@ -2,7 +2,7 @@ import type { AppState } from "../app-state";
 import { FirebasePush } from "../firebase-push";
 import { navigatorKey } from "../navigator";
 import { reportFailure } from "../report-failure";
-import { readPing } from "../work/site_watch/exit-alert-info";
+import { readPing } from "../work/site-watch/exit-alert-info";
 import { checkApprovals, handlePushKind, handlePushOpened } from "./alert-navigation";
 
 /** Points the push hooks at the app's reactions; process-wide, and kept after a sign-out. */

@@ -2,7 +2,7 @@ import type { ApiClient } from "../api-client";
 import { Notifier } from "../notifier";
 import type { Preferences } from "../preferences";
 import { faceConsent, faceConsentWithdraw } from "../work/attendance/face-consent";
-import type { SiteWatch } from "../work/site_watch/site-watch";
+import type { SiteWatch } from "../work/site-watch/site-watch";
 import { type ConsentKind, type ConsentSources, type ConsentsData, loadConsents } from "./consents-data";
 
 /** What changing a consent needs beyond the server: the person's answers and the pages it opens. */

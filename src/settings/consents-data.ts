@@ -2,8 +2,8 @@ import { type ApiClient, ApiException } from "../api-client";
 import { isMap, type JsonMap } from "../json";
 import type { Preferences } from "../preferences";
 import { type FacePhoneInfo, facePhoneOf, fetchFaceConsent } from "../work/attendance/face-consent";
-import { ExitAlertInfo } from "../work/site_watch/exit-alert-info";
-import { type ExitConsent, PresenceApi } from "../work/site_watch/presence-api";
+import { ExitAlertInfo } from "../work/site-watch/exit-alert-info";
+import { type ExitConsent, PresenceApi } from "../work/site-watch/presence-api";
 import type { PushGate, PushPermission } from "./push-gate";
 
 /** Declaration order is the order of the tiles and of "Agree to all". */

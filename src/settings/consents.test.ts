@@ -4,7 +4,7 @@ import type { JsonMap } from "../json";
 import { MemoryStorage } from "../platform/testing/memory-storage";
 import { Preferences } from "../preferences";
 import { SecureStore } from "../secure-store";
-import type { SiteWatch } from "../work/site_watch/site-watch";
+import type { SiteWatch } from "../work/site-watch/site-watch";
 import { type ConsentSteps, ConsentsController } from "./consents-controller";
 import { type ConsentSources, loadConsents } from "./consents-data";
 import { PushGate, type PushPermission } from "./push-gate";

@@ -6,7 +6,7 @@ import hi from "../i18n/hi/links.json";
 import ur from "../i18n/ur/links.json";
 import { isMap } from "../json";
 import { isLanguage, type LanguageCode } from "../preferences";
-import { readPing } from "../work/site_watch/exit-alert-info";
+import { readPing } from "../work/site-watch/exit-alert-info";
 import { notificationOf, pushDataOf } from "./push-payload";
 
 // Only the alert area's table: the worker is one small file of its own.

@@ -11,9 +11,9 @@ import { FetchTransport } from "../platform/web/fetch-transport";
 import { IndexedDbStorage } from "../platform/web/indexeddb-storage";
 import type { LanguageCode } from "../preferences";
 import { SecureStore } from "../secure-store";
-import { siteWatchBackgroundMessage } from "../work/site_watch/background-message";
-import { workerParts } from "../work/site_watch/site-watch-parts";
-import { inertSiteWatchParts, provideSiteWatchRuntime } from "../work/site_watch/site-watch-runtime";
+import { siteWatchBackgroundMessage } from "../work/site-watch/background-message";
+import { workerParts } from "../work/site-watch/site-watch-parts";
+import { inertSiteWatchParts, provideSiteWatchRuntime } from "../work/site-watch/site-watch-runtime";
 import { languageOfPrefs, noticeOf } from "./push-notice";
 import { launchTicketOf, launchUrl, type PageRequest, pushDataOf, type WindowMessage } from "./push-payload";
 

@@ -15,7 +15,7 @@ import {
   fetchFaceConsent,
 } from "./attendance/face-consent";
 import { agreedSince, consentParagraphs } from "./consent-text";
-import { shortDate } from "./site_watch/short-date";
+import { shortDate } from "./site-watch/short-date";
 import { useGuarded } from "./work-guarded";
 
 function statusLine(agreed: boolean, at: unknown): string {

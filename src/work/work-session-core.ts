@@ -4,7 +4,7 @@ import type { OrgIdentity } from "../org-identity";
 import type { HttpTransport } from "../platform/http";
 import type { SecureStore } from "../secure-store";
 import type { GateStore } from "./gate/gate-store";
-import type { SiteWatch } from "./site_watch/site-watch";
+import type { SiteWatch } from "./site-watch/site-watch";
 import type { WorkCapabilities } from "./work-capabilities";
 
 /** The work user's "id" as the server sent it. */

@@ -20,9 +20,9 @@ import type { HardwareKeys } from "./gate/hardware-keys";
 import { GeoScanPositions } from "./gate/scan-position";
 import { LeaveSignal } from "./leaves/leave-signal";
 import { flushPendingLogout, reach } from "./owed-logouts";
-import { PresenceVault } from "./site_watch/presence-vault";
-import { SiteWatch, type SiteWatchParts } from "./site_watch/site-watch";
-import { inertSiteWatchParts } from "./site_watch/site-watch-runtime";
+import { PresenceVault } from "./site-watch/presence-vault";
+import { SiteWatch, type SiteWatchParts } from "./site-watch/site-watch";
+import { inertSiteWatchParts } from "./site-watch/site-watch-runtime";
 import type { WorkCapabilities } from "./work-capabilities";
 import { PlatformWorkPresence, type WorkPresence } from "./work-presence";
 import type { WorkSessionCore, WorkUserId } from "./work-session-core";
@@ -199,7 +199,7 @@ export class WorkSession extends Notifier implements WorkSessionCore {
       if (!this.signedIn) return null;
       const api = this.api;
       // The watch first calls the server after start-up; its client's code comes then.
-      const { PresenceApi } = await import("./site_watch/presence-api");
+      const { PresenceApi } = await import("./site-watch/presence-api");
       return this.signedIn && this.api === api ? new PresenceApi(api) : null;
     };
   }

@@ -1,5 +1,5 @@
 import { reportFailure } from "../../report-failure";
-import { distanceM } from "../../work/site_watch/exit-alert-info";
+import { distanceM } from "../../work/site-watch/exit-alert-info";
 import type { GeofenceCallback, GeofenceRegion, GeofencingHost } from "../geofencing";
 import type { PositionSource } from "../location";
 

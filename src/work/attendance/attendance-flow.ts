@@ -5,7 +5,7 @@ import type { Haptics } from "../../platform/haptics";
 import type { SettingsPage, SystemSettings } from "../../platform/system-settings";
 import { reportFailure } from "../../report-failure";
 import type { PunchSound } from "../../sounds";
-import { ExitAlertInfo } from "../site_watch/exit-alert-info";
+import { ExitAlertInfo } from "../site-watch/exit-alert-info";
 import { guarded } from "../work-guarded";
 import type { WorkSession } from "../work-session";
 import { FacePhoneInfo } from "./face-phone-info";

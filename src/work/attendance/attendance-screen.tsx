@@ -24,7 +24,7 @@ import { SectionHeader, SettingsCard, SettingsRow } from "../../widgets/settings
 import { StatusIcon, type StatusIconProps } from "../../widgets/status-icon";
 import { StatusPanel } from "../../widgets/status-panel";
 import { WorkIconView } from "../../widgets/work-icon-view";
-import { ExitAlertCard } from "../site_watch/exit-alert-card";
+import { ExitAlertCard } from "../site-watch/exit-alert-card";
 import { WorkScope } from "../work-scope";
 import { AttendanceFlow, type AttendanceUi, nextIsOut, type PunchAction } from "./attendance-flow";
 import { FacePhoneInfo, faceEnrolRefusalText } from "./face-phone-info";

@@ -14,7 +14,7 @@ import { KovrelButton } from "../../widgets/kovrel-button";
 import { RowIcon } from "../../widgets/row-icon";
 import { SkeletonRows } from "../../widgets/status-panel";
 import { ApprovalsBadge } from "../hub/approvals-badge";
-import { ExitAlertCard } from "../site_watch/exit-alert-card";
+import { ExitAlertCard } from "../site-watch/exit-alert-card";
 import { useGuarded } from "../work-guarded";
 import { WorkScope } from "../work-scope";
 import { SplitDayView } from "./split-day";

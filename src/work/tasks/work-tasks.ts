@@ -5,7 +5,7 @@ import { Notifier } from "../../notifier";
 import { reportFailure } from "../../report-failure";
 import type { ScreenCacheHandle } from "../../screen-cache";
 import { type ApprovalsInbox, countsShown, fetchApprovals, inboxOf, sameInbox } from "../hub/hub-reads";
-import { ExitAlertInfo } from "../site_watch/exit-alert-info";
+import { ExitAlertInfo } from "../site-watch/exit-alert-info";
 import type { WorkSession } from "../work-session";
 import { SplitDay } from "./split-day";
 
