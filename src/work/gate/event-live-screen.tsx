@@ -2,6 +2,7 @@ import { useEffect, useMemo } from "react";
 import { useNavigator, usePage } from "../../navigator";
 import type { AppLifecycle } from "../../platform/app-lifecycle";
 import { pageLifecycle } from "../../platform/web/page-lifecycle";
+import { reportFailure } from "../../report-failure";
 import { t } from "../../translate";
 import { useNotifier } from "../../use-notifier";
 import { PageBar } from "../../widgets/page-bar";
@@ -164,7 +165,7 @@ export function EventLiveScreen({ eventId, intervalMs }: { eventId: number; inte
             kind="error"
             title={live.problem}
             actionLabel={t("Try again")}
-            onAction={() => void live.load().catch(() => {})}
+            onAction={() => void live.load().catch(reportFailure)}
           />
         ) : (
           <StatusPanel kind="loading" title={t("Checking…")} />

@@ -1,6 +1,7 @@
 import { ApiException } from "../../api-errors";
 import { Notifier } from "../../notifier";
 import type { AppLifecycle, AppLifecycleState } from "../../platform/app-lifecycle";
+import { reportFailure } from "../../report-failure";
 import { messageOf } from "../../server-errors";
 import { isObject, type JsonObject } from "./gate-json";
 import type { Guarded } from "./gate-screen-state";
@@ -62,9 +63,9 @@ export class EventLiveState extends Notifier {
     this._stopListening =
       this._parts.lifecycle?.listen(() => {
         if (this._hidden) this._cancel();
-        else if (this._timer === null && !this._loading) void this.load().catch(() => {});
+        else if (this._timer === null && !this._loading) void this.load().catch(reportFailure);
       }) ?? null;
-    if (!this._hidden) void this.load().catch(() => {});
+    if (!this._hidden) void this.load().catch(reportFailure);
   }
 
   /** The page is closed: no further poll. */
@@ -111,7 +112,7 @@ export class EventLiveState extends Notifier {
     if (!this._open || this._hidden) return;
     this._timer = this._timers.set(() => {
       this._timer = null;
-      void this.load().catch(() => {});
+      void this.load().catch(reportFailure);
     }, this.waitMs);
   }
 

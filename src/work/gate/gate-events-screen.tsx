@@ -2,6 +2,7 @@ import { useEffect, useLayoutEffect, useMemo, useRef } from "react";
 import { AppIcon } from "../../app-icons";
 import { formatWhen } from "../../formats";
 import { useNavigator, usePage } from "../../navigator";
+import { reportFailure } from "../../report-failure";
 import { t } from "../../translate";
 import { useNotifier } from "../../use-notifier";
 import { ForwardChevron } from "../../widgets/forward-chevron";
@@ -104,7 +105,7 @@ export function GateEventsScreen({ live = false }: { live?: boolean }) {
   );
   useNotifier(state);
   useEffect(() => {
-    void state.load().catch(() => {});
+    void state.load().catch(reportFailure);
   }, [state]);
   const events = state.events;
   const problem = state.shownProblem;
@@ -119,7 +120,7 @@ export function GateEventsScreen({ live = false }: { live?: boolean }) {
                 kind="error"
                 title={problem}
                 actionLabel={t("Try again")}
-                onAction={() => void state.load().catch(() => {})}
+                onAction={() => void state.load().catch(reportFailure)}
                 testId="gate-events-problem"
               />
             ) : (

@@ -4,6 +4,7 @@ import { ScanDeviceState } from "../../design/work-states";
 import { asciiDigits, formatTime } from "../../formats";
 import { type NavigatorState, useNavigator, usePage } from "../../navigator";
 import { ProtectedScreen } from "../../protected-screen";
+import { reportFailure } from "../../report-failure";
 import { t } from "../../translate";
 import { useNotifier } from "../../use-notifier";
 import { showConfirm } from "../../widgets/confirm-dialog";
@@ -25,6 +26,12 @@ import type { JsonObject } from "./gate-json";
 import { ParticipantsState } from "./participants-state";
 import { ApproveScanState, deviceStateOf, ScanDevicesState } from "./scan-devices-state";
 import "./gate.css";
+
+/** A tap's failure that the page's state did not turn into a message of its own. */
+function tapFailed(error: unknown): void {
+  snackBars.show(t("Something went wrong. Try again."));
+  reportFailure(error);
+}
 
 const textOf = (v: unknown) => (v === null || v === undefined ? "" : String(v));
 const _ltr = (text: string) => `\u2066${text}\u2069`;
@@ -192,7 +199,7 @@ function AttendeeCard({ attendee, state }: { attendee: JsonObject; state: Partic
             type="button"
             className="kv-outlined-button"
             data-testid={`new-phone-${id}`}
-            onClick={() => void state.newPhone(attendee).catch(() => {})}
+            onClick={() => void state.newPhone(attendee).catch(tapFailed)}
           >
             <LineIcon icon={AppIcon.mobile} size={18} />
             {t("New phone")}
@@ -203,7 +210,7 @@ function AttendeeCard({ attendee, state }: { attendee: JsonObject; state: Partic
             type="button"
             className="kv-outlined-button"
             data-testid={`resend-${id}`}
-            onClick={() => void state.resend(attendee).catch(() => {})}
+            onClick={() => void state.resend(attendee).catch(tapFailed)}
           >
             <LineIcon icon={AppIcon.sms} size={18} />
             {t("Resend ticket")}
@@ -231,7 +238,7 @@ function DevicesTab({ eventId }: { eventId: number }) {
   );
   useNotifier(state);
   useEffect(() => {
-    void state.load().catch(() => {});
+    void state.load().catch(reportFailure);
   }, [state]);
   const approve = async () => {
     const approved = await navigator.push<boolean>(<ApproveScanScreen />, { name: "approve-device" });
@@ -247,7 +254,7 @@ function DevicesTab({ eventId }: { eventId: number }) {
           kind="error"
           title={state.shownProblem}
           actionLabel={t("Try again")}
-          onAction={() => void state.load().catch(() => {})}
+          onAction={() => void state.load().catch(reportFailure)}
         />
       ) : (
         <StatusPanel kind="loading" title={t("Checking…")} />
@@ -366,7 +373,7 @@ function DeviceRow({ device, state }: { device: JsonObject; state: ScanDevicesSt
           type="button"
           className="kv-text-button kv-danger-text"
           data-testid={`suspend-${id}`}
-          onClick={() => void state.power(device, "suspend").catch(() => {})}
+          onClick={() => void state.power(device, "suspend").catch(tapFailed)}
         >
           {t("Suspend")}
         </button>
@@ -375,7 +382,7 @@ function DeviceRow({ device, state }: { device: JsonObject; state: ScanDevicesSt
           type="button"
           className="kv-text-button"
           data-testid={`restore-${id}`}
-          onClick={() => void state.power(device, "restore").catch(() => {})}
+          onClick={() => void state.power(device, "restore").catch(tapFailed)}
         >
           {t("Restore")}
         </button>

@@ -1,6 +1,7 @@
 import type { ApiClient } from "../../api-client";
 import { ApiException } from "../../api-errors";
 import { Notifier } from "../../notifier";
+import { reportFailure } from "../../report-failure";
 import { type SecureStore, StoreUnavailable } from "../../secure-store";
 import { intOrNull, isObject, type JsonObject, numberOrNull, textOrNull } from "./gate-json";
 import type { GateVault } from "./gate-vault";
@@ -69,10 +70,6 @@ function aheadText(ahead: Ahead): string {
   return JSON.stringify({ q: false, s: ahead.filed, r: ahead.unfiled });
 }
 
-function reportFailure(error: unknown): void {
-  if (typeof globalThis.reportError === "function") globalThis.reportError(error);
-}
-
 function recordsOf(value: unknown): JsonObject[] {
   return Array.isArray(value) ? value.filter(isObject) : [];
 }
@@ -132,6 +129,7 @@ export class OfflineScans extends Notifier {
   /** Runs queue changes one after another, whether the one before succeeded or not. */
   private _serial<T>(work: () => Promise<T>): Promise<T> {
     const run = this._chain.then(work, work);
+    // Keeps the chain going; the caller of this run gets its failure.
     this._chain = run.catch(() => {});
     return run;
   }
@@ -264,7 +262,7 @@ export class OfflineScans extends Notifier {
       } catch (e) {
         this._loaded.delete(key);
         this._shards.delete(key);
-        await this.vault.dropPackage(key).catch(() => {});
+        await this.vault.dropPackage(key).catch(this._report);
         throw e;
       }
       this._loaded.set(key, pkg);

@@ -1,5 +1,6 @@
 import { ApiException } from "../../api-errors";
 import { Notifier } from "../../notifier";
+import { reportFailure } from "../../report-failure";
 import { messageOf } from "../../server-errors";
 import { t } from "../../translate";
 import type { PollTimers } from "./event-live-state";
@@ -47,7 +48,7 @@ export class ParticipantsState extends Notifier {
     this._cancel();
     this._timer = this._timers.set(() => {
       this._timer = null;
-      void this.search(text).catch(() => {});
+      void this.search(text).catch(reportFailure);
     }, searchPauseMs);
   }
 

@@ -1,6 +1,7 @@
 import { ApiException } from "../../api-errors";
 import type { ScanDeviceState } from "../../design/work-states";
 import { Notifier } from "../../notifier";
+import { reportFailure } from "../../report-failure";
 import { messageOf } from "../../server-errors";
 import { t } from "../../translate";
 import { classifyGateText, GateCodeKind } from "./gate-code";
@@ -105,7 +106,7 @@ export class ApproveScanState extends Notifier {
   seen(text: string | null | undefined): void {
     if (!text || this.busy || text === this._refused) return;
     if (classifyGateText(text).kind === GateCodeKind.device) {
-      void this.found(text).catch(() => {});
+      void this.found(text).catch(reportFailure);
       return;
     }
     this._refused = text;
