@@ -65,7 +65,8 @@ async function main(): Promise<void> {
   platformClipboard.current = new WebClipboard();
 
   const preferences = new Preferences(new SecureStore(storage, "tessaloom_prefs"));
-  // The default language's table comes while the preferences are read; another one after.
+  // The default language's table comes while the preferences are read; another one after. A
+  // table that cannot load leaves the English texts on screen.
   void loadLanguageTable(preferences.language).catch(() => {});
   await preferences.load();
   requestLanguageFaces(preferences.language);
