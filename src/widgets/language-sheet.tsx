@@ -2,7 +2,7 @@ import { useRef } from "react";
 import { type NavigatorState, usePage } from "../navigator";
 import type { LanguageCode } from "../preferences";
 import { t } from "../translate";
-import { LanguagePicker } from "./language-picker";
+import { LanguagePicker } from "./language-list";
 import { ModalBarrier, ModalSheet, useModalFocus } from "./modal-frame";
 
 /** The languages in a modal sheet; a pick or a dismissal closes it with the code or nothing. */

@@ -8,7 +8,6 @@ import {
   type PushOptions,
   pushChannelName,
 } from "../push";
-import type { TapInbox } from "./web-push";
 
 // Comes with push's start, which waits for the service worker; the first screen needs none of it.
 
@@ -56,7 +55,7 @@ export class WebPushMessaging implements PushMessaging {
     private readonly _registration: ServiceWorkerRegistration,
     private readonly _options: PushOptions,
     launchTicket: string | null,
-    private readonly _taps: TapInbox,
+    private readonly _taps: { listen(listener: (data: PushData) => void): void },
   ) {
     this._launchTicket = launchTicket;
     this._channel.onmessage = (event: MessageEvent<PushChannelMessage>) => this._received(event.data);

@@ -9,8 +9,8 @@ import {
   numberOrNull,
   roundHalfAway,
 } from "./gate-json";
-import type { GateRules, OfflinePackage, TicketEntry } from "./offline-package";
 import { BadLiveKey, oneTimeCode } from "./one-time-code";
+import type { DecidingList, GateRules, TicketEntry } from "./ticket-entry";
 import { ticketHash } from "./ticket-hash";
 
 export type ScanMode = "auto" | "in" | "out";
@@ -107,7 +107,7 @@ function refusal(
 
 function addFlag(
   records: JsonObject[],
-  pkg: OfflinePackage,
+  pkg: DecidingList,
   at: string,
   entry: TicketEntry,
   name: string,
@@ -136,7 +136,7 @@ function venueOf(rules: GateRules): Venue | null {
 }
 
 export function decideScan(
-  pkg: OfflinePackage,
+  pkg: DecidingList,
   body: JsonObject,
   confirmEarly: boolean,
   requested: ScanMode,
@@ -284,7 +284,7 @@ export function decideScan(
   };
 }
 
-export function recordOnline(pkg: OfflinePackage, body: JsonObject, answer: JsonObject): void {
+export function recordOnline(pkg: DecidingList, body: JsonObject, answer: JsonObject): void {
   const id = intOrNull(isObject(answer.person) ? answer.person.id : null);
   const entry = id === null ? null : pkg._entryById(id);
   if (!entry) return;

@@ -16,6 +16,13 @@ import {
   recordOnline,
   type ScanMode,
 } from "./offline-decision";
+import {
+  type DecidingList,
+  type GateRules,
+  type GateStats,
+  type GateTimes,
+  TicketEntry,
+} from "./ticket-entry";
 import { holderHash } from "./ticket-hash";
 import { TicketState } from "./ticket-state";
 
@@ -31,70 +38,7 @@ export interface OfflinePackageOptions {
   random?: (length: number) => Uint8Array;
 }
 
-/**
- * One ticket of the list with its place and its current state. The state is read from the ticket
- * when first asked for: most tickets of a list are never scanned.
- */
-export class TicketEntry {
-  private _state: TicketState | null = null;
-
-  constructor(
-    public ticket: JsonObject,
-    readonly id: number,
-    public position: number,
-  ) {}
-
-  get state(): TicketState {
-    this._state ??= TicketState.fromTicket(this.ticket);
-    return this._state;
-  }
-
-  set state(state: TicketState) {
-    this._state = state;
-  }
-
-  /** Starts again from the listed state, as after the ticket was replaced. */
-  reset(): void {
-    this._state = null;
-  }
-
-  get entered(): boolean {
-    return this._state ? this._state.checkIn !== null : intOrNull(this.ticket.ci) !== null;
-  }
-
-  get inside(): boolean {
-    return this._state ? this._state.inside : this.ticket.in === true;
-  }
-}
-
-/** The gate's times from the list's "window", server-clock seconds. */
-export interface GateTimes {
-  startsAt: number | null;
-  lateAt: number | null;
-  entryOpensAt: number | null;
-  entryClosesAt: number | null;
-  exitOpensAt: number | null;
-  exitClosesAt: number | null;
-}
-
-/** The list's rules, read once; the decision checks what it needs when it needs it. */
-export interface GateRules {
-  live: boolean;
-  step: unknown;
-  drift: number[];
-  duplicateSeconds: number;
-  suspectMinutes: number;
-  times: GateTimes;
-  /** The raw "venue": absent and null mean no location rule. */
-  venue: unknown;
-}
-
-export interface GateStats {
-  registered: number;
-  entered: number;
-  inside: number;
-  left: number;
-}
+export { type GateRules, type GateStats, type GateTimes, TicketEntry };
 
 const digitsOnly = /^-?\d+$/;
 const hexOfByte = Array.from({ length: 256 }, (_, b) => b.toString(16).padStart(2, "0"));
@@ -163,7 +107,7 @@ function checkTicket(t: JsonObject): void {
 }
 
 /** One event's offline list in memory: the stored JSON, its indexes and every ticket's state. */
-export class OfflinePackage {
+export class OfflinePackage implements DecidingList {
   readonly json: JsonObject;
   readonly eventId: number;
   readonly orgId: number | null;

@@ -17,7 +17,7 @@ import {
   type WatchLevel,
   type WatchState,
   type WatchTimers,
-} from "./site-watch";
+} from "./site-watch-types";
 
 const isInt = (v: unknown): v is number => typeof v === "number" && Number.isInteger(v);
 const collapseMs = 45_000;
