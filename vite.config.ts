@@ -6,8 +6,8 @@ import { devInviteKeySetting } from "./dev-server/invite-key.ts";
 import { faceModels } from "./face-models-plugin.ts";
 import { pdfAssets } from "./pdf-assets-plugin.ts";
 import { serviceWorker } from "./service-worker-plugin.ts";
-import { contentSecurityPolicy } from "./src/content-security-policy.ts";
-import { defaultLanguage } from "./src/default-language.ts";
+import { contentSecurityPolicy } from "./src/app/content-security-policy.ts";
+import { defaultLanguage } from "./src/words/default-language.ts";
 
 // The same localhost certificate serves the app and the local organisation server.
 const cert = ".cert/localhost.crt";

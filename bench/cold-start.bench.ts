@@ -60,9 +60,9 @@ const serviceFamilies: Record<string, string> = {
   "src/work/gate/gate-vault.ts": "gate offline store",
   "src/work/attendance/biometric-work-keys.ts": "punch keys",
   "src/work/attendance/platform-device-keys.ts": "punch keys",
-  "src/app-state-approvals.ts": "approvals",
-  "src/app-state-approver.ts": "approvals",
-  "src/home-preload.ts": "home",
+  "src/app/app-state-approvals.ts": "approvals",
+  "src/app/app-state-approver.ts": "approvals",
+  "src/app/home-preload.ts": "home",
   "src/links/alert-navigation.tsx": "alert links",
   // A module loaded on demand that other chunks import as well lands in a shared chunk, which
   // the manifest names after its first module: "_home-preload-<hash>.js".
@@ -80,7 +80,7 @@ function familyOf(src: string): string {
   if (work) return work[1];
   if (src === "src/screens/home-screen.tsx") return "home";
   if (src === "src/screens/sign-in-screen.tsx") return "sign-in";
-  if (src === "src/lock-screen.tsx") return "lock screen";
+  if (src === "src/app/lock-screen.tsx") return "lock screen";
   if (src.startsWith("src/screens/")) return "account";
   if (src.startsWith("src/assets/licenses/")) return "font licences";
   return src;

@@ -1,5 +1,5 @@
 import { createHash, createHmac, timingSafeEqual } from "node:crypto";
-import { approvalPurpose, approverLabel } from "../src/signing-labels";
+import { approvalPurpose, approverLabel } from "../src/account/signing-labels";
 
 const mac = (key: string, text: string) =>
   createHmac("sha256", Buffer.from(key, "hex")).update(text, "utf8").digest();

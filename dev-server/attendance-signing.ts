@@ -1,5 +1,5 @@
 import { createHash, createHmac, timingSafeEqual } from "node:crypto";
-import { attendanceLabels } from "../src/signing-labels";
+import { attendanceLabels } from "../src/account/signing-labels";
 
 /** The fingerprint of a work key, as the server reports it in `key_fingerprint`. */
 export function keyFingerprint(key: string): string {

@@ -1,5 +1,5 @@
 import { createHash, createHmac } from "node:crypto";
-import { presenceLabels } from "../src/signing-labels";
+import { presenceLabels } from "../src/account/signing-labels";
 
 /** The signature the server expects of a presence call over exactly these body bytes. */
 export function expectedPresenceSignature(

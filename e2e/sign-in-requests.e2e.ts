@@ -2,7 +2,7 @@ import { mkdirSync } from "node:fs";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { demo, demoTwoStep } from "../dev-server/seed";
-import { totpCode, totpStep } from "../src/sign-in-codes";
+import { totpCode, totpStep } from "../src/account/sign-in-codes";
 import {
   addPlatformAuthenticator,
   appUrl,

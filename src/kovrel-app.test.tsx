@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
+import { navigatorKey } from "./app/navigator";
 import { KovrelApp } from "./kovrel-app";
-import { navigatorKey } from "./navigator";
 import { appFixture } from "./testing/app-fixture";
 import { AppHeading } from "./widgets/app-heading";
 

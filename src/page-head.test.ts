@@ -2,7 +2,7 @@
 import { readFileSync } from "node:fs";
 import { expect, it } from "vitest";
 import { cssColor } from "./design/color";
-import { buildTheme } from "./theme";
+import { buildTheme } from "./look/theme";
 
 it("gives the browser's bar the app's background in light and dark", () => {
   const html = readFileSync(new URL("../index.html", import.meta.url), "utf8");

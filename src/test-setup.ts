@@ -1,9 +1,9 @@
 import "fake-indexeddb/auto";
 import { cleanup, configure } from "@testing-library/react";
 import { afterEach } from "vitest";
-import { languageTables } from "./language-tables";
 import { familyScreens } from "./screens/family-screens";
 import { routePages } from "./screens/page-routes";
+import { languageTables } from "./words/language-tables";
 
 afterEach(() => cleanup());
 

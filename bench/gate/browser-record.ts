@@ -3,9 +3,9 @@
 // second and is timed until it is answered (decided and written ahead), against one AES-GCM seal
 // and one durable IndexedDB write of the same bytes; what follows it is timed apart.
 import { buildOfflineList, type DevGateEvent } from "../../dev-server/gate/offline-list";
+import { SecureStore } from "../../src/account/secure-store";
 import { IndexedDbStorage } from "../../src/platform/web/indexeddb-storage";
 import { OpfsFiles } from "../../src/platform/web/opfs-files";
-import { SecureStore } from "../../src/secure-store";
 import { GateVault } from "../../src/work/gate/gate-vault";
 import type { HardwareKeys } from "../../src/work/gate/hardware-keys";
 import { OfflinePackage } from "../../src/work/gate/offline-package";

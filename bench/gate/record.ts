@@ -7,7 +7,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { buildOfflineList, type DevGateEvent } from "../../dev-server/gate/offline-list";
-import { SecureStore } from "../../src/secure-store";
+import { SecureStore } from "../../src/account/secure-store";
 import { GateVault } from "../../src/work/gate/gate-vault";
 import type { HardwareKeys } from "../../src/work/gate/hardware-keys";
 import { OfflinePackage } from "../../src/work/gate/offline-package";

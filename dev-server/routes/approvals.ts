@@ -1,5 +1,5 @@
 import { randomBytes, randomInt } from "node:crypto";
-import { approverHeaders } from "../../src/signing-labels";
+import { approverHeaders } from "../../src/account/signing-labels";
 import { approvalSignatureValid, approverSignatureValid } from "../approver-signatures";
 import { type DevServer, HttpError, type Json, type JsonObject, type Reply, type Request } from "../http";
 import { codeMatches, sameSecret, spendRecoveryCode } from "../second-factor";

@@ -1,4 +1,4 @@
-import { presenceLabels } from "../../src/signing-labels";
+import { presenceLabels } from "../../src/account/signing-labels";
 import { sameHex } from "../attendance-signing";
 import { issuePresenceToken, openPunchOf, presenceTokenUser } from "../attendance-state";
 import { type DevServer, HttpError, type JsonObject, type Request } from "../http";

@@ -1,5 +1,5 @@
 import { randomBytes, timingSafeEqual } from "node:crypto";
-import { payslipHeaders } from "../../src/signing-labels";
+import { payslipHeaders } from "../../src/account/signing-labels";
 import { payslipSignature } from "../../src/work/pay/payslip-signature";
 import { workKeyOf } from "../attendance-state";
 import { type DevServer, HttpError, type Json, type JsonObject, type Request } from "../http";

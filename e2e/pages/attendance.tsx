@@ -5,12 +5,12 @@
 // attendance.html?lang=en|ar
 import "../../src/styles/look.css";
 import "../../src/styles/components.css";
-import { loadLanguageTable } from "../../src/language-tables";
 import { BroadcastPorts } from "../../src/platform/web/broadcast-ports";
 import { IndexedDbStorage } from "../../src/platform/web/indexeddb-storage";
 import { PresenceSealedStorage } from "../../src/platform/web/presence-sealed-storage";
 import { WebLocationHost } from "../../src/platform/web/web-location";
 import { WebAuthnPresenceKeys } from "../../src/platform/web/webauthn-presence-keys";
+import { loadLanguageTable } from "../../src/words/language-tables";
 import { AttendanceScreen, setSiteScreenScanner } from "../../src/work/attendance/attendance-screen";
 import { SiteWatchBridge } from "../../src/work/site-watch/site-watch-bridge";
 import { provideSiteWatchRuntime } from "../../src/work/site-watch/site-watch-runtime";

@@ -2,15 +2,15 @@
 // (IndexedDB, the origin private file system, Web Crypto) and the platform authenticator's
 // presence check, driven by the browser test through `window.gate`.
 
-import { ApiClient } from "../../src/api-client";
-import { defaultServer } from "../../src/config";
+import { ApiClient } from "../../src/account/api-client";
+import { SecureStore } from "../../src/account/secure-store";
+import { defaultServer } from "../../src/app/config";
 import { ChannelHost, gateKeysChannelName } from "../../src/platform/channel";
 import { FetchTransport } from "../../src/platform/web/fetch-transport";
 import { GateKeysHost } from "../../src/platform/web/gate-keys-channel";
 import { IndexedDbStorage } from "../../src/platform/web/indexeddb-storage";
 import { OpfsFiles } from "../../src/platform/web/opfs-files";
 import { WebAuthnPresenceKeys } from "../../src/platform/web/webauthn-presence-keys";
-import { SecureStore } from "../../src/secure-store";
 import { GateLocked, GateVault } from "../../src/work/gate/gate-vault";
 import { PlatformHardwareKeys } from "../../src/work/gate/hardware-keys";
 import { OfflinePackage } from "../../src/work/gate/offline-package";

@@ -4,14 +4,12 @@
 import "../../src/styles/look.css";
 import type { ReactNode } from "react";
 import { createRoot } from "react-dom/client";
-import { AppIcon } from "../../src/app-icons";
 import { DisplayOverridesContext } from "../../src/design/media";
 import { Tone } from "../../src/design/tone";
 import { AttendanceState, GateOutcome, ScanDeviceState } from "../../src/design/work-states";
-import { glyphNames } from "../../src/glyphs";
-import { loadLanguageTable } from "../../src/language-tables";
-import { cssVar, textStyleVars } from "../../src/theme-css";
-import { isRtlLanguage, t, useLanguage } from "../../src/translate";
+import { AppIcon } from "../../src/look/app-icons";
+import { glyphNames } from "../../src/look/glyphs";
+import { cssVar, textStyleVars } from "../../src/look/theme-css";
 import { AppHeading } from "../../src/widgets/app-heading";
 import { BootScreen } from "../../src/widgets/boot-screen";
 import { BrandSurface } from "../../src/widgets/brand-surface";
@@ -22,6 +20,8 @@ import { Spinner } from "../../src/widgets/spinner";
 import { StatusIcon } from "../../src/widgets/status-icon";
 import { ThemeRoot } from "../../src/widgets/theme-root";
 import { WorkIconView } from "../../src/widgets/work-icon-view";
+import { loadLanguageTable } from "../../src/words/language-tables";
+import { isRtlLanguage, t, useLanguage } from "../../src/words/translate";
 
 const query = new URLSearchParams(location.search);
 const view = query.get("view") === "boot" ? "boot" : "icons";

@@ -3,9 +3,9 @@
 import "../../src/styles/look.css";
 import "../../src/styles/components.css";
 import { createRoot } from "react-dom/client";
-import { NavigatorState, RootNavigator } from "../../src/navigator";
-import { useLanguage as setLanguage } from "../../src/translate";
+import { NavigatorState, RootNavigator } from "../../src/app/navigator";
 import { ThemeRoot } from "../../src/widgets/theme-root";
+import { useLanguage as setLanguage } from "../../src/words/translate";
 import { FileViewer } from "../../src/work/requests/file-viewer";
 
 const language = setLanguage("en");

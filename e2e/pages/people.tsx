@@ -3,10 +3,10 @@
 // people.html?user=employee|manager&lang=en|ar&screen=file|hours|custody|warnings|evaluations|team
 import "../../src/styles/look.css";
 import "../../src/styles/components.css";
-import { loadLanguageTable } from "../../src/language-tables";
 import { MemoryStorage } from "../../src/platform/testing/memory-storage";
 import { WebLocationHost } from "../../src/platform/web/web-location";
-import { isRtlLanguage, useLanguage as setLanguage } from "../../src/translate";
+import { loadLanguageTable } from "../../src/words/language-tables";
+import { isRtlLanguage, useLanguage as setLanguage } from "../../src/words/translate";
 import { WorkSession } from "../../src/work/work-session";
 import { renderInScopes, server, signedIn } from "./signed-in";
 

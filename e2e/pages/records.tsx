@@ -4,13 +4,13 @@
 // records.html?lang=en|ar&screen=hub|leaves
 import "../../src/styles/look.css";
 import "../../src/styles/components.css";
-import { loadLanguageTable } from "../../src/language-tables";
 import { ChannelHost, securityChannelName } from "../../src/platform/channel";
 import { IndexedDbStorage } from "../../src/platform/web/indexeddb-storage";
 import { PresenceSealedStorage } from "../../src/platform/web/presence-sealed-storage";
 import { installSecurityChannel } from "../../src/platform/web/security-channel";
 import { WebLocationHost } from "../../src/platform/web/web-location";
 import { WebAuthnPresenceKeys } from "../../src/platform/web/webauthn-presence-keys";
+import { loadLanguageTable } from "../../src/words/language-tables";
 import { PlatformWorkPresence } from "../../src/work/work-presence";
 import { WorkSession } from "../../src/work/work-session";
 import { askedLanguage, renderWorkPage, server, signedIn } from "./signed-in";

@@ -4,7 +4,7 @@
 import "../../src/styles/look.css";
 import "../../src/styles/components.css";
 import { MemoryStorage } from "../../src/platform/testing/memory-storage";
-import { isRtlLanguage, useLanguage as setLanguage } from "../../src/translate";
+import { isRtlLanguage, useLanguage as setLanguage } from "../../src/words/translate";
 import { WorkSession } from "../../src/work/work-session";
 import { renderInScopes, server, signedIn } from "./signed-in";
 

@@ -4,15 +4,15 @@
 import type { ReactNode } from "react";
 import { useMemo } from "react";
 import { createRoot } from "react-dom/client";
-import { ApiClient } from "../../src/api-client";
-import { defaultServer } from "../../src/config";
+import { ApiClient } from "../../src/account/api-client";
+import { defaultServer } from "../../src/app/config";
+import { NavigatorState, RootNavigator } from "../../src/app/navigator";
 import { DisplayOverridesContext } from "../../src/design/media";
-import { NavigatorState, RootNavigator } from "../../src/navigator";
 import { FetchTransport } from "../../src/platform/web/fetch-transport";
 import { familyScreens } from "../../src/screens/family-screens";
 import { routePages } from "../../src/screens/page-routes";
-import { isRtlLanguage, LanguageScope, useLanguage } from "../../src/translate";
 import { ThemeRoot } from "../../src/widgets/theme-root";
+import { isRtlLanguage, LanguageScope, useLanguage } from "../../src/words/translate";
 import { WorkScope } from "../../src/work/work-scope";
 import type { WorkSession } from "../../src/work/work-session";
 

@@ -1,8 +1,8 @@
 import { useState } from "react";
-import { useNavigator, usePage } from "../../src/navigator";
-import { Translate } from "../../src/translate";
+import { useNavigator, usePage } from "../../src/app/navigator";
 import { KovrelButton } from "../../src/widgets/kovrel-button";
 import { StatusIcon } from "../../src/widgets/status-icon";
+import { Translate } from "../../src/words/translate";
 import "./typed-scanner.css";
 
 export interface ScannerScreenProps {

@@ -1,5 +1,5 @@
-import { BiometricVault, VaultLocked, vaultNames } from "../../src/biometric-vault";
-import { PlatformBiometricInfo, PlatformPresenceCheck } from "../../src/biometry";
+import { BiometricVault, VaultLocked, vaultNames } from "../../src/account/biometric-vault";
+import { PlatformBiometricInfo, PlatformPresenceCheck } from "../../src/account/biometry";
 import { ChannelHost, securityChannelName } from "../../src/platform/channel";
 import { IndexedDbStorage } from "../../src/platform/web/indexeddb-storage";
 import { PresenceSealedStorage } from "../../src/platform/web/presence-sealed-storage";

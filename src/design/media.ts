@@ -1,5 +1,5 @@
 import { createContext, useCallback, useContext, useSyncExternalStore } from "react";
-import { Motion } from "../theme";
+import { Motion } from "../look/theme";
 
 /** Display settings that tests and test pages pin instead of asking the browser. */
 export interface DisplayOverrides {

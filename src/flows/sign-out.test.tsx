@@ -1,10 +1,10 @@
 import { act, render, screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
-import { Stage } from "../app-state";
-import { NavigatorState, RootNavigator } from "../navigator";
+import { Stage } from "../app/app-state";
+import { NavigatorState, RootNavigator } from "../app/navigator";
 import { appFixture } from "../testing/app-fixture";
 import { routeTable } from "../testing/route-table";
-import { t } from "../translate";
+import { t } from "../words/translate";
 import { confirmSignOut, signOutForRequiredFace } from "./sign-out";
 
 const server = "https://org.example";

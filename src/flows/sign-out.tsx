@@ -1,7 +1,7 @@
-import type { AppState } from "../app-state";
-import type { NavigatorState } from "../navigator";
-import { t } from "../translate";
+import type { AppState } from "../app/app-state";
+import type { NavigatorState } from "../app/navigator";
 import { showConfirm } from "../widgets/confirm-dialog";
+import { t } from "../words/translate";
 import type { WorkSession } from "../work/work-session";
 
 /** Asks before signing out; true only when the person confirmed and the sign-out ran. */

@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync } from "node:fs";
 import { join, relative } from "node:path";
 import { describe, expect, it } from "vitest";
-import { countedNouns } from "../translate";
+import { countedNouns } from "../words/translate";
 
 // Keeps the translation tables whole: every phrase the code passes to `t` as a literal has an
 // entry in each of the four tables, and every entry keeps the placeholders of its English key.

@@ -1,7 +1,7 @@
 import type { ReactElement } from "react";
 import { afterEach, describe, expect, it } from "vitest";
-import { Stage } from "../app-state";
-import { NavigatorState, navigatorKey } from "../navigator";
+import { Stage } from "../app/app-state";
+import { NavigatorState, navigatorKey } from "../app/navigator";
 import { appFixture } from "../testing/app-fixture";
 import { WorkCapabilities } from "../work/work-capabilities";
 import { handlePushKind, handlePushOpened, openAlertLink, openApproval } from "./alert-navigation";

@@ -1,5 +1,5 @@
-import { defaultServer } from "../config";
-import { canonicalBase } from "../invitations";
+import { canonicalBase } from "../account/invitations";
+import { defaultServer } from "../app/config";
 
 /** What an accepted app link means. */
 export type LinkTarget =

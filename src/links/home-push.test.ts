@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { AppState } from "../app-state";
-import { FirebasePush } from "../firebase-push";
+import { FirebasePush } from "../account/firebase-push";
+import type { AppState } from "../app/app-state";
 import { setPushHooks } from "./home-push";
 
 describe("the push data hook", () => {

@@ -1,7 +1,7 @@
-import type { AppState } from "../app-state";
-import { FirebasePush } from "../firebase-push";
-import { navigatorKey } from "../navigator";
-import { reportFailure } from "../report-failure";
+import { FirebasePush } from "../account/firebase-push";
+import type { AppState } from "../app/app-state";
+import { navigatorKey } from "../app/navigator";
+import { reportFailure } from "../app/report-failure";
 import { readPing } from "../work/site-watch/exit-alert-info";
 import { checkApprovals, handlePushKind, handlePushOpened } from "./alert-navigation";
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { type AppState, Stage } from "../app-state";
-import type { NavigatorState } from "../navigator";
-import { Notifier } from "../notifier";
+import { type AppState, Stage } from "../app/app-state";
+import type { NavigatorState } from "../app/navigator";
+import { Notifier } from "../app/notifier";
 import type { AppLinks } from "../platform/links";
 import { PlatformLinkSource } from "../platform/links";
 import { routeLink } from "./app-links";

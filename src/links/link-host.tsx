@@ -1,7 +1,7 @@
 import { type ReactNode, useEffect } from "react";
-import { type AppState, Stage } from "../app-state";
-import { lazyModule } from "../lazy-module";
-import { type NavigatorState, navigatorKey } from "../navigator";
+import { type AppState, Stage } from "../app/app-state";
+import { lazyModule } from "../app/lazy-module";
+import { type NavigatorState, navigatorKey } from "../app/navigator";
 import type { PlatformLinkSource } from "../platform/links";
 import { InviteScreen } from "../screens/account-pages";
 import type * as AlertNavigation from "./alert-navigation";

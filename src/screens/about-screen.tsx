@@ -1,9 +1,9 @@
-import { appVersion } from "../config";
-import { useNavigator } from "../navigator";
-import { t } from "../translate";
+import { appVersion } from "../app/config";
+import { useNavigator } from "../app/navigator";
 import { LicensesList } from "../widgets/licenses-list";
 import { Logo } from "../widgets/logo";
 import { SectionHeader, SettingsCard, SettingsRow } from "../widgets/settings";
+import { t } from "../words/translate";
 import { PrivacyScreen } from "./privacy-screen";
 import { SettingsPage } from "./settings-page";
 

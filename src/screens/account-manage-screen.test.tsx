@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { KovrelApp } from "../kovrel-app";
 import { offline } from "../platform/testing/fake-transport";
 import { appFixture } from "../testing/app-fixture";
-import { useLanguage } from "../translate";
+import { useLanguage } from "../words/translate";
 
 beforeEach(() => useLanguage("en"));
 

@@ -1,18 +1,18 @@
 import { useEffect, useMemo, useState } from "react";
-import { ApiException, SessionEnded } from "../api-client";
-import { AppScope } from "../app-scope";
-import { useNavigator } from "../navigator";
-import { messageOf } from "../server-errors";
+import { ApiException, SessionEnded } from "../account/api-client";
+import { AppScope } from "../app/app-scope";
+import { useNavigator } from "../app/navigator";
+import { useMounted } from "../app/use-mounted";
+import { useNotifier } from "../app/use-notifier";
 import { DeleteAccountFlow } from "../settings/delete-account";
-import { t } from "../translate";
-import { useMounted } from "../use-mounted";
-import { useNotifier } from "../use-notifier";
 import { CodeField } from "../widgets/code-field";
 import { showConfirm } from "../widgets/confirm-dialog";
 import { ErrorBanner } from "../widgets/error-banner";
 import { KovrelButton } from "../widgets/kovrel-button";
 import { PasswordField } from "../widgets/password-field";
 import { SectionHeader, SettingsCard, SettingsRow } from "../widgets/settings";
+import { messageOf } from "../words/server-errors";
+import { t } from "../words/translate";
 import { SettingsPage } from "./settings-page";
 import { TextController } from "./text-controller";
 

@@ -1,4 +1,4 @@
-import { lazyPage } from "../lazy-page";
+import { lazyPage } from "../app/lazy-page";
 
 // The account screens beyond sign-in, each loaded when first opened.
 export const InviteScreen = lazyPage(() => import("./invite-screen"), "InviteScreen");

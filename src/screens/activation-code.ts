@@ -1,4 +1,4 @@
-import { asciiDigits } from "../formats";
+import { asciiDigits } from "../words/formats";
 
 /**
  * HR's code as the server knows it, "XXXXX-XXXXX", from what was typed: Arabic-Indic digits made

@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { ApiException } from "../api-errors";
-import { VaultLocked } from "../biometric-vault";
-import type { JsonMap } from "../json";
-import { messageOf } from "../server-errors";
+import { ApiException } from "../account/api-errors";
+import { VaultLocked } from "../account/biometric-vault";
+import type { JsonMap } from "../app/json";
 import { ManualClock } from "../testing/approver-phone";
-import { useLanguage } from "../translate";
+import { messageOf } from "../words/server-errors";
+import { useLanguage } from "../words/translate";
 import {
   type ApprovalAnswerer,
   ApprovalModel,

@@ -1,17 +1,17 @@
-import { announce } from "../accessibility";
-import { ApiException } from "../api-errors";
-import type { AppState } from "../app-state";
-import { approverOnly } from "../app-state-core";
-import type { InboxClock } from "../approval-inbox";
-import { formatNumber } from "../formats";
-import type { GlyphName } from "../glyphs";
-import { guarded } from "../guarded";
-import type { JsonMap } from "../json";
-import { Notifier } from "../notifier";
+import { ApiException } from "../account/api-errors";
+import type { InboxClock } from "../account/approval-inbox";
+import type { AppState } from "../app/app-state";
+import { approverOnly } from "../app/app-state-core";
+import { guarded } from "../app/guarded";
+import type { JsonMap } from "../app/json";
+import { Notifier } from "../app/notifier";
+import { reportFailure } from "../app/report-failure";
+import type { GlyphName } from "../look/glyphs";
 import { type HapticKind, noHaptics } from "../platform/haptics";
-import { reportFailure } from "../report-failure";
-import { messageOf } from "../server-errors";
-import { t } from "../translate";
+import { announce } from "../words/accessibility";
+import { formatNumber } from "../words/formats";
+import { messageOf } from "../words/server-errors";
+import { t } from "../words/translate";
 
 /** What the approval screen asks of the account: answering and the vault's trouble. */
 export interface ApprovalAnswerer {

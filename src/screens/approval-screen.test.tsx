@@ -1,15 +1,15 @@
 import { act, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { VaultLocked } from "../biometric-vault";
-import { Enrollment } from "../biometry";
-import type { JsonMap } from "../json";
+import { VaultLocked } from "../account/biometric-vault";
+import { Enrollment } from "../account/biometry";
+import type { JsonMap } from "../app/json";
+import { navigatorKey } from "../app/navigator";
 import { KovrelApp } from "../kovrel-app";
-import { navigatorKey } from "../navigator";
 import type { FakeAnswer } from "../platform/testing/fake-transport";
 import { appFixture } from "../testing/app-fixture";
 import { ManualClock } from "../testing/approver-phone";
-import { useLanguage } from "../translate";
+import { useLanguage } from "../words/translate";
 import { ApprovalScreen } from "./approval-screen";
 import { checkApprovals } from "./home-account";
 

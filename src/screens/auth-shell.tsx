@@ -1,11 +1,11 @@
 import type { ReactNode } from "react";
-import { AppIcon } from "../app-icons";
-import { textStyleVars } from "../theme-css";
-import { t } from "../translate";
+import { AppIcon } from "../look/app-icons";
+import { textStyleVars } from "../look/theme-css";
 import { AppHeading } from "../widgets/app-heading";
 import { BrandSurface } from "../widgets/brand-surface";
 import { LineIcon } from "../widgets/line-icon";
 import { ScreenBody } from "../widgets/screen-body";
+import { t } from "../words/translate";
 import "../styles/screens.css";
 
 export interface AuthShellProps {

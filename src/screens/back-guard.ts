@@ -1,5 +1,5 @@
 import { useEffect, useRef } from "react";
-import type { NavigatorState, Page } from "../navigator";
+import type { NavigatorState, Page } from "../app/navigator";
 
 /**
  * While `active`, the browser's back runs `onBack` instead of leaving the screen: a back stop of

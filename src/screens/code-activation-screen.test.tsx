@@ -1,14 +1,14 @@
 import { act, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { Stage } from "../app-state";
-import { device } from "../app-state-sign-in";
+import { Stage } from "../app/app-state";
+import { device } from "../app/app-state-sign-in";
 import type { HttpRequest } from "../platform/http";
 import { deferred, type FakeAnswer, jsonOf } from "../platform/testing/fake-transport";
 import { appFixture } from "../testing/app-fixture";
 import { pushPage } from "../testing/page-harness";
 import { type Route, routeTable } from "../testing/route-table";
-import { useLanguage } from "../translate";
+import { useLanguage } from "../words/translate";
 import { CodeActivationScreen } from "./code-activation-screen";
 import type { InviteScanner } from "./invite-scanner";
 

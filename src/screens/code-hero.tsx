@@ -1,9 +1,9 @@
 import type { ReactNode } from "react";
-import { spokenDigits } from "../accessibility";
 import { useMotion } from "../design/media";
-import { cssVar } from "../theme-css";
-import { t } from "../translate";
+import { cssVar } from "../look/theme-css";
 import { StatusIcon } from "../widgets/status-icon";
+import { spokenDigits } from "../words/accessibility";
+import { t } from "../words/translate";
 
 /** A six-digit code as two groups of three, as 123 456; any other code as it is. */
 export const groupedCode = (code: string): string =>

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { ScreenPrivacyCounter } from "../screen-privacy";
-import { CodeKey, totpCode } from "../sign-in-codes";
+import { CodeKey, totpCode } from "../account/sign-in-codes";
+import { ScreenPrivacyCounter } from "../app/screen-privacy";
 import { ManualClock } from "../testing/approver-phone";
-import { useLanguage } from "../translate";
+import { useLanguage } from "../words/translate";
 import { CodeScreenModel, CodeWindow } from "./code-screen-model";
 import { codeWarning, TwoStepCodeModel } from "./two-step-code-model";
 

@@ -1,9 +1,9 @@
-import { announce } from "../accessibility";
-import type { InboxClock } from "../approval-inbox";
-import { Notifier } from "../notifier";
-import { ScreenPrivacy, type ScreenPrivacyCounter } from "../screen-privacy";
-import { totpStep } from "../sign-in-codes";
-import { t } from "../translate";
+import type { InboxClock } from "../account/approval-inbox";
+import { totpStep } from "../account/sign-in-codes";
+import { Notifier } from "../app/notifier";
+import { ScreenPrivacy, type ScreenPrivacyCounter } from "../app/screen-privacy";
+import { announce } from "../words/accessibility";
+import { t } from "../words/translate";
 import { realClock } from "./approval-model";
 
 /** A tap on "Keep it open" gives this much more time. */

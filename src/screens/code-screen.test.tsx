@@ -1,14 +1,14 @@
 import { act, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { beforeEach, describe, expect, it } from "vitest";
+import { totpCode } from "../account/sign-in-codes";
+import { navigatorKey } from "../app/navigator";
+import { ScreenPrivacy } from "../app/screen-privacy";
 import { KovrelApp } from "../kovrel-app";
-import { navigatorKey } from "../navigator";
 import { LifecycleSteps } from "../platform/app-lifecycle";
-import { ScreenPrivacy } from "../screen-privacy";
-import { totpCode } from "../sign-in-codes";
 import { appFixture } from "../testing/app-fixture";
 import { ManualClock } from "../testing/approver-phone";
-import { useLanguage } from "../translate";
+import { useLanguage } from "../words/translate";
 import { CodeScreen } from "./code-screen";
 import { TwoStepCodeCard } from "./two-step-code-card";
 

@@ -1,11 +1,11 @@
 import { act, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { AppScope } from "../app-scope";
-import { Stage } from "../app-state";
-import { defaultServer } from "../config";
-import { NavigatorState, RootNavigator } from "../navigator";
+import { AppScope } from "../app/app-scope";
+import { Stage } from "../app/app-state";
+import { defaultServer } from "../app/config";
+import { NavigatorState, RootNavigator } from "../app/navigator";
 import { appFixture } from "../testing/app-fixture";
-import { useLanguage } from "../translate";
+import { useLanguage } from "../words/translate";
 import { EntryScreen } from "./entry-screen";
 
 function setup() {

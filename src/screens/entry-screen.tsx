@@ -1,9 +1,9 @@
-import { AppScope } from "../app-scope";
-import { useNavigator } from "../navigator";
-import { t } from "../translate";
+import { AppScope } from "../app/app-scope";
+import { useNavigator } from "../app/navigator";
 import { KovrelButton } from "../widgets/kovrel-button";
 import { LanguageSwitch } from "../widgets/language-picker";
 import { AnimatedLogo } from "../widgets/logo";
+import { t } from "../words/translate";
 import { InviteScreen } from "./account-pages";
 import { AuthShell } from "./auth-shell";
 import { CodeActivationScreen } from "./code-activation-page";

@@ -1,4 +1,4 @@
-import { lazyPage } from "../lazy-page";
+import { lazyPage } from "../app/lazy-page";
 import { ApprovalScreen, CodeScreen, RequestsScreen } from "./account-pages";
 import type { PageTable } from "./page-routes";
 

@@ -1,8 +1,8 @@
 import { useId } from "react";
-import { type NavigatorState, usePage } from "../navigator";
-import { t } from "../translate";
+import { type NavigatorState, usePage } from "../app/navigator";
 import { KovrelButton } from "../widgets/kovrel-button";
 import { ModalDialog } from "../widgets/modal-frame";
+import { t } from "../words/translate";
 
 /** Says where to reset a forgotten password; done when the dialog is closed. */
 export async function showForgotPassword(navigator: NavigatorState): Promise<void> {

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
-import { Stage } from "../app-state";
-import { VaultLocked } from "../biometric-vault";
-import { NavigatorState, navigatorKey } from "../navigator";
+import { VaultLocked } from "../account/biometric-vault";
+import { Stage } from "../app/app-state";
+import { NavigatorState, navigatorKey } from "../app/navigator";
 import { FakeTransport } from "../platform/testing/fake-transport";
 import { approverPhone } from "../testing/approver-phone";
 import { checkApprovals, homeAccountSteps } from "./home-account";

@@ -1,10 +1,10 @@
-import { ApiException } from "../api-errors";
-import { type AppState, Stage } from "../app-state";
-import { VaultLocked } from "../biometric-vault";
-import { guarded } from "../guarded";
+import { ApiException } from "../account/api-errors";
+import { VaultLocked } from "../account/biometric-vault";
+import { type AppState, Stage } from "../app/app-state";
+import { guarded } from "../app/guarded";
+import { navigatorKey } from "../app/navigator";
 import { openNextApproval } from "../links/alert-navigation";
 import { setPushHooks, startPush } from "../links/home-push";
-import { navigatorKey } from "../navigator";
 import type { HomeStartSteps } from "./home-start";
 
 /** What the start's recovery-code steps need of the home screen. */

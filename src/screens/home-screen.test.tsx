@@ -1,11 +1,11 @@
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { CodeKey } from "../account/sign-in-codes";
 import { KovrelApp } from "../kovrel-app";
 import type { FakeHandler } from "../platform/testing/fake-transport";
-import { CodeKey } from "../sign-in-codes";
 import { appFixture } from "../testing/app-fixture";
-import { useLanguage } from "../translate";
+import { useLanguage } from "../words/translate";
 import { resetCodeWarning } from "./turn-on-flows";
 
 beforeEach(() => {

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { ApiException } from "../api-client";
+import { ApiException } from "../account/api-client";
 import { type HomeStartSteps, runHomeStart } from "./home-start";
 
 function steps(overrides: Partial<HomeStartSteps> = {}) {

@@ -1,4 +1,4 @@
-import { ApiException } from "../api-client";
+import { ApiException } from "../account/api-client";
 
 /** The steps of a signed-in session's start, as home runs them once after its first frame. */
 export interface HomeStartSteps {

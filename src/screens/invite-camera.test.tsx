@@ -1,7 +1,7 @@
 import { act, render, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { QrScanner, TorchState } from "../platform/qr-scanner";
-import { useLanguage } from "../translate";
+import { useLanguage } from "../words/translate";
 import { qrScanners } from "../work/gate/camera-view";
 import { defaultInviteScanner } from "./invite-scanner";
 

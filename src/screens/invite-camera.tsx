@@ -1,4 +1,4 @@
-import { t } from "../translate";
+import { t } from "../words/translate";
 import { CameraBox, useCamera } from "../work/gate/camera-view";
 import "../work/gate/gate.css";
 

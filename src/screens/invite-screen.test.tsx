@@ -1,13 +1,13 @@
 import { act, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { Stage } from "../app-state";
-import type { ApplyInviteOptions } from "../app-state-sign-in";
+import { Stage } from "../app/app-state";
+import type { ApplyInviteOptions } from "../app/app-state-sign-in";
 import { deferred } from "../platform/testing/fake-transport";
 import { appFixture } from "../testing/app-fixture";
 import { pushPage } from "../testing/page-harness";
 import { routeTable } from "../testing/route-table";
-import { useLanguage } from "../translate";
+import { useLanguage } from "../words/translate";
 import type { InviteScanner } from "./invite-scanner";
 import { InviteScreen } from "./invite-screen";
 

@@ -1,13 +1,13 @@
 import { screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { Stage } from "../app-state";
+import { Stage } from "../app/app-state";
 import type { HttpRequest } from "../platform/http";
 import { deferred, type FakeAnswer, jsonOf, offline } from "../platform/testing/fake-transport";
 import { appFixture } from "../testing/app-fixture";
 import { pushPage } from "../testing/page-harness";
 import { type Route, routeTable } from "../testing/route-table";
-import { useLanguage } from "../translate";
+import { useLanguage } from "../words/translate";
 import { LostPhoneScreen, recoveryRequestBody } from "./lost-phone-screen";
 
 beforeEach(() => useLanguage("en"));

@@ -1,15 +1,15 @@
 import { type ReactNode, useId, useRef, useState } from "react";
-import { ApiException } from "../api-errors";
-import { AppScope } from "../app-scope";
+import { ApiException } from "../account/api-errors";
+import { AppScope } from "../app/app-scope";
+import type { JsonMap } from "../app/json";
+import { useNavigator, usePage } from "../app/navigator";
+import { useMounted } from "../app/use-mounted";
 import { Tone } from "../design/tone";
-import type { JsonMap } from "../json";
-import { useNavigator, usePage } from "../navigator";
-import { messageOf } from "../server-errors";
-import { t } from "../translate";
-import { useMounted } from "../use-mounted";
 import { ErrorBanner } from "../widgets/error-banner";
 import { KovrelButton } from "../widgets/kovrel-button";
 import { Logo } from "../widgets/logo";
+import { messageOf } from "../words/server-errors";
+import { t } from "../words/translate";
 import { AuthShell } from "./auth-shell";
 import "../styles/activation.css";
 

@@ -1,5 +1,5 @@
-import type { AppState } from "../app-state";
-import { VaultLocked } from "../biometric-vault";
+import { VaultLocked } from "../account/biometric-vault";
+import type { AppState } from "../app/app-state";
 
 /** How a first try of the vault went. */
 export enum TryResult {

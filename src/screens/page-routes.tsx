@@ -1,5 +1,5 @@
 import type { ComponentType } from "react";
-import type { NavigatorState } from "../navigator";
+import type { NavigatorState } from "../app/navigator";
 
 /** The pages that screens of one family open in another family, by name. */
 export type FamilyScreen =

@@ -1,8 +1,8 @@
-import type { AppState } from "../app-state";
+import type { AppState } from "../app/app-state";
+import { guarded } from "../app/guarded";
+import { isMap, type JsonMap } from "../app/json";
 import type { Tone } from "../design/tone";
-import { guarded } from "../guarded";
-import { isMap, type JsonMap } from "../json";
-import { t } from "../translate";
+import { t } from "../words/translate";
 
 /** The ended sign-in and confirmation requests, in the server's order; null when the session ended. */
 export async function passHistory(state: AppState): Promise<JsonMap[] | null> {

@@ -1,14 +1,14 @@
 import { useEffect, useState } from "react";
+import { useMounted } from "../app/use-mounted";
 import {
   fetchPrivacyAsset,
   type PrivacyItem,
   type PrivacyPolicy,
   readPrivacyPolicy,
 } from "../settings/privacy-document";
-import { contentLanguage, currentLanguage, t } from "../translate";
-import { useMounted } from "../use-mounted";
 import { Spinner } from "../widgets/spinner";
 import { StatusPanel } from "../widgets/status-panel";
+import { contentLanguage, currentLanguage, t } from "../words/translate";
 import { SettingsPage } from "./settings-page";
 
 /** How the page reads the shipped asset; tests put their own. */

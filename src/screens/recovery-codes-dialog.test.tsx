@@ -1,12 +1,12 @@
 import { act, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { ScreenPrivacy } from "../app/screen-privacy";
 import { platformClipboard } from "../platform/clipboard";
 import { FakeClipboard } from "../platform/testing/fake-clipboard";
-import { ScreenPrivacy } from "../screen-privacy";
 import { appFixture } from "../testing/app-fixture";
 import { pushPage } from "../testing/page-harness";
-import { useLanguage } from "../translate";
+import { useLanguage } from "../words/translate";
 import { type RecoveryCodesOptions, showRecoveryCodes } from "./recovery-codes-dialog";
 
 let clipboard: FakeClipboard;

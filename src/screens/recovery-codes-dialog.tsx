@@ -1,13 +1,13 @@
 import { useEffect, useRef, useState } from "react";
-import { AppIcon } from "../app-icons";
-import type { AppState } from "../app-state";
+import type { AppState } from "../app/app-state";
+import { type NavigatorState, usePage } from "../app/navigator";
 import { Tone } from "../design/tone";
-import { type NavigatorState, usePage } from "../navigator";
+import { AppIcon } from "../look/app-icons";
 import { platformClipboard } from "../platform/clipboard";
-import { t } from "../translate";
 import { ErrorBanner } from "../widgets/error-banner";
 import { KovrelButton } from "../widgets/kovrel-button";
 import { ModalDialog } from "../widgets/modal-frame";
+import { t } from "../words/translate";
 import { SecureScreen } from "../work/secure-screen";
 import "../styles/activation.css";
 

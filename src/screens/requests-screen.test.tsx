@@ -1,11 +1,11 @@
 import { act, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { beforeEach, describe, expect, it } from "vitest";
+import { navigatorKey } from "../app/navigator";
 import { KovrelApp } from "../kovrel-app";
-import { navigatorKey } from "../navigator";
 import type { FakeAnswer } from "../platform/testing/fake-transport";
 import { appFixture } from "../testing/app-fixture";
-import { useLanguage } from "../translate";
+import { useLanguage } from "../words/translate";
 import { historyChip } from "./pass-history";
 import { RequestsScreen } from "./requests-screen";
 

@@ -1,7 +1,7 @@
 import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
-import { announce } from "../accessibility";
-import { useNavigator, usePage } from "../navigator";
+import { useNavigator, usePage } from "../app/navigator";
 import { PageBar } from "../widgets/page-bar";
+import { announce } from "../words/accessibility";
 import "../styles/settings.css";
 
 /** A pushed page of the settings family: its bar with a way back, and a scrolling body. */

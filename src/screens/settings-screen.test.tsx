@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { Enrollment } from "../biometry";
+import { Enrollment } from "../account/biometry";
 import { KovrelApp } from "../kovrel-app";
 import { appFixture } from "../testing/app-fixture";
-import { useLanguage } from "../translate";
+import { useLanguage } from "../words/translate";
 import { privacyAsset } from "./privacy-screen";
 import { accountSecurity, permissionReaders } from "./settings-screen";
 

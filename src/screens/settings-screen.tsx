@@ -1,21 +1,21 @@
 import { useEffect, useState } from "react";
-import { spokenList } from "../accessibility";
-import { ApiException } from "../api-client";
-import { AppIcon } from "../app-icons";
-import { AppScope } from "../app-scope";
-import { type AppState, Stage } from "../app-state";
-import { VaultLocked } from "../biometric-vault";
-import { type BiometryKind, biometryName as biometryNameOf } from "../biometry";
-import { appVersion } from "../config";
+import { ApiException } from "../account/api-client";
+import { VaultLocked } from "../account/biometric-vault";
+import { type BiometryKind, biometryName as biometryNameOf } from "../account/biometry";
+import { AppScope } from "../app/app-scope";
+import { type AppState, Stage } from "../app/app-state";
+import { appVersion } from "../app/config";
+import { guarded } from "../app/guarded";
+import { lazyPage } from "../app/lazy-page";
+import { useNavigator, usePage } from "../app/navigator";
+import type { ThemeMode } from "../app/preferences";
+import { reportFailure } from "../app/report-failure";
+import { useMounted } from "../app/use-mounted";
+import { useNotifier } from "../app/use-notifier";
 import { confirmSignOut } from "../flows/sign-out";
-import type { GlyphName } from "../glyphs";
-import { guarded } from "../guarded";
-import { lazyPage } from "../lazy-page";
-import { useNavigator, usePage } from "../navigator";
+import { AppIcon } from "../look/app-icons";
+import type { GlyphName } from "../look/glyphs";
 import { browserPermission, type PermissionText } from "../platform/permissions";
-import type { ThemeMode } from "../preferences";
-import { reportFailure } from "../report-failure";
-import { messageOf } from "../server-errors";
 import { changeLanguage } from "../settings/app-language";
 import { PushGate } from "../settings/push-gate";
 import {
@@ -27,9 +27,6 @@ import {
   permissionValue,
   securityRows,
 } from "../settings/settings-facts";
-import { t } from "../translate";
-import { useMounted } from "../use-mounted";
-import { useNotifier } from "../use-notifier";
 import { showConfirm } from "../widgets/confirm-dialog";
 import { ErrorBanner } from "../widgets/error-banner";
 import { KovrelButton } from "../widgets/kovrel-button";
@@ -41,6 +38,9 @@ import { RowIcon } from "../widgets/row-icon";
 import { SettingsCard, SettingsRow, SettingsSection } from "../widgets/settings";
 import { Spinner } from "../widgets/spinner";
 import { screenStartSide } from "../widgets/text-direction";
+import { spokenList } from "../words/accessibility";
+import { messageOf } from "../words/server-errors";
+import { t } from "../words/translate";
 import { showRecoveryCodes } from "./recovery-codes-dialog";
 import { SettingsPage, useOnVisible, useSnack } from "./settings-page";
 import { type FlowContext, reactivateApprovals, turnOnApprovals } from "./turn-on-flows";

@@ -2,16 +2,16 @@ import { act, fireEvent, render, screen, waitFor, within } from "@testing-librar
 import userEvent from "@testing-library/user-event";
 import type { ReactElement } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { ApiException } from "../api-errors";
-import { Stage } from "../app-state";
+import { ApiException } from "../account/api-errors";
+import { RememberedUser } from "../account/org-identity";
+import { Stage } from "../app/app-state";
+import { navigatorKey } from "../app/navigator";
 import { KovrelApp } from "../kovrel-app";
-import { navigatorKey } from "../navigator";
-import { RememberedUser } from "../org-identity";
 import type { HttpRequest } from "../platform/http";
 import { deferred, type FakeAnswer, jsonOf } from "../platform/testing/fake-transport";
 import { appFixture } from "../testing/app-fixture";
 import { type Route, routeTable } from "../testing/route-table";
-import { useLanguage } from "../translate";
+import { useLanguage } from "../words/translate";
 import { BiometryKind, VaultLocked } from "./vault-sign-in";
 
 const now = new Date("2026-03-01T10:00:00Z");

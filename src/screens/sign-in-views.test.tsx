@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from "@testing-library/react";
 import { createRef } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { useLanguage } from "../translate";
+import { useLanguage } from "../words/translate";
 import { linkRoom, PasswordSignInView, WelcomeBackView, type WelcomeBackViewProps } from "./sign-in-views";
 import { TextController } from "./text-controller";
 import { BiometryKind } from "./vault-sign-in";

@@ -1,4 +1,4 @@
-import { Notifier } from "../notifier";
+import { Notifier } from "../app/notifier";
 
 /** The text of one field, kept by the screen that owns the field and watched by the field. */
 export class TextController extends Notifier {

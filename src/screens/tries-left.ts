@@ -1,4 +1,4 @@
-import { t } from "../translate";
+import { t } from "../words/translate";
 
 /** The warning after a failed confirmation, with the attempts that are left. */
 export function triesLeftText(n: number): string {

@@ -1,16 +1,16 @@
 import { act, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { ApiException, SessionEnded } from "../api-errors";
-import { Stage } from "../app-state";
-import { VaultLocked } from "../biometric-vault";
-import { BiometryKind } from "../biometry";
+import { ApiException, SessionEnded } from "../account/api-errors";
+import { VaultLocked } from "../account/biometric-vault";
+import { BiometryKind } from "../account/biometry";
+import { CodeKey } from "../account/sign-in-codes";
+import { Stage } from "../app/app-state";
+import { ScreenPrivacy } from "../app/screen-privacy";
 import { deferred } from "../platform/testing/fake-transport";
-import { ScreenPrivacy } from "../screen-privacy";
-import { CodeKey } from "../sign-in-codes";
 import { appFixture } from "../testing/app-fixture";
 import { pushPage } from "../testing/page-harness";
-import { useLanguage } from "../translate";
+import { useLanguage } from "../words/translate";
 import {
   ActivationDoneScreen,
   type FlowContext,

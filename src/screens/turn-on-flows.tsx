@@ -1,26 +1,22 @@
 import { type KeyboardEvent, type ReactNode, useEffect, useId, useRef, useState } from "react";
-import { announce } from "../accessibility";
-import { ApiException, SessionEnded } from "../api-errors";
-import type { AppState } from "../app-state";
-import { VaultLocked } from "../biometric-vault";
+import { ApiException, SessionEnded } from "../account/api-errors";
+import { VaultLocked } from "../account/biometric-vault";
 import {
   activationAsksText,
   activationConfirmText,
   activationWaitingText,
   BiometryKind,
   Enrollment,
-} from "../biometry";
+} from "../account/biometry";
+import { type CodeKey, totpCode } from "../account/sign-in-codes";
+import type { AppState } from "../app/app-state";
+import { type NavigatorState, useNavigator, usePage } from "../app/navigator";
+import { reportFailure } from "../app/report-failure";
+import { ScreenPrivacy } from "../app/screen-privacy";
+import { useNotifier } from "../app/use-notifier";
 import { Tone } from "../design/tone";
-import { asciiDigits } from "../formats";
-import { type NavigatorState, useNavigator, usePage } from "../navigator";
 import type { Haptics } from "../platform/haptics";
 import { webHaptics } from "../platform/web/web-haptics";
-import { reportFailure } from "../report-failure";
-import { ScreenPrivacy } from "../screen-privacy";
-import { messageOf } from "../server-errors";
-import { type CodeKey, totpCode } from "../sign-in-codes";
-import { t } from "../translate";
-import { useNotifier } from "../use-notifier";
 import { BrandSurface } from "../widgets/brand-surface";
 import { showConfirm } from "../widgets/confirm-dialog";
 import { ErrorBanner } from "../widgets/error-banner";
@@ -29,6 +25,10 @@ import { ModalDialog } from "../widgets/modal-frame";
 import { PageBar } from "../widgets/page-bar";
 import { PasswordField } from "../widgets/password-field";
 import { StatusIcon } from "../widgets/status-icon";
+import { announce } from "../words/accessibility";
+import { asciiDigits } from "../words/formats";
+import { messageOf } from "../words/server-errors";
+import { t } from "../words/translate";
 import { TryResult, tryVault } from "./on-this-phone";
 import { openScreen } from "./page-routes";
 import { showRecoveryCodes } from "./recovery-codes-dialog";

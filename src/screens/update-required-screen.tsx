@@ -1,9 +1,9 @@
 import { useEffect } from "react";
-import { reportFailure } from "../report-failure";
-import { t } from "../translate";
+import { reportFailure } from "../app/report-failure";
 import { KovrelButton } from "../widgets/kovrel-button";
 import { ScreenBody } from "../widgets/screen-body";
 import { StatusView } from "../widgets/status-panel";
+import { t } from "../words/translate";
 
 export interface UpdateRequiredScreenProps {
   readonly storeUrl: string | null;

@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { NavigatorState } from "../navigator";
+import { NavigatorState } from "../app/navigator";
 import { storageError } from "../platform/testing/fake-biometric-storage";
 import { FakeTransport } from "../platform/testing/fake-transport";
 import { approverPhone } from "../testing/approver-phone";
-import { useLanguage } from "../translate";
+import { useLanguage } from "../words/translate";
 import { openApproverRequests } from "./vault-sign-in";
 
 const key = "1".repeat(64);

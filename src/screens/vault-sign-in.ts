@@ -1,16 +1,16 @@
-import { ApiException } from "../api-errors";
-import type { AppState } from "../app-state";
-import type { BiometryKind } from "../biometry";
-import type { JsonMap } from "../json";
-import type { NavigatorState } from "../navigator";
-import { messageOf } from "../server-errors";
-import { t } from "../translate";
+import { ApiException } from "../account/api-errors";
+import type { BiometryKind } from "../account/biometry";
+import type { AppState } from "../app/app-state";
+import type { JsonMap } from "../app/json";
+import type { NavigatorState } from "../app/navigator";
+import { messageOf } from "../words/server-errors";
+import { t } from "../words/translate";
 import { openScreen } from "./page-routes";
 
 // What the sign-in screen needs of the vault and of approver-only mode.
 
-export { VaultLocked } from "../biometric-vault";
-export { BiometryKind } from "../biometry";
+export { VaultLocked } from "../account/biometric-vault";
+export { BiometryKind } from "../account/biometry";
 
 /** A failure of opening the vault, whichever module threw it. */
 export const isVaultLocked = (error: unknown): boolean =>

@@ -1,5 +1,5 @@
-import { ApiException } from "../api-client";
-import type { Preferences } from "../preferences";
+import { ApiException } from "../account/api-client";
+import type { Preferences } from "../app/preferences";
 
 /** The account's half of a language change: sending it to the server. */
 export interface LanguageSender {

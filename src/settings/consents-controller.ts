@@ -1,6 +1,6 @@
-import type { ApiClient } from "../api-client";
-import { Notifier } from "../notifier";
-import type { Preferences } from "../preferences";
+import type { ApiClient } from "../account/api-client";
+import { Notifier } from "../app/notifier";
+import type { Preferences } from "../app/preferences";
 import { faceConsent, faceConsentWithdraw } from "../work/attendance/face-consent";
 import type { SiteWatch } from "../work/site-watch/site-watch";
 import { type ConsentKind, type ConsentSources, type ConsentsData, loadConsents } from "./consents-data";

@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from "vitest";
-import { type ApiClient, ApiException } from "../api-client";
-import type { JsonMap } from "../json";
+import { type ApiClient, ApiException } from "../account/api-client";
+import { SecureStore } from "../account/secure-store";
+import type { JsonMap } from "../app/json";
+import { Preferences } from "../app/preferences";
 import { MemoryStorage } from "../platform/testing/memory-storage";
-import { Preferences } from "../preferences";
-import { SecureStore } from "../secure-store";
 import type { SiteWatch } from "../work/site-watch/site-watch";
 import { type ConsentSteps, ConsentsController } from "./consents-controller";
 import { type ConsentSources, loadConsents } from "./consents-data";

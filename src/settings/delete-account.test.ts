@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { ApiException, SessionEnded } from "../api-client";
+import { ApiException, SessionEnded } from "../account/api-client";
 import { type AccountDeletion, DeleteAccountFlow } from "./delete-account";
 
 const stepUp = (method?: string) =>

@@ -1,5 +1,5 @@
-import { ApiException, SessionEnded } from "../api-client";
-import { Notifier } from "../notifier";
+import { ApiException, SessionEnded } from "../account/api-client";
+import { Notifier } from "../app/notifier";
 
 export type StepUpMethod = "code" | "password";
 

@@ -1,9 +1,9 @@
-import type { ApiClient } from "../api-client";
-import type { AppState } from "../app-state";
-import type { PushPermission } from "../firebase-push";
+import type { ApiClient } from "../account/api-client";
+import type { PushPermission } from "../account/firebase-push";
+import type { AppState } from "../app/app-state";
+import type { Preferences } from "../app/preferences";
+import { openSystemSettings } from "../app/system-openers";
 import { ChannelHost, securityChannelName } from "../platform/channel";
-import type { Preferences } from "../preferences";
-import { openSystemSettings } from "../system-openers";
 
 export type { PushPermission };
 

@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from "vitest";
-import { ApiException } from "../api-client";
-import { BiometryKind } from "../biometry";
+import { ApiException } from "../account/api-client";
+import { BiometryKind } from "../account/biometry";
+import { SecureStore } from "../account/secure-store";
+import { Preferences } from "../app/preferences";
 import { MemoryStorage } from "../platform/testing/memory-storage";
-import { Preferences } from "../preferences";
-import { SecureStore } from "../secure-store";
 import { changeLanguage } from "./app-language";
 import { appLockLook, organizationsOf, permissionValue, securityRows } from "./settings-facts";
 

@@ -1,7 +1,7 @@
-import type { AppState } from "../app-state";
-import { BiometryKind } from "../biometry";
-import type { GlyphName } from "../glyphs";
-import { isMap, type JsonMap } from "../json";
+import { BiometryKind } from "../account/biometry";
+import type { AppState } from "../app/app-state";
+import { isMap, type JsonMap } from "../app/json";
+import type { GlyphName } from "../look/glyphs";
 import type { PermissionText } from "../platform/permissions";
 
 export interface Organization {

@@ -1,11 +1,12 @@
 /** What the system tray shows for a push message that reaches no page in front. */
-import { defaultLanguage } from "../default-language";
+
+import { isMap } from "../app/json";
+import { isLanguage, type LanguageCode } from "../app/preferences";
 import ar from "../i18n/ar/links.json";
 import bn from "../i18n/bn/links.json";
 import hi from "../i18n/hi/links.json";
 import ur from "../i18n/ur/links.json";
-import { isMap } from "../json";
-import { isLanguage, type LanguageCode } from "../preferences";
+import { defaultLanguage } from "../words/default-language";
 import { readPing } from "../work/site-watch/exit-alert-info";
 import { notificationOf, pushDataOf } from "./push-payload";
 

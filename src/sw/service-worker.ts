@@ -4,13 +4,13 @@
  * hands them to open pages over the push channel, or to the system tray.
  */
 
-import { isMap } from "../json";
+import { SecureStore } from "../account/secure-store";
+import { isMap } from "../app/json";
+import type { LanguageCode } from "../app/preferences";
 import { type PushChannelMessage, pushChannelName } from "../platform/push";
 import { BroadcastPorts } from "../platform/web/broadcast-ports";
 import { FetchTransport } from "../platform/web/fetch-transport";
 import { IndexedDbStorage } from "../platform/web/indexeddb-storage";
-import type { LanguageCode } from "../preferences";
-import { SecureStore } from "../secure-store";
 import { siteWatchBackgroundMessage } from "../work/site-watch/background-message";
 import { workerParts } from "../work/site-watch/site-watch-parts";
 import { inertSiteWatchParts, provideSiteWatchRuntime } from "../work/site-watch/site-watch-runtime";

@@ -1,16 +1,16 @@
-import type { AppLockPlatform } from "../app-lock";
-import { AppState } from "../app-state";
-import { BiometricVault, vaultNames } from "../biometric-vault";
-import { PlatformBiometricInfo } from "../biometry";
-import { FirebasePush } from "../firebase-push";
+import { BiometricVault, vaultNames } from "../account/biometric-vault";
+import { PlatformBiometricInfo } from "../account/biometry";
+import { FirebasePush } from "../account/firebase-push";
+import { SecureStore } from "../account/secure-store";
+import type { AppLockPlatform } from "../app/app-lock";
+import { AppState } from "../app/app-state";
+import { PlatformLockCheck } from "../app/platform-lock-check";
+import { Preferences } from "../app/preferences";
+import type { UpdateCheck, UpdatePolicy } from "../app/update-check";
 import { ChannelHost } from "../platform/channel";
 import { FakeBiometricStorage } from "../platform/testing/fake-biometric-storage";
 import { type FakeHandler, FakeTransport } from "../platform/testing/fake-transport";
 import { MemoryStorage } from "../platform/testing/memory-storage";
-import { PlatformLockCheck } from "../platform-lock-check";
-import { Preferences } from "../preferences";
-import { SecureStore } from "../secure-store";
-import type { UpdateCheck, UpdatePolicy } from "../update-check";
 import { WorkSession } from "../work/work-session";
 
 /** An `AppState` over in-memory storage and a scripted server, for tests. */

@@ -1,16 +1,16 @@
-import { type AppState, type AppStateOptions, AppState as State } from "../app-state";
-import { ApprovalInbox, type InboxClock } from "../approval-inbox";
-import { BiometricVault, vaultNames } from "../biometric-vault";
-import { PlatformBiometricInfo } from "../biometry";
-import { FirebasePush } from "../firebase-push";
+import { ApprovalInbox, type InboxClock } from "../account/approval-inbox";
+import { BiometricVault, vaultNames } from "../account/biometric-vault";
+import { PlatformBiometricInfo } from "../account/biometry";
+import { FirebasePush } from "../account/firebase-push";
+import { SecureStore } from "../account/secure-store";
+import { type AppState, type AppStateOptions, AppState as State } from "../app/app-state";
+import { PlatformLockCheck } from "../app/platform-lock-check";
+import { Preferences } from "../app/preferences";
+import type { UpdateCheck } from "../app/update-check";
 import { ChannelHost } from "../platform/channel";
 import type { HttpTransport } from "../platform/http";
 import { FakeBiometricStorage } from "../platform/testing/fake-biometric-storage";
 import { MemoryStorage } from "../platform/testing/memory-storage";
-import { PlatformLockCheck } from "../platform-lock-check";
-import { Preferences } from "../preferences";
-import { SecureStore } from "../secure-store";
-import type { UpdateCheck } from "../update-check";
 import { WorkSession } from "../work/work-session";
 
 /** A clock for the inbox that moves only when the test says so. */

@@ -1,8 +1,8 @@
 import { act, render } from "@testing-library/react";
 import type { ReactNode } from "react";
-import { AppScope } from "../app-scope";
-import type { AppState } from "../app-state";
-import { NavigatorState, RootNavigator } from "../navigator";
+import { AppScope } from "../app/app-scope";
+import type { AppState } from "../app/app-state";
+import { NavigatorState, RootNavigator } from "../app/navigator";
 
 /** Renders the root navigator under an app state and pushes one page; its result is kept. */
 export function pushPage(state: AppState, page: ReactNode) {

@@ -1,5 +1,5 @@
 import type { CSSProperties } from "react";
-import { useDocumentTitle } from "../document-title";
+import { useDocumentTitle } from "../app/document-title";
 
 export interface AppHeadingProps {
   /** The heading, already translated. */

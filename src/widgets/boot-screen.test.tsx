@@ -1,6 +1,6 @@
 import { act, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { useLanguage } from "../translate";
+import { useLanguage } from "../words/translate";
 import { BootScreen } from "./boot-screen";
 
 describe("BootScreen", () => {

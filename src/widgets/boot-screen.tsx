@@ -1,5 +1,5 @@
 import { useEffect, useState } from "react";
-import { t } from "../translate";
+import { t } from "../words/translate";
 import { Logo } from "./logo";
 import { Spinner } from "./spinner";
 

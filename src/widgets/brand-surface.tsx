@@ -1,5 +1,5 @@
 import type { CSSProperties, ReactNode } from "react";
-import { cssVar } from "../theme-css";
+import { cssVar } from "../look/theme-css";
 
 export interface BrandSurfaceProps {
   readonly children?: ReactNode;

@@ -8,8 +8,8 @@ import {
   useRef,
   useSyncExternalStore,
 } from "react";
-import { asciiDigits } from "../formats";
-import type { Listener } from "../notifier";
+import type { Listener } from "../app/notifier";
+import { asciiDigits } from "../words/formats";
 import "../styles/screens.css";
 
 /** The text a caller keeps for a field: read and written by the field, watched by both. */

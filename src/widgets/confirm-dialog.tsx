@@ -1,6 +1,6 @@
 import { useId } from "react";
-import { type NavigatorState, usePage } from "../navigator";
-import { t } from "../translate";
+import { type NavigatorState, usePage } from "../app/navigator";
+import { t } from "../words/translate";
 import { KovrelButton } from "./kovrel-button";
 import { ModalDialog } from "./modal-frame";
 

@@ -1,9 +1,9 @@
 import { act, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { formatClock } from "../formats";
-import { NavigatorState, RootNavigator } from "../navigator";
-import { useLanguage } from "../translate";
+import { NavigatorState, RootNavigator } from "../app/navigator";
+import { formatClock } from "../words/formats";
+import { useLanguage } from "../words/translate";
 import { monthWeeks, showKovrelDatePicker } from "./date-picker";
 
 const realNow = formatClock.now;

@@ -1,8 +1,8 @@
 import { type KeyboardEvent, useEffect, useId, useRef, useState } from "react";
-import { AppIcon } from "../app-icons";
-import { formatClock, formatMonthYear, latinDigitsLocale } from "../formats";
-import { type NavigatorState, usePage } from "../navigator";
-import { currentLanguage, isRtlLanguage, t } from "../translate";
+import { type NavigatorState, usePage } from "../app/navigator";
+import { AppIcon } from "../look/app-icons";
+import { formatClock, formatMonthYear, latinDigitsLocale } from "../words/formats";
+import { currentLanguage, isRtlLanguage, t } from "../words/translate";
 import { KovrelButton } from "./kovrel-button";
 import { LineIcon } from "./line-icon";
 import { ModalSheet } from "./modal-frame";

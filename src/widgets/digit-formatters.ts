@@ -1,4 +1,4 @@
-import { asciiDigits } from "../formats";
+import { asciiDigits } from "../words/formats";
 
 /** A text field's text with its selection, as an input formatter sees it. */
 export interface EditingValue {

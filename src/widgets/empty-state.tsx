@@ -1,4 +1,4 @@
-import type { GlyphName } from "../glyphs";
+import type { GlyphName } from "../look/glyphs";
 import { StatusIcon } from "./status-icon";
 
 export interface EmptyStateProps {

@@ -1,5 +1,5 @@
 import type { Tone } from "../design/tone";
-import type { GlyphName } from "../glyphs";
+import type { GlyphName } from "../look/glyphs";
 import { StatusIcon } from "./status-icon";
 
 export interface ErrorBannerProps {

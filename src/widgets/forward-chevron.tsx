@@ -1,5 +1,5 @@
-import { AppIcon } from "../app-icons";
-import { cssVar } from "../theme-css";
+import { AppIcon } from "../look/app-icons";
+import { cssVar } from "../look/theme-css";
 import type { ColorInput } from "./icon-paint";
 import { LineIcon } from "./line-icon";
 

@@ -1,10 +1,10 @@
 import { render } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { AppIcon } from "../app-icons";
 import { TileTone } from "../design/tile-tone";
 import { KovrelColors } from "../design/tone";
-import { buildTheme } from "../theme";
-import { useLanguage } from "../translate";
+import { AppIcon } from "../look/app-icons";
+import { buildTheme } from "../look/theme";
+import { useLanguage } from "../words/translate";
 import { LineIcon } from "./line-icon";
 import { RowIcon } from "./row-icon";
 import { StatusIcon } from "./status-icon";

@@ -1,7 +1,7 @@
 import { render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { formatClock } from "../formats";
-import { useLanguage } from "../translate";
+import { formatClock } from "../words/formats";
+import { useLanguage } from "../words/translate";
 import { InitialLoad, type InitialLoadProps, keptLabel } from "./initial-load";
 
 const realClock = { ...formatClock };

@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
-import { formatClock, formatNumber, timeLabel, wallOf } from "../formats";
-import { t } from "../translate";
+import { formatClock, formatNumber, timeLabel, wallOf } from "../words/formats";
+import { t } from "../words/translate";
 
 /** The first load of a screen's data. */
 export type LoadPhase = "loading" | "ready" | "failed";

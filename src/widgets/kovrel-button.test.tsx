@@ -1,8 +1,8 @@
 import { render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { AppIcon } from "../app-icons";
-import { useLanguage } from "../translate";
+import { AppIcon } from "../look/app-icons";
+import { useLanguage } from "../words/translate";
 import { type ButtonVariant, KovrelButton } from "./kovrel-button";
 
 beforeEach(() => {

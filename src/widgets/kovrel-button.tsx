@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
-import type { AppIcon } from "../app-icons";
-import { cssVar } from "../theme-css";
+import type { AppIcon } from "../look/app-icons";
+import { cssVar } from "../look/theme-css";
 import { LineIcon } from "./line-icon";
 import { Spinner } from "./spinner";
 

@@ -1,6 +1,6 @@
 import { useId } from "react";
+import { useNotifier } from "../app/use-notifier";
 import type { TextController } from "../screens/text-controller";
-import { useNotifier } from "../use-notifier";
 import { AsciiDigitsFormatter, DecimalDigitsFormatter, type EditingValue } from "./digit-formatters";
 
 export interface KovrelNumberFieldProps {

@@ -1,6 +1,6 @@
-import { AppIcon } from "../app-icons";
-import { type LanguageCode, languages } from "../preferences";
-import { isRtlLanguage } from "../translate";
+import { type LanguageCode, languages } from "../app/preferences";
+import { AppIcon } from "../look/app-icons";
+import { isRtlLanguage } from "../words/translate";
 import { LineIcon } from "./line-icon";
 
 /** Each language in its own name and script, the same in every app language. */

@@ -1,10 +1,10 @@
 import { act, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { AppScope } from "../app-scope";
-import type { AppState } from "../app-state";
-import { NavigatorState, RootNavigator } from "../navigator";
-import { useLanguage } from "../translate";
+import { AppScope } from "../app/app-scope";
+import type { AppState } from "../app/app-state";
+import { NavigatorState, RootNavigator } from "../app/navigator";
+import { useLanguage } from "../words/translate";
 import {
   LanguageButton,
   LanguagePicker,

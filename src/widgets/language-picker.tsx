@@ -1,10 +1,10 @@
-import { AppIcon } from "../app-icons";
-import { AppScope } from "../app-scope";
-import { lazyModule } from "../lazy-module";
-import { type NavigatorState, useNavigator } from "../navigator";
-import type { LanguageCode } from "../preferences";
-import { reportFailure } from "../report-failure";
-import { currentLanguage, isRtlLanguage, Translate } from "../translate";
+import { AppScope } from "../app/app-scope";
+import { lazyModule } from "../app/lazy-module";
+import { type NavigatorState, useNavigator } from "../app/navigator";
+import type { LanguageCode } from "../app/preferences";
+import { reportFailure } from "../app/report-failure";
+import { AppIcon } from "../look/app-icons";
+import { currentLanguage, isRtlLanguage, Translate } from "../words/translate";
 import { LineIcon } from "./line-icon";
 
 // The sheet comes with its first opening: the screens that offer it show only the button first.

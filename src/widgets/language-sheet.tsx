@@ -1,7 +1,7 @@
 import { useRef } from "react";
-import { type NavigatorState, usePage } from "../navigator";
-import type { LanguageCode } from "../preferences";
-import { t } from "../translate";
+import { type NavigatorState, usePage } from "../app/navigator";
+import type { LanguageCode } from "../app/preferences";
+import { t } from "../words/translate";
 import { LanguagePicker } from "./language-list";
 import { ModalBarrier, ModalSheet, useModalFocus } from "./modal-frame";
 

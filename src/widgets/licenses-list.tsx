@@ -1,7 +1,7 @@
 import { useEffect, useState } from "react";
-import { type LicenseEntry, type LicenseRegistry, licenseRegistry } from "../license-registry";
-import { cssVar, textStyleVars } from "../theme-css";
-import { t } from "../translate";
+import { type LicenseEntry, type LicenseRegistry, licenseRegistry } from "../look/license-registry";
+import { cssVar, textStyleVars } from "../look/theme-css";
+import { t } from "../words/translate";
 import { Spinner } from "./spinner";
 
 /** The registered licences, one after the other: the packages' names above each text. */

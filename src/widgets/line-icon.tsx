@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
-import type { AppIcon } from "../app-icons";
-import { lineAsset } from "../glyphs";
-import { cssVar } from "../theme-css";
+import type { AppIcon } from "../look/app-icons";
+import { lineAsset } from "../look/glyphs";
+import { cssVar } from "../look/theme-css";
 import { type ColorInput, colorText, maskPaint, mirrored } from "./icon-paint";
 import { useRightToLeft } from "./text-direction";
 

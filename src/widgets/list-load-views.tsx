@@ -1,4 +1,4 @@
-import { t } from "../translate";
+import { t } from "../words/translate";
 import { StatusPanel } from "./status-panel";
 
 /**

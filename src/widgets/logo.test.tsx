@@ -1,7 +1,7 @@
 import { render, screen } from "@testing-library/react";
 import { beforeEach, describe, expect, it } from "vitest";
 import { DisplayOverridesContext } from "../design/media";
-import { useLanguage } from "../translate";
+import { useLanguage } from "../words/translate";
 import { AnimatedLogo, Logo } from "./logo";
 
 beforeEach(() => {

@@ -1,8 +1,8 @@
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { animatedMarkAt } from "../design/brand-mark";
 import { useReducedMotion } from "../design/media";
-import { cssVar } from "../theme-css";
-import { t } from "../translate";
+import { cssVar } from "../look/theme-css";
+import { t } from "../words/translate";
 import { KovrelMark } from "./kovrel-mark";
 
 // Below this size band and letter take the frame colour: the detail would not read.

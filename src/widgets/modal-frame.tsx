@@ -10,7 +10,7 @@ import {
   useRef,
   useState,
 } from "react";
-import { t } from "../translate";
+import { t } from "../words/translate";
 
 const focusable =
   'a[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';

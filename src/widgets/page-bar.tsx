@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
-import { AppIcon } from "../app-icons";
-import { t } from "../translate";
+import { AppIcon } from "../look/app-icons";
+import { t } from "../words/translate";
 import { LineIcon } from "./line-icon";
 
 /** The title bar of a pushed page: back, the title as the page's heading, and actions. */

@@ -2,7 +2,7 @@ import { render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { useState } from "react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { useLanguage } from "../translate";
+import { useLanguage } from "../words/translate";
 import { autocompleteFor, PasswordField, type PasswordFieldProps } from "./password-field";
 
 beforeEach(() => {

@@ -1,6 +1,6 @@
 import { type ReactNode, type Ref, useId, useState } from "react";
-import { AppIcon } from "../app-icons";
-import { t } from "../translate";
+import { AppIcon } from "../look/app-icons";
+import { t } from "../words/translate";
 import { LineIcon } from "./line-icon";
 
 export interface PasswordFieldProps {

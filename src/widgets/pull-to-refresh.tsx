@@ -1,6 +1,6 @@
 import { type ReactNode, useRef, useState } from "react";
-import { reportFailure } from "../report-failure";
-import { t } from "../translate";
+import { reportFailure } from "../app/report-failure";
+import { t } from "../words/translate";
 import { Spinner } from "./spinner";
 
 /** How far a pull must go, in pixels, before letting go refreshes. */

@@ -1,6 +1,6 @@
 import { TileTone } from "../design/tile-tone";
-import { type GlyphName, glyphAsset, glyphOf } from "../glyphs";
-import { cssVar } from "../theme-css";
+import { type GlyphName, glyphAsset, glyphOf } from "../look/glyphs";
+import { cssVar } from "../look/theme-css";
 import { maskPaint, mirrored } from "./icon-paint";
 import { useRightToLeft } from "./text-direction";
 

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { NavigatorState } from "../navigator";
-import { useLanguage } from "../translate";
+import { NavigatorState } from "../app/navigator";
+import { useLanguage } from "../words/translate";
 import { ScreenErrorBoundary } from "./screen-error-boundary";
 
 beforeEach(() => {

@@ -1,6 +1,6 @@
 import { Component, type ErrorInfo, type ReactNode } from "react";
-import type { NavigatorState } from "../navigator";
-import { t } from "../translate";
+import type { NavigatorState } from "../app/navigator";
+import { t } from "../words/translate";
 import { KovrelButton } from "./kovrel-button";
 import { ScreenBody } from "./screen-body";
 import { StatusView } from "./status-panel";

@@ -1,7 +1,7 @@
 import { render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { useLanguage } from "../translate";
+import { useLanguage } from "../words/translate";
 import { SectionHeader, SettingsCard, SettingsRow, SettingsSection, valueFitsBeside } from "./settings";
 
 beforeEach(() => {

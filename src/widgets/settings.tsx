@@ -1,6 +1,6 @@
 import { Fragment, isValidElement, type ReactNode, useLayoutEffect, useRef, useState } from "react";
 import type { TileTone } from "../design/tile-tone";
-import type { GlyphName } from "../glyphs";
+import type { GlyphName } from "../look/glyphs";
 import { ForwardChevron } from "./forward-chevron";
 import { RowIcon } from "./row-icon";
 

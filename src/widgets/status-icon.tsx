@@ -1,9 +1,9 @@
 import type { Argb } from "../design/color";
 import { TileTone } from "../design/tile-tone";
 import { Tone } from "../design/tone";
-import { type GlyphName, glyphAsset, glyphOf } from "../glyphs";
-import type { Theme } from "../theme";
-import { cssVar } from "../theme-css";
+import { type GlyphName, glyphAsset, glyphOf } from "../look/glyphs";
+import type { Theme } from "../look/theme";
+import { cssVar } from "../look/theme-css";
 import { maskPaint } from "./icon-paint";
 
 export interface StatusIconProps {

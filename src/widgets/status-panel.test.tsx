@@ -1,7 +1,7 @@
 import { render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { useLanguage } from "../translate";
+import { useLanguage } from "../words/translate";
 import { EmptyState } from "./empty-state";
 import { KovrelButton } from "./kovrel-button";
 import { loadFailed, SkeletonRows, type StatusKind, StatusPanel, StatusView } from "./status-panel";

@@ -1,7 +1,7 @@
 import { type ReactNode, useId } from "react";
-import { useDocumentTitle } from "../document-title";
-import type { GlyphName } from "../glyphs";
-import { t } from "../translate";
+import { useDocumentTitle } from "../app/document-title";
+import type { GlyphName } from "../look/glyphs";
+import { t } from "../words/translate";
 import { ErrorBanner } from "./error-banner";
 import { KovrelButton } from "./kovrel-button";
 import { Spinner } from "./spinner";

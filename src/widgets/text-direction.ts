@@ -1,4 +1,4 @@
-import { isRtlLanguage } from "../translate";
+import { isRtlLanguage } from "../words/translate";
 
 /** The current language is written right to left, so mirrored pictures flip. */
 export function useRightToLeft(): boolean {

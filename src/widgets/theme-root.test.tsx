@@ -1,9 +1,9 @@
 import { render } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
+import type { ThemeMode } from "../app/preferences";
 import { DisplayOverridesContext } from "../design/media";
-import type { ThemeMode } from "../preferences";
-import { buildTheme } from "../theme";
-import { themeCssVariables } from "../theme-css";
+import { buildTheme } from "../look/theme";
+import { themeCssVariables } from "../look/theme-css";
 import { ThemeRoot, useTheme } from "./theme-root";
 
 function Probe() {

@@ -6,13 +6,13 @@ import {
   useLayoutEffect,
   useRef,
 } from "react";
+import type { ThemeMode } from "../app/preferences";
 import type { Argb } from "../design/color";
 import { cssColor } from "../design/color";
 import { useMotion, useSystemDark } from "../design/media";
 import { lerpColorRecord } from "../design/surfaces";
-import type { ThemeMode } from "../preferences";
-import { buildTheme, type Theme } from "../theme";
-import { themeColorVariables, themeMetricVariables } from "../theme-css";
+import { buildTheme, type Theme } from "../look/theme";
+import { themeColorVariables, themeMetricVariables } from "../look/theme-css";
 
 const ThemeContext = createContext<Theme | null>(null);
 ThemeContext.displayName = "ThemeContext";

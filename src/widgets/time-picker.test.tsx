@@ -1,8 +1,8 @@
 import { act, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { NavigatorState, RootNavigator } from "../navigator";
-import { useLanguage } from "../translate";
+import { NavigatorState, RootNavigator } from "../app/navigator";
+import { useLanguage } from "../words/translate";
 import {
   initialScrollOffset,
   parseTime,

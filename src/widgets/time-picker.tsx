@@ -1,7 +1,7 @@
 import { type KeyboardEvent, useId, useLayoutEffect, useRef, useState } from "react";
-import { asciiDigits, formatNumber } from "../formats";
-import { type NavigatorState, usePage } from "../navigator";
-import { isArabic, t } from "../translate";
+import { type NavigatorState, usePage } from "../app/navigator";
+import { asciiDigits, formatNumber } from "../words/formats";
+import { isArabic, t } from "../words/translate";
 import { KovrelButton } from "./kovrel-button";
 import { ModalSheet } from "./modal-frame";
 

@@ -1,5 +1,5 @@
-import { cssVar } from "../theme-css";
-import { t } from "../translate";
+import { cssVar } from "../look/theme-css";
+import { t } from "../words/translate";
 import { KovrelButton } from "./kovrel-button";
 import { StatusIcon } from "./status-icon";
 

@@ -1,9 +1,9 @@
 import { act, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { AppScope } from "../app-scope";
-import type { AppState } from "../app-state";
-import { ApprovalInbox } from "../approval-inbox";
-import { useLanguage } from "../translate";
+import { ApprovalInbox } from "../account/approval-inbox";
+import { AppScope } from "../app/app-scope";
+import type { AppState } from "../app/app-state";
+import { useLanguage } from "../words/translate";
 import { countdownLabel, WaitingCard } from "./waiting-card";
 
 beforeEach(() => {

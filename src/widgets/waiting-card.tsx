@@ -1,11 +1,11 @@
 import { useEffect, useReducer } from "react";
-import { AppScope } from "../app-scope";
-import type { ApprovalInbox, WaitingRequest } from "../approval-inbox";
-import { formatNumber } from "../formats";
-import { isolate } from "../invitations";
-import { stepUpActionLabel } from "../step-up-labels";
-import { cssVar } from "../theme-css";
-import { t } from "../translate";
+import type { ApprovalInbox, WaitingRequest } from "../account/approval-inbox";
+import { isolate } from "../account/invitations";
+import { stepUpActionLabel } from "../account/step-up-labels";
+import { AppScope } from "../app/app-scope";
+import { cssVar } from "../look/theme-css";
+import { formatNumber } from "../words/formats";
+import { t } from "../words/translate";
 import { ForwardChevron } from "./forward-chevron";
 import { StatusIcon } from "./status-icon";
 import { screenStartSide } from "./text-direction";

@@ -1,13 +1,13 @@
 import { type ReactNode, useEffect, useState } from "react";
-import { ApiException } from "../api-client";
-import { isMap, type JsonMap } from "../json";
-import { useNavigator } from "../navigator";
+import { ApiException } from "../account/api-client";
+import { isMap, type JsonMap } from "../app/json";
+import { useNavigator } from "../app/navigator";
+import { useMounted } from "../app/use-mounted";
 import { SettingsPage, useSnack } from "../screens/settings-page";
-import { t } from "../translate";
-import { useMounted } from "../use-mounted";
 import { showConfirm } from "../widgets/confirm-dialog";
 import { KovrelButton } from "../widgets/kovrel-button";
 import { StatusPanel } from "../widgets/status-panel";
+import { t } from "../words/translate";
 import {
   type FacePhoneInfo,
   faceConsent,

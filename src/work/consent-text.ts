@@ -1,5 +1,5 @@
-import { isMap, type JsonMap } from "../json";
-import { contentLanguage } from "../translate";
+import { isMap, type JsonMap } from "../app/json";
+import { contentLanguage } from "../words/translate";
 
 /**
  * The paragraphs of a consent document's text in the reader's content language. A document that

@@ -1,7 +1,7 @@
-import { ApiClient, ApiException, type JsonMap, SessionEnded } from "../api-client";
-import { cleanServerBase } from "../discovery";
-import { isMap } from "../json";
-import { reportFailure } from "../report-failure";
+import { ApiClient, ApiException, type JsonMap, SessionEnded } from "../account/api-client";
+import { cleanServerBase } from "../account/discovery";
+import { isMap } from "../app/json";
+import { reportFailure } from "../app/report-failure";
 import type { WorkSessionCore } from "./work-session-core";
 
 /** What the owed logouts keep and use of the work session. */

@@ -1,4 +1,4 @@
-import { isMap, type JsonMap } from "../json";
+import { isMap, type JsonMap } from "../app/json";
 
 // Typed readers of the records the work side reads, from the server or from its own stores.
 // One rule for all: an absent key and null read alike and take the caller's default; a present

@@ -1,6 +1,6 @@
 import { type ReactNode, useEffect } from "react";
-import { reportFailure } from "../report-failure";
-import { ScreenPrivacy } from "../screen-privacy";
+import { reportFailure } from "../app/report-failure";
+import { ScreenPrivacy } from "../app/screen-privacy";
 
 /** Marks the window sensitive while this work screen is shown; the last one out unmarks it. */
 export function SecureScreen({ children }: { children?: ReactNode }) {

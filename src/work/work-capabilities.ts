@@ -1,4 +1,4 @@
-import { isMap } from "../json";
+import { isMap } from "../app/json";
 
 /** The seven capability keys, in their fixed order. */
 const capabilityKeys = [

@@ -1,6 +1,6 @@
 import { render } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
-import { ApiException, SessionEnded } from "../api-client";
+import { ApiException, SessionEnded } from "../account/api-client";
 import { employee, workFixture } from "./testing/work-fixture";
 import { type GuardedAction, guarded, useGuarded } from "./work-guarded";
 import { WorkScope } from "./work-scope";

@@ -1,5 +1,5 @@
 import { useCallback, useLayoutEffect, useRef } from "react";
-import { type ApiClient, SessionEnded } from "../api-client";
+import { type ApiClient, SessionEnded } from "../account/api-client";
 import { WorkScope } from "./work-scope";
 import type { WorkSession } from "./work-session";
 

@@ -1,4 +1,4 @@
-import { PlatformPresenceCheck } from "../biometry";
+import { PlatformPresenceCheck } from "../account/biometry";
 import type { MethodChannel } from "../platform/channel";
 
 /** Asks the phone to confirm that its owner is present before a work action. */

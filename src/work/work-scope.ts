@@ -1,4 +1,4 @@
-import { createScope } from "../scope";
+import { createScope } from "../app/scope";
 import type { WorkSession } from "./work-session";
 
 /** Hands the work session to the work screens. */

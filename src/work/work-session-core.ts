@@ -1,8 +1,8 @@
-import type { ApiClient, JsonMap } from "../api-client";
-import type { BiometricVault } from "../biometric-vault";
-import type { OrgIdentity } from "../org-identity";
+import type { ApiClient, JsonMap } from "../account/api-client";
+import type { BiometricVault } from "../account/biometric-vault";
+import type { OrgIdentity } from "../account/org-identity";
+import type { SecureStore } from "../account/secure-store";
 import type { HttpTransport } from "../platform/http";
-import type { SecureStore } from "../secure-store";
 import type { GateStore } from "./gate/gate-store";
 import type { SiteWatch } from "./site-watch/site-watch";
 import type { WorkCapabilities } from "./work-capabilities";

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
-import { defaultServer } from "../config";
-import { OrgIdentity } from "../org-identity";
+import { OrgIdentity } from "../account/org-identity";
+import { defaultServer } from "../app/config";
 import { deferred, type FakeAnswer } from "../platform/testing/fake-transport";
 import { employee, logoA, logoB, orgServer, workFixture } from "./testing/work-fixture";
 import { WorkCapabilities } from "./work-capabilities";
@@ -369,9 +369,9 @@ describe("naming", () => {
 
   it("counts the scheme's default port as no port", async () => {
     vi.resetModules();
-    vi.doMock("../config", () => ({ defaultServer: "https://Work.Example" }));
+    vi.doMock("../app/config", () => ({ defaultServer: "https://Work.Example" }));
     const { sameServer: same } = await import("./work-session-ride");
-    vi.doUnmock("../config");
+    vi.doUnmock("../app/config");
     expect([
       same("https://work.example:443/"),
       same("http://work.example:80"),

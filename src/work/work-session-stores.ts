@@ -1,6 +1,6 @@
-import type { ApiClient } from "../api-client";
-import { parseJson } from "../json";
-import { reportFailure } from "../report-failure";
+import type { ApiClient } from "../account/api-client";
+import { parseJson } from "../app/json";
+import { reportFailure } from "../app/report-failure";
 import { amendOwed, flushPendingLogout, owedList } from "./owed-logouts";
 import type { WorkSessionCore, WorkUserId } from "./work-session-core";
 

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from "vitest";
 import { issueTokens } from "../../dev-server/routes/auth-refresh";
-import { ApiClient } from "../api-client";
+import { ApiClient } from "../account/api-client";
 import type { HttpTransport } from "../platform/http";
 import { deferred } from "../platform/testing/fake-transport";
 import { MemoryStorage } from "../platform/testing/memory-storage";

@@ -1,4 +1,4 @@
-import { lazyModule } from "../../lazy-module";
+import { lazyModule } from "../../app/lazy-module";
 import type { BiometricStorage } from "../biometric-storage";
 import type { PresenceKeys } from "../presence-keys";
 

@@ -1,4 +1,4 @@
-import { reportFailure } from "../../report-failure";
+import { reportFailure } from "../../app/report-failure";
 import { distanceM } from "../../work/site-watch/exit-alert-info";
 import type { GeofenceCallback, GeofenceRegion, GeofencingHost } from "../geofencing";
 import type { PositionSource } from "../location";

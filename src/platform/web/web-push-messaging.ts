@@ -1,4 +1,4 @@
-import { reportFailure } from "../../report-failure";
+import { reportFailure } from "../../app/report-failure";
 import { type PageRequest, pushDataOf } from "../../sw/push-payload";
 import {
   type PushAuthorization,

@@ -1,4 +1,4 @@
-import { Notifier } from "../../notifier";
+import { Notifier } from "../../app/notifier";
 import type { PageRequest } from "../../sw/push-payload";
 import type { AppUpdate } from "../app-update";
 

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
-import { NavigatorState, RootNavigator } from "../../navigator";
+import { NavigatorState, RootNavigator } from "../../app/navigator";
 import type { HttpRequest } from "../../platform/http";
 import { employee, type Routes, workFixture } from "../testing/work-fixture";
 import { WorkScope } from "../work-scope";

@@ -1,6 +1,6 @@
-import type { ApiClient } from "../../api-client";
-import { isMap, type JsonMap } from "../../json";
-import { Remembered } from "../../screen-cache";
+import type { ApiClient } from "../../account/api-client";
+import { isMap, type JsonMap } from "../../app/json";
+import { Remembered } from "../../app/screen-cache";
 
 /** One work alert: a short text from the server, maybe with an in-app link. */
 export interface WorkAlert {

@@ -4,7 +4,7 @@ import {
   expectedPunchSignature,
   keyFingerprint,
 } from "../../../dev-server/attendance-signing";
-import { ApiClient } from "../../api-client";
+import { ApiClient } from "../../account/api-client";
 import type { Fix, LocationHost, Permission } from "../../platform/location";
 import type { SystemSettings } from "../../platform/system-settings";
 import { FakeBiometricStorage, storageError } from "../../platform/testing/fake-biometric-storage";

@@ -1,10 +1,10 @@
-import { type ApiClient, ApiException } from "../../api-client";
-import { isMap, type JsonMap } from "../../json";
-import { Notifier } from "../../notifier";
+import { type ApiClient, ApiException } from "../../account/api-client";
+import { isMap, type JsonMap } from "../../app/json";
+import { Notifier } from "../../app/notifier";
+import { reportFailure } from "../../app/report-failure";
+import type { PunchSound } from "../../look/sounds";
 import type { Haptics } from "../../platform/haptics";
 import type { SettingsPage, SystemSettings } from "../../platform/system-settings";
-import { reportFailure } from "../../report-failure";
-import type { PunchSound } from "../../sounds";
 import { ExitAlertInfo } from "../site-watch/exit-alert-info";
 import { guarded } from "../work-guarded";
 import type { WorkSession } from "../work-session";

@@ -1,10 +1,10 @@
 import { fireEvent, render, screen } from "@testing-library/react";
 import { beforeEach, describe, expect, it } from "vitest";
-import { NavigatorState, RootNavigator } from "../../navigator";
+import { NavigatorState, RootNavigator } from "../../app/navigator";
 import { noStrongKeyText } from "../../platform/biometric-storage";
 import { FakeBiometricStorage, storageError } from "../../platform/testing/fake-biometric-storage";
 import type { FakeAnswer } from "../../platform/testing/fake-transport";
-import { useLanguage } from "../../translate";
+import { useLanguage } from "../../words/translate";
 import { employee, workFixture } from "../testing/work-fixture";
 import { WorkScope } from "../work-scope";
 import { AttendanceScreen, hours } from "./attendance-screen";

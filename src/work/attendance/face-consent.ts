@@ -1,5 +1,5 @@
-import type { ApiClient } from "../../api-client";
-import { isMap } from "../../json";
+import type { ApiClient } from "../../account/api-client";
+import { isMap } from "../../app/json";
 
 /** The employee's face check-in state, from the work profile's `face_phone`. */
 export interface FacePhoneInfo {

@@ -1,5 +1,5 @@
+import { reportFailure } from "../../app/report-failure";
 import type { FaceCamera, FaceGuide, FaceGuideFactory, FaceReading } from "../../platform/face";
-import { reportFailure } from "../../report-failure";
 
 export type FaceTarget = "frontal" | "slightRight" | "slightLeft" | "turnLeft" | "turnRight";
 export type FaceHint = "intoFrame" | "closer" | "back" | "lookAtCamera" | "notSoFar" | "dim";

@@ -1,5 +1,5 @@
-import { isMap, type JsonMap } from "../../json";
-import { t } from "../../translate";
+import { isMap, type JsonMap } from "../../app/json";
+import { t } from "../../words/translate";
 
 /** The employee's face check-in state, from the `face_phone` member of the day. */
 export class FacePhoneInfo {

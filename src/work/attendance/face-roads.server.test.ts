@@ -2,7 +2,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { demoSites } from "../../../dev-server/attendance-state";
 import { issueTokens } from "../../../dev-server/routes/auth-refresh";
-import { ApiClient } from "../../api-client";
+import { ApiClient } from "../../account/api-client";
 import type { Fix } from "../../platform/location";
 import { FakeBiometricStorage } from "../../platform/testing/fake-biometric-storage";
 import { MemoryStorage } from "../../platform/testing/memory-storage";

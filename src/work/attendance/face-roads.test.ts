@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { keyFingerprint } from "../../../dev-server/attendance-signing";
-import { ApiClient } from "../../api-client";
+import { ApiClient } from "../../account/api-client";
 import type { LocationHost } from "../../platform/location";
 import { FakeBiometricStorage } from "../../platform/testing/fake-biometric-storage";
 import { FakeTransport, jsonOf } from "../../platform/testing/fake-transport";

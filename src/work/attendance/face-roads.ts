@@ -1,7 +1,7 @@
-import { type ApiClient, ApiException } from "../../api-client";
-import { formatTime } from "../../formats";
-import { isMap, type JsonMap } from "../../json";
-import { reportFailure } from "../../report-failure";
+import { type ApiClient, ApiException } from "../../account/api-client";
+import { isMap, type JsonMap } from "../../app/json";
+import { reportFailure } from "../../app/report-failure";
+import { formatTime } from "../../words/formats";
 import { guarded } from "../work-guarded";
 import {
   type AttendanceFlow,

@@ -1,7 +1,7 @@
 import { render, screen } from "@testing-library/react";
 import { beforeEach, describe, expect, it } from "vitest";
-import { NavigatorState, RootNavigator } from "../../navigator";
-import { useLanguage } from "../../translate";
+import { NavigatorState, RootNavigator } from "../../app/navigator";
+import { useLanguage } from "../../words/translate";
 import type { FaceResultForm } from "./face-roads";
 import { FaceResultScreen, litTicks } from "./face-screens";
 

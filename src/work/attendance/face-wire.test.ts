@@ -1,8 +1,8 @@
 import { createHmac } from "node:crypto";
 import { describe, expect, it } from "vitest";
-import { ApiClient } from "../../api-client";
+import { ApiClient } from "../../account/api-client";
+import { attendanceLabels } from "../../account/signing-labels";
 import { FakeTransport, jsonOf } from "../../platform/testing/fake-transport";
-import { attendanceLabels } from "../../signing-labels";
 import { orgServer, router } from "../testing/work-fixture";
 import { FacePhoneInfo } from "./face-phone-info";
 import {

@@ -1,4 +1,4 @@
-import { lazyModule } from "../../lazy-module";
+import { lazyModule } from "../../app/lazy-module";
 import type { SlotWorkKeys } from "./slot-work-keys";
 
 /** What the work features ask of a work key store. */

@@ -1,4 +1,4 @@
-import type { JsonMap } from "../../json";
+import type { JsonMap } from "../../app/json";
 
 const num = (value: unknown): number | null =>
   typeof value === "number" && Number.isFinite(value) ? value : null;

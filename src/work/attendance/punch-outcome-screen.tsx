@@ -1,11 +1,11 @@
 import { useEffect, useRef } from "react";
-import { AppIcon } from "../../app-icons";
-import { formatTime } from "../../formats";
-import { isMap, type JsonMap } from "../../json";
-import { useNavigator, usePage } from "../../navigator";
-import { Translate } from "../../translate";
+import { isMap, type JsonMap } from "../../app/json";
+import { useNavigator, usePage } from "../../app/navigator";
+import { AppIcon } from "../../look/app-icons";
 import { KovrelButton } from "../../widgets/kovrel-button";
 import { StatusIcon } from "../../widgets/status-icon";
+import { formatTime } from "../../words/formats";
+import { Translate } from "../../words/translate";
 import type { PunchAction } from "./attendance-flow";
 import { punchPeriodLine } from "./punch-texts";
 import "./attendance.css";

@@ -1,6 +1,6 @@
-import { ApiException } from "../../api-errors";
+import { ApiException } from "../../account/api-errors";
+import type { JsonMap } from "../../app/json";
 import type { Tone } from "../../design/tone";
-import type { JsonMap } from "../../json";
 import type { SettingsPage, SystemSettings } from "../../platform/system-settings";
 import { FacePhoneInfo } from "./face-phone-info";
 import type { PositionRefusedCode } from "./geo-positions";

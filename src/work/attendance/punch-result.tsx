@@ -1,7 +1,7 @@
-import { isMap, type JsonMap } from "../../json";
-import { Translate } from "../../translate";
+import { isMap, type JsonMap } from "../../app/json";
 import { ResultAppear } from "../../widgets/result-appear";
 import { StatusIcon } from "../../widgets/status-icon";
+import { Translate } from "../../words/translate";
 import { punchPeriodLine, punchSentence } from "./punch-texts";
 
 export interface PunchResultProps {

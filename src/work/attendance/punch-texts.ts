@@ -1,6 +1,6 @@
-import { formatTime } from "../../formats";
-import { isMap, type JsonMap } from "../../json";
-import { arCount, currentLanguage, t } from "../../translate";
+import { isMap, type JsonMap } from "../../app/json";
+import { formatTime } from "../../words/formats";
+import { arCount, currentLanguage, t } from "../../words/translate";
 import { isolate, periodName } from "./split-day";
 
 const mapOf = (v: unknown): JsonMap => (isMap(v) ? v : {});

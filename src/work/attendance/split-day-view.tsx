@@ -1,7 +1,7 @@
 import type { Tone } from "../../design/tone";
-import type { GlyphName } from "../../glyphs";
-import { Translate } from "../../translate";
+import type { GlyphName } from "../../look/glyphs";
 import { StatusIcon } from "../../widgets/status-icon";
+import { Translate } from "../../words/translate";
 import { isolate, periodName, periodStatus, type SplitDay } from "./split-day";
 
 export const toneGlyph: Record<Tone, GlyphName> = {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { formatClock } from "../../formats";
-import { useLanguage } from "../../translate";
+import { formatClock } from "../../words/formats";
+import { useLanguage } from "../../words/translate";
 import { punchPeriodLine, punchSentence } from "./punch-texts";
 import { periodName, periodStatus, SplitDay } from "./split-day";
 

@@ -1,6 +1,6 @@
+import { isMap, type JsonMap } from "../../app/json";
 import type { Tone } from "../../design/tone";
-import { isMap, type JsonMap } from "../../json";
-import { t } from "../../translate";
+import { t } from "../../words/translate";
 
 const LRI = "\u2066";
 const PDI = "\u2069";

@@ -5,7 +5,7 @@ import {
   keyFingerprint,
   attendanceVectors as v,
 } from "../../../dev-server/attendance-signing";
-import { attendanceLabels } from "../../signing-labels";
+import { attendanceLabels } from "../../account/signing-labels";
 import {
   faceKeyMoveProof,
   facePunchSignature,

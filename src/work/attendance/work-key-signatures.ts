@@ -1,7 +1,7 @@
 import { hmac } from "@noble/hashes/hmac.js";
 import { sha256 } from "@noble/hashes/sha2.js";
 import { bytesToHex, utf8ToBytes } from "@noble/hashes/utils.js";
-import { attendanceLabels } from "../../signing-labels";
+import { attendanceLabels } from "../../account/signing-labels";
 
 const hex = (bytes: Uint8Array) => bytesToHex(bytes);
 const sha256Hex = (text: string) => hex(sha256(utf8ToBytes(text)));

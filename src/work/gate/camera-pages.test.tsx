@@ -1,11 +1,11 @@
 import { act, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { NavigatorState, RootNavigator } from "../../navigator";
+import { NavigatorState, RootNavigator } from "../../app/navigator";
+import { ProtectedScope } from "../../app/protected-scope";
+import { ProtectedScreens } from "../../app/protected-screens";
 import type { HapticKind } from "../../platform/haptics";
 import { CameraUnavailable, type QrScanner, type TorchState } from "../../platform/qr-scanner";
-import { ProtectedScope } from "../../protected-scope";
-import { ProtectedScreens } from "../../protected-screens";
-import { useLanguage } from "../../translate";
+import { useLanguage } from "../../words/translate";
 import { qrScanners } from "./camera-view";
 import { GateScannerScreen, InViewGuard } from "./gate-scanner-screen";
 import { ScanOutcome } from "./scan-outcome";

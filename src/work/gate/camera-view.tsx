@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from "react";
-import { AppIcon } from "../../app-icons";
+import { AppIcon } from "../../look/app-icons";
 import {
   type CameraProblem,
   CameraUnavailable,
@@ -7,9 +7,9 @@ import {
   type TorchState,
 } from "../../platform/qr-scanner";
 import { CameraQrScanner } from "../../platform/web/camera-qr-scanner";
-import { t } from "../../translate";
 import { EmptyState } from "../../widgets/empty-state";
 import { LineIcon } from "../../widgets/line-icon";
+import { t } from "../../words/translate";
 
 /** Makes the QR scanner of a camera page; tests put a fake in its place. */
 export const qrScanners: { make: () => QrScanner } = { make: () => new CameraQrScanner() };

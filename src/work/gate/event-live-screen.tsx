@@ -1,13 +1,13 @@
 import { useEffect, useMemo } from "react";
-import { useNavigator, usePage } from "../../navigator";
+import { useNavigator, usePage } from "../../app/navigator";
+import { reportFailure } from "../../app/report-failure";
+import { useNotifier } from "../../app/use-notifier";
 import type { AppLifecycle } from "../../platform/app-lifecycle";
 import { pageLifecycle } from "../../platform/web/page-lifecycle";
-import { reportFailure } from "../../report-failure";
-import { t } from "../../translate";
-import { useNotifier } from "../../use-notifier";
 import { PageBar } from "../../widgets/page-bar";
 import { StatusIcon } from "../../widgets/status-icon";
 import { StatusPanel } from "../../widgets/status-panel";
+import { t } from "../../words/translate";
 import { SecureScreen } from "../secure-screen";
 import { useGuarded } from "../work-guarded";
 import { EventLiveState, type LiveFigures, liveFigures, type PollTimers } from "./event-live-state";

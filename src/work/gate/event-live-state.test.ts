@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { ApiException } from "../../api-errors";
+import { ApiException } from "../../account/api-errors";
 import { LifecycleSteps } from "../../platform/app-lifecycle";
-import { messageOf } from "../../server-errors";
+import { messageOf } from "../../words/server-errors";
 import { EventLiveState, liveFigures } from "./event-live-state";
 import { fakeTimers, scriptedServer } from "./testing/fake-calls";
 

@@ -1,8 +1,8 @@
-import { ApiException } from "../../api-errors";
-import { Notifier } from "../../notifier";
+import { ApiException } from "../../account/api-errors";
+import { Notifier } from "../../app/notifier";
+import { reportFailure } from "../../app/report-failure";
 import type { AppLifecycle, AppLifecycleState } from "../../platform/app-lifecycle";
-import { reportFailure } from "../../report-failure";
-import { messageOf } from "../../server-errors";
+import { messageOf } from "../../words/server-errors";
 import { isObject, type JsonObject } from "./gate-json";
 import type { Guarded } from "./gate-screen-state";
 

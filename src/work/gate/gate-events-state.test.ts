@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { ApiException } from "../../api-errors";
-import { StoreUnavailable } from "../../secure-store";
-import { messageOf } from "../../server-errors";
+import { ApiException } from "../../account/api-errors";
+import { StoreUnavailable } from "../../account/secure-store";
+import { messageOf } from "../../words/server-errors";
 import { GateEventsState } from "./gate-events-state";
 import { OfflinePackage } from "./offline-package";
 import { scriptedServer } from "./testing/fake-calls";

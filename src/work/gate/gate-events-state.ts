@@ -1,7 +1,7 @@
-import { ApiException } from "../../api-errors";
-import { Notifier } from "../../notifier";
-import { StoreUnavailable } from "../../secure-store";
-import { messageOf } from "../../server-errors";
+import { ApiException } from "../../account/api-errors";
+import { StoreUnavailable } from "../../account/secure-store";
+import { Notifier } from "../../app/notifier";
+import { messageOf } from "../../words/server-errors";
 import { isObject, type JsonObject } from "./gate-json";
 import type { Guarded } from "./gate-screen-state";
 import type { OfflinePackage } from "./offline-package";

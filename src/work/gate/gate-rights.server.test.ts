@@ -2,11 +2,11 @@
 import { describe, expect, it } from "vitest";
 import { demoEventId } from "../../../dev-server/gate/demo-event";
 import { demo, demoManager } from "../../../dev-server/seed";
-import { ApiClient } from "../../api-client";
-import { ApiException } from "../../api-errors";
+import { ApiClient } from "../../account/api-client";
+import { ApiException } from "../../account/api-errors";
 import { FetchTransport } from "../../platform/web/fetch-transport";
 import { runLocalServer } from "../../testing/local-server";
-import { useLanguage } from "../../translate";
+import { useLanguage } from "../../words/translate";
 import { ScanOutcome } from "./scan-outcome";
 
 const local = runLocalServer();

@@ -1,12 +1,12 @@
 import { useLayoutEffect, useRef, useState } from "react";
 import "./gate.css";
-import { useNavigator, usePage } from "../../navigator";
+import { useNavigator, usePage } from "../../app/navigator";
+import { ProtectedScreen } from "../../app/protected-screen";
 import type { Haptics } from "../../platform/haptics";
-import { ProtectedScreen } from "../../protected-screen";
-import { messageOf } from "../../server-errors";
-import { t } from "../../translate";
 import { PageBar } from "../../widgets/page-bar";
 import { Spinner } from "../../widgets/spinner";
+import { messageOf } from "../../words/server-errors";
+import { t } from "../../words/translate";
 import { SecureScreen } from "../secure-screen";
 import { CameraBox, TorchButton, useCamera } from "./camera-view";
 import { classifyGateText, GateCodeKind } from "./gate-code";

@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import type { ApiClient } from "../../api-client";
-import { ApiException } from "../../api-errors";
-import { Signal } from "../../notifier";
+import type { ApiClient } from "../../account/api-client";
+import { ApiException } from "../../account/api-errors";
+import { StoreUnavailable } from "../../account/secure-store";
+import { Signal } from "../../app/notifier";
 import type { HapticKind } from "../../platform/haptics";
-import { StoreUnavailable } from "../../secure-store";
-import { useLanguage } from "../../translate";
+import { useLanguage } from "../../words/translate";
 import type { JsonObject } from "./gate-json";
 import { GateScreenState, type GateSession } from "./gate-screen-state";
 import { BadOfflineList } from "./offline-decision";

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
+import { SecureStore } from "../../account/secure-store";
 import { MemoryFiles } from "../../platform/testing/memory-files";
 import { MemoryStorage } from "../../platform/testing/memory-storage";
-import { SecureStore } from "../../secure-store";
 import { GateStore } from "./gate-store";
 import { ScriptedKeys } from "./testing/scripted-keys";
 

@@ -1,6 +1,6 @@
-import { lazyModule } from "../../lazy-module";
-import { Signal } from "../../notifier";
-import type { SecureStore } from "../../secure-store";
+import type { SecureStore } from "../../account/secure-store";
+import { lazyModule } from "../../app/lazy-module";
+import { Signal } from "../../app/notifier";
 import type { GateVaultOptions } from "./gate-vault";
 import type { GateUserId, OfflineScans } from "./offline-scans";
 

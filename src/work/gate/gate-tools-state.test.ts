@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { ApiException } from "../../api-errors";
-import { messageOf } from "../../server-errors";
-import { useLanguage } from "../../translate";
+import { ApiException } from "../../account/api-errors";
+import { messageOf } from "../../words/server-errors";
+import { useLanguage } from "../../words/translate";
 import type { JsonObject } from "./gate-json";
 import { ParticipantsState } from "./participants-state";
 import { ApproveScanState, deviceStateOf, ScanDevicesState } from "./scan-devices-state";

@@ -1,10 +1,10 @@
 import { sha256 } from "@noble/hashes/sha2.js";
 import { bytesToHex, utf8ToBytes } from "@noble/hashes/utils.js";
-import { parseMap } from "../../json";
-import { Signal } from "../../notifier";
+import { type SecureStore, StoreUnavailable } from "../../account/secure-store";
+import { gateVaultSealLabel } from "../../account/signing-labels";
+import { parseMap } from "../../app/json";
+import { Signal } from "../../app/notifier";
 import type { PlainFiles } from "../../platform/plain-files";
-import { type SecureStore, StoreUnavailable } from "../../secure-store";
-import { gateVaultSealLabel } from "../../signing-labels";
 import { integerOr, readOrNull, textOr, wholeOr } from "../record-reads";
 import {
   GateUnavailable,

@@ -1,4 +1,4 @@
-import { ApiException } from "../../api-errors";
+import { ApiException } from "../../account/api-errors";
 import { classifyGateText, GateCodeKind, parseLive } from "./gate-code";
 import {
   intOrNull,

@@ -1,11 +1,11 @@
 import { describe, expect, it } from "vitest";
-import type { ApiClient } from "../../api-client";
-import { ApiException } from "../../api-errors";
+import type { ApiClient } from "../../account/api-client";
+import { ApiException } from "../../account/api-errors";
+import { SecureStore } from "../../account/secure-store";
 import { FileFailure, type PlainFiles } from "../../platform/plain-files";
 import { type SecureStorage, SecureStorageError } from "../../platform/secure-storage";
 import { MemoryFiles } from "../../platform/testing/memory-files";
 import { MemoryStorage } from "../../platform/testing/memory-storage";
-import { SecureStore } from "../../secure-store";
 import type { JsonObject } from "./gate-json";
 import { GateVault } from "./gate-vault";
 import { OfflinePackage } from "./offline-package";

@@ -1,8 +1,8 @@
-import type { ApiClient } from "../../api-client";
-import { ApiException } from "../../api-errors";
-import { Notifier } from "../../notifier";
-import { reportFailure } from "../../report-failure";
-import { type SecureStore, StoreUnavailable } from "../../secure-store";
+import type { ApiClient } from "../../account/api-client";
+import { ApiException } from "../../account/api-errors";
+import { type SecureStore, StoreUnavailable } from "../../account/secure-store";
+import { Notifier } from "../../app/notifier";
+import { reportFailure } from "../../app/report-failure";
 import { intOrNull, isObject, type JsonObject, numberOrNull, textOrNull } from "./gate-json";
 import type { GateVault } from "./gate-vault";
 import type { OfflineScan, ScanMode } from "./offline-decision";

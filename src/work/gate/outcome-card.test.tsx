@@ -1,6 +1,6 @@
 import { act, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { useLanguage } from "../../translate";
+import { useLanguage } from "../../words/translate";
 import { OutcomeCard, placeOf } from "./outcome-card";
 import { outcomeClock, ScanOutcome } from "./scan-outcome";
 
@@ -79,7 +79,7 @@ describe("the outcome card", () => {
   });
 
   it("offers Confirm exit only with an attendance id, busy while a scan runs", async () => {
-    const { ApiException } = await import("../../api-errors");
+    const { ApiException } = await import("../../account/api-errors");
     const early = (person?: object) =>
       ScanOutcome.refused(new ApiException(409, "x", { code: "early_exit", person }), { mode: "out" });
     const { unmount } = card(early());

@@ -1,10 +1,10 @@
 import { useEffect, useReducer, useRef, useState } from "react";
 import type { Tone } from "../../design/tone";
-import type { GlyphName } from "../../glyphs";
-import { cssVar } from "../../theme-css";
-import { t } from "../../translate";
+import type { GlyphName } from "../../look/glyphs";
+import { cssVar } from "../../look/theme-css";
 import { KovrelButton } from "../../widgets/kovrel-button";
 import { StatusIcon } from "../../widgets/status-icon";
+import { t } from "../../words/translate";
 import { isObject, type JsonObject } from "./gate-json";
 import { outcomeClock, type ScanOutcome } from "./scan-outcome";
 

@@ -1,8 +1,8 @@
-import { ApiException } from "../../api-errors";
-import { Notifier } from "../../notifier";
-import { reportFailure } from "../../report-failure";
-import { messageOf } from "../../server-errors";
-import { t } from "../../translate";
+import { ApiException } from "../../account/api-errors";
+import { Notifier } from "../../app/notifier";
+import { reportFailure } from "../../app/report-failure";
+import { messageOf } from "../../words/server-errors";
+import { t } from "../../words/translate";
 import type { PollTimers } from "./event-live-state";
 import { browserTimers } from "./event-live-state";
 import { isObject, type JsonObject } from "./gate-json";

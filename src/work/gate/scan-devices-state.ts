@@ -1,9 +1,9 @@
-import { ApiException } from "../../api-errors";
+import { ApiException } from "../../account/api-errors";
+import { Notifier } from "../../app/notifier";
+import { reportFailure } from "../../app/report-failure";
 import type { ScanDeviceState } from "../../design/work-states";
-import { Notifier } from "../../notifier";
-import { reportFailure } from "../../report-failure";
-import { messageOf } from "../../server-errors";
-import { t } from "../../translate";
+import { messageOf } from "../../words/server-errors";
+import { t } from "../../words/translate";
 import { classifyGateText, GateCodeKind } from "./gate-code";
 import { isObject, type JsonObject } from "./gate-json";
 import type { Guarded } from "./gate-screen-state";

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { ApiException } from "../../api-errors";
-import { useLanguage } from "../../translate";
+import { ApiException } from "../../account/api-errors";
+import { useLanguage } from "../../words/translate";
 import { classifyGateText } from "./gate-code";
 import { outcomeClock, ScanOutcome } from "./scan-outcome";
 

@@ -1,9 +1,9 @@
-import { ApiException } from "../../api-errors";
+import { ApiException } from "../../account/api-errors";
 import type { Tone } from "../../design/tone";
 import { GateOutcome } from "../../design/work-states";
-import { formatTime, formatWhen } from "../../formats";
-import { messageOf } from "../../server-errors";
-import { t } from "../../translate";
+import { formatTime, formatWhen } from "../../words/formats";
+import { messageOf } from "../../words/server-errors";
+import { t } from "../../words/translate";
 import { type GateCode, GateCodeKind } from "./gate-code";
 import { isObject, type JsonObject } from "./gate-json";
 

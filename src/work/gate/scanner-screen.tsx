@@ -1,7 +1,7 @@
 import { useRef } from "react";
 import "./gate.css";
-import { useNavigator, usePage } from "../../navigator";
-import { ProtectedScreen } from "../../protected-screen";
+import { useNavigator, usePage } from "../../app/navigator";
+import { ProtectedScreen } from "../../app/protected-screen";
 import { PageBar } from "../../widgets/page-bar";
 import { SecureScreen } from "../secure-screen";
 import { CameraBox, TorchButton, useCamera } from "./camera-view";

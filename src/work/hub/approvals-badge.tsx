@@ -1,5 +1,5 @@
-import { formatNumber } from "../../formats";
-import { t } from "../../translate";
+import { formatNumber } from "../../words/formats";
+import { t } from "../../words/translate";
 
 /** The pill with the number of waiting HR approvals. */
 export function ApprovalsBadge({ count, testId }: { count: number; testId?: string }) {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { ApiClient } from "../../api-client";
+import type { ApiClient } from "../../account/api-client";
 import type { FakeAnswer } from "../../platform/testing/fake-transport";
 import { employee, type Routes, workFixture } from "../testing/work-fixture";
 import { guarded } from "../work-guarded";

@@ -1,5 +1,5 @@
-import { type ApiClient, ApiException } from "../../api-client";
-import { Notifier } from "../../notifier";
+import { type ApiClient, ApiException } from "../../account/api-client";
+import { Notifier } from "../../app/notifier";
 import {
   type ApprovalsInbox,
   countsShown,

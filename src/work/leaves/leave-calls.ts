@@ -1,4 +1,4 @@
-import type { ApiClient } from "../../api-client";
+import type { ApiClient } from "../../account/api-client";
 import type { LeaveDraft } from "./leave-draft";
 import { type LeaveRequest, parseLeaves } from "./leave-records";
 

@@ -1,8 +1,8 @@
 import { useState } from "react";
-import { t } from "../../translate";
 import { ErrorBanner } from "../../widgets/error-banner";
 import { KovrelButton } from "../../widgets/kovrel-button";
 import { type TimeOfDay, timeLabel } from "../../widgets/time-picker";
+import { t } from "../../words/translate";
 import "../pay/pay.css";
 import { ReasonField, SegmentChoice } from "../requests/form-fields";
 import { RequestPage } from "../requests/request-page";

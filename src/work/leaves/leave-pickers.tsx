@@ -1,9 +1,9 @@
-import { AppIcon } from "../../app-icons";
-import type { NavigatorState } from "../../navigator";
-import { t } from "../../translate";
+import type { NavigatorState } from "../../app/navigator";
+import { AppIcon } from "../../look/app-icons";
 import { showKovrelDatePicker } from "../../widgets/date-picker";
 import { LineIcon } from "../../widgets/line-icon";
 import { showKovrelTimePicker, type TimeOfDay } from "../../widgets/time-picker";
+import { t } from "../../words/translate";
 
 export type DayPicker = (navigator: NavigatorState, initial: Date) => Promise<Date | null>;
 export type TimePicker = (navigator: NavigatorState, current: TimeOfDay | null) => Promise<TimeOfDay | null>;

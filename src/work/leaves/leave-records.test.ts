@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { useLanguage } from "../../translate";
+import { useLanguage } from "../../words/translate";
 import { RecordFormatError } from "../record-reads";
 import { LeaveDraft } from "./leave-draft";
 import {

@@ -1,9 +1,9 @@
+import { isolate } from "../../account/invitations";
+import type { JsonMap } from "../../app/json";
 import type { Tone } from "../../design/tone";
-import { formatCalendarDay, formatNumber } from "../../formats";
-import type { GlyphName } from "../../glyphs";
-import { isolate } from "../../invitations";
-import type { JsonMap } from "../../json";
-import { t } from "../../translate";
+import type { GlyphName } from "../../look/glyphs";
+import { formatCalendarDay, formatNumber } from "../../words/formats";
+import { t } from "../../words/translate";
 import { listOf, textOr, wholeOr } from "../record-reads";
 
 export type LeaveKind = "leave" | "permission";

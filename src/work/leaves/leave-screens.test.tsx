@@ -1,10 +1,10 @@
 import { fireEvent, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
+import { SecureStore } from "../../account/secure-store";
+import { ScreenCache } from "../../app/screen-cache";
+import { ScreenCacheScope } from "../../app/screen-cache-scope";
 import { jsonOf } from "../../platform/testing/fake-transport";
 import { MemoryStorage } from "../../platform/testing/memory-storage";
-import { ScreenCache } from "../../screen-cache";
-import { ScreenCacheScope } from "../../screen-cache-scope";
-import { SecureStore } from "../../secure-store";
 import { requestScreenFixture, settle } from "../requests/testing/request-screen-fixture";
 import { LeaveFormScreen, leaveForm } from "./leave-form-screen";
 import { leavePickers } from "./leave-pickers";

@@ -1,8 +1,8 @@
 import { useCallback, useLayoutEffect, useRef, useState } from "react";
-import { t } from "../../translate";
 import { EmptyState } from "../../widgets/empty-state";
 import { InitialLoad } from "../../widgets/initial-load";
 import { StatusIcon } from "../../widgets/status-icon";
+import { t } from "../../words/translate";
 import { dayText } from "../requests/hr-records";
 import { RequestPage } from "../requests/request-page";
 import { useGuarded } from "../work-guarded";

@@ -1,8 +1,8 @@
-import { AppIcon } from "../../app-icons";
-import { lazyPage } from "../../lazy-page";
-import { useNavigator } from "../../navigator";
-import { t } from "../../translate";
+import { lazyPage } from "../../app/lazy-page";
+import { useNavigator } from "../../app/navigator";
+import { AppIcon } from "../../look/app-icons";
 import { LineIcon } from "../../widgets/line-icon";
+import { t } from "../../words/translate";
 import { type ObjectionTarget, objectButtonKey } from "./objections";
 import "./objections.css";
 

@@ -1,13 +1,13 @@
 import { useId, useState } from "react";
-import { ApiException } from "../../api-client";
-import { AppIcon } from "../../app-icons";
-import { useNavigator, usePage } from "../../navigator";
-import { t } from "../../translate";
-import { useMounted } from "../../use-mounted";
+import { ApiException } from "../../account/api-client";
+import { useNavigator, usePage } from "../../app/navigator";
+import { useMounted } from "../../app/use-mounted";
+import { AppIcon } from "../../look/app-icons";
 import { ErrorBanner } from "../../widgets/error-banner";
 import { KovrelButton } from "../../widgets/kovrel-button";
 import { LineIcon } from "../../widgets/line-icon";
 import { snackBars } from "../../widgets/snack-bar";
+import { t } from "../../words/translate";
 import { RequestPage } from "../requests/request-page";
 import { useGuarded } from "../work-guarded";
 import {

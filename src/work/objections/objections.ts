@@ -1,7 +1,7 @@
-import type { ApiClient, ApiException } from "../../api-client";
-import { isMap, type JsonMap } from "../../json";
-import { messageOf } from "../../server-errors";
-import { t } from "../../translate";
+import type { ApiClient, ApiException } from "../../account/api-client";
+import { isMap, type JsonMap } from "../../app/json";
+import { messageOf } from "../../words/server-errors";
+import { t } from "../../words/translate";
 import { listOf, textOr, wholeOr } from "../record-reads";
 
 const path = "/api/v1/workforce/me/objections";

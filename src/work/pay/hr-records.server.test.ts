@@ -2,7 +2,7 @@
 import { describe, expect, it } from "vitest";
 import { payslipVectors } from "../../../dev-server/pay-vectors";
 import { demo } from "../../../dev-server/seed";
-import { ApiClient } from "../../api-client";
+import { ApiClient } from "../../account/api-client";
 import { FetchTransport } from "../../platform/web/fetch-transport";
 import { runLocalServer } from "../../testing/local-server";
 import { cancelLeave, fetchLeaves, submitLeave } from "../leaves/leave-calls";

@@ -1,6 +1,6 @@
-import { formatMonthYear } from "../../formats";
-import type { JsonMap } from "../../json";
-import { contentIsArabic } from "../../translate";
+import type { JsonMap } from "../../app/json";
+import { formatMonthYear } from "../../words/formats";
+import { contentIsArabic } from "../../words/translate";
 import { amountOr, listOf, numberOr, objectOf, textOr, wholeOr } from "../record-reads";
 
 /** One entry of the payslip list. */

@@ -1,4 +1,4 @@
-import { contentIsArabic, t } from "../../translate";
+import { contentIsArabic, t } from "../../words/translate";
 import { centsOf, dayCount, dayText, moneyText } from "../requests/hr-records";
 import type { PayLine, PayslipDetail } from "./pay-records";
 

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { payslipVectors } from "../../../dev-server/pay-vectors";
-import { ApiClient } from "../../api-client";
+import { ApiClient } from "../../account/api-client";
 import { FakeTransport } from "../../platform/testing/fake-transport";
-import { useLanguage } from "../../translate";
+import { useLanguage } from "../../words/translate";
 import { WorkKeyCancelled, WorkKeyNoStrongBiometric, WorkKeyUnavailable } from "../attendance/slot-work-keys";
 import { RecordFormatError } from "../record-reads";
 import { type PayKeys, payslipProof, viaWorkKey } from "./payslip-proof";

@@ -1,6 +1,6 @@
-import type { ApiClient } from "../../api-client";
-import { payslipHeaders } from "../../signing-labels";
-import { t } from "../../translate";
+import type { ApiClient } from "../../account/api-client";
+import { payslipHeaders } from "../../account/signing-labels";
+import { t } from "../../words/translate";
 import { WorkKeyCancelled } from "../attendance/slot-work-keys";
 import { RecordFormatError, textOr, wholeOr } from "../record-reads";
 import type { WorkPresence } from "../work-presence";

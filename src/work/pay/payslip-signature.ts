@@ -1,7 +1,7 @@
 import { hmac } from "@noble/hashes/hmac.js";
 import { sha256 } from "@noble/hashes/sha2.js";
 import { bytesToHex, utf8ToBytes } from "@noble/hashes/utils.js";
-import { payslipLabel } from "../../signing-labels";
+import { payslipLabel } from "../../account/signing-labels";
 
 /**
  * The payslip proof's signature: HMAC-SHA256 keyed with the UTF-8 of the work key's hex text

@@ -1,4 +1,4 @@
-import { t } from "../../translate";
+import { t } from "../../words/translate";
 import { dayCount, daysText } from "../requests/hr-records";
 import { minutesText } from "../requests/request-texts";
 import type { MyViolation } from "./pay-records";

@@ -1,6 +1,6 @@
-import type { ApiClient } from "../../api-client";
-import { isMap, type JsonMap } from "../../json";
-import { Remembered } from "../../screen-cache";
+import type { ApiClient } from "../../account/api-client";
+import { isMap, type JsonMap } from "../../app/json";
+import { Remembered } from "../../app/screen-cache";
 import { filledText, flag, listOf, objectOf, rawList, text, textOr, whole } from "../record-reads";
 
 export type DocumentKind =

@@ -1,4 +1,4 @@
-import { t } from "../../translate";
+import { t } from "../../words/translate";
 import type { FileDocument } from "./employee-records";
 
 /** A number of minutes as "45 min", "2 h" or "2 h 15 min". */

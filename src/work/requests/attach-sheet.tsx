@@ -1,8 +1,8 @@
 import { useId } from "react";
-import { type NavigatorState, usePage } from "../../navigator";
-import { t } from "../../translate";
+import { type NavigatorState, usePage } from "../../app/navigator";
 import { ModalSheet } from "../../widgets/modal-frame";
 import { SettingsRow, SettingsSection } from "../../widgets/settings";
+import { t } from "../../words/translate";
 import { hrFiles, type PickedFile } from "./hr-files";
 
 /** The "Attach a file" sheet, then the picker: photos or files. Null when nothing was picked. */

@@ -1,11 +1,11 @@
 import { type ReactNode, useEffect, useState } from "react";
-import type { ApiClient } from "../../api-client";
-import { AppIcon } from "../../app-icons";
-import { isolate } from "../../invitations";
-import { type NavigatorState, useNavigator, usePage } from "../../navigator";
-import { t } from "../../translate";
+import type { ApiClient } from "../../account/api-client";
+import { isolate } from "../../account/invitations";
+import { type NavigatorState, useNavigator, usePage } from "../../app/navigator";
+import { AppIcon } from "../../look/app-icons";
 import { LineIcon } from "../../widgets/line-icon";
 import { SnackBarHost, snackBars } from "../../widgets/snack-bar";
+import { t } from "../../words/translate";
 import { leaveAttachmentPath } from "./hr-calls";
 import { type FileKind, HrFileProblem, hrFiles, mimeOf, sniffKind } from "./hr-files";
 import { PdfPages } from "./pdf-pages";

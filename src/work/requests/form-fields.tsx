@@ -1,11 +1,11 @@
 import { type ReactNode, useId, useState } from "react";
-import { AppIcon } from "../../app-icons";
+import { useNotifier } from "../../app/use-notifier";
+import { AppIcon } from "../../look/app-icons";
 import { TextController } from "../../screens/text-controller";
-import { t } from "../../translate";
-import { useNotifier } from "../../use-notifier";
 import { ErrorBanner } from "../../widgets/error-banner";
 import { KovrelButton } from "../../widgets/kovrel-button";
 import { LineIcon } from "../../widgets/line-icon";
+import { t } from "../../words/translate";
 import { RequestPage } from "./request-page";
 import { problemText, type useRequestForm } from "./request-send";
 

@@ -1,11 +1,11 @@
 // @vitest-environment node
 import { describe, expect, it } from "vitest";
 import { demo, demoManager } from "../../../dev-server/seed";
-import { ApiClient } from "../../api-client";
+import { ApiClient } from "../../account/api-client";
 import { FetchTransport } from "../../platform/web/fetch-transport";
-import { messageOf } from "../../server-errors";
 import { runLocalServer } from "../../testing/local-server";
-import { useLanguage } from "../../translate";
+import { messageOf } from "../../words/server-errors";
+import { useLanguage } from "../../words/translate";
 import {
   cancelRequest,
   decideRequest,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { ApiClient } from "../../api-client";
+import { ApiClient } from "../../account/api-client";
 import { FakeTransport } from "../../platform/testing/fake-transport";
 import {
   cancelRequest,

@@ -1,6 +1,6 @@
-import { type ApiClient, pathSegment, type UploadFile } from "../../api-client";
-import { formatNumber } from "../../formats";
-import type { JsonMap } from "../../json";
+import { type ApiClient, pathSegment, type UploadFile } from "../../account/api-client";
+import type { JsonMap } from "../../app/json";
+import { formatNumber } from "../../words/formats";
 import { dateText } from "../leaves/leave-records";
 import { downloadAndOpen } from "./hr-files";
 import {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { ApiClient } from "../../api-client";
+import { ApiClient } from "../../account/api-client";
 import { ChannelHost, imageChannelName, PlatformException } from "../../platform/channel";
 import { FakeFiles } from "../../platform/testing/fake-files";
 import { FakeTransport } from "../../platform/testing/fake-transport";

@@ -1,8 +1,8 @@
-import type { ApiClient } from "../../api-client";
+import type { ApiClient } from "../../account/api-client";
+import { reportFailure } from "../../app/report-failure";
 import { MissingPluginException, PlatformException } from "../../platform/channel";
 import type { FilePlatform } from "../../platform/files";
 import { WebFiles } from "../../platform/web/web-files";
-import { reportFailure } from "../../report-failure";
 import type { PickedBytes } from "./hr-records";
 import { imageChannel } from "./image-channel";
 

@@ -1,7 +1,7 @@
-import { formatCalendarDay, formatNumber } from "../../formats";
-import { isolate } from "../../invitations";
-import { isMap, type JsonMap } from "../../json";
-import { arCount, currentLanguage, isRtlLanguage, t } from "../../translate";
+import { isolate } from "../../account/invitations";
+import { isMap, type JsonMap } from "../../app/json";
+import { formatCalendarDay, formatNumber } from "../../words/formats";
+import { arCount, currentLanguage, isRtlLanguage, t } from "../../words/translate";
 import { flag, listOf, numberOr, objectOf, textOr, wholeOr } from "../record-reads";
 
 export type RequestStatus = "pending" | "approved" | "rejected" | "cancelled" | "unknown";

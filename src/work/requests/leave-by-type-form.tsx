@@ -1,12 +1,12 @@
 import { useRef, useState } from "react";
-import { ApiException } from "../../api-client";
-import { AppIcon } from "../../app-icons";
-import { isolate } from "../../invitations";
-import { t } from "../../translate";
+import { ApiException } from "../../account/api-client";
+import { isolate } from "../../account/invitations";
+import { AppIcon } from "../../look/app-icons";
 import { ErrorBanner } from "../../widgets/error-banner";
 import { KovrelButton } from "../../widgets/kovrel-button";
 import { LineIcon } from "../../widgets/line-icon";
 import { StatusIcon } from "../../widgets/status-icon";
+import { t } from "../../words/translate";
 import { askForDay, PickField } from "../leaves/leave-pickers";
 import { dateText } from "../leaves/leave-records";
 import { pickAttachment } from "./attach-sheet";

@@ -1,5 +1,5 @@
 import { useId, useState } from "react";
-import { contentLanguage, t } from "../../translate";
+import { contentLanguage, t } from "../../words/translate";
 import { FormPage, SegmentChoice, SelectField } from "./form-fields";
 import { letterBody, letterProblem, sendLetter } from "./hr-calls";
 import { useRequestForm } from "./request-send";

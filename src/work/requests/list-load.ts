@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from "react";
-import { ApiException } from "../../api-client";
-import { messageOf } from "../../server-errors";
-import { useMounted } from "../../use-mounted";
+import { ApiException } from "../../account/api-client";
+import { useMounted } from "../../app/use-mounted";
+import { messageOf } from "../../words/server-errors";
 
 /** Hands a failure to the app's error reporter without throwing it at the page. */
 function reportQuietly(error: unknown): void {

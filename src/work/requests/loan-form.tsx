@@ -1,8 +1,8 @@
 import { useState } from "react";
-import { formatMonthYear } from "../../formats";
-import type { JsonMap } from "../../json";
-import { t } from "../../translate";
+import type { JsonMap } from "../../app/json";
 import { KovrelNumberField } from "../../widgets/kovrel-number-field";
+import { formatMonthYear } from "../../words/formats";
+import { t } from "../../words/translate";
 import { FormPage, formClock, ReasonField, SelectField, useField } from "./form-fields";
 import { loanBody, loanProblem, monthlyInstalment, sendLoan, wholeNumber } from "./hr-calls";
 import { moneyText } from "./hr-records";

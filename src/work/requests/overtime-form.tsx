@@ -1,6 +1,6 @@
 import { useState } from "react";
-import { t } from "../../translate";
 import { KovrelNumberField } from "../../widgets/kovrel-number-field";
+import { t } from "../../words/translate";
 import { askForDay, PickField } from "../leaves/leave-pickers";
 import { dateText } from "../leaves/leave-records";
 import { FormPage, formClock, ReasonField, useField } from "./form-fields";

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from "react";
-import { t } from "../../translate";
 import { Spinner } from "../../widgets/spinner";
+import { t } from "../../words/translate";
 import { PageWatch } from "./page-watch";
 import { canvasScale } from "./pdf-scale";
 import { usePinchZoom } from "./pinch-zoom";

@@ -133,7 +133,7 @@ describe("the request forms", () => {
 
   it("start the letter language in Arabic for Urdu and leave an empty addressee out", async () => {
     const f = await requestScreenFixture({ "POST /api/v1/workforce/letters": { json: {} } });
-    const { useLanguage } = await import("../../translate");
+    const { useLanguage } = await import("../../words/translate");
     useLanguage("ur");
     f.mount(<LetterFormScreen />);
     fireEvent.click(screen.getByTestId("request-send"));

@@ -1,5 +1,5 @@
-import { lazyPage } from "../../lazy-page";
-import type { NavigatorState } from "../../navigator";
+import { lazyPage } from "../../app/lazy-page";
+import type { NavigatorState } from "../../app/navigator";
 import type { Balances } from "./hr-records";
 import { LeaveByTypeScreen } from "./leave-by-type-form";
 import { LetterFormScreen } from "./letter-form";

@@ -1,9 +1,9 @@
 import type { ReactNode } from "react";
-import { AppIcon } from "../../app-icons";
-import { useNavigator, usePage } from "../../navigator";
-import { t } from "../../translate";
+import { useNavigator, usePage } from "../../app/navigator";
+import { AppIcon } from "../../look/app-icons";
 import { LineIcon } from "../../widgets/line-icon";
 import { SnackBarHost } from "../../widgets/snack-bar";
+import { t } from "../../words/translate";
 import "./requests.css";
 
 export interface RequestPageProps {

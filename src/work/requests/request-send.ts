@@ -1,10 +1,10 @@
 import { useRef, useState } from "react";
-import { type ApiClient, ApiException } from "../../api-client";
-import { useNavigator, usePage } from "../../navigator";
-import { messageOf } from "../../server-errors";
-import { type TranslateArgs, t } from "../../translate";
-import { useMounted } from "../../use-mounted";
+import { type ApiClient, ApiException } from "../../account/api-client";
+import { useNavigator, usePage } from "../../app/navigator";
+import { useMounted } from "../../app/use-mounted";
 import { snackBars } from "../../widgets/snack-bar";
+import { messageOf } from "../../words/server-errors";
+import { type TranslateArgs, t } from "../../words/translate";
 import { useGuarded } from "../work-guarded";
 
 /** A problem of a form: one of its own English texts (translated when shown), or a finished text. */

@@ -1,6 +1,6 @@
 import { render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { useLanguage } from "../../translate";
+import { useLanguage } from "../../words/translate";
 import { leaveLook, leaveTitle } from "../leaves/leave-records";
 import { HrRequest } from "./hr-records";
 import { RequestCard } from "./request-card";

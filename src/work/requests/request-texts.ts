@@ -1,7 +1,7 @@
-import { AppIcon } from "../../app-icons";
 import type { Tone } from "../../design/tone";
-import type { GlyphName } from "../../glyphs";
-import { t } from "../../translate";
+import { AppIcon } from "../../look/app-icons";
+import type { GlyphName } from "../../look/glyphs";
+import { t } from "../../words/translate";
 import { leaveLook, leaveTitle } from "../leaves/leave-records";
 import {
   type ApprovalStepState,

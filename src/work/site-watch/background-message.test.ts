@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { presenceLabels } from "../../account/signing-labels";
 import type { Fix, LocationHost } from "../../platform/location";
 import { MemoryPorts } from "../../platform/testing/memory-ports";
-import { presenceLabels } from "../../signing-labels";
 import {
   handleSiteWatch,
   siteWatchBackgroundMessage,

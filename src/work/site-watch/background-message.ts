@@ -1,8 +1,8 @@
-import { ApiClient } from "../../api-client";
-import type { JsonMap } from "../../json";
+import { ApiClient } from "../../account/api-client";
+import { SecureStore } from "../../account/secure-store";
+import type { JsonMap } from "../../app/json";
 import type { GeofenceTrigger } from "../../platform/geofencing";
 import type { HttpTransport } from "../../platform/http";
-import { SecureStore } from "../../secure-store";
 import { readPing } from "./exit-alert-info";
 import { PresenceVault } from "./presence-vault";
 import { SiteWatch, type SiteWatchParts } from "./site-watch";

@@ -1,7 +1,7 @@
-import { useNavigator } from "../../navigator";
-import { t } from "../../translate";
-import { useNotifier } from "../../use-notifier";
+import { useNavigator } from "../../app/navigator";
+import { useNotifier } from "../../app/use-notifier";
 import { SettingsCard, SettingsRow } from "../../widgets/settings";
+import { t } from "../../words/translate";
 import { WorkScope } from "../work-scope";
 import { openExitAlertConsent } from "./exit-alert-pages";
 

@@ -1,4 +1,4 @@
-import { isMap, type JsonMap } from "../../json";
+import { isMap, type JsonMap } from "../../app/json";
 
 /** The work site as a circle. */
 export class ExitSite {

@@ -1,5 +1,5 @@
-import { lazyPage } from "../../lazy-page";
-import type { NavigatorState } from "../../navigator";
+import { lazyPage } from "../../app/lazy-page";
+import type { NavigatorState } from "../../app/navigator";
 
 // The site-exit family's screens load on their first use.
 export const ExitAlertConsentPage = lazyPage(() => import("./exit-alert-screens"), "ExitAlertConsentScreen");

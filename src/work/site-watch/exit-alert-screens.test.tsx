@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { NavigatorState, RootNavigator } from "../../navigator";
-import { useLanguage } from "../../translate";
+import { NavigatorState, RootNavigator } from "../../app/navigator";
+import { useLanguage } from "../../words/translate";
 import { employee, type Routes, workFixture } from "../testing/work-fixture";
 import { WorkScope } from "../work-scope";
 import { ExitAlertCard } from "./exit-alert-card";

@@ -1,7 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from "react";
-import { useNavigator, usePage } from "../../navigator";
-import { reportFailure } from "../../report-failure";
-import { currentLanguage, isRtlLanguage, t } from "../../translate";
+import { useNavigator, usePage } from "../../app/navigator";
+import { reportFailure } from "../../app/report-failure";
 import { showConfirm } from "../../widgets/confirm-dialog";
 import { KovrelButton } from "../../widgets/kovrel-button";
 import { PageBar } from "../../widgets/page-bar";
@@ -9,6 +8,7 @@ import { RowIcon } from "../../widgets/row-icon";
 import { SettingsCard, SettingsRow } from "../../widgets/settings";
 import { SnackBarHost, snackBars } from "../../widgets/snack-bar";
 import { Spinner } from "../../widgets/spinner";
+import { currentLanguage, isRtlLanguage, t } from "../../words/translate";
 import { useGuarded } from "../work-guarded";
 import { WorkScope } from "../work-scope";
 import { consentParagraphs } from "./exit-alert-texts";

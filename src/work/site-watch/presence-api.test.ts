@@ -1,9 +1,9 @@
 import { utf8ToBytes } from "@noble/hashes/utils.js";
 import { beforeEach, describe, expect, it } from "vitest";
 import { expectedPresenceSignature, presenceVectors } from "../../../dev-server/presence-signing";
-import { ApiClient, ApiException } from "../../api-client";
+import { ApiClient, ApiException } from "../../account/api-client";
+import { presenceLabels } from "../../account/signing-labels";
 import { FakeTransport } from "../../platform/testing/fake-transport";
-import { presenceLabels } from "../../signing-labels";
 import { distanceM, ExitAlertInfo, ExitSite, parseToken, readPing } from "./exit-alert-info";
 import { outcomeOf, PresenceApi, resetHeartbeatClock } from "./presence-api";
 import { newEventId, newHeartbeatNonce } from "./presence-ids";

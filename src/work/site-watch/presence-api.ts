@@ -1,7 +1,7 @@
 import { utf8ToBytes } from "@noble/hashes/utils.js";
-import { type ApiClient, ApiException, type JsonMap } from "../../api-client";
-import { isMap } from "../../json";
-import { presenceLabels } from "../../signing-labels";
+import { type ApiClient, ApiException, type JsonMap } from "../../account/api-client";
+import { presenceLabels } from "../../account/signing-labels";
+import { isMap } from "../../app/json";
 import { parseToken } from "./exit-alert-info";
 import { newHeartbeatNonce, secureRandom } from "./presence-ids";
 import { type PresenceAuth, presenceHeaders, presenceTimestamp } from "./presence-signing";

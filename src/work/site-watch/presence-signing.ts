@@ -1,7 +1,7 @@
 import { hmac } from "@noble/hashes/hmac.js";
 import { sha256 } from "@noble/hashes/sha2.js";
 import { bytesToHex, utf8ToBytes } from "@noble/hashes/utils.js";
-import { presenceLabels } from "../../signing-labels";
+import { presenceLabels } from "../../account/signing-labels";
 
 /** What a signed presence call needs; `skewMs` is the server's clock minus the phone's. */
 export interface PresenceAuth {

@@ -1,6 +1,6 @@
 import { bytesToHex } from "@noble/hashes/utils.js";
-import { reportFailure } from "../../report-failure";
-import type { SecureStore } from "../../secure-store";
+import type { SecureStore } from "../../account/secure-store";
+import { reportFailure } from "../../app/report-failure";
 import { isoTime } from "./exit-alert-info";
 import { secureRandom } from "./presence-ids";
 

@@ -1,4 +1,4 @@
-import { formatNumber, monthName, wallOf } from "../../formats";
+import { formatNumber, monthName, wallOf } from "../../words/formats";
 
 /** The local day of the month and the month's name: "7 Mar". */
 export function shortDate(time: Date): string {

@@ -1,8 +1,8 @@
-import { ApiException, type JsonMap } from "../../api-client";
-import { parseMap } from "../../json";
-import { Notifier } from "../../notifier";
-import { reportFailure } from "../../report-failure";
-import { type SecureStore, StoreUnavailable } from "../../secure-store";
+import { ApiException, type JsonMap } from "../../account/api-client";
+import { type SecureStore, StoreUnavailable } from "../../account/secure-store";
+import { parseMap } from "../../app/json";
+import { Notifier } from "../../app/notifier";
+import { reportFailure } from "../../app/report-failure";
 import { ExitAlertInfo, parseToken, storedInfoOf, type WatchFix } from "./exit-alert-info";
 import type { EventOutcome, PresenceApi } from "./presence-api";
 import { newEventId, secureRandom } from "./presence-ids";

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { SessionEnded } from "../../api-client";
-import { presenceLabels } from "../../signing-labels";
+import { SessionEnded } from "../../account/api-client";
+import { presenceLabels } from "../../account/signing-labels";
 import { ExitAlertInfo } from "./exit-alert-info";
 import { PresenceApi, resetHeartbeatClock } from "./presence-api";
 import { readQueue } from "./site-watch-core";

@@ -1,6 +1,6 @@
-import { lazyModule } from "../../lazy-module";
-import { Notifier } from "../../notifier";
-import type { SecureStore } from "../../secure-store";
+import type { SecureStore } from "../../account/secure-store";
+import { lazyModule } from "../../app/lazy-module";
+import { Notifier } from "../../app/notifier";
 import type { ExitAlertInfo } from "./exit-alert-info";
 import type { PresenceApi } from "./presence-api";
 import type { PresenceVault } from "./presence-vault";

@@ -1,5 +1,5 @@
-import { isMap, type JsonMap, text } from "../../json";
-import { t } from "../../translate";
+import { isMap, type JsonMap, text } from "../../app/json";
+import { t } from "../../words/translate";
 
 export interface SplitPeriod {
   start: string;

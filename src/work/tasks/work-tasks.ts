@@ -1,9 +1,9 @@
-import { type ApiClient, ApiException } from "../../api-client";
-import { homeWorkSlot, PreloadedMe, siteWatchSyncLimitMs, within } from "../../home-preload";
-import { isMap, type JsonMap } from "../../json";
-import { Notifier } from "../../notifier";
-import { reportFailure } from "../../report-failure";
-import type { ScreenCacheHandle } from "../../screen-cache";
+import { type ApiClient, ApiException } from "../../account/api-client";
+import { homeWorkSlot, PreloadedMe, siteWatchSyncLimitMs, within } from "../../app/home-preload";
+import { isMap, type JsonMap } from "../../app/json";
+import { Notifier } from "../../app/notifier";
+import { reportFailure } from "../../app/report-failure";
+import type { ScreenCacheHandle } from "../../app/screen-cache";
 import { type ApprovalsInbox, countsShown, fetchApprovals, inboxOf, sameInbox } from "../hub/hub-reads";
 import { ExitAlertInfo } from "../site-watch/exit-alert-info";
 import type { WorkSession } from "../work-session";

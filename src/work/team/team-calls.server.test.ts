@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from "vitest";
 import { demo, demoManager } from "../../../dev-server/seed";
-import { ApiClient } from "../../api-client";
+import { ApiClient } from "../../account/api-client";
 import { FetchTransport } from "../../platform/web/fetch-transport";
 import { runLocalServer } from "../../testing/local-server";
 import {

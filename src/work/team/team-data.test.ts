@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { ApiException } from "../../api-client";
-import { useLanguage as setLanguage } from "../../translate";
+import { ApiException } from "../../account/api-client";
+import { useLanguage as setLanguage } from "../../words/translate";
 import {
   BatchId,
   backDated,

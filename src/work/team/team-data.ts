@@ -1,9 +1,9 @@
-import { type ApiClient, ApiException } from "../../api-client";
-import { formatClock } from "../../formats";
-import { isMap, type JsonMap } from "../../json";
-import { messageOf } from "../../server-errors";
-import { t } from "../../translate";
+import { type ApiClient, ApiException } from "../../account/api-client";
+import { isMap, type JsonMap } from "../../app/json";
 import type { TimeOfDay } from "../../widgets/time-picker";
+import { formatClock } from "../../words/formats";
+import { messageOf } from "../../words/server-errors";
+import { t } from "../../words/translate";
 
 /** A location fix as attendance reads it. */
 export interface TeamFix {

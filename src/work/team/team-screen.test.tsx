@@ -1,8 +1,8 @@
 import { act, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { formatClock } from "../../formats";
 import type { HttpRequest } from "../../platform/http";
 import type { FakeAnswer } from "../../platform/testing/fake-transport";
+import { formatClock } from "../../words/formats";
 import { nearestSite } from "../attendance/nearest-site";
 import { requestScreenFixture, settle } from "../requests/testing/request-screen-fixture";
 import { teamPickers } from "./team-forms";

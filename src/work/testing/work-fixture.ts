@@ -1,5 +1,5 @@
 import { vi } from "vitest";
-import { ApiClient } from "../../api-client";
+import { ApiClient } from "../../account/api-client";
 import type { BiometricStorage } from "../../platform/biometric-storage";
 import type { HttpRequest } from "../../platform/http";
 import { type FakeAnswer, type FakeHandler, FakeTransport } from "../../platform/testing/fake-transport";

@@ -1,4 +1,4 @@
-import type { ApiClient } from "../../../api-client";
+import type { ApiClient } from "../../../account/api-client";
 import type { PollTimers } from "../event-live-state";
 import type { JsonObject } from "../gate-json";
 import type { Guarded } from "../gate-screen-state";

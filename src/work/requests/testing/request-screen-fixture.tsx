@@ -1,9 +1,9 @@
 import { act, render } from "@testing-library/react";
 import type { ReactNode } from "react";
-import { NavigatorState, RootNavigator } from "../../../navigator";
+import { NavigatorState, RootNavigator } from "../../../app/navigator";
 import { FakeFiles } from "../../../platform/testing/fake-files";
-import { useLanguage as setLanguage } from "../../../translate";
 import { snackBars } from "../../../widgets/snack-bar";
+import { useLanguage as setLanguage } from "../../../words/translate";
 import { employee, type Routes, workFixture } from "../../testing/work-fixture";
 import { WorkScope } from "../../work-scope";
 import { DeviceFileAccess, setHrFiles } from "../hr-files";

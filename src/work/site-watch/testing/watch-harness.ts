@@ -1,7 +1,7 @@
-import { ApiClient, type JsonMap } from "../../../api-client";
+import { ApiClient, type JsonMap } from "../../../account/api-client";
+import { SecureStore } from "../../../account/secure-store";
 import { type FakeAnswer, FakeTransport } from "../../../platform/testing/fake-transport";
 import { MemoryStorage } from "../../../platform/testing/memory-storage";
-import { SecureStore } from "../../../secure-store";
 import { ExitAlertInfo, type WatchFix } from "../exit-alert-info";
 import { PresenceApi } from "../presence-api";
 import { PresenceVault } from "../presence-vault";

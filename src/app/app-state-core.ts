@@ -1,0 +1,166 @@
+import { bytesToHex } from "@noble/hashes/utils.js";
+import type { ApiClient } from "../account/api-client";
+import type { ApprovalInbox } from "../account/approval-inbox";
+import type { BiometricVault } from "../account/biometric-vault";
+import type { FirebasePush } from "../account/firebase-push";
+import type { InviteKeys } from "../account/invitations";
+import type { RememberedUser } from "../account/org-identity";
+import type { SecureStore } from "../account/secure-store";
+import type { HttpTransport } from "../platform/http";
+import type { WorkSession } from "../work/work-session";
+import type { JsonMap } from "./json";
+import type { PlatformLockCheck } from "./platform-lock-check";
+import type { Preferences } from "./preferences";
+import type { ProtectedScreens } from "./protected-screens";
+import type { UpdateCheck, UpdatePolicy } from "./update-check";
+
+export enum Stage {
+  loading = "loading",
+  storeUnavailable = "storeUnavailable",
+  signIn = "signIn",
+  ready = "ready",
+}
+
+export interface ForgetOptions {
+  keepApprover?: boolean;
+}
+
+export interface SignOutOptions {
+  remember?: boolean;
+  remote?: boolean;
+}
+
+/**
+ * What the parts of the app state (load, sign-in, session, account, approvals, approver) read
+ * and call on it. `AppState` composes the parts and is the one implementation; a part reaches
+ * another part only through these members, so the parts never import each other.
+ */
+export interface AppStateCore {
+  readonly inbox: ApprovalInbox;
+  readonly protectedScreens: ProtectedScreens;
+  reportMessage: ((message: string, details: string) => void) | null;
+
+  stage: Stage;
+  api: ApiClient | null;
+  user: JsonMap | null;
+  signedIn: boolean;
+  signIns: number;
+  signedInAt: Date | null;
+  holding: boolean;
+  signingOut: boolean;
+  forgetting: boolean;
+  workWho: string | null;
+  rememberedUser: RememberedUser | null;
+  passwordNext: boolean;
+  inviteId: string | null;
+  setupRequired: boolean;
+  loadRun: Promise<void> | null;
+
+  approvalsOn: boolean;
+  known: boolean;
+  autoActivating: boolean;
+  approvalsSeen: Map<string, boolean>;
+  codesLeft: number;
+  codesPending: boolean;
+  autoRecoveryCodes: string[] | null;
+  deviceId: string | null;
+  vaultOwner: JsonMap | null;
+  vaultCheck: boolean;
+  biometricsChanged: boolean;
+  noBiometricNow: boolean;
+  enableRun: Promise<string[] | null> | null;
+
+  approver: JsonMap | null;
+  approverNudged: boolean;
+  approverWaitingCount: number;
+  approverKey: string | null;
+  approverKeyAt: Date | null;
+
+  updatePolicy: UpdatePolicy;
+  updateBannerSeen: boolean;
+  languageRun: Promise<void> | null;
+
+  readonly transport: HttpTransport | undefined;
+  readonly now: () => Date;
+  readonly wait: (ms: number) => Promise<void>;
+  readonly random: (length: number) => Uint8Array;
+  readonly onResume: () => void;
+  inviteKeys: InviteKeys;
+  _session: number;
+
+  readonly lockCheck: PlatformLockCheck;
+  readonly preferences: Preferences;
+  readonly push: FirebasePush;
+  readonly store: SecureStore;
+  readonly updateCheck: UpdateCheck;
+  readonly vault: BiometricVault;
+  readonly workSession: WorkSession;
+
+  readonly codeKept: boolean;
+  readonly mfaEnabled: boolean;
+  readonly organizationName: string;
+
+  load(): Promise<void>;
+  checkUpdate(): Promise<void>;
+  verifyCode(mfaToken: string, code: string, options?: { recovery?: boolean }): Promise<void>;
+  signOut(options?: SignOutOptions): Promise<void>;
+  signOutToPassword(): Promise<void>;
+  forgetRemembered(): Promise<void>;
+  listenAsApprover(): Promise<void>;
+  endApproverLook(): void;
+  vaultCodeFor(email: string): boolean;
+  changed(): void;
+  subscribe(listener: () => void): () => void;
+  setStage(stage: Stage): void;
+
+  _newApi(server: string): ApiClient;
+  _sessionStarts(): void;
+  _sessionEnds(): void;
+  _carriedSession(api: ApiClient): boolean;
+  _use(api: ApiClient | null): void;
+  _adopt(server: string): Promise<void>;
+  _readQuietly(key: string): Promise<string | null>;
+  _signedIn(user: JsonMap | null, since?: number): void;
+  _forget(options?: ForgetOptions): Promise<void>;
+  _keep(reply: JsonMap, since: number): Promise<void>;
+  _dropApprover(): Promise<void>;
+  _joinWork(reply: JsonMap, options?: { organizationChanged?: boolean }): Promise<void>;
+  _preloadHome(): Promise<void>;
+  _sendLanguageLater(): void;
+  _openVault(): Promise<JsonMap | null>;
+  _wipeVault(): Promise<void>;
+  _cacheUser(): Promise<void>;
+  _clearRemembered(): Promise<void>;
+}
+
+/** Approver-only mode: an approver record and no signed-in account. */
+export const approverOnly = (state: Pick<AppStateCore, "approver" | "signedIn">): boolean =>
+  state.approver !== null && !state.signedIn;
+
+/** What the account keeps of a phone language: it knows only Arabic and English. */
+export function serverLanguage(language: string): "ar" | "en" {
+  return language === "ar" || language === "ur" ? "ar" : "en";
+}
+
+/** Waits for a best-effort step at most `limit`, ignoring its failure; the step goes on. */
+export async function quietly(
+  step: Promise<unknown> | (() => Promise<unknown>),
+  limit = 15_000,
+): Promise<void> {
+  const running = typeof step === "function" ? step() : step;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  await Promise.race([
+    // Only the race: the caller of `running` gets its failure.
+    running.catch(() => {}),
+    new Promise<void>((r) => {
+      timer = setTimeout(r, limit);
+    }),
+  ]);
+  clearTimeout(timer);
+}
+
+/** The lowercase hex SHA-256 of a refresh token. */
+export async function mark(token: string): Promise<string> {
+  const digest = await crypto.subtle.digest("SHA-256", new TextEncoder().encode(token));
+  return bytesToHex(new Uint8Array(digest));
+}

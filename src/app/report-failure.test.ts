@@ -1,0 +1,21 @@
+import { afterEach, expect, test, vi } from "vitest";
+import { ApiException, SessionEnded } from "../account/api-errors";
+import { reportFailure } from "./report-failure";
+
+const realReport = globalThis.reportError;
+afterEach(() => {
+  globalThis.reportError = realReport;
+});
+
+test.each([
+  ["a fault of the app", new Error("broken"), true],
+  ["a server fault", new ApiException(500, "server"), true],
+  ["a refusal", new ApiException(409, "conflict"), true],
+  ["no answer: offline", new ApiException(0, "network"), false],
+  ["an ended session", new SessionEnded(), false],
+])("%s is reported: %s", (_, failure, reported) => {
+  const report = vi.fn();
+  globalThis.reportError = report;
+  reportFailure(failure);
+  expect(report.mock.calls).toEqual(reported ? [[failure]] : []);
+});

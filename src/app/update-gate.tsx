@@ -1,0 +1,54 @@
+import type { ReactNode } from "react";
+import { type AppUpdate, platformAppUpdate } from "../platform/app-update";
+import { WindowUrlLauncher } from "../platform/web/window-url-launcher";
+import { ReloadBanner, UpdateBanner } from "../widgets/update-banner";
+import type { AppState } from "./app-state";
+import { lazyPage } from "./lazy-page";
+import { reportFailure } from "./report-failure";
+import { openInStore } from "./system-openers";
+import { UpdateNeed } from "./update-check";
+import { useNotifier } from "./use-notifier";
+import "../styles/update.css";
+
+const UpdateRequiredScreen = lazyPage(
+  () => import("../screens/update-required-screen"),
+  "UpdateRequiredScreen",
+);
+
+const launcher = new WindowUrlLauncher();
+const openStore = (url: string) => openInStore(url, launcher);
+
+/** The required-update screen in place of the app, or the update banners above it. */
+export function UpdateGate({
+  state,
+  open = openStore,
+  appUpdate = platformAppUpdate.current,
+  children,
+}: {
+  state: AppState;
+  open?: (url: string) => Promise<boolean>;
+  appUpdate?: AppUpdate | null;
+  children?: ReactNode;
+}) {
+  useNotifier(state);
+  useNotifier(appUpdate);
+  const storeUrl = state.updatePolicy.storeUrl;
+  if (state.updateNeed === UpdateNeed.required)
+    return <UpdateRequiredScreen storeUrl={storeUrl} open={open} />;
+  const reload = appUpdate?.ready === true;
+  // One frame with or without banners: a banner that comes later must not rebuild the app
+  // below it, which would drop what the person was typing.
+  return (
+    <div className="kv-update-column">
+      {reload ? <ReloadBanner onReload={() => appUpdate.reload()} /> : null}
+      {state.updateBanner ? (
+        <UpdateBanner
+          storeLink={storeUrl}
+          onDismiss={() => void state.dismissUpdateBanner()}
+          onOpenStore={(url) => void open(url).catch(reportFailure)}
+        />
+      ) : null}
+      <div className="kv-update-rest">{children}</div>
+    </div>
+  );
+}

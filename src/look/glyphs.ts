@@ -1,0 +1,98 @@
+import type { TileTone } from "../design/tile-tone";
+import type { Tone } from "../design/tone";
+
+export interface Glyph {
+  /** The picture's file name, without folder and extension. */
+  readonly asset: string;
+  /** Mirrored in right-to-left text (on a tile only). */
+  readonly flip: boolean;
+  readonly tileTone: TileTone;
+  readonly tone?: Tone;
+}
+
+const g = (asset: string, tileTone: TileTone, extra: { flip?: boolean; tone?: Tone } = {}): Glyph => ({
+  asset,
+  tileTone,
+  flip: extra.flip ?? false,
+  ...(extra.tone ? { tone: extra.tone } : {}),
+});
+
+const table = {
+  alert: g("bell", "notifications"),
+  alert_urgent: g("bell-alert", "notifications"),
+  arrow_square_down: g("arrow-square-down", "location"),
+  beach: g("umbrella", "requests"),
+  briefcase: g("briefcase", "people"),
+  building: g("building", "general"),
+  building_multiple: g("buildings", "people"),
+  calendar: g("calendar", "requests"),
+  calendar_cancel: g("calendar-x", "danger"),
+  camera: g("camera", "general"),
+  chat: g("message-circle", "location", { tone: "info" }),
+  checkmark_circle: g("tick-circle", "money", { tone: "success" }),
+  clipboard_task: g("clipboard-check", "requests"),
+  clock: g("clock", "attendance"),
+  clock_alarm: g("alarm", "requests"),
+  cloud: g("cloud", "location"),
+  cloud_dismiss: g("cloud-cross", "requests"),
+  coin_multiple: g("coins", "money"),
+  contact_card: g("id-card", "people"),
+  dismiss_circle: g("close-circle", "general", { tone: "neutral" }),
+  document: g("file", "documents"),
+  document_add: g("file-plus", "documents"),
+  document_text: g("document-text", "documents"),
+  error_circle: g("alert-circle", "danger", { tone: "danger" }),
+  globe: g("global", "location"),
+  image: g("image", "documents"),
+  laptop: g("laptop", "general"),
+  location_ripple: g("location", "location"),
+  lock_closed: g("lock", "privacy"),
+  lock_shield: g("shield-lock", "privacy"),
+  mail: g("sms", "location"),
+  number_symbol_square: g("hash", "general"),
+  people_community: g("users", "people"),
+  person: g("user", "people"),
+  person_available: g("user-check", "attendance"),
+  person_key: g("key", "privacy"),
+  person_warning: g("user-x", "danger"),
+  phone: g("mobile", "general"),
+  phone_laptop: g("devices", "general"),
+  question_circle: g("help", "general"),
+  receipt: g("receipt", "money"),
+  scan_person: g("face-scan", "face"),
+  search_visual: g("search", "general"),
+  shield: g("shield", "privacy"),
+  shield_checkmark: g("shield-check", "privacy"),
+  star: g("star", "requests"),
+  toolbox: g("suitcase", "general"),
+  warning: g("alert-triangle", "requests", { tone: "warning" }),
+  fingerprint: g("fingerprint", "face"),
+  shield_alert: g("shield-alert", "requests"),
+  sign_out: g("logout", "general", { flip: true }),
+  sign_in: g("login", "money", { flip: true }),
+} satisfies Record<string, Glyph>;
+
+export type GlyphName = keyof typeof table;
+
+export const glyphNames = Object.keys(table) as readonly GlyphName[];
+
+/** The glyph of a name; a name outside the table is a programming error. */
+export function glyphOf(name: string): Glyph {
+  if (!Object.hasOwn(table, name)) throw new RangeError(`no glyph named ${name}`);
+  return table[name as GlyphName];
+}
+
+/** Where the glyph pictures are served, below the app's base address. */
+export const glyphFolder = "icons/glyphs";
+
+const base = (): string => import.meta.env?.BASE_URL ?? "/";
+
+/** The address of a glyph picture. */
+export function glyphAsset(asset: string): string {
+  return `${base()}${glyphFolder}/${asset}.svg`;
+}
+
+/** The address of a line icon picture. */
+export function lineAsset(name: string): string {
+  return `${base()}${glyphFolder}/line/${name}.svg`;
+}
