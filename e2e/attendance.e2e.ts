@@ -6,12 +6,11 @@ import {
   addAxe,
   addPlatformAuthenticator,
   appUrl,
-  chooseLanguage,
-  keepRecoveryCodes,
   launch,
   pagesUrl,
   resetServer,
   serverUrl,
+  signInFirstTime,
 } from "./browser";
 
 const office = demoSites[0];
@@ -119,14 +118,7 @@ describe("attendance in the browser", () => {
     const errors: string[] = [];
     page.on("pageerror", (e) => errors.push(e.message));
     await addPlatformAuthenticator(page);
-    await page.goto(appUrl);
-    await page.getByTestId("sign-in-entry").waitFor();
-    await chooseLanguage(page, "en");
-    await page.getByTestId("sign-in-entry").click();
-    await page.getByTestId("email").fill(demo.email);
-    await page.getByTestId("password").fill(demo.password);
-    await page.getByTestId("sign-in").click();
-    await keepRecoveryCodes(page);
+    await signInFirstTime(page, demo);
     await page.getByTestId("task-attendance").click();
     await setUp(page);
     const checkIn = await punch(page);

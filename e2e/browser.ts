@@ -146,3 +146,15 @@ export async function keepRecoveryCodes(page: Page): Promise<void> {
   await dialog.getByTestId("codes-kept").click();
   await dialog.waitFor({ state: "detached" });
 }
+
+/** A person's first sign-in on this browser, in English, keeping the recovery codes it shows. */
+export async function signInFirstTime(page: Page, user: { email: string; password: string }): Promise<void> {
+  await page.goto(appUrl);
+  await page.getByTestId("sign-in-entry").waitFor();
+  await chooseLanguage(page, "en");
+  await page.getByTestId("sign-in-entry").click();
+  await page.getByTestId("email").fill(user.email);
+  await page.getByTestId("password").fill(user.password);
+  await page.getByTestId("sign-in").click();
+  await keepRecoveryCodes(page);
+}

@@ -15,6 +15,7 @@ import {
   resetServer,
   serverNow,
   serverUrl,
+  signInFirstTime,
 } from "./browser";
 import { writeQrScenes, writeQrVideo } from "./support/qr-video";
 
@@ -154,14 +155,7 @@ describe("the ticket gate", () => {
     page.on("pageerror", (e) => console.error("page error:", e.message));
     await addPlatformAuthenticator(page);
     await page.emulateMedia({ reducedMotion: "reduce" });
-    await page.goto(appUrl);
-    await page.getByTestId("sign-in-entry").waitFor();
-    await chooseLanguage(page, "en");
-    await page.getByTestId("sign-in-entry").click();
-    await page.getByTestId("email").fill(demo.email);
-    await page.getByTestId("password").fill(demo.password);
-    await page.getByTestId("sign-in").click();
-    await keepRecoveryCodes(page);
+    await signInFirstTime(page, demo);
     // The demo employee checks in at the office, where the site-exit alert is on for them.
     await page.getByTestId("task-attendance").click();
     await page.getByTestId("attendance-accept").click();

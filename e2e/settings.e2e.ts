@@ -6,11 +6,11 @@ import {
   appUrl,
   axeViolations,
   chooseLanguage,
-  keepRecoveryCodes,
   launch,
   newPage,
   resetServer,
   serverNow,
+  signInFirstTime,
   totp,
 } from "./browser";
 
@@ -128,14 +128,7 @@ describe("settings in the browser", () => {
     const { page } = await newPage(browser);
     await page.context().grantPermissions(["geolocation"], { origin: appUrl });
     await addPlatformAuthenticator(page);
-    await page.goto(appUrl);
-    await page.getByTestId("sign-in-entry").waitFor();
-    await chooseLanguage(page, "en");
-    await page.getByTestId("sign-in-entry").click();
-    await page.getByTestId("email").fill(demo.email);
-    await page.getByTestId("password").fill(demo.password);
-    await page.getByTestId("sign-in").click();
-    await keepRecoveryCodes(page);
+    await signInFirstTime(page, demo);
     await page.getByTestId("first-consents-screen").waitFor();
     const state = page.getByTestId("consent-location-state");
     expect(await state.innerText()).toBe("Not agreed");
