@@ -23,8 +23,8 @@ import { platformClipboard } from "./platform/clipboard";
 import { PlatformLinkSource } from "./platform/links";
 import { BroadcastPorts } from "./platform/web/broadcast-ports";
 import { FetchTransport } from "./platform/web/fetch-transport";
+import { lazyOpfsFiles } from "./platform/web/lazy-opfs-files";
 import { lazyPresence } from "./platform/web/lazy-presence";
-import { OpfsFiles } from "./platform/web/opfs-files";
 import { installSecurityChannel } from "./platform/web/security-channel";
 import { WebClipboard } from "./platform/web/web-clipboard";
 import { WebAppLinks } from "./platform/web/web-links";
@@ -73,7 +73,7 @@ async function main(): Promise<void> {
   const table = loadLanguageTable(preferences.language).catch(() => {});
   const store = new SecureStore(storage, "tessaloom");
   const push = new FirebasePush(siteWatchBackgroundMessage, new WebPushPlatform(launchTicket));
-  const gateFiles = new OpfsFiles();
+  const gateFiles = lazyOpfsFiles();
   // The gate's key host comes once the first screen is shown, or with a call to it before that;
   // either way its calls wait for the wipe of the lists whose end has come.
   const gateKeys = host.handleLater(gateKeysChannelName, async () => {

@@ -1,6 +1,5 @@
-import { bytesToHex } from "@noble/hashes/utils.js";
 import { appVersion } from "../app/config";
-import { isMap, type JsonMap, nonEmptyText } from "../app/json";
+import { hexOf, isMap, type JsonMap, nonEmptyText } from "../app/json";
 import { reportFailure } from "../app/report-failure";
 import { type HttpResponse, type HttpTransport, TransportFailure } from "../platform/http";
 import { FetchTransport } from "../platform/web/fetch-transport";
@@ -276,7 +275,7 @@ export class ApiClient {
 
     let body: Uint8Array | null = null;
     if (call.files) {
-      const boundary = `----kovrel-${bytesToHex(this._random(12))}`;
+      const boundary = `----kovrel-${hexOf(this._random(12))}`;
       body = multipart(boundary, call.fields ?? {}, call.files);
       setHeader(headers, "Content-Type", `multipart/form-data; boundary=${boundary}`);
     } else if (call.body !== undefined) {

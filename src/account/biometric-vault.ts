@@ -1,4 +1,4 @@
-import { bytesToHex } from "@noble/hashes/utils.js";
+import { hexOf } from "../app/json";
 import {
   type Authenticators,
   type BiometricOptions,
@@ -232,7 +232,7 @@ export class BiometricVault {
     const old = await this._slot();
     const candidates = binding === VaultBinding.biometrics ? [binding, VaultBinding.passcode] : [binding];
     for (const candidate of candidates) {
-      const fresh = `${this.names.defaultNamespace}_${bytesToHex(this._random(8))}`;
+      const fresh = `${this.names.defaultNamespace}_${hexOf(this._random(8))}`;
       try {
         await this.records.write(fresh, this.names.item, json, this._options(candidate, true));
         if (attempt.timedOut) throw new VaultLocked("timeout");

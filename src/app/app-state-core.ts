@@ -1,4 +1,3 @@
-import { bytesToHex } from "@noble/hashes/utils.js";
 import type { ApiClient } from "../account/api-client";
 import type { ApprovalInbox } from "../account/approval-inbox";
 import type { BiometricVault } from "../account/biometric-vault";
@@ -9,6 +8,7 @@ import type { SecureStore } from "../account/secure-store";
 import type { HttpTransport } from "../platform/http";
 import type { WorkSession } from "../work/work-session";
 import type { JsonMap } from "./json";
+import { hexOf } from "./json";
 import type { PlatformLockCheck } from "./platform-lock-check";
 import type { Preferences } from "./preferences";
 import type { ProtectedScreens } from "./protected-screens";
@@ -162,5 +162,5 @@ export async function quietly(
 /** The lowercase hex SHA-256 of a refresh token. */
 export async function mark(token: string): Promise<string> {
   const digest = await crypto.subtle.digest("SHA-256", new TextEncoder().encode(token));
-  return bytesToHex(new Uint8Array(digest));
+  return hexOf(new Uint8Array(digest));
 }

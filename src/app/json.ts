@@ -34,3 +34,10 @@ export function parseJson(text: string | null): unknown {
     return undefined;
   }
 }
+
+/** The bytes as lower-case hex, two digits each. */
+export function hexOf(bytes: Uint8Array): string {
+  let hex = "";
+  for (const b of bytes) hex += b.toString(16).padStart(2, "0");
+  return hex;
+}

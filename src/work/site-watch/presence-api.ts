@@ -1,4 +1,3 @@
-import { utf8ToBytes } from "@noble/hashes/utils.js";
 import { type ApiClient, ApiException, type JsonMap } from "../../account/api-client";
 import { presenceLabels } from "../../account/signing-labels";
 import { isMap } from "../../app/json";
@@ -202,7 +201,7 @@ export class PresenceApi {
     timestamp: number,
   ): Promise<JsonMap> {
     // The client writes the body with this same JSON.stringify, so the signed bytes are the sent ones.
-    const bytes = utf8ToBytes(JSON.stringify(body));
+    const bytes = new TextEncoder().encode(JSON.stringify(body));
     const headers = presenceHeaders(auth, path, bytes, nonce, timestamp);
     if (this.token) headers[presenceLabels.token] = this.token;
     return this.client.post(path, { body, headers, timeoutMs: presenceTimeoutMs });

@@ -1,5 +1,5 @@
-import { bytesToHex } from "@noble/hashes/utils.js";
 import type { SecureStore } from "../../account/secure-store";
+import { hexOf } from "../../app/json";
 import { reportFailure } from "../../app/report-failure";
 import { isoTime } from "./exit-alert-info";
 import { secureRandom } from "./presence-ids";
@@ -27,7 +27,7 @@ export class PresenceVault {
   }
 
   newKey(): string {
-    return bytesToHex(this._random(32));
+    return hexOf(this._random(32));
   }
 
   async saveKey(key: string): Promise<void> {
