@@ -5,6 +5,7 @@ import { FirebasePush } from "./account/firebase-push";
 import { afterPaint } from "./app/after-paint";
 import { AppState } from "./app/app-state";
 import { ErrorReporter } from "./app/error-reporter";
+import { reportFailure } from "./app/report-failure";
 import { registerFontLicenses } from "./look/font-licenses";
 import { registerIconLicense } from "./look/icon-license";
 import "./styles/look.css";
@@ -88,8 +89,8 @@ async function main(): Promise<void> {
       },
     });
     keys.watch();
-    // A failed wipe is tried again at its timer and whenever the page comes back into view.
-    await keys.enforce().catch(() => {});
+    // A failed wipe is reported, and tried again at its timer and whenever the page comes back.
+    await keys.enforce().catch(reportFailure);
     keys.install(host);
   });
   // The one position source: punches, face check-in, the gate's scans and the site watch share it.
@@ -135,8 +136,8 @@ async function main(): Promise<void> {
 
   SiteWatchBridge.listen(workSession.siteWatch);
   imageChannel.current = host.channel(imageChannelName);
-  // Its failures are ignored: what is left is deleted at the next start.
-  void import("./work/requests/hr-files").then(({ hrFiles }) => hrFiles.cleanup()).catch(() => {});
+  // A failure is reported; what is left is deleted at the next start.
+  void import("./work/requests/hr-files").then(({ hrFiles }) => hrFiles.cleanup()).catch(reportFailure);
 
   const reporter = new ErrorReporter(() => state.api);
   reporter.install();

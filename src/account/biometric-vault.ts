@@ -123,7 +123,8 @@ export class BiometricVault {
         return await boundedVault(run, writeBoundMs, this._wait);
       } catch (e) {
         if (e instanceof VaultLocked && e.code === "timeout") attempt.timedOut = true;
-        run.catch(() => {}); // it undoes itself when it settles
+        // The caller is told below; a run still going undoes itself when it settles.
+        run.catch(() => {});
         throw e;
       }
     });
@@ -137,7 +138,8 @@ export class BiometricVault {
       await boundedVault(run, clearBoundMs, this._wait);
     } catch (e) {
       attempt.timedOut = true;
-      run.catch(() => {}); // it undoes itself when it settles
+      // The caller is told below; a run still going undoes itself when it settles.
+      run.catch(() => {});
       throw e;
     }
   }

@@ -1,6 +1,7 @@
 import type { SecureStore } from "../../account/secure-store";
 import { lazyModule } from "../../app/lazy-module";
 import { Notifier } from "../../app/notifier";
+import { reportFailure } from "../../app/report-failure";
 import type { ExitAlertInfo } from "./exit-alert-info";
 import type { PresenceApi } from "./presence-api";
 import type { PresenceVault } from "./presence-vault";
@@ -84,8 +85,9 @@ export class SiteWatch extends Notifier {
   }
   /** Keeps the presence token that came with a punch answer; never fails. */
   keepToken(answer: unknown): Promise<void> {
-    // A watch whose code cannot come leaves the background watch to queue only, as a lost token would.
-    return this._run((w) => w.keepToken(answer)).catch(() => {});
+    // A watch whose code cannot come leaves the background watch to queue only, as a lost token
+    // would; the failure is reported, and the punch it came with stands.
+    return this._run((w) => w.keepToken(answer)).catch(reportFailure);
   }
   askPermissions(): Promise<WatchLevel> {
     return this._run((w) => w.askPermissions());
