@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from "react";
+import { type ReactNode, useEffect, useRef, useState } from "react";
 import { BiometryKind, biometryName } from "../account/biometry";
 import { useReducedMotion } from "../design/media";
 import { AppIcon } from "../look/app-icons";
@@ -58,35 +58,25 @@ export function LockScreen({ lock }: { lock: AppLock }) {
   return (
     <div className="kv-lock-screen" data-testid="app-lock" data-exiting={exiting || undefined}>
       {lock.passkeyLost ? (
-        <ScreenBody>
-          <main className="kv-lock-column">
-            <div className="kv-lock-logo">
-              <AnimatedLogo size={72} />
-            </div>
-            <div className="kv-lock-texts">
-              <h1 className="kv-lock-title" style={{ ...textStyleVars("headlineSmall"), fontWeight: 700 }}>
-                {t("Kovrel Tech is locked")}
-              </h1>
-              <p
-                className="kv-lock-text"
-                style={textStyleVars("bodyLarge")}
-                data-testid="app-lock-lost"
-                role="alert"
-              >
-                {t(
-                  "This phone’s screen lock no longer opens Kovrel Tech. Sign in with your password to set it up again.",
-                )}
-              </p>
-              <div className="kv-lock-action">
-                <KovrelButton
-                  label={t("Sign in with password")}
-                  testId="app-lock-password"
-                  onPressed={() => setPendingEnd(() => () => lock.toPassword())}
-                />
-              </div>
-            </div>
-          </main>
-        </ScreenBody>
+        <LockedColumn>
+          <p
+            className="kv-lock-text"
+            style={textStyleVars("bodyLarge")}
+            data-testid="app-lock-lost"
+            role="alert"
+          >
+            {t(
+              "This phone’s screen lock no longer opens Kovrel Tech. Sign in with your password to set it up again.",
+            )}
+          </p>
+          <div className="kv-lock-action">
+            <KovrelButton
+              label={t("Sign in with password")}
+              testId="app-lock-password"
+              onPressed={() => setPendingEnd(() => () => lock.toPassword())}
+            />
+          </div>
+        </LockedColumn>
       ) : name ? (
         <WelcomeBackView
           name={name}
@@ -104,41 +94,31 @@ export function LockScreen({ lock }: { lock: AppLock }) {
           waitingCount={0}
         />
       ) : (
-        <ScreenBody>
-          <main className="kv-lock-column">
-            <div className="kv-lock-logo">
-              <AnimatedLogo size={72} />
-            </div>
-            <div className="kv-lock-texts">
-              <h1 className="kv-lock-title" style={{ ...textStyleVars("headlineSmall"), fontWeight: 700 }}>
-                {t("Kovrel Tech is locked")}
-              </h1>
-              <p className="kv-lock-text" style={textStyleVars("bodyLarge")}>
-                {t("Confirm it’s you to continue.")}
-              </p>
-              {tries ? (
-                <p
-                  className="kv-lock-tries"
-                  style={textStyleVars("bodyMedium")}
-                  data-testid="app-lock-tries"
-                  aria-live="polite"
-                >
-                  {tries}
-                </p>
-              ) : null}
-              <div className="kv-lock-action">
-                <KovrelButton
-                  label={t("Open with {method}", { method: biometryName(kind) })}
-                  icon={faceLike ? AppIcon.faceId : AppIcon.fingerprint}
-                  busy={lock.prompting}
-                  busyLabel={t("Confirming…")}
-                  testId="app-lock-open"
-                  onPressed={open}
-                />
-              </div>
-            </div>
-          </main>
-        </ScreenBody>
+        <LockedColumn>
+          <p className="kv-lock-text" style={textStyleVars("bodyLarge")}>
+            {t("Confirm it’s you to continue.")}
+          </p>
+          {tries ? (
+            <p
+              className="kv-lock-tries"
+              style={textStyleVars("bodyMedium")}
+              data-testid="app-lock-tries"
+              aria-live="polite"
+            >
+              {tries}
+            </p>
+          ) : null}
+          <div className="kv-lock-action">
+            <KovrelButton
+              label={t("Open with {method}", { method: biometryName(kind) })}
+              icon={faceLike ? AppIcon.faceId : AppIcon.fingerprint}
+              busy={lock.prompting}
+              busyLabel={t("Confirming…")}
+              testId="app-lock-open"
+              onPressed={open}
+            />
+          </div>
+        </LockedColumn>
       )}
       {pendingEnd ? (
         <LockDialog
@@ -213,5 +193,24 @@ function LockDialog(props: {
       {title ? <h2 className="kv-dialog-title">{title}</h2> : null}
       <p className="kv-dialog-body">{text}</p>
     </ModalDialog>
+  );
+}
+
+/** The logo and "Kovrel Tech is locked" over what the lock asks of the person. */
+function LockedColumn({ children }: { children: ReactNode }) {
+  return (
+    <ScreenBody>
+      <main className="kv-lock-column">
+        <div className="kv-lock-logo">
+          <AnimatedLogo size={72} />
+        </div>
+        <div className="kv-lock-texts">
+          <h1 className="kv-lock-title" style={{ ...textStyleVars("headlineSmall"), fontWeight: 700 }}>
+            {t("Kovrel Tech is locked")}
+          </h1>
+          {children}
+        </div>
+      </main>
+    </ScreenBody>
   );
 }
