@@ -2,65 +2,27 @@
 // vault's sealed files in the origin private file system. As in Node, a scan comes at its own
 // second and is timed until it is answered (decided and written ahead), against one AES-GCM seal
 // and one durable IndexedDB write of the same bytes; what follows it is timed apart.
-import { buildOfflineList, type DevGateEvent } from "../../dev-server/gate/offline-list";
+import { buildOfflineList } from "../../dev-server/gate/offline-list";
 import { SecureStore } from "../../src/account/secure-store";
 import { IndexedDbStorage } from "../../src/platform/web/indexeddb-storage";
 import { OpfsFiles } from "../../src/platform/web/opfs-files";
 import { GateVault } from "../../src/work/gate/gate-vault";
-import type { HardwareKeys } from "../../src/work/gate/hardware-keys";
 import { OfflinePackage } from "../../src/work/gate/offline-package";
 import { keyOf, OfflineScans } from "../../src/work/gate/offline-scans";
+import { benchEvent, benchKeys } from "./bench-event";
 
 const ticketCount = 10_000;
 const scans = 100;
 const runs = 5;
 const median = (v: number[]) => [...v].sort((a, b) => a - b)[v.length >> 1];
 
-// No hardware store here: keys are "wrapped" as they are, and the prompt passes at once.
-const keys: HardwareKeys = {
-  directory: async () => "/gate_bench",
-  protectFile: async () => {},
-  destroy: async () => {},
-  scheduleWipe: async () => {},
-  unwrapAll: async (blobs) => blobs.map((b) => b.slice()),
-  wrap: async (key) => key.slice(),
-};
+const keys = benchKeys("/gate_bench");
 
 async function bench(): Promise<Record<string, number>> {
   const clock = { ms: Date.now() };
   const now = () => clock.ms;
   const start = Math.floor(now() / 1000);
-  const event: DevGateEvent = {
-    id: 77,
-    orgId: 1,
-    name: "Bench event",
-    location: "Hall",
-    window: {
-      starts_at: start,
-      late_at: start + 1800,
-      entry_opens_at: start - 3600,
-      entry_closes_at: start + 4 * 3600,
-      exit_opens_at: start + 2 * 3600,
-      exit_closes_at: start + 6 * 3600,
-    },
-    venue: null,
-    liveTickets: false,
-    step: 30,
-    drift: [0],
-    duplicateSeconds: 0,
-    suspectMinutes: 15,
-    offlineOpensAt: start - 86400,
-    expiresAt: start + 7 * 3600,
-    tickets: Array.from({ length: ticketCount }, (_, i) => ({
-      id: 1_000_000 + i,
-      number: `B${i.toString(36).toUpperCase().padStart(11, "0")}`,
-      key: null,
-      plain: true,
-      name: `Holder ${i}`,
-      studentId: `S-${100_000 + i}`,
-      holderId: null,
-    })),
-  };
+  const event = benchEvent(start, ticketCount);
   const storage = new IndexedDbStorage("gate-bench");
   const files = new OpfsFiles();
   const vault = new GateVault(new SecureStore(storage, "work_gate"), () => "Unlock", { keys, files, now });

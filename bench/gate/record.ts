@@ -6,12 +6,12 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { buildOfflineList, type DevGateEvent } from "../../dev-server/gate/offline-list";
+import { buildOfflineList } from "../../dev-server/gate/offline-list";
 import { SecureStore } from "../../src/account/secure-store";
 import { GateVault } from "../../src/work/gate/gate-vault";
-import type { HardwareKeys } from "../../src/work/gate/hardware-keys";
 import { OfflinePackage } from "../../src/work/gate/offline-package";
 import { keyOf, OfflineScans } from "../../src/work/gate/offline-scans";
+import { benchEvent, benchKeys } from "./bench-event";
 import { flushedWrite, NodeFiles, NodeSecureStorage } from "./node-files";
 
 const ticketCount = 100_000;
@@ -19,48 +19,10 @@ const scans = 200;
 const runs = 7;
 const median = (v: number[]) => [...v].sort((a, b) => a - b)[v.length >> 1];
 
-// No hardware store in Node: keys are "wrapped" as they are, and the prompt passes at once.
-const keys: HardwareKeys = {
-  directory: async () => "",
-  protectFile: async () => {},
-  destroy: async () => {},
-  scheduleWipe: async () => {},
-  unwrapAll: async (blobs) => blobs.map((b) => b.slice()),
-  wrap: async (key) => key.slice(),
-};
+const keys = benchKeys("");
 
 const now = Math.floor(Date.now() / 1000);
-const event: DevGateEvent = {
-  id: 77,
-  orgId: 1,
-  name: "Bench event",
-  location: "Hall",
-  window: {
-    starts_at: now,
-    late_at: now + 1800,
-    entry_opens_at: now - 3600,
-    entry_closes_at: now + 4 * 3600,
-    exit_opens_at: now + 2 * 3600,
-    exit_closes_at: now + 6 * 3600,
-  },
-  venue: null,
-  liveTickets: false,
-  step: 30,
-  drift: [0],
-  duplicateSeconds: 0,
-  suspectMinutes: 15,
-  offlineOpensAt: now - 86400,
-  expiresAt: now + 7 * 3600,
-  tickets: Array.from({ length: ticketCount }, (_, i) => ({
-    id: 1_000_000 + i,
-    number: `B${i.toString(36).toUpperCase().padStart(11, "0")}`,
-    key: null,
-    plain: true,
-    name: `Holder ${i}`,
-    studentId: `S-${100_000 + i}`,
-    holderId: null,
-  })),
-};
+const event = benchEvent(now, ticketCount);
 
 const dir = mkdtempSync(join(tmpdir(), "kovrel-gate-bench-"));
 const vaultDir = join(dir, "vault");
