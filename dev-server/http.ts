@@ -31,7 +31,12 @@ export interface Request {
   state: DevState;
   /** The bearer token of the Authorization header, or null. */
   bearer: string | null;
+  /** The address the call came from, for limits per client. */
+  client: string;
 }
+
+/** What a route may check before its body is read. */
+export type Preflight = (req: Pick<Request, "state" | "bearer" | "headers">) => void;
 
 export interface Reply {
   status?: number;
@@ -48,6 +53,7 @@ interface Route {
   parts: string[];
   handler: Handler;
   bodyLimit: number;
+  preflight?: Preflight;
 }
 
 /** The largest body of an ordinary call; routes that take files allow `uploadBodyLimit`. */
@@ -76,13 +82,23 @@ export class DevServer {
     readonly options: DevServerOptions = {},
   ) {}
 
-  route(method: string, pattern: string, handler: Handler, options: { bodyLimit?: number } = {}): void {
+  /**
+   * `preflight` runs before the body is read: an upload route checks the sign-in there, so that
+   * nobody unknown makes the server hold a large body.
+   */
+  route(
+    method: string,
+    pattern: string,
+    handler: Handler,
+    options: { bodyLimit?: number; preflight?: Preflight } = {},
+  ): void {
     if (pattern.startsWith("/__test/") && !this.options.testControls) return;
     this._routes.push({
       method,
       parts: pattern.split("/").filter(Boolean),
       handler,
       bodyLimit: options.bodyLimit ?? bodyLimit,
+      preflight: options.preflight,
     });
   }
 
@@ -127,17 +143,24 @@ export class DevServer {
       res.end();
       return;
     }
+    let bodyRead = false;
     try {
       const url = new URL(req.url ?? "/", "https://localhost");
       const method = req.method ?? "GET";
       // The body is capped before the call is answered, a path without a route included, so
       // that no path makes the server hold a body of any size.
       const found = this._matchOrRefuse(method, url.pathname);
+      const auth = req.headers.authorization ?? "";
+      const bearer = auth.startsWith("Bearer ") ? auth.slice(7) : null;
+      found?.route.preflight?.({ state: this.state, bearer, headers: req.headers });
       const raw = await readBody(req, found?.route.bodyLimit ?? bodyLimit);
+      bodyRead = true;
       if (!found) throw new HttpError(404, "Not found", "not_found");
       let body: JsonObject = {};
       const type = req.headers["content-type"] ?? "";
       if (raw.length && type.includes("application/json")) {
+        // Only files may be large: a JSON body of an upload route is held to the ordinary limit.
+        if (raw.length > bodyLimit) throw new HttpError(413, "The request is too large", "too_large");
         try {
           const parsed = JSON.parse(raw.toString("utf8"));
           body = parsed && typeof parsed === "object" && !Array.isArray(parsed) ? parsed : { value: parsed };
@@ -145,7 +168,6 @@ export class DevServer {
           throw new HttpError(400, "Invalid JSON", "bad_request");
         }
       }
-      const auth = req.headers.authorization ?? "";
       const reply = await found.route.handler({
         method,
         path: url.pathname,
@@ -155,7 +177,8 @@ export class DevServer {
         body,
         raw,
         state: this.state,
-        bearer: auth.startsWith("Bearer ") ? auth.slice(7) : null,
+        bearer,
+        client: req.socket?.remoteAddress ?? "",
       });
       send(res, isReply(reply) ? reply : { json: reply });
     } catch (e) {
@@ -164,7 +187,7 @@ export class DevServer {
         if (e.code) details.code = e.code;
         // The rest of a refused body is thrown away unread, and the connection closes soon after
         // the answer: at once would reset it before the client could read why.
-        const capped = e.code === "too_large";
+        const capped = !bodyRead;
         const headers: Record<string, string> = capped ? { Connection: "close" } : {};
         send(res, { status: e.status, json: { error: e.error, details }, headers });
         if (capped) res.once("finish", () => setTimeout(() => req.socket.destroy(), 500).unref());

@@ -34,13 +34,30 @@ export function totpAt(secret: string, at: Date): string {
   return String(value).padStart(6, "0");
 }
 
-/** A code of the step before, now or after: phones' clocks drift a little. */
+/** The time step of a code of the step before, now or after (phones' clocks drift), or null. */
+function codeStep(user: DevUser, code: unknown, now: Date): number | null {
+  if (!user.totpSecret || typeof code !== "string" || !/^\d{6}$/.test(code)) return null;
+  const current = Math.floor(now.getTime() / 1000 / totpPeriodSeconds);
+  for (const step of [current - 1, current, current + 1]) {
+    if (sameSecret(code, totpAt(user.totpSecret, new Date(step * totpPeriodSeconds * 1000)))) return step;
+  }
+  return null;
+}
+
 export function codeMatches(user: DevUser, code: unknown, now: Date): boolean {
-  if (!user.totpSecret || typeof code !== "string" || !/^\d{6}$/.test(code)) return false;
-  const step = totpPeriodSeconds * 1000;
-  return [-step, 0, step].some((d) =>
-    sameSecret(code, totpAt(user.totpSecret!, new Date(now.getTime() + d))),
-  );
+  return codeStep(user, code, now) !== null;
+}
+
+/**
+ * A code that proves the person is taken once: after it, neither it nor a code of an earlier
+ * step is taken again, so a code seen over a shoulder signs nobody in.
+ */
+export function takeCode(user: DevUser, code: unknown, now: Date): "taken" | "wrong" | "used" {
+  const step = codeStep(user, code, now);
+  if (step === null) return "wrong";
+  if (user.usedCodeStep !== undefined && step <= user.usedCodeStep) return "used";
+  user.usedCodeStep = step;
+  return "taken";
 }
 
 const recoveryForm = (code: string) => code.replace(/[\s-]/g, "").toUpperCase();

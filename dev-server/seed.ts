@@ -13,6 +13,8 @@ export interface DevUser {
   orgId: number;
   /** Base32 secret of the two-step code, when two-step sign-in is on. */
   totpSecret?: string;
+  /** The time step of the last code that proved this person, which is not taken again. */
+  usedCodeStep?: number;
   recoveryCodes?: string[];
   language?: "ar" | "en";
 }

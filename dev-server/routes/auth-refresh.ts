@@ -62,7 +62,7 @@ export function userOfAccess(state: DevState, token: string | null): number | nu
 }
 
 /** The signed-in user of a request, or the 401 the app answers by refreshing or ending the session. */
-export function requireUser(req: Request): number {
+export function requireUser(req: Pick<Request, "state" | "bearer">): number {
   if (!req.bearer) throw new HttpError(401, "Sign-in required", "missing_token");
   const entry = tokenRegistry(req.state).access.get(req.bearer);
   if (!entry) throw new HttpError(401, "Not signed in", "bad_token");

@@ -1,6 +1,7 @@
+import { checkTries, rightTry, wrongTry } from "../guess-limits";
 import { type DevServer, HttpError, type JsonObject } from "../http";
 import { signInvite } from "../invite-key";
-import { codeMatches, sameSecret, spendRecoveryCode } from "../second-factor";
+import { sameSecret, spendRecoveryCode, takeCode } from "../second-factor";
 import type { DevState, DevUser } from "../state";
 import { organizationIds, userRecord } from "../users";
 import { issueTokens, newToken, revokeUser, signedInUser, tokenRegistry } from "./auth-refresh";
@@ -64,15 +65,19 @@ export function pendingMfaUser(state: DevState, token: unknown): DevUser | null 
 }
 
 export function register(server: DevServer): void {
-  server.route("POST", "/api/v1/auth/login", ({ state, body }) => {
+  server.route("POST", "/api/v1/auth/login", ({ state, body, client }) => {
     const email = typeof body.email === "string" ? body.email.trim().toLowerCase() : "";
+    checkTries(state, "password", email, client);
     const user = state.users.find((u) => u.email.toLowerCase() === email);
-    if (!user || !sameSecret(body.password, user.password))
+    if (!user || !sameSecret(body.password, user.password)) {
+      wrongTry(state, "password", email, client);
       throw new HttpError(401, "Incorrect e-mail or password", "bad_credentials");
+    }
+    rightTry(state, "password", email);
     return signInOrAskForCode(state, user);
   });
 
-  server.route("POST", "/api/v1/auth/mfa/verify", ({ state, body }) => {
+  server.route("POST", "/api/v1/auth/mfa/verify", ({ state, body, client }) => {
     const data = authData(state);
     const token = typeof body.mfa_token === "string" ? body.mfa_token : "";
     const pending = data.mfa.get(token);
@@ -83,11 +88,18 @@ export function register(server: DevServer): void {
     }
     const user = state.users.find((u) => u.id === pending.userId);
     if (!user) throw new HttpError(401, "This sign-in step is not valid", "mfa_invalid");
-    const ok =
+    const account = user.email.toLowerCase();
+    checkTries(state, "code", account, client);
+    const taken =
       body.recovery_code !== undefined
         ? spendRecoveryCode(user, body.recovery_code)
-        : codeMatches(user, body.code, state.now());
-    if (!ok) throw new HttpError(401, "That code isn’t right", "mfa_wrong");
+          ? "taken"
+          : "wrong"
+        : takeCode(user, body.code, state.now());
+    // A code already used answers as a wrong one: the phone then waits for the next step's code.
+    if (taken === "wrong") wrongTry(state, "code", account, client);
+    if (taken !== "taken") throw new HttpError(401, "That code isn’t right", "mfa_wrong");
+    rightTry(state, "code", account);
     data.mfa.delete(token);
     return signInReply(state, user);
   });
@@ -117,12 +129,22 @@ export function register(server: DevServer): void {
     const { action, password, code } = req.body;
     if (typeof action !== "string" || action === "")
       throw new HttpError(400, "Name the action", "bad_request");
-    if (password !== undefined) {
-      if (!sameSecret(password, user.password))
-        throw new HttpError(401, "Incorrect password", "bad_credentials");
-    } else if (!codeMatches(user, code, req.state.now())) {
-      throw new HttpError(401, "That code isn’t right", "bad_code");
-    }
+    const account = user.email.toLowerCase();
+    const secret = password !== undefined ? "password" : "code";
+    checkTries(req.state, secret, account, req.client);
+    const taken =
+      password !== undefined
+        ? sameSecret(password, user.password)
+          ? "taken"
+          : "wrong"
+        : takeCode(user, code, req.state.now());
+    if (taken === "wrong") wrongTry(req.state, secret, account, req.client);
+    if (taken === "used") throw new HttpError(401, "That code was just used", "code_used");
+    if (taken === "wrong")
+      throw password !== undefined
+        ? new HttpError(401, "Incorrect password", "bad_credentials")
+        : new HttpError(401, "That code isn’t right", "bad_code");
+    rightTry(req.state, secret, account);
     const token = newToken("su");
     authData(req.state).stepUps.set(token, {
       userId: user.id,

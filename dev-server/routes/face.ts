@@ -9,7 +9,7 @@ import {
 import { checkScreenCode, demoSites, type Employee, employeeOf, recordPunch } from "../attendance-state";
 import { type DevServer, HttpError, type JsonObject, uploadBodyLimit } from "../http";
 import type { DevState } from "../state";
-import { signedInUser } from "./auth-refresh";
+import { requireUser, signedInUser } from "./auth-refresh";
 import { faceConsentDocument, faceConsentGiven } from "./settings";
 
 interface FaceData {
@@ -204,7 +204,7 @@ export function register(server: DevServer): void {
       const recorded = recordPunch(req.state, user, attempt.kind === "out", site?.name ?? "");
       return { ...recorded, state: forced?.state ?? "confirmed" };
     },
-    { bodyLimit: uploadBodyLimit },
+    { bodyLimit: uploadBodyLimit, preflight: requireUser },
   );
 
   server.route("GET", "/api/v1/workforce/face/enrol", (req) => {
@@ -243,7 +243,7 @@ export function register(server: DevServer): void {
       f.pendingReview = true;
       return { state: "enrolled", verified: "pending" };
     },
-    { bodyLimit: uploadBodyLimit },
+    { bodyLimit: uploadBodyLimit, preflight: requireUser },
   );
 
   // Test controls: face-first mode, the answers of the next face punches, enrolment.

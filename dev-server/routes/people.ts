@@ -61,10 +61,22 @@ const marks: Record<number, JsonObject> = {
   10: { absent_part_min: 45, late_min: 5 },
 };
 
+/** The site's zone (UTC+3): a day there starts three hours before it does in UTC. */
+const zoneMs = 3 * 3_600_000;
+
+/** Each person's marked days fall on other dates: a person's month is their own. */
+function marksOf(userId: number): Record<number, JsonObject> {
+  if (userId === demoEmployeeId) return marks;
+  const shifted: Record<number, JsonObject> = {};
+  for (const [day, mark] of Object.entries(marks)) shifted[((Number(day) + userId) % 28) + 1] = mark;
+  return shifted;
+}
+
 /** A demo month: every weekday up to today worked 8 hours, with a few marked days. */
-function hoursOf(state: DevState, month: string): JsonObject {
+function hoursOf(state: DevState, month: string, userId: number): JsonObject {
   const [year, mon] = month.split("-").map(Number);
-  const today = state.now().toISOString().slice(0, 10);
+  const today = new Date(state.now().getTime() + zoneMs).toISOString().slice(0, 10);
+  const marks = marksOf(userId);
   const days: JsonObject[] = [];
   const totals = { worked_min: 0, late_min: 0, early_leave_min: 0, absent_days: 0, absent_part_min: 0 };
   for (let d = 1; d <= new Date(Date.UTC(year, mon, 0)).getUTCDate(); d++) {
@@ -162,14 +174,14 @@ export function register(server: DevServer): void {
   });
 
   server.route("GET", `${base}/hours`, (req) => {
-    employee(req);
+    const user = employee(req);
     const month = req.query.get("month") ?? "";
     if (!/^\d{4}-(0[1-9]|1[0-2])$/.test(month))
       throw new HttpError(422, "Name a month as YYYY-MM.", "invalid");
     if (month < "2021-05") throw new HttpError(409, "No hours before the hire date.", "no_hours");
-    if (month > req.state.now().toISOString().slice(0, 7))
+    if (month > new Date(req.state.now().getTime() + zoneMs).toISOString().slice(0, 7))
       throw new HttpError(404, "No such month yet.", "not_found");
-    return hoursOf(req.state, month);
+    return hoursOf(req.state, month, user.id);
   });
 
   for (const word of ["custody", "warnings", "evaluations"] as const) {

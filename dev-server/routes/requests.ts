@@ -293,11 +293,16 @@ function sniff(bytes: Buffer): string | null {
   return null;
 }
 
-function attach(d: RequestsData, r: HrReq, title: string, bytes: Buffer): void {
-  if (r.attachments.length >= maxAttachments)
+/** Refuses files that would not all fit a request that already holds `held`. */
+function checkAttachments(held: number, files: readonly { bytes: Buffer }[]): void {
+  if (held + files.length > maxAttachments)
     throw new HttpError(409, "Too many attachments", "documents_full");
-  if (bytes.length === 0 || bytes.length > 10_485_760)
+  if (files.some(({ bytes }) => bytes.length === 0 || bytes.length > 10_485_760))
     throw new HttpError(413, "File too large", "bad_request");
+}
+
+function attach(d: RequestsData, r: HrReq, title: string, bytes: Buffer): void {
+  checkAttachments(r.attachments.length, [{ bytes }]);
   const mime = sniff(bytes);
   r.attachments.push({
     id: d.nextFile++,
@@ -463,6 +468,8 @@ export function register(server: DevServer): void {
           String(r.detail.end) >= String(body.start),
       );
       if (overlaps) throw new HttpError(409, "Overlap", "leave_overlap");
+      // A refused file refuses the whole request: nothing is filed that the retry would overlap.
+      checkAttachments(0, files);
       const r = create(
         d,
         "leave",
@@ -480,7 +487,7 @@ export function register(server: DevServer): void {
       for (const file of files) attach(d, r, file.filename, file.bytes);
       return { status: 201, json: view(d, r) };
     },
-    { bodyLimit: uploadBodyLimit },
+    { bodyLimit: uploadBodyLimit, preflight: requireUser },
   );
 
   server.route("POST", `${base}/overtime-requests`, (req) => {
@@ -606,7 +613,7 @@ export function register(server: DevServer): void {
       attach(d, r, file.filename ?? "file", file.bytes);
       return { status: 201, json: view(d, r) };
     },
-    { bodyLimit: uploadBodyLimit },
+    { bodyLimit: uploadBodyLimit, preflight: requireUser },
   );
 
   server.route("GET", `${base}/requests/leave/:id/attachments/:file`, (req) => {

@@ -36,9 +36,19 @@ function shiftOf(state: DevState) {
   };
 }
 
+/**
+ * A time some minutes before the server started, in the site's zone, and never before that day
+ * began there: the team's times lie in the past of whoever looks.
+ */
+function minutesBefore(state: DevState, minutes: number): string {
+  const local = state.now().getTime() + 3 * 3_600_000;
+  const dayStart = local - (local % 86_400_000);
+  const at = new Date(Math.max(dayStart, local - minutes * 60_000));
+  return `${at.toISOString().slice(0, 16)}:00+03:00`;
+}
+
 function team(state: DevState): TeamData {
   return state.slot<TeamData>("team", () => {
-    const { date } = shiftOf(state);
     return {
       members: [
         {
@@ -46,14 +56,14 @@ function team(state: DevState): TeamData {
           name: "Ali Hassan",
           employee_no: "E-201",
           state: "present",
-          at: `${date}T08:04:00+03:00`,
+          at: minutesBefore(state, 95),
         },
         {
           employee_id: 202,
           name: "Huda Saleh",
           employee_no: "E-202",
           state: "left",
-          at: `${date}T09:30:00+03:00`,
+          at: minutesBefore(state, 20),
         },
         { employee_id: 203, name: "Omar Nasser", employee_no: "E-203", state: "absent", at: null },
         { employee_id: 204, name: "Lina Farouk", employee_no: "E-204", state: null, at: null },

@@ -1,9 +1,10 @@
 import { randomBytes } from "node:crypto";
 import QRCode from "qrcode";
 import { currentScreenCode, demoSites } from "../attendance-state";
-import type { DevServer, Reply, Request } from "../http";
+import { checkTries, rightTry, type Secret, wrongTry } from "../guess-limits";
+import { type DevServer, HttpError, type Reply, type Request } from "../http";
 import { signInvite } from "../invite-key";
-import { codeMatches, sameSecret } from "../second-factor";
+import { sameSecret, takeCode } from "../second-factor";
 import type { DevState, DevUser } from "../state";
 import { approvalData, dropApprovers, hasApprover, live, raiseWebSignIn } from "./approvals";
 
@@ -25,7 +26,7 @@ interface PortalData {
   /** Signed-in browsers, by their form token. */
   sessions: Map<string, Pass>;
   /** The web sign-in each waiting page watches, by the page's token. */
-  watching: Map<string, { requestId: string; session?: string }>;
+  watching: Map<string, { requestId: string }>;
 }
 
 const portal = (state: DevState) =>
@@ -147,9 +148,12 @@ function browserOf(req: Request): { system: string; browser: string } {
 }
 
 function waitingPage(state: DevState, key: string): Reply {
-  const watched = portal(state).watching.get(key);
+  const { watching } = portal(state);
+  const watched = watching.get(key);
   const request = watched && approvalData(state).requests.get(watched.requestId);
   if (!watched || !request) return signInPage("That sign-in is not known. Sign in again.");
+  // The page's address shows the outcome once and then means nothing: it is no bearer.
+  if (!live(state, request)) watching.delete(key);
   if (live(state, request))
     return page(
       "Approve on your phone",
@@ -159,10 +163,8 @@ ${say("This page updates by itself.")}`,
       2,
     );
   const user = state.users.find((u) => u.id === request.userId);
-  if (request.status === "approved" && user) {
-    watched.session ??= issue(state, portal(state).sessions, user.id);
-    return signedInPage(state, user, watched.session);
-  }
+  if (request.status === "approved" && user)
+    return signedInPage(state, user, issue(state, portal(state).sessions, user.id));
   const why = {
     failed: "The number picked on the phone did not match. Not signed in.",
     denied: "The sign-in was refused on the phone. Not signed in.",
@@ -179,6 +181,32 @@ function qrSvg(text: string): string {
       if (modules.get(row, col)) squares.push(`M${col + 4} ${row + 4}h1v1h-1z`);
   const side = modules.size + 8;
   return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${side} ${side}" width="320" height="320" role="img" aria-label="${htmlText(text)}"><rect width="${side}" height="${side}" fill="#fff"/><path d="${squares.join("")}" fill="#000"/></svg>`;
+}
+
+/** Waiting pages whose sign-in ended and that were never looked at again go with their request. */
+function forgetEnded(state: DevState): void {
+  const { watching } = portal(state);
+  const { requests } = approvalData(state);
+  for (const [key, { requestId }] of watching) {
+    const request = requests.get(requestId);
+    const ended = request && !live(state, request) ? (request.endedAt ?? 0) : null;
+    if (!request || (ended !== null && ended + lifetimeMs <= state.now().getTime())) watching.delete(key);
+  }
+  for (const [key, pass] of portal(state).codes)
+    if (pass.expiresAt <= state.now().getTime()) portal(state).codes.delete(key);
+}
+
+const waitText = "Too many attempts. Wait a moment, then try again.";
+
+/** The portal answers with pages, so a refused try is a page of its own, not an error. */
+function tryAllowed(state: DevState, secret: Secret, account: string, client: string): boolean {
+  try {
+    checkTries(state, secret, account, client);
+    return true;
+  } catch (e) {
+    if (e instanceof HttpError) return false;
+    throw e;
+  }
 }
 
 export function register(server: DevServer): void {
@@ -211,12 +239,17 @@ export function register(server: DevServer): void {
     const { state } = req;
     const form = formOf(req);
     const email = (form.get("email") ?? "").trim().toLowerCase();
+    if (!tryAllowed(state, "password", email, req.client)) return signInPage(waitText);
     const user = state.users.find((u) => u.email.toLowerCase() === email);
-    if (!user || !sameSecret(form.get("password") ?? "", user.password))
+    if (!user || !sameSecret(form.get("password") ?? "", user.password)) {
+      wrongTry(state, "password", email, req.client);
       return signInPage("Incorrect e-mail or password.");
+    }
+    rightTry(state, "password", email);
     if (hasApprover(state, user.id)) {
       const request = raiseWebSignIn(state, user.id, { ...browserOf(req), ip: "127.0.0.1" });
       const key = token();
+      forgetEnded(state);
       portal(state).watching.set(key, { requestId: request.id });
       return { status: 303, headers: { Location: `/portal/sign-in/${key}` } };
     }
@@ -232,8 +265,15 @@ export function register(server: DevServer): void {
     const pending = form.get("pending") ?? "";
     const user = take(state, portal(state).codes, pending);
     if (!user) return signInPage("That sign-in step ran out. Sign in again.");
-    if (!codeMatches(user, form.get("code")?.replace(/\s/g, ""), state.now()))
+    const account = user.email.toLowerCase();
+    if (!tryAllowed(state, "code", account, req.client)) return codePage(pending, waitText);
+    const taken = takeCode(user, form.get("code")?.replace(/\s/g, ""), state.now());
+    if (taken === "used") return codePage(pending, "That code was just used. Wait for the next one.");
+    if (taken === "wrong") {
+      wrongTry(state, "code", account, req.client);
       return codePage(pending, "That code isn’t right. Type the current one.");
+    }
+    rightTry(state, "code", account);
     portal(state).codes.delete(pending);
     return signedInPage(state, user, issue(state, portal(state).sessions, user.id));
   });
