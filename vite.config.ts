@@ -146,6 +146,8 @@ export default defineConfig({
     sourcemap: true,
     // Every browser the app runs in preloads modules itself; the stand-in would run first at every start.
     modulePreload: { polyfill: false },
+    // The face detector's chunk is large by nature and loads only with the face pages.
+    chunkSizeWarningLimit: 2000,
     rollupOptions: {
       output: {
         // A translation table's chunk says its language: "i18n-ar-<hash>.js".

@@ -8,11 +8,14 @@ export const accounts = [
   "two-step:  twostep@kovrel.test / demo-pass-2, then the code of secret JBSWY3DPEHPK3PXPJBSWY3DPEHPK3PXP",
   "           or a recovery code: K7QM-2XVD, P4HT-9WLC, R2NB-6JFY (each works once); no work features",
   "manager:   manager@kovrel.test / demo-pass-4  decides the employee's HR requests, has a team,",
-  "           registers his own face, and is told when the employee leaves the work site",
+  "           registers his own face, and is told when the employee leaves the work site. His",
+  "           first sign-in turns approvals on too.",
   "face:      face.first@kovrel.test / demo-pass-6  every check-in by face first",
   "delete:    deletable@kovrel.test / demo-pass-4, codes of secret KRSXG5CTMVRXEZLUKN2XAZLSKNSWG4TF",
   "activate:  code KVDEM-ACT01 (new.hire@kovrel.test chooses a password)",
-  "           code KVDEM-ACT02 (new.twostep@kovrel.test, whose two-step sign-in is on)",
+  "           code KVDEM-ACT02 (new.twostep@kovrel.test chooses a password; her two-step sign-in is",
+  "           on, so the app asks her to sign in with e-mail, that password and the code of secret",
+  "           KRUGS4ZANFZSAYJAORSXG5BAONSWG4TF)",
 ];
 
 /** The demo work sites, their positions and radii. */

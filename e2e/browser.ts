@@ -148,8 +148,12 @@ export async function keepRecoveryCodes(page: Page): Promise<void> {
 }
 
 /** A person's first sign-in on this browser, in English, keeping the recovery codes it shows. */
-export async function signInFirstTime(page: Page, user: { email: string; password: string }): Promise<void> {
-  await page.goto(appUrl);
+export async function signInFirstTime(
+  page: Page,
+  user: { email: string; password: string },
+  url = appUrl,
+): Promise<void> {
+  await page.goto(url);
   await page.getByTestId("sign-in-entry").waitFor();
   await chooseLanguage(page, "en");
   await page.getByTestId("sign-in-entry").click();

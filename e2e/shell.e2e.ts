@@ -25,7 +25,7 @@ it("runs under its Content-Security-Policy from the first screen to home", async
   await page.goto(appUrl);
   const policy = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute("content");
   expect(policy).toContain("script-src 'self'");
-  expect(policy).toContain("connect-src https:");
+  expect(policy).toContain("connect-src 'self' https:");
 
   await page.getByTestId("sign-in-entry").waitFor();
   expect(await page.title()).toBe(await page.getByRole("heading", { level: 1 }).first().textContent());

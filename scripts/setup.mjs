@@ -6,7 +6,14 @@ import { delimiter, join } from "node:path";
 
 const mode = process.argv[2] ?? "start";
 const root = new URL("..", import.meta.url).pathname;
-const run = (cmd, args, opts = {}) => execFileSync(cmd, args, { stdio: "inherit", cwd: root, ...opts });
+function run(cmd, args, opts = {}) {
+  try {
+    return execFileSync(cmd, args, { stdio: "inherit", cwd: root, ...opts });
+  } catch (e) {
+    if (e.stderr?.length) process.stderr.write(e.stderr);
+    throw e;
+  }
+}
 
 function installPackages() {
   const modules = join(root, "node_modules");
@@ -80,7 +87,8 @@ function ensureCertificate() {
       "-out",
       join(dir, "localhost.crt"),
     ],
-    { stdio: ["ignore", "ignore", "inherit"] },
+    // Its progress dots read as a fault; what it says is shown only when it fails.
+    { stdio: ["ignore", "ignore", "pipe"] },
   );
 }
 

@@ -1,5 +1,11 @@
-// Starts the local organisation server and the app, both over HTTPS, in this one process, so
-// that stopping it (Ctrl+C, SIGTERM, or a failure of either server) leaves nothing running.
+// Starts the local organisation server and the app in this one process, so that stopping it
+// (Ctrl+C, SIGTERM, or a failure of either server) leaves nothing running.
+//
+//   node scripts/start.mjs              the app's development server, over HTTPS
+//   node scripts/start.mjs --installed  a build of the app, served as the installed app runs:
+//                                       over plain http://localhost, which browsers treat as
+//                                       secure, so that its service worker registers without
+//                                       trusting the local certificate
 import { tsImport } from "tsx/esm/api";
 
 function portSetting(name, fallback) {
@@ -12,9 +18,10 @@ function portSetting(name, fallback) {
   return port;
 }
 
-const appPort = portSetting("APP_PORT", 5173);
+const installed = process.argv.includes("--installed");
+const appPort = installed ? portSetting("INSTALLED_APP_PORT", 4173) : portSetting("APP_PORT", 5173);
 const serverPort = portSetting("DEV_SERVER_PORT", 8443);
-const appUrl = `https://localhost:${appPort}`;
+const appUrl = `${installed ? "http" : "https"}://localhost:${appPort}`;
 const serverUrl = `https://localhost:${serverPort}`;
 process.env.VITE_DEFAULT_SERVER ??= serverUrl;
 
@@ -31,7 +38,7 @@ process.on("SIGTERM", () => void stop(0));
 
 function inUse(e, port) {
   return e?.code === "EADDRINUSE" || /already in use/i.test(String(e?.message))
-    ? `port ${port} is already in use — is Kovrel Tech already running? Stop it, or set APP_PORT and DEV_SERVER_PORT to free ports.`
+    ? `port ${port} is already in use — is Kovrel Tech already running? Stop it, or set ${installed ? "INSTALLED_APP_PORT" : "APP_PORT"} and DEV_SERVER_PORT to free ports.`
     : (e?.message ?? String(e));
 }
 
@@ -47,15 +54,32 @@ try {
         api.server.closeAllConnections();
       }),
   );
-  const { createServer } = await import("vite");
-  const app = await createServer({
-    logLevel: "warn",
-    server: { port: appPort, strictPort: true, host: "localhost" },
-  });
-  running.push(() => app.close());
-  await app.listen().catch((e) => {
-    throw new Error(`the app server did not start: ${inUse(e, appPort)}`);
-  });
+  const vite = await import("vite");
+  if (installed) {
+    console.log("Building the app…");
+    // A folder of its own, apart from the build the browser tests serve.
+    const build = { outDir: "dist-installed" };
+    await vite.build({ logLevel: "warn", build });
+    const app = await vite
+      .preview({
+        logLevel: "warn",
+        build,
+        preview: { port: appPort, strictPort: true, host: "localhost", https: false },
+      })
+      .catch((e) => {
+        throw new Error(`the app server did not start: ${inUse(e, appPort)}`);
+      });
+    running.push(() => app.close());
+  } else {
+    const app = await vite.createServer({
+      logLevel: "warn",
+      server: { port: appPort, strictPort: true, host: "localhost" },
+    });
+    running.push(() => app.close());
+    await app.listen().catch((e) => {
+      throw new Error(`the app server did not start: ${inUse(e, appPort)}`);
+    });
+  }
 } catch (e) {
   console.error(`start: ${e instanceof Error ? e.message : e}`);
   await stop(1);
@@ -67,8 +91,13 @@ if (!stopping) {
   console.log("\nKovrel Tech is running.");
   console.log(`  open:    ${appUrl}`);
   console.log(`  server:  ${serverUrl}`);
-  console.log("  Accept the local certificate once, at the app's address: the server uses the same");
-  console.log("  certificate for the same host, so the browser trusts it too.");
+  if (installed) {
+    console.log("  Accept the local certificate once, at the server's address; the app itself is");
+    console.log("  plain http on localhost, where its service worker and passkeys work.");
+  } else {
+    console.log("  Accept the local certificate once, at the app's address: the server uses the same");
+    console.log("  certificate for the same host, so the browser trusts it too.");
+  }
   section("Demo accounts:", accounts);
   section("Work sites (set the browser's position in its developer tools, Sensors):", sites);
   section("Tickets of the demo event, to type at the gate:", tickets);

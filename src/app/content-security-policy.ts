@@ -10,7 +10,7 @@ export const contentSecurityPolicy = [
   "font-src 'self'",
   "worker-src 'self'",
   "img-src 'self' data: blob:",
-  "connect-src https:",
+  "connect-src 'self' https:",
   "object-src 'none'",
   "base-uri 'self'",
   "form-action 'self'",
