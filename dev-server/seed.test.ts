@@ -27,8 +27,8 @@ describe("the seeded demo data", () => {
       expect(guide).toContain(`code ${key}`);
 
     for (const site of demoSites) {
-      const line = sites.find((l: string) => l.startsWith(site.name));
-      expect(line, site.name).toBeDefined();
+      const line: string = sites.find((l: string) => l.startsWith(site.name)) ?? "";
+      expect(line, site.name).not.toBe("");
       if (site.geo_radius_m && !site.field)
         expect(line).toContain(`${site.geo_lat}, ${site.geo_lng}, radius ${site.geo_radius_m} m`);
       // A screen's code is only ever scanned: the app has no field to type it into.
