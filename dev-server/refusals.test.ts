@@ -1,9 +1,12 @@
 // @vitest-environment node
 import { connect } from "node:tls";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { presenceLabels } from "../src/account/signing-labels";
 import { expectedPunchSignature } from "./attendance-signing";
+import { demoSites } from "./attendance-state";
 import { demoEventId } from "./gate/demo-event";
 import { startDevServer } from "./main";
+import { expectedPresenceSignature } from "./presence-signing";
 import { demo, demoManager } from "./seed";
 
 // The local server as a person's app meets it: each refusal a real organisation server makes,
@@ -134,6 +137,75 @@ describe("a signed check-in", () => {
     expect([replayed.status, replayed.json.details.code]).toEqual([409, "repeat"]);
     const fresh = expectedPunchSignature(key, 101, field, "", ts + 1);
     expect((await punch("out", 21.5, fresh, ts + 1)).status).toBe(200);
+  });
+});
+
+describe("a presence exit", () => {
+  it("is taken only from a fix whose whole accuracy circle lies outside the site", async () => {
+    const token = await signIn(demo);
+    const office = demoSites[0];
+    const lat = office.geo_lat as number;
+    const lng = office.geo_lng as number;
+    const key = "cd".repeat(32);
+    await call("POST", "/api/v1/workforce/location-notice", token, {});
+    await call("POST", "/api/v1/workforce/enroll", token, { key });
+    const ts = Math.floor(Date.now() / 1000);
+    const checkIn = await call("POST", "/api/v1/workforce/punch", token, {
+      site_id: office.id,
+      code: null,
+      ts,
+      signature: expectedPunchSignature(key, 101, office.id, "", ts),
+      location: { lat, lng, accuracy: 10 },
+      kind: "in",
+    });
+    expect(checkIn.status).toBe(200);
+    const consent = await call("GET", "/api/v1/workforce/exit-alert", token);
+    await call("POST", "/api/v1/workforce/exit-alert/consent", token, {
+      version: consent.json.exit_alert.version,
+      confirmed: true,
+    });
+    const presenceKey = "ef".repeat(32);
+    expect((await call("POST", "/api/v1/workforce/exit-alert/key", token, { key: presenceKey })).status).toBe(
+      200,
+    );
+    const path = "/api/v1/workforce/me/presence";
+    let n = 0;
+    const exit = async (north: number, accuracy: number) => {
+      const nonce = `pe-test-${n++}`;
+      const body = JSON.stringify({
+        client_event_id: nonce,
+        kind: "exit",
+        source: "geofence",
+        site_id: office.id,
+        location: { lat: lat + north / 111_195, lng, accuracy, mocked: false },
+      });
+      const at = Math.floor(Date.now() / 1000);
+      const res = await fetch(`${base}${path}`, {
+        method: "POST",
+        headers: {
+          Authorization: `Bearer ${token}`,
+          "Content-Type": "application/json",
+          [presenceLabels.timestamp]: String(at),
+          [presenceLabels.nonce]: nonce,
+          [presenceLabels.signature]: expectedPresenceSignature(
+            presenceKey,
+            101,
+            path,
+            Buffer.from(body),
+            at,
+            nonce,
+          ),
+        },
+        body,
+      });
+      const json = await res.json();
+      return [res.status, json.details?.code ?? "taken"];
+    };
+    // 400 m away, 2 km accuracy: the circle covers the whole site.
+    expect(await exit(400, 2_000)).toEqual([409, "location_imprecise"]);
+    expect(await exit(200, 60)).toEqual([409, "location_imprecise"]);
+    expect(await exit(100, 10)).toEqual([409, "not_outside"]);
+    expect(await exit(1_100, 12)).toEqual([200, "taken"]);
   });
 });
 

@@ -21,8 +21,9 @@ export const accounts = [
 /** The demo work sites, their positions and radii. */
 export const sites = [
   "Head office      24.7136, 46.6753, radius 150 m (check in there; leave it for the site-exit alert)",
-  "North warehouse  24.8, 46.7, radius 200 m, with the code its screen shows, scanned or typed:",
-  "                 /sites/2/screen on the organisation server",
+  "North warehouse  24.8, 46.7, radius 200 m, and the code of its screen, read by the camera: open",
+  "                 /sites/2/screen of the organisation server in another window and show it to the",
+  "                 camera when the app asks to scan the work site screen",
   "Field visits     anywhere",
 ];
 

@@ -1,4 +1,4 @@
-import type { Browser } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { demoSites } from "../dev-server/attendance-state";
 import { demoManager } from "../dev-server/seed";
@@ -148,6 +148,70 @@ describe("the site-exit alert in the browser", () => {
     const raised = Number.parseInt(left.events[0].client_event_id.split("-")[1], 36);
     expect(raised).toBeGreaterThanOrEqual(seen - 1_000);
     await reopened.close();
+    await context.close();
+  });
+
+  it("raises no exit on a coarse fix, open or reopened, and one on a precise fix outside", async () => {
+    const context = await browser.newContext({ ignoreHTTPSErrors: true, locale: "en-US" });
+    await context.grantPermissions(["geolocation"], { origin: pagesUrl });
+    await context.setGeolocation(inside);
+    const store = `coarse-${Date.now()}`;
+    let sent = 0;
+    const openPage = async () => {
+      const page = await context.newPage();
+      page.on("pageerror", (e) => console.error("page error:", e.message));
+      page.on("request", (r) => {
+        if (r.url().endsWith("/api/v1/workforce/me/presence")) sent++;
+      });
+      await addPlatformAuthenticator(page);
+      await page.goto(`${pagesUrl}/site-exit.html?store=${store}`);
+      return page;
+    };
+    /** Waits until the page's browser holds this position, then a while for the watch to act on it. */
+    const seen = async (page: Page, at: { latitude: number; accuracy: number }) => {
+      await context.setGeolocation({ ...inside, ...at });
+      // The browser's last position, without waiting for a new one (which a resting phone never gives).
+      await page.waitForFunction(
+        (want) =>
+          new Promise<boolean>((done) =>
+            navigator.geolocation.getCurrentPosition(
+              (p) => done(p.coords.accuracy === want),
+              () => done(false),
+              { maximumAge: Number.POSITIVE_INFINITY, timeout: 100 },
+            ),
+          ),
+        at.accuracy,
+        { polling: 200 },
+      );
+      await page.waitForTimeout(1_500);
+    };
+    const page = await openPage();
+    await page.getByTestId("attendance-accept").click();
+    await page.getByTestId("attendance-setup-button").click();
+    await page.getByTestId("attendance-punch").click();
+    await page.getByTestId("punch-outcome-done").click();
+    await until((r) => r.heartbeats.length > 0);
+
+    // 400 m away with 2 km accuracy: the circle covers the whole office.
+    const north400 = office.geo_lat! + 400 / 111_195;
+    await seen(page, { latitude: north400, accuracy: 2_000 });
+    expect(sent).toBe(0);
+    await page.close();
+    // Opened again with a 1.5 km fix: still no side known for certain.
+    await context.setGeolocation({ ...inside, latitude: north400, accuracy: 1_500 });
+    const reopened = await openPage();
+    await reopened.getByTestId("attendance-punch").waitFor();
+    await seen(reopened, { latitude: north400, accuracy: 1_500 });
+    expect(sent).toBe(0);
+    expect((await received()).events).toEqual([]);
+
+    await context.setGeolocation(outside);
+    const left = await until((r) => r.events.length > 0);
+    expect(left.events.map((e) => [e.kind, e.source])).toEqual([["exit", "geofence"]]);
+    expect(left.events[0].location?.lat).toBeCloseTo(outside.latitude, 6);
+    expect((await managerAlerts()).filter((a) => a.includes("left"))).toEqual([
+      `Sara Demo left ${office.name}.`,
+    ]);
     await context.close();
   });
 });

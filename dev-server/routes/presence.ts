@@ -173,6 +173,11 @@ export function register(server: DevServer): void {
       const away = metres(l.lat, l.lng, site.geo_lat as number, site.geo_lng as number);
       const radius = site.geo_radius_m ?? 0;
       if (kind === "exit" && away <= radius) refuse(409, "not_outside", "Still inside the site");
+      // An exit counts only when the fix's whole accuracy circle lies outside the site.
+      const accuracy =
+        typeof l.accuracy === "number" && l.accuracy >= 0 ? l.accuracy : Number.POSITIVE_INFINITY;
+      if (kind === "exit" && !(away - accuracy > radius))
+        refuse(409, "location_imprecise", "Location not precise enough");
       if (kind === "enter" && away > radius) refuse(409, "not_inside", "Not inside the site");
     }
     e.events.push({ ...req.body, punch_id: open.id, received_at: req.state.now().toISOString() });

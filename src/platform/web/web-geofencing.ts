@@ -1,7 +1,7 @@
 import { reportFailure } from "../../app/report-failure";
 import { distanceM } from "../../work/site-watch/exit-alert-info";
 import type { GeofenceCallback, GeofenceRegion, GeofencingHost } from "../geofencing";
-import type { PositionSource } from "../location";
+import type { Fix, PositionSource } from "../location";
 
 interface Watched {
   region: GeofenceRegion;
@@ -44,6 +44,9 @@ export const localRegionSides: RegionSides = {
  * shared position and raises a region's enter and exit itself. A closed page watches nothing, so
  * each region's last side is kept: the first position after the page opens again is held
  * against it, and a side changed meanwhile is reported then.
+ *
+ * As a phone's geofence does, a side changes only on a fix whose accuracy circle lies wholly on
+ * the new side: a coarse fix whose circle crosses the edge could be on either, and says nothing.
  */
 export class WebGeofencing implements GeofencingHost {
   readonly whileOpenOnly = true;
@@ -63,7 +66,7 @@ export class WebGeofencing implements GeofencingHost {
     const kept = this._sides.load();
     this._regions.set(region.id, { region, callback, inside: kept[region.id] ?? null });
     this._keepSides();
-    this._stop ??= this._positions.follow((fix) => this.position(fix.lat, fix.lng));
+    this._stop ??= this._positions.follow((fix) => this.position(fix));
   }
 
   async ids(): Promise<string[]> {
@@ -80,13 +83,17 @@ export class WebGeofencing implements GeofencingHost {
   }
 
   /** Applies one position to every region: a region whose side changed reports it. */
-  position(lat: number, lng: number): void {
+  position(fix: Pick<Fix, "lat" | "lng" | "accuracy">): void {
     let changed = false;
     for (const w of this._regions.values()) {
-      const inside = distanceM(lat, lng, w.region.lat, w.region.lng) <= w.region.radiusM;
+      const away = distanceM(fix.lat, fix.lng, w.region.lat, w.region.lng);
+      const side = sideOf(away, fix.accuracy, w.region.radiusM);
       const before = w.inside;
+      // The first side is never reported, so an unsure first fix may set it by its centre: a
+      // later clear fix on the other side is then still a change.
+      const inside = side ?? (before === null && !Number.isNaN(away) ? away <= w.region.radiusM : before);
+      if (inside === null || before === inside) continue;
       w.inside = inside;
-      if (before === inside) continue;
       changed = true;
       if (before === null) continue;
       void Promise.resolve(
@@ -102,4 +109,16 @@ export class WebGeofencing implements GeofencingHost {
     for (const [id, w] of this._regions) if (w.inside !== null) sides[id] = w.inside;
     this._sides.save(sides);
   }
+}
+
+/**
+ * The side a fix shows for certain: inside when its whole accuracy circle lies within the radius
+ * (on the edge counts as inside), outside when wholly beyond it, else null. An accuracy that is
+ * not a number is no circle at all.
+ */
+export function sideOf(awayM: number, accuracyM: number, radiusM: number): boolean | null {
+  const spread = Number.isFinite(accuracyM) && accuracyM >= 0 ? accuracyM : Number.POSITIVE_INFINITY;
+  if (awayM + spread <= radiusM) return true;
+  if (awayM - spread > radiusM) return false;
+  return null;
 }

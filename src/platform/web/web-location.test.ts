@@ -120,4 +120,49 @@ describe("WebLocationHost", () => {
     await vi.advanceTimersByTimeAsync(3_000);
     await failed;
   });
+
+  it("keeps each reader on its own limit when a longer one joins a reading under way", async () => {
+    vi.useFakeTimers();
+    // A browser that honours each request's time-out, with a position that comes only at 3 s.
+    const pending = new Set<{ ok: PositionCallback; timer: ReturnType<typeof setTimeout> }>();
+    const getCurrentPosition = vi.fn(
+      (ok: PositionCallback, fail?: PositionErrorCallback | null, o?: PositionOptions) => {
+        const request = {
+          ok,
+          timer: setTimeout(() => {
+            pending.delete(request);
+            fail?.({ code: 3, message: "timeout" } as GeolocationPositionError);
+          }, o?.timeout),
+        };
+        pending.add(request);
+      },
+    );
+    setTimeout(() => {
+      for (const r of pending) {
+        clearTimeout(r.timer);
+        r.ok(at(30));
+      }
+      pending.clear();
+    }, 3_000);
+    const nav = { geolocation: { getCurrentPosition, watchPosition: () => 1, clearWatch: () => {} } };
+    const host = new WebLocationHost(nav as unknown as Navigator);
+    const settled: [string, number, number?][] = [];
+    const track = (name: string, reading: Promise<{ accuracy: number }>) =>
+      reading.then(
+        (fix) => void settled.push([name, Date.now(), fix.accuracy]),
+        () => void settled.push([name, Date.now()]),
+      );
+    const start = Date.now();
+    const refine = track("refine 1 s", host.read("best", 1_000));
+    await vi.advanceTimersByTimeAsync(200);
+    const scan = track("scan 10 s", host.read("high", 10_000));
+    const late = track("watch 2 s", host.read("high", 2_000));
+    await vi.advanceTimersByTimeAsync(10_000);
+    await Promise.all([refine, scan, late]);
+    expect(settled.map(([name, t, accuracy]) => [name, t - start, accuracy])).toEqual([
+      ["refine 1 s", 1_000, undefined],
+      ["watch 2 s", 2_200, undefined],
+      ["scan 10 s", 3_000, 30],
+    ]);
+  });
 });

@@ -1,5 +1,8 @@
 import type { Fix, Permission, PositionAccuracy, PositionSource } from "../location";
 
+/** The code of `GeolocationPositionError.TIMEOUT`. */
+const timeoutCode = 3;
+
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /**
@@ -16,7 +19,10 @@ export class WebLocationHost implements PositionSource {
   private readonly _followers = new Set<(fix: Fix) => void>();
   private _watchId: number | null = null;
   private _newest: { fix: Fix; at: number } | null = null;
+  /** The request under way, shared by every reader that comes meanwhile. */
   private _reading: Promise<Fix> | null = null;
+  /** When the last of the readers sharing it gives up. */
+  private _readingUntil = 0;
 
   constructor(
     private readonly _navigator: Navigator = globalThis.navigator,
@@ -54,7 +60,10 @@ export class WebLocationHost implements PositionSource {
     const newest = this._newest;
     if (newest && maxAgeMs > 0 && this._now() - newest.at <= maxAgeMs) return Promise.resolve(newest.fix);
     // Readings under way at once share one request: the browser answers them together anyway.
-    this._reading ??= this._readNow(limitMs).finally(() => {
+    // The request lasts as long as its longest reader; each reader gives up on its own limit.
+    const until = this._now() + limitMs;
+    this._readingUntil = this._reading ? Math.max(this._readingUntil, until) : until;
+    this._reading ??= this._readNow().finally(() => {
       this._reading = null;
       void this._resumeWatch();
     });
@@ -72,23 +81,30 @@ export class WebLocationHost implements PositionSource {
 
   async openSettings(_location: boolean): Promise<void> {}
 
-  private async _readNow(limitMs: number): Promise<Fix> {
-    const started = this._now();
+  private async _readNow(): Promise<Fix> {
     this._stopWatch();
     await nextTask();
     const geolocation = this._navigator.geolocation;
-    return new Promise<Fix>((resolve, reject) => {
-      geolocation.getCurrentPosition(
-        (p) => resolve(this._seen(p)),
-        (error) => reject(new LocationError(error.code, error.message)),
-        {
-          // The browser has no finer step than high accuracy: "best" and "high" ask the same.
-          enableHighAccuracy: true,
-          timeout: Math.max(0, limitMs - (this._now() - started)),
-          maximumAge: 0,
-        },
-      );
-    });
+    for (;;) {
+      try {
+        return await new Promise<Fix>((resolve, reject) => {
+          geolocation.getCurrentPosition(
+            (p) => resolve(this._seen(p)),
+            (error) => reject(new LocationError(error.code, error.message)),
+            {
+              // The browser has no finer step than high accuracy: "best" and "high" ask the same.
+              enableHighAccuracy: true,
+              timeout: Math.max(0, this._readingUntil - this._now()),
+              maximumAge: 0,
+            },
+          );
+        });
+      } catch (e) {
+        // A reader that joined with a longer limit still waits: ask again for the time it has left.
+        if (!(e instanceof LocationError && e.code === timeoutCode) || this._now() >= this._readingUntil)
+          throw e;
+      }
+    }
   }
 
   private async _resumeWatch(): Promise<void> {
@@ -129,7 +145,7 @@ export class WebLocationHost implements PositionSource {
 /** The reading, or a time-out once the reader's own limit has passed. */
 function withLimit(reading: Promise<Fix>, limitMs: number): Promise<Fix> {
   return new Promise<Fix>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new LocationError(3, "timeout")), Math.max(0, limitMs));
+    const timer = setTimeout(() => reject(new LocationError(timeoutCode, "timeout")), Math.max(0, limitMs));
     reading.then(
       (fix) => {
         clearTimeout(timer);

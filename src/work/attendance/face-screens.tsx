@@ -453,13 +453,11 @@ export function FaceConsentScreen({ load }: { load: () => Promise<FaceConsentDoc
           <p role="status">{t("Loading…")}</p>
         )}
         <div className="kv-face-result-buttons">
-          {doc ? (
-            <KovrelButton
-              label={t("I agree")}
-              onPressed={() => close(doc.version)}
-              testId="face-consent-accept"
-            />
-          ) : null}
+          <KovrelButton
+            label={t("I agree")}
+            onPressed={doc ? () => close(doc.version) : null}
+            testId="face-consent-accept"
+          />
           <KovrelButton
             label={t("I don’t agree")}
             variant="secondary"

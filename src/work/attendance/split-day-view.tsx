@@ -3,6 +3,7 @@ import type { GlyphName } from "../../look/glyphs";
 import { StatusIcon } from "../../widgets/status-icon";
 import { Translate } from "../../words/translate";
 import { isolate, periodName, periodStatus, type SplitDay } from "./split-day";
+import "./split-day.css";
 
 export const toneGlyph: Record<Tone, GlyphName> = {
   success: "checkmark_circle",
@@ -27,7 +28,7 @@ export function SplitDayView({ day, state, showNext }: SplitDayViewProps) {
         {day.line}
       </p>
       {showNext && day.betweenPeriods(state) ? (
-        <p className="kv-muted" data-testid="split-next">
+        <p className="kv-split-next" data-testid="split-next">
           {Translate.t("Your next period is at {time}", { time: isolate(day.nextStart ?? "") })}
         </p>
       ) : null}
@@ -37,7 +38,7 @@ export function SplitDayView({ day, state, showNext }: SplitDayViewProps) {
             return (
               // biome-ignore lint/suspicious/noArrayIndexKey: a period is its place in the day
               <div className="kv-split-row" key={i} data-testid={`split-period-${i}`}>
-                <span className="kv-muted kv-small">
+                <span className="kv-split-name">
                   {periodName(i)} · {isolate(`${p.start}–${p.end}`)}
                 </span>
                 {status ? (

@@ -47,8 +47,9 @@ describe("consent texts", () => {
   it.each([
     ["one line", "Only line.", ["Only line."]],
     ["a title and two lines", " Title \r\n\nOne.\n\tTwo.  ", ["One.", "Two."]],
-    // A text that opens with a sentence has no title line to drop.
-    ["no title line", "First paragraph.\nSecond paragraph.", ["First paragraph.", "Second paragraph."]],
+    // The first of several lines is never shown, whatever it ends with.
+    ["three lines", "First line.\nSecond line.\nThird line.", ["Second line.", "Third line."]],
+    ["two lines after blank ones", "\n \nFirst:\n\nSecond", ["Second"]],
   ])("%s", (_, text, paragraphs) => {
     expect(consentParagraphs(text)).toEqual(paragraphs);
   });

@@ -13,11 +13,11 @@ import { KovrelButton } from "../../widgets/kovrel-button";
 import { RowIcon } from "../../widgets/row-icon";
 import { SkeletonRows } from "../../widgets/status-panel";
 import { t } from "../../words/translate";
+import { SplitDayView } from "../attendance/split-day-view";
 import { ApprovalsBadge } from "../hub/approvals-badge";
 import { ExitAlertCard } from "../site-watch/exit-alert-card";
 import { useGuarded } from "../work-guarded";
 import { WorkScope } from "../work-scope";
-import { SplitDayView } from "./split-day";
 import { WorkTasks } from "./work-tasks";
 
 function TaskRow({
@@ -123,7 +123,7 @@ export function WorkTasksCard({ gap }: { gap: number }) {
     if (tasks.today)
       workday.push(
         <div style={{ padding: "12px 16px 4px" }}>
-          <SplitDayView day={tasks.today} state={tasks.todayState} nextLine />
+          <SplitDayView day={tasks.today} state={tasks.todayState} showNext />
         </div>,
       );
     if (!tasks.staff) {

@@ -127,6 +127,29 @@ describe("the home tasks card, attendance on", () => {
   });
 });
 
+describe("the home tasks card's day", () => {
+  it("sees a change of a period's late minutes below a whole minute's step", async () => {
+    const late = (minutes: number) => ({
+      today: {
+        state: "in",
+        segments: [
+          { start: "08:00", end: "12:00", state: "in", late_minutes: minutes },
+          { start: "14:00", end: "18:00" },
+        ],
+      },
+    });
+    const t = await tasksWith({
+      "GET /api/v1/workforce/me": { json: late(0) },
+      "GET /api/v1/workforce/me/file": { json: {} },
+    });
+    await t.tasks.read();
+    t.changes.mockClear();
+    t.f.routes["GET /api/v1/workforce/me"] = { json: late(2.9) };
+    await t.tasks.readInside();
+    expect([t.changes.mock.calls.length, t.tasks.today?.periods[0].lateMinutes]).toEqual([1, 2]);
+  });
+});
+
 describe("the home tasks card, other ways", () => {
   it("approvals without attendance read only the inbox and keep nothing", async () => {
     const t = await tasksWith(

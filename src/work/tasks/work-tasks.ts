@@ -4,10 +4,10 @@ import { isMap, type JsonMap } from "../../app/json";
 import { Notifier } from "../../app/notifier";
 import { reportFailure } from "../../app/report-failure";
 import type { ScreenCacheHandle } from "../../app/screen-cache";
+import { SplitDay } from "../attendance/split-day";
 import { type ApprovalsInbox, countsShown, fetchApprovals, inboxOf, sameInbox } from "../hub/hub-reads";
 import { ExitAlertInfo } from "../site-watch/exit-alert-info";
 import type { WorkSession } from "../work-session";
-import { SplitDay } from "./split-day";
 
 export const readLimitMs = 12_000;
 const fileFreshMs = 60_000;
@@ -43,7 +43,7 @@ const offStatus = (e: unknown) => e instanceof ApiException && (e.status === 403
 /** The text by which two split days compare. */
 export function splitKey(day: SplitDay | null): string {
   if (!day) return "";
-  return `${day.line}|${day.nextStart ?? ""}|${day.periods.map((p) => `${p.state ?? ""}${p.lateMinutes}`).join(",")}`;
+  return JSON.stringify([day.line, day.nextStart, day.periods.map((p) => [p.state, p.lateMinutes])]);
 }
 
 /** What the home tasks card shows and how it reads it; the view only renders this. */
