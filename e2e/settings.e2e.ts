@@ -195,7 +195,9 @@ describe("settings in the browser", () => {
     await field.waitFor();
     expect(await page.getByTestId("delete-account-button").isDisabled()).toBe(true);
     expect(await axeViolations(page)).toEqual([]);
-    await field.pressSequentially(totp(demoDeletable.totpSecret, await serverNow()));
+    // The sign-in took this step's code, which is good once: the person types the next one.
+    const next = new Date((await serverNow()).getTime() + 30_000);
+    await field.pressSequentially(totp(demoDeletable.totpSecret, next));
     await page.getByTestId("delete-account-button").click();
     await page.getByTestId("sign-in-entry").or(page.getByTestId("email")).first().waitFor();
     await page.context().close();
