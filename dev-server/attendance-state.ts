@@ -133,15 +133,22 @@ export function checkScreenCode(state: DevState, site: Site, code: unknown): str
 }
 
 /**
- * Takes a punch signature once. The signature does not cover the direction or the location, so
- * the same one sent again, as "out" or from elsewhere, is refused for as long as its time holds.
+ * A punch's signature covers the employee, the site, the screen code and the time, not the
+ * direction: the same signature is spent once for a check-in and once for a check-out.
  */
-export function spendSignature(state: DevState, signature: string, ts: number): void {
+const spentKey = (signature: string, out: boolean) => `${out ? "out" : "in"}:${signature}`;
+
+/** Refuses a punch whose signature a recorded punch of the same direction already took. */
+export function refuseSpentSignature(state: DevState, signature: string, out: boolean): void {
   const spent = data(state).spentSignatures;
   const now = state.now().getTime() / 1000;
   for (const [seen, ts] of spent) if (Math.abs(now - ts) > punchWindowSeconds) spent.delete(seen);
-  if (spent.has(signature)) refuse(409, "repeat", "This punch was sent before");
-  spent.set(signature, ts);
+  if (spent.has(spentKey(signature, out))) refuse(409, "repeat", "This punch was sent before");
+}
+
+/** Takes the signature of a recorded punch, for as long as its time is accepted. */
+export function spendSignature(state: DevState, signature: string, ts: number, out: boolean): void {
+  data(state).spentSignatures.set(spentKey(signature, out), ts);
 }
 
 /** Records a punch of a signed employee; refuses a second check-in or a check-out with none open. */

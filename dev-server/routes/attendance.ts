@@ -6,6 +6,7 @@ import {
   openPunchOf,
   punchWindowSeconds,
   recordPunch,
+  refuseSpentSignature,
   screenCodeAt,
   spendSignature,
   windowOf,
@@ -132,7 +133,8 @@ export function register(server: DevServer): void {
     const want = expectedPunchSignature(e.key, user.id, site.id, hex, ts as number);
     if (typeof signature !== "string" || !sameHex(signature, want))
       refuse(422, "bad_signature", "Signature mismatch");
-    spendSignature(req.state, signature as string, ts as number);
+    const out = kind === "out";
+    refuseSpentSignature(req.state, signature as string, out);
     const loc = location as JsonObject | null;
     if (
       !loc ||
@@ -149,7 +151,9 @@ export function register(server: DevServer): void {
       const away = metres(loc.lat, loc.lng, site.geo_lat as number, site.geo_lng as number);
       if (away > (site.geo_radius_m ?? 0) + Math.min(loc.accuracy, 50)) refuse(422, "too_far", "Too far");
     }
-    const recorded = recordPunch(req.state, user, kind === "out", site.name);
+    const recorded = recordPunch(req.state, user, out, site.name);
+    // Only a recorded punch spends its signature: a refused one may be sent again as it was.
+    spendSignature(req.state, signature as string, ts as number, out);
     const punch = recorded.punch as JsonObject;
     return { ...recorded, punch: { ...punch, ...(loc.accuracy > 100 ? { geo_status: "unconfirmed" } : {}) } };
   });
