@@ -71,6 +71,12 @@ export function requireUser(req: Request): number {
   return entry.userId;
 }
 
+/** The sign-in of a request's access token: the phone it comes from, as this server knows phones. */
+export function signedInLogin(req: Request): string {
+  requireUser(req);
+  return tokenRegistry(req.state).access.get(req.bearer as string)?.login as string;
+}
+
 /** Ends the sign-in that an access token belongs to (logout), and no other. */
 export function revokeLogin(state: DevState, accessToken: string): void {
   const login = tokenRegistry(state).access.get(accessToken)?.login;
