@@ -80,8 +80,7 @@ describe("attendance against the local server", () => {
       expect.objectContaining({ punch: expect.objectContaining({ kind: "in", site: "Head office" }) }),
     ]);
     expect([flow.me?.next_kind, flow.me?.today]).toMatchObject(["out", { state: "in" }]);
-    // The server takes each signature once, and a punch's signature names its second.
-    local.state().offsetSeconds += 1;
+    // Mostly within the check-in's second, so with the same signature: a check-out is a punch of its own.
     await flow.punch();
     expect(flow.lastPunch).toMatchObject({ punch: { kind: "out" } });
   });
