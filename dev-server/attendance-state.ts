@@ -1,6 +1,7 @@
 // The people and punches that the attendance, face and presence routes share.
 import { createHmac, randomBytes } from "node:crypto";
 import { HttpError, type JsonObject } from "./http";
+import { loginLive } from "./routes/auth-refresh";
 import type { DevState } from "./state";
 
 const refuse = (status: number, code: string, message: string): never => {
@@ -113,14 +114,18 @@ export function boundHere(e: Employee, login: string): boolean {
   return e.key !== null && !e.boundElsewhere && e.boundLogin === login;
 }
 
-/** Another phone holds the binding. */
-export function boundElsewhere(e: Employee, login: string): boolean {
-  return e.boundElsewhere || (e.key !== null && e.boundLogin !== login);
+/**
+ * Another phone holds the binding. This server knows a phone by its sign-in, so a phone that
+ * signed out leaves the binding free for the next one that sets up.
+ */
+export function boundElsewhere(state: DevState, e: Employee, login: string): boolean {
+  if (e.boundElsewhere) return true;
+  return e.key !== null && e.boundLogin !== login && e.boundLogin !== null && loginLive(state, e.boundLogin);
 }
 
 /** A phone other than the bound one may set up only when the manager allowed a new phone. */
-export function refuseBoundElsewhere(e: Employee, login: string): void {
-  if (boundElsewhere(e, login) && !e.rebindAllowed)
+export function refuseBoundElsewhere(state: DevState, e: Employee, login: string): void {
+  if (boundElsewhere(state, e, login) && !e.rebindAllowed)
     refuse(409, "bound", "Attendance is tied to another phone");
 }
 

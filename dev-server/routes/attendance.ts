@@ -77,7 +77,7 @@ function dayOf(state: DevState, user: { id: number; name: string }, login: strin
     sites: demoSites.map((s) => ({ ...s })) as unknown as JsonObject[],
     location_notice: { accepted: e.noticeAccepted, accepted_days: null, location_days: 30 },
     bound_here: boundHere(e, login),
-    bound_elsewhere: boundElsewhere(e, login),
+    bound_elsewhere: boundElsewhere(state, e, login),
     rebind_allowed: e.rebindAllowed,
     key_fingerprint: e.key ? keyFingerprint(e.key) : null,
     face_phone: facePhoneOf(state, user.id),
@@ -103,7 +103,7 @@ export function register(server: DevServer): void {
     const login = signedInLogin(req);
     const key = req.body.key;
     if (typeof key !== "string" || !/^[0-9a-f]{64}$/.test(key)) return refuse(400, "bad_key", "Invalid key");
-    refuseBoundElsewhere(e, login);
+    refuseBoundElsewhere(req.state, e, login);
     if (req.body.kind === "device") deviceKeyEnrol(req.state, signedInUser(req).id, e, req.body);
     bindKey(e, login, key);
     return { ok: true, key_fingerprint: keyFingerprint(key) };

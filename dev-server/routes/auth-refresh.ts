@@ -77,6 +77,12 @@ export function signedInLogin(req: Request): string {
   return tokenRegistry(req.state).access.get(req.bearer as string)?.login as string;
 }
 
+/** Whether a sign-in still goes on: its phone has not signed out, nor been signed out. */
+export function loginLive(state: DevState, login: string): boolean {
+  for (const entry of tokenRegistry(state).refresh.values()) if (entry.login === login) return true;
+  return false;
+}
+
 /** Ends the sign-in that an access token belongs to (logout), and no other. */
 export function revokeLogin(state: DevState, accessToken: string): void {
   const login = tokenRegistry(state).access.get(accessToken)?.login;

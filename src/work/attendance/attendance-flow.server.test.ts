@@ -60,7 +60,7 @@ async function employee(at: { lat: number; lng: number }) {
     settings: { has: () => false, open: async () => {} },
     now: () => local.state().now(),
   });
-  return { flow, refusals, scans, outcomes };
+  return { flow, refusals, scans, outcomes, client };
 }
 
 describe("attendance against the local server", () => {
@@ -155,5 +155,19 @@ describe("attendance against the local server", () => {
       "Attendance is tied to another phone. Ask your manager to allow this one, then set up again.",
     );
     expect(binding(first.flow)).toEqual([false, true, false]);
+  });
+
+  it("lets the next phone set up once the bound phone has signed out", async () => {
+    const here = { lat: office.geo_lat!, lng: office.geo_lng! };
+    const first = await employee(here);
+    await first.flow.load();
+    await first.flow.accept();
+    await first.flow.setUp();
+    await first.client.post("/api/v1/auth/logout", { body: {} });
+    const next = await employee(here);
+    await next.flow.load();
+    expect([next.flow.me?.bound_here, next.flow.me?.bound_elsewhere]).toEqual([false, false]);
+    await next.flow.setUp();
+    expect(next.flow.outcome?.title).toBe("This phone is set up");
   });
 });
