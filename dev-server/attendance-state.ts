@@ -1,6 +1,7 @@
 // The people and punches that the attendance, face and presence routes share.
 import { createHmac, randomBytes } from "node:crypto";
 import { HttpError, type JsonObject } from "./http";
+import { loginLive } from "./routes/auth-refresh";
 import type { DevState } from "./state";
 
 const refuse = (status: number, code: string, message: string): never => {
@@ -48,6 +49,8 @@ interface Punch {
   kind: "in" | "out";
   at: string;
   site: string;
+  /** The sign-in (the phone) it was made from. */
+  login: string;
 }
 
 export interface Employee {
@@ -56,7 +59,12 @@ export interface Employee {
   punches: Punch[];
   /** A refusal code that the next punch gets, set by a test control. */
   forced: string | null;
+  /** The sign-in (the phone) that set the key up: the one phone attendance is bound to. */
+  boundLogin: string | null;
+  /** Set by a test control: another phone, not seen here, holds the binding. */
   boundElsewhere: boolean;
+  /** The manager let the next phone that sets up take the binding. */
+  rebindAllowed: boolean;
 }
 
 interface AttendanceData {
@@ -66,7 +74,7 @@ interface AttendanceData {
   /** Punch signatures already taken, with their times, while those times are still accepted. */
   spentSignatures: Map<string, number>;
   /** Presence tokens given with check-ins, for the phone's background worker. */
-  presenceTokens: Map<string, { userId: number; expires: number }>;
+  presenceTokens: Map<string, PresenceCaller & { expires: number }>;
 }
 
 const screenWindowSeconds = 30;
@@ -87,10 +95,46 @@ export function employeeOf(state: DevState, userId: number): Employee {
   const all = data(state).employees;
   let e = all.get(userId);
   if (!e) {
-    e = { key: null, noticeAccepted: false, punches: [], forced: null, boundElsewhere: false };
+    e = {
+      key: null,
+      noticeAccepted: false,
+      punches: [],
+      forced: null,
+      boundLogin: null,
+      boundElsewhere: false,
+      rebindAllowed: false,
+    };
     all.set(userId, e);
   }
   return e;
+}
+
+/** Whether this sign-in's phone holds the employee's attendance binding. */
+export function boundHere(e: Employee, login: string): boolean {
+  return e.key !== null && !e.boundElsewhere && e.boundLogin === login;
+}
+
+/**
+ * Another phone holds the binding. This server knows a phone by its sign-in, so a phone that
+ * signed out leaves the binding free for the next one that sets up.
+ */
+export function boundElsewhere(state: DevState, e: Employee, login: string): boolean {
+  if (e.boundElsewhere) return true;
+  return e.key !== null && e.boundLogin !== login && e.boundLogin !== null && loginLive(state, e.boundLogin);
+}
+
+/** A phone other than the bound one may set up only when the manager allowed a new phone. */
+export function refuseBoundElsewhere(state: DevState, e: Employee, login: string): void {
+  if (boundElsewhere(state, e, login) && !e.rebindAllowed)
+    refuse(409, "bound", "Attendance is tied to another phone");
+}
+
+/** Binds attendance to this sign-in's phone with its new key; the manager's leave is used up. */
+export function bindKey(e: Employee, login: string, key: string): void {
+  e.key = key;
+  e.boundLogin = login;
+  e.boundElsewhere = false;
+  e.rebindAllowed = false;
 }
 
 /** The fingerprint work key an employee set up, or null; the payslip proof may be signed with it. */
@@ -114,11 +158,14 @@ export const currentScreenCode = (state: DevState, siteId: number) =>
   screenCodeAt(state, siteId, windowOf(state));
 
 /** The employee's open check-in and its site, or null. */
-export function openPunchOf(state: DevState, userId: number): { id: number; site: Site } | null {
+export function openPunchOf(
+  state: DevState,
+  userId: number,
+): { id: number; site: Site; login: string } | null {
   const last = employeeOf(state, userId).punches.at(-1);
   if (last?.kind !== "in") return null;
   const site = demoSites.find((s) => s.name === last.site);
-  return site ? { id: last.id, site } : null;
+  return site ? { id: last.id, site, login: last.login } : null;
 }
 
 export function checkScreenCode(state: DevState, site: Site, code: unknown): string {
@@ -133,21 +180,29 @@ export function checkScreenCode(state: DevState, site: Site, code: unknown): str
 }
 
 /**
- * Takes a punch signature once. The signature does not cover the direction or the location, so
- * the same one sent again, as "out" or from elsewhere, is refused for as long as its time holds.
+ * A punch's signature covers the employee, the site, the screen code and the time, not the
+ * direction: the same signature is spent once for a check-in and once for a check-out.
  */
-export function spendSignature(state: DevState, signature: string, ts: number): void {
+const spentKey = (signature: string, out: boolean) => `${out ? "out" : "in"}:${signature}`;
+
+/** Refuses a punch whose signature a recorded punch of the same direction already took. */
+export function refuseSpentSignature(state: DevState, signature: string, out: boolean): void {
   const spent = data(state).spentSignatures;
   const now = state.now().getTime() / 1000;
   for (const [seen, ts] of spent) if (Math.abs(now - ts) > punchWindowSeconds) spent.delete(seen);
-  if (spent.has(signature)) refuse(409, "repeat", "This punch was sent before");
-  spent.set(signature, ts);
+  if (spent.has(spentKey(signature, out))) refuse(409, "repeat", "This punch was sent before");
+}
+
+/** Takes the signature of a recorded punch, for as long as its time is accepted. */
+export function spendSignature(state: DevState, signature: string, ts: number, out: boolean): void {
+  data(state).spentSignatures.set(spentKey(signature, out), ts);
 }
 
 /** Records a punch of a signed employee; refuses a second check-in or a check-out with none open. */
 export function recordPunch(
   state: DevState,
   user: { id: number; name: string },
+  login: string,
   out: boolean,
   siteName: string,
 ): JsonObject {
@@ -160,25 +215,36 @@ export function recordPunch(
     kind: out ? "out" : "in",
     at: state.now().toISOString(),
     site: siteName,
+    login,
   };
   e.punches.push(punch);
   const expires = new Date(state.now().getTime() + 12 * 3600_000).toISOString();
+  const { login: _, ...shown } = punch;
   return {
-    punch: { ...punch },
+    punch: shown,
     employee: { name: user.name, employee_no: `E-${user.id}` },
-    presence_token: { token: issuePresenceToken(state, user.id, expires), expires_at: expires },
+    presence_token: {
+      token: issuePresenceToken(state, { userId: user.id, login }, expires),
+      expires_at: expires,
+    },
   };
 }
 
-/** A presence token for a background worker of the user, valid until `expires`. */
-export function issuePresenceToken(state: DevState, userId: number, expires: string): string {
+/** Who makes a presence call: the employee, and the sign-in (the phone) it comes from. */
+export interface PresenceCaller {
+  userId: number;
+  login: string;
+}
+
+/** A presence token for the background worker of one phone, valid until `expires`. */
+export function issuePresenceToken(state: DevState, caller: PresenceCaller, expires: string): string {
   const token = randomBytes(16).toString("hex");
-  data(state).presenceTokens.set(token, { userId, expires: Date.parse(expires) });
+  data(state).presenceTokens.set(token, { ...caller, expires: Date.parse(expires) });
   return token;
 }
 
-/** The user a presence token was given to, or null when it is unknown or expired. */
-export function presenceTokenUser(state: DevState, token: string): number | null {
+/** The phone a presence token was given to, or null when it is unknown or expired. */
+export function presenceTokenCaller(state: DevState, token: string): PresenceCaller | null {
   const entry = data(state).presenceTokens.get(token);
-  return entry && entry.expires > state.now().getTime() ? entry.userId : null;
+  return entry && entry.expires > state.now().getTime() ? { userId: entry.userId, login: entry.login } : null;
 }

@@ -114,29 +114,40 @@ describe("HR requests", () => {
   });
 });
 
-describe("a signed check-in", () => {
-  it("is taken once: its signature sent again, as out or from elsewhere, is refused", async () => {
+describe("a signed punch", () => {
+  it("spends its signature only when recorded, once for each direction", async () => {
     const token = await signIn(demo);
     const key = "ab".repeat(32);
     await call("POST", "/api/v1/workforce/location-notice", token, {});
     expect((await call("POST", "/api/v1/workforce/enroll", token, { key })).status).toBe(200);
     const ts = Math.floor(Date.now() / 1000);
-    const field = 3;
-    const signature = expectedPunchSignature(key, 101, field, "", ts);
-    const punch = (kind: string, lat: number, signed = signature, at = ts) =>
-      call("POST", "/api/v1/workforce/punch", token, {
-        site_id: field,
+    const office = 1;
+    const signature = expectedPunchSignature(key, 101, office, "", ts);
+    const atOffice = { lat: 24.7136, lng: 46.6753, accuracy: 10 };
+    const punch = async (kind: string, lat: number) => {
+      const answer = await call("POST", "/api/v1/workforce/punch", token, {
+        site_id: office,
         code: null,
-        ts: at,
-        signature: signed,
-        location: { lat, lng: 46.7, accuracy: 10 },
+        ts,
+        signature,
+        location: { ...atOffice, lat },
         kind,
       });
-    expect((await punch("in", 24.7)).status).toBe(200);
-    const replayed = await punch("out", 21.5);
-    expect([replayed.status, replayed.json.details.code]).toEqual([409, "repeat"]);
-    const fresh = expectedPunchSignature(key, 101, field, "", ts + 1);
-    expect((await punch("out", 21.5, fresh, ts + 1)).status).toBe(200);
+      return [kind, lat === atOffice.lat ? "here" : "away", answer.status, answer.json.details?.code ?? null];
+    };
+    expect([
+      await punch("in", 21.5),
+      await punch("in", atOffice.lat),
+      await punch("in", atOffice.lat),
+      await punch("out", atOffice.lat),
+      await punch("out", 21.5),
+    ]).toEqual([
+      ["in", "away", 422, "too_far"],
+      ["in", "here", 200, null],
+      ["in", "here", 409, "repeat"],
+      ["out", "here", 200, null],
+      ["out", "away", 409, "repeat"],
+    ]);
   });
 });
 

@@ -6,6 +6,7 @@ import {
   addAxe,
   addPlatformAuthenticator,
   appUrl,
+  chooseLanguage,
   launch,
   pagesUrl,
   resetServer,
@@ -99,9 +100,6 @@ describe("attendance in the browser", () => {
     // The demo account has the site-exit alert on: its watch follows the position from here.
     await until(async () => (await presence()).heartbeats.length > 0);
     expect(await text(page, "attendance-punch")).toContain("Check out");
-    // A punch is signed with its second, and the server takes a signature once: no person
-    // checks out within the second of checking in.
-    await page.waitForTimeout(1000);
     // The phone has not moved since, so the watch has seen no new position.
     const checkOut = await punch(page);
     expect(checkOut.headline).toBe("Your check-out is recorded");
@@ -125,14 +123,71 @@ describe("attendance in the browser", () => {
     expect(checkIn.headline).toBe("Your check-in is recorded");
     await page.getByTestId("punch-outcome-done").click();
     await until(async () => (await presence()).heartbeats.length > 0);
-    // A punch is signed with its second, and the server takes a signature once: no person
-    // checks out within the second of checking in.
-    await page.waitForTimeout(1000);
     const checkOut = await punch(page);
     expect(checkOut.headline).toBe("Your check-out is recorded");
     expect(Math.max(checkIn.ms, checkOut.ms)).toBeLessThan(5_000);
     expect(errors).toEqual([]);
     await context.close();
+  });
+
+  it("on a second phone says attendance is tied to the first, and sets up once the manager allows it", async () => {
+    const phone = async () => {
+      const context = await browser.newContext({ ignoreHTTPSErrors: true, locale: "en-US" });
+      await context.grantPermissions(["geolocation"], { origin: appUrl });
+      await context.setGeolocation({ latitude: office.geo_lat!, longitude: office.geo_lng!, accuracy: 12 });
+      const page = await context.newPage();
+      await addPlatformAuthenticator(page);
+      await page.goto(appUrl);
+      await page.getByTestId("sign-in-entry").waitFor();
+      await chooseLanguage(page, "en");
+      await page.getByTestId("sign-in-entry").click();
+      await page.getByTestId("email").fill(demo.email);
+      await page.getByTestId("password").fill(demo.password);
+      await page.getByTestId("sign-in").click();
+      return { context, page };
+    };
+    const tied =
+      "Attendance is tied to another phone. Ask your manager to allow this one, then set up again.";
+    // The first phone: the sign-in turns on two-step sign-in, whose recovery codes it shows.
+    const a = await phone();
+    const codes = a.page.getByTestId("recovery-codes");
+    const recovery = (await codes.getByTestId("codes-list").innerText()).match(
+      /[A-Z0-9]{4}-[A-Z0-9]{4}/,
+    )?.[0];
+    await codes.getByTestId("codes-saved").check();
+    await codes.getByTestId("codes-kept").click();
+    await a.page.getByTestId("task-attendance").click();
+    await setUp(a.page);
+
+    const b = await phone();
+    await b.page.getByRole("button", { name: "Use a recovery code" }).click();
+    await b.page.getByTestId("code").fill(recovery ?? "");
+    await b.page.getByRole("button", { name: "Verify" }).click();
+    await b.page.getByTestId("task-attendance").click();
+    const card = b.page.getByTestId("attendance-setup");
+    await card.waitFor();
+    expect(await card.innerText()).toContain(tied);
+    expect(await b.page.getByTestId("attendance-setup-button").isDisabled()).toBe(true);
+    expect(await b.page.getByTestId("attendance-punch").count()).toBe(0);
+
+    await fetch(`${serverUrl}/__test/attendance`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ rebind_allowed: true }),
+    });
+    await b.page.getByTestId("attendance-refresh").click();
+    await card.getByText("Your manager allowed a new phone.").waitFor();
+    await b.page.getByTestId("attendance-setup-button").click();
+    expect((await punch(b.page)).headline).toBe("Your check-in is recorded");
+
+    // The first phone learns it at its next punch, and offers no set-up the server would refuse.
+    await a.page.getByTestId("attendance-punch").click();
+    expect(await text(a.page, "punch-outcome-message")).toBe(tied);
+    await a.page.getByTestId("punch-outcome-done").click();
+    expect(await a.page.getByTestId("attendance-setup").innerText()).toContain(tied);
+    expect(await a.page.getByTestId("attendance-setup-button").isDisabled()).toBe(true);
+    await a.context.close();
+    await b.context.close();
   });
 
   it("shows the too far card for a fix outside the radius", async () => {

@@ -1,18 +1,23 @@
 import { expectedPunchSignature, keyFingerprint, sameHex } from "../attendance-signing";
 import {
+  bindKey,
+  boundElsewhere,
+  boundHere,
   checkScreenCode,
   demoSites,
   employeeOf,
   openPunchOf,
   punchWindowSeconds,
   recordPunch,
+  refuseBoundElsewhere,
+  refuseSpentSignature,
   screenCodeAt,
   spendSignature,
   windowOf,
 } from "../attendance-state";
 import { type DevServer, HttpError, type JsonObject } from "../http";
 import type { DevState } from "../state";
-import { signedInUser } from "./auth-refresh";
+import { signedInLogin, signedInUser } from "./auth-refresh";
 import { deviceKeyEnrol, facePhoneOf } from "./face";
 import { withWipe } from "./me";
 import { exitAlertOf } from "./presence";
@@ -29,7 +34,7 @@ const refuse = (status: number, code: string, message: string): never => {
   throw new HttpError(status, message, code);
 };
 
-function dayOf(state: DevState, user: { id: number; name: string }): JsonObject {
+function dayOf(state: DevState, user: { id: number; name: string }, login: string): JsonObject {
   const e = employeeOf(state, user.id);
   const today = state.now().toISOString().slice(0, 10);
   const todays = e.punches.filter((p) => p.at.startsWith(today));
@@ -71,9 +76,9 @@ function dayOf(state: DevState, user: { id: number; name: string }): JsonObject 
       .map((p) => ({ id: p.id, kind: p.kind, at: p.at, site: p.site, corrected: false })),
     sites: demoSites.map((s) => ({ ...s })) as unknown as JsonObject[],
     location_notice: { accepted: e.noticeAccepted, accepted_days: null, location_days: 30 },
-    bound_here: e.key !== null && !e.boundElsewhere,
-    bound_elsewhere: e.boundElsewhere,
-    rebind_allowed: false,
+    bound_here: boundHere(e, login),
+    bound_elsewhere: boundElsewhere(state, e, login),
+    rebind_allowed: e.rebindAllowed,
     key_fingerprint: e.key ? keyFingerprint(e.key) : null,
     face_phone: facePhoneOf(state, user.id),
     exit_alert: exitAlertOf(state, user.id, openPunchOf(state, user.id)),
@@ -84,7 +89,7 @@ function dayOf(state: DevState, user: { id: number; name: string }): JsonObject 
 export function register(server: DevServer): void {
   server.route("GET", "/api/v1/workforce/me", (req) => {
     const user = signedInUser(req);
-    return withWipe(req, user, dayOf(req.state, user));
+    return withWipe(req, user, dayOf(req.state, user, signedInLogin(req)));
   });
 
   server.route("POST", "/api/v1/workforce/location-notice", (req) => {
@@ -95,12 +100,13 @@ export function register(server: DevServer): void {
 
   server.route("POST", "/api/v1/workforce/enroll", (req) => {
     const e = employeeOf(req.state, signedInUser(req).id);
+    const login = signedInLogin(req);
     const key = req.body.key;
-    if (typeof key !== "string" || !/^[0-9a-f]{64}$/.test(key)) refuse(400, "bad_key", "Invalid key");
-    if (e.boundElsewhere) refuse(409, "bound", "Attendance is tied to another phone");
+    if (typeof key !== "string" || !/^[0-9a-f]{64}$/.test(key)) return refuse(400, "bad_key", "Invalid key");
+    refuseBoundElsewhere(req.state, e, login);
     if (req.body.kind === "device") deviceKeyEnrol(req.state, signedInUser(req).id, e, req.body);
-    e.key = key as string;
-    return { ok: true, key_fingerprint: keyFingerprint(e.key) };
+    bindKey(e, login, key);
+    return { ok: true, key_fingerprint: keyFingerprint(key) };
   });
 
   server.route("POST", "/api/v1/workforce/face/required-declined", (req) => {
@@ -110,6 +116,7 @@ export function register(server: DevServer): void {
 
   server.route("POST", "/api/v1/workforce/punch", (req) => {
     const user = signedInUser(req);
+    const login = signedInLogin(req);
     const e = employeeOf(req.state, user.id);
     const { site_id, code, ts, signature, location, kind } = req.body;
     if (e.forced) {
@@ -120,7 +127,7 @@ export function register(server: DevServer): void {
     const site = demoSites.find((s) => s.id === site_id && s.active);
     if (!site) return refuse(422, "not_your_site", "No work site");
     if (!e.noticeAccepted) refuse(422, "location_notice_required", "Accept the location notice first");
-    if (!e.key || e.boundElsewhere)
+    if (!e.key || !boundHere(e, login))
       return refuse(422, "not_bound_here", "Attendance is tied to another phone");
     if (
       typeof ts !== "number" ||
@@ -132,7 +139,8 @@ export function register(server: DevServer): void {
     const want = expectedPunchSignature(e.key, user.id, site.id, hex, ts as number);
     if (typeof signature !== "string" || !sameHex(signature, want))
       refuse(422, "bad_signature", "Signature mismatch");
-    spendSignature(req.state, signature as string, ts as number);
+    const out = kind === "out";
+    refuseSpentSignature(req.state, signature as string, out);
     const loc = location as JsonObject | null;
     if (
       !loc ||
@@ -149,12 +157,15 @@ export function register(server: DevServer): void {
       const away = metres(loc.lat, loc.lng, site.geo_lat as number, site.geo_lng as number);
       if (away > (site.geo_radius_m ?? 0) + Math.min(loc.accuracy, 50)) refuse(422, "too_far", "Too far");
     }
-    const recorded = recordPunch(req.state, user, kind === "out", site.name);
+    const recorded = recordPunch(req.state, user, login, out, site.name);
+    // Only a recorded punch spends its signature: a refused one may be sent again as it was.
+    spendSignature(req.state, signature as string, ts as number, out);
     const punch = recorded.punch as JsonObject;
     return { ...recorded, punch: { ...punch, ...(loc.accuracy > 100 ? { geo_status: "unconfirmed" } : {}) } };
   });
 
-  // Test controls: the screen code a site shows now, a refusal for the next punch, another phone.
+  // Test controls: the screen code a site shows now, a refusal for the next punch, another phone,
+  // the manager's leave for a new phone.
   server.route("GET", "/__test/attendance/screen-code", (req) => ({
     code: screenCodeAt(req.state, Number(req.query.get("site") ?? 2), windowOf(req.state)),
   }));
@@ -163,6 +174,7 @@ export function register(server: DevServer): void {
     const e = employeeOf(req.state, userId);
     if (typeof req.body.refuse === "string") e.forced = req.body.refuse;
     if (typeof req.body.bound_elsewhere === "boolean") e.boundElsewhere = req.body.bound_elsewhere;
+    if (typeof req.body.rebind_allowed === "boolean") e.rebindAllowed = req.body.rebind_allowed;
     return { ok: true };
   });
 }

@@ -71,6 +71,18 @@ export function requireUser(req: Pick<Request, "state" | "bearer">): number {
   return entry.userId;
 }
 
+/** The sign-in of a request's access token: the phone it comes from, as this server knows phones. */
+export function signedInLogin(req: Request): string {
+  requireUser(req);
+  return tokenRegistry(req.state).access.get(req.bearer as string)?.login as string;
+}
+
+/** Whether a sign-in still goes on: its phone has not signed out, nor been signed out. */
+export function loginLive(state: DevState, login: string): boolean {
+  for (const entry of tokenRegistry(state).refresh.values()) if (entry.login === login) return true;
+  return false;
+}
+
 /** Ends the sign-in that an access token belongs to (logout), and no other. */
 export function revokeLogin(state: DevState, accessToken: string): void {
   const login = tokenRegistry(state).access.get(accessToken)?.login;

@@ -6,10 +6,17 @@ import {
   framesDigestOf,
   sameHex,
 } from "../attendance-signing";
-import { checkScreenCode, demoSites, type Employee, employeeOf, recordPunch } from "../attendance-state";
+import {
+  boundHere,
+  checkScreenCode,
+  demoSites,
+  type Employee,
+  employeeOf,
+  recordPunch,
+} from "../attendance-state";
 import { type DevServer, HttpError, type JsonObject, uploadBodyLimit } from "../http";
 import type { DevState } from "../state";
-import { requireUser, signedInUser } from "./auth-refresh";
+import { requireUser, signedInLogin, signedInUser } from "./auth-refresh";
 import { faceConsentDocument, faceConsentGiven } from "./settings";
 
 interface FaceData {
@@ -149,7 +156,7 @@ export function register(server: DevServer): void {
     const { kind, site_id, code, location, ts, signature } = req.body;
     if (!f.available || !f.enrolled) refuse(403, "face_unavailable", "Face check-in is off");
     if (!faceConsentGiven(req.state, user.id)) refuse(403, "face_consent_required", "Face consent needed");
-    if (!e.key || f.keyKind !== "device")
+    if (!e.key || f.keyKind !== "device" || !boundHere(e, signedInLogin(req)))
       return refuse(422, "not_bound_here", "Attendance is tied to another phone");
     const site = demoSites.find((s) => s.id === site_id && s.active);
     if (!site) return refuse(422, "not_your_site", "No work site");
@@ -201,7 +208,13 @@ export function register(server: DevServer): void {
       const forced = f.next.shift();
       if (forced && forced.state === "retry") return forced;
       const site = demoSites.find((s) => s.id === attempt.siteId);
-      const recorded = recordPunch(req.state, user, attempt.kind === "out", site?.name ?? "");
+      const recorded = recordPunch(
+        req.state,
+        user,
+        signedInLogin(req),
+        attempt.kind === "out",
+        site?.name ?? "",
+      );
       return { ...recorded, state: forced?.state ?? "confirmed" };
     },
     { bodyLimit: uploadBodyLimit, preflight: requireUser },

@@ -1,11 +1,18 @@
 import { presenceLabels } from "../../src/account/signing-labels";
 import { sameHex } from "../attendance-signing";
-import { issuePresenceToken, openPunchOf, presenceTokenUser } from "../attendance-state";
+import {
+  boundHere,
+  employeeOf,
+  issuePresenceToken,
+  openPunchOf,
+  type PresenceCaller,
+  presenceTokenCaller,
+} from "../attendance-state";
 import { type DevServer, HttpError, type JsonObject, type Request } from "../http";
 import { expectedPresenceSignature } from "../presence-signing";
 import type { DevState } from "../state";
 import { addAlert } from "./alerts";
-import { signedInUser } from "./auth-refresh";
+import { signedInLogin, signedInUser } from "./auth-refresh";
 import { exitConsentOf } from "./settings";
 
 /** Who is told of an employee's leaving: the demo employee's manager. */
@@ -15,7 +22,6 @@ const managerOf: Readonly<Record<number, number>> = { 101: 104 };
 const clockWindowS = 300;
 
 interface PresenceEmployee {
-  key: string | null;
   events: JsonObject[];
   heartbeats: JsonObject[];
   /** The next heartbeat asks for a position: a spot check asked by a test. */
@@ -24,6 +30,8 @@ interface PresenceEmployee {
 
 interface PresenceData {
   employees: Map<number, PresenceEmployee>;
+  /** The exit-alert key of each phone, by the sign-in it enrolled from: a phone keeps its own. */
+  deviceKeys: Map<string, { userId: number; key: string }>;
   /** Every key ever enrolled, by whom. */
   keys: Map<string, number>;
   nonces: Set<string>;
@@ -32,6 +40,7 @@ interface PresenceData {
 function data(state: DevState): PresenceData {
   return state.slot<PresenceData>("presence", () => ({
     employees: new Map(),
+    deviceKeys: new Map(),
     keys: new Map(),
     nonces: new Set(),
   }));
@@ -41,7 +50,7 @@ function employee(state: DevState, userId: number): PresenceEmployee {
   const all = data(state).employees;
   let e = all.get(userId);
   if (!e) {
-    e = { key: null, events: [], heartbeats: [], needPosition: false };
+    e = { events: [], heartbeats: [], needPosition: false };
     all.set(userId, e);
   }
   return e;
@@ -86,23 +95,29 @@ export function exitAlertOf(
   };
 }
 
-/** The caller of a presence call: the presence token when it comes, else the sign-in. */
-function callerOf(req: Request): number {
+/** The caller of a presence call: the presence token's phone when it comes, else the sign-in's. */
+function callerOf(req: Request): PresenceCaller {
   const header = req.headers[presenceLabels.token.toLowerCase()];
   if (typeof header === "string" && header !== "") {
-    const userId = presenceTokenUser(req.state, header);
-    if (userId === null) return refuse(401, "presence_token_invalid", "Presence token refused");
-    return userId;
+    const caller = presenceTokenCaller(req.state, header);
+    if (caller === null) return refuse(401, "presence_token_invalid", "Presence token refused");
+    return caller;
   }
-  return signedInUser(req).id;
+  return { userId: signedInUser(req).id, login: signedInLogin(req) };
 }
 
 /**
- * Checks a signed presence call: signature over the raw body, then time, then nonce. A wrong
- * time refuses without spending the nonce, so the phone can resend it with a corrected clock.
+ * Checks a signed presence call: the phone, then its own key's signature over the raw body, then
+ * time, then nonce. A wrong time refuses without spending the nonce, so the phone can resend it
+ * with a corrected clock.
  */
-function checkSigned(req: Request, userId: number, e: PresenceEmployee): { fresh: boolean } {
-  if (!e.key) return refuse(409, "presence_key_missing", "No presence key");
+function checkSigned(req: Request, caller: PresenceCaller): { fresh: boolean } {
+  const { userId, login } = caller;
+  // Only the phone attendance is bound to watches a check-in.
+  if (!boundHere(employeeOf(req.state, userId), login))
+    refuse(409, "not_bound_here", "Attendance is tied to another phone");
+  const device = data(req.state).deviceKeys.get(login);
+  if (!device || device.userId !== userId) return refuse(409, "presence_key_missing", "No presence key");
   const header = (name: string) => {
     const v = req.headers[name.toLowerCase()];
     return typeof v === "string" ? v : "";
@@ -112,7 +127,7 @@ function checkSigned(req: Request, userId: number, e: PresenceEmployee): { fresh
   const signature = header(presenceLabels.signature);
   if (!Number.isInteger(ts) || nonce === "" || !/^[0-9a-f]{64}$/.test(signature))
     refuse(401, "bad_signature", "Signature missing");
-  const expected = expectedPresenceSignature(e.key, userId, req.path, req.raw, ts, nonce);
+  const expected = expectedPresenceSignature(device.key, userId, req.path, req.raw, ts, nonce);
   if (!sameHex(signature, expected)) refuse(401, "bad_signature", "Signature does not match");
   if (Math.abs(ts - Math.floor(req.state.now().getTime() / 1000)) > clockWindowS)
     refuse(409, "clock", "Phone clock is off");
@@ -137,30 +152,33 @@ export function register(server: DevServer): void {
     const userId = signedInUser(req).id;
     const key = req.body.key;
     if (typeof key !== "string" || !/^[0-9a-f]{64}$/.test(key)) return refuse(422, "bad_key", "Invalid key");
-    const keys = data(req.state).keys;
+    const { keys, deviceKeys } = data(req.state);
     if (keys.has(key)) refuse(409, "key_reused", "Key already used");
     keys.set(key, userId);
-    employee(req.state, userId).key = key;
+    deviceKeys.set(signedInLogin(req), { userId, key });
     return { ok: true };
   });
 
   server.route("POST", "/api/v1/workforce/me/presence/token", (req) => {
-    const userId = signedInUser(req).id;
+    const caller = { userId: signedInUser(req).id, login: signedInLogin(req) };
     const expires = new Date(req.state.now().getTime() + 12 * 3600_000).toISOString();
-    return { token: issuePresenceToken(req.state, userId, expires), expires_at: expires };
+    return { token: issuePresenceToken(req.state, caller, expires), expires_at: expires };
   });
 
   server.route("POST", "/api/v1/workforce/me/presence", (req) => {
-    const userId = callerOf(req);
+    const caller = callerOf(req);
+    const { userId } = caller;
     const e = employee(req.state, userId);
     const id = req.body.client_event_id;
     if (typeof id !== "string" || id !== req.headers[presenceLabels.nonce.toLowerCase()])
       refuse(422, "bad_event", "client_event_id must be the nonce");
     // The event's id is its nonce: an event the server holds is answered as stored again.
-    if (!checkSigned(req, userId, e).fresh) return { ok: true, duplicate: true } as JsonObject;
+    if (!checkSigned(req, caller).fresh) return { ok: true, duplicate: true } as JsonObject;
     if (!exitConsentOf(req.state, userId)) refuse(409, "exit_alert_consent_required", "Consent required");
     const open = openPunchOf(req.state, userId);
     if (!open) return refuse(409, "no_open_punch", "No open check-in");
+    // The check-in's own phone watches it; another phone's report is not about it.
+    if (open.login !== caller.login) refuse(409, "wrong_device", "The check-in was made on another phone");
     const kind = req.body.kind;
     if (!["enter", "exit", "stopped", "restored", "lost"].includes(String(kind)))
       refuse(422, "bad_kind", "Unknown kind");
@@ -189,9 +207,9 @@ export function register(server: DevServer): void {
   });
 
   server.route("POST", "/api/v1/workforce/me/presence/heartbeat", (req) => {
-    const userId = callerOf(req);
-    const e = employee(req.state, userId);
-    if (!checkSigned(req, userId, e).fresh) refuse(409, "replayed", "Nonce already used");
+    const caller = callerOf(req);
+    const e = employee(req.state, caller.userId);
+    if (!checkSigned(req, caller).fresh) refuse(409, "replayed", "Nonce already used");
     e.heartbeats.push({ background: req.body.background === true, at: req.state.now().toISOString() });
     const needPosition = e.needPosition;
     e.needPosition = false;
@@ -206,7 +224,7 @@ export function register(server: DevServer): void {
       events: e.events,
       heartbeats: e.heartbeats,
       given: exitConsentOf(req.state, userId),
-      key: e.key !== null,
+      key: [...data(req.state).deviceKeys.values()].some((d) => d.userId === userId),
     };
   });
   server.route("POST", "/__test/presence/ping", (req) => {

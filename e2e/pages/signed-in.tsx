@@ -29,24 +29,52 @@ const demoUsers = {
 /** The page's ?lang=, where the page is offered in English or Arabic only. */
 export const askedLanguage = (query: URLSearchParams) => (query.get("lang") === "ar" ? "ar" : "en");
 
-/**
- * Signs a demo user in on the local server and lets the session ride on its tokens. The session is
- * made by the page, on the transport it will use, as each page's set of platform parts differs.
- */
-export async function signedIn(
-  makeSession: (transport: FetchTransport) => WorkSession,
-  { user = "employee", shareSignOut = false }: { user?: keyof typeof demoUsers; shareSignOut?: boolean } = {},
-): Promise<WorkSession> {
+type Tokens = { access_token: string; refresh_token: string; user: Record<string, unknown> };
+
+async function passwordSignIn(who: { email: string; password: string }): Promise<Tokens> {
   const login = await fetch(`${server}/api/v1/auth/login`, {
     method: "POST",
     headers: { "content-type": "application/json" },
-    body: JSON.stringify(demoUsers[user]),
+    body: JSON.stringify(who),
   });
-  const tokens = (await login.json()) as {
-    access_token: string;
-    refresh_token: string;
-    user: Record<string, unknown>;
-  };
+  return (await login.json()) as Tokens;
+}
+
+/**
+ * A page opened again on the same phone goes on with that phone's sign-in, as the app does: the
+ * server knows a phone by its sign-in. A kept token that no longer refreshes signs in anew.
+ */
+async function keptSignIn(name: string, who: { email: string; password: string }): Promise<Tokens> {
+  const slot = `kovrel-e2e-sign-in-${name}`;
+  const kept = localStorage.getItem(slot);
+  let tokens: Tokens | null = null;
+  if (kept) {
+    const refreshed = await fetch(`${server}/api/v1/auth/refresh`, {
+      method: "POST",
+      headers: { authorization: `Bearer ${kept}` },
+    });
+    if (refreshed.ok) tokens = (await refreshed.json()) as Tokens;
+  }
+  tokens ??= await passwordSignIn(who);
+  localStorage.setItem(slot, tokens.refresh_token);
+  return tokens;
+}
+
+/**
+ * Signs a demo user in on the local server and lets the session ride on its tokens. The session is
+ * made by the page, on the transport it will use, as each page's set of platform parts differs.
+ * With `keepAs`, a page opened again under the same name keeps the sign-in of the first.
+ */
+export async function signedIn(
+  makeSession: (transport: FetchTransport) => WorkSession,
+  {
+    user = "employee",
+    shareSignOut = false,
+    keepAs = null,
+  }: { user?: keyof typeof demoUsers; shareSignOut?: boolean; keepAs?: string | null } = {},
+): Promise<WorkSession> {
+  const who = demoUsers[user];
+  const tokens = keepAs ? await keptSignIn(keepAs, who) : await passwordSignIn(who);
   const transport = new FetchTransport();
   const session = makeSession(transport);
   const client = new ApiClient(server, { client: transport });

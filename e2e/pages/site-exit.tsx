@@ -17,13 +17,12 @@ import { WorkSession } from "../../src/work/work-session";
 import { askedLanguage, renderWorkPage, server, signedIn } from "./signed-in";
 
 const asked = askedLanguage(new URLSearchParams(location.search));
+// ?store= keeps the phone, its storage and its sign-in, across a closed and reopened page.
+const store = new URLSearchParams(window.location.search).get("store");
 
 void signedIn(
   (transport) => {
-    // ?store= keeps the phone's storage across a closed and reopened page.
-    const storage = new IndexedDbStorage(
-      `kovrel-e2e-${new URLSearchParams(window.location.search).get("store") ?? Date.now()}`,
-    );
+    const storage = new IndexedDbStorage(`kovrel-e2e-${store ?? Date.now()}`);
     const location = new WebLocationHost();
     const parts = webSiteWatchParts(location);
     provideSiteWatchRuntime({ storage, ports: new BroadcastPorts(), parts, transport });
@@ -35,7 +34,7 @@ void signedIn(
       biometricStorage: new PresenceSealedStorage(new WebAuthnPresenceKeys()),
     });
   },
-  { shareSignOut: true },
+  { shareSignOut: true, keepAs: store },
 ).then((session) => {
   SiteWatchBridge.listen(session.siteWatch);
   renderWorkPage(session, asked, <AttendanceScreen />);

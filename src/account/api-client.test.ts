@@ -339,6 +339,16 @@ describe("the 401 rule", () => {
     expect((failure as ApiException).status).toBe(502);
   });
 
+  it("a call with its own proof gets its 401 as an ApiException; an unrefreshable expiry still ends the session", async () => {
+    const { client } = setup((r) => (isRefresh(r) ? fail(401, "bad_token") : fail(401, pathOf(r).slice(1))));
+    client.accessToken = "a1";
+    client.refreshToken = "r1";
+    const refused = (await failureOf(client.post("/bad_signature", { ownProof: true }))) as ApiException;
+    expect([refused.constructor, refused.status, refused.code]).toEqual([ApiException, 401, "bad_signature"]);
+    expect(await failureOf(client.post("/bad_signature"))).toBeInstanceOf(SessionEnded);
+    expect(await failureOf(client.post("/token_expired", { ownProof: true }))).toBeInstanceOf(SessionEnded);
+  });
+
   it("retries a multipart upload whole", async () => {
     const { client, transport } = setup((r) =>
       isRefresh(r) ? ok({ access_token: "a2" }) : bearerOf(r) === "Bearer a2" ? ok() : expired,

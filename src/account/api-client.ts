@@ -46,6 +46,11 @@ export interface PostOptions {
   body?: JsonMap;
   headers?: Record<string, string>;
   timeoutMs?: number;
+  /**
+   * The call carries a proof of its own (a signature, a token of its own): a 401 refuses that
+   * proof, not the sign-in, and comes to the caller as an `ApiException`.
+   */
+  ownProof?: boolean;
 }
 
 export interface DeleteOptions {
@@ -75,6 +80,7 @@ interface Call {
   attemptId?: string | null;
   raw?: boolean;
   retried?: boolean;
+  ownProof?: boolean;
 }
 
 /** The HTTPS client of one organisation server. Keeps nothing on disk; the owner stores via hooks. */
@@ -321,7 +327,10 @@ export class ApiClient {
       if (code === "token_expired" && !call.retried && this.refreshToken !== null) {
         if (await this._refresh()) return this._request({ ...call, retried: true });
       }
-      if (this.accessToken !== null && !(code !== null && inputCodes.has(code))) throw new SessionEnded();
+      // An expired bearer that no refresh could replace ends the session even for a call with its own proof.
+      const aboutSession = !call.ownProof || code === "token_expired";
+      if (aboutSession && this.accessToken !== null && !(code !== null && inputCodes.has(code)))
+        throw new SessionEnded();
     }
     const error = decoded.error == null ? "error" : textForm(decoded.error);
     throw new ApiException(answer.status, error, details);

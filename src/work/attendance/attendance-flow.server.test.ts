@@ -60,7 +60,7 @@ async function employee(at: { lat: number; lng: number }) {
     settings: { has: () => false, open: async () => {} },
     now: () => local.state().now(),
   });
-  return { flow, refusals, scans, outcomes };
+  return { flow, refusals, scans, outcomes, client };
 }
 
 describe("attendance against the local server", () => {
@@ -80,8 +80,7 @@ describe("attendance against the local server", () => {
       expect.objectContaining({ punch: expect.objectContaining({ kind: "in", site: "Head office" }) }),
     ]);
     expect([flow.me?.next_kind, flow.me?.today]).toMatchObject(["out", { state: "in" }]);
-    // The server takes each signature once, and a punch's signature names its second.
-    local.state().offsetSeconds += 1;
+    // Mostly within the check-in's second, so with the same signature: a check-out is a punch of its own.
     await flow.punch();
     expect(flow.lastPunch).toMatchObject({ punch: { kind: "out" } });
   });
@@ -111,5 +110,64 @@ describe("attendance against the local server", () => {
     scans.push(`QMW1:${warehouse.id}:0000000000000000`);
     await flow.punch();
     expect(flow.outcome?.text).toBe("Not the site screen");
+  });
+
+  it("on a second phone shows the binding as the server holds it and sets up only once allowed", async () => {
+    const here = { lat: office.geo_lat!, lng: office.geo_lng! };
+    const first = await employee(here);
+    await first.flow.load();
+    await first.flow.accept();
+    await first.flow.setUp();
+    const second = await employee(here);
+    await second.flow.load();
+    const binding = (flow: AttendanceFlow) => [
+      flow.me?.bound_here,
+      flow.me?.bound_elsewhere,
+      flow.me?.rebind_allowed,
+    ];
+    expect(binding(second.flow)).toEqual([false, true, false]);
+    // The server would refuse this phone, so its set-up is not reported done.
+    await second.flow.setUp();
+    expect([second.flow.outcome?.title, second.flow.outcome?.text]).toEqual([
+      "Not set up",
+      "Attendance is tied to another phone. Ask your manager to allow this one, then set up again.",
+    ]);
+    await first.flow.punch();
+    expect(first.outcomes).toHaveLength(1);
+
+    // The manager allows a new phone: it takes the binding, and the first phone loses it.
+    await fetch(`${local.base()}/__test/attendance`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ rebind_allowed: true }),
+    });
+    await second.flow.load();
+    expect(binding(second.flow)).toEqual([false, true, true]);
+    await second.flow.setUp();
+    expect(second.flow.outcome?.title).toBe("This phone is set up");
+    expect(binding(second.flow)).toEqual([true, false, false]);
+    await second.flow.punch();
+    expect(second.outcomes).toEqual([
+      expect.objectContaining({ punch: expect.objectContaining({ kind: "out" }) }),
+    ]);
+    await first.flow.punch();
+    expect(first.flow.outcome?.text).toBe(
+      "Attendance is tied to another phone. Ask your manager to allow this one, then set up again.",
+    );
+    expect(binding(first.flow)).toEqual([false, true, false]);
+  });
+
+  it("lets the next phone set up once the bound phone has signed out", async () => {
+    const here = { lat: office.geo_lat!, lng: office.geo_lng! };
+    const first = await employee(here);
+    await first.flow.load();
+    await first.flow.accept();
+    await first.flow.setUp();
+    await first.client.post("/api/v1/auth/logout", { body: {} });
+    const next = await employee(here);
+    await next.flow.load();
+    expect([next.flow.me?.bound_here, next.flow.me?.bound_elsewhere]).toEqual([false, false]);
+    await next.flow.setUp();
+    expect(next.flow.outcome?.title).toBe("This phone is set up");
   });
 });

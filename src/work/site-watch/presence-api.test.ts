@@ -199,6 +199,48 @@ describe("PresenceApi", () => {
     expect(refused).toBe(2);
   });
 
+  it("hands a signed-in client's 401s to the outcome table instead of ending the session", async () => {
+    const cases: [string, string][] = [
+      ["presence_token_invalid", "retry"],
+      ["bad_signature", "dropped"],
+      ["bad_token", "dropped"],
+    ];
+    for (const [code, outcome] of cases) {
+      let refused = 0;
+      const transport = new FakeTransport(() => ({ status: 401, json: { error: code, details: { code } } }));
+      const client = new ApiClient("https://org.test", { client: transport });
+      client.accessToken = "at";
+      client.refreshToken = "rt";
+      const api = new PresenceApi(client, null, () => {
+        refused++;
+      });
+      const body = { client_event_id: "pe-1-x", kind: "exit", source: "spot" };
+      const got = [await api.event(body, auth, t0), await api.heartbeat(auth, false, t0), refused];
+      expect([code, ...got]).toEqual([code, outcome, null, code === "presence_token_invalid" ? 2 : 0]);
+    }
+  });
+
+  it("still refreshes an expired sign-in once and sends the signed call again", async () => {
+    const transport = FakeTransport.sequence([
+      { status: 401, json: { error: "expired", details: { code: "token_expired" } } },
+      { json: { access_token: "at2", refresh_token: "rt2" } },
+      { json: {} },
+    ]);
+    const client = new ApiClient("https://org.test", { client: transport });
+    client.accessToken = "at";
+    client.refreshToken = "rt";
+    const api = new PresenceApi(client);
+    expect(await api.event({ client_event_id: "pe-1-x", kind: "lost", source: "spot" }, auth, t0)).toBe(
+      "sent",
+    );
+    expect(transport.paths).toEqual([
+      "/api/v1/workforce/me/presence",
+      "/api/v1/auth/refresh",
+      "/api/v1/workforce/me/presence",
+    ]);
+    expect(transport.sent[2].headers.Authorization).toBe("Bearer at2");
+  });
+
   it("keeps heartbeat timestamps rising within the process", async () => {
     const transport = new FakeTransport(() => ({ json: { open_run: "inside", need_position: true } }));
     const api = new PresenceApi(new ApiClient("https://org.test", { client: transport }));

@@ -204,6 +204,7 @@ export class PresenceApi {
     const bytes = new TextEncoder().encode(JSON.stringify(body));
     const headers = presenceHeaders(auth, path, bytes, nonce, timestamp);
     if (this.token) headers[presenceLabels.token] = this.token;
-    return this.client.post(path, { body, headers, timeoutMs: presenceTimeoutMs });
+    // Its 401s answer the presence token and the signature, which the outcome table handles.
+    return this.client.post(path, { body, headers, timeoutMs: presenceTimeoutMs, ownProof: true });
   }
 }

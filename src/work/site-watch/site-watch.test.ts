@@ -227,6 +227,19 @@ describe("reports", () => {
     expect(told).toBe(1);
   });
 
+  it("on a signed-in client, drops an event refused for its signature and keeps the session", async () => {
+    const h = await watching();
+    h.client.accessToken = "at";
+    h.client.refreshToken = "rt";
+    h.eventAnswers = [refusal("presence_token_invalid", 401), refusal("bad_signature", 401)];
+    await h.storeQueue([item({ kind: "lost" })]);
+    await h.watch.sync(infoFor(7));
+    expect((await h.queue()).map((i) => i.kind)).toEqual(["lost"]);
+    await h.watch.sync(infoFor(7));
+    expect(await h.queue()).toEqual([]);
+    expect(h.events).toHaveLength(2);
+  });
+
   it("keeps the stored queue as it was when the session ends mid-send", async () => {
     const h = await watching();
     await h.storeQueue([item({ kind: "lost" })]);
