@@ -96,7 +96,17 @@ export function FaceTickRing({ progress, direction, arrow, busy, failed, size }:
 }
 
 /** The oval that holds the live picture. */
-function FaceOval({ camera, preview, size }: { camera: FaceCamera; preview: boolean; size: number }) {
+function FaceOval({
+  camera,
+  preview,
+  placeholder,
+  size,
+}: {
+  camera: FaceCamera;
+  preview: boolean;
+  placeholder: boolean;
+  size: number;
+}) {
   const holder = useRef<HTMLDivElement>(null);
   useEffect(() => {
     const el = holder.current;
@@ -116,9 +126,9 @@ function FaceOval({ camera, preview, size }: { camera: FaceCamera; preview: bool
     >
       {preview ? (
         <div ref={holder} className="kv-face-preview" />
-      ) : (
+      ) : placeholder ? (
         <StatusIcon glyph="scan_person" size={size * 0.4} />
-      )}
+      ) : null}
     </div>
   );
 }
@@ -145,12 +155,15 @@ interface RingFrameProps extends TickRingProps {
 }
 
 /** The tick ring around the oval, with the check mark once the pictures are taken. */
-function FaceRingFrame({ camera, preview, done, ...ring }: RingFrameProps) {
+export function FaceRingFrame({ camera, preview, done, ...ring }: RingFrameProps) {
   const size = ring.size;
+  // The glyph only stands for a face still to come: not under the check mark, nor while the
+  // pictures are checked or after they failed.
+  const placeholder = !done && !ring.busy && !ring.failed;
   return (
     <div className="kv-face-ring">
       <FaceTickRing {...ring} />
-      <FaceOval camera={camera} preview={preview} size={size} />
+      <FaceOval camera={camera} preview={preview} placeholder={placeholder} size={size} />
       {done ? (
         <div
           className="kv-face-done"
@@ -333,8 +346,6 @@ export function FaceResultScreen({ review, out, left, hint, time, site }: FaceRe
     : t("We couldn’t verify you. Try again.");
   const hintText = faceHintText(hint);
   const spoken = [headline, time, site, hintText ? t(hintText) : ""].filter((s) => s !== "").join("، ");
-  // With no tries left another try cannot succeed, so it is not offered.
-  const canRetry = !review && (left === null || left >= 1);
   return (
     <main className="kv-face-result" data-testid="face-result">
       <div role="status" aria-live="polite" aria-label={spoken} className="kv-face-result-summary">
@@ -361,7 +372,7 @@ export function FaceResultScreen({ review, out, left, hint, time, site }: FaceRe
         ) : null}
       </div>
       <div className="kv-face-result-buttons">
-        {canRetry ? (
+        {!review ? (
           <KovrelButton
             label={t("Try once more")}
             icon={AppIcon.refresh}
@@ -371,7 +382,7 @@ export function FaceResultScreen({ review, out, left, hint, time, site }: FaceRe
         ) : null}
         <KovrelButton
           label={t("Done")}
-          variant={review || !canRetry ? "primary" : "secondary"}
+          variant={review ? "primary" : "secondary"}
           onPressed={() => close("done")}
           testId="face-result-done"
         />
