@@ -391,7 +391,7 @@ describe("face enrolment", () => {
     const fingerprint = await s.session.workKeys.create();
     await s.session.workKeys.commit(fingerprint);
     await s.flow.load();
-    await s.flow.face.setUpFace(s.flow, true);
+    await s.flow.face.setUpFace(s.flow);
     expect(s.flow.outcome?.title).toBe("This phone is set up");
     expect([await s.session.deviceKeys.read(), await s.session.workKeys.read()]).toEqual([
       (s.bodies.enroll[0] as { key: string }).key,
