@@ -110,8 +110,11 @@ async function control(body: object) {
   });
 }
 
-async function attendance(): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+async function attendance(
+  init?: () => void,
+): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const context = await browser.newContext({ ignoreHTTPSErrors: true, locale: "en-US" });
+  if (init) await context.addInitScript(init);
   await context.grantPermissions(["geolocation", "camera"], { origin: pagesUrl });
   await context.setGeolocation({ latitude: office.geo_lat!, longitude: office.geo_lng!, accuracy: 12 });
   const page = await context.newPage();
@@ -171,4 +174,65 @@ describe("face check-in in the browser", () => {
     expect(await axeViolations(page)).toEqual([]);
     await context.close();
   }, 400_000);
+});
+
+// The camera starts 2 s after it is asked for, as behind a permission prompt; every stream it
+// hands out is kept, so that the test can see whether any track still runs.
+function slowCamera() {
+  const media = navigator.mediaDevices;
+  const open = media.getUserMedia.bind(media);
+  const streams: MediaStream[] = [];
+  Object.assign(window, { cameraStreams: streams });
+  media.getUserMedia = async (constraints) => {
+    await new Promise((resolve) => setTimeout(resolve, 2_000));
+    const stream = await open(constraints);
+    streams.push(stream);
+    return stream;
+  };
+}
+
+const liveTracks = (page: Page) =>
+  page.evaluate(() => {
+    const streams = (window as unknown as { cameraStreams: MediaStream[] }).cameraStreams;
+    return {
+      streams: streams.length,
+      live: streams.flatMap((s) => s.getTracks()).filter((t) => t.readyState === "live").length,
+    };
+  });
+
+describe("a face page closed while its camera opens", () => {
+  it.each([
+    { name: "check-in", screen: "face-screen", open: "attendance-punch", face: { mode: "all" } },
+    {
+      name: "enrolment",
+      screen: "face-enrol-screen",
+      open: "attendance-face-enrol",
+      face: { mode: "all", enrolled: false, self_enrol: true },
+    },
+  ])(
+    "leaves no camera running: $name",
+    async ({ screen, open, face }) => {
+      await resetServer();
+      const { context, page, errors } = await attendance(slowCamera);
+      await page.getByTestId("attendance-accept").click();
+      await page.getByTestId("attendance-setup-button").click();
+      await page.getByTestId("attendance-punch").waitFor();
+      await control(face);
+      await page.getByTestId("attendance-refresh").click();
+      await page.getByTestId(open).click();
+      await page.getByTestId("face-open").click(long);
+      await page.locator(`[data-testid="${screen}"][data-phase="opening"]`).waitFor();
+      await page.getByTestId("face-close").click();
+      await page.getByTestId(screen).waitFor({ state: "detached" });
+      // The stream comes after the page went, and stops at once.
+      await page.waitForFunction(
+        () => (window as unknown as { cameraStreams: MediaStream[] }).cameraStreams.length > 0,
+      );
+      await page.waitForTimeout(500);
+      expect(await liveTracks(page)).toEqual({ streams: 1, live: 0 });
+      expect(errors).toEqual([]);
+      await context.close();
+    },
+    120_000,
+  );
 });

@@ -129,6 +129,21 @@ describe("face capture", () => {
     ]);
   });
 
+  it.each([
+    ["disposed", (c: FaceCapture) => c.dispose()],
+    ["left", (c: FaceCapture) => c.leave()],
+  ])("closes a camera that opens only after the page was %s", async (_name, away) => {
+    const f = fixture("enrol", []);
+    let opened = () => {};
+    const open = f.camera.open.bind(f.camera);
+    f.camera.open = () => new Promise<void>((resolve) => (opened = () => open().then(resolve)));
+    const running = f.capture.begin();
+    away(f.capture);
+    opened();
+    await running;
+    expect([f.camera.opened, f.camera.isOpen, f.sent]).toEqual([1, false, []]);
+  });
+
   it("closes with the start's failure and with nothing when the employee leaves", async () => {
     const boom = new Error("refused");
     const f = fixture("enrol", [], {

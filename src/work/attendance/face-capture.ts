@@ -213,7 +213,11 @@ export class FaceCapture extends Notifier {
     const { camera } = this.options;
     try {
       await camera.open();
-      if (this._over(run)) return;
+      if (this._over(run)) {
+        // The page went while the camera opened: its closing found nothing yet to stop.
+        await camera.close();
+        return;
+      }
       this.cameraOpen = true;
       this.options.onCameraOpen?.();
       let start: FaceStart | null = null;
@@ -365,6 +369,8 @@ export class FaceCapture extends Notifier {
     if (this.phase === "sending") return false;
     this._run++;
     this._drop();
+    void this.options.camera.close();
+    this.cameraOpen = false;
     this.options.close();
     return true;
   }
