@@ -1,4 +1,4 @@
-import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -17,18 +17,29 @@ import {
 // The photograph (e2e/fixtures/face-photo.jpg) is NASA's portrait of an astronaut, in the public
 // domain, as shipped in Debian's scikit-image data.
 
-const photo = join(import.meta.dirname, "fixtures", "face-photo.jpg");
 // Chromium's fake camera plays a motion-JPEG file, which is JPEG pictures one after another.
-const video = join(import.meta.dirname, "out", "face-photo.mjpeg");
+const video = join(import.meta.dirname, "out", "face-centred.mjpeg");
 const office = demoSites[0];
 
 let browser: Browser;
 beforeAll(async () => {
+  // The camera shows the photograph's face in the middle of the frame, as a person holds it in
+  // the oval; the test page cuts it so.
   mkdirSync(join(import.meta.dirname, "out"), { recursive: true });
-  const jpeg = readFileSync(photo);
+  const plain = await launch();
+  const { page } = await newPage(plain);
+  await page.goto(`${pagesUrl}/face-detector.html`);
+  await page.getByTestId("face-detector-status").filter({ hasText: "ready" }).waitFor();
+  const address = await page.evaluate(() =>
+    (
+      window as unknown as { faceDetectorTest: { centred: () => Promise<string> } }
+    ).faceDetectorTest.centred(),
+  );
+  await plain.close();
+  const jpeg = Buffer.from(address.slice(address.indexOf(",") + 1), "base64");
   writeFileSync(video, Buffer.concat([jpeg, jpeg, jpeg]));
   browser = await launch(fakeCameraArgs(video));
-});
+}, 120_000);
 afterAll(async () => browser?.close());
 
 interface Run {
@@ -96,7 +107,37 @@ describe("face detector", () => {
       expect(turned.reading.found).toBe(true);
       expect(Math.abs(frontal.reading.yaw)).toBeLessThan(5);
       expect(Math.sign(turned.reading.yaw)).toBe(sign);
-      expect(Math.abs(turned.reading.yaw)).toBeGreaterThan(15);
+      // Read in degrees of the turn, beyond the guide's turn limit of 25°.
+      expect(Math.abs(turned.reading.yaw)).toBeGreaterThanOrEqual(27);
+      expect(Math.abs(turned.reading.yaw)).toBeLessThan(50);
+    },
+    120_000,
+  );
+
+  // The guide's own capture, at its own pace, on a camera that shows the turned face: each turn
+  // prompt is met, and its two pictures taken, well within the 8 s a step may guide.
+  it.each([
+    { turn: 0, target: "frontal" },
+    { turn: 40, target: "turnLeft" },
+    { turn: -40, target: "turnRight" },
+  ])(
+    "meets the $target prompt with the face turned by $turn°",
+    async ({ turn, target }) => {
+      const result = await page.evaluate(
+        ([r, g]) =>
+          (
+            window as unknown as {
+              faceDetectorTest: {
+                guided: (r: number, g: string) => Promise<{ taken: number; ms: number; hints: unknown[] }>;
+              };
+            }
+          ).faceDetectorTest.guided(r, g),
+        [turn, target] as const,
+      );
+      console.log(`${target} at ${turn}°: ${result.taken} pictures in ${Math.round(result.ms)} ms`);
+      expect(result.taken).toBe(2);
+      expect(result.ms).toBeLessThan(6_000);
+      expect(result.hints.filter((h) => h !== null)).toEqual([]);
     },
     120_000,
   );
@@ -154,6 +195,42 @@ describe("face check-in in the browser", () => {
     await page.getByTestId("face-open").click(long);
     await page.getByTestId("punch-outcome-headline").waitFor(long);
     expect(await text(page, "punch-outcome-headline")).toBe("Your check-in is recorded");
+    expect(errors).toEqual([]);
+    await context.close();
+  }, 400_000);
+
+  it("finds the face in the middle of the frame and takes the first pictures guided", async () => {
+    await resetServer();
+    const { context, page, errors } = await attendance();
+    await page.getByTestId("attendance-accept").click();
+    await page.getByTestId("attendance-setup-button").click();
+    await page.getByTestId("attendance-punch").waitFor();
+    await control({ mode: "all" });
+    await page.getByTestId("attendance-refresh").click();
+    await page.getByTestId("attendance-punch").click();
+    await page.getByTestId("face-open").waitFor(long);
+    // Every hint shown, with the step it was shown at.
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      Object.assign(window, { faceHints: seen });
+      new MutationObserver(() => {
+        const hint = document.querySelector("[data-testid=face-hint]")?.textContent ?? "";
+        const step = document.querySelector("[data-testid=face-step-label]")?.textContent ?? "";
+        if (hint) seen.push(`${step}: ${hint}`);
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
+    await page.getByTestId("face-open").click();
+    await page.locator('[data-testid="face-screen"][data-phase="capturing"]').waitFor(long);
+    const started = Date.now();
+    await page.waitForFunction(
+      () => document.querySelector("[data-testid=face-step-label]")?.textContent?.startsWith("Step 2 of"),
+      undefined,
+      long,
+    );
+    // Unguided, the first two pictures come after 8 s of guiding, 1.5 s and 350 ms more.
+    expect(Date.now() - started).toBeLessThan(8_000);
+    const hints = await page.evaluate(() => (window as unknown as { faceHints: string[] }).faceHints);
+    expect(hints.filter((h) => h.startsWith("Step 1 of"))).toEqual([]);
     expect(errors).toEqual([]);
     await context.close();
   }, 400_000);
