@@ -199,7 +199,7 @@ describe("face check-in in the browser", () => {
     await context.close();
   }, 400_000);
 
-  it("finds the face in the middle of the frame and takes the first pictures guided", async () => {
+  it("counts the check-in's steps from the first screen, finds the face in the middle of the frame and takes the first pictures guided", async () => {
     await resetServer();
     const { context, page, errors } = await attendance();
     await page.getByTestId("attendance-accept").click();
@@ -219,8 +219,11 @@ describe("face check-in in the browser", () => {
         if (hint) seen.push(`${step}: ${hint}`);
       }).observe(document.body, { subtree: true, childList: true, characterData: true });
     });
+    // The server's check-in challenge has one step: the count is the plan's from the first screen.
+    expect(await page.getByTestId("face-step-label").textContent()).toBe("Step 1 of 2");
     await page.getByTestId("face-open").click();
     await page.locator('[data-testid="face-screen"][data-phase="capturing"]').waitFor(long);
+    expect(await page.getByTestId("face-step-label").textContent()).toBe("Step 1 of 2");
     const started = Date.now();
     await page.waitForFunction(
       () => document.querySelector("[data-testid=face-step-label]")?.textContent?.startsWith("Step 2 of"),

@@ -214,7 +214,10 @@ export function FaceCaptureScreen(props: FaceCaptureScreenProps) {
   const kind = props.kind;
   const size = width * 0.78 - 44;
   const intro = capture.phase === "intro";
-  const stepLabel = t("Step {n} of {total}", { n: capture.step, total: capture.total });
+  // A count that would change once the attempt's steps are known is not said at all.
+  const stepLabel = capture.planKnown
+    ? t("Step {n} of {total}", { n: capture.step, total: capture.total })
+    : "";
   const hint = capture.hintText;
   return (
     <ThemeRoot mode="light" language={currentLanguage()} className="kv-face-screen">
@@ -565,6 +568,7 @@ export function webFacePages(
           introSeen={introSeen}
           onCameraOpen={onIntroSeen}
           start={async () => start}
+          steps={start.steps}
           send={(_start, frames) => send(frames)}
           succeeded={succeeded}
           haptics={haptics}
