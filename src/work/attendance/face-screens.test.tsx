@@ -4,7 +4,7 @@ import { NavigatorState, RootNavigator } from "../../app/navigator";
 import { FakeFaceCamera } from "../../platform/testing/fake-face";
 import { useLanguage } from "../../words/translate";
 import type { FaceResultForm } from "./face-roads";
-import { FaceResultScreen, FaceRingFrame, litTicks } from "./face-screens";
+import { FaceResultScreen, FaceRingFrame } from "./face-screens";
 
 beforeEach(() => useLanguage("en"));
 
@@ -88,14 +88,5 @@ describe("ring frame", () => {
     );
     expect(container.querySelector('[data-glyph="scan_person"]') !== null).toBe(glyph);
     unmount();
-  });
-});
-
-describe("tick ring", () => {
-  it("lights clockwise from the top, or from the side of the turn", () => {
-    expect(litTicks(0.5, 0)).toEqual(Array.from({ length: 36 }, (_, i) => i));
-    expect(litTicks(1 / 72, 1)).toEqual([18]);
-    expect(litTicks(3 / 72, -1)).toEqual([54, 53, 55]);
-    expect(litTicks(-1, 0)).toEqual([]);
   });
 });

@@ -15,85 +15,9 @@ import { currentLanguage, isRtlLanguage, Translate, t } from "../../words/transl
 import type { PunchAction } from "./attendance-flow";
 import { FaceCapture, type FaceCaptureOptions } from "./face-capture";
 import type { FacePages, FaceResultForm } from "./face-roads";
+import { FaceTickRing, type TickRingProps } from "./face-tick-ring";
 import { FaceAnswer, type FaceConsentDoc, FaceEnrolAnswer } from "./face-wire";
 import "./face.css";
-
-export const tickCount = 72;
-
-/** The tick numbers to light for a progress, nearest the side of the turn first. */
-export function litTicks(progress: number, direction: number): number[] {
-  const want = Math.round(Math.min(Math.max(progress, 0), 1) * tickCount);
-  const ticks = Array.from({ length: tickCount }, (_, i) => i);
-  if (direction === 0) return ticks.slice(0, want);
-  const score = (i: number) => {
-    let a = (2 * Math.PI * i) / tickCount - Math.PI / 2 - (direction < 0 ? Math.PI : 0);
-    a = Math.abs(Math.atan2(Math.sin(a), Math.cos(a)));
-    return a;
-  };
-  return ticks.sort((a, b) => score(a) - score(b) || a - b).slice(0, want);
-}
-
-export interface TickRingProps {
-  progress: number;
-  direction: number;
-  arrow: boolean;
-  busy: boolean;
-  failed: boolean;
-  size: number;
-}
-
-/** The ring of 72 ticks around the oval: progress, the side to turn to, sending and failure. */
-export function FaceTickRing({ progress, direction, arrow, busy, failed, size }: TickRingProps) {
-  const lit = new Set(litTicks(progress, direction));
-  const box = size + 44;
-  const rx = box / 2 - 16;
-  const ry = box / 2 - 16;
-  const c = box / 2;
-  const lines: ReactNode[] = [];
-  for (let i = 0; i < tickCount; i++) {
-    const theta = (2 * Math.PI * i) / tickCount - Math.PI / 2;
-    const on = lit.has(i);
-    const nx = Math.cos(theta) / rx;
-    const ny = Math.sin(theta) / ry;
-    const n = Math.hypot(nx, ny);
-    const length = on ? 12 : 7;
-    const x1 = c + rx * Math.cos(theta);
-    const y1 = c + ry * Math.sin(theta);
-    const side = direction === 0 ? false : Math.abs(Math.cos(theta) * direction) > Math.cos(Math.PI / 3);
-    lines.push(
-      <line
-        key={i}
-        x1={x1}
-        y1={y1}
-        x2={x1 + (nx / n) * length}
-        y2={y1 + (ny / n) * length}
-        className={
-          on
-            ? "kv-face-tick kv-face-tick--lit"
-            : side && arrow
-              ? "kv-face-tick kv-face-tick--side"
-              : "kv-face-tick"
-        }
-        style={busy && on ? { animationDelay: `${(-1.2 * i) / tickCount}s` } : undefined}
-      />,
-    );
-  }
-  return (
-    <svg
-      className="kv-face-ticks"
-      data-testid="face-ticks"
-      data-lit={lit.size}
-      data-busy={busy || undefined}
-      data-failed={failed || undefined}
-      width={box}
-      height={box}
-      viewBox={`0 0 ${box} ${box}`}
-      aria-hidden="true"
-    >
-      {lines}
-    </svg>
-  );
-}
 
 /** The oval that holds the live picture. */
 function FaceOval({
