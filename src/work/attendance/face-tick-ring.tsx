@@ -244,15 +244,15 @@ export function FaceTickRing({ progress, direction, arrow, busy, failed, size }:
   }, [box]);
 
   return (
-    <canvas
-      ref={canvas}
+    <div
       className="kv-face-ticks"
       data-testid="face-ticks"
       data-lit={Math.round(Math.min(Math.max(progress, 0), 1) * tickCount)}
       data-busy={busy || undefined}
       data-failed={failed || undefined}
-      style={{ width: box, height: box }}
       aria-hidden="true"
-    />
+    >
+      <canvas ref={canvas} style={{ display: "block", width: box, height: box }} />
+    </div>
   );
 }
