@@ -247,8 +247,13 @@ describe("face check-in in the browser", () => {
     await control({ enrolled: false, self_enrol: true });
     await page.getByTestId("attendance-refresh").click();
     await page.getByTestId("attendance-face-enrol").click();
-    // The demo employee agreed to the face consent already.
+    // The demo employee agreed to the face consent already. The attempt's steps come once the
+    // camera is open: no count is told before, and the count told is the one walked.
+    await page.getByTestId("face-open").waitFor();
+    expect(await page.getByTestId("face-step-label").textContent()).toBe("");
     await page.getByTestId("face-open").click();
+    await page.locator('[data-testid="face-enrol-screen"][data-phase="capturing"]').waitFor(long);
+    expect(await page.getByTestId("face-step-label").textContent()).toBe("Step 1 of 6");
     await page.getByTestId("face-enrol-done").waitFor(long);
     expect(await text(page, "face-enrol-done-headline")).toBe("Your face is registered");
     expect(await axeViolations(page)).toEqual([]);
