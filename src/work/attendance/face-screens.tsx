@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useId, useRef, useState } from "react";
+import { useEffect, useId, useRef, useState } from "react";
 import { type NavigatorState, useNavigator, usePage } from "../../app/navigator";
 import { useNotifier } from "../../app/use-notifier";
 import { AppIcon } from "../../look/app-icons";
