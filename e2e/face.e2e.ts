@@ -1,4 +1,4 @@
-import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -17,18 +17,29 @@ import {
 // The photograph (e2e/fixtures/face-photo.jpg) is NASA's portrait of an astronaut, in the public
 // domain, as shipped in Debian's scikit-image data.
 
-const photo = join(import.meta.dirname, "fixtures", "face-photo.jpg");
 // Chromium's fake camera plays a motion-JPEG file, which is JPEG pictures one after another.
-const video = join(import.meta.dirname, "out", "face-photo.mjpeg");
+const video = join(import.meta.dirname, "out", "face-centred.mjpeg");
 const office = demoSites[0];
 
 let browser: Browser;
 beforeAll(async () => {
+  // The camera shows the photograph's face in the middle of the frame, as a person holds it in
+  // the oval; the test page cuts it so.
   mkdirSync(join(import.meta.dirname, "out"), { recursive: true });
-  const jpeg = readFileSync(photo);
+  const plain = await launch();
+  const { page } = await newPage(plain);
+  await page.goto(`${pagesUrl}/face-detector.html`);
+  await page.getByTestId("face-detector-status").filter({ hasText: "ready" }).waitFor();
+  const address = await page.evaluate(() =>
+    (
+      window as unknown as { faceDetectorTest: { centred: () => Promise<string> } }
+    ).faceDetectorTest.centred(),
+  );
+  await plain.close();
+  const jpeg = Buffer.from(address.slice(address.indexOf(",") + 1), "base64");
   writeFileSync(video, Buffer.concat([jpeg, jpeg, jpeg]));
   browser = await launch(fakeCameraArgs(video));
-});
+}, 120_000);
 afterAll(async () => browser?.close());
 
 interface Run {
@@ -96,7 +107,37 @@ describe("face detector", () => {
       expect(turned.reading.found).toBe(true);
       expect(Math.abs(frontal.reading.yaw)).toBeLessThan(5);
       expect(Math.sign(turned.reading.yaw)).toBe(sign);
-      expect(Math.abs(turned.reading.yaw)).toBeGreaterThan(15);
+      // Read in degrees of the turn, beyond the guide's turn limit of 25°.
+      expect(Math.abs(turned.reading.yaw)).toBeGreaterThanOrEqual(27);
+      expect(Math.abs(turned.reading.yaw)).toBeLessThan(50);
+    },
+    120_000,
+  );
+
+  // The guide's own capture, at its own pace, on a camera that shows the turned face: each turn
+  // prompt is met, and its two pictures taken, well within the 8 s a step may guide.
+  it.each([
+    { turn: 0, target: "frontal" },
+    { turn: 40, target: "turnLeft" },
+    { turn: -40, target: "turnRight" },
+  ])(
+    "meets the $target prompt with the face turned by $turn°",
+    async ({ turn, target }) => {
+      const result = await page.evaluate(
+        ([r, g]) =>
+          (
+            window as unknown as {
+              faceDetectorTest: {
+                guided: (r: number, g: string) => Promise<{ taken: number; ms: number; hints: unknown[] }>;
+              };
+            }
+          ).faceDetectorTest.guided(r, g),
+        [turn, target] as const,
+      );
+      console.log(`${target} at ${turn}°: ${result.taken} pictures in ${Math.round(result.ms)} ms`);
+      expect(result.taken).toBe(2);
+      expect(result.ms).toBeLessThan(6_000);
+      expect(result.hints.filter((h) => h !== null)).toEqual([]);
     },
     120_000,
   );
@@ -110,8 +151,11 @@ async function control(body: object) {
   });
 }
 
-async function attendance(): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+async function attendance(
+  init?: () => void,
+): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const context = await browser.newContext({ ignoreHTTPSErrors: true, locale: "en-US" });
+  if (init) await context.addInitScript(init);
   await context.grantPermissions(["geolocation", "camera"], { origin: pagesUrl });
   await context.setGeolocation({ latitude: office.geo_lat!, longitude: office.geo_lng!, accuracy: 12 });
   const page = await context.newPage();
@@ -155,6 +199,45 @@ describe("face check-in in the browser", () => {
     await context.close();
   }, 400_000);
 
+  it("counts the check-in's steps from the first screen, finds the face in the middle of the frame and takes the first pictures guided", async () => {
+    await resetServer();
+    const { context, page, errors } = await attendance();
+    await page.getByTestId("attendance-accept").click();
+    await page.getByTestId("attendance-setup-button").click();
+    await page.getByTestId("attendance-punch").waitFor();
+    await control({ mode: "all" });
+    await page.getByTestId("attendance-refresh").click();
+    await page.getByTestId("attendance-punch").click();
+    await page.getByTestId("face-open").waitFor(long);
+    // Every hint shown, with the step it was shown at.
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      Object.assign(window, { faceHints: seen });
+      new MutationObserver(() => {
+        const hint = document.querySelector("[data-testid=face-hint]")?.textContent ?? "";
+        const step = document.querySelector("[data-testid=face-step-label]")?.textContent ?? "";
+        if (hint) seen.push(`${step}: ${hint}`);
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
+    // The server's check-in challenge has one step: the count is the plan's from the first screen.
+    expect(await page.getByTestId("face-step-label").textContent()).toBe("Step 1 of 2");
+    await page.getByTestId("face-open").click();
+    await page.locator('[data-testid="face-screen"][data-phase="capturing"]').waitFor(long);
+    expect(await page.getByTestId("face-step-label").textContent()).toBe("Step 1 of 2");
+    const started = Date.now();
+    await page.waitForFunction(
+      () => document.querySelector("[data-testid=face-step-label]")?.textContent?.startsWith("Step 2 of"),
+      undefined,
+      long,
+    );
+    // Unguided, the first two pictures come after 8 s of guiding, 1.5 s and 350 ms more.
+    expect(Date.now() - started).toBeLessThan(8_000);
+    const hints = await page.evaluate(() => (window as unknown as { faceHints: string[] }).faceHints);
+    expect(hints.filter((h) => h.startsWith("Step 1 of"))).toEqual([]);
+    expect(errors).toEqual([]);
+    await context.close();
+  }, 400_000);
+
   it("registers a face to the done page", async () => {
     await resetServer();
     const { context, page } = await attendance();
@@ -164,11 +247,77 @@ describe("face check-in in the browser", () => {
     await control({ enrolled: false, self_enrol: true });
     await page.getByTestId("attendance-refresh").click();
     await page.getByTestId("attendance-face-enrol").click();
-    // The demo employee agreed to the face consent already.
+    // The demo employee agreed to the face consent already. The attempt's steps come once the
+    // camera is open: no count is told before, and the count told is the one walked.
+    await page.getByTestId("face-open").waitFor();
+    expect(await page.getByTestId("face-step-label").textContent()).toBe("");
     await page.getByTestId("face-open").click();
+    await page.locator('[data-testid="face-enrol-screen"][data-phase="capturing"]').waitFor(long);
+    expect(await page.getByTestId("face-step-label").textContent()).toBe("Step 1 of 6");
     await page.getByTestId("face-enrol-done").waitFor(long);
     expect(await text(page, "face-enrol-done-headline")).toBe("Your face is registered");
     expect(await axeViolations(page)).toEqual([]);
     await context.close();
   }, 400_000);
+});
+
+// The camera starts 2 s after it is asked for, as behind a permission prompt; every stream it
+// hands out is kept, so that the test can see whether any track still runs.
+function slowCamera() {
+  const media = navigator.mediaDevices;
+  const open = media.getUserMedia.bind(media);
+  const streams: MediaStream[] = [];
+  Object.assign(window, { cameraStreams: streams });
+  media.getUserMedia = async (constraints) => {
+    await new Promise((resolve) => setTimeout(resolve, 2_000));
+    const stream = await open(constraints);
+    streams.push(stream);
+    return stream;
+  };
+}
+
+const liveTracks = (page: Page) =>
+  page.evaluate(() => {
+    const streams = (window as unknown as { cameraStreams: MediaStream[] }).cameraStreams;
+    return {
+      streams: streams.length,
+      live: streams.flatMap((s) => s.getTracks()).filter((t) => t.readyState === "live").length,
+    };
+  });
+
+describe("a face page closed while its camera opens", () => {
+  it.each([
+    { name: "check-in", screen: "face-screen", open: "attendance-punch", face: { mode: "all" } },
+    {
+      name: "enrolment",
+      screen: "face-enrol-screen",
+      open: "attendance-face-enrol",
+      face: { mode: "all", enrolled: false, self_enrol: true },
+    },
+  ])(
+    "leaves no camera running: $name",
+    async ({ screen, open, face }) => {
+      await resetServer();
+      const { context, page, errors } = await attendance(slowCamera);
+      await page.getByTestId("attendance-accept").click();
+      await page.getByTestId("attendance-setup-button").click();
+      await page.getByTestId("attendance-punch").waitFor();
+      await control(face);
+      await page.getByTestId("attendance-refresh").click();
+      await page.getByTestId(open).click();
+      await page.getByTestId("face-open").click(long);
+      await page.locator(`[data-testid="${screen}"][data-phase="opening"]`).waitFor();
+      await page.getByTestId("face-close").click();
+      await page.getByTestId(screen).waitFor({ state: "detached" });
+      // The stream comes after the page went, and stops at once.
+      await page.waitForFunction(
+        () => (window as unknown as { cameraStreams: MediaStream[] }).cameraStreams.length > 0,
+      );
+      await page.waitForTimeout(500);
+      expect(await liveTracks(page)).toEqual({ streams: 1, live: 0 });
+      expect(errors).toEqual([]);
+      await context.close();
+    },
+    120_000,
+  );
 });

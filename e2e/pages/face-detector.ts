@@ -1,8 +1,11 @@
 // Runs the app's face detector on a photograph, on its mirror image, and on the photograph's face
-// turned in three dimensions by a known angle, as the browser test asks.
+// turned in three dimensions by a known angle, as the browser test asks; runs the guide's capture
+// on those; and makes the camera's video of the face in the middle of the frame.
 
 import type { Human } from "@vladmandic/human";
-import { detectFaces, faceDetector, readingOf } from "../../src/platform/web/web-face-guide";
+import type { WebFaceCamera } from "../../src/platform/web/web-face-camera";
+import { detectFaces, faceDetector, readingOf, WebFaceGuide } from "../../src/platform/web/web-face-guide";
+import { FaceGuideRunner, type FaceTarget, FaceTimings } from "../../src/work/attendance/face-guide";
 import photo from "../fixtures/face-photo.jpg?url";
 
 async function picture(mirror: boolean): Promise<HTMLCanvasElement> {
@@ -124,5 +127,74 @@ async function image(turn: number): Promise<string> {
   return (await turned(await faceDetector(), turn)).toDataURL("image/png");
 }
 
-Object.assign(window, { faceDetectorTest: { run, image } });
+/**
+ * The picture cut to a square around its face (where the frontal photograph has it), so that
+ * the face sits in the middle of the frame as a person holds it in the oval.
+ */
+async function aroundFace(source: HTMLCanvasElement, side: number): Promise<HTMLCanvasElement> {
+  const [face] = (await (await faceDetector()).detect(await picture(false))).face;
+  const [left, top, width, height] = face.box;
+  const cx = left + width / 2;
+  const cy = top + height / 2;
+  const half = Math.min(cx, cy, source.width - cx, source.height - cy);
+  const out = document.createElement("canvas");
+  out.width = side;
+  out.height = side;
+  out
+    .getContext("2d", { willReadFrequently: true })!
+    .drawImage(source, cx - half, cy - half, 2 * half, 2 * half, 0, 0, side, side);
+  return out;
+}
+
+/** The frontal face in the middle of the frame, as a JPEG address for the fake camera's video. */
+async function centred(side = 480): Promise<string> {
+  return (await aroundFace(await picture(false), side)).toDataURL("image/jpeg", 0.92);
+}
+
+/**
+ * A guided capture of the app's runner and guide, at their own pace, on a camera that shows the
+ * photograph turned by `turn` degrees: how many of its two pictures it took, and how long it ran.
+ */
+async function guided(turn: number, target: FaceTarget) {
+  const human = await faceDetector();
+  const shown = await aroundFace(turn === 0 ? await picture(false) : await turned(human, turn), 480);
+  const canvas = document.createElement("canvas");
+  const camera = {
+    isOpen: true,
+    aspectRatio: 1,
+    open: async () => {},
+    close: async () => {},
+    capture: async () => new Uint8Array([0xff, 0xd8]),
+    frame(side: number) {
+      canvas.width = side;
+      canvas.height = side;
+      canvas.getContext("2d", { willReadFrequently: true })!.drawImage(shown, 0, 0, side, side);
+      return { canvas, luma: luma(canvas) };
+    },
+  } as unknown as WebFaceCamera;
+  const hints: (string | null)[] = [];
+  const runner = new FaceGuideRunner({
+    camera,
+    guide: () => new WebFaceGuide(camera),
+    tick: FaceTimings.tick,
+    limit: FaceTimings.guideLimit,
+    gap: FaceTimings.gap,
+    onHint: () => hints.push(runner.hint),
+    wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+  });
+  runner.start();
+  const started = performance.now();
+  const taken = await runner.capture(
+    target,
+    [],
+    () => false,
+    () => {},
+  );
+  const ms = performance.now() - started;
+  const yaw = runner.latest?.yaw ?? null;
+  runner.stop();
+  return { taken, ms, hints, yaw };
+}
+
+Object.assign(window, { faceDetectorTest: { run, image, centred, guided } });
 document.querySelector("[data-testid=face-detector-status]")!.textContent = "ready";

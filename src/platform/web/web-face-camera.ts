@@ -36,6 +36,8 @@ export class WebFaceCamera implements FaceCamera {
   private _stream: MediaStream | null = null;
   private _canvas: HTMLCanvasElement | null = null;
   private _guideCanvas: HTMLCanvasElement | null = null;
+  /** Counts openings and closings: an opening that finds it changed was closed meanwhile. */
+  private _turn = 0;
 
   constructor(private readonly _media: MediaDevices | undefined = globalThis.navigator?.mediaDevices) {
     this.video = document.createElement("video");
@@ -56,6 +58,7 @@ export class WebFaceCamera implements FaceCamera {
 
   async open(): Promise<void> {
     if (!this._media?.getUserMedia) throw new FaceCameraException("missing");
+    const turn = ++this._turn;
     let stream: MediaStream;
     try {
       stream = await this._media.getUserMedia({
@@ -64,6 +67,11 @@ export class WebFaceCamera implements FaceCamera {
       });
     } catch (e) {
       throw new FaceCameraException(webCameraProblem(e), e);
+    }
+    if (turn !== this._turn) {
+      // Closed while the browser was still starting it: the stream that came late stops at once.
+      for (const track of stream.getTracks()) track.stop();
+      throw new FaceCameraException("other", new DOMException("Closed while opening", "AbortError"));
     }
     this._stream = stream;
     try {
@@ -133,6 +141,7 @@ export class WebFaceCamera implements FaceCamera {
   }
 
   async close(): Promise<void> {
+    this._turn++;
     const stream = this._stream;
     this._stream = null;
     try {

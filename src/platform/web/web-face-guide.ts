@@ -11,13 +11,38 @@ export const guideFrameSide = 320;
 /** At most one frame in this many milliseconds is detected. */
 export const guideInterval = 150;
 
-/**
- * The detector's own yaw is positive when the head turns to the person's right (as the picture
- * shows it, un-mirrored); the guide's is positive for their left.
- */
-export const detectorYawSign = -1;
+/** The side of the square crop that the face mesh model reads; the crop is the face's box. */
+export const meshInputSide = 192;
 
-// Face boxes and head angles only: the angles come from the face mesh.
+/**
+ * How much deeper the mesh's depths run than its own input units say, measured against faces
+ * turned by known angles: read in its units, a turn of 40° reads about 31°, and the guide's
+ * limits would never be met.
+ */
+export const meshDepthGain = 1.32;
+
+// The outer corners of the person's right and left eye in the face mesh.
+const rightEyeCorner = 33;
+const leftEyeCorner = 263;
+
+/**
+ * The head's turn about the upright axis in degrees, from the line between the outer eye
+ * corners of the mesh: positive when the person turns to their own left. The frame is the
+ * un-mirrored picture, so the person's left eye is on the picture's right, and its corner comes
+ * nearer the camera (a smaller depth) as they turn to their right.
+ */
+export function meshYaw(mesh: readonly (readonly (number | undefined)[])[], boxSide: number): number | null {
+  const [rx, , rz] = mesh[rightEyeCorner] ?? [];
+  const [lx, , lz] = mesh[leftEyeCorner] ?? [];
+  if (rx === undefined || rz === undefined || lx === undefined || lz === undefined || !(boxSide > 0))
+    return null;
+  const across = lx - rx;
+  const depth = ((lz - rz) * boxSide * meshDepthGain) / meshInputSide;
+  if (across === 0 && depth === 0) return null;
+  return (Math.atan2(depth, across) * 180) / Math.PI;
+}
+
+// Face boxes and the face mesh, from which the guide takes the head's turn.
 const detectorConfig: Partial<Config> = {
   modelBasePath: faceModelsPath,
   backend: "webgl",
@@ -108,6 +133,7 @@ export function preloadFaceDetector(): void {
 
 export interface DetectedFace {
   box: [number, number, number, number];
+  /** The guide's yaw in degrees (see `meshYaw`), or null without a mesh. */
   yaw: number | null;
 }
 
@@ -125,8 +151,7 @@ export function readingOf(faces: readonly DetectedFace[], luma: LumaFrame): Face
     luma.height,
     0,
   );
-  const yaw = largest.yaw === null ? 0 : ((largest.yaw * 180) / Math.PI) * detectorYawSign;
-  return { found: true, yaw, ...place, dim };
+  return { found: true, yaw: largest.yaw ?? 0, ...place, dim };
 }
 
 /** Detects the faces of one drawn frame. */
@@ -134,7 +159,7 @@ export async function detectFaces(human: Human, frame: HTMLCanvasElement): Promi
   const result = await human.detect(frame);
   return result.face.map((f) => ({
     box: [...f.box] as [number, number, number, number],
-    yaw: f.rotation?.angle.yaw ?? null,
+    yaw: meshYaw(f.mesh, f.box[2]),
   }));
 }
 

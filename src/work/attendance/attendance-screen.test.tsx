@@ -1,5 +1,5 @@
 import { fireEvent, render, screen } from "@testing-library/react";
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { NavigatorState, RootNavigator } from "../../app/navigator";
 import { noStrongKeyText } from "../../platform/biometric-storage";
 import { FakeBiometricStorage, storageError } from "../../platform/testing/fake-biometric-storage";
@@ -8,6 +8,7 @@ import { useLanguage } from "../../words/translate";
 import { employee, workFixture } from "../testing/work-fixture";
 import { WorkScope } from "../work-scope";
 import { AttendanceScreen, hours } from "./attendance-screen";
+import { FaceCheckin } from "./face-roads";
 
 const punch = (id: unknown, kind = "in") => ({ id, kind, at: "2026-12-26T08:00:00Z", site: "Head office" });
 
@@ -23,7 +24,7 @@ function day(extra: object = {}) {
   };
 }
 
-async function open(me: FakeAnswer, biometricStorage?: FakeBiometricStorage) {
+async function open(me: FakeAnswer, biometricStorage?: FakeBiometricStorage, startEnrol = false) {
   const f = workFixture({
     routes: { "GET /api/v1/workforce/me": me, "GET /api/v1/workforce/balances": { json: { balances: [] } } },
     biometricStorage,
@@ -31,7 +32,7 @@ async function open(me: FakeAnswer, biometricStorage?: FakeBiometricStorage) {
   await f.session.joined(employee, null, false, null);
   render(
     <WorkScope.Provider value={f.session}>
-      <RootNavigator state={new NavigatorState()} first={<AttendanceScreen />} />
+      <RootNavigator state={new NavigatorState()} first={<AttendanceScreen startEnrol={startEnrol} />} />
     </WorkScope.Provider>,
   );
   return f;
@@ -107,6 +108,20 @@ describe("AttendanceScreen", () => {
     await screen.findByTestId("attendance-setup-face");
     expect(screen.queryByTestId("attendance-setup-button")).toBeNull();
     expect(screen.getByTestId("attendance-face-ask-hr")).toBeTruthy();
+  });
+
+  it("reports a failure of the enrolment it starts as it opens", async () => {
+    const boom = new Error("enrolment broke");
+    const selfEnrol = vi.spyOn(FaceCheckin.prototype, "selfEnrol").mockRejectedValue(boom);
+    const reported = vi.fn();
+    vi.stubGlobal("reportError", reported);
+    try {
+      await open({ json: day() }, undefined, true);
+      await vi.waitFor(() => expect(reported).toHaveBeenCalledWith(boom));
+    } finally {
+      selfEnrol.mockRestore();
+      vi.unstubAllGlobals();
+    }
   });
 
   it("lists three recent punches with Show all when there are more", async () => {

@@ -181,8 +181,9 @@ export function AttendanceScreen({ offerMove = false, startEnrol = false }: Atte
         let result: "declined" | "done" = "done";
         try {
           result = await flow.face.selfEnrol(flow);
-        } catch {
-          // Closed below.
+        } catch (e) {
+          // The page closes below all the same; the failure is reported, not lost with it.
+          reportFailure(e);
         }
         if (result === "declined" && mounted.current && FacePhoneInfo.of(flow.me).faceRequired) {
           await flow.requiredSignOut(

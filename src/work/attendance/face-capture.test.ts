@@ -54,6 +54,15 @@ describe("face capture", () => {
     expect([f.capture.step, f.capture.total, f.capture.progress]).toEqual([1, 1, 1]);
   });
 
+  it("counts a check-in's steps from its first screen to the last picture", async () => {
+    const f = fixture("checkin", ["turn_left", "look_up"], { steps: ["turn_left", "look_up"] });
+    const counts = new Set<string>();
+    f.capture.subscribe(() => counts.add(`${f.capture.step} of ${f.capture.total}`));
+    expect([f.capture.planKnown, f.capture.step, f.capture.total]).toEqual([true, 1, 3]);
+    await f.capture.begin();
+    expect([...counts]).toEqual(["1 of 3", "2 of 3", "3 of 3"]);
+  });
+
   it("takes a look-up step unguided after two seconds, 350 ms apart", async () => {
     const f = fixture("checkin", ["look_up"]);
     const seen: [number, string, number][] = [];
@@ -100,13 +109,17 @@ describe("face capture", () => {
 
   it("counts seven enrolment positions with two steps and ends the label at seven", async () => {
     const f = fixture("enrol", ["turn_left", "turn_right"]);
-    expect([f.capture.step, f.capture.total]).toEqual([1, 8]);
     let sending: number[] = [];
+    const totals = new Set<number>();
     f.capture.subscribe(() => {
+      if (f.capture.planKnown) totals.add(f.capture.total);
       if (f.capture.phase === "sending") sending = [f.capture.step, f.capture.total, f.capture.progress];
     });
+    // The attempt's steps come once the camera is open: until then no count is told.
+    expect(f.capture.planKnown).toBe(false);
     await f.capture.begin();
     expect(sending).toEqual([7, 7, 1]);
+    expect([...totals]).toEqual([7]);
     expect(f.sent[0].first).toEqual([1, 2, 3, 4, 5]);
     expect(f.sent[0].steps).toEqual([
       [6, 7],
@@ -127,6 +140,21 @@ describe("face capture", () => {
       null,
       [],
     ]);
+  });
+
+  it.each([
+    ["disposed", (c: FaceCapture) => c.dispose()],
+    ["left", (c: FaceCapture) => c.leave()],
+  ])("closes a camera that opens only after the page was %s", async (_name, away) => {
+    const f = fixture("enrol", []);
+    let opened = () => {};
+    const open = f.camera.open.bind(f.camera);
+    f.camera.open = () => new Promise<void>((resolve) => (opened = () => open().then(resolve)));
+    const running = f.capture.begin();
+    away(f.capture);
+    opened();
+    await running;
+    expect([f.camera.opened, f.camera.isOpen, f.sent]).toEqual([1, false, []]);
   });
 
   it("closes with the start's failure and with nothing when the employee leaves", async () => {

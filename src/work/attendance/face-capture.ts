@@ -93,6 +93,8 @@ export interface FaceCaptureOptions {
   guide: FaceGuideFactory;
   /** The attempt: check-in hands its own, enrolment asks the server once per opening. */
   start: () => Promise<FaceStart | null>;
+  /** The attempt's challenge steps when they are known before the camera opens (check-in). */
+  steps?: readonly string[];
   send: (start: FaceStart, frames: FaceFrames) => Promise<unknown>;
   /** Whether a result earns the check mark. */
   succeeded: (result: unknown) => boolean;
@@ -127,6 +129,8 @@ export class FaceCapture extends Notifier {
   position = -1;
   positionProgress = 0;
   plan: CapturePosition[];
+  /** Whether the plan is the attempt's: enrolment learns its steps only once the camera is open. */
+  planKnown: boolean;
   readonly runner: FaceGuideRunner;
   readonly timings: FaceTimings;
   private _run = 0;
@@ -139,8 +143,10 @@ export class FaceCapture extends Notifier {
     super();
     this.timings = options.timings ?? FaceTimings;
     this._wait = options.wait ?? realWait;
+    const steps = options.steps ?? [];
     this.plan =
-      options.kind === "checkin" ? checkinPlan([], this.timings) : enrolPlan(["", "", ""], this.timings);
+      options.kind === "checkin" ? checkinPlan(steps, this.timings) : enrolPlan(steps, this.timings);
+    this.planKnown = options.steps !== undefined;
     this.runner = new FaceGuideRunner({
       camera: options.camera,
       guide: options.guide,
@@ -213,7 +219,11 @@ export class FaceCapture extends Notifier {
     const { camera } = this.options;
     try {
       await camera.open();
-      if (this._over(run)) return;
+      if (this._over(run)) {
+        // The page went while the camera opened: its closing found nothing yet to stop.
+        await camera.close();
+        return;
+      }
       this.cameraOpen = true;
       this.options.onCameraOpen?.();
       let start: FaceStart | null = null;
@@ -238,6 +248,7 @@ export class FaceCapture extends Notifier {
         this.options.kind === "checkin"
           ? checkinPlan(start.steps, this.timings)
           : enrolPlan(start.steps, this.timings);
+      this.planKnown = true;
       this.phase = "capturing";
       const frames = new FaceFrames();
       this._frames = frames;
@@ -365,6 +376,8 @@ export class FaceCapture extends Notifier {
     if (this.phase === "sending") return false;
     this._run++;
     this._drop();
+    void this.options.camera.close();
+    this.cameraOpen = false;
     this.options.close();
     return true;
   }

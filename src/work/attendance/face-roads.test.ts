@@ -386,6 +386,19 @@ describe("face enrolment", () => {
     expect(s.flow.outcome?.text).toBe(faceEnrolRefusalText("enrol_limit"));
   });
 
+  it("sets up face check-in beside a fingerprint key, which only the move to face clears", async () => {
+    const s = await setup({ me: day({ key_kind: "bio" }, { bound_here: false }) });
+    const fingerprint = await s.session.workKeys.create();
+    await s.session.workKeys.commit(fingerprint);
+    await s.flow.load();
+    await s.flow.face.setUpFace(s.flow);
+    expect(s.flow.outcome?.title).toBe("This phone is set up");
+    expect([await s.session.deviceKeys.read(), await s.session.workKeys.read()]).toEqual([
+      (s.bodies.enroll[0] as { key: string }).key,
+      fingerprint,
+    ]);
+  });
+
   it("answers declined when the consent is not given", async () => {
     const s = await setup({ me: day({ enrolled: false }), routes: enrolRoutes([]) });
     await s.flow.load();

@@ -307,8 +307,6 @@ export class FaceCheckin implements FaceRoads {
         this._guarded(flow, (api) => api.post("/api/v1/workforce/enroll", { body: { key, kind: "device" } })),
       );
       if (!kept) return;
-      // A phone that checks in by face keeps no fingerprint key.
-      await session.workKeys.clear().catch(reportFailure);
       if (!this._shown(flow)) return;
       flow.needsSetup = false;
       flow.noStrong = false;

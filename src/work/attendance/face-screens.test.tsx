@@ -1,9 +1,10 @@
 import { render, screen } from "@testing-library/react";
 import { beforeEach, describe, expect, it } from "vitest";
 import { NavigatorState, RootNavigator } from "../../app/navigator";
+import { FakeFaceCamera } from "../../platform/testing/fake-face";
 import { useLanguage } from "../../words/translate";
 import type { FaceResultForm } from "./face-roads";
-import { FaceResultScreen, litTicks } from "./face-screens";
+import { FaceResultScreen, FaceRingFrame } from "./face-screens";
 
 beforeEach(() => useLanguage("en"));
 
@@ -33,8 +34,8 @@ describe("face result page", () => {
       ["face-result-left", "face-result-hint", "face-result-retry-button"],
       [],
     ],
-    // No tries left: another try cannot succeed.
-    ["no tries left", { left: 0 }, ["face-result-left"], ["face-result-retry-button"]],
+    // The server decides whether another try is taken; the page always offers it.
+    ["no tries left", { left: 0 }, ["face-result-left", "face-result-retry-button"], []],
     [
       "the review form",
       { review: true, left: 3 },
@@ -64,11 +65,28 @@ describe("face result page", () => {
   });
 });
 
-describe("tick ring", () => {
-  it("lights clockwise from the top, or from the side of the turn", () => {
-    expect(litTicks(0.5, 0)).toEqual(Array.from({ length: 36 }, (_, i) => i));
-    expect(litTicks(1 / 72, 1)).toEqual([18]);
-    expect(litTicks(3 / 72, -1)).toEqual([54, 53, 55]);
-    expect(litTicks(-1, 0)).toEqual([]);
+describe("ring frame", () => {
+  it.each([
+    ["waiting for the camera", {}, true],
+    ["done", { done: true }, false],
+    ["checking", { busy: true }, false],
+    ["failed", { failed: true }, false],
+  ])("draws the placeholder glyph only for a face to come: %s", (_name, state, glyph) => {
+    const { container, unmount } = render(
+      <FaceRingFrame
+        camera={new FakeFaceCamera()}
+        preview={false}
+        done={false}
+        progress={0}
+        direction={0}
+        arrow={false}
+        busy={false}
+        failed={false}
+        size={268}
+        {...state}
+      />,
+    );
+    expect(container.querySelector('[data-glyph="scan_person"]') !== null).toBe(glyph);
+    unmount();
   });
 });

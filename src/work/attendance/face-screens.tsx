@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useId, useRef, useState } from "react";
+import { useEffect, useId, useRef, useState } from "react";
 import { type NavigatorState, useNavigator, usePage } from "../../app/navigator";
 import { useNotifier } from "../../app/use-notifier";
 import { AppIcon } from "../../look/app-icons";
@@ -15,88 +15,22 @@ import { currentLanguage, isRtlLanguage, Translate, t } from "../../words/transl
 import type { PunchAction } from "./attendance-flow";
 import { FaceCapture, type FaceCaptureOptions } from "./face-capture";
 import type { FacePages, FaceResultForm } from "./face-roads";
+import { FaceTickRing, type TickRingProps } from "./face-tick-ring";
 import { FaceAnswer, type FaceConsentDoc, FaceEnrolAnswer } from "./face-wire";
 import "./face.css";
 
-export const tickCount = 72;
-
-/** The tick numbers to light for a progress, nearest the side of the turn first. */
-export function litTicks(progress: number, direction: number): number[] {
-  const want = Math.round(Math.min(Math.max(progress, 0), 1) * tickCount);
-  const ticks = Array.from({ length: tickCount }, (_, i) => i);
-  if (direction === 0) return ticks.slice(0, want);
-  const score = (i: number) => {
-    let a = (2 * Math.PI * i) / tickCount - Math.PI / 2 - (direction < 0 ? Math.PI : 0);
-    a = Math.abs(Math.atan2(Math.sin(a), Math.cos(a)));
-    return a;
-  };
-  return ticks.sort((a, b) => score(a) - score(b) || a - b).slice(0, want);
-}
-
-export interface TickRingProps {
-  progress: number;
-  direction: number;
-  arrow: boolean;
-  busy: boolean;
-  failed: boolean;
-  size: number;
-}
-
-/** The ring of 72 ticks around the oval: progress, the side to turn to, sending and failure. */
-export function FaceTickRing({ progress, direction, arrow, busy, failed, size }: TickRingProps) {
-  const lit = new Set(litTicks(progress, direction));
-  const box = size + 44;
-  const rx = box / 2 - 16;
-  const ry = box / 2 - 16;
-  const c = box / 2;
-  const lines: ReactNode[] = [];
-  for (let i = 0; i < tickCount; i++) {
-    const theta = (2 * Math.PI * i) / tickCount - Math.PI / 2;
-    const on = lit.has(i);
-    const nx = Math.cos(theta) / rx;
-    const ny = Math.sin(theta) / ry;
-    const n = Math.hypot(nx, ny);
-    const length = on ? 12 : 7;
-    const x1 = c + rx * Math.cos(theta);
-    const y1 = c + ry * Math.sin(theta);
-    const side = direction === 0 ? false : Math.abs(Math.cos(theta) * direction) > Math.cos(Math.PI / 3);
-    lines.push(
-      <line
-        key={i}
-        x1={x1}
-        y1={y1}
-        x2={x1 + (nx / n) * length}
-        y2={y1 + (ny / n) * length}
-        className={
-          on
-            ? "kv-face-tick kv-face-tick--lit"
-            : side && arrow
-              ? "kv-face-tick kv-face-tick--side"
-              : "kv-face-tick"
-        }
-        style={busy && on ? { animationDelay: `${(-1.2 * i) / tickCount}s` } : undefined}
-      />,
-    );
-  }
-  return (
-    <svg
-      className="kv-face-ticks"
-      data-testid="face-ticks"
-      data-lit={lit.size}
-      data-busy={busy || undefined}
-      data-failed={failed || undefined}
-      width={box}
-      height={box}
-      viewBox={`0 0 ${box} ${box}`}
-      aria-hidden="true"
-    >
-      {lines}
-    </svg>
-  );
-}
-
 /** The oval that holds the live picture. */
-function FaceOval({ camera, preview, size }: { camera: FaceCamera; preview: boolean; size: number }) {
+function FaceOval({
+  camera,
+  preview,
+  placeholder,
+  size,
+}: {
+  camera: FaceCamera;
+  preview: boolean;
+  placeholder: boolean;
+  size: number;
+}) {
   const holder = useRef<HTMLDivElement>(null);
   useEffect(() => {
     const el = holder.current;
@@ -116,9 +50,9 @@ function FaceOval({ camera, preview, size }: { camera: FaceCamera; preview: bool
     >
       {preview ? (
         <div ref={holder} className="kv-face-preview" />
-      ) : (
+      ) : placeholder ? (
         <StatusIcon glyph="scan_person" size={size * 0.4} />
-      )}
+      ) : null}
     </div>
   );
 }
@@ -145,12 +79,15 @@ interface RingFrameProps extends TickRingProps {
 }
 
 /** The tick ring around the oval, with the check mark once the pictures are taken. */
-function FaceRingFrame({ camera, preview, done, ...ring }: RingFrameProps) {
+export function FaceRingFrame({ camera, preview, done, ...ring }: RingFrameProps) {
   const size = ring.size;
+  // The glyph only stands for a face still to come: not under the check mark, nor while the
+  // pictures are checked or after they failed.
+  const placeholder = !done && !ring.busy && !ring.failed;
   return (
     <div className="kv-face-ring">
       <FaceTickRing {...ring} />
-      <FaceOval camera={camera} preview={preview} size={size} />
+      <FaceOval camera={camera} preview={preview} placeholder={placeholder} size={size} />
       {done ? (
         <div
           className="kv-face-done"
@@ -201,7 +138,10 @@ export function FaceCaptureScreen(props: FaceCaptureScreenProps) {
   const kind = props.kind;
   const size = width * 0.78 - 44;
   const intro = capture.phase === "intro";
-  const stepLabel = t("Step {n} of {total}", { n: capture.step, total: capture.total });
+  // A count that would change once the attempt's steps are known is not said at all.
+  const stepLabel = capture.planKnown
+    ? t("Step {n} of {total}", { n: capture.step, total: capture.total })
+    : "";
   const hint = capture.hintText;
   return (
     <ThemeRoot mode="light" language={currentLanguage()} className="kv-face-screen">
@@ -333,8 +273,6 @@ export function FaceResultScreen({ review, out, left, hint, time, site }: FaceRe
     : t("We couldn’t verify you. Try again.");
   const hintText = faceHintText(hint);
   const spoken = [headline, time, site, hintText ? t(hintText) : ""].filter((s) => s !== "").join("، ");
-  // With no tries left another try cannot succeed, so it is not offered.
-  const canRetry = !review && (left === null || left >= 1);
   return (
     <main className="kv-face-result" data-testid="face-result">
       <div role="status" aria-live="polite" aria-label={spoken} className="kv-face-result-summary">
@@ -361,7 +299,7 @@ export function FaceResultScreen({ review, out, left, hint, time, site }: FaceRe
         ) : null}
       </div>
       <div className="kv-face-result-buttons">
-        {canRetry ? (
+        {!review ? (
           <KovrelButton
             label={t("Try once more")}
             icon={AppIcon.refresh}
@@ -371,7 +309,7 @@ export function FaceResultScreen({ review, out, left, hint, time, site }: FaceRe
         ) : null}
         <KovrelButton
           label={t("Done")}
-          variant={review || !canRetry ? "primary" : "secondary"}
+          variant={review ? "primary" : "secondary"}
           onPressed={() => close("done")}
           testId="face-result-done"
         />
@@ -552,6 +490,7 @@ export function webFacePages(
           introSeen={introSeen}
           onCameraOpen={onIntroSeen}
           start={async () => start}
+          steps={start.steps}
           send={(_start, frames) => send(frames)}
           succeeded={succeeded}
           haptics={haptics}
