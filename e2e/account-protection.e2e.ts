@@ -122,7 +122,7 @@ describe("the account's protection as a person meets it", () => {
     await page.getByTestId("requests-logo").click();
     const row = page.getByTestId("requests-row").first();
     await row.waitFor();
-    expect(await row.locator(".kv-chip").textContent()).toBe("Approved");
+    expect(await row.locator(".kv-chip").textContent()).toBe("Authorized");
     await context.close();
   });
 

@@ -2,8 +2,8 @@ import type { AppState } from "../app/app-state";
 import { guarded } from "../app/guarded";
 import { isMap, type JsonMap } from "../app/json";
 import type { Tone } from "../design/tone";
-import { answerRecord } from "../work/record-reads";
 import { t } from "../words/translate";
+import { answerRecord } from "../work/record-reads";
 
 /** The ended sign-in and confirmation requests, in the server's order; null when the session ended. */
 export async function passHistory(state: AppState): Promise<JsonMap[] | null> {

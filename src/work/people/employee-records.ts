@@ -1,7 +1,17 @@
 import type { ApiClient } from "../../account/api-client";
 import { isMap, type JsonMap } from "../../app/json";
 import { Remembered } from "../../app/screen-cache";
-import { answerRecord, filledText, flag, listOf, objectOf, rawList, text, textOr, whole } from "../record-reads";
+import {
+  answerRecord,
+  filledText,
+  flag,
+  listOf,
+  objectOf,
+  rawList,
+  text,
+  textOr,
+  whole,
+} from "../record-reads";
 
 export type DocumentKind =
   "contract" | "national_id" | "residency" | "passport" | "insurance" | "qualification" | "other" | string;
@@ -171,5 +181,7 @@ export async function saveJobTitle(client: ApiClient, title: string): Promise<st
 }
 
 export async function fetchMonthHours(client: ApiClient, month: string): Promise<MonthHours> {
-  return monthHoursFromJson(answerRecord(await client.get("/api/v1/workforce/me/hours", { query: { month } })));
+  return monthHoursFromJson(
+    answerRecord(await client.get("/api/v1/workforce/me/hours", { query: { month } })),
+  );
 }
