@@ -104,6 +104,29 @@ describe("turning approvals on", () => {
   });
 
   it.each([
+    [
+      "replaces the count with the confirmed codes",
+      3,
+      { recovery_codes: Array.from({ length: 8 }, (_, i) => `C${i}`) },
+      8,
+    ],
+    ["counts an account that had none", 0, { recovery_codes: ["A1", "B2"] }, 2],
+    ["keeps the count when the confirmation sends no codes", 3, {}, 3],
+  ])("%s", async (_case, before, confirmation, after) => {
+    const f = phone({
+      "POST /api/v1/authenticator": { json: setup },
+      "POST /api/v1/authenticator/confirm": { json: confirmation },
+    });
+    f.state.codesLeft = before;
+    let seen = -1;
+    f.state.subscribe(() => {
+      seen = f.state.codesLeft;
+    });
+    await f.state.enableApprovals();
+    expect([f.state.codesLeft, seen]).toEqual([after, after]);
+  });
+
+  it.each([
     [10, 30],
     [301, 30],
     ["30", 30],
