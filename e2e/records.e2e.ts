@@ -52,7 +52,7 @@ describe("HR records in the browser", () => {
       expect(await page.getByTestId("payslip-net").textContent()).toContain("7,871.25");
       expect(await page.getByTestId("payslip-line-penalty").textContent()).toContain("\u2212650.00");
       expect(await page.getByTestId("payslip-line-adjustment").textContent()).toContain("+50.00");
-      expect(await page.getByTestId("payslip-total-capped").textContent()).toContain("\u2212600.00");
+      expect(await page.getByTestId("payslip-total-Deductions").textContent()).toContain("\u2212600.00");
       await noViolations(page, "payslip");
 
       await page.getByTestId("payslip-pdf").click();

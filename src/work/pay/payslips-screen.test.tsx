@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { pageLifecycle } from "../../platform/web/page-lifecycle";
+import { useLanguage as setLanguage, t } from "../../words/translate";
 import { fileViews } from "../requests/file-viewer";
 import { requestScreenFixture, settle } from "../requests/testing/request-screen-fixture";
 import { PayslipSummary } from "./pay-records";
@@ -64,9 +65,35 @@ describe("the payslip page", () => {
     expect(screen.getByTestId("payslip-line-penalty").textContent).toContain("\u2212650.00");
     // The server's deduction of −50 is a credit: −650 and +50 make the total of −600.
     expect(screen.getByTestId("payslip-line-adjustment").textContent).toContain("+50.00");
-    expect(screen.getByTestId("payslip-total-capped").textContent).toContain("\u2212600.00");
+    expect(screen.getByTestId("payslip-total-Deductions").textContent).toContain("\u2212600.00");
     expect(screen.getByTestId("object-payslip_line-12")).toBeTruthy();
   });
+
+  it.each(["en", "ar"] as const)(
+    "keys each total by its section's title as shown in %s",
+    async (language) => {
+      const f = await requestScreenFixture(
+        routes({
+          payslip: {
+            ...payslip,
+            statutory: "5",
+            lines: [...payslip.lines, { code: "gosi", group: "statutory", amount: "5" }],
+          },
+        }),
+      );
+      setLanguage(language);
+      unlockWith({ state: "passed", key });
+      f.mount(<PayslipScreen summary={summary} />);
+      await settle();
+      const totals = [...document.querySelectorAll(".kv-pay-total")].map((row) =>
+        row.getAttribute("data-testid"),
+      );
+      expect(totals).toEqual(
+        ["Earnings", "Deductions", "GOSI (employee share)"].map((title) => `payslip-total-${t(title)}`),
+      );
+      setLanguage("en");
+    },
+  );
 
   it("treats an answer without its payslip as a failure, never a payslip of zeros", async () => {
     const f = await requestScreenFixture(routes({}));
