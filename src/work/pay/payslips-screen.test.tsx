@@ -1,6 +1,8 @@
 import { act, fireEvent, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
+import { ApiException } from "../../account/api-errors";
 import { pageLifecycle } from "../../platform/web/page-lifecycle";
+import { messageOf } from "../../words/server-errors";
 import { useLanguage as setLanguage, t } from "../../words/translate";
 import { fileViews } from "../requests/file-viewer";
 import { requestScreenFixture, settle } from "../requests/testing/request-screen-fixture";
@@ -94,6 +96,21 @@ describe("the payslip page", () => {
       setLanguage("en");
     },
   );
+
+  it("sends the empty challenge of an answer that has none, and shows the server's refusal", async () => {
+    const refusal = { error: "The proof is not valid.", details: { code: "proof_required" } };
+    const f = await requestScreenFixture({
+      "POST /api/v1/workforce/me/payslips/12/challenge": { json: { employee_id: 101 } },
+      "GET /api/v1/workforce/me/payslips/12": { status: 401, json: refusal },
+    });
+    unlockWith({ state: "passed", key });
+    f.mount(<PayslipScreen summary={summary} />);
+    await settle();
+    expect(f.transport.sent[1].headers["X-Pay-Challenge"]).toBe("");
+    expect(screen.getByTestId("payslip-locked").textContent).toContain(
+      messageOf(new ApiException(401, refusal.error, refusal.details)),
+    );
+  });
 
   it("treats an answer without its payslip as a failure, never a payslip of zeros", async () => {
     const f = await requestScreenFixture(routes({}));
