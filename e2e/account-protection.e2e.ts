@@ -49,7 +49,7 @@ async function signIn(page: Page): Promise<void> {
 
 /** The fresh sign-in turns the protection on by itself; the person keeps the codes it shows. */
 async function keepCodes(page: Page): Promise<void> {
-  const dialog = page.getByTestId("recovery-codes");
+  const dialog = page.getByTestId("codes-dialog");
   await dialog.waitFor();
   await dialog.getByTestId("codes-saved").check();
   await dialog.getByTestId("codes-kept").click();
@@ -122,7 +122,7 @@ describe("the account's protection as a person meets it", () => {
     await page.getByTestId("requests-logo").click();
     const row = page.getByTestId("requests-row").first();
     await row.waitFor();
-    expect(await row.locator(".kv-chip").textContent()).toBe("Approved");
+    expect(await row.locator(".kv-chip").textContent()).toBe("Authorized");
     await context.close();
   });
 
@@ -131,7 +131,7 @@ describe("the account's protection as a person meets it", () => {
     await signIn(page);
 
     // The codes as a person selects them on the screen carry nothing but the codes.
-    const list = page.getByTestId("recovery-codes").getByTestId("codes-list");
+    const list = page.getByTestId("codes-dialog").getByTestId("codes-list");
     await list.waitFor();
     const selected = await list.evaluate((node) => {
       const range = document.createRange();

@@ -140,7 +140,7 @@ export async function addPlatformAuthenticator(
  * home shows it only once its start has refreshed the authenticator state.
  */
 export async function keepRecoveryCodes(page: Page): Promise<void> {
-  const dialog = page.getByTestId("recovery-codes");
+  const dialog = page.getByTestId("codes-dialog");
   await dialog.waitFor();
   await dialog.getByTestId("codes-saved").check();
   await dialog.getByTestId("codes-kept").click();

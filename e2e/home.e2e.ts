@@ -98,7 +98,7 @@ describe("home in the browser", () => {
 
   it("shows the codes of the activation a sign-in made until they are kept, and not again after a reload", async () => {
     const page = await home("en", { screenLock: true });
-    const dialog = page.getByTestId("recovery-codes");
+    const dialog = page.getByTestId("codes-dialog");
     await dialog.waitFor();
     expect((await dialog.getByTestId("codes-list").textContent())?.split("\n").length).toBeGreaterThan(3);
     // Home stands beneath, out of reach, and Escape does not close the codes.
@@ -118,7 +118,7 @@ describe("home in the browser", () => {
     await page.reload();
     await page.getByTestId("home").waitFor();
     await checked;
-    expect(await present(page, "recovery-codes", "confirm-dialog")).toEqual([false, false]);
+    expect(await present(page, "codes-dialog", "confirm-dialog")).toEqual([false, false]);
     await page.context().close();
   });
 

@@ -1,6 +1,7 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { demoSites } from "../dev-server/attendance-state";
+import ar from "../src/i18n/ar/records.json";
 import { addPlatformAuthenticator, axeViolations, launch, pagesUrl, resetServer } from "./browser";
 
 const office = demoSites[0];
@@ -52,7 +53,9 @@ describe("HR records in the browser", () => {
       expect(await page.getByTestId("payslip-net").textContent()).toContain("7,871.25");
       expect(await page.getByTestId("payslip-line-penalty").textContent()).toContain("\u2212650.00");
       expect(await page.getByTestId("payslip-line-adjustment").textContent()).toContain("+50.00");
-      expect(await page.getByTestId("payslip-total-capped").textContent()).toContain("\u2212600.00");
+      // A total is keyed by its section's title as shown.
+      const deductions = lang === "ar" ? ar.Deductions : "Deductions";
+      expect(await page.getByTestId(`payslip-total-${deductions}`).textContent()).toContain("\u2212600.00");
       await noViolations(page, "payslip");
 
       await page.getByTestId("payslip-pdf").click();

@@ -120,7 +120,7 @@ describe("answering web sign-ins on the phone", () => {
     await page.getByTestId("requests-row").first().waitFor();
     await page.screenshot({ path: "e2e/out/requests-screen.png" });
     const chips = await page.locator('[data-testid="requests-row"] .kv-chip').allTextContents();
-    expect(chips).toEqual(["Request ended", "Refused", "Request ended", "Approved"]);
+    expect(chips).toEqual(["Request ended", "Rejected", "Request ended", "Authorized"]);
     expect(await axeViolations(page)).toEqual([]);
     await page.getByRole("button", { name: "Back" }).click();
 

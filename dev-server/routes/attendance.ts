@@ -19,7 +19,7 @@ import { type DevServer, HttpError, type JsonObject } from "../http";
 import type { DevState } from "../state";
 import { signedInLogin, signedInUser } from "./auth-refresh";
 import { deviceKeyEnrol, facePhoneOf } from "./face";
-import { withWipe } from "./me";
+import { capabilitiesOf, withWipe } from "./me";
 import { exitAlertOf } from "./presence";
 
 function metres(lat1: number, lng1: number, lat2: number, lng2: number): number {
@@ -89,6 +89,9 @@ function dayOf(state: DevState, user: { id: number; name: string }, login: strin
 export function register(server: DevServer): void {
   server.route("GET", "/api/v1/workforce/me", (req) => {
     const user = signedInUser(req);
+    // An account without attendance has no working day, nor its face, exit and location parts.
+    if (capabilitiesOf(req.state, user.id)?.attendance !== true)
+      throw new HttpError(403, "Not an employee", "forbidden");
     return withWipe(req, user, dayOf(req.state, user, signedInLogin(req)));
   });
 

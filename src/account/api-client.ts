@@ -384,13 +384,26 @@ function setHeader(headers: Record<string, string>, name: string, value: string)
   headers[name] = value;
 }
 
+// The decoded maps of bodies that held no JSON object. Callers that read the answer as a record
+// tell a stand-in from an object that merely lacks the keys they read.
+const standIns = new WeakSet<JsonMap>();
+
+/** Whether a decoded answer's body was a JSON object (and not empty, a list, a bare value or no JSON). */
+export function isObjectAnswer(answer: JsonMap): boolean {
+  return !standIns.has(answer);
+}
+
 function decode(bytes: Uint8Array): JsonMap {
-  if (bytes.length === 0) return {};
+  const standIn = (map: JsonMap): JsonMap => {
+    standIns.add(map);
+    return map;
+  };
+  if (bytes.length === 0) return standIn({});
   try {
     const value: unknown = JSON.parse(new TextDecoder("utf-8", { fatal: true }).decode(bytes));
-    return isMap(value) ? value : { value };
+    return isMap(value) ? value : standIn({ value });
   } catch {
-    return {};
+    return standIn({});
   }
 }
 

@@ -5,7 +5,7 @@ import { totpCode, totpStep } from "../account/sign-in-codes";
 import { keyInvalidatedText } from "../platform/biometric-storage";
 import type { HttpRequest } from "../platform/http";
 import { storageError } from "../platform/testing/fake-biometric-storage";
-import { FakeTransport } from "../platform/testing/fake-transport";
+import { FakeTransport, offline } from "../platform/testing/fake-transport";
 import { approverPhone } from "../testing/approver-phone";
 import { type Route, routeTable } from "../testing/route-table";
 import { Stage } from "./app-state";
@@ -101,6 +101,29 @@ describe("turning approvals on", () => {
       "1",
       JSON.stringify({ 7: true }),
     ]);
+  });
+
+  it.each([
+    [
+      "replaces the count with the confirmed codes",
+      3,
+      { recovery_codes: Array.from({ length: 8 }, (_, i) => `C${i}`) },
+      8,
+    ],
+    ["counts an account that had none", 0, { recovery_codes: ["A1", "B2"] }, 2],
+    ["keeps the count when the confirmation sends no codes", 3, {}, 3],
+  ])("%s", async (_case, before, confirmation, after) => {
+    const f = phone({
+      "POST /api/v1/authenticator": { json: setup },
+      "POST /api/v1/authenticator/confirm": { json: confirmation },
+    });
+    f.state.codesLeft = before;
+    let seen = -1;
+    f.state.subscribe(() => {
+      seen = f.state.codesLeft;
+    });
+    await f.state.enableApprovals();
+    expect([f.state.codesLeft, seen]).toEqual([after, after]);
   });
 
   it.each([
@@ -396,17 +419,38 @@ describe("an approver-only phone", () => {
 });
 
 describe("removing this phone from the account", () => {
-  it("reports the server's failure and keeps the vault and the session", async () => {
-    const f = phone({ "DELETE /api/v1/authenticator": refusal(503, "unavailable") }, { owned: true });
+  const ended = { status: 401, json: { error: "unauthorized" } };
+  it.each([
+    ["the server is out of reach", () => offline(), () => offline(), true],
+    ["the server fails", refusal(503, "unavailable"), refusal(503, "unavailable"), true],
+    ["the session has ended", ended, ended, false],
+  ])("forgets the account, its key and its code secret when %s", async (_case, off, logout, owed) => {
+    const f = phone(
+      { "DELETE /api/v1/authenticator": off, "POST /api/v1/auth/logout": logout },
+      { owned: true },
+    );
     await f.vault.write(oldRecord);
+    f.state.api!.refreshToken = "rt";
     f.state.approvalsOn = true;
-    await expect(f.state.removeFromDevice()).rejects.toMatchObject({ status: 503 });
-    expect([f.state.signedIn, f.state.approvalsOn, f.state.codeKept, await f.vault.read()]).toEqual([
-      true,
-      true,
-      true,
-      oldRecord,
+    f.state.deviceId = "d1";
+    await f.state.removeFromDevice();
+    expect([f.state.signedIn, f.state.approvalsOn, f.state.approver, f.state.codeKept]).toEqual([
+      false,
+      false,
+      null,
+      false,
     ]);
+    expect([await f.vault.read(), f.peek("refresh_token"), f.peek("remembered_user")]).toEqual([
+      null,
+      undefined,
+      undefined,
+    ]);
+    // The logout the server could not take now is owed to it, and never as an approver's.
+    const pending = f.storage.peek("work_logout_pending", "pending");
+    expect(pending ? JSON.parse(pending) : []).toEqual(
+      owed ? [expect.objectContaining({ server, refresh_token: "rt" })] : [],
+    );
+    expect(f.sent("/api/v1/auth/logout").map(bodyOf)).toEqual([undefined]);
   });
 
   it("once the server agreed, signs out and wipes the vault", async () => {

@@ -98,6 +98,8 @@ async function runEnable(state: AppStateCore, { code, password, recoveryCode }: 
   }
   await state._cacheUser();
   const codes = textList(confirmed.recovery_codes);
+  // The confirmed codes replace the account's old ones; without a list the old ones stand.
+  if (Array.isArray(confirmed.recovery_codes)) state.codesLeft = codes.length;
   if (codes.length > 0) await codesPending(state, true);
   state.changed();
   return Array.isArray(confirmed.recovery_codes) ? codes : null;

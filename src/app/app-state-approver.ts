@@ -146,23 +146,22 @@ export async function approverAnswer(
 }
 
 /**
- * Removes this phone from the account. The server is told first: while it has not agreed,
- * the vault and the session stay as they were, and the failure reaches the person.
+ * Removes this phone from the account. The phone forgets the account whatever the server says:
+ * a server out of reach, or a session that has ended, must not leave the approval key and the
+ * code secret behind. The server's logout is owed when it can't be sent now.
  */
 export async function removeFromDevice(state: ApproverHost): Promise<void> {
+  await state._clearRemembered();
   if (state.approvalsOn && state.signedIn && state.api) {
-    await state.api.delete("/api/v1/authenticator");
+    await state.api.delete("/api/v1/authenticator").catch(reportFailure);
     state.approvalsOn = false;
   }
   if (approverOnly(state)) {
-    try {
-      await approverCall(state, "DELETE", "/api/v1/approver/self");
-    } catch (e) {
+    await approverCall(state, "DELETE", "/api/v1/approver/self").catch((e: unknown) => {
       // A refused device is already gone from the account.
-      if (!(e instanceof ApiException && e.code === "approver_refused")) throw e;
-    }
+      if (!(e instanceof ApiException && e.code === "approver_refused")) reportFailure(e);
+    });
   }
-  await state._clearRemembered();
   await state._dropApprover();
   await state.signOut({ remember: false });
   await state._wipeVault().catch(reportFailure);

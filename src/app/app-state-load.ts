@@ -106,8 +106,7 @@ async function load(state: AppStateCore): Promise<void> {
   if (seenMap) state.approvalsSeen = new Map(Object.entries(seenMap).map(([k, v]) => [k, v === true]));
   state.codesPending = codes !== null;
 
-  if (!state.preferences.languageChosen && (language === "ar" || language === "en"))
-    state.preferences.followAccount(language);
+  if (language === "ar" || language === "en") state.preferences.followOldLanguage(language);
 
   // A stored "http://" address is kept but never used.
   if (!server || server.startsWith("http://")) {

@@ -173,6 +173,34 @@ describe("AppState.load", () => {
     else expect(state.preferences.lastUsed).toBe(now.getTime());
   });
 
+  it.each([
+    ["keeps the stored choice", { language: "hi" }, true, "hi"],
+    ["keeps the stored choice read in time", { language: "hi" }, false, "hi"],
+    ["follows the old key without one", {}, true, "en"],
+  ])("with an old language key and a late preferences record, %s", async (_case, record, late, language) => {
+    const { state, put, storage } = appFixture({ handler: rotated() });
+    put("language", "en");
+    storage.put("tessaloom_prefs", "prefs", JSON.stringify({ schema: 1, theme: "system", ...record }));
+    let release!: () => void;
+    const held = new Promise<void>((r) => {
+      release = r;
+    });
+    const read = storage.read.bind(storage);
+    storage.read = async (ns, key) => {
+      if (late && ns === "tessaloom_prefs" && key === "prefs") await held;
+      return read(ns, key);
+    };
+    const loading = state.preferences.load();
+    if (!late) await loading;
+    await state.load();
+    release();
+    await state.preferences.readDone();
+    state.preferences.setThemeMode("dark");
+    for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
+    expect(state.preferences.language).toBe(language);
+    expect(JSON.parse(storage.peek("tessaloom_prefs", "prefs")!)).toMatchObject({ theme: "dark", language });
+  });
+
   it("signs out after a long absence when the preferences record arrives after start-up's wait", async () => {
     const now = new Date("2026-06-01T00:00:00Z");
     const { state, put, storage, peek } = appFixture({ handler: rotated(), now: () => now });

@@ -192,6 +192,21 @@ export class Preferences extends Notifier {
     void this._save();
   }
 
+  /**
+   * The language an earlier version kept apart, for a phone on which none was chosen. Before the
+   * record has been read it is only a stand-in: a late record's own language still wins.
+   */
+  followOldLanguage(language: "ar" | "en"): void {
+    if (this.languageChosen) return;
+    if (this._recordRead) {
+      this.followAccount(language);
+      return;
+    }
+    this.language = language;
+    this.languageChosen = true;
+    this.notify();
+  }
+
   accountHas(count: number): void {
     if (this.confirmedCount < count) this.confirmedCount = count;
     if (this.languageDirty && count === this.choiceCount) {

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { Stage } from "../app/app-state";
 import { KovrelApp } from "../kovrel-app";
 import { offline } from "../platform/testing/fake-transport";
 import { appFixture } from "../testing/app-fixture";
@@ -8,7 +9,7 @@ import { useLanguage } from "../words/translate";
 beforeEach(() => useLanguage("en"));
 
 describe("AccountManageScreen", () => {
-  it("shows why the account could not be removed offline, and keeps the person signed in", async () => {
+  it("removes the account from the phone offline too, back to the sign-in screen", async () => {
     const f = appFixture({ handler: () => offline() });
     await f.state.load();
     await f.state.chooseKovrel();
@@ -24,8 +25,7 @@ describe("AccountManageScreen", () => {
     fireEvent.click(await screen.findByTestId("remove-from-phone"));
     fireEvent.click(await screen.findByTestId("remove-from-phone-confirm"));
 
-    expect((await screen.findByTestId("remove-error")).textContent).toBe("No connection");
-    expect([f.state.signedIn, f.state.approvalsOn]).toEqual([true, true]);
-    expect(screen.getByTestId("manage-account-screen")).toBeTruthy();
+    await vi.waitFor(() => expect(screen.queryByTestId("manage-account-screen")).toBeNull());
+    expect([f.state.signedIn, f.state.approvalsOn, f.state.stage]).toEqual([false, false, Stage.signIn]);
   });
 });

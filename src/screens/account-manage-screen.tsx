@@ -1,5 +1,4 @@
-import { useEffect, useMemo, useState } from "react";
-import { ApiException, SessionEnded } from "../account/api-client";
+import { useEffect, useMemo } from "react";
 import { AppScope } from "../app/app-scope";
 import { useNavigator } from "../app/navigator";
 import { useMounted } from "../app/use-mounted";
@@ -20,8 +19,6 @@ import { TextController } from "./text-controller";
 export function AccountManageScreen() {
   const state = AppScope.of();
   const navigator = useNavigator();
-  const mounted = useMounted();
-  const [failure, setFailure] = useState<ApiException | null>(null);
   const remove = async () => {
     const ok = await showConfirm(
       navigator,
@@ -38,22 +35,12 @@ export function AccountManageScreen() {
       },
     );
     if (!ok) return;
-    setFailure(null);
-    try {
-      await state.removeFromDevice();
-    } catch (e) {
-      if (e instanceof SessionEnded) await state.sessionEnded();
-      else if (e instanceof ApiException) {
-        // Nothing was forgotten yet: the person may try again once the server is reached.
-        if (mounted.current) setFailure(e);
-        return;
-      } else throw e;
-    }
+    // The phone forgets the account whatever the server answers; there is no refusal to show.
+    await state.removeFromDevice();
     navigator.popToFirst();
   };
   return (
     <SettingsPage title={t("Manage account")} testId="manage-account-screen">
-      {failure ? <ErrorBanner tone="danger" message={messageOf(failure)} testId="remove-error" /> : null}
       <SettingsCard
         rows={[
           <SettingsRow

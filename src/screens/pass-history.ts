@@ -3,21 +3,20 @@ import { guarded } from "../app/guarded";
 import { isMap, type JsonMap } from "../app/json";
 import type { Tone } from "../design/tone";
 import { t } from "../words/translate";
+import { answerRecord } from "../work/record-reads";
 
 /** The ended sign-in and confirmation requests, in the server's order; null when the session ended. */
 export async function passHistory(state: AppState): Promise<JsonMap[] | null> {
   const reply = await guarded(state, (api) => api.get("/api/v1/pass/history"));
   if (reply === null) return null;
-  const items = Array.isArray(reply.items) ? reply.items.filter(isMap) : [];
+  const listed = answerRecord(reply).items;
+  const items = Array.isArray(listed) ? listed.filter(isMap) : [];
   return items.filter((item) => item.status !== "waiting");
 }
 
-/**
- * The label of an ended request's chip, and its tone; none for the neutral look. An outcome
- * reads as the approval screen named it when the person answered.
- */
+/** The label of an ended request's chip, and its tone; none for the neutral look. */
 export function historyChip(status: unknown): { label: string; tone: Tone | null } {
-  if (status === "approved" || status === "used") return { label: t("Approved"), tone: "success" };
-  if (status === "denied") return { label: t("Refused"), tone: "danger" };
+  if (status === "approved" || status === "used") return { label: t("Authorized"), tone: "success" };
+  if (status === "denied") return { label: t("Rejected"), tone: "danger" };
   return { label: t("Request ended"), tone: null };
 }

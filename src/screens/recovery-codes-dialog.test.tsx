@@ -62,7 +62,7 @@ describe("the recovery codes dialog", () => {
     expect(keptButton().disabled).toBe(true);
     expect(f.navigator.back()).toBe(false);
     await f.user.keyboard("{Escape}");
-    screen.getByTestId("recovery-codes");
+    screen.getByTestId("codes-dialog");
     await f.user.click(screen.getByTestId("codes-saved"));
     await f.user.click(keptButton());
     await f.shown;

@@ -63,7 +63,7 @@ function RecoveryCodesDialog({ navigator, codes }: { navigator: NavigatorState; 
   return (
     <SecureScreen>
       <ModalDialog
-        testId="recovery-codes"
+        testId="codes-dialog"
         alert
         title={t("Recovery codes")}
         // Neither Escape nor a tap outside closes it.

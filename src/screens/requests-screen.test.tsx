@@ -1,6 +1,6 @@
 import { act, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { navigatorKey } from "../app/navigator";
 import { KovrelApp } from "../kovrel-app";
 import type { FakeAnswer } from "../platform/testing/fake-transport";
@@ -49,9 +49,9 @@ describe("RequestsScreen", () => {
       state.inbox.waiting = [{ id: "w1", kind: "sign_in", expires_in: 60 }];
     });
     const rows = await screen.findAllByTestId("requests-row");
-    expect(rows.map((r) => within(r).getByText(/Approved|Refused/).textContent)).toEqual([
-      "Approved",
-      "Refused",
+    expect(rows.map((r) => within(r).getByText(/Authorized|Rejected/).textContent)).toEqual([
+      "Authorized",
+      "Rejected",
     ]);
     expect(rows[0].textContent).toContain("\u2066");
     expect(rows[1].querySelector(".kv-request-subtitle")).toBeNull();
@@ -76,13 +76,32 @@ describe("RequestsScreen", () => {
     const failed = await screen.findByTestId("requests-failed");
     fail = false;
     await userEvent.click(within(failed).getByRole("button"));
-    expect((await screen.findByTestId("requests-row")).textContent).toContain("Approved");
+    expect((await screen.findByTestId("requests-row")).textContent).toContain("Authorized");
   });
 
   it.each([
-    ["approved", "Approved", "success"],
-    ["used", "Approved", "success"],
-    ["denied", "Refused", "danger"],
+    ["a JSON list", { json: [] }],
+    ["no JSON at all", { body: "<html>busy</html>" }],
+  ])(
+    "shows a history answered with %s as a failed load, and reports it",
+    async (_kind, answer: FakeAnswer) => {
+      const reported = vi.fn();
+      vi.stubGlobal("reportError", reported);
+      try {
+        await requests(() => answer);
+        expect(await screen.findByTestId("requests-failed")).toBeTruthy();
+        expect(screen.queryByTestId("requests-empty")).toBeNull();
+        expect(reported).toHaveBeenCalledTimes(1);
+      } finally {
+        vi.unstubAllGlobals();
+      }
+    },
+  );
+
+  it.each([
+    ["approved", "Authorized", "success"],
+    ["used", "Authorized", "success"],
+    ["denied", "Rejected", "danger"],
     ["expired", "Request ended", null],
     [undefined, "Request ended", null],
   ])("reads the status %s as %s", (status, label, tone) => {

@@ -4,6 +4,7 @@ import { isolate } from "../account/invitations";
 import { AppScope } from "../app/app-scope";
 import { type JsonMap, text } from "../app/json";
 import { useNavigator, usePage } from "../app/navigator";
+import { reportFailure } from "../app/report-failure";
 import { useNotifier } from "../app/use-notifier";
 import { openApproval } from "../links/alert-navigation";
 import { cssVar } from "../look/theme-css";
@@ -35,7 +36,8 @@ export function RequestsScreen() {
       setItems(ended);
       setError(null);
     } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
+      // A broken answer shows as a failed load like any other, and is a fault worth a report.
+      if (!(e instanceof ApiException)) reportFailure(e);
       if (shown.current) setError(messageOf(e));
     }
   }, [state]);

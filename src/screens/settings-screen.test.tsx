@@ -90,7 +90,10 @@ describe("SettingsScreen", () => {
     fireEvent.click(screen.getByTestId("recovery-codes"));
     fireEvent.click(await screen.findByTestId("new-codes"));
     await screen.findByTestId("codes-kept");
-    expect(screen.getByRole("alertdialog").textContent).toContain("AAAA-1111");
+    // The dialog and the row it was opened from are told apart by their keys.
+    expect(screen.getByTestId("codes-dialog").textContent).toContain("AAAA-1111");
+    expect(screen.getAllByTestId("recovery-codes")).toHaveLength(1);
+    expect(screen.getByTestId("recovery-codes").closest('[role="alertdialog"]')).toBeNull();
     fireEvent.click(screen.getByTestId("codes-saved"));
     fireEvent.click(screen.getByTestId("codes-kept"));
     await vi.waitFor(() => expect(kept).toHaveBeenCalledTimes(1));

@@ -74,7 +74,7 @@ describe("turning the protection on", () => {
     expect(ScreenPrivacy.count).toBe(1);
     await f.user.type(input(), "  my pass  {Enter}");
     expect(f.enable).toHaveBeenCalledWith({ password: "my pass" });
-    await screen.findByTestId("recovery-codes");
+    await screen.findByTestId("codes-dialog");
     await f.user.click(screen.getByTestId("codes-saved"));
     await f.user.click(screen.getByTestId("codes-kept"));
     await screen.findByTestId("activation-done");
@@ -103,7 +103,7 @@ describe("turning the protection on", () => {
     await f.user.click(screen.getByTestId("proof-submit"));
     await screen.findByTestId("activation-done");
     expect(f.enable).toHaveBeenLastCalledWith({ recoveryCode: "k7qm-2xvd" });
-    expect(screen.queryByTestId("recovery-codes")).toBeNull();
+    expect(screen.queryByTestId("codes-dialog")).toBeNull();
   });
 
   it("holds the dialog while the proof is on its way and lets it go the screen privacy meanwhile", async () => {

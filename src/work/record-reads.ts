@@ -1,3 +1,4 @@
+import { isObjectAnswer } from "../account/api-client";
 import { isMap, type JsonMap } from "../app/json";
 
 // Typed readers of the records the work side reads, from the server or from its own stores.
@@ -61,6 +62,15 @@ export function amountOr(map: JsonMap, key: string): string | null {
   if (typeof value === "string") return value;
   if (typeof value === "number" && Number.isFinite(value)) return String(value);
   throw new RecordFormatError(key, "an amount");
+}
+
+/**
+ * A server's answer that is to be read as a record. A body that held no JSON object (a list, a
+ * bare value, no JSON at all) is a broken answer, never an empty record.
+ */
+export function answerRecord(answer: JsonMap): JsonMap {
+  if (!isObjectAnswer(answer)) throw new RecordFormatError("answer", "an object");
+  return answer;
 }
 
 /** The list under a key; absent is empty, a value that is no list fails. */

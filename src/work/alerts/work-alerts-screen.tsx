@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import { ApiException } from "../../account/api-errors";
 import { AppScope } from "../../app/app-scope";
 import { type NavigatorState, useNavigator, usePage } from "../../app/navigator";
+import { reportFailure } from "../../app/report-failure";
 import { useScreenCache } from "../../app/screen-cache-scope";
 import { openAlertLink } from "../../links/alert-navigation";
 import { alertTarget } from "../../links/alert-target";
@@ -85,7 +86,8 @@ export function WorkAlertsScreen({ openLink }: WorkAlertsScreenProps) {
       setError(null);
       alertsSlot.save(cache, { items: first.items, unread: first.unread });
     } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
+      // A broken answer shows as a failed load like any other, and is a fault worth a report.
+      if (!(e instanceof ApiException)) reportFailure(e);
       setError(messageOf(e));
     }
   }, [guarded, leaveIfEnded, cache]);
@@ -109,7 +111,7 @@ export function WorkAlertsScreen({ openLink }: WorkAlertsScreenProps) {
         setPages(next.pages);
       }
     } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
+      if (!(e instanceof ApiException)) reportFailure(e);
       say(messageOf(e));
     } finally {
       busy.current.loadingMore = false;

@@ -1,6 +1,7 @@
 import type { ApiClient } from "../../account/api-client";
 import { isMap, type JsonMap } from "../../app/json";
 import { Remembered } from "../../app/screen-cache";
+import { answerRecord } from "../record-reads";
 
 /** One work alert: a short text from the server, maybe with an in-app link. */
 export interface WorkAlert {
@@ -51,7 +52,7 @@ const alertsOf = (value: unknown): WorkAlert[] =>
 export async function fetchAlerts(client: ApiClient, page = 1): Promise<AlertsPage> {
   const query: Record<string, string> = { per_page: "50" };
   if (page > 1) query.page = String(page);
-  const answer = await client.get("/api/v1/notifications", { query });
+  const answer = answerRecord(await client.get("/api/v1/notifications", { query }));
   const items = alertsOf(answer.items);
   return {
     items,

@@ -1,11 +1,12 @@
 import type { ApiClient } from "../../account/api-client";
+import { answerRecord } from "../record-reads";
 import type { LeaveDraft } from "./leave-draft";
 import { type LeaveRequest, parseLeaves } from "./leave-records";
 
 const path = "/api/v1/workforce/leaves";
 
 export async function fetchLeaves(client: ApiClient): Promise<LeaveRequest[]> {
-  return parseLeaves(await client.get(path));
+  return parseLeaves(answerRecord(await client.get(path)));
 }
 
 export async function submitLeave(client: ApiClient, draft: LeaveDraft): Promise<void> {

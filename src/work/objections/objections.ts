@@ -2,7 +2,7 @@ import type { ApiClient, ApiException } from "../../account/api-client";
 import { isMap, type JsonMap } from "../../app/json";
 import { messageOf } from "../../words/server-errors";
 import { t } from "../../words/translate";
-import { listOf, textOr, wholeOr } from "../record-reads";
+import { answerRecord, listOf, textOr, wholeOr } from "../record-reads";
 
 const path = "/api/v1/workforce/me/objections";
 
@@ -90,7 +90,7 @@ export async function sendObjection(client: ApiClient, body: JsonMap): Promise<v
 }
 
 export async function fetchMyObjections(client: ApiClient): Promise<MyObjection[]> {
-  const answer = await client.get(path);
+  const answer = answerRecord(await client.get(path));
   if (!Array.isArray(answer.items)) return [];
   return listOf({ items: answer.items.filter(isMap) }, "items", MyObjection.fromJson);
 }

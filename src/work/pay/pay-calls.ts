@@ -1,6 +1,6 @@
 import type { ApiClient } from "../../account/api-client";
 import { isMap } from "../../app/json";
-import { listOf, objectOf, RecordFormatError } from "../record-reads";
+import { answerRecord, listOf, objectOf, RecordFormatError } from "../record-reads";
 import { HrFileProblem, sniffKind } from "../requests/hr-files";
 import { MyViolation, PayslipDetail, PayslipSummary } from "./pay-records";
 import { payslipProof } from "./payslip-proof";
@@ -8,7 +8,7 @@ import { payslipProof } from "./payslip-proof";
 const base = "/api/v1/workforce/me";
 
 export async function fetchPayslips(client: ApiClient): Promise<PayslipSummary[]> {
-  return listOf(await client.get(`${base}/payslips`), "items", PayslipSummary.fromJson);
+  return listOf(answerRecord(await client.get(`${base}/payslips`)), "items", PayslipSummary.fromJson);
 }
 
 /**
@@ -33,7 +33,7 @@ export async function fetchPayslipPdf(client: ApiClient, id: number, key: string
 }
 
 export async function fetchMyViolations(client: ApiClient): Promise<MyViolation[]> {
-  return listOf(await client.get(`${base}/violations`), "items", MyViolation.fromJson);
+  return listOf(answerRecord(await client.get(`${base}/violations`)), "items", MyViolation.fromJson);
 }
 
 export async function respondToViolation(client: ApiClient, id: number, text: string): Promise<MyViolation> {

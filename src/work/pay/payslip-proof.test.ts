@@ -5,6 +5,7 @@ import { FakeTransport } from "../../platform/testing/fake-transport";
 import { useLanguage } from "../../words/translate";
 import { WorkKeyCancelled, WorkKeyNoStrongBiometric, WorkKeyUnavailable } from "../attendance/slot-work-keys";
 import { RecordFormatError } from "../record-reads";
+import { fetchPayslip } from "./pay-calls";
 import { type PayKeys, payslipProof, viaWorkKey } from "./payslip-proof";
 import { payslipSignature } from "./payslip-signature";
 
@@ -34,13 +35,30 @@ describe("the payslip proof", () => {
     expect(headers).toEqual({ "X-Pay-Challenge": v.challenge, "X-Pay-Signature": v.signature });
   });
 
-  it.each([[{}], [{ challenge: "" }], [{ challenge: null, employee_id: 1 }]])(
-    "refuses to sign an answer without a challenge: %j",
-    async (answer) => {
-      const { client } = clientAnswering(answer);
-      await expect(payslipProof(client, 7, key)).rejects.toBeInstanceOf(RecordFormatError);
-    },
-  );
+  it.each([
+    [{}, 0],
+    [{ challenge: "" }, 0],
+    [{ challenge: null, employee_id: 1 }, 1],
+  ])("signs an answer without a challenge as the empty one: %j", async (answer, employeeId) => {
+    const { client } = clientAnswering(answer);
+    expect(await payslipProof(client, 7, key)).toEqual({
+      "X-Pay-Challenge": "",
+      "X-Pay-Signature": payslipSignature(key, employeeId, 7, ""),
+    });
+  });
+
+  it("sends the empty challenge with the payslip call and hands on the server's refusal", async () => {
+    const transport = new FakeTransport((request) =>
+      request.url.endsWith("/challenge")
+        ? { json: {} }
+        : { status: 403, json: { error: "The proof was refused.", details: { code: "proof_refused" } } },
+    );
+    const client = new ApiClient("https://org.test", { client: transport });
+    client.accessToken = "a";
+    await expect(fetchPayslip(client, 7, key)).rejects.toMatchObject({ status: 403, code: "proof_refused" });
+    const call = transport.sent[1];
+    expect([call.method, call.headers["X-Pay-Challenge"]]).toEqual(["GET", ""]);
+  });
 
   it("fails on ids of the wrong type", async () => {
     const { client } = clientAnswering({ challenge: "c", employee_id: "101" });

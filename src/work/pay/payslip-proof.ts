@@ -2,7 +2,7 @@ import type { ApiClient } from "../../account/api-client";
 import { payslipHeaders } from "../../account/signing-labels";
 import { t } from "../../words/translate";
 import { WorkKeyCancelled } from "../attendance/slot-work-keys";
-import { RecordFormatError, textOr, wholeOr } from "../record-reads";
+import { textOr, wholeOr } from "../record-reads";
 import type { WorkPresence } from "../work-presence";
 import { payslipSignature } from "./payslip-signature";
 
@@ -67,7 +67,8 @@ export function reauthMessage(state: Reauth): string {
 
 /**
  * Asks for a fresh challenge for one payslip and signs it with the unlocked key. An answer
- * without a challenge fails here rather than be signed: a proof over nothing proves nothing.
+ * without a challenge is signed as the empty one: the server, which alone can judge a proof,
+ * refuses it on the payslip call, and the person sees its refusal.
  */
 export async function payslipProof(
   client: ApiClient,
@@ -78,7 +79,6 @@ export async function payslipProof(
   const challenge = textOr(answer, "challenge") ?? "";
   const employeeId = wholeOr(answer, "employee_id") ?? 0;
   const signedId = wholeOr(answer, "payslip_id") ?? payslipId;
-  if (challenge === "") throw new RecordFormatError("challenge", "a text");
   return {
     [payslipHeaders.challenge]: challenge,
     [payslipHeaders.signature]: payslipSignature(key, employeeId, signedId, challenge),

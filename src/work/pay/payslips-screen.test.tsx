@@ -1,6 +1,9 @@
 import { act, fireEvent, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
+import { ApiException } from "../../account/api-errors";
 import { pageLifecycle } from "../../platform/web/page-lifecycle";
+import { messageOf } from "../../words/server-errors";
+import { useLanguage as setLanguage, t } from "../../words/translate";
 import { fileViews } from "../requests/file-viewer";
 import { requestScreenFixture, settle } from "../requests/testing/request-screen-fixture";
 import { PayslipSummary } from "./pay-records";
@@ -64,8 +67,49 @@ describe("the payslip page", () => {
     expect(screen.getByTestId("payslip-line-penalty").textContent).toContain("\u2212650.00");
     // The server's deduction of −50 is a credit: −650 and +50 make the total of −600.
     expect(screen.getByTestId("payslip-line-adjustment").textContent).toContain("+50.00");
-    expect(screen.getByTestId("payslip-total-capped").textContent).toContain("\u2212600.00");
+    expect(screen.getByTestId("payslip-total-Deductions").textContent).toContain("\u2212600.00");
     expect(screen.getByTestId("object-payslip_line-12")).toBeTruthy();
+  });
+
+  it.each(["en", "ar"] as const)(
+    "keys each total by its section's title as shown in %s",
+    async (language) => {
+      const f = await requestScreenFixture(
+        routes({
+          payslip: {
+            ...payslip,
+            statutory: "5",
+            lines: [...payslip.lines, { code: "gosi", group: "statutory", amount: "5" }],
+          },
+        }),
+      );
+      setLanguage(language);
+      unlockWith({ state: "passed", key });
+      f.mount(<PayslipScreen summary={summary} />);
+      await settle();
+      const totals = [...document.querySelectorAll(".kv-pay-total")].map((row) =>
+        row.getAttribute("data-testid"),
+      );
+      expect(totals).toEqual(
+        ["Earnings", "Deductions", "GOSI (employee share)"].map((title) => `payslip-total-${t(title)}`),
+      );
+      setLanguage("en");
+    },
+  );
+
+  it("sends the empty challenge of an answer that has none, and shows the server's refusal", async () => {
+    const refusal = { error: "The proof is not valid.", details: { code: "proof_required" } };
+    const f = await requestScreenFixture({
+      "POST /api/v1/workforce/me/payslips/12/challenge": { json: { employee_id: 101 } },
+      "GET /api/v1/workforce/me/payslips/12": { status: 401, json: refusal },
+    });
+    unlockWith({ state: "passed", key });
+    f.mount(<PayslipScreen summary={summary} />);
+    await settle();
+    expect(f.transport.sent[1].headers["X-Pay-Challenge"]).toBe("");
+    expect(screen.getByTestId("payslip-locked").textContent).toContain(
+      messageOf(new ApiException(401, refusal.error, refusal.details)),
+    );
   });
 
   it("treats an answer without its payslip as a failure, never a payslip of zeros", async () => {

@@ -264,7 +264,7 @@ function Figures({ detail, pdfBusy, onPdf }: { detail: PayslipDetail; pdfBusy: b
             );
           })}
           {section.total !== null ? (
-            <div className="kv-pay-row kv-pay-total" data-testid={`payslip-total-${section.group}`}>
+            <div className="kv-pay-row kv-pay-total" data-testid={`payslip-total-${t(section.title)}`}>
               <span>{t("Total")}</span>
               <span className="kv-tabular">{payAmount(section.total, section.minus, false)}</span>
             </div>

@@ -1,7 +1,17 @@
 import type { ApiClient } from "../../account/api-client";
 import { isMap, type JsonMap } from "../../app/json";
 import { Remembered } from "../../app/screen-cache";
-import { filledText, flag, listOf, objectOf, rawList, text, textOr, whole } from "../record-reads";
+import {
+  answerRecord,
+  filledText,
+  flag,
+  listOf,
+  objectOf,
+  rawList,
+  text,
+  textOr,
+  whole,
+} from "../record-reads";
 
 export type DocumentKind =
   "contract" | "national_id" | "residency" | "passport" | "insurance" | "qualification" | "other" | string;
@@ -160,7 +170,7 @@ export const keptHours = (month: Date): Remembered<MonthHours> =>
   new Remembered(`hours-${monthKey(month)}`, monthHoursToJson, monthHoursFromJson);
 
 export async function fetchEmployeeFile(client: ApiClient): Promise<EmployeeFile> {
-  return employeeFileFromJson(await client.get("/api/v1/workforce/me/file"));
+  return employeeFileFromJson(answerRecord(await client.get("/api/v1/workforce/me/file")));
 }
 
 /** Sets the job title when none is on file; gives the title as the server keeps it. */
@@ -171,5 +181,7 @@ export async function saveJobTitle(client: ApiClient, title: string): Promise<st
 }
 
 export async function fetchMonthHours(client: ApiClient, month: string): Promise<MonthHours> {
-  return monthHoursFromJson(await client.get("/api/v1/workforce/me/hours", { query: { month } }));
+  return monthHoursFromJson(
+    answerRecord(await client.get("/api/v1/workforce/me/hours", { query: { month } })),
+  );
 }

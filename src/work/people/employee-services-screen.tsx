@@ -2,6 +2,7 @@ import { type ReactNode, useCallback, useEffect, useId, useRef, useState } from 
 import { ApiException } from "../../account/api-client";
 import { isolate } from "../../account/invitations";
 import { type NavigatorState, useNavigator, usePage } from "../../app/navigator";
+import { reportFailure } from "../../app/report-failure";
 import { useScreenCache } from "../../app/screen-cache-scope";
 import { useMounted } from "../../app/use-mounted";
 import { AppIcon } from "../../look/app-icons";
@@ -47,7 +48,8 @@ import "./services.css";
 export type ServicesPart = "file" | "hours";
 
 const firstOfMonth = (d: Date) => new Date(d.getFullYear(), d.getMonth(), 1);
-const bannerTone = (e: ApiException) => (e.status > 0 && e.status < 500 ? "danger" : "warning");
+const bannerTone = (e: unknown) =>
+  !(e instanceof ApiException) || (e.status > 0 && e.status < 500) ? "danger" : "warning";
 
 /** The employee's own file, or their month of hours, as HR keeps them. */
 export function EmployeeServicesScreen({ part }: { part: ServicesPart }) {
@@ -59,12 +61,12 @@ export function EmployeeServicesScreen({ part }: { part: ServicesPart }) {
   const [month, setMonth] = useState(thisMonth);
   const shownKey = useRef(monthKey(thisMonth));
   const [file, setFile] = useState<EmployeeFile | null>(null);
-  const [fileFailure, setFileFailure] = useState<ApiException | null>(null);
+  const [fileFailure, setFileFailure] = useState<unknown>(null);
   // The saved copy of the current month shows at once, before the first load.
   const [kept] = useState(() => (part === "hours" ? keptHours(thisMonth).read(cache) : null));
   const [hours, setHours] = useState<MonthHours | null>(kept?.value ?? null);
   const [keptAt, setKeptAt] = useState<Date | null>(kept?.savedAt ?? null);
-  const [hoursFailure, setHoursFailure] = useState<ApiException | null>(null);
+  const [hoursFailure, setHoursFailure] = useState<unknown>(null);
   const [noHours, setNoHours] = useState(false);
   const held = useRef({ hours: hours !== null, noHours: false });
   held.current = { hours: hours !== null, noHours };
@@ -76,7 +78,9 @@ export function EmployeeServicesScreen({ part }: { part: ServicesPart }) {
       setFile(got);
       setFileFailure(null);
     } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
+      // A broken answer is a failed load like any other (the page must not wait for ever), and a
+      // fault worth a report.
+      if (!(e instanceof ApiException)) reportFailure(e);
       if (mounted.current) setFileFailure(e);
     }
   }, [guard, mounted]);
@@ -92,9 +96,9 @@ export function EmployeeServicesScreen({ part }: { part: ServicesPart }) {
       setKeptAt(null);
       if (key === monthKey(thisMonth)) keptHours(thisMonth).save(cache, got);
     } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
+      if (!(e instanceof ApiException)) reportFailure(e);
       if (!mounted.current || shownKey.current !== key) return;
-      const none = e.status === 404 || e.status === 409;
+      const none = e instanceof ApiException && (e.status === 404 || e.status === 409);
       const { hours: holds, noHours: hidden } = held.current;
       if ((holds || hidden) && !none) {
         setHoursFailure(e);
@@ -165,7 +169,7 @@ export function EmployeeServicesScreen({ part }: { part: ServicesPart }) {
           failedBuilder={() => (
             <ErrorBanner
               message={messageOf(hoursFailure)}
-              tone={bannerTone(hoursFailure!)}
+              tone={bannerTone(hoursFailure)}
               actionLabel={t("Try again")}
               onAction={() => void loadHours()}
               testId="services-hours-error"

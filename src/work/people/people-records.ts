@@ -1,6 +1,6 @@
 import type { ApiClient } from "../../account/api-client";
 import type { JsonMap } from "../../app/json";
-import { filledText, flag, listOf, objectOf, text, textOr, whole } from "../record-reads";
+import { answerRecord, filledText, flag, listOf, objectOf, text, textOr, whole } from "../record-reads";
 
 /** One attachment of a custody item, warning or evaluation. */
 export interface PeopleFile {
@@ -117,7 +117,7 @@ export function evaluationFromJson(json: JsonMap): MyEvaluation {
 export type PeopleWord = "custody" | "warnings" | "evaluations";
 
 async function list<T>(client: ApiClient, word: PeopleWord, read: (json: JsonMap) => T): Promise<T[]> {
-  const answer = await client.get(`/api/v1/workforce/me/${word}`);
+  const answer = answerRecord(await client.get(`/api/v1/workforce/me/${word}`));
   return listOf(answer, "items", read);
 }
 

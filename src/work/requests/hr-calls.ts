@@ -2,6 +2,7 @@ import { type ApiClient, pathSegment, type UploadFile } from "../../account/api-
 import type { JsonMap } from "../../app/json";
 import { formatNumber } from "../../words/formats";
 import { dateText } from "../leaves/leave-records";
+import { answerRecord } from "../record-reads";
 import { downloadAndOpen } from "./hr-files";
 import {
   ApprovalsInbox,
@@ -23,11 +24,11 @@ export async function fetchHub(client: ApiClient): Promise<HubFlags> {
 }
 
 export async function fetchApprovals(client: ApiClient): Promise<ApprovalsInbox> {
-  return ApprovalsInbox.fromJson(await client.get(`${base}/approvals`));
+  return ApprovalsInbox.fromJson(answerRecord(await client.get(`${base}/approvals`)));
 }
 
 export async function fetchMyRequests(client: ApiClient): Promise<MyRequests> {
-  return MyRequests.fromJson(await client.get(`${base}/requests`));
+  return MyRequests.fromJson(answerRecord(await client.get(`${base}/requests`)));
 }
 
 export async function fetchBalances(client: ApiClient): Promise<Balances> {

@@ -131,14 +131,19 @@ describe("team screen", () => {
     expect((screen.getByTestId("team-in") as HTMLButtonElement).disabled).toBe(true);
   });
 
-  it("records a punch, keeps the batch id over a lost connection, and reloads with the same proof", async () => {
-    const p = place();
+  it("records a punch, keeps the batch id over a lost connection, and reloads with a new proof", async () => {
+    const codes = [" C0DE ", " N3XT "];
+    const p = place({ scanSiteScreen: vi.fn(async () => codes.shift() ?? null) });
+    const loads: unknown[] = [];
     teamPickers.time = async () => ({ hour: 7, minute: 30 });
     const punches: Record<string, unknown>[] = [];
     let answer: FakeAnswer = { status: 0, json: {} };
     const f = await open({
       "GET /api/v1/workforce/me": me([{ ...fixed, mode: "screen" }]),
-      "POST /api/v1/workforce/team/today": () => today([ali, huda]),
+      "POST /api/v1/workforce/team/today": (r) => {
+        loads.push(bodyOf(r));
+        return today([ali, huda]);
+      },
       "POST /api/v1/workforce/team/punches": (r) => {
         punches.push(bodyOf(r));
         return answer;
@@ -192,10 +197,13 @@ describe("team screen", () => {
     await settle();
     expect(screen.getByTestId("team-screen")).toBeTruthy();
     expect(screen.queryByTestId("team-punch-form")).toBeNull();
-    // The reload after the punch asks for neither a new fix nor the site's code again.
-    expect(f.paths().filter((path) => path === "/api/v1/workforce/team/today").length).toBe(2);
-    expect(p.scanSiteScreen).toHaveBeenCalledTimes(1);
-    expect(p.fix).toHaveBeenCalledTimes(1);
+    // The reload after the punch proves the presence again: the punch's code may have expired.
+    expect(loads).toEqual([
+      { site_id: 1, code: "C0DE", location: fix },
+      { site_id: 1, code: "N3XT", location: fix },
+    ]);
+    expect(p.scanSiteScreen).toHaveBeenCalledTimes(2);
+    expect(p.fix).toHaveBeenCalledTimes(2);
   });
 
   it("checks the overtime form and sends it for the chosen members", async () => {

@@ -76,38 +76,35 @@ export function TeamScreen({ overtime }: { overtime: boolean }) {
   }, [guard, navigator, session, mounted]);
 
   /**
-   * Finds the site and proves the manager's presence, then reads today's team. After a punch the
-   * proof of that punch serves again, so the site's screen code is not asked for twice.
+   * Finds the site and proves the manager's presence afresh (a new fix, and a new scan of a site
+   * screen's short-lived code), then reads today's team.
    */
-  const load = useCallback(
-    async (heldProof: TeamProof | null = null) => {
-      // A problem takes the place of the team; the proof stays.
-      const stop = (text: string) => {
-        setProblem(text);
-        setToday(null);
-      };
-      setLoading(true);
-      setProblem(null);
-      try {
-        const nextProof = heldProof ?? (await findProof());
-        if (nextProof === null || !mounted.current) return;
-        const team = await guard((client) => fetchTeamToday(client, nextProof));
-        if (team === null || !mounted.current) return;
-        setProof(nextProof);
-        setToday(team);
-        const ids = new Set(team.members.map((m) => m.employeeId));
-        setSelected((s) => new Set([...s].filter((id) => ids.has(id))));
-      } catch (e) {
-        if (!mounted.current) return;
-        if (e instanceof LoadStop) stop(e.message);
-        else if (e instanceof ApiException) stop(teamCallText(e));
-        else throw e;
-      } finally {
-        if (mounted.current) setLoading(false);
-      }
-    },
-    [findProof, guard, mounted],
-  );
+  const load = useCallback(async () => {
+    // A problem takes the place of the team; the proof stays.
+    const stop = (text: string) => {
+      setProblem(text);
+      setToday(null);
+    };
+    setLoading(true);
+    setProblem(null);
+    try {
+      const nextProof = await findProof();
+      if (nextProof === null || !mounted.current) return;
+      const team = await guard((client) => fetchTeamToday(client, nextProof));
+      if (team === null || !mounted.current) return;
+      setProof(nextProof);
+      setToday(team);
+      const ids = new Set(team.members.map((m) => m.employeeId));
+      setSelected((s) => new Set([...s].filter((id) => ids.has(id))));
+    } catch (e) {
+      if (!mounted.current) return;
+      if (e instanceof LoadStop) stop(e.message);
+      else if (e instanceof ApiException) stop(teamCallText(e));
+      else throw e;
+    } finally {
+      if (mounted.current) setLoading(false);
+    }
+  }, [findProof, guard, mounted]);
 
   useEffect(() => {
     void load();
@@ -124,7 +121,7 @@ export function TeamScreen({ overtime }: { overtime: boolean }) {
     );
     if (done === true && mounted.current) {
       setSelected(new Set());
-      await load(proof);
+      await load();
     }
   };
 
