@@ -417,11 +417,20 @@ export class OfflinePackage implements DecidingList {
     if (id === null || !this._byId.has(id) || (kind !== "in" && kind !== "out")) return;
     const ms = typeof record.at === "string" ? Date.parse(record.at) : Number.NaN;
     if (Number.isNaN(ms)) return;
-    this._apply(id, kind, Math.floor(ms / 1000));
+    const at = Math.floor(ms / 1000);
+    const entry = this._byId.get(id)!;
+    const last = entry.state.last;
+    // A scan the ticket's state is already past (or holds) is not applied again: that would turn
+    // the ticket back in time.
+    if (last === null || at > last || (at === last && entry.state.lastKind !== kind))
+      this._applyTo(entry, kind, at);
     const counter = intOrNull(record.counter);
     if (counter !== null) {
-      const state = this._byId.get(id)!.state;
-      state.usedCounter = Math.max(counter, state.usedCounter ?? 0);
+      const used = Math.max(counter, entry.state.usedCounter ?? 0);
+      if (used !== entry.state.usedCounter) {
+        entry.state.usedCounter = used;
+        this._touchEntry(entry);
+      }
     }
   }
 
