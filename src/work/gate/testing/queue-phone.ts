@@ -2,7 +2,7 @@ import type { ApiClient } from "../../../account/api-client";
 import type { ApiException } from "../../../account/api-errors";
 import { SecureStore } from "../../../account/secure-store";
 import type { PlainFiles } from "../../../platform/plain-files";
-import type { SecureStorage } from "../../../platform/secure-storage";
+import { type SecureStorage, SecureStorageError } from "../../../platform/secure-storage";
 import { MemoryFiles } from "../../../platform/testing/memory-files";
 import { MemoryStorage } from "../../../platform/testing/memory-storage";
 import type { JsonObject } from "../gate-json";
@@ -117,4 +117,24 @@ export async function seedQueue(storage: MemoryStorage, n: number, otherEvery = 
   counts[k] = Math.ceil(n / 25);
   await store.write("qi", JSON.stringify(counts));
   return records;
+}
+
+/** Storage over `storage` whose writes and deletes (value null) fail while `fails` says so. */
+export function picky(storage: MemoryStorage) {
+  const rule = { fails: null as ((key: string, value: string | null) => boolean) | null };
+  const check = (key: string, value: string | null) => {
+    if (rule.fails?.(key, value)) throw new SecureStorageError("quota");
+  };
+  const wrapped: SecureStorage = {
+    read: (n, k) => storage.read(n, k),
+    write: async (n, k, v) => {
+      check(k, v);
+      await storage.write(n, k, v);
+    },
+    delete: async (n, k) => {
+      check(k, null);
+      await storage.delete(n, k);
+    },
+  };
+  return { storage: wrapped, rule };
 }
