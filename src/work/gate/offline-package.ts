@@ -386,6 +386,16 @@ export class OfflinePackage implements DecidingList {
     if (entry && before) this._restore(entry.id, before);
   }
 
+  /** A copy of a ticket's state, to put back with `restore`; null for an id not in the list. */
+  stateOf(id: number): TicketState | null {
+    return this._byId.get(id)?.state.copy() ?? null;
+  }
+
+  /** Puts back a ticket's earlier state, as the server's undo of a scan does. */
+  restore(id: number, saved: TicketState): void {
+    this._restore(id, saved.copy());
+  }
+
   /** @internal puts back a ticket's earlier state, keeping the counts in step (the server's undo). */
   _restore(id: number, saved: TicketState): void {
     const entry = this._byId.get(id);
