@@ -282,7 +282,8 @@ export class OfflineScans extends Notifier {
   saveState(pkg: OfflinePackage): Promise<void> {
     return this._serial(async () => {
       await this._saveState(pkg);
-      await this._retire(keyOf(String(pkg.userId), pkg.orgId, pkg.eventId), false, true);
+      const key = keyOf(String(pkg.userId), pkg.orgId, pkg.eventId);
+      if (this._loaded.get(key) === pkg) await this._retire(key, false, true);
     });
   }
 
@@ -460,8 +461,9 @@ export class OfflineScans extends Notifier {
         queue.push(record);
       }
     }
-    const stored = aheadOf(await this.queue.read(`qw:${key}`));
-    const ahead = this._ahead.get(key) ?? stored;
+    const read = this._ahead.get(key) ?? aheadOf(await this.queue.read(`qw:${key}`));
+    // A write that landed while this read was on its way is newer.
+    const ahead = this._ahead.get(key) ?? read;
     for (const record of ahead.unfiled) {
       if (seen.has(record.ref)) continue;
       seen.add(record.ref);
