@@ -12,7 +12,10 @@ import { eventId, T0 } from "./testing/gate-fixtures";
 import { key, org, phone, user } from "./testing/queue-phone";
 
 type Step =
-  { kind: "scan"; id: number; mode: "auto" | "in" | "out" } | { kind: "sync" } | { kind: "restart" };
+  | { kind: "scan"; id: number; mode: "auto" | "in" | "out" }
+  | { kind: "sync" }
+  | { kind: "restart" }
+  | { kind: "lock" };
 
 const steps = fc.array(
   fc.oneof(
@@ -26,6 +29,7 @@ const steps = fc.array(
     },
     { weight: 2, arbitrary: fc.constant({ kind: "sync" as const }) },
     { weight: 1, arbitrary: fc.constant({ kind: "restart" as const }) },
+    { weight: 1, arbitrary: fc.constant({ kind: "lock" as const }) },
   ),
   { minLength: 4, maxLength: 28 },
 );
@@ -157,7 +161,8 @@ async function gateDay(rate: number, seed: number, plan: Step[], limit: number |
       scans = restartHere();
       const reopened = await scans.package(user, org, eventId).catch(storeFailed);
       if (reopened) sameTickets(reopened, `after step ${n}`);
-    } else if (step.kind === "sync") await scans.sync(server.api, user, org).catch(storeFailed);
+    } else if (step.kind === "lock") scans.lockNow();
+    else if (step.kind === "sync") await scans.sync(server.api, user, org).catch(storeFailed);
     else {
       const pkg = await scans.package(user, org, eventId).catch(storeFailed);
       if (!pkg) continue;
