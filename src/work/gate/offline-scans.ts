@@ -584,6 +584,8 @@ export class OfflineScans extends Notifier {
           this.notify();
           return summary;
         }
+        // Grows back after a split, so that one record too large does not leave the rest going up one by one.
+        size = Math.min(batchSize, size * 2);
         const inBatch = new Map(batch.map((r) => [r.ref, r]));
         const done = new Set<unknown>();
         for (const result of recordsOf(answer.results)) {
