@@ -221,16 +221,17 @@ describe("recording a scan", () => {
     expect(s.state.offlineMode).toBe(false);
   });
 
-  it("a scan that timed out is not decided again, but the gate goes offline for the next ones", async () => {
+  it("a scan that timed out while a list is held is decided offline, and so are the next ones", async () => {
     const s = screen({ list: true });
     await s.state.loadPackage();
     s.routes.set(`POST ${s.base}/scan`, () => {
       throw new ApiException(0, "offline", { timed_out: true });
     });
     const outcome = await s.state.record({ code: A });
-    expect(outcome.title).toBe("Result unknown");
-    expect(s.fake.record).not.toHaveBeenCalled();
+    expect([outcome.title, outcome.offline]).toEqual(["Ticket entry recorded", true]);
+    expect(s.recorded).toEqual([{ mode: "auto", location: fix, code: A }]);
     expect(s.state.offlineMode).toBe(true);
+    s.clock.ms += 10_000;
     expect((await s.state.record({ code: A })).offline).toBe(true);
     expect(s.calls.filter((c) => c.method === "POST")).toHaveLength(1);
   });
@@ -378,6 +379,26 @@ describe("the location step", () => {
 });
 
 describe("undo, figures, search, lists", () => {
+  it("an undo puts the ticket back in the held list, so that the next offline scan is decided on it", async () => {
+    const s = screen({ list: true });
+    await s.state.loadPackage();
+    s.routes.set(`POST ${s.base}/scan`, () => ({ action: "in", person, scan_id: 5, undo_seconds: 30 }));
+    await s.state.record({ code: A });
+    const list = s.held.list!;
+    expect([list._entryById(1)!.state.inside, list.stats().entered]).toEqual([true, 1]);
+    s.routes.set(`POST ${s.base}/scans/5/undo`, () => ({ stats: { inside: 0 } }));
+    await s.state.undo(5);
+    expect([list._entryById(1)!.state.inside, list.stats().entered]).toEqual([false, 0]);
+    expect(s.fake.saveState).toHaveBeenCalledTimes(2);
+    // The network hangs: the holder's next scan is an entry, with no flag queued.
+    s.routes.delete(`POST ${s.base}/scan`);
+    s.clock.ms += 10_000;
+    const outcome = await s.state.record({ code: A });
+    expect([outcome.title, outcome.offline]).toEqual(["Ticket entry recorded", true]);
+    const scan = await s.fake.record.mock.results[0].value;
+    expect(scan.records.map((r: JsonObject) => r.kind)).toEqual(["in"]);
+  });
+
   it("undo keeps the holder and takes the new figures; a refusal reads its reason", async () => {
     const s = screen();
     s.routes.set(`POST ${s.base}/scan`, () => ({ action: "in", person, scan_id: 5, undo_seconds: 30 }));

@@ -8,7 +8,7 @@ import { formatWhen } from "../../words/formats";
 import { messageOf } from "../../words/server-errors";
 import { t } from "../../words/translate";
 import { classifyGateText, GateCodeKind } from "./gate-code";
-import { isObject, isoOfSeconds, type JsonObject } from "./gate-json";
+import { intOrNull, isObject, isoOfSeconds, type JsonObject } from "./gate-json";
 import type { GateStore } from "./gate-store";
 import { BadOfflineList, type ScanMode } from "./offline-decision";
 import { OfflinePackage } from "./offline-package";
@@ -18,6 +18,7 @@ import { ScanNotSaved } from "./scan-not-saved";
 import { ScanOutcome } from "./scan-outcome";
 import type { LocationAccess, ScanFix, ScanPositions } from "./scan-position";
 import { PositionRefused } from "./scan-position";
+import type { TicketState } from "./ticket-state";
 
 /** What the gate screen needs of the work session. */
 export interface GateSession {
@@ -86,6 +87,8 @@ export class GateScreenState extends Notifier {
   private _unlisten: (() => void) | null = null;
 
   private readonly _report: (error: unknown) => void;
+  /** The last scan recorded online while a list was held, with its ticket's state before it. */
+  private _undoable: { scanId: number; list: OfflinePackage; id: number; before: TicketState } | null = null;
 
   constructor(private readonly _parts: GateScreenParts) {
     super();
@@ -298,8 +301,13 @@ export class GateScreenState extends Notifier {
         this._report(new Error("The scan answer has no person"));
         return this._show(unreadableOutcome());
       }
+      this._undoable = null;
       if (list) {
+        const id = intOrNull(answer.person.id);
+        const before = id === null ? null : list.stateOf(id);
         list.recordedOnline(body, answer);
+        const scanId = intOrNull(answer.scan_id);
+        if (before && scanId !== null) this._undoable = { scanId, list, id: id!, before };
         await (await this._store()).saveState(list);
       }
       const outcome = ScanOutcome.recorded(answer);
@@ -315,9 +323,7 @@ export class GateScreenState extends Notifier {
         this._set(() => {
           this.offlineMode = true;
         });
-        // The scan may have reached the server: deciding it again here could record it twice.
-        // The scans after it are decided here at once.
-        if (timedOut(e)) return this._show(unknownOutcome());
+        // Also a scan that timed out: should the server have it too, the upload meets it as a conflict.
         return this.scanHere(user, org, list, body);
       }
       if (timedOut(e)) return this._show(unknownOutcome());
@@ -446,12 +452,28 @@ export class GateScreenState extends Notifier {
       else {
         outcome = ScanOutcome.undone(holder, answer);
         stats = answer.stats;
+        await this._undoInList(scanId);
       }
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
       outcome = ScanOutcome.undoRefused(e, holder);
     }
     return this._show(outcome, stats, true);
+  }
+
+  /** Puts the ticket of an undone scan back in the held list as it was before that scan. */
+  private async _undoInList(scanId: number): Promise<void> {
+    const undone = this._undoable;
+    this._undoable = null;
+    if (!undone || undone.scanId !== scanId) return;
+    undone.list.restore(undone.id, undone.before);
+    try {
+      await (await this._store()).saveState(undone.list);
+    } catch (e) {
+      if (!(e instanceof StoreUnavailable)) throw e;
+      // The server has undone the scan and the list in memory shows it; the next save writes it.
+      this._report(e);
+    }
   }
 
   // --- figures, search, lists

@@ -386,6 +386,16 @@ export class OfflinePackage implements DecidingList {
     if (entry && before) this._restore(entry.id, before);
   }
 
+  /** A copy of a ticket's state, to put back with `restore`; null for an id not in the list. */
+  stateOf(id: number): TicketState | null {
+    return this._byId.get(id)?.state.copy() ?? null;
+  }
+
+  /** Puts back a ticket's earlier state, as the server's undo of a scan does. */
+  restore(id: number, saved: TicketState): void {
+    this._restore(id, saved.copy());
+  }
+
   /** @internal puts back a ticket's earlier state, keeping the counts in step (the server's undo). */
   _restore(id: number, saved: TicketState): void {
     const entry = this._byId.get(id);
@@ -417,11 +427,20 @@ export class OfflinePackage implements DecidingList {
     if (id === null || !this._byId.has(id) || (kind !== "in" && kind !== "out")) return;
     const ms = typeof record.at === "string" ? Date.parse(record.at) : Number.NaN;
     if (Number.isNaN(ms)) return;
-    this._apply(id, kind, Math.floor(ms / 1000));
+    const at = Math.floor(ms / 1000);
+    const entry = this._byId.get(id)!;
+    const last = entry.state.last;
+    // A scan the ticket's state is already past (or holds) is not applied again: that would turn
+    // the ticket back in time.
+    if (last === null || at > last || (at === last && entry.state.lastKind !== kind))
+      this._applyTo(entry, kind, at);
     const counter = intOrNull(record.counter);
     if (counter !== null) {
-      const state = this._byId.get(id)!.state;
-      state.usedCounter = Math.max(counter, state.usedCounter ?? 0);
+      const used = Math.max(counter, entry.state.usedCounter ?? 0);
+      if (used !== entry.state.usedCounter) {
+        entry.state.usedCounter = used;
+        this._touchEntry(entry);
+      }
     }
   }
 

@@ -1,119 +1,12 @@
 import { describe, expect, it } from "vitest";
 import type { ApiClient } from "../../account/api-client";
 import { ApiException } from "../../account/api-errors";
-import { SecureStore } from "../../account/secure-store";
 import { FileFailure, type PlainFiles } from "../../platform/plain-files";
 import { type SecureStorage, SecureStorageError } from "../../platform/secure-storage";
-import { MemoryFiles } from "../../platform/testing/memory-files";
-import { MemoryStorage } from "../../platform/testing/memory-storage";
 import type { JsonObject } from "./gate-json";
-import { GateVault } from "./gate-vault";
-import { OfflinePackage } from "./offline-package";
-import { keyOf, OfflineScans } from "./offline-scans";
 import { ScanNotSaved } from "./scan-not-saved";
-import { eventId, list, T0, ticket } from "./testing/gate-fixtures";
-import { ScriptedKeys } from "./testing/scripted-keys";
-
-const user = 101;
-const org = 1;
-const key = keyOf(user, org, eventId);
-const tickets = Array.from({ length: 120 }, (_, i) => ticket(i + 1, `TICK${String(i).padStart(8, "0")}`));
-
-/** Stores and files that outlive a restart, and a fresh `OfflineScans` over them. */
-function phone() {
-  const storage = new MemoryStorage();
-  const files = new MemoryFiles();
-  const keys = new ScriptedKeys();
-  const clock = { ms: (T0 + 600) * 1000 };
-  let refs = 0;
-  const reported: unknown[] = [];
-  const start = (over: { storage?: SecureStorage; files?: PlainFiles } = {}) => {
-    const vault = new GateVault(new SecureStore(over.storage ?? storage, "work_gate"), () => "Unlock", {
-      keys,
-      files: over.files ?? files,
-      now: () => clock.ms,
-    });
-    return new OfflineScans(
-      vault,
-      new SecureStore(over.storage ?? storage, "work_queue"),
-      {
-        now: () => clock.ms,
-        random: (n) => {
-          const bytes = new Uint8Array(n);
-          new DataView(bytes.buffer).setUint32(0, ++refs);
-          return bytes;
-        },
-      },
-      (e) => reported.push(e),
-    );
-  };
-  const download = (extra: JsonObject = {}, userId: unknown = user) =>
-    OfflinePackage.fromServer(
-      list(tickets, { server_time: clock.ms / 1000, duplicate_seconds: 0, ...extra }),
-      org,
-      userId,
-      {
-        now: () => clock.ms,
-      },
-    );
-  const queueKeys = () =>
-    [...storage.data.keys()]
-      .filter((k) => k.startsWith("work_queue\u0000"))
-      .map((k) => k.slice(11))
-      .sort();
-  const stored = (k: string) => storage.data.get(`work_queue\u0000${k}`) ?? null;
-  return { storage, files, keys, clock, start, download, queueKeys, stored, reported };
-}
-
-/** A server that answers each record with what `outcome` says, and remembers what it holds. */
-function server(outcome: (record: JsonObject) => JsonObject | null = () => ({ result: "recorded" })) {
-  const held = new Map<string, JsonObject>();
-  const posts: { path: string; scans: JsonObject[] }[] = [];
-  let fail: ((n: number) => ApiException | null) | null = null;
-  const api = {
-    async post(path: string, options: { body?: { scans: JsonObject[] } }) {
-      const scans = options.body!.scans;
-      posts.push({ path, scans });
-      const failure = fail?.(posts.length);
-      if (failure) throw failure;
-      const results: JsonObject[] = [];
-      for (const scan of scans) {
-        const answer = outcome(scan);
-        if (!answer) continue;
-        if (answer.result === "recorded") held.set(scan.ref as string, scan);
-        results.push({ ref: scan.ref, ...answer });
-      }
-      return { results };
-    },
-  } as unknown as ApiClient;
-  return {
-    api,
-    held,
-    posts,
-    failWith(f: (n: number) => ApiException | null) {
-      fail = f;
-    },
-  };
-}
-
-/** Queues `n` records straight into the store, as an earlier run would have left them; every 7th is a flag. */
-async function seedQueue(storage: MemoryStorage, n: number, otherEvery = 0) {
-  const records = Array.from({ length: n }, (_, i) => ({
-    ref: `r${i}`,
-    attendance_id: (i % 100) + 1,
-    kind: i % 7 === 6 ? "flag" : "in",
-    at: "2023-11-14T22:23:20.000Z",
-    by: otherEvery && i % otherEvery === 0 ? "77" : String(user),
-  }));
-  const k = key;
-  const store = new SecureStore(storage, "work_queue");
-  const counts = JSON.parse((await store.read("qi")) ?? "{}");
-  for (let i = 0; i * 25 < n; i++)
-    await store.write(`q:${k}:${i}`, JSON.stringify(records.slice(i * 25, i * 25 + 25)));
-  counts[k] = Math.ceil(n / 25);
-  await store.write("qi", JSON.stringify(counts));
-  return records;
-}
+import { eventId, liveCode, T0 } from "./testing/gate-fixtures";
+import { key, org, phone, picky, seedQueue, server, user } from "./testing/queue-phone";
 
 describe("OfflineScans", () => {
   it("keeps a downloaded list sealed, indexed and held, and records scans into 25-record chunks", async () => {
@@ -193,7 +86,6 @@ describe("OfflineScans", () => {
       [401, true],
       [403, true],
       [408, true],
-      [413, true],
     ];
     for (const [status, stops] of cases) {
       const p = phone();
@@ -461,4 +353,139 @@ describe("OfflineScans", () => {
     }
     expect(crashes).toBeGreaterThan(20);
   });
+});
+
+describe("OfflineScans when a write fails and the gate goes on", () => {
+  /** A phone whose queue store fails the writes that `w.rule.fails` names, with a list held. */
+  async function gate(extra: JsonObject = {}) {
+    const p = phone();
+    const w = picky(p.storage);
+    const start = () => p.start({ storage: w.storage });
+    const scans = start();
+    await scans.keep(p.download(extra));
+    const pkg = (await scans.package(user, org, eventId))!;
+    const scan = async (id: number, mode: "in" | "out" | "auto" = "in") => {
+      p.clock.ms += 1000;
+      const result = await scans.record(pkg, { attendance_id: id }, true, mode, user);
+      await scans.idle();
+      return result;
+    };
+    return { p, w, start, scans, pkg, scan };
+  }
+
+  it("keeps the chunk of scans whose count failed to be written while an upload mended the queue", async () => {
+    const g = await gate();
+    for (let id = 1; id <= 25; id++) await g.scan(id);
+    g.w.rule.fails = (k) => k === `q:${key}:1`;
+    await g.scan(26);
+    g.w.rule.fails = (k) => k === "qi";
+    const down = server();
+    down.failWith(() => new ApiException(0, "offline", {}));
+    await g.scans.sync(down.api, user, org).catch((e) => e);
+    g.w.rule.fails = null;
+    await g.scan(27);
+    const s = server();
+    await g.start().sync(s.api, user, org);
+    expect(s.held.size).toBe(27);
+  });
+
+  it("keeps a scan recovered from the write-ahead whose repair failed when the next scan lands", async () => {
+    const g = await gate();
+    for (let id = 1; id <= 24; id++) await g.scan(id);
+    g.w.rule.fails = (k) => k.startsWith("q:");
+    await g.scan(25);
+    const restarted = g.start();
+    await restarted.pending(user, org, eventId).catch((e) => e);
+    const pkg = (await restarted.package(user, org, eventId))!;
+    expect(pkg._entryById(25)!.state.inside).toBe(true);
+    g.w.rule.fails = null;
+    g.p.clock.ms += 1000;
+    await restarted.record(pkg, { attendance_id: 26 }, false, "in", user);
+    await restarted.idle();
+    expect(await g.start().pending(user, org, eventId)).toBe(26);
+  });
+
+  it("sends a scan once when the delete of its write-ahead fails", async () => {
+    const g = await gate();
+    g.w.rule.fails = (k, v) => k === `qw:${key}` && v === null;
+    await g.scan(1);
+    const s = server();
+    const summary = await g.scans.sync(s.api, user, org);
+    expect([summary.recorded, s.posts.flatMap((x) => x.scans).length]).toEqual([1, 1]);
+    g.w.rule.fails = null;
+    const again = server();
+    await g.start().sync(again.api, user, org);
+    expect(again.posts).toHaveLength(0);
+  });
+
+  it.each([
+    ["lands", false],
+    ["fails", true],
+  ])("never replays an uploaded entry over a later exit when retiring it %s", async (_, retireFails) => {
+    const g = await gate();
+    g.p.files.cutAfter = 0;
+    await g.scan(1);
+    g.p.files.cutAfter = null;
+    await g.scans.sync(server().api, user, org);
+    g.p.clock.ms += 60_000;
+    g.pkg.recordedOnline({ mode: "out", attendance_id: 1 }, { action: "out", person: { id: 1 } });
+    if (retireFails) g.w.rule.fails = (k) => k.startsWith("qw:");
+    await g.scans.saveState(g.pkg);
+    g.w.rule.fails = null;
+    const state = (await g.start().package(user, org, eventId))!._entryById(1)!.state;
+    expect([state.inside, state.lastKind, state.out]).toEqual([
+      false,
+      "out",
+      Math.floor(g.p.clock.ms / 1000),
+    ]);
+  });
+
+  it("splits a batch refused for its size and drops only a record refused on its own", async () => {
+    const p = phone();
+    const records = await seedQueue(p.storage, 450);
+    const s = server();
+    const sizes: number[] = [];
+    const api = {
+      post: async (path: string, options: { body: { scans: JsonObject[] } }) => {
+        const batch = options.body.scans;
+        sizes.push(batch.length);
+        if (batch.length > 60 || batch.some((r) => r.ref === "r8"))
+          throw new ApiException(413, "too large", {});
+        return s.api.post(path, options);
+      },
+    } as unknown as ApiClient;
+    const summary = await p.start().sync(api, user, org);
+    const scans = records.filter((r) => r.kind !== "flag");
+    expect(summary).toMatchObject({ recorded: scans.length - 1, failed: 1, stopped: false });
+    expect(sizes.slice(0, 3)).toEqual([200, 100, 50]);
+    expect([...s.held.keys()].sort()).toEqual(
+      records
+        .map((r) => r.ref)
+        .filter((r) => r !== "r8")
+        .sort(),
+    );
+    expect(s.posts.flatMap((x) => x.scans)).toHaveLength(records.length - 1);
+    expect(await p.start().pending(user, org, eventId)).toBe(0);
+  });
+
+  it.each([
+    ["too_far", { venue: { lat: 0, lng: 0, radius: 100, max_accuracy: 50 } }, () => ({ attendance_id: 1 })],
+    ["code_reused", { live_tickets: true }, (ms: number) => ({ code: liveCode("TICK00000000", ms / 1000) })],
+  ])(
+    "answers a %s refusal when its flag cannot be saved, and queues nothing of it",
+    async (code, extra, body) => {
+      const g = await gate(extra);
+      const location = { lat: 1, lng: 1, accuracy: 5 };
+      if (code === "code_reused") await g.scans.record(g.pkg, body(g.p.clock.ms), false, "auto", user);
+      await g.scans.idle();
+      g.w.rule.fails = (k) => k.startsWith("qw:");
+      const refused = await g.scans.record(g.pkg, { location, ...body(g.p.clock.ms) }, false, "auto", user);
+      expect([refused.error?.details.code, refused.records]).toEqual([code, []]);
+      expect(g.p.reported).toHaveLength(1);
+      g.w.rule.fails = null;
+      const s = server();
+      await g.start().sync(s.api, user, org);
+      expect(s.posts.flatMap((x) => x.scans).filter((r) => r.kind === "flag")).toEqual([]);
+    },
+  );
 });

@@ -33,7 +33,9 @@ const chunkSize = 25;
 const batchSize = 200;
 const daySeconds = 86_400;
 /** The server looked at the batch and refused it as it stands; sending it again cannot help. */
-const refusedStatuses = new Set([400, 404, 409, 410, 422]);
+const refusedStatuses = new Set([400, 404, 409, 410, 413, 422]);
+/** A batch too large for the server; a single record refused so is refused as it stands. */
+const tooLarge = 413;
 const answered = new Set(["recorded", "conflict", "rejected"]);
 
 export function keyOf(user: GateUserId, org: number | null, event: number): string {
@@ -66,8 +68,13 @@ function aheadOf(text: string | null): Ahead {
   return value.q === true ? { filed: records, unfiled: [] } : { filed: recordsOf(value.s), unfiled: records };
 }
 
-function aheadText(ahead: Ahead): string {
+function aheadText(ahead: Ahead): string | null {
+  if (ahead.filed.length + ahead.unfiled.length === 0) return null;
   return JSON.stringify({ q: false, s: ahead.filed, r: ahead.unfiled });
+}
+
+function refsOf(records: readonly JsonObject[]): Set<unknown> {
+  return new Set(records.map((r) => r.ref));
 }
 
 function recordsOf(value: unknown): JsonObject[] {
@@ -85,22 +92,27 @@ function withoutBy(record: JsonObject): JsonObject {
 
 /**
  * The gate's offline store: the offline lists in the vault with their index, the queue of offline
- * scan records in "work_queue", and its upload. Changes of the queue run one after another, and
- * a scan is written ahead ("qw:" + list key) before it is queued and applied, so a crash at any
- * step leaves it either not recorded or recorded once.
+ * scan records in "work_queue", and its upload. Changes of the stores run one after another. A scan
+ * is written ahead ("qw:" + list key) before it is queued and applied, so that a failure at any
+ * later step leaves it recorded once; what memory holds of "qi" and "qw:" changes only once the
+ * write has landed, so a failed write leaves nothing in memory that the stores do not hold.
  */
 export class OfflineScans extends Notifier {
   private readonly _loaded = new Map<string, OfflinePackage>();
   /** Shard numbers listed in "sts:" per loaded list. */
   private readonly _shards = new Map<string, Set<number>>();
   private readonly _queues = new Map<string, JsonObject[]>();
+  private readonly _loadingQueues = new Map<string, Promise<JsonObject[]>>();
+  /** What "qi" holds. */
   private _counts: Record<string, number> | null = null;
   private _index = new Set<string>();
   private _chain: Promise<unknown> = Promise.resolve();
-  /** What "qw:" holds per list key, while anything of it is not yet both filed and saved. */
+  /** What "qw:" holds, per list key whose queue is loaded. */
   private readonly _ahead = new Map<string, Ahead>();
-  /** Per list key, where in the loaded queue the records not yet written to chunks begin. */
-  private readonly _unfiledFrom = new Map<string, number>();
+  /** Keys whose stored chunks may differ from the loaded queue anywhere, not only past its end. */
+  private readonly _stale = new Set<string>();
+  /** Per list key, refs the server has answered whose removal from the chunks has not landed yet. */
+  private readonly _settled = new Map<string, Set<unknown>>();
   private readonly _report: (error: unknown) => void;
 
   constructor(
@@ -200,23 +212,14 @@ export class OfflineScans extends Notifier {
     return pkg;
   }
 
-  /** A scan cut off after it was queued but before its ticket was saved is applied again. */
+  /** Scans written ahead whose ticket state may not be saved are applied again, then filed and saved. */
   private async _recover(key: string, pkg: OfflinePackage): Promise<void> {
     await this._queueOf(key);
-    const ahead = this._ahead.get(key) ?? aheadOf(await this.queue.read(`qw:${key}`));
-    if (ahead.filed.length + ahead.unfiled.length === 0) return;
+    const ahead = this._aheadOf(key);
+    if (ahead.filed.length + ahead.unfiled.length === 0 && !this._stale.has(key)) return;
     for (const record of [...ahead.filed, ...ahead.unfiled]) pkg.reapply(record);
-    try {
-      await this._serial(() => this._saveState(pkg));
-    } catch (e) {
-      // The list opens with the scans applied; they stay written ahead until a save lands.
-      this._ahead.set(key, ahead);
-      this._report(e);
-      return;
-    }
-    if (this._unfiledFrom.has(key)) return;
-    this._ahead.delete(key);
-    await this.queue.write(`qw:${key}`, null);
+    // The list opens with the scans applied; what fails to be written stays written ahead.
+    await this._serial(() => this._settle(key, pkg));
   }
 
   async packagesFor(user: GateUserId, org: number | null): Promise<OfflinePackage[]> {
@@ -254,11 +257,6 @@ export class OfflineScans extends Notifier {
         await this.vault.write(`pkg:${key}`, JSON.stringify(pkg.json));
         for (const n of moved) await this.vault.write(`st:${key}:${n}`, JSON.stringify(pkg.shardJson(n)));
         await this.vault.write(`sts:${key}`, moved.length === 0 ? null : JSON.stringify(moved));
-        // The fresh copy holds every queued scan; what is written ahead but not in the chunks stays.
-        if (!this._unfiledFrom.has(key)) {
-          await this.queue.write(`qw:${key}`, null);
-          this._ahead.delete(key);
-        }
       } catch (e) {
         this._loaded.delete(key);
         this._shards.delete(key);
@@ -268,6 +266,8 @@ export class OfflineScans extends Notifier {
       this._loaded.set(key, pkg);
       this._shards.set(key, new Set(moved));
       pkg.clean(pkg.dirtyShards);
+      // The fresh copy holds every queued scan; what is written ahead but not in the chunks stays.
+      await this._retire(key, false, true);
       const index = await this._readIndex();
       index[key] = [pkg.expiresAt, pkg.offsetMs];
       await this._writeIndex(index);
@@ -275,9 +275,16 @@ export class OfflineScans extends Notifier {
     });
   }
 
-  /** Writes the dirty shards of a list, after any scan still being filed. */
+  /**
+   * Writes the dirty shards of a list, after any scan still being filed. A state saved whole
+   * supersedes the scans written ahead for replay, which then go.
+   */
   saveState(pkg: OfflinePackage): Promise<void> {
-    return this._serial(() => this._saveState(pkg));
+    return this._serial(async () => {
+      await this._saveState(pkg);
+      const key = keyOf(String(pkg.userId), pkg.orgId, pkg.eventId);
+      if (this._loaded.get(key) === pkg) await this._retire(key, false, true);
+    });
   }
 
   private async _saveState(pkg: OfflinePackage): Promise<void> {
@@ -301,7 +308,7 @@ export class OfflineScans extends Notifier {
    * One offline scan. The scan is recorded once it is written ahead ("qw:"), and answered then: a
    * failure before that puts the ticket back and fails with `ScanNotSaved`. Its queue chunk and
    * ticket state are written after it, before the next change of the stores; a failure there is
-   * reported and mended by the next read, which files what was written ahead.
+   * reported and mended by the next change, which files what is still written ahead.
    */
   record(
     pkg: OfflinePackage,
@@ -317,60 +324,67 @@ export class OfflineScans extends Notifier {
       const scan = pkg.scan(body, confirmEarly, mode);
       if (scan.records.length === 0) return scan;
       const records = scan.records.map((r) => ({ ...r, by: String(user) }));
-      const before = this._ahead.get(key);
-      const ahead = { filed: before?.filed ?? [], unfiled: [...(before?.unfiled ?? []), ...records] };
+      const before = this._aheadOf(key);
+      const ahead = { filed: before.filed, unfiled: [...before.unfiled, ...records] };
       try {
         await this.queue.write(`qw:${key}`, aheadText(ahead));
       } catch (e) {
         if (scan.answer) pkg.undoLastScan();
-        if (e instanceof StoreUnavailable) throw new ScanNotSaved(e.code);
-        throw e;
+        if (!(e instanceof StoreUnavailable)) throw e;
+        if (scan.answer) throw new ScanNotSaved(e.code);
+        // A refusal stands without its flags: the person must act on the refusal, and the lost
+        // flags are reported.
+        this._report(e);
+        return { ...scan, records: [] };
       }
       this._ahead.set(key, ahead);
-      if (!this._unfiledFrom.has(key)) this._unfiledFrom.set(key, queue.length);
       queue.push(...records);
       this.notify();
-      void this._serial(() => this._file(key, pkg));
+      void this._serial(() => this._settle(key, pkg));
       return scan;
     });
   }
 
-  /** Writes what a recorded scan left written ahead: its queue chunk, then its ticket state. */
-  private async _file(key: string, pkg: OfflinePackage): Promise<void> {
-    try {
-      await this._writeUnfiled(key);
-    } catch (e) {
-      // Read again from the stores, which file the records written ahead.
-      this._queues.delete(key);
-      this._unfiledFrom.delete(key);
-      this._counts = null;
-      this._report(e);
-      return;
-    }
+  /**
+   * Writes what is written ahead of a key where it belongs: the queue chunks, then the ticket
+   * state, then "qw:" without what both now hold. Failures are reported; what failed stays
+   * written ahead for the next change to mend.
+   */
+  private async _settle(key: string, pkg: OfflinePackage): Promise<void> {
+    const filed = await this._writeChunks(key);
     let saved = false;
     try {
-      // A list locked meanwhile is not opened here: its next load replays what was written ahead.
-      if (this.vault.isOpenFor(key)) {
+      // A list locked meanwhile is not opened here: its next load replays what is written ahead.
+      if (this.vault.isOpenFor(key) && this._loaded.get(key) === pkg) {
         await this._saveState(pkg);
-        saved = true;
+        saved = pkg.dirtyShards.length === 0;
       }
     } catch (e) {
       // The shards stay dirty and are written with the next scan; a restart replays them.
       this._report(e);
     }
-    if (saved) {
-      this._ahead.delete(key);
-      await this.queue.write(`qw:${key}`, null).catch(this._report);
-    } else await this._markFiled(key);
+    await this._retire(key, filed, saved);
   }
 
-  /** The records written ahead of a key are all in the chunks now: a later read must not queue them again. */
-  private async _markFiled(key: string): Promise<void> {
-    const ahead = this._ahead.get(key);
-    if (!ahead || ahead.unfiled.length === 0) return;
-    const filed = { filed: [...ahead.filed, ...ahead.unfiled], unfiled: [] };
-    this._ahead.set(key, filed);
-    await this.queue.write(`qw:${key}`, aheadText(filed)).catch(this._report);
+  /**
+   * Writes "qw:" anew once its records are in the chunks (`filed`) or the list's state is saved
+   * whole (`saved`). A failure is reported: "qw:" keeps them, and replaying a scan the state
+   * already holds changes nothing.
+   */
+  private async _retire(key: string, filed: boolean, saved: boolean): Promise<void> {
+    const ahead = this._aheadOf(key);
+    if (!(filed && ahead.unfiled.length > 0) && !(saved && ahead.filed.length > 0)) return;
+    const next: Ahead = {
+      filed: saved ? [] : filed ? [...ahead.filed, ...ahead.unfiled] : ahead.filed,
+      unfiled: filed ? [] : ahead.unfiled,
+    };
+    try {
+      await this.queue.write(`qw:${key}`, aheadText(next));
+    } catch (e) {
+      this._report(e);
+      return;
+    }
+    this._ahead.set(key, next);
   }
 
   /** Resolves once every change asked of the stores so far has been made. */
@@ -397,93 +411,108 @@ export class OfflineScans extends Notifier {
     if (isObject(value))
       for (const [key, n] of Object.entries(value))
         if (Number.isSafeInteger(n) && (n as number) > 0) counts[key] = n as number;
-    this._counts = counts;
-    return counts;
+    // A write that landed while this read was on its way is newer.
+    this._counts ??= counts;
+    return this._counts;
   }
 
-  private async _writeCounts(): Promise<void> {
-    const counts = this._counts ?? {};
+  /** Stores the chunk count of a key (0 takes it out of "qi"); memory follows once it landed. */
+  private async _writeCount(key: string, chunks: number): Promise<void> {
+    const counts = { ...(await this._readCounts()) };
+    if (chunks === 0) delete counts[key];
+    else counts[key] = chunks;
     await this.queue.write("qi", Object.keys(counts).length === 0 ? null : JSON.stringify(counts));
+    this._counts = counts;
   }
 
-  /** The queue of a list key, read once; a record written ahead but not queued is queued now. */
-  private async _queueOf(key: string): Promise<JsonObject[]> {
+  private _aheadOf(key: string): Ahead {
+    return this._ahead.get(key) ?? { filed: [], unfiled: [] };
+  }
+
+  /** The queue of a list key, read once: the chunks, then what is written ahead but in none of them. */
+  private _queueOf(key: string): Promise<JsonObject[]> {
     const held = this._queues.get(key);
-    if (held) return held;
+    if (held) return Promise.resolve(held);
+    let loading = this._loadingQueues.get(key);
+    if (!loading) {
+      loading = this._readQueue(key).finally(() => this._loadingQueues.delete(key));
+      this._loadingQueues.set(key, loading);
+    }
+    return loading;
+  }
+
+  private async _readQueue(key: string): Promise<JsonObject[]> {
     const counts = await this._readCounts();
     const count = counts[key] ?? 0;
+    const settled = this._settled.get(key);
     const seen = new Set<unknown>();
     const queue: JsonObject[] = [];
-    let mended = false;
+    let stale = false;
     for (let i = 0; i < count; i++) {
       const chunk = parseJson(await this.queue.read(`q:${key}:${i}`));
-      if (!Array.isArray(chunk)) mended = true;
+      if (!Array.isArray(chunk)) stale = true;
       for (const record of recordsOf(chunk)) {
-        // A rewrite cut off halfway leaves a record in two chunks; it is one record.
-        if (seen.has(record.ref)) {
-          mended = true;
+        // A rewrite cut off halfway leaves a record in two chunks, or one the server has answered.
+        if (seen.has(record.ref) || settled?.has(record.ref)) {
+          stale = true;
           continue;
         }
         seen.add(record.ref);
         queue.push(record);
       }
     }
-    const ahead = this._ahead.get(key) ?? aheadOf(await this.queue.read(`qw:${key}`));
+    const read = this._ahead.get(key) ?? aheadOf(await this.queue.read(`qw:${key}`));
+    // A write that landed while this read was on its way is newer.
+    const ahead = this._ahead.get(key) ?? read;
     for (const record of ahead.unfiled) {
       if (seen.has(record.ref)) continue;
       seen.add(record.ref);
       queue.push(record);
-      mended = true;
     }
+    this._ahead.set(key, ahead);
+    if (stale) this._stale.add(key);
     this._queues.set(key, queue);
-    if (mended) await this._rewrite(key, count);
-    if (ahead.filed.length + ahead.unfiled.length > 0) {
-      this._ahead.set(key, ahead);
-      // Queued now: an upload may remove them, and they must not come back; the list still replays them.
-      await this._markFiled(key);
-    }
     return queue;
   }
 
-  /** Writes the chunks from the first record not yet in one to the end of the key's queue. */
-  private async _writeUnfiled(key: string): Promise<void> {
-    const from = this._unfiledFrom.get(key);
-    if (from === undefined) return;
-    const queue = this._queues.get(key) ?? [];
-    const counts = await this._readCounts();
-    const first = Math.trunc(from / chunkSize);
-    const last = Math.trunc((queue.length - 1) / chunkSize);
-    for (let i = first; i <= last; i++)
-      await this.queue.write(
-        `q:${key}:${i}`,
-        JSON.stringify(queue.slice(i * chunkSize, (i + 1) * chunkSize)),
-      );
-    const chunks = last + 1;
-    if (counts[key] !== chunks) {
-      counts[key] = chunks;
-      await this._writeCounts();
-    }
-    this._unfiledFrom.delete(key);
+  /** Files what is written ahead of a key and mends chunks that differ; failures are reported. */
+  private async _mend(key: string): Promise<void> {
+    await this._queueOf(key);
+    if (await this._writeChunks(key)) await this._retire(key, true, false);
   }
 
-  /** Writes the whole queue of a key again; chunks past its new end go after the new ones are in. */
-  private async _rewrite(key: string, oldCount?: number): Promise<void> {
+  /**
+   * Writes the key's chunks: all of them when the stored ones may differ, else from the chunk of
+   * the first record not yet in one. Answers whether every record of the queue is in a chunk; a
+   * failure is reported and leaves the records where they were.
+   */
+  private async _writeChunks(key: string): Promise<boolean> {
     const queue = this._queues.get(key) ?? [];
-    const counts = await this._readCounts();
-    const before = oldCount ?? counts[key] ?? 0;
-    const chunks = Math.ceil(queue.length / chunkSize);
-    for (let i = 0; i < chunks; i++)
-      await this.queue.write(
-        `q:${key}:${i}`,
-        JSON.stringify(queue.slice(i * chunkSize, (i + 1) * chunkSize)),
-      );
-    for (let i = chunks; i < before; i++) await this.queue.write(`q:${key}:${i}`, null);
-    if (chunks === 0) {
-      delete counts[key];
-      this._queues.delete(key);
-    } else counts[key] = chunks;
-    if (before !== chunks || chunks === 0) await this._writeCounts();
-    this._unfiledFrom.delete(key);
+    const stale = this._stale.has(key);
+    const unfiled = refsOf(this._aheadOf(key).unfiled);
+    const from = stale ? 0 : queue.findIndex((r) => unfiled.has(r.ref));
+    if (from < 0) return true;
+    try {
+      const before = (await this._readCounts())[key] ?? 0;
+      const chunks = Math.ceil(queue.length / chunkSize);
+      for (let i = Math.trunc(from / chunkSize); i < chunks; i++)
+        await this.queue.write(
+          `q:${key}:${i}`,
+          JSON.stringify(queue.slice(i * chunkSize, (i + 1) * chunkSize)),
+        );
+      if (before !== chunks) await this._writeCount(key, chunks);
+      // Past the count nothing is read; a chunk left there is written over before the count grows.
+      for (let i = chunks; i < before; i++) await this.queue.write(`q:${key}:${i}`, null).catch(this._report);
+    } catch (e) {
+      this._report(e);
+      return false;
+    }
+    if (stale) {
+      this._stale.delete(key);
+      this._settled.delete(key);
+    }
+    if (queue.length === 0 && this._queues.get(key) === queue) this._queues.delete(key);
+    return true;
   }
 
   /** Removes the user's records with these refs; answers how many went. */
@@ -493,9 +522,12 @@ export class OfflineScans extends Notifier {
       const kept = queue.filter((r) => !(r.by === by && refs.has(r.ref)));
       const removed = queue.length - kept.length;
       if (removed > 0) {
+        const settled = this._settled.get(key) ?? new Set<unknown>();
+        for (const r of queue) if (r.by === by && refs.has(r.ref)) settled.add(r.ref);
+        this._settled.set(key, settled);
         this._queues.set(key, kept);
-        await this._rewrite(key);
-        await this._markFiled(key);
+        this._stale.add(key);
+        await this._mend(key);
       }
       return removed;
     });
@@ -515,13 +547,20 @@ export class OfflineScans extends Notifier {
     const prefix = `${user}:${org}:`;
     // Scans recorded a moment ago are in the chunks first.
     await this.idle();
-    const keys = Object.keys(await this._readCounts()).filter((k) => k.startsWith(prefix));
+    const keys = [...new Set([...Object.keys(await this._readCounts()), ...this._queues.keys()])].filter(
+      (k) => k.startsWith(prefix),
+    );
     for (const key of keys) {
       const event = Number(key.split(":")[2]);
       if (!Number.isSafeInteger(event)) continue;
       let names: OfflinePackage | null | undefined;
+      let size = batchSize;
       for (;;) {
-        const batch = (await this._queueOf(key)).filter((r) => r.by === by).slice(0, batchSize);
+        await this._serial(() => this._mend(key));
+        const queue = await this._queueOf(key);
+        // A record only written ahead waits: once the server has it, nothing may queue it again.
+        const unfiled = refsOf(this._aheadOf(key).unfiled);
+        const batch = queue.filter((r) => r.by === by && !unfiled.has(r.ref)).slice(0, size);
         if (batch.length === 0) break;
         let answer: JsonObject;
         try {
@@ -530,8 +569,13 @@ export class OfflineScans extends Notifier {
           });
         } catch (e) {
           if (!(e instanceof ApiException)) throw e;
+          // Too large: the halves go up on their own, down to single records.
+          if (e.status === tooLarge && batch.length > 1) {
+            size = Math.ceil(batch.length / 2);
+            continue;
+          }
           if (refusedStatuses.has(e.status)) {
-            await this._removeRefs(key, by, new Set(batch.map((r) => r.ref)));
+            await this._removeRefs(key, by, refsOf(batch));
             summary.failed += batch.filter(isScan).length;
             continue;
           }
@@ -540,6 +584,8 @@ export class OfflineScans extends Notifier {
           this.notify();
           return summary;
         }
+        // Grows back after a split, so that one record too large does not leave the rest going up one by one.
+        size = Math.min(batchSize, size * 2);
         const inBatch = new Map(batch.map((r) => [r.ref, r]));
         const done = new Set<unknown>();
         for (const result of recordsOf(answer.results)) {
