@@ -72,6 +72,8 @@ export class AppLock extends Notifier {
    * account's own proof, a sign-in with the password; the new passkey serves from then on.
    */
   passkeyLost = false;
+  /** The last unlock's check could not start (its code did not come): no try was used up. */
+  notStarted = false;
   presenter: AppLockPresenter | null = null;
 
   private readonly _clock: LockClock;
@@ -177,6 +179,7 @@ export class AppLock extends Notifier {
   async unlock(leave: () => Promise<void>): Promise<boolean> {
     if (this.prompting || !this.locked || this.passkeyLost) return false;
     this.prompting = true;
+    this.notStarted = false;
     this.notify();
     let result: PresenceResult;
     try {
@@ -190,6 +193,12 @@ export class AppLock extends Notifier {
     if (result === "lost") {
       // Not the person's failure: no try is used up.
       this.passkeyLost = true;
+      this.notify();
+      return false;
+    }
+    if (result === "unstarted") {
+      // Nothing was asked of the person: no try is used up either.
+      this.notStarted = true;
       this.notify();
       return false;
     }
@@ -289,11 +298,15 @@ export class AppLock extends Notifier {
 
   private _onState(): void {
     this._coldStart();
-    if (!this.state.signedIn && (this.locked || this.covered || this.failures > 0 || this.passkeyLost)) {
+    if (
+      !this.state.signedIn &&
+      (this.locked || this.covered || this.failures > 0 || this.passkeyLost || this.notStarted)
+    ) {
       this.locked = false;
       this.covered = false;
       this.failures = 0;
       this.passkeyLost = false;
+      this.notStarted = false;
       this.notify();
     }
     if (this.state.signIns !== this._seenSignIns && this.state.stage === Stage.ready) {
@@ -336,6 +349,7 @@ export class AppLock extends Notifier {
     this.covered = false;
     this.failures = 0;
     this.passkeyLost = false;
+    this.notStarted = false;
     this.notify();
     navigatorKey.current?.popToFirst();
   }

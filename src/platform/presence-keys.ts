@@ -14,9 +14,10 @@ export interface PresencePrompt {
  * - "credential_lost": the phone's credential behind every secret is gone (its biometrics or
  *   passkeys changed); secrets of the old credential never come back;
  * - "no_authenticator": the phone has no user-verifying authenticator to guard a secret;
- * - "no_prf": the authenticator cannot derive secrets.
+ * - "no_prf": the authenticator cannot derive secrets;
+ * - "not_started": the check's own code could not be loaded, so nothing was asked of the person.
  */
-export type PresenceFailure = "cancelled" | "credential_lost" | "no_authenticator" | "no_prf";
+export type PresenceFailure = "cancelled" | "credential_lost" | "no_authenticator" | "no_prf" | "not_started";
 
 export class PresenceError extends Error {
   constructor(
