@@ -8,6 +8,7 @@ import {
   systemPromptLimitMs,
 } from "../account/biometry";
 import type { AppLifecycleState } from "../platform/app-lifecycle";
+import { presencePrompts } from "../platform/presence-keys";
 import { t } from "../words/translate";
 import { type AppStateCore, Stage } from "./app-state-core";
 import { navigatorKey } from "./navigator";
@@ -96,6 +97,7 @@ export class AppLock extends Notifier {
     this._seenSignIns = state.signIns;
     state.subscribe(() => this._onState());
     SystemPrompt.onAllClosed(() => this._promptClosed());
+    presencePrompts.onOpen(() => this._promptOpened());
     this._coldStart();
   }
 
@@ -277,6 +279,13 @@ export class AppLock extends Notifier {
     if (this._awayWatch === null || this._promptAllowance === 0 || this.prompting) return;
     const under = this._clock.monotonic() - this._awayWatch;
     this._promptAllowance = Math.min(this._promptAllowance, Math.max(0, under));
+  }
+
+  /** A further prompt opens while the app is away under one: it gets its own time limit. */
+  private _promptOpened(): void {
+    if (this._awayWatch === null || this._promptAllowance === 0) return;
+    const under = Math.max(0, this._clock.monotonic() - this._awayWatch);
+    this._promptAllowance = under + systemPromptLimitMs;
   }
 
   private _clearAway(): void {

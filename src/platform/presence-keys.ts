@@ -1,6 +1,23 @@
 /** How long a presence prompt stays open for an answer. */
 export const presencePromptLimitMs = 90_000;
 
+const promptListeners = new Set<() => void>();
+
+/**
+ * Each presence prompt that opens, told to whoever keeps time around prompts: one check may
+ * open a second prompt after a refusal, and that one has its own time limit.
+ */
+export const presencePrompts = {
+  opened(): void {
+    for (const listener of [...promptListeners]) listener();
+  },
+  /** Returns the unsubscribe. */
+  onOpen(listener: () => void): () => void {
+    promptListeners.add(listener);
+    return () => promptListeners.delete(listener);
+  },
+};
+
 /** Texts of the presence prompt, in the current language. */
 export interface PresencePrompt {
   title: string;
