@@ -93,6 +93,27 @@ describe("start-up", () => {
     await context.close();
   });
 
+  it("shows the first screen while the language table is late, and switches its texts when it comes", async () => {
+    const { context, page } = await newPage(browser);
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route(/\/i18n-ar-[^/]*\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(appUrl);
+    // The table is still on its way: the entry screen comes in English meanwhile.
+    await page.getByTestId("sign-in-entry").waitFor({ timeout: 5_000 });
+    expect(await page.getByTestId("have-invite").textContent()).toBe("I have an invitation");
+    release();
+    await page.waitForFunction(
+      () => document.querySelector("[data-testid=have-invite]")?.textContent === "لديّ دعوة",
+    );
+    await context.close();
+  });
+
   it("keeps the chosen server across a reload, sealed in storage", async () => {
     const { context, page } = await newPage(browser);
     await page.goto(appUrl);
