@@ -1,5 +1,6 @@
-import type { Browser, Page } from "playwright-core";
+import type { Browser, Page, Route } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { demo } from "../dev-server/seed";
 import { appUrl, launch, newPage, resetServer, serverUrl } from "./browser";
 
 let browser: Browser;
@@ -111,6 +112,38 @@ describe("start-up", () => {
     await page.waitForFunction(
       () => document.querySelector("[data-testid=have-invite]")?.textContent === "لديّ دعوة",
     );
+    await context.close();
+  });
+
+  it("sends one token refresh on a start without a connection, not one per screen, and recovers once it is back", async () => {
+    const { context, page } = await newPage(browser);
+    await page.goto(appUrl);
+    await page.getByTestId("language-switch").click();
+    await page.getByTestId("language-en").click();
+    await page.getByTestId("sign-in-entry").click();
+    await page.getByTestId("email").fill(demo.email);
+    await page.getByTestId("password").fill(demo.password);
+    await page.getByTestId("sign-in").click();
+    await page.getByTestId("home").waitFor();
+
+    const refreshes: number[] = [];
+    const started = Date.now();
+    const cut = (route: Route) => {
+      if (route.request().url().endsWith("/api/v1/auth/refresh")) refreshes.push(Date.now() - started);
+      return route.abort("internetdisconnected");
+    };
+    await context.route(`${serverUrl}/**`, cut);
+    await page.reload();
+    await page.getByTestId("home").waitFor();
+    await page.waitForTimeout(3_000);
+    expect(refreshes).toHaveLength(1);
+
+    await context.unroute(`${serverUrl}/**`, cut);
+    await page.getByTestId("connection-retry").waitFor();
+    // The next refresh leaves once the pause after the unanswered one has passed.
+    await page.waitForTimeout(2_500);
+    await page.getByTestId("connection-retry").click();
+    await page.getByTestId("connection-retry").waitFor({ state: "detached" });
     await context.close();
   });
 
