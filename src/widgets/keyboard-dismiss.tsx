@@ -1,4 +1,4 @@
-import { type MouseEvent, type PointerEvent, type ReactNode, useEffect } from "react";
+import { type PointerEvent, type ReactNode, useEffect } from "react";
 
 const textEntry = "input, textarea, select, [contenteditable=''], [contenteditable='true']";
 /** Views that handle a tap themselves: a tap on one keeps its own meaning. */
@@ -36,6 +36,16 @@ export function KeyboardDismiss({ children }: { children?: ReactNode }) {
       if (from?.closest(textEntry)) return;
       dropFocus();
     };
+    // The browser moves the focus to a pressed button, which closes the keyboard: within the
+    // form being typed in, the field keeps it; the tap itself still comes as a click.
+    const keepFocus = (event: MouseEvent) => {
+      const focused = document.activeElement;
+      if (!(focused instanceof HTMLElement) || !focused.matches(textEntry)) return;
+      const pressed = event.target instanceof Element ? event.target.closest(pressable) : null;
+      const form = focused.closest("form");
+      if (pressed && form && pressed.closest("form") === form) event.preventDefault();
+    };
+    window.addEventListener("mousedown", keepFocus, { capture: true });
     const options = { capture: true, passive: true } as const;
     window.addEventListener("pointerdown", press, options);
     window.addEventListener("touchstart", press, options);
@@ -52,6 +62,7 @@ export function KeyboardDismiss({ children }: { children?: ReactNode }) {
       window.removeEventListener("touchend", release, options);
       window.removeEventListener("touchcancel", release, options);
       window.removeEventListener("scroll", scrolled, options);
+      window.removeEventListener("mousedown", keepFocus, { capture: true });
     };
   }, []);
 
@@ -60,22 +71,8 @@ export function KeyboardDismiss({ children }: { children?: ReactNode }) {
     if (target?.closest?.(control)) return;
     dropFocus();
   };
-  // The browser moves the focus to a pressed button, which closes the keyboard: within the form
-  // being typed in, the field keeps it; the tap itself still comes as a click.
-  const onMouseDown = (event: MouseEvent<HTMLDivElement>) => {
-    const focused = document.activeElement;
-    if (!(focused instanceof HTMLElement) || !focused.matches(textEntry)) return;
-    const pressed = (event.target as Element | null)?.closest?.(pressable);
-    const form = focused.closest("form");
-    if (pressed && form && pressed.closest("form") === form) event.preventDefault();
-  };
   return (
-    <div
-      className="keyboard-dismiss"
-      onPointerDown={onPointerDown}
-      onMouseDown={onMouseDown}
-      style={{ display: "contents" }}
-    >
+    <div className="keyboard-dismiss" onPointerDown={onPointerDown} style={{ display: "contents" }}>
       {children}
     </div>
   );
