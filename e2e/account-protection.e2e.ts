@@ -211,6 +211,33 @@ describe("the account's protection as a person meets it", () => {
     await context.close();
   });
 
+  it("uses up no try of the lock while the check's own code cannot come, and says the check could not start", async () => {
+    const { context, page } = await phone();
+    await signIn(page);
+    await keepCodes(page);
+    await page.getByTestId("settings").click();
+    await page.getByTestId("app-lock-switch").click();
+    await expect.poll(() => page.getByTestId("app-lock-switch").getAttribute("aria-checked")).toBe("true");
+    await page.getByRole("button", { name: "Back" }).click();
+
+    // The next start finds no connection for the check's code; the app lock is on.
+    await context.route(/\/(webauthn-presence-keys|presence-sealed-storage)-[^/]*\.js$/, (route) =>
+      route.abort("internetdisconnected"),
+    );
+    await page.reload();
+    await page.getByTestId("app-lock").waitFor();
+    for (let i = 0; i < 6; i++) {
+      await page.getByTestId("welcome-biometric").click();
+      await page.getByTestId("app-lock-tries").waitFor();
+    }
+    expect(await page.getByTestId("app-lock-tries").textContent()).toBe(
+      "The check couldn’t start. Try again.",
+    );
+    expect(await page.getByTestId("app-lock").count()).toBe(1);
+    expect(await page.getByTestId("sign-in").count()).toBe(0);
+    await context.close();
+  });
+
   it("ends the code screen as soon as its tab is hidden", async () => {
     const page = await (await browser.newContext({ ignoreHTTPSErrors: true })).newPage();
     await page.goto(`${pagesUrl}/code-screen.html?lang=en`);

@@ -56,6 +56,24 @@ async function codeStep(language = "en"): Promise<Page> {
 }
 
 describe("sign-in in the browser", () => {
+  it("keeps the keyboard on the password while the eye is tapped or clicked, and drops it on a tap outside", async () => {
+    const context = await browser.newContext({ ignoreHTTPSErrors: true, hasTouch: true, locale: "en-US" });
+    const page = await context.newPage();
+    await page.goto(appUrl);
+    await chooseLanguage(page, "en");
+    await page.getByTestId("sign-in-entry").click();
+    const password = page.getByTestId("password");
+    await password.fill("secret");
+    const focused = () => page.evaluate(() => document.activeElement?.getAttribute("data-testid") ?? null);
+    await page.getByTestId("password-eye").tap();
+    expect([await focused(), await password.getAttribute("type")]).toEqual(["password", "text"]);
+    await page.getByTestId("password-eye").click();
+    expect([await focused(), await password.getAttribute("type")]).toEqual(["password", "password"]);
+    await page.getByRole("heading").first().tap();
+    expect(await focused()).toBeNull();
+    await context.close();
+  });
+
   it("signs in with a password and lands on home", async () => {
     const page = await passwordForm();
     expect(await page.getByTestId("email").getAttribute("autocomplete")).toBe("email");

@@ -1,5 +1,6 @@
-import type { Browser, Page } from "playwright-core";
+import type { Browser, Page, Route } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { demo } from "../dev-server/seed";
 import { appUrl, launch, newPage, resetServer, serverUrl } from "./browser";
 
 let browser: Browser;
@@ -90,6 +91,59 @@ describe("start-up", () => {
     });
     await page.click("[data-testid=retry]");
     await page.waitForSelector("[data-testid=sign-in-entry]");
+    await context.close();
+  });
+
+  it("shows the first screen while the language table is late, and switches its texts when it comes", async () => {
+    const { context, page } = await newPage(browser);
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route(/\/i18n-ar-[^/]*\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(appUrl);
+    // The table is still on its way: the entry screen comes in English meanwhile.
+    await page.getByTestId("sign-in-entry").waitFor({ timeout: 5_000 });
+    expect(await page.getByTestId("have-invite").textContent()).toBe("I have an invitation");
+    release();
+    await page.waitForFunction(
+      () => document.querySelector("[data-testid=have-invite]")?.textContent === "لديّ دعوة",
+    );
+    await context.close();
+  });
+
+  it("sends one token refresh on a start without a connection, not one per screen, and recovers once it is back", async () => {
+    const { context, page } = await newPage(browser);
+    await page.goto(appUrl);
+    await page.getByTestId("language-switch").click();
+    await page.getByTestId("language-en").click();
+    await page.getByTestId("sign-in-entry").click();
+    await page.getByTestId("email").fill(demo.email);
+    await page.getByTestId("password").fill(demo.password);
+    await page.getByTestId("sign-in").click();
+    await page.getByTestId("home").waitFor();
+
+    const refreshes: number[] = [];
+    const started = Date.now();
+    const cut = (route: Route) => {
+      if (route.request().url().endsWith("/api/v1/auth/refresh")) refreshes.push(Date.now() - started);
+      return route.abort("internetdisconnected");
+    };
+    await context.route(`${serverUrl}/**`, cut);
+    await page.reload();
+    await page.getByTestId("home").waitFor();
+    await page.waitForTimeout(3_000);
+    expect(refreshes).toHaveLength(1);
+
+    await context.unroute(`${serverUrl}/**`, cut);
+    await page.getByTestId("connection-retry").waitFor();
+    // The next refresh leaves once the pause after the unanswered one has passed.
+    await page.waitForTimeout(2_500);
+    await page.getByTestId("connection-retry").click();
+    await page.getByTestId("connection-retry").waitFor({ state: "detached" });
     await context.close();
   });
 

@@ -44,6 +44,8 @@ import { webSiteWatchParts } from "./work/site-watch/web-site-watch-parts";
 import { PlatformWorkPresence } from "./work/work-presence";
 import { WorkSession } from "./work/work-session";
 
+const firstFrameTableWaitMs = 300;
+
 /** Builds the long-lived services in their fixed order, shows the root view and starts the load. */
 async function main(): Promise<void> {
   registerFontLicenses();
@@ -71,7 +73,12 @@ async function main(): Promise<void> {
   void loadLanguageTable(preferences.language).catch(() => {});
   await preferences.load();
   requestLanguageFaces(preferences.language);
-  const table = loadLanguageTable(preferences.language).catch(() => {});
+  // The first frame waits for the table no longer than for the preferences: a table that comes
+  // later switches the texts then.
+  const table = Promise.race([
+    loadLanguageTable(preferences.language).catch(() => {}),
+    new Promise<void>((resolve) => setTimeout(resolve, firstFrameTableWaitMs)),
+  ]);
   const store = new SecureStore(storage, "tessaloom");
   const push = new FirebasePush(siteWatchBackgroundMessage, new WebPushPlatform(launchTicket));
   const gateFiles = lazyOpfsFiles();

@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { issueTokens, tokenRegistry, userOfAccess } from "../../dev-server/routes/auth-refresh";
 import { UpdateCheck } from "../app/update-check";
 import { type HttpTransport, TransportFailure } from "../platform/http";
@@ -82,7 +82,9 @@ describe("token refresh against the local server", () => {
     const phone = new ApiClient(local.base(), { client: losingFirstRefreshAnswer() });
     phone.refreshToken = first.refresh_token;
     await expect(phone._rotate()).rejects.toBeInstanceOf(ApiException);
-    await phone._rotate();
+    // The next refresh leaves once the pause after a lost answer has passed.
+    const later = vi.spyOn(Date, "now").mockReturnValue(Date.now() + 5_000);
+    await phone._rotate().finally(() => later.mockRestore());
     expect(tokenRegistry(state()).rotations).toBe(1);
     expect(userOfAccess(state(), phone.accessToken)).toBe(101);
   });

@@ -1,5 +1,5 @@
-import { describe, expect, it } from "vitest";
-import type { HttpRequest } from "../platform/http";
+import { describe, expect, it, vi } from "vitest";
+import { type HttpRequest, TransportFailure } from "../platform/http";
 import {
   deferred,
   type FakeAnswer,
@@ -229,13 +229,48 @@ describe("token refresh", () => {
     expect(settled).toEqual([]);
     expect(client.refreshToken).toBe("r1");
 
+    // After a lost answer the next refresh waits out its pause.
+    const later = vi.spyOn(Date, "now").mockReturnValue(Date.now() + 5_000);
     await client.get("/api/v1/me");
+    later.mockRestore();
     const attempts = transport.sent.filter(isRefresh).map((r) => r.headers["X-Refresh-Attempt"]);
     expect(attempts).toHaveLength(2);
     expect(attempts[1]).toBe(attempts[0]);
     expect(sent).toEqual([attempts[0], attempts[0]]);
     expect(settled).toEqual([2]);
     expect(client.refreshToken).toBe("r2");
+  });
+
+  it("after a refresh that met no answer, sends no other until the connection is back or a pause has passed", async () => {
+    let online = false;
+    const { client, transport } = setup((r) => {
+      if (!online) throw new TransportFailure("no answer");
+      return isRefresh(r) ? ok({ access_token: "a2", refresh_token: "r2" }) : ok();
+    });
+    client.refreshToken = "r1";
+    let at = 1_000_000;
+    const clock = vi.spyOn(Date, "now").mockImplementation(() => at);
+    try {
+      // An offline start: every screen asks at once, and again a moment later.
+      const first = await Promise.all(Array.from({ length: 5 }, () => failureOf(client.get("/api/v1/me"))));
+      at += 100;
+      const again = await Promise.all(Array.from({ length: 5 }, () => failureOf(client.get("/api/v1/me"))));
+      expect([...first, ...again].every((e) => e instanceof ApiException && e.status === 0)).toBe(true);
+      expect(transport.sent.filter(isRefresh)).toHaveLength(1);
+      // Past the pause one refresh goes; it meets no answer either, and the next pause is longer.
+      at += 5_000;
+      await failureOf(client.get("/api/v1/me"));
+      at += 5_000;
+      await failureOf(client.get("/api/v1/me"));
+      expect(transport.sent.filter(isRefresh)).toHaveLength(2);
+      // The connection is back: the refresh of the caller after the pause is answered.
+      online = true;
+      at += 10_000;
+      expect(await client.get("/api/v1/me")).toEqual({});
+      expect(transport.sent.filter(isRefresh)).toHaveLength(3);
+    } finally {
+      clock.mockRestore();
+    }
   });
 
   it.each([400, 401, 403])(

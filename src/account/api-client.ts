@@ -63,6 +63,8 @@ const fileTimeoutMs = 60_000;
 const reportTimeoutMs = 10_000;
 const checkTimeoutMs = 10_000;
 const maxHeldEvents = 50;
+const firstUnansweredPauseMs = 5_000;
+const maxUnansweredPauseMs = 60_000;
 /** 401 codes that are wrong input of a signed-in user, not the end of the session. */
 const inputCodes = new Set(["bad_credentials", "bad_code", "code_used", "proof_required"]);
 
@@ -95,6 +97,11 @@ export class ApiClient {
   private _attemptId: string | null = null;
   private _attemptToken: string | null = null;
   private _serverDate: Date | null = null;
+  /**
+   * The last refresh met no answer, and no answer has come since: until one comes, or the pause
+   * has passed, a caller that needs a refresh gets that failure instead of sending another.
+   */
+  private _unanswered: { at: number; pause: number } | null = null;
 
   constructor(
     readonly server: string,
@@ -201,12 +208,25 @@ export class ApiClient {
     this._attemptId = attemptId;
   }
 
-  /** Rotates the token pair; callers while one runs share it. Gives the refresh reply. */
+  /**
+   * Rotates the token pair; callers while one runs share it. Gives the refresh reply. After a
+   * refresh that met no answer, the next one leaves once the connection is back (any answer of
+   * this client) or once a pause has passed, which doubles while no answer comes.
+   */
   _rotate(): Promise<JsonMap> {
     if (this._rotating) return this._rotating;
+    const held = this._unanswered;
+    if (held && Date.now() - held.at < held.pause) return Promise.reject(new ApiException(0, "offline"));
     const run = (async () => {
       try {
         return await this._rotateOnce();
+      } catch (e) {
+        if (e instanceof ApiException && e.status === 0)
+          this._unanswered = {
+            at: Date.now(),
+            pause: held ? Math.min(held.pause * 2, maxUnansweredPauseMs) : firstUnansweredPauseMs,
+          };
+        throw e;
       } finally {
         this._rotating = null;
       }
@@ -309,6 +329,8 @@ export class ApiClient {
       throw new ApiException(0, "offline", timedOut ? { timed_out: true } : {});
     }
 
+    // An answer came: the connection is back, and the next refresh may leave.
+    this._unanswered = null;
     const date = parseHttpDate(answer.headers.get("date"));
     if (date) this._serverDate = date;
 

@@ -100,9 +100,10 @@ export interface BiometricInfo {
 
 /**
  * What a presence check found: the person confirmed, refused or cancelled, or the phone's
- * credential behind the check is gone (a new one is made for the next check).
+ * credential behind the check is gone (a new one is made for the next check), or the check
+ * could not start at all and asked the person nothing.
  */
-export type PresenceResult = "verified" | "refused" | "lost";
+export type PresenceResult = "verified" | "refused" | "lost" | "unstarted";
 
 /** The user presence check. */
 export interface PresenceCheck {
@@ -178,6 +179,7 @@ export class PlatformPresenceCheck implements PresenceCheck {
         return (await this._security.invoke("presence", reason)) === true ? "verified" : "refused";
       } catch (e) {
         if (e instanceof PlatformException && e.code === "credential_lost") return "lost";
+        if (e instanceof PlatformException && e.code === "not_started") return "unstarted";
         if (e instanceof MissingPluginException || e instanceof PlatformException) return "refused";
         throw e;
       }

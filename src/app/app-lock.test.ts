@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { BiometryKind, type PresenceResult, SystemPrompt } from "../account/biometry";
+import { presencePrompts } from "../platform/presence-keys";
 import { appFixture } from "../testing/app-fixture";
 import { useLanguage } from "../words/translate";
 import type { AppLock, LockClock } from "./app-lock";
@@ -127,6 +128,35 @@ describe("AppLock", () => {
     expect(lock.locked).toBe(locks);
     SystemPrompt._open = 0;
   });
+
+  it.each([
+    ["answered 70 s after it opened, back 30 s later", 70_000, 180_000, false],
+    ["answered 70 s after it opened, back 31 s later", 70_000, 181_000, true],
+    ["never answering, back 30 s after its own limit", null, 200_000, false],
+    ["never answering, back 31 s after its own limit", null, 201_000, true],
+  ])(
+    "gives a second prompt after a refusal a limit of its own: %s",
+    async (_name, answersAfter, backAt, locks) => {
+      const { lock, pass } = await lockOn();
+      let answer: (v: boolean) => void = () => {};
+      const prompt = SystemPrompt.around(() => new Promise<boolean>((r) => (answer = r)));
+      lock.lifecycle("inactive");
+      lock.lifecycle("hidden");
+      // The first prompt is refused after 80 s, and the check opens its second one.
+      pass(80_000);
+      presencePrompts.opened();
+      if (answersAfter !== null) {
+        pass(answersAfter);
+        answer(false);
+        await prompt;
+      }
+      pass(backAt - 80_000 - (answersAfter ?? 0));
+      lock.lifecycle("inactive");
+      lock.lifecycle("resumed");
+      expect(lock.locked).toBe(locks);
+      SystemPrompt._open = 0;
+    },
+  );
 
   it("opens with the presence check, counts failures down and signs out at the fifth keeping the person", async () => {
     let pass = true;

@@ -8,6 +8,7 @@ import {
   systemPromptLimitMs,
 } from "../account/biometry";
 import type { AppLifecycleState } from "../platform/app-lifecycle";
+import { presencePrompts } from "../platform/presence-keys";
 import { t } from "../words/translate";
 import { type AppStateCore, Stage } from "./app-state-core";
 import { navigatorKey } from "./navigator";
@@ -72,6 +73,8 @@ export class AppLock extends Notifier {
    * account's own proof, a sign-in with the password; the new passkey serves from then on.
    */
   passkeyLost = false;
+  /** The last unlock's check could not start (its code did not come): no try was used up. */
+  notStarted = false;
   presenter: AppLockPresenter | null = null;
 
   private readonly _clock: LockClock;
@@ -94,6 +97,7 @@ export class AppLock extends Notifier {
     this._seenSignIns = state.signIns;
     state.subscribe(() => this._onState());
     SystemPrompt.onAllClosed(() => this._promptClosed());
+    presencePrompts.onOpen(() => this._promptOpened());
     this._coldStart();
   }
 
@@ -177,6 +181,7 @@ export class AppLock extends Notifier {
   async unlock(leave: () => Promise<void>): Promise<boolean> {
     if (this.prompting || !this.locked || this.passkeyLost) return false;
     this.prompting = true;
+    this.notStarted = false;
     this.notify();
     let result: PresenceResult;
     try {
@@ -190,6 +195,12 @@ export class AppLock extends Notifier {
     if (result === "lost") {
       // Not the person's failure: no try is used up.
       this.passkeyLost = true;
+      this.notify();
+      return false;
+    }
+    if (result === "unstarted") {
+      // Nothing was asked of the person: no try is used up either.
+      this.notStarted = true;
       this.notify();
       return false;
     }
@@ -270,6 +281,13 @@ export class AppLock extends Notifier {
     this._promptAllowance = Math.min(this._promptAllowance, Math.max(0, under));
   }
 
+  /** A further prompt opens while the app is away under one: it gets its own time limit. */
+  private _promptOpened(): void {
+    if (this._awayWatch === null || this._promptAllowance === 0) return;
+    const under = Math.max(0, this._clock.monotonic() - this._awayWatch);
+    this._promptAllowance = under + systemPromptLimitMs;
+  }
+
   private _clearAway(): void {
     this._awaySince = null;
     this._awayWatch = null;
@@ -289,11 +307,15 @@ export class AppLock extends Notifier {
 
   private _onState(): void {
     this._coldStart();
-    if (!this.state.signedIn && (this.locked || this.covered || this.failures > 0 || this.passkeyLost)) {
+    if (
+      !this.state.signedIn &&
+      (this.locked || this.covered || this.failures > 0 || this.passkeyLost || this.notStarted)
+    ) {
       this.locked = false;
       this.covered = false;
       this.failures = 0;
       this.passkeyLost = false;
+      this.notStarted = false;
       this.notify();
     }
     if (this.state.signIns !== this._seenSignIns && this.state.stage === Stage.ready) {
@@ -336,6 +358,7 @@ export class AppLock extends Notifier {
     this.covered = false;
     this.failures = 0;
     this.passkeyLost = false;
+    this.notStarted = false;
     this.notify();
     navigatorKey.current?.popToFirst();
   }

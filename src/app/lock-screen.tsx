@@ -52,7 +52,11 @@ export function LockScreen({ lock }: { lock: AppLock }) {
 
   const raw = lock.state.user?.name;
   const name = typeof raw === "string" ? raw.trim() : "";
-  const tries = lock.failures < 1 ? null : triesLeftText(maxUnlockAttempts - lock.failures);
+  const tries = lock.notStarted
+    ? t("The check couldn’t start. Try again.")
+    : lock.failures < 1
+      ? null
+      : triesLeftText(maxUnlockAttempts - lock.failures);
   const faceLike = kind === BiometryKind.faceId || kind === BiometryKind.face;
 
   return (

@@ -1,6 +1,23 @@
 /** How long a presence prompt stays open for an answer. */
 export const presencePromptLimitMs = 90_000;
 
+const promptListeners = new Set<() => void>();
+
+/**
+ * Each presence prompt that opens, told to whoever keeps time around prompts: one check may
+ * open a second prompt after a refusal, and that one has its own time limit.
+ */
+export const presencePrompts = {
+  opened(): void {
+    for (const listener of [...promptListeners]) listener();
+  },
+  /** Returns the unsubscribe. */
+  onOpen(listener: () => void): () => void {
+    promptListeners.add(listener);
+    return () => promptListeners.delete(listener);
+  },
+};
+
 /** Texts of the presence prompt, in the current language. */
 export interface PresencePrompt {
   title: string;
@@ -14,9 +31,10 @@ export interface PresencePrompt {
  * - "credential_lost": the phone's credential behind every secret is gone (its biometrics or
  *   passkeys changed); secrets of the old credential never come back;
  * - "no_authenticator": the phone has no user-verifying authenticator to guard a secret;
- * - "no_prf": the authenticator cannot derive secrets.
+ * - "no_prf": the authenticator cannot derive secrets;
+ * - "not_started": the check's own code could not be loaded, so nothing was asked of the person.
  */
-export type PresenceFailure = "cancelled" | "credential_lost" | "no_authenticator" | "no_prf";
+export type PresenceFailure = "cancelled" | "credential_lost" | "no_authenticator" | "no_prf" | "not_started";
 
 export class PresenceError extends Error {
   constructor(

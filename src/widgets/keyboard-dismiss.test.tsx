@@ -19,6 +19,33 @@ describe("KeyboardDismiss", () => {
     expect(document.activeElement).not.toBe(one);
   });
 
+  it("keeps the keyboard for a tap on a control of the form being typed in, and gives the tap to it", () => {
+    let shown = 0;
+    render(
+      <KeyboardDismiss>
+        <form>
+          <input aria-label="password" type="password" />
+          <button type="button" onClick={() => shown++}>
+            eye
+          </button>
+        </form>
+        <button type="button">elsewhere</button>
+      </KeyboardDismiss>,
+    );
+    const field = screen.getByLabelText("password");
+    field.focus();
+    const eye = screen.getByText("eye");
+    fireEvent.pointerDown(eye);
+    // A prevented press keeps the browser from moving the focus to the button.
+    expect(fireEvent.mouseDown(eye)).toBe(false);
+    fireEvent.click(eye);
+    expect([document.activeElement, shown]).toEqual([field, 1]);
+    // A button outside the form keeps its own meaning: the browser's focus moves as it would.
+    fireEvent.pointerDown(screen.getByText("elsewhere"));
+    expect(fireEvent.mouseDown(screen.getByText("elsewhere"))).toBe(true);
+    expect(document.activeElement).toBe(field);
+  });
+
   it("drops the focus when a drag scrolls a list, not when a text field scrolls or nobody drags", () => {
     render(
       <KeyboardDismiss>

@@ -1,6 +1,11 @@
 import { type PointerEvent, type ReactNode, useEffect } from "react";
 
 const textEntry = "input, textarea, select, [contenteditable=''], [contenteditable='true']";
+/** Views that handle a tap themselves: a tap on one keeps its own meaning. */
+const control = `${textEntry}, button, a[href], label, summary, [role='button'], [role='switch'], [role='checkbox'], [role='tab']`;
+/** Controls that would take the focus from the field being typed in at a press. */
+const pressable =
+  "button, a[href], summary, [role='button'], [role='switch'], [role='checkbox'], [role='tab']";
 
 function dropFocus(): void {
   const focused = document.activeElement;
@@ -8,8 +13,10 @@ function dropFocus(): void {
 }
 
 /**
- * Drops the keyboard when a tap starts outside a text field, and when a finger or the mouse drags
- * a list along. Scrolls that nobody drags (the browser bringing a focused field into view) and
+ * Drops the keyboard when a tap starts on something that handles no tap itself (empty space,
+ * plain text), and when a finger or the mouse drags a list along. A tap on a control keeps its
+ * own meaning, and one on a control of the form being typed in (a password's eye) keeps the
+ * keyboard too. Scrolls that nobody drags (the browser bringing a focused field into view) and
  * scrolls inside a text field itself (selecting text) keep the keyboard.
  */
 export function KeyboardDismiss({ children }: { children?: ReactNode }) {
@@ -29,6 +36,16 @@ export function KeyboardDismiss({ children }: { children?: ReactNode }) {
       if (from?.closest(textEntry)) return;
       dropFocus();
     };
+    // The browser moves the focus to a pressed button, which closes the keyboard: within the
+    // form being typed in, the field keeps it; the tap itself still comes as a click.
+    const keepFocus = (event: MouseEvent) => {
+      const focused = document.activeElement;
+      if (!(focused instanceof HTMLElement) || !focused.matches(textEntry)) return;
+      const pressed = event.target instanceof Element ? event.target.closest(pressable) : null;
+      const form = focused.closest("form");
+      if (pressed && form && pressed.closest("form") === form) event.preventDefault();
+    };
+    window.addEventListener("mousedown", keepFocus, { capture: true });
     const options = { capture: true, passive: true } as const;
     window.addEventListener("pointerdown", press, options);
     window.addEventListener("touchstart", press, options);
@@ -45,12 +62,13 @@ export function KeyboardDismiss({ children }: { children?: ReactNode }) {
       window.removeEventListener("touchend", release, options);
       window.removeEventListener("touchcancel", release, options);
       window.removeEventListener("scroll", scrolled, options);
+      window.removeEventListener("mousedown", keepFocus, { capture: true });
     };
   }, []);
 
   const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
     const target = event.target as Element | null;
-    if (target?.closest?.(textEntry)) return;
+    if (target?.closest?.(control)) return;
     dropFocus();
   };
   return (

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { TransportFailure } from "../platform/http";
 import type { FakeAnswer } from "../platform/testing/fake-transport";
 import { amendOwed } from "./owed-logouts";
 import { workFixture } from "./testing/work-fixture";
@@ -37,7 +38,10 @@ describe("owed server logouts", () => {
       "POST /api/v1/auth/logout": () => answers.shift()!,
       "GET /api/v1/me": { json: { capabilities: { gate: true } } },
     });
-    expect([JSON.parse(f.owed()!), f.session._logoutsOwed]).toEqual([[entry("R")], true]);
+    expect([JSON.parse(f.owed()!), f.session._logoutsOwed]).toEqual([
+      [{ ...entry("R"), refresh_attempt: expect.any(String) }],
+      true,
+    ]);
 
     // Any answer of the account's client reports the server reachable.
     await f.api.get("/api/v1/me");
@@ -86,7 +90,7 @@ describe("owed server logouts", () => {
       })(),
       "POST /api/v1/auth/logout": { json: {} },
     });
-    expect(JSON.parse(f.owed()!)).toEqual([entry("R1")]);
+    expect(JSON.parse(f.owed()!)).toEqual([{ ...entry("R1"), refresh_attempt: expect.any(String) }]);
   });
 
   it.each([
@@ -106,6 +110,23 @@ describe("owed server logouts", () => {
       "Bearer a2",
       { keep_approver: true },
     ]);
+    expect(f.owed()).toBeUndefined();
+  });
+
+  it("sends a refresh whose answer never came again under its own attempt id, flush after flush", async () => {
+    let answer: () => FakeAnswer = () => {
+      throw new TransportFailure("no answer");
+    };
+    const f = await owing([entry("R")], {
+      "POST /api/v1/auth/refresh": () => answer(),
+      "POST /api/v1/auth/logout": { json: {} },
+    });
+    await f.session.flushPendingLogout();
+    answer = () => ({ json: { access_token: "a2", refresh_token: "R2" } });
+    await f.session.flushPendingLogout();
+    const refreshes = f.transport.sent.filter((r) => r.url.endsWith("/auth/refresh"));
+    const attempts = refreshes.map((r) => r.headers["X-Refresh-Attempt"]);
+    expect([refreshes.length, new Set(attempts).size, attempts[0]?.length]).toEqual([3, 1, 43]);
     expect(f.owed()).toBeUndefined();
   });
 

@@ -128,10 +128,26 @@ async function flush(s: OwedLogoutsHost): Promise<void> {
         const old = current;
         await amendOwed(s, (owed) => {
           for (const other of owed)
-            if (other.server === server && other.refresh_token === old) other.refresh_token = rotated;
+            if (other.server === server && other.refresh_token === old) {
+              other.refresh_token = rotated;
+              // The attempt was one of the old token's.
+              delete other.refresh_attempt;
+            }
         });
         current = rotated;
       },
+      // Kept before the refresh leaves: when its answer is lost, only this id lets the server
+      // take the token again at the next flush instead of refusing it as reused.
+      onRefreshSent: (sent, attempt) =>
+        amendOwed(s, (owed) => {
+          for (const other of owed)
+            if (other.server === server && other.refresh_token === sent) other.refresh_attempt = attempt;
+        }),
+      onRefreshSettled: () =>
+        amendOwed(s, (owed) => {
+          for (const other of owed)
+            if (other.server === server && other.refresh_token === current) delete other.refresh_attempt;
+        }),
     });
     client.refreshToken = token;
     // Without the lost refresh's own id the server would refuse the token as reused, and the

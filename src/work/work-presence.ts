@@ -1,9 +1,11 @@
-import { PlatformPresenceCheck } from "../account/biometry";
+import { PlatformPresenceCheck, type PresenceResult } from "../account/biometry";
 import type { MethodChannel } from "../platform/channel";
 
 /** Asks the phone to confirm that its owner is present before a work action. */
 export interface WorkPresence {
   verify(reason: string): Promise<boolean>;
+  /** Like `verify`, and tells a lost credential, or a check that could not start, from a refusal. */
+  check?(reason: string): Promise<PresenceResult>;
 }
 
 /**
@@ -19,5 +21,9 @@ export class PlatformWorkPresence implements WorkPresence {
 
   verify(reason: string): Promise<boolean> {
     return this._check.verify(reason);
+  }
+
+  check(reason: string): Promise<PresenceResult> {
+    return this._check.check(reason);
   }
 }

@@ -45,7 +45,7 @@ describe("loading at start-up", () => {
     await f.session.flushPendingLogout();
 
     expect(JSON.parse(f.owed()!)).toEqual([
-      { server: f.session.defaultServer, refresh_token: "old-refresh" },
+      { server: f.session.defaultServer, refresh_token: "old-refresh", refresh_attempt: expect.any(String) },
     ]);
     expect(wipe).toHaveBeenCalledWith(55);
     expect(clearedKeys.map(f.peek)).toEqual(clearedKeys.map(() => undefined));

@@ -1,6 +1,6 @@
 import { lazyModule } from "../../app/lazy-module";
 import type { BiometricStorage } from "../biometric-storage";
-import type { PresenceKeys } from "../presence-keys";
+import { PresenceError, type PresenceKeys } from "../presence-keys";
 
 /**
  * The phone's presence keys and the storage they seal, whose code comes with their first use: a
@@ -16,12 +16,24 @@ export function lazyPresence(): { keys: PresenceKeys; storage: BiometricStorage 
     const storage: BiometricStorage = new PresenceSealedStorage(keys);
     return { keys, storage };
   });
+  type Made = { keys: PresenceKeys; storage: BiometricStorage };
+  // A check whose code did not come asked nothing of the person: it must not read as a refusal.
+  const checked = <T>(use: (parts: Made) => Promise<T>): Promise<T> => {
+    let came = false;
+    return made((parts) => {
+      came = true;
+      return use(parts);
+    }).catch((e: unknown) => {
+      throw came ? e : new PresenceError("not_started", String(e));
+    });
+  };
   return {
     keys: {
       secret: (name, prompt, options) => made(({ keys }) => keys.secret(name, prompt, options)),
       credential: () => made(({ keys }) => keys.credential()),
-      verify: (prompt) => made(({ keys }) => keys.verify(prompt)),
-      available: () => made(({ keys }) => keys.available()),
+      verify: (prompt) => checked(({ keys }) => keys.verify(prompt)),
+      // Keys whose code cannot come guard nothing now.
+      available: () => made(({ keys }) => keys.available()).catch(() => false),
     },
     storage: {
       read: (namespace, key, options) => made(({ storage }) => storage.read(namespace, key, options)),

@@ -146,5 +146,7 @@ function asStorageError(e: unknown, writing: boolean): unknown {
       return writing
         ? new SecureStorageError("no_prf", `${noStrongKeyText}: the authenticator cannot derive keys`)
         : new SecureStorageError("no_prf", `${keyInvalidatedText}: the authenticator cannot derive keys`);
+    case "not_started":
+      return e;
   }
 }

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { PresenceError } from "../presence-keys";
+import { PresenceError, presencePrompts } from "../presence-keys";
 import { WebAuthnPresenceKeys } from "./webauthn-presence-keys";
 
 const prompt = { title: "Confirm it’s you", subtitle: "", cancel: "Cancel" };
@@ -49,7 +49,12 @@ describe("WebAuthnPresenceKeys.verify", () => {
     expect(await keys.verify(prompt)).toBe(true);
     const first = await keys.credential();
 
+    // A refusal opens a second prompt to tell a cancel from a gone credential, and says so.
+    const opened = vi.fn();
+    const stop = presencePrompts.onOpen(opened);
     expect(await keys.verify(prompt)).toBe(false);
+    stop();
+    expect(opened).toHaveBeenCalledTimes(2);
     expect(await keys.credential()).toBe(first);
 
     existing.clear();

@@ -5,6 +5,7 @@ import {
   type PresencePrompt,
   type PresenceSecret,
   presencePromptLimitMs,
+  presencePrompts,
 } from "../presence-keys";
 
 interface Held {
@@ -138,6 +139,7 @@ export class WebAuthnPresenceKeys implements PresenceKeys {
   private async _get(held: Held, salt: Uint8Array | null): Promise<PublicKeyCredential | null> {
     let assertion: PublicKeyCredential;
     try {
+      presencePrompts.opened();
       assertion = (await this._credentials!.get({
         publicKey: {
           challenge: crypto.getRandomValues(new Uint8Array(32)),
@@ -185,6 +187,7 @@ export class WebAuthnPresenceKeys implements PresenceKeys {
   ): Promise<{ id: Uint8Array; secret: Uint8Array | null }> {
     let created: PublicKeyCredential;
     try {
+      presencePrompts.opened();
       created = (await this._credentials!.create({
         publicKey: {
           rp: { name: "Kovrel Tech" },

@@ -1,12 +1,14 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { payslipVectors } from "../../../dev-server/pay-vectors";
 import { ApiClient } from "../../account/api-client";
+import { ChannelHost, PlatformException, securityChannelName } from "../../platform/channel";
 import { FakeTransport } from "../../platform/testing/fake-transport";
 import { useLanguage } from "../../words/translate";
 import { WorkKeyCancelled, WorkKeyNoStrongBiometric, WorkKeyUnavailable } from "../attendance/slot-work-keys";
 import { RecordFormatError } from "../record-reads";
+import { PlatformWorkPresence } from "../work-presence";
 import { fetchPayslip } from "./pay-calls";
-import { type PayKeys, payslipProof, viaWorkKey } from "./payslip-proof";
+import { type PayKeys, payslipProof, reauthMessage, viaWorkKey } from "./payslip-proof";
 import { payslipSignature } from "./payslip-signature";
 
 const key = payslipVectors[0].key;
@@ -101,5 +103,34 @@ describe("the payslip re-check", () => {
   ])("without a device key: %s", async (_, k, outcome) => {
     expect(await viaWorkKey(k)).toEqual(outcome);
     expect(k.presence.verify).not.toHaveBeenCalled();
+  });
+});
+
+describe("the payslip re-check behind the phone's own lock prompt", () => {
+  /** The work session's presence check, over a host whose prompt fails with `code`. */
+  const failingWith = (code: string) => {
+    const host = new ChannelHost();
+    host.handle(securityChannelName, "presence", () => {
+      throw new PlatformException(code);
+    });
+    return new PlatformWorkPresence(host.channel(securityChannelName));
+  };
+
+  it.each([
+    [
+      "a lost passkey says what the lock screen says",
+      "credential_lost",
+      "lost",
+      "This phone’s screen lock no longer opens Kovrel Tech. Sign in with your password to set it up again.",
+    ],
+    ["a check that could not start", "not_started", "unavailable", "The check could not run now. Try again."],
+    ["a refusal", "denied", "cancelled", "The check was cancelled. Nothing is shown until you confirm."],
+  ])("%s", async (_, code, state, text) => {
+    const unlocked = await viaWorkKey({
+      deviceKeys: { read: async () => key },
+      workKeys: { read: async () => null },
+      presence: failingWith(code),
+    });
+    expect([unlocked.state, reauthMessage(unlocked.state)]).toEqual([state, text]);
   });
 });

@@ -6,7 +6,8 @@ import { textOr, wholeOr } from "../record-reads";
 import type { WorkPresence } from "../work-presence";
 import { payslipSignature } from "./payslip-signature";
 
-export type Reauth = "passed" | "cancelled" | "notSetUp" | "unavailable";
+/** `lost`: the phone's credential behind its lock prompt is gone; a new one serves next time. */
+export type Reauth = "passed" | "cancelled" | "notSetUp" | "unavailable" | "lost";
 
 /** The outcome of one re-check; the key only with `passed`, and only for the call that needs it. */
 export interface PayUnlock {
@@ -39,8 +40,15 @@ export async function viaWorkKey(keys: PayKeys | null): Promise<PayUnlock> {
     if (!keys) return failed("unavailable");
     const device = await keys.deviceKeys.read();
     if (device) {
-      const present = await keys.presence.verify(t("Unlock your payslip"));
-      return present ? { state: "passed", key: device } : failed("cancelled");
+      const reason = t("Unlock your payslip");
+      const { presence } = keys;
+      const result = presence.check
+        ? await presence.check(reason)
+        : (await presence.verify(reason))
+          ? "verified"
+          : "refused";
+      if (result === "verified") return { state: "passed", key: device };
+      return failed(result === "lost" ? "lost" : result === "unstarted" ? "unavailable" : "cancelled");
     }
     const work = await keys.workKeys.read();
     return work ? { state: "passed", key: work } : failed("notSetUp");
@@ -59,6 +67,8 @@ const messages: Record<Exclude<Reauth, "passed">, string> = {
   cancelled: "The check was cancelled. Nothing is shown until you confirm.",
   notSetUp: "Your payslips open with your face or fingerprint. Set it up in Attendance first.",
   unavailable: "The check could not run now. Try again.",
+  // The lock screen's words for the same loss.
+  lost: "This phone’s screen lock no longer opens Kovrel Tech. Sign in with your password to set it up again.",
 };
 
 export function reauthMessage(state: Reauth): string {

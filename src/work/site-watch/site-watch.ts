@@ -65,9 +65,9 @@ export class SiteWatch extends Notifier {
   resume(): Promise<void> {
     return this._run((w) => w.resume());
   }
-  /** The location level; none on any failure. */
+  /** The location level; none on any failure, the watch's code not coming among them. */
   level(): Promise<WatchLevel> {
-    return this._run((w) => w.level());
+    return this._run((w) => w.level()).catch(() => "none" as const);
   }
   askWhenInUse(): Promise<WatchLevel> {
     return this.parts.location.askWhenInUse().catch(() => "none" as const);
