@@ -22,8 +22,10 @@ import { platformAppUpdate } from "./platform/app-update";
 import { ChannelHost, gateKeysChannelName, imageChannelName, securityChannelName } from "./platform/channel";
 import { platformClipboard } from "./platform/clipboard";
 import { PlatformLinkSource } from "./platform/links";
+import { takeAppTab } from "./platform/web/app-tab";
+import { markTabEnded } from "./platform/web/app-tab-ended";
 import { BroadcastPorts } from "./platform/web/broadcast-ports";
-import { FetchTransport } from "./platform/web/fetch-transport";
+import { FetchTransport, stopPageRequests } from "./platform/web/fetch-transport";
 import { lazyOpfsFiles } from "./platform/web/lazy-opfs-files";
 import { lazyPresence } from "./platform/web/lazy-presence";
 import { installSecurityChannel } from "./platform/web/security-channel";
@@ -44,8 +46,30 @@ import { webSiteWatchParts } from "./work/site-watch/web-site-watch-parts";
 import { PlatformWorkPresence } from "./work/work-presence";
 import { WorkSession } from "./work/work-session";
 
+/** How long a tab that gives the app up waits for its requests on their way. */
+const handOverWaitMs = 3000;
+
+/**
+ * Ends the app in this tab, for another tab that takes it: no request or store operation starts
+ * any more, those on their way settle, and the page comes back as the notice. The app's lock
+ * goes with the page, so the other tab starts only once nothing of this one runs.
+ */
+async function endAppHere(preferences: Preferences): Promise<void> {
+  await stopPageRequests(handOverWaitMs);
+  // The answers of the last requests have written what they keep (a new refresh token).
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  await appStorage.close();
+  markTabEnded({ language: preferences.language, theme: preferences.themeMode });
+  location.reload();
+}
+
 /** Builds the long-lived services in their fixed order, shows the root view and starts the load. */
 async function main(): Promise<void> {
+  const storage = appStorage;
+  const preferences = new Preferences(new SecureStore(storage, "tessaloom_prefs"));
+  // The browser runs the app in one tab at a time, the newest one: every service below assumes
+  // the one running app that a phone has.
+  await takeAppTab(() => void endAppHere(preferences));
   registerFontLicenses();
   registerIconLicense();
   // The development server builds no worker; only a build caches the app and receives push.
@@ -57,7 +81,6 @@ async function main(): Promise<void> {
   if (import.meta.env.PROD) platformAppUpdate.current = registerServiceWorker(shown);
   const launchTicket = takeLaunchTicket();
   const links = new PlatformLinkSource(new WebAppLinks());
-  const storage = appStorage;
   const host = new ChannelHost();
   const { keys: presenceKeys, storage: biometricStorage } = lazyPresence();
   installSecurityChannel(host, presenceKeys);
@@ -65,7 +88,6 @@ async function main(): Promise<void> {
   ScreenPrivacy.attach(host.channel(securityChannelName));
   platformClipboard.current = new WebClipboard();
 
-  const preferences = new Preferences(new SecureStore(storage, "tessaloom_prefs"));
   // The default language's table comes while the preferences are read; another one after. A
   // table that cannot load leaves the English texts on screen.
   void loadLanguageTable(preferences.language).catch(() => {});
