@@ -22,8 +22,8 @@ async function signIns(): Promise<number> {
   return ((await (await fetch(`${serverUrl}/__test/auth/sign-ins`)).json()) as { sign_ins: number }).sign_ins;
 }
 
-const shows = (page: Page, testId: string) =>
-  page.evaluate((id) => document.querySelector(`[data-testid="${id}"]`) !== null, testId);
+const shows = (page: Page, selector: string) =>
+  page.evaluate((selector) => document.querySelector(selector) !== null, selector);
 
 /** Signs in with a password on a browser without an authenticator, and waits for home. */
 async function signIn(page: Page): Promise<void> {
@@ -38,21 +38,47 @@ async function signIn(page: Page): Promise<void> {
 }
 
 /**
- * Waits until one of the pages runs the app at home and every other one shows the notice, and
- * gives the one at home.
+ * Waits until one of the pages shows the app's screen `shown` and every other one shows the
+ * notice, and gives the one that runs the app.
  */
-async function oneApp(pages: Page[]): Promise<Page> {
+async function oneApp(pages: Page[], shown = '[data-testid="home"]'): Promise<Page> {
   const until = Date.now() + 30_000;
   for (;;) {
-    const home = await Promise.all(pages.map((p) => shows(p, "home").catch(() => false)));
-    const notice = await Promise.all(pages.map((p) => shows(p, "tab-notice").catch(() => false)));
-    const running = pages.filter((_, i) => home[i]);
+    const app = await Promise.all(pages.map((p) => shows(p, shown).catch(() => false)));
+    const notice = await Promise.all(
+      pages.map((p) => shows(p, '[data-testid="tab-notice"]').catch(() => false)),
+    );
+    const running = pages.filter((_, i) => app[i]);
     if (running.length === 1 && notice.filter(Boolean).length === pages.length - 1) return running[0];
     if (Date.now() > until)
-      throw new Error(`not one app: home ${home.join(",")}, notice ${notice.join(",")}`);
+      throw new Error(`not one app: ${shown} ${app.join(",")}, notice ${notice.join(",")}`);
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
 }
+
+/** Counts, in every page of the context, the databases it opens and the position watches it starts. */
+async function countStorageAndPosition(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const counts = { opened: 0, watched: 0 };
+    (window as unknown as { __counts: typeof counts }).__counts = counts;
+    const open = IDBFactory.prototype.open;
+    IDBFactory.prototype.open = function (this: IDBFactory, ...args: Parameters<IDBFactory["open"]>) {
+      counts.opened++;
+      return open.apply(this, args);
+    };
+    const watch = Geolocation.prototype.watchPosition;
+    Geolocation.prototype.watchPosition = function (
+      this: Geolocation,
+      ...args: Parameters<Geolocation["watchPosition"]>
+    ) {
+      counts.watched++;
+      return watch.apply(this, args);
+    };
+  });
+}
+
+const counts = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __counts: { opened: number; watched: number } }).__counts);
 
 /** The answers the pages of a context get from the server, as "METHOD path status". */
 function serverAnswers(context: BrowserContext): string[] {
@@ -68,6 +94,7 @@ function serverAnswers(context: BrowserContext): string[] {
 describe("two tabs of the app in one browser", () => {
   it("runs the app in the newest tab and keeps one sign-in through a token that ran out and a reload of both", async () => {
     const { context, page: first } = await newPage(browser);
+    await countStorageAndPosition(context);
     await signIn(first);
 
     const second = await context.newPage();
@@ -82,21 +109,64 @@ describe("two tabs of the app in one browser", () => {
     const answers = serverAnswers(context);
     await Promise.all([first.reload(), second.reload()]);
     const running = await oneApp([first, second]);
+    const other = running === first ? second : first;
     // Each start rotates the pair once, one tab after the other: never a token used twice.
     const refreshes = answers.filter((a) => a.startsWith("POST /api/v1/auth/refresh"));
     expect(refreshes.length).toBeGreaterThan(0);
     expect(refreshes.filter((a) => !a.endsWith(" 200"))).toEqual([]);
     expect(await signIns()).toBe(1);
 
+    // The tab of the notice runs nothing of the app: no storage, no position, no server call.
+    const sentByOther: string[] = [];
+    other.on("request", (request) => {
+      if (request.url().startsWith(serverUrl)) sentByOther.push(request.url());
+    });
+    expect((await counts(running)).opened).toBeGreaterThan(0);
+    await advance(16 * 60);
+    await running.reload();
+    expect(await oneApp([first, second])).toBe(running);
+    expect(await counts(other)).toEqual({ opened: 0, watched: 0 });
+    expect(sentByOther).toEqual([]);
+
     // "Use here" moves the app to the tab of the notice; the person is still signed in there.
-    const other = running === first ? second : first;
     await other.getByTestId("use-here").click();
     expect(await oneApp([first, second])).toBe(other);
-    await advance(16 * 60);
-    await other.reload();
-    expect(await oneApp([first, second])).toBe(other);
-    expect(answers.filter((a) => a.endsWith(" 401"))).toEqual([]);
+    expect(answers.filter((a) => a.startsWith("POST /api/v1/auth/refresh") && !a.endsWith(" 200"))).toEqual(
+      [],
+    );
     expect(await signIns()).toBe(1);
+    await context.close();
+  });
+
+  it("sends a logout owed by the tab that runs the app once, when both tabs come back at once", async () => {
+    const { context, page: first } = await newPage(browser);
+    await signIn(first);
+    const second = await context.newPage();
+    await second.goto(appUrl);
+    await oneApp([first, second]);
+
+    // The sign-out's logout gets no answer: the app owes it to the server.
+    await context.route("**/api/v1/auth/logout", (route) => route.abort("internetdisconnected"));
+    await second.getByTestId("settings").click();
+    await second.getByTestId("sign-out").click();
+    await second.getByTestId("sign-out-confirm").click();
+    await oneApp([first, second], '[data-stage="signIn"]');
+    await context.unroute("**/api/v1/auth/logout");
+    expect(await signIns()).toBe(1);
+
+    const answers = serverAnswers(context);
+    await Promise.all([first.reload(), second.reload()]);
+    await oneApp([first, second], '[data-stage="signIn"]');
+    const until = Date.now() + 10_000;
+    while (!answers.some((a) => a.startsWith("POST /api/v1/auth/logout")) && Date.now() < until)
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    // Let a second flush show if one runs.
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    expect(answers.filter((a) => /auth\/(logout|refresh)/.test(a))).toEqual([
+      "POST /api/v1/auth/refresh 200",
+      "POST /api/v1/auth/logout 200",
+    ]);
+    expect(await signIns()).toBe(0);
     await context.close();
   });
 });
