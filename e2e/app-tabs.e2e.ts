@@ -25,6 +25,21 @@ async function signIns(): Promise<number> {
 const shows = (page: Page, selector: string) =>
   page.evaluate((selector) => document.querySelector(selector) !== null, selector);
 
+/** The page goes out of view and comes back, as when a person switches to it. */
+async function switchTo(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const show = (visible: boolean) => {
+      const state = visible ? "visible" : "hidden";
+      Object.defineProperty(document, "visibilityState", { configurable: true, get: () => state });
+      Object.defineProperty(document, "hidden", { configurable: true, get: () => !visible });
+      document.dispatchEvent(new Event("visibilitychange"));
+    };
+    show(false);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    show(true);
+  });
+}
+
 /** Signs in with a password on a browser without an authenticator, and waits for home. */
 async function signIn(page: Page): Promise<void> {
   await page.goto(appUrl);
@@ -80,6 +95,13 @@ async function countStorageAndPosition(context: BrowserContext): Promise<void> {
 const counts = (page: Page) =>
   page.evaluate(() => (window as unknown as { __counts: { opened: number; watched: number } }).__counts);
 
+/** Waits, at most 10 s, for an answer starting with `start` among `answers`. */
+async function answered(answers: string[], start: string): Promise<void> {
+  const until = Date.now() + 10_000;
+  while (!answers.some((a) => a.startsWith(start)) && Date.now() < until)
+    await new Promise((resolve) => setTimeout(resolve, 100));
+}
+
 /** The answers the pages of a context get from the server, as "METHOD path status". */
 function serverAnswers(context: BrowserContext): string[] {
   const answers: string[] = [];
@@ -104,9 +126,14 @@ describe("two tabs of the app in one browser", () => {
     expect(await notice.getByRole("heading").textContent()).toBe("Kovrel Tech is open in another tab");
     expect(await notice.getByTestId("use-here").textContent()).toBe("Use here");
 
-    // The access token runs out; both pages come back at once, and each refreshes if it runs.
+    // The access token runs out while both are open; both come into view, then both reload at
+    // once. A page that runs the app refreshes the token when it needs it.
     await advance(16 * 60);
     const answers = serverAnswers(context);
+    await Promise.all([first, second].map(switchTo));
+    await second.getByTestId("home").waitFor();
+    await answered(answers, "POST /api/v1/auth/refresh");
+    await advance(16 * 60);
     await Promise.all([first.reload(), second.reload()]);
     const running = await oneApp([first, second]);
     const other = running === first ? second : first;
@@ -157,9 +184,7 @@ describe("two tabs of the app in one browser", () => {
     const answers = serverAnswers(context);
     await Promise.all([first.reload(), second.reload()]);
     await oneApp([first, second], '[data-stage="signIn"]');
-    const until = Date.now() + 10_000;
-    while (!answers.some((a) => a.startsWith("POST /api/v1/auth/logout")) && Date.now() < until)
-      await new Promise((resolve) => setTimeout(resolve, 100));
+    await answered(answers, "POST /api/v1/auth/logout");
     // Let a second flush show if one runs.
     await new Promise((resolve) => setTimeout(resolve, 1000));
     expect(answers.filter((a) => /auth\/(logout|refresh)/.test(a))).toEqual([
