@@ -3,11 +3,7 @@
 import { takeTabEnded } from "./platform/web/app-tab-ended";
 import { appStorage } from "./start-early";
 
+// A tab that handed the app to another one only says so: it opens nothing of the app's.
 const ended = takeTabEnded();
-if (ended) {
-  // This tab handed the app to another one: it shows that, and opens nothing of the app's.
-  void import("./tab-notice").then(({ showTabNotice }) => showTabNotice(ended));
-} else {
-  appStorage.open();
-  void import("./main");
-}
+if (!ended) appStorage.open();
+void import("./main").then((app) => (ended ? app.showTabNotice(ended) : app.main()));

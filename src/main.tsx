@@ -23,7 +23,7 @@ import { ChannelHost, gateKeysChannelName, imageChannelName, securityChannelName
 import { platformClipboard } from "./platform/clipboard";
 import { PlatformLinkSource } from "./platform/links";
 import { takeAppTab } from "./platform/web/app-tab";
-import { markTabEnded } from "./platform/web/app-tab-ended";
+import { markTabEnded, type TabEnded } from "./platform/web/app-tab-ended";
 import { BroadcastPorts } from "./platform/web/broadcast-ports";
 import { FetchTransport, stopPageRequests } from "./platform/web/fetch-transport";
 import { lazyOpfsFiles } from "./platform/web/lazy-opfs-files";
@@ -63,8 +63,14 @@ async function endAppHere(preferences: Preferences): Promise<void> {
   location.reload();
 }
 
+/** The page of a tab that handed the app to another one. */
+export async function showTabNotice(ended: TabEnded): Promise<void> {
+  const notice = await import("./tab-notice");
+  await notice.showTabNotice(ended);
+}
+
 /** Builds the long-lived services in their fixed order, shows the root view and starts the load. */
-async function main(): Promise<void> {
+export async function main(): Promise<void> {
   const storage = appStorage;
   const preferences = new Preferences(new SecureStore(storage, "tessaloom_prefs"));
   // The browser runs the app in one tab at a time, the newest one: every service below assumes
@@ -170,5 +176,3 @@ async function main(): Promise<void> {
   void state.load().then(() => afterPaint(firstScreenShown));
   void shown.then(() => gateKeys().catch((e: unknown) => reporter.report(e)));
 }
-
-void main();
