@@ -1,7 +1,37 @@
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { demoSites } from "../dev-server/attendance-state";
 import { demo } from "../dev-server/seed";
-import { appUrl, chooseLanguage, launch, newPage, resetServer, serverUrl } from "./browser";
+import {
+  addPlatformAuthenticator,
+  appUrl,
+  chooseLanguage,
+  launch,
+  newPage,
+  resetServer,
+  serverUrl,
+  signInFirstTime,
+} from "./browser";
+
+const office = demoSites[0];
+const inside = { latitude: office.geo_lat!, longitude: office.geo_lng!, accuracy: 12 };
+// About 1.1 km north: well outside the office's 150 m.
+const outside = { ...inside, latitude: office.geo_lat! + 0.01 };
+
+interface Presence {
+  events: { kind: string }[];
+  heartbeats: unknown[];
+}
+const presence = (): Promise<Presence> => fetch(`${serverUrl}/__test/presence`).then((r) => r.json());
+
+async function untilPresence(test: (p: Presence) => boolean): Promise<Presence> {
+  for (let n = 0; n < 100; n++) {
+    const got = await presence();
+    if (test(got)) return got;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error("the server did not get it");
+}
 
 let browser: Browser;
 beforeAll(async () => {
@@ -192,6 +222,55 @@ describe("two tabs of the app in one browser", () => {
       "POST /api/v1/auth/logout 200",
     ]);
     expect(await signIns()).toBe(0);
+    await context.close();
+  });
+
+  it("shows the notice in the person's language, and a reload of the notice's tab takes the app back", async () => {
+    const { context, page: first } = await newPage(browser);
+    await first.goto(appUrl);
+    await first.getByTestId("sign-in-entry").waitFor();
+    const second = await context.newPage();
+    await second.goto(appUrl);
+    expect(await oneApp([first, second], '[data-testid="sign-in-entry"]')).toBe(second);
+    // Arabic is the default language of a fresh phone.
+    const notice = first.getByTestId("tab-notice");
+    expect(await notice.getByRole("heading").textContent()).toBe("كوفريل\u00a0تك مفتوح في علامة تبويب أخرى");
+    expect(await notice.getByTestId("use-here").textContent()).toBe("استخدمه هنا");
+    expect(await first.evaluate(() => document.documentElement.dir)).toBe("rtl");
+
+    await first.reload();
+    expect(await oneApp([first, second], '[data-testid="sign-in-entry"]')).toBe(first);
+    await context.close();
+  });
+
+  it("raises and sends a site exit once, from the tab that runs the app", async () => {
+    const context = await browser.newContext({ ignoreHTTPSErrors: true, locale: "en-US" });
+    await context.grantPermissions(["geolocation"], { origin: appUrl });
+    await context.setGeolocation(inside);
+    await countStorageAndPosition(context);
+    const first = await context.newPage();
+    await addPlatformAuthenticator(first);
+    await signInFirstTime(first, demo);
+    // The demo employee checks in at the office, where the site-exit alert is on for them.
+    await first.getByTestId("task-attendance").click();
+    await first.getByTestId("attendance-accept").click();
+    await first.getByTestId("attendance-setup-button").click();
+    await first.getByTestId("attendance-punch").click();
+    await first.getByTestId("punch-outcome-done").click();
+    await untilPresence((p) => p.heartbeats.length > 0);
+    expect((await counts(first)).watched).toBeGreaterThan(0);
+
+    const second = await context.newPage();
+    await second.goto(appUrl);
+    expect(await oneApp([first, second], '[data-stage="ready"]')).toBe(second);
+    await expect.poll(async () => (await counts(second)).watched).toBeGreaterThan(0);
+
+    await context.setGeolocation(outside);
+    await untilPresence((p) => p.events.length > 0);
+    // Time for a second one to show if another tab raised it too.
+    await new Promise((resolve) => setTimeout(resolve, 2000));
+    expect((await presence()).events.map((e) => e.kind)).toEqual(["exit"]);
+    expect(await counts(first)).toEqual({ opened: 0, watched: 0 });
     await context.close();
   });
 });
