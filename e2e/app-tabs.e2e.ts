@@ -243,7 +243,7 @@ describe("two tabs of the app in one browser", () => {
     await context.close();
   });
 
-  it("raises and sends a site exit once, from the tab that runs the app", async () => {
+  it("raises a site exit, and sends it and its heartbeat, once, from the tab that runs the app", async () => {
     const context = await browser.newContext({ ignoreHTTPSErrors: true, locale: "en-US" });
     await context.grantPermissions(["geolocation"], { origin: appUrl });
     await context.setGeolocation(inside);
@@ -265,11 +265,17 @@ describe("two tabs of the app in one browser", () => {
     expect(await oneApp([first, second], '[data-stage="ready"]')).toBe(second);
     await expect.poll(async () => (await counts(second)).watched).toBeGreaterThan(0);
 
+    const answers = serverAnswers(context);
     await context.setGeolocation(outside);
     await untilPresence((p) => p.events.length > 0);
     // Time for a second one to show if another tab raised it too.
     await new Promise((resolve) => setTimeout(resolve, 2000));
     expect((await presence()).events.map((e) => e.kind)).toEqual(["exit"]);
+    // One site watch sends what follows the exit: a tab of its own each would send one each.
+    expect(answers.filter((a) => a.includes("/me/presence")).sort()).toEqual([
+      "POST /api/v1/workforce/me/presence 200",
+      "POST /api/v1/workforce/me/presence/heartbeat 200",
+    ]);
     expect(await counts(first)).toEqual({ opened: 0, watched: 0 });
     await context.close();
   });
