@@ -22,10 +22,10 @@ import { platformAppUpdate } from "./platform/app-update";
 import { ChannelHost, gateKeysChannelName, imageChannelName, securityChannelName } from "./platform/channel";
 import { platformClipboard } from "./platform/clipboard";
 import { PlatformLinkSource } from "./platform/links";
-import { takeAppTab } from "./platform/web/app-tab";
-import { markTabEnded, type TabEnded } from "./platform/web/app-tab-ended";
+import { endAppHere, takeAppTab } from "./platform/web/app-tab";
+import type { TabEnded } from "./platform/web/app-tab-ended";
 import { BroadcastPorts } from "./platform/web/broadcast-ports";
-import { FetchTransport, stopPageRequests } from "./platform/web/fetch-transport";
+import { FetchTransport } from "./platform/web/fetch-transport";
 import { lazyOpfsFiles } from "./platform/web/lazy-opfs-files";
 import { lazyPresence } from "./platform/web/lazy-presence";
 import { installSecurityChannel } from "./platform/web/security-channel";
@@ -46,23 +46,6 @@ import { webSiteWatchParts } from "./work/site-watch/web-site-watch-parts";
 import { PlatformWorkPresence } from "./work/work-presence";
 import { WorkSession } from "./work/work-session";
 
-/** How long a tab that gives the app up waits for its requests on their way. */
-const handOverWaitMs = 3000;
-
-/**
- * Ends the app in this tab, for another tab that takes it: no request or store operation starts
- * any more, those on their way settle, and the page comes back as the notice. The app's lock
- * goes with the page, so the other tab starts only once nothing of this one runs.
- */
-async function endAppHere(preferences: Preferences): Promise<void> {
-  await stopPageRequests(handOverWaitMs);
-  // The answers of the last requests have written what they keep (a new refresh token).
-  await new Promise((resolve) => setTimeout(resolve, 0));
-  await appStorage.close();
-  markTabEnded({ language: preferences.language, theme: preferences.themeMode });
-  location.reload();
-}
-
 /** The page of a tab that handed the app to another one. */
 export async function showTabNotice(ended: TabEnded): Promise<void> {
   const notice = await import("./tab-notice");
@@ -75,7 +58,9 @@ export async function main(): Promise<void> {
   const preferences = new Preferences(new SecureStore(storage, "tessaloom_prefs"));
   // The browser runs the app in one tab at a time, the newest one: every service below assumes
   // the one running app that a phone has.
-  await takeAppTab(() => void endAppHere(preferences));
+  await takeAppTab(
+    () => void endAppHere(storage, () => ({ language: preferences.language, theme: preferences.themeMode })),
+  );
   registerFontLicenses();
   registerIconLicense();
   // The development server builds no worker; only a build caches the app and receives push.

@@ -1,3 +1,6 @@
+import { markTabEnded, type TabEnded } from "./app-tab-ended";
+import { stopPageRequests } from "./fetch-transport";
+
 /** The parts of the Web Locks API the app tab uses. */
 export interface AppTabLocks {
   request(
@@ -22,6 +25,11 @@ export interface AppTabOptions {
 }
 
 export const appLockName = "kovrel-app";
+/**
+ * How long a tab that gives the app up waits for its requests on their way; well within the
+ * time after which a waiting tab takes the lock (`stealAfterMs`).
+ */
+const handOverWaitMs = 3000;
 const channelName = "kovrel-app-tab";
 const takeOver = "take-over";
 
@@ -79,4 +87,20 @@ export function takeAppTab(giveUp: () => void, options: AppTabOptions = {}): Pro
     locks.request(appLockName, { signal: waiting.signal }, held).catch(lost);
     channel.postMessage({ type: takeOver });
   });
+}
+
+/**
+ * Ends the app in this tab, for the tab that takes it: no request or store operation starts any
+ * more, those on their way settle, and the page comes back as the notice. The app's lock goes
+ * with the page, so the other tab starts only once nothing of this one runs. A request cut off
+ * here is one whose answer never came, as when a phone app is closed: a refresh sent is kept
+ * with its attempt, and the next tab replays it.
+ */
+export async function endAppHere(storage: { close(): Promise<void> }, notice: () => TabEnded): Promise<void> {
+  await stopPageRequests(handOverWaitMs);
+  // The answers of the last requests write what they keep (a new refresh token) first.
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  await storage.close();
+  markTabEnded(notice());
+  location.reload();
 }
