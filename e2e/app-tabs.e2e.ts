@@ -163,6 +163,7 @@ describe("two tabs of the app in one browser", () => {
     await Promise.all([first, second].map(switchTo));
     await second.getByTestId("home").waitFor();
     await answered(answers, "POST /api/v1/auth/refresh");
+    expect(await signIns()).toBe(1);
     await advance(16 * 60);
     await Promise.all([first.reload(), second.reload()]);
     const running = await oneApp([first, second]);

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { type AppTabLocks, type AppTabOptions, takeAppTab } from "./app-tab";
+import { type AppTabLocks, type AppTabOptions, appLockName, takeAppTab } from "./app-tab";
 
 type Callback = () => Promise<void>;
 interface Waiter {
@@ -31,7 +31,7 @@ class SharedLocks {
           this.pending.push(waiter);
           this._grant();
         }),
-      query: async () => ({ pending: this.pending.map(() => ({ name: "kovrel-app" })) }),
+      query: async () => ({ pending: this.pending.map(() => ({ name: appLockName })) }),
     };
   }
 

@@ -42,7 +42,7 @@ const takeOver = "take-over";
  */
 export function takeAppTab(giveUp: () => void, options: AppTabOptions = {}): Promise<void> {
   const locks = options.locks ?? (globalThis.navigator as { locks?: AppTabLocks } | undefined)?.locks;
-  // Without Web Locks every tab runs the app, as before the lock.
+  // Without Web Locks the tabs cannot settle on one: each runs the app.
   if (!locks) return Promise.resolve();
   const openChannel = options.openChannel ?? ((name: string): TabChannel => new BroadcastChannel(name));
   const channel = openChannel(channelName);
