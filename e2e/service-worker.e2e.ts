@@ -236,10 +236,12 @@ describe("the app's service worker", () => {
   it("waits with a newer build while pages are open, offers the reload, and keeps the older files for the page that stays", async () => {
     const context = await newContext();
     const first = await controlled(await open(context));
-    const second = await controlled(await open(context));
     await first.getByTestId("sign-in-entry").waitFor();
+    // The second page takes the app; the first one stays open with the notice, of the older build.
+    const second = await controlled(await open(context));
     await second.getByTestId("sign-in-entry").waitFor();
-    const [older] = await shellCaches(first);
+    await first.getByTestId("tab-notice").waitFor();
+    const [older] = await shellCaches(second);
 
     // A newer build: a new version, a changed manifest under the same name, and without the
     // Hindi table the older one had.
@@ -256,37 +258,33 @@ describe("the app's service worker", () => {
       join(root, "manifest.webmanifest"),
       JSON.stringify({ ...manifest, short_name: "Kovrel 2" }),
     );
-    await first.evaluate(async () => (await navigator.serviceWorker.getRegistration())!.update());
+    await second.evaluate(async () => (await navigator.serviceWorker.getRegistration())!.update());
 
-    // The newer worker waits: both pages still run the older build, and both are told.
-    await first.getByTestId("reload-banner").waitFor();
+    // The newer worker waits: both pages are of the older build, and the app is told.
     await second.getByTestId("reload-banner").waitFor();
     expect(
-      await first.evaluate(async () => (await navigator.serviceWorker.getRegistration())!.waiting?.state),
+      await second.evaluate(async () => (await navigator.serviceWorker.getRegistration())!.waiting?.state),
     ).toBe("installed");
-    expect(await shellCaches(first)).toEqual(["kovrel-shell-0000newer000", older].sort());
+    expect(await shellCaches(second)).toEqual(["kovrel-shell-0000newer000", older].sort());
 
-    // The person reloads one page into the newer build.
-    await Promise.all([first.waitForEvent("load"), first.getByTestId("reload-banner").click()]);
-    await first.getByTestId("sign-in-entry").waitFor();
-    expect(await first.getByTestId("reload-banner").count()).toBe(0);
+    // The person reloads the app into the newer build.
+    await Promise.all([second.waitForEvent("load"), second.getByTestId("reload-banner").click()]);
+    await second.getByTestId("sign-in-entry").waitFor();
+    expect(await second.getByTestId("reload-banner").count()).toBe(0);
     expect(
-      await first.evaluate(async () => (await navigator.serviceWorker.getRegistration())!.waiting),
+      await second.evaluate(async () => (await navigator.serviceWorker.getRegistration())!.waiting),
     ).toBeNull();
     const shortName = () =>
-      first.evaluate(async () => (await (await fetch("/manifest.webmanifest")).json()).short_name);
+      second.evaluate(async () => (await (await fetch("/manifest.webmanifest")).json()).short_name);
     expect(await shortName()).toBe("Kovrel 2");
 
-    // The other page goes on with the older build, and still gets its files.
-    await second.getByTestId("reload-banner").waitFor();
-    await second.getByTestId("language-switch").click();
-    await second.getByTestId("language-hi").click();
-    await second.waitForFunction(() => document.documentElement.lang === "hi");
+    // The page that stays on the older build still gets its files.
+    expect(await first.evaluate(async (file) => (await fetch(`/assets/${file}`)).status, hindi)).toBe(200);
 
     // Once it is closed, the next start drops the older files.
-    await second.close();
-    await first.reload();
-    await expect.poll(() => shellCaches(first)).toEqual(["kovrel-shell-0000newer000"]);
+    await first.close();
+    await second.reload();
+    await expect.poll(() => shellCaches(second)).toEqual(["kovrel-shell-0000newer000"]);
     await context.close();
   });
 

@@ -22,6 +22,8 @@ import { platformAppUpdate } from "./platform/app-update";
 import { ChannelHost, gateKeysChannelName, imageChannelName, securityChannelName } from "./platform/channel";
 import { platformClipboard } from "./platform/clipboard";
 import { PlatformLinkSource } from "./platform/links";
+import { endAppHere, takeAppTab } from "./platform/web/app-tab";
+import type { TabEnded } from "./platform/web/app-tab-ended";
 import { BroadcastPorts } from "./platform/web/broadcast-ports";
 import { FetchTransport } from "./platform/web/fetch-transport";
 import { lazyOpfsFiles } from "./platform/web/lazy-opfs-files";
@@ -46,8 +48,21 @@ import { WorkSession } from "./work/work-session";
 
 const firstFrameTableWaitMs = 300;
 
+/** The page of a tab that handed the app to another one. */
+export async function showTabNotice(ended: TabEnded): Promise<void> {
+  const notice = await import("./tab-notice");
+  await notice.showTabNotice(ended);
+}
+
 /** Builds the long-lived services in their fixed order, shows the root view and starts the load. */
-async function main(): Promise<void> {
+export async function main(): Promise<void> {
+  const storage = appStorage;
+  const preferences = new Preferences(new SecureStore(storage, "tessaloom_prefs"));
+  // The browser runs the app in one tab at a time, the newest one: every service below assumes
+  // the one running app that a phone has.
+  await takeAppTab(
+    () => void endAppHere(storage, () => ({ language: preferences.language, theme: preferences.themeMode })),
+  );
   registerFontLicenses();
   registerIconLicense();
   // The development server builds no worker; only a build caches the app and receives push.
@@ -59,7 +74,6 @@ async function main(): Promise<void> {
   if (import.meta.env.PROD) platformAppUpdate.current = registerServiceWorker(shown);
   const launchTicket = takeLaunchTicket();
   const links = new PlatformLinkSource(new WebAppLinks());
-  const storage = appStorage;
   const host = new ChannelHost();
   const { keys: presenceKeys, storage: biometricStorage } = lazyPresence();
   installSecurityChannel(host, presenceKeys);
@@ -67,7 +81,6 @@ async function main(): Promise<void> {
   ScreenPrivacy.attach(host.channel(securityChannelName));
   platformClipboard.current = new WebClipboard();
 
-  const preferences = new Preferences(new SecureStore(storage, "tessaloom_prefs"));
   // The default language's table comes while the preferences are read; another one after. A
   // table that cannot load leaves the English texts on screen.
   void loadLanguageTable(preferences.language).catch(() => {});
@@ -155,5 +168,3 @@ async function main(): Promise<void> {
   void state.load().then(() => afterPaint(firstScreenShown));
   void shown.then(() => gateKeys().catch((e: unknown) => reporter.report(e)));
 }
-
-void main();

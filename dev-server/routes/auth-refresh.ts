@@ -116,6 +116,12 @@ export function signedInUser(req: Request): DevUser {
 }
 
 export function register(server: DevServer): void {
+  // The sign-ins still alive: each is one chain of rotations that a refresh token can go on with.
+  server.route("GET", "/__test/auth/sign-ins", ({ state }) => {
+    const live = new Set<string>();
+    for (const entry of tokenRegistry(state).refresh.values()) if (!entry.rotated) live.add(entry.login);
+    return { sign_ins: live.size };
+  });
   server.route("POST", "/api/v1/auth/refresh", ({ state, bearer, headers }) => {
     if (!bearer) throw new HttpError(401, "Refresh token required", "missing_token");
     const registry = tokenRegistry(state);

@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { MemoryStorage } from "../platform/testing/memory-storage";
 import { IndexedDbStorage } from "../platform/web/indexeddb-storage";
 import { SecureStore, StoreUnavailable } from "./secure-store";
@@ -111,5 +111,21 @@ describe("IndexedDbStorage value key", () => {
     await first.write("a", "k", "v");
     const second = new IndexedDbStorage("test-key-retry", withKeys(realKey));
     expect(await second.read("a", "k")).toBe("v");
+  });
+});
+
+describe("IndexedDbStorage close", () => {
+  it("resolves once what was asked before it has landed, then takes nothing more", async () => {
+    const storage = new IndexedDbStorage("test-close");
+    void storage.write("a", "k", "kept");
+    void storage.write("a", "other", "kept too");
+    const closing = storage.close();
+    const late = vi.fn();
+    storage.write("a", "k", "late").then(late, late);
+    storage.read("a", "k").then(late, late);
+    await closing;
+    const again = new IndexedDbStorage("test-close");
+    expect([await again.read("a", "k"), await again.read("a", "other")]).toEqual(["kept", "kept too"]);
+    expect(late).not.toHaveBeenCalled();
   });
 });

@@ -66,3 +66,47 @@ describe("FetchTransport", () => {
     await expect(sending).rejects.toThrow("closed");
   });
 });
+
+describe("stopPageRequests", () => {
+  it("lets the requests on their way settle and sends none after, from any transport of the page", async () => {
+    vi.resetModules();
+    const { FetchTransport, stopPageRequests } = await import("./fetch-transport");
+    let answer = (_: Response) => {};
+    const fetch = vi.fn(
+      (_: string, _init: RequestInit) =>
+        new Promise<Response>((resolve) => {
+          answer = resolve;
+        }),
+    );
+    const onTheWay = new FetchTransport(fetch).send(request);
+    let stopped = false;
+    const stopping = stopPageRequests(3000).then(() => {
+      stopped = true;
+    });
+    const later = vi.fn();
+    void new FetchTransport(fetch).send(request).then(later, later);
+    await Promise.resolve();
+    expect(stopped).toBe(false);
+    answer(new Response("{}", { status: 200 }));
+    expect((await onTheWay).status).toBe(200);
+    await stopping;
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(fetch).toHaveBeenCalledOnce();
+    expect(later).not.toHaveBeenCalled();
+  });
+
+  it("waits at most its limit for a request that does not settle", async () => {
+    vi.resetModules();
+    vi.useFakeTimers();
+    const { FetchTransport, stopPageRequests } = await import("./fetch-transport");
+    void new FetchTransport(hangingFetch()).send({ ...request, timeoutMs: 60_000 }).catch(() => {});
+    let stopped = false;
+    void stopPageRequests(3000).then(() => {
+      stopped = true;
+    });
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(stopped).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(stopped).toBe(true);
+  });
+});

@@ -2,6 +2,24 @@ import { type HttpRequest, type HttpResponse, type HttpTransport, TransportFailu
 
 type FetchFn = (input: string, init: RequestInit) => Promise<Response>;
 
+/** The requests of every transport of the page, so that a page that ends its app stops them all. */
+const page = { stopped: false, sending: new Set<Promise<unknown>>() };
+
+/**
+ * Sends nothing more from this page: a request asked after this never goes out (nor settles,
+ * since its page is about to end), and the answer resolves once the requests on their way have
+ * settled, or after `waitMs`, whichever comes first.
+ */
+export async function stopPageRequests(waitMs: number): Promise<void> {
+  page.stopped = true;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, waitMs);
+  });
+  await Promise.race([Promise.allSettled([...page.sending]), late]);
+  clearTimeout(timer);
+}
+
 /**
  * The transport on `fetch`. Redirects are never followed: a request carrying the bearer token
  * must not be sent on to another origin. A browser hides a refused redirect (an opaque answer);
@@ -12,7 +30,16 @@ export class FetchTransport implements HttpTransport {
 
   constructor(private readonly _fetch: FetchFn = (input, init) => globalThis.fetch(input, init)) {}
 
-  async send(request: HttpRequest): Promise<HttpResponse> {
+  send(request: HttpRequest): Promise<HttpResponse> {
+    if (page.stopped) return new Promise(() => {});
+    const sending = this._send(request);
+    page.sending.add(sending);
+    const forget = () => page.sending.delete(sending);
+    sending.then(forget, forget);
+    return sending;
+  }
+
+  private async _send(request: HttpRequest): Promise<HttpResponse> {
     const abort = new AbortController();
     this._inFlight.add(abort);
     const timer = setTimeout(() => abort.abort(new TransportFailure("timed out")), request.timeoutMs);

@@ -23,6 +23,7 @@ export class IndexedDbStorage implements SecureStorage {
   // changes asked before them, so the reads of a start run together rather than one by one.
   private _all: Promise<unknown> = Promise.resolve();
   private _changes: Promise<unknown> = Promise.resolve();
+  private _closed = false;
 
   constructor(
     private readonly _name = dbName,
@@ -56,7 +57,20 @@ export class IndexedDbStorage implements SecureStorage {
     return this._ready;
   }
 
+  /**
+   * Takes no more operations, for a page that ends its app: one asked after this never settles.
+   * Resolves once every operation asked before has settled, so what they wrote is on the disk.
+   */
+  close(): Promise<void> {
+    this._closed = true;
+    return this._all.then(
+      () => {},
+      () => {},
+    );
+  }
+
   private _change<T>(operation: () => Promise<T>): Promise<T> {
+    if (this._closed) return new Promise(() => {});
     const run = this._all.then(operation, operation);
     const settled = run.catch(() => {});
     this._all = settled;
@@ -65,6 +79,7 @@ export class IndexedDbStorage implements SecureStorage {
   }
 
   private _reading<T>(operation: () => Promise<T>): Promise<T> {
+    if (this._closed) return new Promise(() => {});
     const run = this._changes.then(operation, operation);
     this._all = Promise.all([this._all, run.catch(() => {})]);
     return run;
