@@ -150,7 +150,7 @@ describe("attendance in the browser", () => {
       "Attendance is tied to another phone. Ask your manager to allow this one, then set up again.";
     // The first phone: the sign-in turns on two-step sign-in, whose recovery codes it shows.
     const a = await phone();
-    const codes = a.page.getByTestId("recovery-codes");
+    const codes = a.page.getByTestId("codes-dialog");
     const recovery = (await codes.getByTestId("codes-list").innerText()).match(
       /[A-Z0-9]{4}-[A-Z0-9]{4}/,
     )?.[0];
