@@ -1,5 +1,5 @@
 import type { SecureStore } from "../../account/secure-store";
-import { lazyModule } from "../../app/lazy-module";
+import { lazyModule, ModuleLoadError } from "../../app/lazy-module";
 import { Notifier } from "../../app/notifier";
 import { reportFailure } from "../../app/report-failure";
 import type { ExitAlertInfo } from "./exit-alert-info";
@@ -65,9 +65,12 @@ export class SiteWatch extends Notifier {
   resume(): Promise<void> {
     return this._run((w) => w.resume());
   }
-  /** The location level; none on any failure. */
+  /** The location level; none on any failure, also when the watch's code cannot come now. */
   level(): Promise<WatchLevel> {
-    return this._run((w) => w.level());
+    return this._run((w) => w.level()).catch((e: unknown) => {
+      if (e instanceof ModuleLoadError) return "none" as const;
+      throw e;
+    });
   }
   askWhenInUse(): Promise<WatchLevel> {
     return this.parts.location.askWhenInUse().catch(() => "none" as const);
