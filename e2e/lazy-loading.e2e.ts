@@ -150,4 +150,24 @@ describe("loading on demand", () => {
     await page.getByTestId("code-activation-screen").waitFor();
     await context.close();
   });
+
+  it("keeps the language in force while a new one's table cannot come, and switches once the connection is back", async () => {
+    const { context, page } = await newPage(browser);
+    await page.goto(appUrl);
+    await page.getByTestId("sign-in-entry").waitFor();
+    // The sheet comes while online; Hindi's table is what the cut holds back.
+    await page.getByTestId("language-switch").click();
+    await page.getByTestId("language-sheet").waitFor();
+    await page.keyboard.press("Escape");
+    await context.setOffline(true);
+    await page.getByTestId("language-switch").click();
+    await page.getByTestId("language-hi").click();
+    await page.waitForTimeout(500);
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe("ar");
+    expect(await page.getByTestId("have-invite").textContent()).toBe("لديّ دعوة");
+    await context.setOffline(false);
+    await page.waitForFunction(() => document.documentElement.lang === "hi");
+    expect(await page.getByTestId("have-invite").textContent()).toBe("मेरे पास आमंत्रण है");
+    await context.close();
+  });
 });

@@ -2,6 +2,7 @@ import { lazy, Suspense, useEffect, useLayoutEffect, useRef } from "react";
 import { ApiException } from "../account/api-client";
 import { AppScope } from "../app/app-scope";
 import { guarded } from "../app/guarded";
+import { loadOnDemand } from "../app/lazy-module";
 import { navigatorKey, useNavigator } from "../app/navigator";
 import { reportFailure } from "../app/report-failure";
 import { trace } from "../app/trace";
@@ -30,6 +31,8 @@ import { TwoStepCodeCard } from "./two-step-code-card";
 import "../styles/home.css";
 
 // The bell belongs to the alerts family, loaded with it.
+// The first consents come with their first showing.
+const consentsScreen = loadOnDemand(() => import("./consents-screen"));
 const AlertsBell = lazy(() => import("../work/alerts/alerts-bell").then((m) => ({ default: m.AlertsBell })));
 
 /** The first screen of a signed-in account. */
@@ -90,9 +93,7 @@ export function HomeScreen() {
       started: () => started.current,
       inFront,
       open: () =>
-        import("./consents-screen").then((m) =>
-          m.showFirstConsents(navigator, state, () => shown.current, inFront),
-        ),
+        consentsScreen().then((m) => m.showFirstConsents(navigator, state, () => shown.current, inFront)),
       later: (run, ms) => {
         const timer = setTimeout(run, ms);
         return () => clearTimeout(timer);
