@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { bootSpinnerDelayMs } from "../widgets/boot-screen";
 import { useLanguage } from "../words/translate";
 import { ModuleLoadError } from "./lazy-module";
-import { type LazyPage, lazyPage, openOnLoad, usePageLoad } from "./lazy-page";
+import { type LazyPage, lazyPage, lazyView, openOnLoad, usePageLoad } from "./lazy-page";
 import { NavigatorState, RootNavigator } from "./navigator";
 
 function Greeting({ name }: { name: string }) {
@@ -154,5 +154,36 @@ describe("openOnLoad", () => {
     await left;
     expect(open).toHaveBeenCalledTimes(1);
     globalThis.reportError = realReport;
+  });
+});
+
+describe("lazyView", () => {
+  it("draws nothing while its module comes, Couldn’t load in its place when it fails, and itself after Try again", async () => {
+    const { load, calls } = controlledLoad();
+    const Part = lazyView(load, "Greeting");
+    render(
+      <div data-testid="screen">
+        <Part name="Sara" />
+      </div>,
+    );
+    expect(screen.getByTestId("screen").textContent).toBe("");
+    await act(async () => calls[0].reject(new TypeError("Failed to fetch dynamically imported module: x")));
+    expect(screen.getByTestId("lazy-view-error").textContent).toContain("Couldn’t load");
+    act(() => screen.getByRole("button", { name: "Try again" }).click());
+    await act(async () => calls[1].resolve({ Greeting }));
+    expect(screen.getByTestId("greeting").textContent).toBe("Hello Sara");
+  });
+
+  it("leaves a part the screen does without out when it fails", async () => {
+    const offline = (): Promise<{ Greeting: typeof Greeting }> =>
+      Promise.reject(new TypeError("Failed to fetch dynamically imported module: x"));
+    const Part = lazyView(offline, "Greeting", null);
+    render(
+      <div data-testid="screen">
+        <Part name="Sara" />
+      </div>,
+    );
+    await act(async () => {});
+    expect(screen.getByTestId("screen").textContent).toBe("");
   });
 });

@@ -1,4 +1,4 @@
-import { type ComponentType, type CSSProperties, type JSX, useEffect, useState } from "react";
+import { type ComponentType, type CSSProperties, type JSX, type ReactNode, useEffect, useState } from "react";
 import { AppIcon } from "../look/app-icons";
 import { bootSpinnerDelayMs } from "../widgets/boot-screen";
 import { LineIcon } from "../widgets/line-icon";
@@ -53,6 +53,69 @@ export function lazyPage<M, K extends keyof M & string>(
     preload: { value: () => loader.fetch().then(() => {}) },
     loaded: { get: () => loader.screen !== null },
   }) as unknown as LazyPage<ScreenProps<M[K]>>;
+}
+
+/**
+ * A part of a screen whose module loads on demand (the camera of a scanner): nothing while it
+ * comes, and, when the load fails, "Couldn’t load" with "Try again" in its place, or `failed`
+ * where the screen does well without the part.
+ *
+ *   const InviteCamera = lazyView(() => import("./invite-camera"), "InviteCamera");
+ */
+export function lazyView<M, K extends keyof M & string>(
+  load: () => Promise<M>,
+  name: K,
+  failed?: ReactNode,
+): (props: ScreenProps<M[K]>) => JSX.Element {
+  const module = loadOnDemand(load);
+  const part: PartLoader = {
+    loaded: () => (module.loaded?.[name] as Screen | undefined) ?? null,
+    fetch: () => module().then((loaded) => loaded[name] as Screen),
+    failed,
+  };
+  return (props) => <LazyPart part={part} props={props as object} />;
+}
+
+interface PartLoader {
+  loaded(): Screen | null;
+  fetch(): Promise<Screen>;
+  failed: ReactNode | undefined;
+}
+
+function LazyPart({ part, props }: { part: PartLoader; props: object }) {
+  const [shown, setShown] = useState<Screen | null>(part.loaded);
+  const [failure, setFailure] = useState<unknown>(null);
+  useEffect(() => {
+    if (shown || failure) return;
+    let live = true;
+    part.fetch().then(
+      (found) => live && setShown(() => found),
+      (error: unknown) => {
+        reportFailure(error);
+        if (live) setFailure(error);
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [part, shown, failure]);
+  if (shown) {
+    const Shown = shown as ComponentType<object>;
+    return <Shown {...props} />;
+  }
+  if (!failure) return null;
+  if (part.failed !== undefined) return <>{part.failed}</>;
+  const reload = failure instanceof ModuleLoadError && failure.reload;
+  return (
+    <StatusPanel
+      kind="offline"
+      title={t("Couldn’t load")}
+      text={reload ? t("Reload the app to open this.") : null}
+      actionLabel={reload ? t("Reload") : t("Try again")}
+      onAction={reload ? () => window.location.reload() : () => setFailure(null)}
+      testId="lazy-view-error"
+    />
+  );
 }
 
 /**

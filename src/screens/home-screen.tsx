@@ -1,8 +1,9 @@
-import { lazy, Suspense, useEffect, useLayoutEffect, useRef } from "react";
+import { useEffect, useLayoutEffect, useRef } from "react";
 import { ApiException } from "../account/api-client";
 import { AppScope } from "../app/app-scope";
 import { guarded } from "../app/guarded";
 import { loadOnDemand } from "../app/lazy-module";
+import { lazyView } from "../app/lazy-page";
 import { navigatorKey, useNavigator } from "../app/navigator";
 import { reportFailure } from "../app/report-failure";
 import { trace } from "../app/trace";
@@ -33,7 +34,8 @@ import "../styles/home.css";
 // The bell belongs to the alerts family, loaded with it.
 // The first consents come with their first showing.
 const consentsScreen = loadOnDemand(() => import("./consents-screen"));
-const AlertsBell = lazy(() => import("../work/alerts/alerts-bell").then((m) => ({ default: m.AlertsBell })));
+// Home does without the bell while its code cannot come; the next home tries again.
+const AlertsBell = lazyView(() => import("../work/alerts/alerts-bell"), "AlertsBell", null);
 
 /** The first screen of a signed-in account. */
 export function HomeScreen() {
@@ -151,9 +153,7 @@ export function HomeScreen() {
         title={name ? <OrgTitle title={name} logo={session?.orgIdentity?.logoBytes ?? null} /> : brand}
         actions={
           <>
-            <Suspense fallback={null}>
-              <AlertsBell />
-            </Suspense>
+            <AlertsBell />
             <button
               type="button"
               className="kv-icon-button"
