@@ -82,4 +82,92 @@ describe("loading on demand", () => {
     expect(await page.getByTestId("lazy-page-failed").count()).toBe(0);
     await context.close();
   });
+
+  it("cut on the entry screen, three screens that load on demand say Couldn’t load, and each Try again brings its own once the connection is back", async () => {
+    const { context } = await newPage(browser);
+    const screens = [
+      { open: "have-invite", shown: "invite-screen", script: "invite-screen-" },
+      { open: "activate-code", shown: "code-activation-screen", script: "code-activation-screen-" },
+      { open: "language-switch", shown: "language-sheet", script: "language-sheet-" },
+    ];
+    // Each in a tab of its own: a page that failed to load offers no way on but back.
+    const tabs = await Promise.all(
+      screens.map(async (screen) => {
+        const page = await context.newPage();
+        const scripts = { failed: 0, fetched: 0 };
+        page.on("requestfailed", (r) => void (r.url().includes(`/${screen.script}`) && scripts.failed++));
+        page.on("requestfinished", (r) => void (r.url().includes(`/${screen.script}`) && scripts.fetched++));
+        await page.goto(appUrl);
+        await page.getByTestId("sign-in-entry").waitFor();
+        await page.waitForLoadState("networkidle");
+        return { page, scripts, ...screen };
+      }),
+    );
+    // No worker holds the app's files here (its script is refused on the test certificate), so
+    // nothing that was not fetched yet can come offline.
+    for (const { page } of tabs)
+      expect(await page.evaluate(() => navigator.serviceWorker.controller)).toBeNull();
+
+    await context.setOffline(true);
+    for (const tab of tabs) {
+      await tab.page.getByTestId(tab.open).click();
+      const failed = tab.page.getByTestId("lazy-page-failed");
+      await failed.waitFor();
+      expect(await failed.textContent()).toContain("تعذّر التحميل");
+      expect(tab.scripts).toEqual({ failed: 1, fetched: 0 });
+    }
+    await context.setOffline(false);
+    for (const tab of tabs) {
+      await tab.page.getByTestId("lazy-page-failed").getByRole("button").last().click();
+      await tab.page.getByTestId(tab.shown).waitFor();
+      expect(tab.scripts.fetched).toBe(1);
+      expect(await tab.page.getByTestId("lazy-page-failed").count()).toBe(0);
+    }
+    await context.close();
+  });
+
+  it("offers a reload for a screen whose script came broken, and the reload brings it", async () => {
+    const { context, page } = await newPage(browser);
+    await page.goto(appUrl);
+    await page.getByTestId("sign-in-entry").waitFor();
+    // The browser keeps a script that failed to run for the page's life: a fresh try cannot help.
+    await page.route(/\/assets\/code-activation-screen-[^/]+\.js$/, async (route) => {
+      const body = await (await route.fetch()).text();
+      await route.fulfill({
+        contentType: "text/javascript",
+        headers: { "cache-control": "no-store" },
+        body: body.slice(0, body.length / 2),
+      });
+    });
+    await page.getByTestId("activate-code").click();
+    const failed = page.getByTestId("lazy-page-failed");
+    await failed.waitFor();
+    expect(await failed.textContent()).toContain("أعد تحميل التطبيق لفتح هذا.");
+    await page.unrouteAll();
+    await failed.getByRole("button", { name: "إعادة التحميل" }).click();
+    await page.getByTestId("sign-in-entry").waitFor();
+    await page.getByTestId("activate-code").click();
+    await page.getByTestId("code-activation-screen").waitFor();
+    await context.close();
+  });
+
+  it("keeps the language in force while a new one's table cannot come, and switches once the connection is back", async () => {
+    const { context, page } = await newPage(browser);
+    await page.goto(appUrl);
+    await page.getByTestId("sign-in-entry").waitFor();
+    // The sheet comes while online; Hindi's table is what the cut holds back.
+    await page.getByTestId("language-switch").click();
+    await page.getByTestId("language-sheet").waitFor();
+    await page.keyboard.press("Escape");
+    await context.setOffline(true);
+    await page.getByTestId("language-switch").click();
+    await page.getByTestId("language-hi").click();
+    await page.waitForTimeout(500);
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe("ar");
+    expect(await page.getByTestId("have-invite").textContent()).toBe("لديّ دعوة");
+    await context.setOffline(false);
+    await page.waitForFunction(() => document.documentElement.lang === "hi");
+    expect(await page.getByTestId("have-invite").textContent()).toBe("मेरे पास आमंत्रण है");
+    await context.close();
+  });
 });

@@ -233,6 +233,25 @@ describe("the app's service worker", () => {
     await context.close();
   });
 
+  it("opens offline, from the kept files, the screens the page has not loaded yet", async () => {
+    const context = await newContext();
+    const page = await controlled(await open(context));
+    await page.getByTestId("sign-in-entry").waitFor();
+    await context.setOffline(true);
+    for (const [button, screen] of [
+      ["have-invite", "invite-screen"],
+      ["activate-code", "code-activation-screen"],
+      ["language-switch", "language-sheet"],
+    ]) {
+      await page.getByTestId(button).click();
+      await page.getByTestId(screen).waitFor();
+      await page.goBack();
+      await page.getByTestId("sign-in-entry").waitFor({ state: "visible" });
+    }
+    expect(await page.getByTestId("lazy-page-failed").count()).toBe(0);
+    await context.close();
+  });
+
   it("waits with a newer build while pages are open, offers the reload, and keeps the older files for the page that stays", async () => {
     const context = await newContext();
     const first = await controlled(await open(context));

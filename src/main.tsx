@@ -5,6 +5,7 @@ import { FirebasePush } from "./account/firebase-push";
 import { afterPaint } from "./app/after-paint";
 import { AppState } from "./app/app-state";
 import { ErrorReporter } from "./app/error-reporter";
+import { loadOnDemand } from "./app/lazy-module";
 import { reportFailure } from "./app/report-failure";
 import { registerFontLicenses } from "./look/font-licenses";
 import { registerIconLicense } from "./look/icon-license";
@@ -54,6 +55,8 @@ export async function showTabNotice(ended: TabEnded): Promise<void> {
   await notice.showTabNotice(ended);
 }
 
+const gateKeysModule = loadOnDemand(() => import("./platform/web/gate-keys-channel"));
+
 /** Builds the long-lived services in their fixed order, shows the root view and starts the load. */
 export async function main(): Promise<void> {
   const storage = appStorage;
@@ -98,7 +101,7 @@ export async function main(): Promise<void> {
   // The gate's key host comes once the first screen is shown, or with a call to it before that;
   // either way its calls wait for the wipe of the lists whose end has come.
   const gateKeys = host.handleLater(gateKeysChannelName, async () => {
-    const { GateKeysHost } = await import("./platform/web/gate-keys-channel");
+    const { GateKeysHost } = await gateKeysModule();
     const keys = new GateKeysHost({
       files: gateFiles,
       presence: {

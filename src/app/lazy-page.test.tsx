@@ -2,7 +2,8 @@ import { act, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { bootSpinnerDelayMs } from "../widgets/boot-screen";
 import { useLanguage } from "../words/translate";
-import { type LazyPage, lazyPage, usePageLoad } from "./lazy-page";
+import { ModuleLoadError } from "./lazy-module";
+import { type LazyPage, lazyPage, lazyView, openOnLoad, usePageLoad } from "./lazy-page";
 import { NavigatorState, RootNavigator } from "./navigator";
 
 function Greeting({ name }: { name: string }) {
@@ -104,5 +105,85 @@ describe("lazyPage", () => {
     render(<OrWaiting page={Page} />);
     expect([screen.queryByTestId("meanwhile"), Page.loaded]).toEqual([null, true]);
     expect(screen.getByTestId("greeting").textContent).toBe("Hello Sara");
+  });
+});
+
+describe("openOnLoad", () => {
+  it("shows a load that failed as a page, keeps what was to open, and opens it once a try brings the module", async () => {
+    const report = vi.fn();
+    const realReport = globalThis.reportError;
+    globalThis.reportError = report;
+    const broken = new ModuleLoadError("Unexpected end of input", true);
+    const load = Object.assign(
+      vi
+        .fn()
+        .mockRejectedValueOnce(new ModuleLoadError("Failed to fetch dynamically imported module: x", false))
+        .mockRejectedValueOnce(new ModuleLoadError("Failed to fetch dynamically imported module: x", false))
+        .mockResolvedValue({ Greeting }),
+      { loaded: null },
+    );
+    const navigator = setup();
+    const open = vi.fn(({ Greeting: Shown }: { Greeting: typeof Greeting }) => {
+      void navigator.push(<Shown name="Sara" />);
+    });
+    let done!: Promise<void>;
+    await act(async () => {
+      done = openOnLoad(navigator, load, open);
+    });
+    expect(screen.getByTestId("lazy-page-error").textContent).toContain("Couldn’t load");
+    // A try that fails again stays on the page, and says so.
+    await act(async () => screen.getByRole("button", { name: "Try again" }).click());
+    expect(screen.getByTestId("lazy-page-error")).toBeTruthy();
+    expect(open).not.toHaveBeenCalled();
+    await act(async () => screen.getByRole("button", { name: "Try again" }).click());
+    await act(async () => done);
+    expect(screen.getByTestId("greeting").textContent).toBe("Hello Sara");
+    expect(navigator.pages).toHaveLength(1);
+    expect(screen.queryByTestId("lazy-page-failed")).toBeNull();
+    // A failed fetch is no fault of the app; a script the page holds broken is.
+    expect(report).not.toHaveBeenCalled();
+    const left = openOnLoad(
+      navigator,
+      Object.assign(() => Promise.reject(broken), { loaded: null }),
+      open,
+    );
+    await act(async () => {});
+    expect(report).toHaveBeenCalledWith(broken);
+    expect(screen.getByRole("button", { name: "Reload" })).toBeTruthy();
+    act(() => screen.getByTestId("lazy-page-back").click());
+    await left;
+    expect(open).toHaveBeenCalledTimes(1);
+    globalThis.reportError = realReport;
+  });
+});
+
+describe("lazyView", () => {
+  it("draws nothing while its module comes, Couldn’t load in its place when it fails, and itself after Try again", async () => {
+    const { load, calls } = controlledLoad();
+    const Part = lazyView(load, "Greeting");
+    render(
+      <div data-testid="screen">
+        <Part name="Sara" />
+      </div>,
+    );
+    expect(screen.getByTestId("screen").textContent).toBe("");
+    await act(async () => calls[0].reject(new TypeError("Failed to fetch dynamically imported module: x")));
+    expect(screen.getByTestId("lazy-view-error").textContent).toContain("Couldn’t load");
+    act(() => screen.getByRole("button", { name: "Try again" }).click());
+    await act(async () => calls[1].resolve({ Greeting }));
+    expect(screen.getByTestId("greeting").textContent).toBe("Hello Sara");
+  });
+
+  it("leaves a part the screen does without out when it fails", async () => {
+    const offline = (): Promise<{ Greeting: typeof Greeting }> =>
+      Promise.reject(new TypeError("Failed to fetch dynamically imported module: x"));
+    const Part = lazyView(offline, "Greeting", null);
+    render(
+      <div data-testid="screen">
+        <Part name="Sara" />
+      </div>,
+    );
+    await act(async () => {});
+    expect(screen.getByTestId("screen").textContent).toBe("");
   });
 });

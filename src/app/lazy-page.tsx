@@ -1,11 +1,13 @@
-import { type ComponentType, type CSSProperties, type JSX, useEffect, useState } from "react";
+import { type ComponentType, type CSSProperties, type JSX, type ReactNode, useEffect, useState } from "react";
 import { AppIcon } from "../look/app-icons";
 import { bootSpinnerDelayMs } from "../widgets/boot-screen";
 import { LineIcon } from "../widgets/line-icon";
 import { Spinner } from "../widgets/spinner";
 import { StatusPanel } from "../widgets/status-panel";
 import { t } from "../words/translate";
-import { useNavigator, usePage } from "./navigator";
+import { loadOnDemand, ModuleLoadError, type OnDemand } from "./lazy-module";
+import { type NavigatorState, useMaybeNavigator, useNavigator, usePage } from "./navigator";
+import { reportFailure } from "./report-failure";
 
 /** A screen whose module loads on its first use; `preload` starts that load early. */
 export type LazyPage<P> = ((props: P) => JSX.Element) & {
@@ -29,37 +31,91 @@ type ScreenProps<C> = C extends (props: infer P) => unknown
  * Define it once at module level, and import the screen's module nowhere else statically, or it
  * lands in the initial script. While the module loads the page stays blank, with a spinner after
  * the boot screen's delay; a failed load (offline before the service worker held it) offers
- * "Try again".
+ * "Try again", and a module this page can no longer load a reload.
  */
 export function lazyPage<M, K extends keyof M & string>(
   load: () => Promise<M>,
   name: K,
 ): LazyPage<ScreenProps<M[K]>> {
+  const module = loadOnDemand(load);
   const loader: ScreenLoader = {
     screen: null,
-    loading: null,
-    fetch() {
-      loader.loading ??= load().then(
-        (module) => {
-          const found = module[name];
-          if (typeof found !== "function") throw new Error(`the module has no screen ${name}`);
-          loader.screen = found as Screen;
-          return loader.screen;
-        },
-        (error: unknown) => {
-          // Forget the failure, so that "Try again" loads afresh.
-          loader.loading = null;
-          throw error;
-        },
-      );
-      return loader.loading;
-    },
+    fetch: () =>
+      module().then((loaded) => {
+        const found = loaded[name];
+        if (typeof found !== "function") throw new Error(`the module has no screen ${name}`);
+        loader.screen = found as Screen;
+        return loader.screen;
+      }),
   };
   const page = (props: object) => <LazyScreen loader={loader} props={props} />;
   return Object.defineProperties(page, {
     preload: { value: () => loader.fetch().then(() => {}) },
     loaded: { get: () => loader.screen !== null },
   }) as unknown as LazyPage<ScreenProps<M[K]>>;
+}
+
+/**
+ * A part of a screen whose module loads on demand (the camera of a scanner): nothing while it
+ * comes, and, when the load fails, "Couldn’t load" with "Try again" in its place, or `failed`
+ * where the screen does well without the part.
+ *
+ *   const InviteCamera = lazyView(() => import("./invite-camera"), "InviteCamera");
+ */
+export function lazyView<M, K extends keyof M & string>(
+  load: () => Promise<M>,
+  name: K,
+  failed?: ReactNode,
+): (props: ScreenProps<M[K]>) => JSX.Element {
+  const module = loadOnDemand(load);
+  const part: PartLoader = {
+    loaded: () => (module.loaded?.[name] as Screen | undefined) ?? null,
+    fetch: () => module().then((loaded) => loaded[name] as Screen),
+    failed,
+  };
+  return (props) => <LazyPart part={part} props={props as object} />;
+}
+
+interface PartLoader {
+  loaded(): Screen | null;
+  fetch(): Promise<Screen>;
+  failed: ReactNode | undefined;
+}
+
+function LazyPart({ part, props }: { part: PartLoader; props: object }) {
+  const [shown, setShown] = useState<Screen | null>(part.loaded);
+  const [failure, setFailure] = useState<unknown>(null);
+  useEffect(() => {
+    if (shown || failure) return;
+    let live = true;
+    part.fetch().then(
+      (found) => live && setShown(() => found),
+      (error: unknown) => {
+        reportFailure(error);
+        if (live) setFailure(error);
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [part, shown, failure]);
+  if (shown) {
+    const Shown = shown as ComponentType<object>;
+    return <Shown {...props} />;
+  }
+  if (!failure) return null;
+  if (part.failed !== undefined) return <>{part.failed}</>;
+  const reload = failure instanceof ModuleLoadError && failure.reload;
+  return (
+    <StatusPanel
+      kind="offline"
+      title={t("Couldn’t load")}
+      text={reload ? t("Reload the app to open this.") : null}
+      actionLabel={reload ? t("Reload") : t("Try again")}
+      onAction={reload ? () => window.location.reload() : () => setFailure(null)}
+      testId="lazy-view-error"
+    />
+  );
 }
 
 /**
@@ -83,30 +139,83 @@ export function usePageLoad(page: Pick<LazyPage<never>, "preload" | "loaded">): 
 
 interface ScreenLoader {
   screen: Screen | null;
-  loading: Promise<Screen> | null;
   fetch(): Promise<Screen>;
 }
 
 function LazyScreen({ loader, props }: { loader: ScreenLoader; props: object }) {
   const [shown, setShown] = useState<Screen | null>(() => loader.screen);
-  const [failed, setFailed] = useState(false);
+  const [failure, setFailure] = useState<unknown>(null);
   useEffect(() => {
-    if (shown || failed) return;
+    if (shown || failure) return;
     let live = true;
     loader.fetch().then(
       (found) => live && setShown(() => found),
-      () => live && setFailed(true),
+      (error: unknown) => {
+        reportFailure(error);
+        if (live) setFailure(error);
+      },
     );
     return () => {
       live = false;
     };
-  }, [loader, shown, failed]);
+  }, [loader, shown, failure]);
   if (shown) {
     const Shown = shown as ComponentType<object>;
     return <Shown {...props} />;
   }
-  if (failed) return <LoadFailed onRetry={() => setFailed(false)} />;
+  if (failure) return <LoadFailed failure={failure} onRetry={() => setFailure(null)} />;
   return <PageLoading />;
+}
+
+/**
+ * Loads a module and then opens what it holds (`open`). When the load fails, the failure is
+ * reported and shown as a page of its own, "Couldn’t load" with "Try again", which keeps what
+ * was to open: once a try brings the module, that page closes and `open` runs. Ends once `open`
+ * has, or the person has left the failed page.
+ */
+export async function openOnLoad<M>(
+  navigator: NavigatorState,
+  load: OnDemand<M>,
+  open: (module: M) => unknown,
+): Promise<void> {
+  // A module that has come opens at once, as through a static import.
+  let module = load.loaded;
+  if (module) {
+    await open(module);
+    return;
+  }
+  try {
+    module = await load();
+  } catch (error) {
+    reportFailure(error);
+    const loaded = await navigator.push<{ module: M }>(<LoadRetry load={load} first={error} />, {
+      name: "load-failed",
+    });
+    if (!loaded) return;
+    module = loaded.module;
+  }
+  await open(module);
+}
+
+function LoadRetry<M>({ load, first }: { load: () => Promise<M>; first: unknown }) {
+  const page = usePage();
+  const navigator = useNavigator();
+  const [failure, setFailure] = useState<unknown>(first);
+  const [trying, setTrying] = useState(false);
+  const retry = () => {
+    setTrying(true);
+    load().then(
+      (module) => {
+        if (page) navigator.remove(page, { module });
+      },
+      (error: unknown) => {
+        reportFailure(error);
+        setTrying(false);
+        setFailure(error);
+      },
+    );
+  };
+  return trying ? <PageLoading /> : <LoadFailed failure={failure} onRetry={retry} />;
 }
 
 const fill: CSSProperties = {
@@ -135,12 +244,18 @@ function PageLoading() {
   );
 }
 
-function LoadFailed({ onRetry }: { onRetry: () => void }) {
+/**
+ * A module that did not come: "Try again", or, once this page can no longer load it, a reload of
+ * the app. Above the navigator (the lock screen, the required update) it stands in place, with
+ * no way back.
+ */
+function LoadFailed({ failure, onRetry }: { failure: unknown; onRetry: () => void }) {
   const page = usePage();
-  const navigator = useNavigator();
+  const navigator = useMaybeNavigator();
+  const reload = failure instanceof ModuleLoadError && failure.reload;
   return (
     <div data-testid="lazy-page-failed" style={fill}>
-      {page ? (
+      {page && navigator ? (
         <div className="kv-auth-bar">
           <button
             type="button"
@@ -157,8 +272,9 @@ function LoadFailed({ onRetry }: { onRetry: () => void }) {
         <StatusPanel
           kind="offline"
           title={t("Couldn’t load")}
-          actionLabel={t("Try again")}
-          onAction={onRetry}
+          text={reload ? t("Reload the app to open this.") : null}
+          actionLabel={reload ? t("Reload") : t("Try again")}
+          onAction={reload ? () => window.location.reload() : onRetry}
           testId="lazy-page-error"
         />
       </div>

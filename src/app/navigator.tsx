@@ -170,6 +170,9 @@ export function useNavigator(): NavigatorState {
   return navigator;
 }
 
+/** The navigator above this view, or null for a view above the app's navigator (the lock screen). */
+export const useMaybeNavigator = (): NavigatorState | null => useContext(NavigatorContext);
+
 /** The page a view is on, so that it can close itself. */
 const PageContext = createContext<Page | null>(null);
 export const usePage = (): Page | null => useContext(PageContext);

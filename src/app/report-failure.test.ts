@@ -1,5 +1,6 @@
 import { afterEach, expect, test, vi } from "vitest";
 import { ApiException, SessionEnded } from "../account/api-errors";
+import { ModuleLoadError } from "./lazy-module";
 import { reportFailure } from "./report-failure";
 
 const realReport = globalThis.reportError;
@@ -13,6 +14,8 @@ test.each([
   ["a refusal", new ApiException(409, "conflict"), true],
   ["no answer: offline", new ApiException(0, "network"), false],
   ["an ended session", new SessionEnded(), false],
+  ["a module that could not be fetched", new ModuleLoadError("Failed to fetch", false), false],
+  ["a module this page can no longer load", new ModuleLoadError("Unexpected end of input", true), true],
 ])("%s is reported: %s", (_, failure, reported) => {
   const report = vi.fn();
   globalThis.reportError = report;

@@ -1,14 +1,16 @@
 import { type ReactNode, useEffect } from "react";
 import { type AppState, Stage } from "../app/app-state";
-import { lazyModule } from "../app/lazy-module";
+import { loadOnDemand, type OnDemand } from "../app/lazy-module";
+import { openOnLoad } from "../app/lazy-page";
 import { type NavigatorState, navigatorKey } from "../app/navigator";
+import { reportFailure } from "../app/report-failure";
 import type { PlatformLinkSource } from "../platform/links";
 import { InviteScreen } from "../screens/account-pages";
 import type * as AlertNavigation from "./alert-navigation";
 import { type LinkTarget, routeLink } from "./app-links";
 
 // These links act only once home is shown; the code that opens their screens comes then.
-const alerts = lazyModule<typeof AlertNavigation>(() => import("./alert-navigation"));
+const alertNavigation = loadOnDemand<typeof AlertNavigation>(() => import("./alert-navigation"));
 
 /** A repeat of the same link within this window is the same tap. */
 const repeatWindowMs = 5000;
@@ -20,15 +22,25 @@ export interface LinkActions {
   payslips(state: AppState, navigator: NavigatorState): void;
 }
 
-const rootActions: LinkActions = {
-  navigator: () => navigatorKey.current,
-  // The host checks the link itself and shows no camera.
-  invite: (navigator, link) =>
-    void navigator.push(<InviteScreen link={link} scanner={() => null} />, { name: "invite" }),
-  approvals: (state, navigator) => void alerts((m) => m.checkApprovals(state, navigator)),
-  payslips: (state, navigator) =>
-    void alerts((m) => m.handlePushOpened(state, navigator, "payroll.payslip_ready", "")),
-};
+/**
+ * What the links do on the root navigator. An approvals or payslips link whose code cannot come
+ * says so, and its page opens from there once the code comes.
+ */
+export function rootLinkActions(alerts: OnDemand<typeof AlertNavigation> = alertNavigation): LinkActions {
+  const opened = (navigator: NavigatorState, open: (m: typeof AlertNavigation) => unknown) =>
+    void openOnLoad(navigator, alerts, open).catch(reportFailure);
+  return {
+    navigator: () => navigatorKey.current,
+    // The host checks the link itself and shows no camera.
+    invite: (navigator, link) =>
+      void navigator.push(<InviteScreen link={link} scanner={() => null} />, { name: "invite" }),
+    approvals: (state, navigator) => opened(navigator, (m) => m.checkApprovals(state, navigator)),
+    payslips: (state, navigator) =>
+      opened(navigator, (m) => m.handlePushOpened(state, navigator, "payroll.payslip_ready", "")),
+  };
+}
+
+const rootActions = rootLinkActions();
 
 /** Holds the last accepted link until the app's stage lets it act on it. */
 export class LinkHostCore {

@@ -1,7 +1,9 @@
-import { lazy, Suspense, useEffect, useLayoutEffect, useRef } from "react";
+import { useEffect, useLayoutEffect, useRef } from "react";
 import { ApiException } from "../account/api-client";
 import { AppScope } from "../app/app-scope";
 import { guarded } from "../app/guarded";
+import { loadOnDemand } from "../app/lazy-module";
+import { lazyView } from "../app/lazy-page";
 import { navigatorKey, useNavigator } from "../app/navigator";
 import { reportFailure } from "../app/report-failure";
 import { trace } from "../app/trace";
@@ -30,7 +32,10 @@ import { TwoStepCodeCard } from "./two-step-code-card";
 import "../styles/home.css";
 
 // The bell belongs to the alerts family, loaded with it.
-const AlertsBell = lazy(() => import("../work/alerts/alerts-bell").then((m) => ({ default: m.AlertsBell })));
+// The first consents come with their first showing.
+const consentsScreen = loadOnDemand(() => import("./consents-screen"));
+// Home does without the bell while its code cannot come; the next home tries again.
+const AlertsBell = lazyView(() => import("../work/alerts/alerts-bell"), "AlertsBell", null);
 
 /** The first screen of a signed-in account. */
 export function HomeScreen() {
@@ -90,9 +95,7 @@ export function HomeScreen() {
       started: () => started.current,
       inFront,
       open: () =>
-        import("./consents-screen").then((m) =>
-          m.showFirstConsents(navigator, state, () => shown.current, inFront),
-        ),
+        consentsScreen().then((m) => m.showFirstConsents(navigator, state, () => shown.current, inFront)),
       later: (run, ms) => {
         const timer = setTimeout(run, ms);
         return () => clearTimeout(timer);
@@ -150,9 +153,7 @@ export function HomeScreen() {
         title={name ? <OrgTitle title={name} logo={session?.orgIdentity?.logoBytes ?? null} /> : brand}
         actions={
           <>
-            <Suspense fallback={null}>
-              <AlertsBell />
-            </Suspense>
+            <AlertsBell />
             <button
               type="button"
               className="kv-icon-button"

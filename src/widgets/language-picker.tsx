@@ -1,5 +1,6 @@
 import { AppScope } from "../app/app-scope";
-import { lazyModule } from "../app/lazy-module";
+import { loadOnDemand } from "../app/lazy-module";
+import { openOnLoad } from "../app/lazy-page";
 import { type NavigatorState, useNavigator } from "../app/navigator";
 import type { LanguageCode } from "../app/preferences";
 import { reportFailure } from "../app/report-failure";
@@ -8,7 +9,7 @@ import { currentLanguage, isRtlLanguage, Translate } from "../words/translate";
 import { LineIcon } from "./line-icon";
 
 // The sheet comes with its first opening: the screens that offer it show only the button first.
-const sheet = lazyModule<typeof import("./language-sheet")>(() => import("./language-sheet"));
+const sheet = loadOnDemand(() => import("./language-sheet"));
 
 import { languageName } from "./language-list";
 
@@ -16,20 +17,24 @@ export { LanguagePicker, type LanguagePickerProps, languageName, languageNames }
 
 /**
  * Opens the languages in a modal sheet with `current` marked. A pick closes the sheet first and
- * then reports the code; dismissing the sheet picks nothing.
+ * then reports the code; dismissing the sheet picks nothing. A sheet whose code cannot come
+ * says so, and opens from there once it comes.
  */
-export async function showLanguageSheet(
+export function showLanguageSheet(
   navigator: NavigatorState,
   onPick: (code: LanguageCode) => void,
   current: string,
 ): Promise<void> {
-  const code = await sheet(({ LanguageSheet }) =>
-    navigator.push<LanguageCode>(<LanguageSheet navigator={navigator} current={current} />, {
-      overlay: true,
-      name: "language-sheet",
-    }),
-  );
-  if (code) onPick(code);
+  return openOnLoad(navigator, sheet, async ({ LanguageSheet }) => {
+    const code = await navigator.push<LanguageCode>(
+      <LanguageSheet navigator={navigator} current={current} />,
+      {
+        overlay: true,
+        name: "language-sheet",
+      },
+    );
+    if (code) onPick(code);
+  });
 }
 
 /** A compact button with the globe and the current app language's name. */

@@ -1,4 +1,5 @@
 import { useEffect, useState } from "react";
+import { loadOnDemand } from "../app/lazy-module";
 import { isLanguage, type LanguageCode } from "../app/preferences";
 import { reportFailure } from "../app/report-failure";
 import { buildTable, hasTable, holdTable, type Table, useLanguage } from "./translate";
@@ -10,11 +11,17 @@ export type TableLanguage = Exclude<LanguageCode, "en">;
 export type TableFiles = Readonly<Record<TableLanguage, () => Promise<Readonly<Record<string, unknown>>>>>;
 
 // One chunk per language, holding all its area files: a language costs one request.
+const tableModules = {
+  ar: loadOnDemand(() => import("../i18n/ar")),
+  ur: loadOnDemand(() => import("../i18n/ur")),
+  hi: loadOnDemand(() => import("../i18n/hi")),
+  bn: loadOnDemand(() => import("../i18n/bn")),
+};
 const tableFiles: TableFiles = {
-  ar: () => import("../i18n/ar").then((module) => module.areaFiles),
-  ur: () => import("../i18n/ur").then((module) => module.areaFiles),
-  hi: () => import("../i18n/hi").then((module) => module.areaFiles),
-  bn: () => import("../i18n/bn").then((module) => module.areaFiles),
+  ar: () => tableModules.ar().then((module) => module.areaFiles),
+  ur: () => tableModules.ur().then((module) => module.areaFiles),
+  hi: () => tableModules.hi().then((module) => module.areaFiles),
+  bn: () => tableModules.bn().then((module) => module.areaFiles),
 };
 
 /** Loads the translation table of a language, once; English is built in. */

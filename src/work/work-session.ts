@@ -5,6 +5,7 @@ import type { OrgIdentity } from "../account/org-identity";
 import { SecureStore } from "../account/secure-store";
 import { defaultServer } from "../app/config";
 import { isMap } from "../app/json";
+import { loadOnDemand } from "../app/lazy-module";
 import { Notifier } from "../app/notifier";
 import { type BiometricStorage, noBiometricStorage } from "../platform/biometric-storage";
 import { ChannelHost, securityChannelName } from "../platform/channel";
@@ -55,6 +56,11 @@ export interface FaceIntroMemory {
   mark(user: string): void;
   reset(): void;
 }
+
+// Code that the session's first punch, payslip or presence call brings.
+const biometricWorkKeysModule = loadOnDemand(() => import("./attendance/biometric-work-keys"));
+const deviceKeysModule = loadOnDemand(() => import("./attendance/platform-device-keys"));
+const presenceApiModule = loadOnDemand(() => import("./site-watch/presence-api"));
 
 /** Keeps nothing; the app state puts its preferences-backed memory in its place. */
 const forgetfulFaceIntro: FaceIntroMemory = {
@@ -160,7 +166,7 @@ export class WorkSession extends Notifier implements WorkSessionCore {
     const biometricStorage = options.biometricStorage ?? noBiometricStorage;
     // The punch keys are first used by a punch or a payslip, long after start-up.
     this.workKeys = new LazyWorkKeys(async () => {
-      const { BiometricWorkKeys } = await import("./attendance/biometric-work-keys");
+      const { BiometricWorkKeys } = await biometricWorkKeysModule();
       return new BiometricWorkKeys(storage, biometricStorage, {
         title: () => t("Attendance"),
         subtitle: () => t("Confirm with your face or fingerprint to check in or out."),
@@ -168,7 +174,7 @@ export class WorkSession extends Notifier implements WorkSessionCore {
       });
     });
     this.deviceKeys = new LazyWorkKeys(async () => {
-      const { PlatformDeviceKeys } = await import("./attendance/platform-device-keys");
+      const { PlatformDeviceKeys } = await deviceKeysModule();
       return new PlatformDeviceKeys(storage);
     });
     this.positions = new GeoPositions(options.location ?? noLocation, {
@@ -199,7 +205,7 @@ export class WorkSession extends Notifier implements WorkSessionCore {
       if (!this.signedIn) return null;
       const api = this.api;
       // The watch first calls the server after start-up; its client's code comes then.
-      const { PresenceApi } = await import("./site-watch/presence-api");
+      const { PresenceApi } = await presenceApiModule();
       return this.signedIn && this.api === api ? new PresenceApi(api) : null;
     };
   }

@@ -1,3 +1,4 @@
+import { loadOnDemand } from "../../app/lazy-module";
 import { FileFailure, type PlainFiles } from "../plain-files";
 import type { OpfsFiles } from "./opfs-files";
 
@@ -6,9 +7,10 @@ import type { OpfsFiles } from "./opfs-files";
  * offline lists use it, and no start needs it before its first screen.
  */
 export function lazyOpfsFiles(): PlainFiles {
+  const module = loadOnDemand(() => import("./opfs-files"));
   let loading: Promise<OpfsFiles> | null = null;
   const files = () => {
-    loading ??= import("./opfs-files").then(
+    loading ??= module().then(
       ({ OpfsFiles }) => new OpfsFiles(),
       (e: unknown) => {
         loading = null;

@@ -1,4 +1,4 @@
-import { lazyModule } from "../../app/lazy-module";
+import { lazyBuild, loadOnDemand, ModuleLoadError } from "../../app/lazy-module";
 import type { BiometricStorage } from "../biometric-storage";
 import { PresenceError, type PresenceKeys } from "../presence-keys";
 
@@ -6,11 +6,18 @@ import { PresenceError, type PresenceKeys } from "../presence-keys";
  * The phone's presence keys and the storage they seal, whose code comes with their first use: a
  * prompt or a sealed read, which no start makes before its first screen.
  */
-export function lazyPresence(): { keys: PresenceKeys; storage: BiometricStorage } {
-  const made = lazyModule(async () => {
+export function lazyPresence(
+  keysModule: () => Promise<typeof import("./webauthn-presence-keys")> = loadOnDemand(
+    () => import("./webauthn-presence-keys"),
+  ),
+  storageModule: () => Promise<typeof import("./presence-sealed-storage")> = loadOnDemand(
+    () => import("./presence-sealed-storage"),
+  ),
+): { keys: PresenceKeys; storage: BiometricStorage } {
+  const made = lazyBuild(async () => {
     const [{ WebAuthnPresenceKeys }, { PresenceSealedStorage }] = await Promise.all([
-      import("./webauthn-presence-keys"),
-      import("./presence-sealed-storage"),
+      keysModule(),
+      storageModule(),
     ]);
     const keys = new WebAuthnPresenceKeys();
     const storage: BiometricStorage = new PresenceSealedStorage(keys);

@@ -1,4 +1,4 @@
-import { lazyModule } from "../../app/lazy-module";
+import { lazyBuild } from "../../app/lazy-module";
 import type { SlotWorkKeys } from "./slot-work-keys";
 
 /** What the work features ask of a work key store. */
@@ -15,7 +15,7 @@ export class LazyWorkKeys implements WorkKeys {
   private readonly _keys: <T>(use: (keys: WorkKeys) => T | Promise<T>) => Promise<T>;
 
   constructor(build: () => Promise<WorkKeys>) {
-    this._keys = lazyModule(build);
+    this._keys = lazyBuild(build);
   }
 
   read(): Promise<string | null> {

@@ -1,8 +1,11 @@
 import type { SecureStore } from "../../account/secure-store";
-import { lazyModule } from "../../app/lazy-module";
+import { lazyBuild, loadOnDemand } from "../../app/lazy-module";
 import { Signal } from "../../app/notifier";
 import type { GateVaultOptions } from "./gate-vault";
 import type { GateUserId, OfflineScans } from "./offline-scans";
+
+const offlineScansModule = loadOnDemand(() => import("./offline-scans"));
+const gateVaultModule = loadOnDemand(() => import("./gate-vault"));
 
 /** What the gate's offline store is built from. */
 export interface GateStoreParts {
@@ -22,7 +25,7 @@ export class GateStore {
   /** Fires whenever the vault locks. */
   readonly locked = new Signal();
   private _scans: OfflineScans | null = null;
-  private readonly _built = lazyModule(() => this._build());
+  private readonly _built = lazyBuild(() => this._build());
 
   constructor(private readonly _parts: GateStoreParts) {}
 
@@ -32,10 +35,7 @@ export class GateStore {
   }
 
   private async _build(): Promise<OfflineScans> {
-    const [{ OfflineScans }, { GateVault }] = await Promise.all([
-      import("./offline-scans"),
-      import("./gate-vault"),
-    ]);
+    const [{ OfflineScans }, { GateVault }] = await Promise.all([offlineScansModule(), gateVaultModule()]);
     const { vault, queue, unlockReason, options } = this._parts;
     const scans = new OfflineScans(new GateVault(vault, unlockReason, options), queue);
     scans.locked.subscribe(() => this.locked.fire());
