@@ -8,13 +8,13 @@ describe("presence keys whose code cannot come", () => {
       Promise.reject(new ModuleLoadError("Failed to fetch dynamically imported module: x", false));
     const { keys, storage } = lazyPresence(offline, offline);
     expect(await keys.available()).toBe(false);
-    await expect(keys.verify({ title: "t", subtitle: "", cancel: "" })).rejects.toBeInstanceOf(
-      ModuleLoadError,
-    );
+    await expect(keys.verify({ title: "t", subtitle: "", cancel: "" })).rejects.toMatchObject({
+      code: "not_started",
+    });
     await expect(storage.delete("ns", "key", {} as never)).rejects.toBeInstanceOf(ModuleLoadError);
   });
 
-  it("pass on any other failure of their check as it is", async () => {
+  it("count as not available when their check fails, so that nothing they guard opens", async () => {
     const broken = new Error("no authenticator list");
     const { keys } = lazyPresence(
       async () =>
@@ -25,6 +25,6 @@ describe("presence keys whose code cannot come", () => {
         }) as never,
       async () => ({ PresenceSealedStorage: class {} }) as never,
     );
-    await expect(keys.available()).rejects.toBe(broken);
+    expect(await keys.available()).toBe(false);
   });
 });

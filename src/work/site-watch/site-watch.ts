@@ -1,5 +1,5 @@
 import type { SecureStore } from "../../account/secure-store";
-import { lazyModule, ModuleLoadError } from "../../app/lazy-module";
+import { lazyModule } from "../../app/lazy-module";
 import { Notifier } from "../../app/notifier";
 import { reportFailure } from "../../app/report-failure";
 import type { ExitAlertInfo } from "./exit-alert-info";
