@@ -221,7 +221,7 @@ describe("the account's protection as a person meets it", () => {
     await page.getByRole("button", { name: "Back" }).click();
 
     // The next start finds no connection for the check's code; the app lock is on.
-    await context.route(/\/(webauthn-presence-keys|presence-sealed-storage)-[^/]*\.js$/, (route) =>
+    await context.route(/\/(webauthn-presence-keys|presence-sealed-storage)-[^/]*\.js(\?.*)?$/, (route) =>
       route.abort("internetdisconnected"),
     );
     await page.reload();

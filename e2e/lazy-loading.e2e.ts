@@ -84,23 +84,23 @@ describe("loading on demand", () => {
   });
 
   it("cut on the entry screen, three screens that load on demand say Couldn’t load, and each Try again brings its own once the connection is back", async () => {
-    const { context } = await newPage(browser);
     const screens = [
       { open: "have-invite", shown: "invite-screen", script: "invite-screen-" },
       { open: "activate-code", shown: "code-activation-screen", script: "code-activation-screen-" },
       { open: "language-switch", shown: "language-sheet", script: "language-sheet-" },
     ];
-    // Each in a tab of its own: a page that failed to load offers no way on but back.
+    // Each on a phone of its own (the browser runs the app in one tab only): a page that failed
+    // to load offers no way on but back.
     const tabs = await Promise.all(
       screens.map(async (screen) => {
-        const page = await context.newPage();
+        const { context, page } = await newPage(browser);
         const scripts = { failed: 0, fetched: 0 };
         page.on("requestfailed", (r) => void (r.url().includes(`/${screen.script}`) && scripts.failed++));
         page.on("requestfinished", (r) => void (r.url().includes(`/${screen.script}`) && scripts.fetched++));
         await page.goto(appUrl);
         await page.getByTestId("sign-in-entry").waitFor();
         await page.waitForLoadState("networkidle");
-        return { page, scripts, ...screen };
+        return { context, page, scripts, ...screen };
       }),
     );
     // No worker holds the app's files here (its script is refused on the test certificate), so
@@ -108,22 +108,22 @@ describe("loading on demand", () => {
     for (const { page } of tabs)
       expect(await page.evaluate(() => navigator.serviceWorker.controller)).toBeNull();
 
-    await context.setOffline(true);
     for (const tab of tabs) {
+      await tab.context.setOffline(true);
       await tab.page.getByTestId(tab.open).click();
       const failed = tab.page.getByTestId("lazy-page-failed");
       await failed.waitFor();
       expect(await failed.textContent()).toContain("تعذّر التحميل");
       expect(tab.scripts).toEqual({ failed: 1, fetched: 0 });
     }
-    await context.setOffline(false);
     for (const tab of tabs) {
+      await tab.context.setOffline(false);
       await tab.page.getByTestId("lazy-page-failed").getByRole("button").last().click();
       await tab.page.getByTestId(tab.shown).waitFor();
       expect(tab.scripts.fetched).toBe(1);
       expect(await tab.page.getByTestId("lazy-page-failed").count()).toBe(0);
     }
-    await context.close();
+    for (const { context } of tabs) await context.close();
   });
 
   it("offers a reload for a screen whose script came broken, and the reload brings it", async () => {
