@@ -75,6 +75,8 @@ interface Call {
   attemptId?: string | null;
   raw?: boolean;
   retried?: boolean;
+  /** Told once the request has been handed to the network. */
+  sent?: () => void;
 }
 
 /** The HTTPS client of one organisation server. Keeps nothing on disk; the owner stores via hooks. */
@@ -195,12 +197,18 @@ export class ApiClient {
     this._attemptId = attemptId;
   }
 
-  /** Rotates the token pair; callers while one runs share it. Gives the refresh reply. */
-  _rotate(): Promise<JsonMap> {
-    if (this._rotating) return this._rotating;
+  /**
+   * Rotates the token pair; callers while one runs share it. Gives the refresh reply. `sent` is
+   * told once the refresh has been handed to the network (at once when one already runs).
+   */
+  _rotate(sent?: () => void): Promise<JsonMap> {
+    if (this._rotating) {
+      sent?.();
+      return this._rotating;
+    }
     const run = (async () => {
       try {
-        return await this._rotateOnce();
+        return await this._rotateOnce(sent);
       } finally {
         this._rotating = null;
       }
@@ -209,7 +217,7 @@ export class ApiClient {
     return run;
   }
 
-  private async _rotateOnce(): Promise<JsonMap> {
+  private async _rotateOnce(sent?: () => void): Promise<JsonMap> {
     const token = this.refreshToken;
     let attempt: string | null = null;
     if (token) {
@@ -226,6 +234,7 @@ export class ApiClient {
         path: "/api/v1/auth/refresh",
         bearer: token,
         attemptId: attempt,
+        sent,
       })) as JsonMap;
     } catch (e) {
       // A refusal for good settles the attempt; a lost answer keeps it for the replay.
@@ -289,13 +298,15 @@ export class ApiClient {
 
     let answer: HttpResponse;
     try {
-      answer = await this._client.send({
+      const sending = this._client.send({
         method: call.method,
         url: url.toString(),
         headers,
         body,
         timeoutMs: call.timeoutMs ?? defaultTimeoutMs,
       });
+      call.sent?.();
+      answer = await sending;
     } catch (e) {
       this._reach(false);
       // A request that timed out may have reached the server; callers that must not repeat it can tell.
