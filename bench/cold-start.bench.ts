@@ -156,7 +156,12 @@ window.__painted = Object.fromEntries(${JSON.stringify(paints)}.map(({ selector,
     observer.disconnect();
     seen = true;
     reads = window.__reads?.slice();
-    if (by === "text") for (const element of [found, ...found.querySelectorAll("*")]) element.setAttribute("elementtiming", id);
+    if (by !== "text") return;
+    for (const element of [found, ...found.querySelectorAll("*")]) element.setAttribute("elementtiming", id);
+    // A screen whose first frame holds no text has no such paint: then the task after its frame.
+    let afterFrame = performance.now();
+    requestAnimationFrame(() => setTimeout(() => (afterFrame = performance.now())));
+    setTimeout(() => resolve({ at: afterFrame, reads, untimed: true }), 3000);
   });
   observer.observe(document, { childList: true, subtree: true });
   const done = (at) => {
@@ -206,6 +211,8 @@ interface Read {
 interface Painted {
   at: number;
   reads?: Read[];
+  /** The browser reported no paint of the screen's text: timed by the task after its frame. */
+  untimed?: boolean;
 }
 
 /** Opens the address in the page and gives, for each selector, when it was first painted. */
@@ -224,7 +231,11 @@ async function timeScreens(
     const painted = await page
       .evaluate<Painted[] | null>("window.__painted ? Promise.all(Object.values(window.__painted)) : null")
       .catch(() => null);
-    if (painted !== null) return painted;
+    if (painted !== null) {
+      for (const [i, p] of painted.entries())
+        if (p.untimed) console.log(`  ${selectors[i].selector}: no paint of its text; timed after its frame`);
+      return painted;
+    }
     await new Promise((resolve) => setTimeout(resolve, 2));
   }
 }
