@@ -137,8 +137,38 @@ const preloadStart: Plugin = {
   },
 };
 
+/**
+ * The build runs the views on Preact through its React-compatible layer: the same interface at
+ * less than half the weight of the first script. The development server keeps React for its hot
+ * reload, and the unit tests run on it too; the browser tests run on the build.
+ */
+const compactViews: Plugin = {
+  name: "kovrel-compact-views",
+  apply: "build",
+  config: () => ({
+    resolve: {
+      alias: [
+        { find: /^react-dom\/client$/, replacement: "preact/compat/client" },
+        { find: /^react-dom$/, replacement: "preact/compat" },
+        { find: /^react\/jsx-runtime$/, replacement: "preact/compat/jsx-runtime" },
+        { find: /^react\/jsx-dev-runtime$/, replacement: "preact/compat/jsx-dev-runtime" },
+        { find: /^react$/, replacement: "preact/compat" },
+      ],
+    },
+  }),
+};
+
 export default defineConfig({
-  plugins: [react(), devInviteKey, csp, preloadStart, serviceWorker(), faceModels(), pdfAssets()],
+  plugins: [
+    react(),
+    compactViews,
+    devInviteKey,
+    csp,
+    preloadStart,
+    serviceWorker(),
+    faceModels(),
+    pdfAssets(),
+  ],
   server: { https, port: 5173, strictPort: true },
   preview: { https, port: 4173, strictPort: true },
   build: {

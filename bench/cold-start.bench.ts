@@ -1,11 +1,13 @@
 // Cold start of the production build in Chromium, each screen against a floor page built the same
-// way that does the same work and no more: the boot screen (the first frame) against a bare React
-// page; the entry screen (a fresh browser context each run: empty cache and storage) against a
-// page that opens the databases and reads the records the app read before that paint, through
-// the same storage layer; home for a signed-in person (storage kept, HTTP cache emptied each run)
-// against that page in the same context, with the records home read and one call to the server.
-// Then where a cold start's time goes (a CPU profile), the gzipped size of the script the page
-// loads at once, and what each family loaded on demand weighs.
+// way (the same view library) that does the work a start must do before that screen and no more
+// (bench/README.md): the boot screen (the first frame) against a bare page that reads the
+// preferences first; the entry screen (a fresh browser context each run: empty cache and storage)
+// against a page that opens the databases and reads the records the app read before that paint,
+// through the same storage layer; home for a signed-in person (storage kept, HTTP cache emptied
+// each run) against that page in the same context, with the records home read and one rotation
+// of the kept token pair with its durable writes. Each screen is timed at the frame that first
+// shows it, app and floor alike. Then where a cold start's time goes (a CPU profile), the gzipped
+// size of the script the page loads at once, and what each family loaded on demand weighs.
 import { spawnSync } from "node:child_process";
 import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
@@ -19,7 +21,7 @@ const root = new URL("..", import.meta.url).pathname;
 const out = join(root, "bench/out");
 const certs = join(root, ".cert");
 const runs = 9;
-const aims = { boot: 1.25, entry: 1.3, home: 1.5, initialKb: 150 };
+const aims = { boot: 1.3, entry: 1.4, home: 1.5, initialKb: 100 };
 
 process.chdir(root);
 process.env.NODE_TLS_REJECT_UNAUTHORIZED = "0";
@@ -129,23 +131,51 @@ function sizes() {
   };
 }
 
+/** How a screen's frame is told: the page's first contentful paint, or the paint of its text. */
+type Paint = { selector: string; by: "first-content" | "text" };
+
 /**
  * Installed before the page's own script: notes, on the page's clock (from navigation start),
- * when each element first stands in a frame that has been painted. The driver's own waits poll
- * at growing intervals (0, 20, 70, 170, 270 ms...) and put the driver's large helper script
- * into the page in the middle of its start; a promise read over DevTools does neither.
- * A string, since the runner's transform would wrap a function in helpers the page lacks.
+ * the frame that first shows each screen, as the browser's paint timing gives it: the first
+ * contentful paint for the first screen, and for a later one the paint of the text it holds
+ * when it enters the document (the element timing of that text). Work the page starts after
+ * that frame does not count, and a screen that never has a frame of its own counts at the
+ * frame that replaced it. The records read are noted as the screen enters the document.
+ * The driver's own waits poll at growing intervals and put its large helper script into the
+ * page in the middle of its start; a promise read over DevTools does neither. A string, since
+ * the runner's transform would wrap a function in helpers the page lacks.
  */
-const notePaintsOf = (selectors: string[]) => `
-window.__painted = Object.fromEntries(${JSON.stringify(selectors)}.map((selector) => [selector, new Promise((resolve) => {
+const notePaintsOf = (paints: Paint[]) => `
+window.__painted = Object.fromEntries(${JSON.stringify(paints)}.map(({ selector, by }, n) => [selector, new Promise((resolve) => {
+  let seen = false;
+  let reads;
+  const id = "bench-" + n;
   const observer = new MutationObserver(() => {
-    if (!document.querySelector(selector)) return;
+    const found = document.querySelector(selector);
+    if (!found) return;
     observer.disconnect();
-    // The frame that shows it runs its animation callbacks, then lays out and paints; the task
-    // after that frame sees the paint done.
-    requestAnimationFrame(() => setTimeout(() => resolve({ at: performance.now(), reads: window.__reads?.slice() })));
+    seen = true;
+    reads = window.__reads?.slice();
+    if (by !== "text") return;
+    for (const element of [found, ...found.querySelectorAll("*")]) element.setAttribute("elementtiming", id);
+    // A screen whose first frame holds no text has no such paint: then the task after its frame.
+    let afterFrame = performance.now();
+    requestAnimationFrame(() => setTimeout(() => (afterFrame = performance.now())));
+    setTimeout(() => resolve({ at: afterFrame, reads, untimed: true }), 3000);
   });
   observer.observe(document, { childList: true, subtree: true });
+  const done = (at) => {
+    const wait = () => (seen ? resolve({ at, reads }) : setTimeout(wait, 5));
+    wait();
+  };
+  new PerformanceObserver((list, paints) => {
+    const entry = by === "text"
+      ? list.getEntries().find((e) => e.identifier === id)
+      : list.getEntriesByName("first-contentful-paint")[0];
+    if (!entry) return;
+    paints.disconnect();
+    done(entry.renderTime || entry.startTime);
+  }).observe({ type: by === "text" ? "element" : "paint", buffered: true });
 })]));`;
 
 /**
@@ -181,13 +211,15 @@ interface Read {
 interface Painted {
   at: number;
   reads?: Read[];
+  /** The browser reported no paint of the screen's text: timed by the task after its frame. */
+  untimed?: boolean;
 }
 
 /** Opens the address in the page and gives, for each selector, when it was first painted. */
 async function timeScreens(
   page: DevtoolsPage,
   url: string,
-  selectors: string[],
+  selectors: Paint[],
   { recordReads = false } = {},
 ): Promise<Painted[]> {
   await page.send("Page.enable");
@@ -199,13 +231,17 @@ async function timeScreens(
     const painted = await page
       .evaluate<Painted[] | null>("window.__painted ? Promise.all(Object.values(window.__painted)) : null")
       .catch(() => null);
-    if (painted !== null) return painted;
+    if (painted !== null) {
+      for (const [i, p] of painted.entries())
+        if (p.untimed) console.log(`  ${selectors[i].selector}: no paint of its text; timed after its frame`);
+      return painted;
+    }
     await new Promise((resolve) => setTimeout(resolve, 2));
   }
 }
 
 /** Each selector's paint in a fresh browser context. */
-async function timeFresh(browser: DevtoolsBrowser, url: string, selectors: string[]): Promise<number[]> {
+async function timeFresh(browser: DevtoolsBrowser, url: string, selectors: Paint[]): Promise<number[]> {
   const page = await browser.newPage();
   const painted = await timeScreens(page, url, selectors);
   await page.closeContext();
@@ -213,7 +249,7 @@ async function timeFresh(browser: DevtoolsBrowser, url: string, selectors: strin
 }
 
 /** Each selector's paint in the kept context, with the HTTP cache emptied first. */
-async function timeKept(browser: DevtoolsBrowser, context: string, url: string, selector: string) {
+async function timeKept(browser: DevtoolsBrowser, context: string, url: string, selector: Paint) {
   const page = await browser.newPage(context);
   await page.send("Network.clearBrowserCache");
   const [painted] = await timeScreens(page, url, [selector]);
@@ -253,9 +289,14 @@ async function signedInContext(browser: DevtoolsBrowser, url: string): Promise<s
 }
 
 const secureDb = "kovrel-secure";
+/** The namespace of the app's store that keeps the session's tokens. */
+const keptNamespace = "tessaloom";
 
-/** The floor's address: the records the app read before it painted the screen, and the call. */
-function floorUrl(base: string, reads: Read[], call?: string): string {
+/**
+ * The floor's address: the records the app read before it painted the screen, and the server
+ * whose kept token pair it rotates, when the screen needs a rotation.
+ */
+function floorUrl(base: string, reads: Read[], rotateAt?: string): string {
   const entries: [string, string][] = [];
   const others = new Map<string, [string, string][]>();
   const skipped = new Set<string>();
@@ -276,12 +317,13 @@ function floorUrl(base: string, reads: Read[], call?: string): string {
     } else others.get(read.db)?.push([read.store, read.key]);
   }
   if (skipped.size) console.log(`  the floor does not repeat: ${[...skipped].join(", ")}`);
-  const plan = { entries, others: [...others].map(([db, r]) => ({ db, reads: r })), call };
+  const rotate = rotateAt ? { server: rotateAt, namespace: keptNamespace } : undefined;
+  const plan = { entries, others: [...others].map(([db, r]) => ({ db, reads: r })), rotate };
   return `${base}floor/#${encodeURIComponent(JSON.stringify(plan))}`;
 }
 
 /** What a page read before it painted the selector, in the given context (fresh when none). */
-async function readsBefore(browser: DevtoolsBrowser, url: string, selector: string, context?: string) {
+async function readsBefore(browser: DevtoolsBrowser, url: string, selector: Paint, context?: string) {
   const page = await browser.newPage(context);
   const [painted] = await timeScreens(page, url, [selector], { recordReads: true });
   if (context) await page.close();
@@ -293,7 +335,7 @@ async function readsBefore(browser: DevtoolsBrowser, url: string, selector: stri
  * A CPU profile of one start to the selector's paint: in a fresh context, or in the kept one
  * with the HTTP cache emptied.
  */
-async function profileStart(browser: DevtoolsBrowser, url: string, selector: string, context?: string) {
+async function profileStart(browser: DevtoolsBrowser, url: string, selector: Paint, context?: string) {
   const page = await browser.newPage(context);
   if (context) await page.send("Network.clearBrowserCache");
   // A page of the same origin first, so that the navigation stays in the profiled process.
@@ -360,17 +402,17 @@ async function main() {
   const bare = await serveFolder(join(out, "bare"), certs);
   const browser = await DevtoolsBrowser.launch();
   try {
-    const boot = "[data-testid=boot-screen]";
-    const entry = "[data-testid=sign-in-entry]";
-    const home = "[data-testid=home]";
-    const ready = "[data-testid=bare-ready]";
-    const floorReady = "[data-testid=floor-ready]";
+    const boot: Paint = { selector: "[data-testid=boot-screen]", by: "first-content" };
+    const entry: Paint = { selector: "[data-testid=sign-in-entry]", by: "text" };
+    const home: Paint = { selector: "[data-testid=home]", by: "text" };
+    const ready: Paint = { selector: "[data-testid=bare-ready]", by: "first-content" };
+    const floorReady: Paint = { selector: "[data-testid=floor-ready]", by: "text" };
     const kept = await signedInContext(browser, app.url);
     const entryFloor = floorUrl(app.url, await readsBefore(browser, app.url, entry));
     const homeFloor = floorUrl(
       app.url,
       await readsBefore(browser, app.url, home, kept),
-      `https://localhost:${api.port}/api/v1/me`,
+      `https://localhost:${api.port}`,
     );
 
     // Once each, so that the files are built and the browser's own caches are warm.

@@ -16,6 +16,8 @@ const runs = 7;
 const aims = { perFrame: 1.3, firstReading: 1.3 };
 /** The camera gives a frame this often. */
 const frameMs = 1000 / 30;
+/** The guide reads at most one frame in this time, so its work on a frame must fit in it. */
+const guideBudgetMs = 150;
 process.chdir(root);
 
 const built = spawnSync(
@@ -82,7 +84,7 @@ try {
   const reading = median(first.guide) / median(first.floor);
   console.log(`face guide per frame: ${perFrame.toFixed(2)}x (${ms(frames.guide!)} vs ${ms(frames.floor!)})`);
   console.log(
-    `  the camera gives a frame every ${ms(frameMs)}; the guide reads at most one in 150 ms (warm-up run: ${ms(warm.guide!)})`,
+    `  the camera gives a frame every ${ms(frameMs)}; the guide reads at most one in ${guideBudgetMs} ms (warm-up run: ${ms(warm.guide!)})`,
   );
   console.log(
     `face guide first reading: ${reading.toFixed(2)}x (${ms(median(first.guide))} vs ${ms(median(first.floor))})`,
@@ -90,7 +92,7 @@ try {
   const over = [
     perFrame > aims.perFrame ? `face guide per frame (aim ${aims.perFrame}x)` : "",
     reading > aims.firstReading ? `face guide first reading (aim ${aims.firstReading}x)` : "",
-    frames.guide! > frameMs ? "the guide's frame takes longer than the camera's" : "",
+    frames.guide! > guideBudgetMs ? `the guide's frame takes longer than its ${guideBudgetMs} ms` : "",
   ].filter(Boolean);
   console.log(over.length ? `over their aims: ${over.join(", ")}` : "every figure within its aim");
 } finally {

@@ -1,16 +1,23 @@
-// The offline gate on a list of 100,000 tickets: the cost of one decision against its floor (one
-// hash-table lookup plus one SHA-256 of the ticket number; with live tickets, plus one HMAC-SHA-256),
-// and the cost of reading and indexing the list against JSON.parse of the same text alone.
+// The offline gate on a list of 100,000 tickets: the cost of one decision against its floor, and the
+// cost of reading and indexing the list against its floor.
+// The decision's floor is the work every accepted scan needs and nothing else: one SHA-256 of the
+// ticket number and one hash-table lookup (with live tickets, plus one HMAC-SHA-256), a fresh
+// reference of 16 random bytes from a pool as hexadecimal, the decision time as ISO text, and the
+// scan record that carries them with the ticket's id, the kind and the location.
+// The list's floor is JSON.parse of the text and the two indexes a decision looks tickets up in:
+// by ticket hash and by ticket id.
 // Each scan happens at its own second, as at a real gate: the list's clock moves on between scans,
 // so nothing made for one scan's time serves the next.
 // Bundled for production by gate-offline.bench.ts; figures are printed, not asserted.
 import { buildOfflineList, type DevGateEvent, type DevTicket } from "../../dev-server/gate/offline-list";
+import { isoOfMs } from "../../src/work/gate/gate-json";
 import { OfflinePackage } from "../../src/work/gate/offline-package";
 import { oneTimeCode } from "../../src/work/gate/one-time-code";
 import { ticketHash } from "../../src/work/gate/ticket-hash";
 
 const ticketCount = 100_000;
 const scansPerRun = 20_000;
+const aims = { decision: 1.3, live: 1.3, read: 1.2 };
 const warmUps = 2;
 const runs = 7;
 
@@ -110,24 +117,63 @@ function liveRun(offset: number): number {
   return performance.now() - start;
 }
 
+const hexOfByte = Array.from({ length: 256 }, (_, b) => b.toString(16).padStart(2, "0"));
+const pool = new Uint8Array(4096);
+let poolAt = pool.length;
+
+/** The floor's reference: 16 bytes of a pool filled from the secure random source, as hex. */
+function reference(): string {
+  if (poolAt + 16 > pool.length) {
+    crypto.getRandomValues(pool);
+    poolAt = 0;
+  }
+  let hex = "";
+  for (let i = 0; i < 16; i++) hex += hexOfByte[pool[poolAt + i]];
+  poolAt += 16;
+  return hex;
+}
+
+const records: unknown[] = [];
+
+/** The scan record every accepted scan queues. */
+function floorRecord(ticket: { id: number }, ms: number, counter?: number): void {
+  const record: Record<string, unknown> = {
+    ref: reference(),
+    attendance_id: ticket.id,
+    kind: "in",
+    at: isoOfMs(ms),
+    location,
+  };
+  if (counter !== undefined) record.counter = counter;
+  records.push(record);
+}
+
 function liveFloorRun(offset: number): number {
+  records.length = 0;
   const start = performance.now();
   for (let i = 0; i < scansPerRun; i++) {
+    clock.ms = scanTime(i);
     const t = event.tickets[(offset + i) % ticketCount];
-    if (byHash.get(ticketHash(event.id, t.number)) && oneTimeCode(t.key!, counterAt(i))) sink++;
+    const ticket = byHash.get(ticketHash(event.id, t.number));
+    const counter = counterAt(i);
+    if (ticket && oneTimeCode(t.key!, counter)) floorRecord(ticket, clock.ms, counter);
   }
   return performance.now() - start;
 }
 
-const byHash = new Map<string, unknown>();
+const byHash = new Map<string, { id: number }>();
 for (const t of json.tickets) byHash.set(t.h, t);
 
 function floorRun(offset: number): number {
+  records.length = 0;
   const start = performance.now();
   for (let i = 0; i < scansPerRun; i++) {
+    clock.ms = scanTime(i);
     const t = event.tickets[(offset + i) % ticketCount];
-    if (byHash.get(ticketHash(event.id, t.number))) sink++;
+    const ticket = byHash.get(ticketHash(event.id, t.number));
+    if (ticket) floorRecord(ticket, clock.ms);
   }
+  sink += records.length;
   return performance.now() - start;
 }
 
@@ -141,9 +187,15 @@ function readRun(): number {
 
 function parseRun(): number {
   const start = performance.now();
-  const parsed = JSON.parse(text);
+  const parsed = JSON.parse(text) as { tickets: { h: string | null; id: number }[] };
+  const hashes = new Map<string, unknown>();
+  const ids = new Map<number, unknown>();
+  for (const ticket of parsed.tickets) {
+    if (ticket.h !== null) hashes.set(ticket.h, ticket);
+    ids.set(ticket.id, ticket);
+  }
   const ms = performance.now() - start;
-  sink += parsed.tickets.length;
+  sink += hashes.size + ids.size;
   return ms;
 }
 
@@ -184,7 +236,14 @@ console.log(`gate live-code decision: ${(l / lf).toFixed(2)}x (${us(l)} vs ${us(
 console.log(`gate list read+index: ${(r / p).toFixed(2)}x (${r.toFixed(1)} ms vs ${p.toFixed(1)} ms)`);
 console.log(
   `  (${ticketCount} tickets, ${mb} MB; a decision is the median of ${runs} runs of ${scansPerRun} scans, ` +
-    "each at its own second, against one Map lookup and one SHA-256 of the ticket number, plus one " +
-    "HMAC-SHA-256 for a live code; the list against JSON.parse of the same text)",
+    "each at its own second, against one SHA-256 of the ticket number and one Map lookup (plus one " +
+    "HMAC-SHA-256 for a live code), a reference, the ISO time and the scan record; the list against " +
+    "JSON.parse of the same text and its two indexes)",
 );
+const over = [
+  d / f > aims.decision ? `gate decision (aim ${aims.decision}x)` : "",
+  l / lf > aims.live ? `gate live-code decision (aim ${aims.live}x)` : "",
+  r / p > aims.read ? `gate list read+index (aim ${aims.read}x)` : "",
+].filter(Boolean);
+console.log(over.length ? `over their aims: ${over.join(", ")}` : "every gate figure within its aim");
 if (sink < 0) console.log(sink);

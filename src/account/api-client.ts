@@ -83,6 +83,8 @@ interface Call {
   raw?: boolean;
   retried?: boolean;
   ownProof?: boolean;
+  /** Told once the request has been handed to the network. */
+  sent?: () => void;
 }
 
 /** The HTTPS client of one organisation server. Keeps nothing on disk; the owner stores via hooks. */
@@ -211,15 +213,19 @@ export class ApiClient {
   /**
    * Rotates the token pair; callers while one runs share it. Gives the refresh reply. After a
    * refresh that met no answer, the next one leaves once the connection is back (any answer of
-   * this client) or once a pause has passed, which doubles while no answer comes.
+   * this client) or once a pause has passed, which doubles while no answer comes. `sent` is told
+   * once the refresh has been handed to the network (at once when one already runs).
    */
-  _rotate(): Promise<JsonMap> {
-    if (this._rotating) return this._rotating;
+  _rotate(sent?: () => void): Promise<JsonMap> {
+    if (this._rotating) {
+      sent?.();
+      return this._rotating;
+    }
     const held = this._unanswered;
     if (held && Date.now() - held.at < held.pause) return Promise.reject(new ApiException(0, "offline"));
     const run = (async () => {
       try {
-        return await this._rotateOnce();
+        return await this._rotateOnce(sent);
       } catch (e) {
         if (e instanceof ApiException && e.status === 0)
           this._unanswered = {
@@ -235,7 +241,7 @@ export class ApiClient {
     return run;
   }
 
-  private async _rotateOnce(): Promise<JsonMap> {
+  private async _rotateOnce(sent?: () => void): Promise<JsonMap> {
     const token = this.refreshToken;
     let attempt: string | null = null;
     if (token) {
@@ -252,6 +258,7 @@ export class ApiClient {
         path: "/api/v1/auth/refresh",
         bearer: token,
         attemptId: attempt,
+        sent,
       })) as JsonMap;
     } catch (e) {
       // A refusal for good settles the attempt; a lost answer keeps it for the replay.
@@ -315,13 +322,15 @@ export class ApiClient {
 
     let answer: HttpResponse;
     try {
-      answer = await this._client.send({
+      const sending = this._client.send({
         method: call.method,
         url: url.toString(),
         headers,
         body,
         timeoutMs: call.timeoutMs ?? defaultTimeoutMs,
       });
+      call.sent?.();
+      answer = await sending;
     } catch (e) {
       this._reach(false);
       // A request that timed out may have reached the server; callers that must not repeat it can tell.

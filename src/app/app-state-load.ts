@@ -124,7 +124,6 @@ async function load(state: AppStateCore): Promise<void> {
     return;
   }
 
-  state.onResume();
   if (sent !== null) {
     const record = parseMap(sent);
     const storedMark = record ? (typeof record.mark === "string" ? record.mark : null) : sent;
@@ -143,7 +142,9 @@ async function load(state: AppStateCore): Promise<void> {
   const since = state.preferences.choiceCount;
   let reply: JsonMap;
   try {
-    reply = await api._rotate();
+    // What home needs is asked for once the refresh has gone out, so that it does not queue
+    // behind home's many files.
+    reply = await api._rotate(() => state.onResume());
   } catch (e) {
     if (e instanceof SessionEnded || (e instanceof ApiException && !isTransient(e.status))) {
       await state._forget();

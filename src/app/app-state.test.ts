@@ -43,16 +43,16 @@ describe("AppState.load", () => {
   });
 
   it("resumes a stored session: rotates, signs in and caches the user", async () => {
-    const resumedBefore: number[] = [];
+    const resumed: [number, string | null][] = [];
     const { state, put, peek, transport } = appFixture({
       handler: rotated(),
-      onResume: () => resumedBefore.push(transport.sent.length),
+      onResume: () => resumed.push([transport.sent.length, state.api?.accessToken ?? null]),
     });
     put("server", server);
     put("refresh_token", "r1");
     await state.load();
-    // Home's module is asked for before the rotation goes out, so that the two overlap.
-    expect(resumedBefore).toEqual([0]);
+    // Home's module is asked for once the rotation has gone out, before its answer.
+    expect(resumed).toEqual([[1, null]]);
     expect([state.stage, state.signedIn, state.user?.id]).toEqual([Stage.ready, true, 7]);
     expect(peek("refresh_token")).toBe("r2");
     expect(peek("refresh_sent")).toBeUndefined();

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { SecureStore } from "../account/secure-store";
-import type { FakeAnswer } from "../platform/testing/fake-transport";
+import { deferred, type FakeAnswer } from "../platform/testing/fake-transport";
 import { MemoryStorage } from "../platform/testing/memory-storage";
 import { appFixture } from "../testing/app-fixture";
 import { employee, type Routes, workFixture } from "../work/testing/work-fixture";
@@ -78,6 +78,20 @@ describe("preloadWorkCard", () => {
       expect(f.session.siteWatch.info).toBeNull();
       expect(PreloadedMe.take(client)).toBeNull();
     }
+  });
+
+  it("brings the site watch up to date once the day has come, before the other reads end", async () => {
+    const file = deferred<FakeAnswer>();
+    const f = await setUp({
+      "GET /api/v1/workforce/me/file": () => file.promise,
+      "GET /api/v1/workforce/me": { json: { exit_alert: { consent_needed: true } } },
+    });
+    const run = preloadWorkCard(f.session, f.cache, f.whoNow);
+    await vi.waitFor(() => expect(f.session.siteWatch.info?.consentNeeded).toBe(true));
+    expect(PreloadedMe.take(f.session.api)).toBeNull();
+    file.resolve(answer(200));
+    await run;
+    expect(f.kept()).toEqual({ services: true, approvals: false, count: 0 });
   });
 
   it("brings the site watch up to date from the day", async () => {

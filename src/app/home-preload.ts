@@ -87,18 +87,20 @@ export async function preloadWorkCard(
       (e) =>
         offStatus(e) ? { count: 0, known: true, shown: false } : { count: 0, known: false, shown: false },
     );
+    // Only for the same person and client: a sign-out or a switch during the reads drops them.
+    const same = () => whoNow() === who && session.api === client;
+    // The site watch is brought up to date as soon as the day is known, beside the other reads.
     const me = client.get("/api/v1/workforce/me").then(
-      async (answer) => ({ answer, info: ExitAlertInfo.of(answer) }),
+      async (answer) => {
+        if (!same()) return null;
+        await within(session.siteWatch.sync(ExitAlertInfo.of(answer)), siteWatchSyncLimitMs);
+        return answer;
+      },
       () => null,
     );
-    const [fileAnswer, inbox, read] = await Promise.all([file, approvals, me]);
-    // Only for the same person and client: a sign-out or a switch during the reads drops them.
-    if (whoNow() !== who || session.api !== client) return;
-    if (read) {
-      await within(session.siteWatch.sync(read.info), siteWatchSyncLimitMs);
-      if (whoNow() !== who || session.api !== client) return;
-      PreloadedMe.put(client, read.answer);
-    }
+    const [fileAnswer, inbox, day] = await Promise.all([file, approvals, me]);
+    if (!same()) return;
+    if (day) PreloadedMe.put(client, day);
     if (fileAnswer === null) return;
     await homeWorkSlot.saveFor(cache, who, {
       approvals: inbox.known && inbox.shown,

@@ -9,6 +9,7 @@ import { useNotifier } from "../app/use-notifier";
 import { Tone } from "../design/tone";
 import { CodeField } from "../widgets/code-field";
 import { ErrorBanner } from "../widgets/error-banner";
+import { useFocusOnMount } from "../widgets/focus-on-mount";
 import { KovrelButton } from "../widgets/kovrel-button";
 import { LanguageButton, LanguageSwitch, showLanguageSheet } from "../widgets/language-picker";
 import { Logo } from "../widgets/logo";
@@ -404,6 +405,8 @@ function RecoveryCodeField({
   onSubmitted: () => void;
 }) {
   useNotifier(controller);
+  // The recovery form starts in its only field.
+  useFocusOnMount(true, () => document.getElementById("kv-recovery-code"));
   return (
     <div className="kv-code-field">
       <label className="kv-field-label" htmlFor="kv-recovery-code">
@@ -420,8 +423,6 @@ function RecoveryCodeField({
         autoCorrect="off"
         autoCapitalize="none"
         spellCheck={false}
-        // biome-ignore lint/a11y/noAutofocus: the recovery form starts in its only field
-        autoFocus
         value={controller.text}
         onChange={(e) => {
           controller.text = asciiDigits(e.target.value);

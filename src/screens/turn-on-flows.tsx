@@ -20,6 +20,7 @@ import { webHaptics } from "../platform/web/web-haptics";
 import { BrandSurface } from "../widgets/brand-surface";
 import { showConfirm } from "../widgets/confirm-dialog";
 import { ErrorBanner } from "../widgets/error-banner";
+import { useFocusOnMount } from "../widgets/focus-on-mount";
 import { KovrelButton } from "../widgets/kovrel-button";
 import { ModalDialog } from "../widgets/modal-frame";
 import { PageBar } from "../widgets/page-bar";
@@ -254,6 +255,8 @@ export function ProofDialog({ state, navigator }: { state: AppState; navigator: 
   const busyNow = useRef(false);
   const shown = useRef(true);
   const holdsPrivacy = useRef(false);
+  // The code field is the dialog's only one, again when it turns to a recovery code.
+  useFocusOnMount(mfa, () => document.getElementById(fieldId), recovery);
 
   useEffect(() => {
     shown.current = true;
@@ -361,8 +364,6 @@ export function ProofDialog({ state, navigator }: { state: AppState; navigator: 
             autoCapitalize="none"
             spellCheck={false}
             readOnly={busy}
-            // biome-ignore lint/a11y/noAutofocus: the dialog's only field
-            autoFocus
             value={text}
             onChange={(e) => {
               const digits = asciiDigits(e.target.value);

@@ -11,6 +11,7 @@ import {
 import type { Listener } from "../app/notifier";
 import { asciiDigits } from "../words/formats";
 import "../styles/screens.css";
+import { useFocusOnMount } from "./focus-on-mount";
 
 /** The text a caller keeps for a field: read and written by the field, watched by both. */
 export interface FieldController {
@@ -61,6 +62,7 @@ export function CodeField({
   autofocus = false,
 }: CodeFieldProps) {
   const id = useId();
+  useFocusOnMount(autofocus, () => document.getElementById(id));
   const latest = useRef({ onComplete, busy });
   useLayoutEffect(() => {
     latest.current = { onComplete, busy };
@@ -152,8 +154,6 @@ export function CodeField({
         autoCorrect="off"
         autoCapitalize="off"
         spellCheck={false}
-        // biome-ignore lint/a11y/noAutofocus: the code step starts in its only field
-        autoFocus={autofocus}
         value={groupedCode(text)}
         onChange={onChange}
         onPaste={onPaste}

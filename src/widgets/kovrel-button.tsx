@@ -1,6 +1,7 @@
-import type { ReactNode } from "react";
+import { type ReactNode, useRef } from "react";
 import type { AppIcon } from "../look/app-icons";
 import { cssVar } from "../look/theme-css";
+import { useFocusOnMount } from "./focus-on-mount";
 import { LineIcon } from "./line-icon";
 import { Spinner } from "./spinner";
 
@@ -73,6 +74,8 @@ export function KovrelButton(props: KovrelButtonProps) {
     testId,
   } = props;
   const look = looks[variant];
+  const button = useRef<HTMLButtonElement>(null);
+  useFocusOnMount(autofocus, () => button.current);
   const iconView = iconWidget ?? (icon ? <LineIcon icon={icon} size={24} /> : null);
   const text = <span className="kv-button-label">{label}</span>;
   const content = iconView ? (
@@ -94,14 +97,13 @@ export function KovrelButton(props: KovrelButtonProps) {
     .join(" ");
   return (
     <button
+      ref={button}
       type="button"
       className={className}
       data-testid={testId ?? undefined}
       data-variant={variant}
       disabled={!onPressed && !busy}
       aria-busy={busy || undefined}
-      // biome-ignore lint/a11y/noAutofocus: only where the caller asks for it (a dialog's safe answer)
-      autoFocus={autofocus}
       onClick={() => {
         // A busy button keeps its enabled look; a second tap does nothing.
         if (!busy) onPressed?.();

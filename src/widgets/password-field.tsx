@@ -1,6 +1,7 @@
 import { type ReactNode, type Ref, useId, useState } from "react";
 import { AppIcon } from "../look/app-icons";
 import { t } from "../words/translate";
+import { useFocusOnMount } from "./focus-on-mount";
 import { LineIcon } from "./line-icon";
 
 export interface PasswordFieldProps {
@@ -60,6 +61,7 @@ export function PasswordField(props: PasswordFieldProps) {
   const [shown, setShown] = useState(false);
   const id = useId();
   const errorId = useId();
+  useFocusOnMount(autofocus, () => document.getElementById(id));
   return (
     <div className="kv-field" data-invalid={errorText ? "" : undefined}>
       <label htmlFor={id} className={labelSpokenOnly ? "kv-visually-hidden" : "kv-field-label"}>
@@ -81,8 +83,6 @@ export function PasswordField(props: PasswordFieldProps) {
               onSubmitted(e.currentTarget.value);
             }
           }}
-          // biome-ignore lint/a11y/noAutofocus: only where the caller asks for it
-          autoFocus={autofocus}
           autoComplete={autocompleteFor(autofillHints)}
           autoCorrect="off"
           autoCapitalize="none"
