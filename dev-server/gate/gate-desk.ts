@@ -1,4 +1,4 @@
-import { ApiException } from "../../src/account/api-errors";
+import { ApiException } from "../../src/base/api-errors";
 import { classifyGateText, GateCodeKind } from "../../src/work/gate/gate-code";
 import type { JsonObject } from "../../src/work/gate/gate-json";
 import type { ScanMode } from "../../src/work/gate/offline-decision";

@@ -4,10 +4,10 @@ import { PlatformBiometricInfo, PlatformPresenceCheck } from "../../src/account/
 import { FirebasePush } from "../../src/account/firebase-push";
 import { SecureStore } from "../../src/account/secure-store";
 import { AppState } from "../../src/app/app-state";
-import { defaultServer } from "../../src/app/config";
 import { PlatformLockCheck } from "../../src/app/platform-lock-check";
 import { Preferences } from "../../src/app/preferences";
 import { UpdateCheck } from "../../src/app/update-check";
+import { defaultServer } from "../../src/base/config";
 import { KovrelApp } from "../../src/kovrel-app";
 import { ChannelHost, securityChannelName } from "../../src/platform/channel";
 import { FetchTransport } from "../../src/platform/web/fetch-transport";

@@ -4,7 +4,7 @@
 
 import { ApiClient } from "../../src/account/api-client";
 import { SecureStore } from "../../src/account/secure-store";
-import { defaultServer } from "../../src/app/config";
+import { defaultServer } from "../../src/base/config";
 import { ChannelHost, gateKeysChannelName } from "../../src/platform/channel";
 import { FetchTransport } from "../../src/platform/web/fetch-transport";
 import { GateKeysHost } from "../../src/platform/web/gate-keys-channel";

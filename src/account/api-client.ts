@@ -1,9 +1,9 @@
-import { appVersion } from "../app/config";
-import { hexOf, isMap, type JsonMap, nonEmptyText } from "../app/json";
-import { reportFailure } from "../app/report-failure";
+import { ApiException, SessionEnded } from "../base/api-errors";
+import { appVersion } from "../base/config";
+import { hexOf, isMap, type JsonMap, nonEmptyText } from "../base/json";
+import { reportFailure } from "../base/report-failure";
 import { type HttpResponse, type HttpTransport, TransportFailure } from "../platform/http";
 import { FetchTransport } from "../platform/web/fetch-transport";
-import { ApiException, SessionEnded } from "./api-errors";
 
 /** A decoded answer: a JSON object, or {"value": v} for any other JSON value. */
 export type { JsonMap };
@@ -397,6 +397,15 @@ export function pathSegment(id: string | number): string {
   const value = String(id);
   if (value === "" || value === "." || value === "..") throw new TypeError(`not a path segment: "${value}"`);
   return encodeURIComponent(value);
+}
+
+/** A logout failure that leaves the token valid: no answer, too many requests, or the server's fault. */
+export function logoutUnsettled(e: unknown): boolean {
+  return (
+    e instanceof ApiException &&
+    !(e instanceof SessionEnded) &&
+    (e.status === 0 || e.status === 429 || e.status >= 500)
+  );
 }
 
 /** No answer, a rate limit or a server fault: worth trying again later. */

@@ -1,5 +1,5 @@
-import { Notifier } from "../app/notifier";
-import { reportFailure } from "../app/report-failure";
+import { Notifier } from "../base/notifier";
+import { reportFailure } from "../base/report-failure";
 
 export type WaitingRequest = Record<string, unknown>;
 

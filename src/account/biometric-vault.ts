@@ -1,4 +1,4 @@
-import { hexOf } from "../app/json";
+import { hexOf } from "../base/json";
 import {
   type Authenticators,
   type BiometricOptions,

@@ -1,4 +1,4 @@
-import { defaultServer } from "../app/config";
+import { defaultServer } from "../base/config";
 import type { HttpTransport } from "../platform/http";
 import { FetchTransport } from "../platform/web/fetch-transport";
 

@@ -1,5 +1,5 @@
-import { isMap, type JsonMap, nonEmptyText } from "../app/json";
-import { reportFailure } from "../app/report-failure";
+import { isMap, type JsonMap, nonEmptyText } from "../base/json";
+import { reportFailure } from "../base/report-failure";
 import type { PushData, PushMessaging, PushOptions, PushPlatform } from "../platform/push";
 import type { ApiClient } from "./api-client";
 

@@ -1,5 +1,5 @@
-import { inviteKeyP1, inviteKeyS1 } from "../app/config";
-import { isMap } from "../app/json";
+import { inviteKeyP1, inviteKeyS1 } from "../base/config";
+import { isMap } from "../base/json";
 import { addressParts, cleanServerBase, emailDomain } from "./discovery";
 
 export { emailDomain };

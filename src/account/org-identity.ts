@@ -1,4 +1,4 @@
-import { isMap } from "../app/json";
+import { isMap } from "../base/json";
 
 const hashPattern = /^[A-Za-z0-9]{1,64}$/;
 const logoPattern = /^data:image\/(?:png|jpeg|webp);base64,([A-Za-z0-9+/=]+)$/;

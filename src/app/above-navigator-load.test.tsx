@@ -1,12 +1,12 @@
 import { render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { Notifier } from "../base/notifier";
 import { appFixture } from "../testing/app-fixture";
 import { useLanguage } from "../words/translate";
 import { AppLockHost } from "./app-lock-host";
 import type { AppState } from "./app-state";
 import { Stage } from "./app-state";
-import { Notifier } from "./notifier";
 import { UpdateNeed } from "./update-check";
 import { UpdateGate } from "./update-gate";
 
@@ -22,7 +22,7 @@ const failing = <M extends object>(module: M, name: string, fails: () => boolean
     },
   });
 vi.mock("./lock-screen", async (real) => failing(await real(), "LockScreen", () => offline.lock));
-vi.mock("../screens/update-required-screen", async (real) =>
+vi.mock("./update-required-screen", async (real) =>
   failing(await real(), "UpdateRequiredScreen", () => offline.update),
 );
 

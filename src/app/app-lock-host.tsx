@@ -1,10 +1,10 @@
 import { type ReactNode, useEffect } from "react";
+import { lazyModule } from "../base/lazy-module";
 import type { AppLifecycle } from "../platform/app-lifecycle";
 import { pageLifecycle } from "../platform/web/page-lifecycle";
 import { t } from "../words/translate";
 import { afterPaint } from "./after-paint";
 import type { AppLock } from "./app-lock";
-import { lazyModule } from "./lazy-module";
 import { lazyPage, usePageLoad } from "./lazy-page";
 import { LockCover } from "./lock-cover";
 import { navigatorKey } from "./navigator";

@@ -7,13 +7,13 @@ import {
   SystemPrompt,
   systemPromptLimitMs,
 } from "../account/biometry";
+import { Notifier } from "../base/notifier";
+import { reportFailure } from "../base/report-failure";
 import type { AppLifecycleState } from "../platform/app-lifecycle";
 import { presencePrompts } from "../platform/presence-keys";
 import { t } from "../words/translate";
 import { type AppStateCore, Stage } from "./app-state-core";
 import { navigatorKey } from "./navigator";
-import { Notifier } from "./notifier";
-import { reportFailure } from "./report-failure";
 
 /** Milliseconds from two clocks: the phone's wall clock, and one that only ever runs forward. */
 export interface LockClock {

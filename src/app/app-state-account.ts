@@ -1,8 +1,8 @@
-import { ApiException } from "../account/api-errors";
+import { ApiException } from "../base/api-errors";
+import { buildNumber } from "../base/config";
+import { asMap, type JsonMap } from "../base/json";
+import { reportFailure } from "../base/report-failure";
 import { type AppStateCore, quietly, Stage, serverLanguage } from "./app-state-core";
-import { buildNumber } from "./config";
-import { asMap, type JsonMap } from "./json";
-import { reportFailure } from "./report-failure";
 import { UpdateNeed } from "./update-check";
 
 // The language that follows the account across phones, the update policy, and the organisations.

@@ -1,4 +1,3 @@
-import { ApiException, SessionEnded } from "../account/api-errors";
 import { boundedVault, VaultBinding, VaultLocked } from "../account/biometric-vault";
 import { BiometryKind, biometryName } from "../account/biometry";
 import {
@@ -9,11 +8,12 @@ import {
   totpCode,
   totpStep,
 } from "../account/sign-in-codes";
+import { ApiException, SessionEnded } from "../base/api-errors";
+import { asMap, type JsonMap } from "../base/json";
+import { reportFailure } from "../base/report-failure";
 import { withoutDirectionMarks } from "../words/formats";
 import { type AppStateCore, quietly } from "./app-state-core";
 import { watched } from "./app-state-vault-reports";
-import { asMap, type JsonMap } from "./json";
-import { reportFailure } from "./report-failure";
 
 const vaultWriteMs = 95_000;
 const vaultReadMs = 95_000;

@@ -1,10 +1,10 @@
-import { ApiException } from "../account/api-errors";
 import { VaultLocked } from "../account/biometric-vault";
 import { approvalSignature, approverNonce, approverSignature } from "../account/sign-in-codes";
 import { approverHeaders } from "../account/signing-labels";
+import { ApiException } from "../base/api-errors";
+import { isMap, type JsonMap } from "../base/json";
+import { reportFailure } from "../base/report-failure";
 import { type AppStateCore, approverOnly, quietly } from "./app-state-core";
-import { isMap, type JsonMap } from "./json";
-import { reportFailure } from "./report-failure";
 
 /** What approver-only mode reads and keeps of the app state, and the vault steps it asks of it. */
 type ApproverHost = Pick<

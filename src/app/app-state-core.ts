@@ -5,14 +5,54 @@ import type { FirebasePush } from "../account/firebase-push";
 import type { InviteKeys } from "../account/invitations";
 import type { RememberedUser } from "../account/org-identity";
 import type { SecureStore } from "../account/secure-store";
+import type { JsonMap } from "../base/json";
+import { hexOf } from "../base/json";
 import type { HttpTransport } from "../platform/http";
-import type { WorkSession } from "../work/work-session";
-import type { JsonMap } from "./json";
-import { hexOf } from "./json";
 import type { PlatformLockCheck } from "./platform-lock-check";
 import type { Preferences } from "./preferences";
 import type { ProtectedScreens } from "./protected-screens";
+import type { ScreenCache } from "./screen-cache";
 import type { UpdateCheck, UpdatePolicy } from "./update-check";
+
+/**
+ * The signed-in employee's work session, which the entry point builds and the app's state holds.
+ * The app's own code asks of it only what is named here; the work layer, which lies above, widens
+ * this to its whole `WorkSession` for the screens and features that reach it through the state.
+ */
+export interface AppWorkSession {
+  api: ApiClient;
+  user: JsonMap | null;
+  readonly userId: number | string | null;
+  readonly organizationId: number | null;
+  faceIntro: { seen(user: string): boolean; mark(user: string): void; reset(): void };
+  subscribe(listener: () => void): () => void;
+  /** The work side rides the app's client and sign-in; `onEnded` ends the app's session. */
+  shareWith(onEnded: () => Promise<void>): void;
+  ride(client: ApiClient | null): void;
+  load(): Promise<void>;
+  joined(
+    user: JsonMap | null,
+    capabilities: unknown,
+    organizationChanged: boolean,
+    setupRequired: boolean | null,
+  ): Promise<void>;
+  refreshCapabilities(options?: { force?: boolean }): Promise<void>;
+  signOut(remote?: boolean): Promise<void>;
+  /** Owes the server the logout of a refresh token, once. */
+  oweLogout(
+    server: string,
+    token: string,
+    options?: { keepApprover?: boolean; attempt?: string | null },
+  ): Promise<void>;
+  flushPendingLogout(): Promise<void>;
+  _reach(reachable: boolean): void;
+  heldEventIds(): number[];
+  wipeHeld(ids: readonly number[]): Promise<void>;
+  /** Reads what the home work card shows, so that it opens filled. Never fails. */
+  preloadWorkCard(cache: ScreenCache, whoNow: () => string | null): Promise<void>;
+  /** Reads the employee hub's flags into its cache entry. Never fails. */
+  preloadHub(cache: ScreenCache, userIdNow: () => string | null): Promise<void>;
+}
 
 export enum Stage {
   loading = "loading",
@@ -94,7 +134,7 @@ export interface AppStateCore {
   readonly store: SecureStore;
   readonly updateCheck: UpdateCheck;
   readonly vault: BiometricVault;
-  readonly workSession: WorkSession;
+  readonly workSession: AppWorkSession;
 
   readonly codeKept: boolean;
   readonly mfaEnabled: boolean;

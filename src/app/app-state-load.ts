@@ -1,10 +1,10 @@
 import { isTransient } from "../account/api-client";
-import { ApiException, SessionEnded } from "../account/api-errors";
 import { RememberedUser } from "../account/org-identity";
+import { ApiException, SessionEnded } from "../base/api-errors";
+import { defaultServer, retiredServer } from "../base/config";
+import { asMap, type JsonMap, parseMap } from "../base/json";
+import { reportFailure } from "../base/report-failure";
 import { type AppStateCore, mark, Stage } from "./app-state-core";
-import { defaultServer, retiredServer } from "./config";
-import { asMap, type JsonMap, parseMap } from "./json";
-import { reportFailure } from "./report-failure";
 
 const unusedLimitMs = 14 * 24 * 3600 * 1000;
 const wellFormedAttempt = /^[A-Za-z0-9_-]{32,128}$/;

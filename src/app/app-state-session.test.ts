@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
-import { SessionEnded } from "../account/api-errors";
 import { RememberedUser } from "../account/org-identity";
+import { SessionEnded } from "../base/api-errors";
 import { deferred, type FakeAnswer, jsonOf, offline } from "../platform/testing/fake-transport";
 import { appFixture } from "../testing/app-fixture";
 import { type Route, routeTable } from "../testing/route-table";

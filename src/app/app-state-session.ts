@@ -1,5 +1,7 @@
+import { logoutUnsettled } from "../account/api-client";
 import { RememberedUser } from "../account/org-identity";
-import { logoutUnsettled, oweLogout } from "../work/owed-logouts";
+import { asMap, type JsonMap, nonEmptyText, parseMap } from "../base/json";
+import { reportFailure } from "../base/report-failure";
 import {
   type AppStateCore,
   type ForgetOptions,
@@ -9,8 +11,6 @@ import {
   Stage,
   serverLanguage,
 } from "./app-state-core";
-import { asMap, type JsonMap, nonEmptyText, parseMap } from "./json";
-import { reportFailure } from "./report-failure";
 
 /** The vault wipe of another account's secrets may take a system prompt; it is not waited for longer. */
 const vaultWipeLimitMs = 30_000;
@@ -200,7 +200,7 @@ export async function signOut(
         const token = api.refreshToken;
         const attempt = api.attemptToken === token ? api.attemptId : null;
         if (token !== null && logoutUnsettled(e))
-          await quietly(oweLogout(state.workSession, api.server, token, { keepApprover, attempt }));
+          await quietly(state.workSession.oweLogout(api.server, token, { keepApprover, attempt }));
       });
     }
     await forget(state, { keepApprover });
@@ -222,7 +222,7 @@ export async function leaveServer(state: AppStateCore, next: string): Promise<vo
   const refresh = await state.store.read("refresh_token");
   if (refresh === null) return;
   const attempt = await lostRefreshAttempt(state, refresh);
-  await quietly(oweLogout(state.workSession, previous, refresh, { attempt }));
+  await quietly(state.workSession.oweLogout(previous, refresh, { attempt }));
   await state.store.write("refresh_token", null);
   await state.store.write("refresh_sent", null);
 }

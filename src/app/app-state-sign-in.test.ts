@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it, vi } from "vitest";
-import { ApiException } from "../account/api-errors";
+import { ApiException } from "../base/api-errors";
+import { defaultServer } from "../base/config";
 import type { HttpRequest } from "../platform/http";
 import { jsonOf, offline } from "../platform/testing/fake-transport";
 import { appFixture } from "../testing/app-fixture";
@@ -7,7 +8,6 @@ import { type TestInviteSigner, testInviteSigner } from "../testing/invite-signe
 import { type Route, routeTable } from "../testing/route-table";
 import { Stage } from "./app-state";
 import { device } from "./app-state-sign-in";
-import { defaultServer } from "./config";
 
 const server = "https://org.example";
 const now = new Date("2026-05-01T08:00:00Z");

@@ -1,11 +1,11 @@
 import type { ApiClient } from "../account/api-client";
 import { addressParts, cleanServerBase, Discovery, emailDomain } from "../account/discovery";
 import { canonicalBase, Ed25519InviteVerifier, hostUnderDomain, parseInvite } from "../account/invitations";
+import { appVersion, defaultServer } from "../base/config";
+import { asMap, type JsonMap, nonEmptyText } from "../base/json";
+import { reportFailure } from "../base/report-failure";
 import { withoutDirectionMarks } from "../words/formats";
 import { type AppStateCore, quietly, Stage } from "./app-state-core";
-import { appVersion, defaultServer } from "./config";
-import { asMap, type JsonMap, nonEmptyText } from "./json";
-import { reportFailure } from "./report-failure";
 
 /** Sent with every sign-in. */
 export const device = { platform: "android", name: "Android phone", app_version: appVersion } as const;

@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
+import { defaultServer, retiredServer } from "../base/config";
 import type { FakeAnswer } from "../platform/testing/fake-transport";
 import { offline } from "../platform/testing/fake-transport";
 import { appFixture } from "../testing/app-fixture";
 import { mark, Stage } from "./app-state";
-import { defaultServer, retiredServer } from "./config";
 
 const server = "https://org.example";
 const user = { id: 7, name: "Sara", email: "sara@org.example" };

@@ -1,5 +1,4 @@
 import { ApiClient } from "../account/api-client";
-import { SessionEnded } from "../account/api-errors";
 import { ApprovalInbox } from "../account/approval-inbox";
 import type { BiometricVault } from "../account/biometric-vault";
 import { BiometryKind } from "../account/biometry";
@@ -8,8 +7,12 @@ import { type InviteKeys, kInviteKeys } from "../account/invitations";
 import type { RememberedUser } from "../account/org-identity";
 import type { SecureStore } from "../account/secure-store";
 import type { CodeKey } from "../account/sign-in-codes";
+import { SessionEnded } from "../base/api-errors";
+import type { JsonMap } from "../base/json";
+import { lazyModule } from "../base/lazy-module";
+import { Notifier } from "../base/notifier";
+import { reportFailure } from "../base/report-failure";
 import type { HttpTransport } from "../platform/http";
-import type { WorkSession } from "../work/work-session";
 import { AppLock, type AppLockPlatform } from "./app-lock";
 import {
   checkUpdate,
@@ -27,6 +30,7 @@ import type { EnableOptions } from "./app-state-approvals";
 import type * as ApproverMode from "./app-state-approver";
 import {
   type AppStateCore,
+  type AppWorkSession,
   approverOnly,
   type ForgetOptions,
   mark,
@@ -69,14 +73,9 @@ import {
   useServerFor,
   verifyCode,
 } from "./app-state-sign-in";
-import type * as HomePreload from "./home-preload";
-import type { JsonMap } from "./json";
-import { lazyModule } from "./lazy-module";
-import { Notifier } from "./notifier";
 import type { PlatformLockCheck } from "./platform-lock-check";
 import type { Preferences } from "./preferences";
 import { ProtectedScreens } from "./protected-screens";
-import { reportFailure } from "./report-failure";
 import { type UpdateCheck, type UpdateNeed, UpdatePolicy } from "./update-check";
 
 export { mark, quietly, Stage } from "./app-state-core";
@@ -102,7 +101,6 @@ export interface AppStateOptions {
 // The approval and approver-only roads, and home's reads, are first taken after start-up.
 const approvals = lazyModule<typeof Approvals>(() => import("./app-state-approvals"));
 const approverMode = lazyModule<typeof ApproverMode>(() => import("./app-state-approver"));
-const homeReads = lazyModule<typeof HomePreload>(() => import("./home-preload"));
 
 /** Without a platform given, no presence check passes. */
 const noLockPlatform: AppLockPlatform = {
@@ -179,7 +177,7 @@ export class AppState extends Notifier implements AppStateCore {
     readonly store: SecureStore,
     readonly updateCheck: UpdateCheck,
     readonly vault: BiometricVault,
-    readonly workSession: WorkSession,
+    readonly workSession: AppWorkSession,
     options: AppStateOptions = {},
   ) {
     super();
@@ -473,11 +471,8 @@ export class AppState extends Notifier implements AppStateCore {
    */
   async _preloadHome(): Promise<void> {
     const cache = this.preferences.screens;
-    const steps: Promise<unknown>[] = [
-      homeReads((m) => m.preloadWorkCard(this.workSession, cache, () => this.screensWho)),
-    ];
-    if (this.signedIn)
-      steps.push(homeReads((m) => m.preloadHub(this.workSession, cache, () => this._userIdText())));
+    const steps: Promise<unknown>[] = [this.workSession.preloadWorkCard(cache, () => this.screensWho)];
+    if (this.signedIn) steps.push(this.workSession.preloadHub(cache, () => this._userIdText()));
     if (this.signedIn && this.api) steps.push(this.refreshAuthenticator().catch(reportFailure));
     await quietly(Promise.all(steps), homePreloadLimitMs);
     if (!this.signedIn || !this.api) return;
@@ -490,9 +485,7 @@ export class AppState extends Notifier implements AppStateCore {
 
   /** Refreshes the employee hub's cache entry once home has started; never fails. */
   prefetchHub(): void {
-    homeReads((m) =>
-      m.preloadHub(this.workSession, this.preferences.screens, () => this._userIdText()),
-    ).catch(reportFailure);
+    this.workSession.preloadHub(this.preferences.screens, () => this._userIdText()).catch(reportFailure);
   }
 
   _userIdText(): string | null {

@@ -1,5 +1,5 @@
 import type { ApiClient } from "../account/api-client";
-import { appVersion } from "./config";
+import { appVersion } from "../base/config";
 
 /** Where uncaught failures surface: the browser's window, or a stand-in in tests. */
 export interface FailureSource {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { ApiException } from "../account/api-errors";
+import { ApiException } from "../base/api-errors";
 import { appFixture } from "../testing/app-fixture";
 import { routeTable } from "../testing/route-table";
 import { Stage } from "./app-state";

@@ -1,8 +1,8 @@
 import { act, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { ModuleLoadError } from "../base/lazy-module";
 import { bootSpinnerDelayMs } from "../widgets/boot-screen";
 import { useLanguage } from "../words/translate";
-import { ModuleLoadError } from "./lazy-module";
 import { type LazyPage, lazyPage, lazyView, openOnLoad, usePageLoad } from "./lazy-page";
 import { NavigatorState, RootNavigator } from "./navigator";
 

@@ -1,13 +1,13 @@
 import { type ComponentType, type CSSProperties, type JSX, type ReactNode, useEffect, useState } from "react";
+import { loadOnDemand, ModuleLoadError, type OnDemand } from "../base/lazy-module";
+import { reportFailure } from "../base/report-failure";
 import { AppIcon } from "../look/app-icons";
 import { bootSpinnerDelayMs } from "../widgets/boot-screen";
 import { LineIcon } from "../widgets/line-icon";
 import { Spinner } from "../widgets/spinner";
 import { StatusPanel } from "../widgets/status-panel";
 import { t } from "../words/translate";
-import { loadOnDemand, ModuleLoadError, type OnDemand } from "./lazy-module";
 import { type NavigatorState, useMaybeNavigator, useNavigator, usePage } from "./navigator";
-import { reportFailure } from "./report-failure";
 
 /** A screen whose module loads on its first use; `preload` starts that load early. */
 export type LazyPage<P> = ((props: P) => JSX.Element) & {

@@ -1,5 +1,5 @@
 import { createContext, type ReactNode, useContext, useEffect, useRef } from "react";
-import { Notifier } from "./notifier";
+import { Notifier } from "../base/notifier";
 import { useNotifier } from "./use-notifier";
 
 export interface PageOptions {

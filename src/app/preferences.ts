@@ -1,7 +1,7 @@
 import type { SecureStore } from "../account/secure-store";
+import { Notifier } from "../base/notifier";
+import { reportFailure } from "../base/report-failure";
 import { defaultLanguage } from "../words/default-language";
-import { Notifier } from "./notifier";
-import { reportFailure } from "./report-failure";
 import { ScreenCache } from "./screen-cache";
 
 export type ThemeMode = "system" | "light" | "dark";

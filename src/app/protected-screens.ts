@@ -1,4 +1,4 @@
-import { Notifier } from "./notifier";
+import { Notifier } from "../base/notifier";
 
 export interface ProtectedNotice {
   id: string;

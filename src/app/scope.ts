@@ -1,5 +1,5 @@
 import { type Context, createContext, useContext } from "react";
-import type { Notifier } from "./notifier";
+import type { Notifier } from "../base/notifier";
 import { useNotifier } from "./use-notifier";
 
 export interface Scope<T> {

@@ -1,5 +1,5 @@
 import type { SecureStore } from "../account/secure-store";
-import { isMap, type JsonMap } from "./json";
+import { isMap, type JsonMap } from "../base/json";
 
 export type { JsonMap };
 

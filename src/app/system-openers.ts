@@ -1,6 +1,6 @@
+import { ownStoreListing } from "../base/config";
 import { type MethodChannel, MissingPluginException, PlatformException } from "../platform/channel";
 import type { UrlLauncher } from "../platform/url-launcher";
-import { ownStoreListing } from "./config";
 
 const storeAppLink = "market://details?id=sa.quillmere.kovrel";
 

@@ -1,8 +1,8 @@
 import { addressParts } from "../account/discovery";
+import { buildNumber, defaultServer, storeHosts } from "../base/config";
+import { isMap } from "../base/json";
 import type { HttpTransport } from "../platform/http";
 import { FetchTransport } from "../platform/web/fetch-transport";
-import { buildNumber, defaultServer, storeHosts } from "./config";
-import { isMap } from "./json";
 
 export enum UpdateNeed {
   none = "none",

@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { useState } from "react";
 import { describe, expect, it, vi } from "vitest";
+import { Notifier } from "../base/notifier";
 import type { AppUpdate } from "../platform/app-update";
 import type { AppState } from "./app-state";
-import { Notifier } from "./notifier";
 import { UpdateNeed } from "./update-check";
 import { UpdateGate } from "./update-gate";
 

@@ -1,19 +1,16 @@
 import type { ReactNode } from "react";
+import { reportFailure } from "../base/report-failure";
 import { type AppUpdate, platformAppUpdate } from "../platform/app-update";
 import { WindowUrlLauncher } from "../platform/web/window-url-launcher";
 import { ReloadBanner, UpdateBanner } from "../widgets/update-banner";
 import type { AppState } from "./app-state";
 import { lazyPage } from "./lazy-page";
-import { reportFailure } from "./report-failure";
 import { openInStore } from "./system-openers";
 import { UpdateNeed } from "./update-check";
 import { useNotifier } from "./use-notifier";
 import "../styles/update.css";
 
-const UpdateRequiredScreen = lazyPage(
-  () => import("../screens/update-required-screen"),
-  "UpdateRequiredScreen",
-);
+const UpdateRequiredScreen = lazyPage(() => import("./update-required-screen"), "UpdateRequiredScreen");
 
 const launcher = new WindowUrlLauncher();
 const openStore = (url: string) => openInStore(url, launcher);

@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from "react";
-import type { Notifier } from "./notifier";
+import type { Notifier } from "../base/notifier";
 
 const noSubscription = () => () => {};
 

@@ -1,9 +1,9 @@
-import { ApiException } from "../account/api-errors";
 import type { WaitingRequest } from "../account/approval-inbox";
 import type { AppState } from "../app/app-state";
 import { Stage } from "../app/app-state";
 import { guarded } from "../app/guarded";
 import { type NavigatorState, navigatorKey } from "../app/navigator";
+import { ApiException } from "../base/api-errors";
 import { type FamilyScreen, openScreen } from "../screens/page-routes";
 import { alertTarget, requestOfLink } from "./alert-target";
 

@@ -1,5 +1,5 @@
 import { canonicalBase } from "../account/invitations";
-import { defaultServer } from "../app/config";
+import { defaultServer } from "../base/config";
 
 /** What an accepted app link means. */
 export type LinkTarget =

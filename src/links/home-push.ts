@@ -1,7 +1,7 @@
 import { FirebasePush } from "../account/firebase-push";
 import type { AppState } from "../app/app-state";
 import { navigatorKey } from "../app/navigator";
-import { reportFailure } from "../app/report-failure";
+import { reportFailure } from "../base/report-failure";
 import { readPing } from "../work/site-watch/exit-alert-info";
 import { checkApprovals, handlePushKind, handlePushOpened } from "./alert-navigation";
 

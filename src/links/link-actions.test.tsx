@@ -1,8 +1,8 @@
 import { act, render, screen } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { AppState } from "../app/app-state";
-import { ModuleLoadError } from "../app/lazy-module";
 import { NavigatorState, RootNavigator } from "../app/navigator";
+import { ModuleLoadError } from "../base/lazy-module";
 import { useLanguage } from "../words/translate";
 import type * as AlertNavigation from "./alert-navigation";
 import { rootLinkActions } from "./link-host";

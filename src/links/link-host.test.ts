@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { type AppState, Stage } from "../app/app-state";
 import type { NavigatorState } from "../app/navigator";
-import { Notifier } from "../app/notifier";
+import { Notifier } from "../base/notifier";
 import type { AppLinks } from "../platform/links";
 import { PlatformLinkSource } from "../platform/links";
 import { routeLink } from "./app-links";

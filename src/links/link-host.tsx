@@ -1,9 +1,9 @@
 import { type ReactNode, useEffect } from "react";
 import { type AppState, Stage } from "../app/app-state";
-import { loadOnDemand, type OnDemand } from "../app/lazy-module";
 import { openOnLoad } from "../app/lazy-page";
 import { type NavigatorState, navigatorKey } from "../app/navigator";
-import { reportFailure } from "../app/report-failure";
+import { loadOnDemand, type OnDemand } from "../base/lazy-module";
+import { reportFailure } from "../base/report-failure";
 import type { PlatformLinkSource } from "../platform/links";
 import { InviteScreen } from "../screens/account-pages";
 import type * as AlertNavigation from "./alert-navigation";

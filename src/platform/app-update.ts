@@ -1,4 +1,4 @@
-import type { Notifier } from "../app/notifier";
+import type { Notifier } from "../base/notifier";
 
 /** A newer build of the installed app, ready to take over once the person reloads. */
 export interface AppUpdate extends Notifier {

@@ -1,5 +1,5 @@
-import { appVersion } from "../app/config";
 import { useNavigator } from "../app/navigator";
+import { appVersion } from "../base/config";
 import { LicensesList } from "../widgets/licenses-list";
 import { Logo } from "../widgets/logo";
 import { SectionHeader, SettingsCard, SettingsRow } from "../widgets/settings";

@@ -10,10 +10,10 @@ import { ErrorBanner } from "../widgets/error-banner";
 import { KovrelButton } from "../widgets/kovrel-button";
 import { PasswordField } from "../widgets/password-field";
 import { SectionHeader, SettingsCard, SettingsRow } from "../widgets/settings";
+import { TextController } from "../widgets/text-controller";
 import { messageOf } from "../words/server-errors";
 import { t } from "../words/translate";
 import { SettingsPage } from "./settings-page";
-import { TextController } from "./text-controller";
 
 /** Removing the account from this phone, or deleting it for good. */
 export function AccountManageScreen() {

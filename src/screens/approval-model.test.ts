@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { ApiException } from "../account/api-errors";
 import { VaultLocked } from "../account/biometric-vault";
-import type { JsonMap } from "../app/json";
+import { ApiException } from "../base/api-errors";
+import type { JsonMap } from "../base/json";
 import { ManualClock } from "../testing/approver-phone";
 import { messageOf } from "../words/server-errors";
 import { useLanguage } from "../words/translate";

@@ -1,11 +1,11 @@
-import { ApiException } from "../account/api-errors";
 import type { InboxClock } from "../account/approval-inbox";
 import type { AppState } from "../app/app-state";
 import { approverOnly } from "../app/app-state-core";
 import { guarded } from "../app/guarded";
-import type { JsonMap } from "../app/json";
-import { Notifier } from "../app/notifier";
-import { reportFailure } from "../app/report-failure";
+import { ApiException } from "../base/api-errors";
+import type { JsonMap } from "../base/json";
+import { Notifier } from "../base/notifier";
+import { reportFailure } from "../base/report-failure";
 import type { GlyphName } from "../look/glyphs";
 import { type HapticKind, noHaptics } from "../platform/haptics";
 import { announce } from "../words/accessibility";

@@ -1,9 +1,9 @@
 import { type ReactNode, useEffect, useId, useRef, useState } from "react";
-import { ApiException } from "../account/api-errors";
 import { displayName } from "../account/invitations";
 import { AppScope } from "../app/app-scope";
-import type { JsonMap } from "../app/json";
 import { useNavigator, usePage } from "../app/navigator";
+import { ApiException } from "../base/api-errors";
+import type { JsonMap } from "../base/json";
 import { Tone } from "../design/tone";
 import { AppIcon } from "../look/app-icons";
 import { ErrorBanner } from "../widgets/error-banner";

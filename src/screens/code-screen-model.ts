@@ -1,7 +1,7 @@
 import type { InboxClock } from "../account/approval-inbox";
 import { totpStep } from "../account/sign-in-codes";
-import { Notifier } from "../app/notifier";
 import { ScreenPrivacy, type ScreenPrivacyCounter } from "../app/screen-privacy";
+import { Notifier } from "../base/notifier";
 import { announce } from "../words/accessibility";
 import { t } from "../words/translate";
 import { realClock } from "./approval-model";

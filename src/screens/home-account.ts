@@ -1,8 +1,8 @@
-import { ApiException } from "../account/api-errors";
 import { VaultLocked } from "../account/biometric-vault";
 import { type AppState, Stage } from "../app/app-state";
 import { guarded } from "../app/guarded";
 import { navigatorKey } from "../app/navigator";
+import { ApiException } from "../base/api-errors";
 import { openNextApproval } from "../links/alert-navigation";
 import { setPushHooks, startPush } from "../links/home-push";
 import type { HomeStartSteps } from "./home-start";

@@ -1,9 +1,9 @@
 import { type ReactNode, useId, useRef, useState } from "react";
-import { ApiException } from "../account/api-errors";
 import { AppScope } from "../app/app-scope";
-import type { JsonMap } from "../app/json";
 import { useNavigator, usePage } from "../app/navigator";
 import { useMounted } from "../app/use-mounted";
+import { ApiException } from "../base/api-errors";
+import type { JsonMap } from "../base/json";
 import { Tone } from "../design/tone";
 import { ErrorBanner } from "../widgets/error-banner";
 import { KovrelButton } from "../widgets/kovrel-button";

@@ -1,6 +1,6 @@
 import type { AppState } from "../app/app-state";
 import { guarded } from "../app/guarded";
-import { isMap, type JsonMap } from "../app/json";
+import { isMap, type JsonMap } from "../base/json";
 import type { Tone } from "../design/tone";
 import { t } from "../words/translate";
 import { answerRecord } from "../work/record-reads";

@@ -1,11 +1,11 @@
 import { useCallback, useEffect, useRef, useState } from "react";
-import { ApiException } from "../account/api-errors";
 import { isolate } from "../account/invitations";
 import { AppScope } from "../app/app-scope";
-import { type JsonMap, text } from "../app/json";
 import { useNavigator, usePage } from "../app/navigator";
-import { reportFailure } from "../app/report-failure";
 import { useNotifier } from "../app/use-notifier";
+import { ApiException } from "../base/api-errors";
+import { type JsonMap, text } from "../base/json";
+import { reportFailure } from "../base/report-failure";
 import { openApproval } from "../links/alert-navigation";
 import { cssVar } from "../look/theme-css";
 import { ErrorBanner } from "../widgets/error-banner";

@@ -2,10 +2,10 @@ import { act, fireEvent, render, screen, waitFor, within } from "@testing-librar
 import userEvent from "@testing-library/user-event";
 import type { ReactElement } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { ApiException } from "../account/api-errors";
 import { RememberedUser } from "../account/org-identity";
 import { Stage } from "../app/app-state";
 import { navigatorKey } from "../app/navigator";
+import { ApiException } from "../base/api-errors";
 import { KovrelApp } from "../kovrel-app";
 import type { HttpRequest } from "../platform/http";
 import { deferred, type FakeAnswer, jsonOf } from "../platform/testing/fake-transport";

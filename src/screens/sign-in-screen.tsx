@@ -1,11 +1,11 @@
 import { type ReactNode, useEffect, useRef, useState } from "react";
-import { ApiException } from "../account/api-errors";
 import type { RememberedUser } from "../account/org-identity";
 import { AppScope } from "../app/app-scope";
 import { type AppState, Stage } from "../app/app-state";
 import { type NavigatorState, useNavigator } from "../app/navigator";
-import { reportFailure } from "../app/report-failure";
 import { useNotifier } from "../app/use-notifier";
+import { ApiException } from "../base/api-errors";
+import { reportFailure } from "../base/report-failure";
 import { Tone } from "../design/tone";
 import { CodeField } from "../widgets/code-field";
 import { ErrorBanner } from "../widgets/error-banner";
@@ -14,6 +14,8 @@ import { KovrelButton } from "../widgets/kovrel-button";
 import { LanguageButton, LanguageSwitch, showLanguageSheet } from "../widgets/language-picker";
 import { Logo } from "../widgets/logo";
 import { StatusIcon } from "../widgets/status-icon";
+import { TextController } from "../widgets/text-controller";
+import { WelcomeBackView } from "../widgets/welcome-back-view";
 import { asciiDigits } from "../words/formats";
 import { messageOf } from "../words/server-errors";
 import { t } from "../words/translate";
@@ -24,8 +26,7 @@ import { useBackGuard } from "./back-guard";
 import { CodeActivationScreen } from "./code-activation-page";
 import { showForgotPassword } from "./forgot-password";
 import { useSnack } from "./settings-page";
-import { PasswordSignInView, WelcomeBackView } from "./sign-in-views";
-import { TextController } from "./text-controller";
+import { PasswordSignInView } from "./sign-in-views";
 import {
   BiometryKind,
   isVaultLocked,

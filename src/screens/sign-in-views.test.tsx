@@ -1,9 +1,10 @@
 import { fireEvent, render, screen } from "@testing-library/react";
 import { createRef } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { TextController } from "../widgets/text-controller";
+import { linkRoom, WelcomeBackView, type WelcomeBackViewProps } from "../widgets/welcome-back-view";
 import { useLanguage } from "../words/translate";
-import { linkRoom, PasswordSignInView, WelcomeBackView, type WelcomeBackViewProps } from "./sign-in-views";
-import { TextController } from "./text-controller";
+import { PasswordSignInView } from "./sign-in-views";
 import { BiometryKind } from "./vault-sign-in";
 
 beforeEach(() => {

@@ -1,12 +1,12 @@
 import { act, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { ApiException, SessionEnded } from "../account/api-errors";
 import { VaultLocked } from "../account/biometric-vault";
 import { BiometryKind } from "../account/biometry";
 import { CodeKey } from "../account/sign-in-codes";
 import { Stage } from "../app/app-state";
 import { ScreenPrivacy } from "../app/screen-privacy";
+import { ApiException, SessionEnded } from "../base/api-errors";
 import { deferred } from "../platform/testing/fake-transport";
 import { appFixture } from "../testing/app-fixture";
 import { pushPage } from "../testing/page-harness";

@@ -1,5 +1,4 @@
 import { type KeyboardEvent, type ReactNode, useEffect, useId, useRef, useState } from "react";
-import { ApiException, SessionEnded } from "../account/api-errors";
 import { VaultLocked } from "../account/biometric-vault";
 import {
   activationAsksText,
@@ -11,9 +10,10 @@ import {
 import { type CodeKey, totpCode } from "../account/sign-in-codes";
 import type { AppState } from "../app/app-state";
 import { type NavigatorState, useNavigator, usePage } from "../app/navigator";
-import { reportFailure } from "../app/report-failure";
 import { ScreenPrivacy } from "../app/screen-privacy";
 import { useNotifier } from "../app/use-notifier";
+import { ApiException, SessionEnded } from "../base/api-errors";
+import { reportFailure } from "../base/report-failure";
 import { Tone } from "../design/tone";
 import type { Haptics } from "../platform/haptics";
 import { webHaptics } from "../platform/web/web-haptics";

@@ -1,7 +1,7 @@
 import type { InboxClock } from "../account/approval-inbox";
 import type { CodeKey } from "../account/sign-in-codes";
-import { Notifier } from "../app/notifier";
 import { ScreenPrivacy, type ScreenPrivacyCounter } from "../app/screen-privacy";
+import { Notifier } from "../base/notifier";
 import { realClock } from "./approval-model";
 
 /** How long the card shows the code after a reveal. */

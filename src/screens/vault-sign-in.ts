@@ -1,8 +1,8 @@
-import { ApiException } from "../account/api-errors";
 import type { BiometryKind } from "../account/biometry";
 import type { AppState } from "../app/app-state";
-import type { JsonMap } from "../app/json";
 import type { NavigatorState } from "../app/navigator";
+import { ApiException } from "../base/api-errors";
+import type { JsonMap } from "../base/json";
 import { messageOf } from "../words/server-errors";
 import { t } from "../words/translate";
 import { openScreen } from "./page-routes";

@@ -1,6 +1,6 @@
 import type { ApiClient } from "../account/api-client";
-import { Notifier } from "../app/notifier";
 import type { Preferences } from "../app/preferences";
+import { Notifier } from "../base/notifier";
 import { faceConsent, faceConsentWithdraw } from "../work/attendance/face-consent";
 import type { SiteWatch } from "../work/site-watch/site-watch";
 import { type ConsentKind, type ConsentSources, type ConsentsData, loadConsents } from "./consents-data";

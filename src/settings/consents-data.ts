@@ -1,6 +1,6 @@
 import { type ApiClient, ApiException } from "../account/api-client";
-import { isMap, type JsonMap } from "../app/json";
 import type { Preferences } from "../app/preferences";
+import { isMap, type JsonMap } from "../base/json";
 import { type FacePhoneInfo, facePhoneOf, fetchFaceConsent } from "../work/attendance/face-consent";
 import { ExitAlertInfo } from "../work/site-watch/exit-alert-info";
 import { type ExitConsent, PresenceApi } from "../work/site-watch/presence-api";

@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from "vitest";
 import { type ApiClient, ApiException } from "../account/api-client";
 import { SecureStore } from "../account/secure-store";
-import type { JsonMap } from "../app/json";
 import { Preferences } from "../app/preferences";
+import type { JsonMap } from "../base/json";
 import { MemoryStorage } from "../platform/testing/memory-storage";
 import type { SiteWatch } from "../work/site-watch/site-watch";
 import { type ConsentSteps, ConsentsController } from "./consents-controller";

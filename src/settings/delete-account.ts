@@ -1,5 +1,5 @@
 import { ApiException, SessionEnded } from "../account/api-client";
-import { Notifier } from "../app/notifier";
+import { Notifier } from "../base/notifier";
 
 export type StepUpMethod = "code" | "password";
 

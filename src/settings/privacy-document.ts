@@ -1,4 +1,4 @@
-import { isMap, type JsonMap } from "../app/json";
+import { isMap, type JsonMap } from "../base/json";
 
 export type PrivacyItem =
   | { readonly kind: "paragraph"; readonly text: string }

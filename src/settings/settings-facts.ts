@@ -1,6 +1,6 @@
 import { BiometryKind } from "../account/biometry";
 import type { AppState } from "../app/app-state";
-import { isMap, type JsonMap } from "../app/json";
+import { isMap, type JsonMap } from "../base/json";
 import type { GlyphName } from "../look/glyphs";
 import type { PermissionText } from "../platform/permissions";
 

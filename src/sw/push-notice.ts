@@ -1,14 +1,14 @@
 /** What the system tray shows for a push message that reaches no page in front. */
 
-import { isMap } from "../app/json";
 import { isLanguage, type LanguageCode } from "../app/preferences";
+import { isMap } from "../base/json";
 import ar from "../i18n/ar/links.json";
 import bn from "../i18n/bn/links.json";
 import hi from "../i18n/hi/links.json";
 import ur from "../i18n/ur/links.json";
+import { notificationOf, pushDataOf } from "../platform/push-payload";
 import { defaultLanguage } from "../words/default-language";
 import { readPing } from "../work/site-watch/exit-alert-info";
-import { notificationOf, pushDataOf } from "./push-payload";
 
 // Only the alert area's table: the worker is one small file of its own.
 const tables: Readonly<Record<Exclude<LanguageCode, "en">, Readonly<Record<string, string>>>> = {

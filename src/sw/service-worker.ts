@@ -5,9 +5,16 @@
  */
 
 import { SecureStore } from "../account/secure-store";
-import { isMap } from "../app/json";
 import type { LanguageCode } from "../app/preferences";
+import { isMap } from "../base/json";
 import { type PushChannelMessage, pushChannelName } from "../platform/push";
+import {
+  launchTicketOf,
+  launchUrl,
+  type PageRequest,
+  pushDataOf,
+  type WindowMessage,
+} from "../platform/push-payload";
 import { BroadcastPorts } from "../platform/web/broadcast-ports";
 import { FetchTransport } from "../platform/web/fetch-transport";
 import { IndexedDbStorage } from "../platform/web/indexeddb-storage";
@@ -15,7 +22,6 @@ import { siteWatchBackgroundMessage } from "../work/site-watch/background-messag
 import { workerParts } from "../work/site-watch/site-watch-parts";
 import { inertSiteWatchParts, provideSiteWatchRuntime } from "../work/site-watch/site-watch-runtime";
 import { languageOfPrefs, noticeOf } from "./push-notice";
-import { launchTicketOf, launchUrl, type PageRequest, pushDataOf, type WindowMessage } from "./push-payload";
 
 // The worker's own globals, as far as this file uses them (the project's types are the page's).
 interface WindowClient {

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
-import { Notifier } from "../app/notifier";
+import { Notifier } from "../base/notifier";
 import { CodeField, type CodeFieldProps } from "./code-field";
 
 class Text extends Notifier {

@@ -8,7 +8,7 @@ import {
   useRef,
   useSyncExternalStore,
 } from "react";
-import type { Listener } from "../app/notifier";
+import type { Listener } from "../base/notifier";
 import { asciiDigits } from "../words/formats";
 import "../styles/screens.css";
 import { useFocusOnMount } from "./focus-on-mount";

@@ -1,7 +1,7 @@
 import { useId } from "react";
 import { useNotifier } from "../app/use-notifier";
-import type { TextController } from "../screens/text-controller";
 import { AsciiDigitsFormatter, DecimalDigitsFormatter, type EditingValue } from "./digit-formatters";
+import type { TextController } from "./text-controller";
 
 export interface KovrelNumberFieldProps {
   readonly controller: TextController;

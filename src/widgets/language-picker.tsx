@@ -1,9 +1,9 @@
 import { AppScope } from "../app/app-scope";
-import { loadOnDemand } from "../app/lazy-module";
 import { openOnLoad } from "../app/lazy-page";
 import { type NavigatorState, useNavigator } from "../app/navigator";
 import type { LanguageCode } from "../app/preferences";
-import { reportFailure } from "../app/report-failure";
+import { loadOnDemand } from "../base/lazy-module";
+import { reportFailure } from "../base/report-failure";
 import { AppIcon } from "../look/app-icons";
 import { currentLanguage, isRtlLanguage, Translate } from "../words/translate";
 import { LineIcon } from "./line-icon";

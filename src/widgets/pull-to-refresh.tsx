@@ -1,5 +1,5 @@
 import { type ReactNode, useRef, useState } from "react";
-import { reportFailure } from "../app/report-failure";
+import { reportFailure } from "../base/report-failure";
 import { t } from "../words/translate";
 import { Spinner } from "./spinner";
 

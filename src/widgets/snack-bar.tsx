@@ -1,6 +1,6 @@
 import { useEffect } from "react";
-import { Notifier } from "../app/notifier";
 import { useNotifier } from "../app/use-notifier";
+import { Notifier } from "../base/notifier";
 
 /** How long a brief notice stays. */
 export const snackBarMs = 4000;

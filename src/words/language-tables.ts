@@ -1,7 +1,7 @@
 import { useEffect, useState } from "react";
-import { loadOnDemand } from "../app/lazy-module";
 import { isLanguage, type LanguageCode } from "../app/preferences";
-import { reportFailure } from "../app/report-failure";
+import { loadOnDemand } from "../base/lazy-module";
+import { reportFailure } from "../base/report-failure";
 import { buildTable, hasTable, holdTable, type Table, useLanguage } from "./translate";
 
 /** A language that has a table: English is built in. */

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { ApiException, SessionEnded } from "../account/api-errors";
+import { ApiException, SessionEnded } from "../base/api-errors";
 import { codeTables, messageOf, serverErrorText } from "./server-errors";
 import { t, useLanguage } from "./translate";
 

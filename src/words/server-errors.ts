@@ -1,4 +1,4 @@
-import { ApiException } from "../account/api-errors";
+import { ApiException } from "../base/api-errors";
 import { currentLanguage, isKnownPhrase, t } from "./translate";
 
 /** Error code to its [English, Arabic] text. The Arabic is written for the code, not always a translation. */

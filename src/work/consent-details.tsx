@@ -1,8 +1,8 @@
 import { type ReactNode, useEffect, useState } from "react";
 import { ApiException } from "../account/api-client";
-import { isMap, type JsonMap } from "../app/json";
 import { useNavigator } from "../app/navigator";
 import { useMounted } from "../app/use-mounted";
+import { isMap, type JsonMap } from "../base/json";
 import { SettingsPage, useSnack } from "../screens/settings-page";
 import { showConfirm } from "../widgets/confirm-dialog";
 import { KovrelButton } from "../widgets/kovrel-button";

@@ -1,7 +1,7 @@
-import { ApiClient, ApiException, type JsonMap, SessionEnded } from "../account/api-client";
+import { ApiClient, ApiException, type JsonMap, logoutUnsettled, SessionEnded } from "../account/api-client";
 import { cleanServerBase } from "../account/discovery";
-import { isMap } from "../app/json";
-import { reportFailure } from "../app/report-failure";
+import { isMap } from "../base/json";
+import { reportFailure } from "../base/report-failure";
 import type { WorkSessionCore } from "./work-session-core";
 
 /** What the owed logouts keep and use of the work session. */
@@ -83,15 +83,6 @@ export function oweLogout(
     if (keepApprover) entry.keep_approver = true;
     list.push(entry);
   });
-}
-
-/** A logout failure that leaves the token valid: no answer, too many requests, or the server's fault. */
-export function logoutUnsettled(e: unknown): boolean {
-  return (
-    e instanceof ApiException &&
-    !(e instanceof SessionEnded) &&
-    (e.status === 0 || e.status === 429 || e.status >= 500)
-  );
 }
 
 /** The running flush, a new one, or a completed step when nothing is owed. Never fails. */

@@ -1,5 +1,5 @@
 import { isObjectAnswer } from "../account/api-client";
-import { isMap, type JsonMap } from "../app/json";
+import { isMap, type JsonMap } from "../base/json";
 
 // Typed readers of the records the work side reads, from the server or from its own stores.
 // One rule for all: an absent key and null read alike and take the caller's default; a present

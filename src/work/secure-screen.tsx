@@ -1,6 +1,6 @@
 import { type ReactNode, useEffect } from "react";
-import { reportFailure } from "../app/report-failure";
 import { ScreenPrivacy } from "../app/screen-privacy";
+import { reportFailure } from "../base/report-failure";
 
 /** Marks the window sensitive while this work screen is shown; the last one out unmarks it. */
 export function SecureScreen({ children }: { children?: ReactNode }) {

@@ -1,4 +1,4 @@
-import { isMap } from "../app/json";
+import { isMap } from "../base/json";
 
 /** The seven capability keys, in their fixed order. */
 const capabilityKeys = [

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { OrgIdentity } from "../account/org-identity";
-import { defaultServer } from "../app/config";
+import { defaultServer } from "../base/config";
 import { deferred, type FakeAnswer } from "../platform/testing/fake-transport";
 import { employee, logoA, logoB, orgServer, workFixture } from "./testing/work-fixture";
 import { WorkCapabilities } from "./work-capabilities";
@@ -369,7 +369,7 @@ describe("naming", () => {
 
   it("counts the scheme's default port as no port", async () => {
     vi.resetModules();
-    vi.doMock("../app/config", () => ({ defaultServer: "https://Work.Example" }));
+    vi.doMock("../base/config", () => ({ defaultServer: "https://Work.Example" }));
     const { sameServer: same } = await import("./work-session-ride");
     vi.doUnmock("../app/config");
     expect([

@@ -1,9 +1,9 @@
 import { type ApiClient, ApiException, type JsonMap, SessionEnded } from "../account/api-client";
 import { addressParts } from "../account/discovery";
 import { OrgIdentity } from "../account/org-identity";
-import { defaultServer } from "../app/config";
-import { isMap, parseJson } from "../app/json";
-import { reportFailure } from "../app/report-failure";
+import { defaultServer } from "../base/config";
+import { isMap, parseJson } from "../base/json";
+import { reportFailure } from "../base/report-failure";
 import { WorkCapabilities } from "./work-capabilities";
 import type { WorkSessionCore } from "./work-session-core";
 

@@ -1,6 +1,6 @@
 import type { ApiClient } from "../account/api-client";
-import { parseJson } from "../app/json";
-import { reportFailure } from "../app/report-failure";
+import { parseJson } from "../base/json";
+import { reportFailure } from "../base/report-failure";
 import { amendOwed, flushPendingLogout, owedList } from "./owed-logouts";
 import type { WorkSessionCore, WorkUserId } from "./work-session-core";
 

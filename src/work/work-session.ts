@@ -3,10 +3,11 @@ import { BiometricVault, type VaultNames } from "../account/biometric-vault";
 import { type BiometricInfo, PlatformBiometricInfo } from "../account/biometry";
 import type { OrgIdentity } from "../account/org-identity";
 import { SecureStore } from "../account/secure-store";
-import { defaultServer } from "../app/config";
-import { isMap } from "../app/json";
-import { loadOnDemand } from "../app/lazy-module";
-import { Notifier } from "../app/notifier";
+import type { ScreenCache } from "../app/screen-cache";
+import { defaultServer } from "../base/config";
+import { isMap } from "../base/json";
+import { lazyModule, loadOnDemand } from "../base/lazy-module";
+import { Notifier } from "../base/notifier";
 import { type BiometricStorage, noBiometricStorage } from "../platform/biometric-storage";
 import { ChannelHost, securityChannelName } from "../platform/channel";
 import type { HttpTransport } from "../platform/http";
@@ -19,8 +20,9 @@ import { LazyWorkKeys, type WorkKeys } from "./attendance/lazy-work-keys";
 import { GateStore } from "./gate/gate-store";
 import type { HardwareKeys } from "./gate/hardware-keys";
 import { GeoScanPositions } from "./gate/scan-position";
+import type * as HomePreload from "./home-preload";
 import { LeaveSignal } from "./leaves/leave-signal";
-import { flushPendingLogout, reach } from "./owed-logouts";
+import { flushPendingLogout, type OweOptions, oweLogout, reach } from "./owed-logouts";
 import { PresenceVault } from "./site-watch/presence-vault";
 import { SiteWatch, type SiteWatchParts } from "./site-watch/site-watch";
 import { inertSiteWatchParts } from "./site-watch/site-watch-runtime";
@@ -61,6 +63,14 @@ export interface FaceIntroMemory {
 const biometricWorkKeysModule = loadOnDemand(() => import("./attendance/biometric-work-keys"));
 const deviceKeysModule = loadOnDemand(() => import("./attendance/platform-device-keys"));
 const presenceApiModule = loadOnDemand(() => import("./site-watch/presence-api"));
+// Home's reads come with home's first start, not in the first script.
+const homeReads = lazyModule<typeof HomePreload>(() => import("./home-preload"));
+
+declare module "../app/app-state-core" {
+  // The app's state holds this whole session: what it names of it is the part the app's own code
+  // uses, and the screens and features that reach the session through the state see all of it.
+  interface AppWorkSession extends WorkSession {}
+}
 
 /** Keeps nothing; the app state puts its preferences-backed memory in its place. */
 const forgetfulFaceIntro: FaceIntroMemory = {
@@ -287,6 +297,19 @@ export class WorkSession extends Notifier implements WorkSessionCore {
   /** The server's order to delete some of the user's offline gate lists. */
   wipeHeld(ids: readonly number[]): Promise<void> {
     return wipeHeld(this, ids);
+  }
+
+  /** Owes the server the logout of a refresh token, once; `keepApprover` is sent with it. */
+  oweLogout(server: string, token: string, options?: OweOptions): Promise<void> {
+    return oweLogout(this, server, token, options);
+  }
+
+  preloadWorkCard(cache: ScreenCache, whoNow: () => string | null): Promise<void> {
+    return homeReads((m) => m.preloadWorkCard(this, cache, whoNow));
+  }
+
+  preloadHub(cache: ScreenCache, userIdNow: () => string | null): Promise<void> {
+    return homeReads((m) => m.preloadHub(this, cache, userIdNow));
   }
 
   /** Pays the server logouts still owed; never fails. */

@@ -1,5 +1,5 @@
 import { type IDBPDatabase, openDB } from "idb";
-import { reportFailure } from "../../app/report-failure";
+import { reportFailure } from "../../base/report-failure";
 import { type ChannelHost, gateKeysChannelName, PlatformException } from "../channel";
 import type { PlainFiles } from "../plain-files";
 

@@ -1,4 +1,4 @@
-import { loadOnDemand } from "../../app/lazy-module";
+import { loadOnDemand } from "../../base/lazy-module";
 import { FileFailure, type PlainFiles } from "../plain-files";
 import type { OpfsFiles } from "./opfs-files";
 

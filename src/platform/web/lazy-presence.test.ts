@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { ModuleLoadError } from "../../app/lazy-module";
+import { ModuleLoadError } from "../../base/lazy-module";
 import { lazyPresence } from "./lazy-presence";
 
 describe("presence keys whose code cannot come", () => {

@@ -1,4 +1,4 @@
-import { lazyBuild, loadOnDemand } from "../../app/lazy-module";
+import { lazyBuild, loadOnDemand } from "../../base/lazy-module";
 import type { BiometricStorage } from "../biometric-storage";
 import { PresenceError, type PresenceKeys } from "../presence-keys";
 

@@ -1,5 +1,5 @@
 import type { Config, Human } from "@vladmandic/human";
-import { centreBrightness, dimBelow, mapFaceBox } from "../../work/attendance/face-guide";
+import { centreBrightness, dimBelow, mapFaceBox } from "../../base/face-frame";
 import type { FaceGuide, FaceReading, LumaFrame, ReadingListener } from "../face";
 import type { WebFaceCamera } from "./web-face-camera";
 

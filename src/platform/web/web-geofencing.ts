@@ -1,5 +1,5 @@
-import { reportFailure } from "../../app/report-failure";
-import { distanceM } from "../../work/site-watch/exit-alert-info";
+import { distanceM } from "../../base/geo-distance";
+import { reportFailure } from "../../base/report-failure";
 import type { GeofenceCallback, GeofenceRegion, GeofencingHost } from "../geofencing";
 import type { Fix, PositionSource } from "../location";
 

@@ -1,5 +1,4 @@
-import { reportFailure } from "../../app/report-failure";
-import { type PageRequest, pushDataOf } from "../../sw/push-payload";
+import { reportFailure } from "../../base/report-failure";
 import {
   type PushAuthorization,
   type PushChannelMessage,
@@ -8,6 +7,7 @@ import {
   type PushOptions,
   pushChannelName,
 } from "../push";
+import { type PageRequest, pushDataOf } from "../push-payload";
 
 // Comes with push's start, which waits for the service worker; the first screen needs none of it.
 

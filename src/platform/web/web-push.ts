@@ -1,5 +1,5 @@
-import { launchKey, launchTicketOf, pushDataOf, type WindowMessage } from "../../sw/push-payload";
 import type { PushData, PushMessaging, PushOptions, PushPlatform } from "../push";
+import { launchKey, launchTicketOf, pushDataOf, type WindowMessage } from "../push-payload";
 import { WorkerUpdate } from "./worker-update";
 
 /** How long the service worker may take to become ready before push counts as unavailable. */

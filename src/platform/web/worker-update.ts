@@ -1,6 +1,6 @@
-import { Notifier } from "../../app/notifier";
-import type { PageRequest } from "../../sw/push-payload";
+import { Notifier } from "../../base/notifier";
 import type { AppUpdate } from "../app-update";
+import type { PageRequest } from "../push-payload";
 
 /**
  * Watches the service worker's registration for a newer build. The newer worker waits while

@@ -1,9 +1,9 @@
 import { useCallback, useEffect, useRef, useState } from "react";
-import { ApiException } from "../../account/api-errors";
 import { AppScope } from "../../app/app-scope";
 import { type NavigatorState, useNavigator, usePage } from "../../app/navigator";
-import { reportFailure } from "../../app/report-failure";
 import { useScreenCache } from "../../app/screen-cache-scope";
+import { ApiException } from "../../base/api-errors";
+import { reportFailure } from "../../base/report-failure";
 import { openAlertLink } from "../../links/alert-navigation";
 import { alertTarget } from "../../links/alert-target";
 import { AppIcon } from "../../look/app-icons";

@@ -1,7 +1,7 @@
 import { type ApiClient, ApiException } from "../../account/api-client";
-import { isMap, type JsonMap } from "../../app/json";
-import { Notifier } from "../../app/notifier";
-import { reportFailure } from "../../app/report-failure";
+import { isMap, type JsonMap } from "../../base/json";
+import { Notifier } from "../../base/notifier";
+import { reportFailure } from "../../base/report-failure";
 import type { PunchSound } from "../../look/sounds";
 import type { Haptics } from "../../platform/haptics";
 import type { SettingsPage, SystemSettings } from "../../platform/system-settings";

@@ -1,9 +1,9 @@
 import { type ReactNode, useEffect, useId, useRef, useState } from "react";
-import { isMap, type JsonMap, text } from "../../app/json";
 import { lazyPage } from "../../app/lazy-page";
 import { type NavigatorState, useNavigator, usePage } from "../../app/navigator";
-import { reportFailure } from "../../app/report-failure";
 import { useNotifier } from "../../app/use-notifier";
+import { isMap, type JsonMap, text } from "../../base/json";
+import { reportFailure } from "../../base/report-failure";
 import type { Tone } from "../../design/tone";
 import { AttendanceState } from "../../design/work-states";
 import { signOutForRequiredFace } from "../../flows/sign-out";

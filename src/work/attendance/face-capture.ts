@@ -1,4 +1,4 @@
-import { Notifier } from "../../app/notifier";
+import { Notifier } from "../../base/notifier";
 import {
   type FaceCamera,
   FaceCameraException,

@@ -1,5 +1,5 @@
 import type { ApiClient } from "../../account/api-client";
-import { isMap } from "../../app/json";
+import { isMap } from "../../base/json";
 
 /** The employee's face check-in state, from the work profile's `face_phone`. */
 export interface FacePhoneInfo {

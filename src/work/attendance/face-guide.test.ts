@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
+import { centreBrightness, mapFaceBox } from "../../base/face-frame";
 import { type FaceReading, noFaceReading } from "../../platform/face";
 import { FakeClock, FakeFaceCamera, FakeFaceGuide } from "../../platform/testing/fake-face";
-import { centreBrightness, FaceGuideRunner, type FaceTarget, judgeReading, mapFaceBox } from "./face-guide";
+import { FaceGuideRunner, type FaceTarget, judgeReading } from "./face-guide";
 
 const good: FaceReading = { found: true, yaw: 0, x: 0.5, y: 0.5, size: 0.5, dim: false };
 const r = (extra: Partial<FaceReading>): FaceReading => ({ ...good, ...extra });

@@ -1,4 +1,4 @@
-import { isMap, type JsonMap } from "../../app/json";
+import { isMap, type JsonMap } from "../../base/json";
 import { t } from "../../words/translate";
 
 /** The employee's face check-in state, from the `face_phone` member of the day. */

@@ -1,6 +1,6 @@
 import { type ApiClient, ApiException } from "../../account/api-client";
-import { isMap, type JsonMap } from "../../app/json";
-import { reportFailure } from "../../app/report-failure";
+import { isMap, type JsonMap } from "../../base/json";
+import { reportFailure } from "../../base/report-failure";
 import { formatTime } from "../../words/formats";
 import { guarded } from "../work-guarded";
 import {

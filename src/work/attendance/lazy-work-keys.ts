@@ -1,4 +1,4 @@
-import { lazyBuild } from "../../app/lazy-module";
+import { lazyBuild } from "../../base/lazy-module";
 import type { SlotWorkKeys } from "./slot-work-keys";
 
 /** What the work features ask of a work key store. */

@@ -1,4 +1,4 @@
-import type { JsonMap } from "../../app/json";
+import type { JsonMap } from "../../base/json";
 
 const num = (value: unknown): number | null =>
   typeof value === "number" && Number.isFinite(value) ? value : null;

@@ -1,6 +1,6 @@
 import { useEffect, useRef } from "react";
-import { isMap, type JsonMap } from "../../app/json";
 import { useNavigator, usePage } from "../../app/navigator";
+import { isMap, type JsonMap } from "../../base/json";
 import { AppIcon } from "../../look/app-icons";
 import { KovrelButton } from "../../widgets/kovrel-button";
 import { StatusIcon } from "../../widgets/status-icon";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { ApiException } from "../../account/api-errors";
+import { ApiException } from "../../base/api-errors";
 import type { SystemSettings } from "../../platform/system-settings";
 import { positionRefusalPlan, refusalPlan } from "./punch-refusals";
 

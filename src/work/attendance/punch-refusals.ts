@@ -1,5 +1,5 @@
-import { ApiException } from "../../account/api-errors";
-import type { JsonMap } from "../../app/json";
+import { ApiException } from "../../base/api-errors";
+import type { JsonMap } from "../../base/json";
 import type { Tone } from "../../design/tone";
 import type { SettingsPage, SystemSettings } from "../../platform/system-settings";
 import { FacePhoneInfo } from "./face-phone-info";

@@ -1,4 +1,4 @@
-import { isMap, type JsonMap } from "../../app/json";
+import { isMap, type JsonMap } from "../../base/json";
 import { ResultAppear } from "../../widgets/result-appear";
 import { StatusIcon } from "../../widgets/status-icon";
 import { Translate } from "../../words/translate";

@@ -1,4 +1,4 @@
-import { isMap, type JsonMap } from "../../app/json";
+import { isMap, type JsonMap } from "../../base/json";
 import { formatTime } from "../../words/formats";
 import { arCount, currentLanguage, t } from "../../words/translate";
 import { isolate, periodName } from "./split-day";

@@ -1,4 +1,4 @@
-import { isMap, type JsonMap } from "../../app/json";
+import { isMap, type JsonMap } from "../../base/json";
 import type { Tone } from "../../design/tone";
 import { t } from "../../words/translate";
 

@@ -1,7 +1,7 @@
 import { useEffect, useMemo } from "react";
 import { useNavigator, usePage } from "../../app/navigator";
-import { reportFailure } from "../../app/report-failure";
 import { useNotifier } from "../../app/use-notifier";
+import { reportFailure } from "../../base/report-failure";
 import type { AppLifecycle } from "../../platform/app-lifecycle";
 import { pageLifecycle } from "../../platform/web/page-lifecycle";
 import { PageBar } from "../../widgets/page-bar";

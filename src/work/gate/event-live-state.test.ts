@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { ApiException } from "../../account/api-errors";
+import { ApiException } from "../../base/api-errors";
 import { LifecycleSteps } from "../../platform/app-lifecycle";
 import { messageOf } from "../../words/server-errors";
 import { EventLiveState, liveFigures } from "./event-live-state";

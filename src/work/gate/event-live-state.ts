@@ -1,6 +1,6 @@
-import { ApiException } from "../../account/api-errors";
-import { Notifier } from "../../app/notifier";
-import { reportFailure } from "../../app/report-failure";
+import { ApiException } from "../../base/api-errors";
+import { Notifier } from "../../base/notifier";
+import { reportFailure } from "../../base/report-failure";
 import type { AppLifecycle, AppLifecycleState } from "../../platform/app-lifecycle";
 import { messageOf } from "../../words/server-errors";
 import { isObject, type JsonObject } from "./gate-json";

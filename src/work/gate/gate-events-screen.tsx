@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useMemo, useRef } from "react";
 import { useNavigator, usePage } from "../../app/navigator";
-import { reportFailure } from "../../app/report-failure";
 import { useNotifier } from "../../app/use-notifier";
+import { reportFailure } from "../../base/report-failure";
 import { AppIcon } from "../../look/app-icons";
 import { ForwardChevron } from "../../widgets/forward-chevron";
 import { LineIcon } from "../../widgets/line-icon";

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { ApiException } from "../../account/api-errors";
 import { StoreUnavailable } from "../../account/secure-store";
+import { ApiException } from "../../base/api-errors";
 import { messageOf } from "../../words/server-errors";
 import { GateEventsState } from "./gate-events-state";
 import { OfflinePackage } from "./offline-package";

@@ -1,6 +1,6 @@
-import { ApiException } from "../../account/api-errors";
 import { StoreUnavailable } from "../../account/secure-store";
-import { Notifier } from "../../app/notifier";
+import { ApiException } from "../../base/api-errors";
+import { Notifier } from "../../base/notifier";
 import { messageOf } from "../../words/server-errors";
 import { isObject, type JsonObject } from "./gate-json";
 import type { Guarded } from "./gate-screen-state";

@@ -1,6 +1,6 @@
 /** Small readers shared by the gate's list and decision code; none of them throws. */
 
-export { isMap as isObject, type JsonMap as JsonObject } from "../../app/json";
+export { isMap as isObject, type JsonMap as JsonObject } from "../../base/json";
 
 export function intOrNull(value: unknown): number | null {
   return typeof value === "number" && Number.isSafeInteger(value) ? value : null;

@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import { demoEventId } from "../../../dev-server/gate/demo-event";
 import { demo, demoManager } from "../../../dev-server/seed";
 import { ApiClient } from "../../account/api-client";
-import { ApiException } from "../../account/api-errors";
+import { ApiException } from "../../base/api-errors";
 import { FetchTransport } from "../../platform/web/fetch-transport";
 import { runLocalServer } from "../../testing/local-server";
 import { useLanguage } from "../../words/translate";

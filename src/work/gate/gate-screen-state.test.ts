@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { ApiClient } from "../../account/api-client";
-import { ApiException } from "../../account/api-errors";
 import { StoreUnavailable } from "../../account/secure-store";
-import { Signal } from "../../app/notifier";
+import { ApiException } from "../../base/api-errors";
+import { Signal } from "../../base/notifier";
 import type { HapticKind } from "../../platform/haptics";
 import { useLanguage } from "../../words/translate";
 import type { JsonObject } from "./gate-json";

@@ -1,7 +1,7 @@
 import type { ApiClient } from "../../account/api-client";
-import { ApiException } from "../../account/api-errors";
 import { StoreUnavailable } from "../../account/secure-store";
-import { Notifier } from "../../app/notifier";
+import { ApiException } from "../../base/api-errors";
+import { Notifier } from "../../base/notifier";
 import type { PunchSound } from "../../look/sounds";
 import type { Haptics } from "../../platform/haptics";
 import { formatWhen } from "../../words/formats";

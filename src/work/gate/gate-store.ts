@@ -1,6 +1,6 @@
 import type { SecureStore } from "../../account/secure-store";
-import { lazyBuild, loadOnDemand } from "../../app/lazy-module";
-import { Signal } from "../../app/notifier";
+import { lazyBuild, loadOnDemand } from "../../base/lazy-module";
+import { Signal } from "../../base/notifier";
 import type { GateVaultOptions } from "./gate-vault";
 import type { GateUserId, OfflineScans } from "./offline-scans";
 

@@ -1,8 +1,8 @@
 import { useEffect, useId, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { type NavigatorState, useNavigator, usePage } from "../../app/navigator";
 import { ProtectedScreen } from "../../app/protected-screen";
-import { reportFailure } from "../../app/report-failure";
 import { useNotifier } from "../../app/use-notifier";
+import { reportFailure } from "../../base/report-failure";
 import { ScanDeviceState } from "../../design/work-states";
 import { AppIcon } from "../../look/app-icons";
 import { showConfirm } from "../../widgets/confirm-dialog";

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { ApiException } from "../../account/api-errors";
+import { ApiException } from "../../base/api-errors";
 import { messageOf } from "../../words/server-errors";
 import { useLanguage } from "../../words/translate";
 import type { JsonObject } from "./gate-json";

@@ -2,8 +2,8 @@ import { sha256 } from "@noble/hashes/sha2.js";
 import { bytesToHex, utf8ToBytes } from "@noble/hashes/utils.js";
 import { type SecureStore, StoreUnavailable } from "../../account/secure-store";
 import { gateVaultSealLabel } from "../../account/signing-labels";
-import { parseMap } from "../../app/json";
-import { Signal } from "../../app/notifier";
+import { parseMap } from "../../base/json";
+import { Signal } from "../../base/notifier";
 import type { PlainFiles } from "../../platform/plain-files";
 import { integerOr, readOrNull, textOr, wholeOr } from "../record-reads";
 import {

@@ -1,4 +1,4 @@
-import { ApiException } from "../../account/api-errors";
+import { ApiException } from "../../base/api-errors";
 import { classifyGateText, GateCodeKind, parseLive } from "./gate-code";
 import {
   intOrNull,

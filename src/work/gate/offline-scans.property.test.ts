@@ -1,8 +1,8 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import type { ApiClient } from "../../account/api-client";
-import { ApiException } from "../../account/api-errors";
 import { StoreUnavailable } from "../../account/secure-store";
+import { ApiException } from "../../base/api-errors";
 import { FileFailure, type PlainFiles } from "../../platform/plain-files";
 import { type SecureStorage, SecureStorageError } from "../../platform/secure-storage";
 import type { JsonObject } from "./gate-json";

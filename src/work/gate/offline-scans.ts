@@ -1,8 +1,8 @@
 import type { ApiClient } from "../../account/api-client";
-import { ApiException } from "../../account/api-errors";
 import { type SecureStore, StoreUnavailable } from "../../account/secure-store";
-import { Notifier } from "../../app/notifier";
-import { reportFailure } from "../../app/report-failure";
+import { ApiException } from "../../base/api-errors";
+import { Notifier } from "../../base/notifier";
+import { reportFailure } from "../../base/report-failure";
 import { intOrNull, isObject, type JsonObject, numberOrNull, textOrNull } from "./gate-json";
 import type { GateVault } from "./gate-vault";
 import type { OfflineScan, ScanMode } from "./offline-decision";

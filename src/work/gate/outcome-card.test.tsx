@@ -79,7 +79,7 @@ describe("the outcome card", () => {
   });
 
   it("offers Confirm exit only with an attendance id, busy while a scan runs", async () => {
-    const { ApiException } = await import("../../account/api-errors");
+    const { ApiException } = await import("../../base/api-errors");
     const early = (person?: object) =>
       ScanOutcome.refused(new ApiException(409, "x", { code: "early_exit", person }), { mode: "out" });
     const { unmount } = card(early());

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { ApiException } from "../../account/api-errors";
+import { ApiException } from "../../base/api-errors";
 import { useLanguage } from "../../words/translate";
 import { classifyGateText } from "./gate-code";
 import { outcomeClock, ScanOutcome } from "./scan-outcome";

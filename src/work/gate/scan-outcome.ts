@@ -1,4 +1,4 @@
-import { ApiException } from "../../account/api-errors";
+import { ApiException } from "../../base/api-errors";
 import type { Tone } from "../../design/tone";
 import { GateOutcome } from "../../design/work-states";
 import { formatTime, formatWhen } from "../../words/formats";

@@ -1,9 +1,9 @@
 import { type ReactNode, useEffect, useMemo } from "react";
 import { AppScope } from "../../app/app-scope";
 import { type NavigatorState, useNavigator, usePage } from "../../app/navigator";
-import { reportFailure } from "../../app/report-failure";
 import { useMounted } from "../../app/use-mounted";
 import { useNotifier } from "../../app/use-notifier";
+import { reportFailure } from "../../base/report-failure";
 import type { GlyphName } from "../../look/glyphs";
 import { type FamilyScreen, openScreen } from "../../screens/page-routes";
 import { ErrorBanner } from "../../widgets/error-banner";

@@ -1,5 +1,5 @@
 import { type ApiClient, ApiException } from "../../account/api-client";
-import { Notifier } from "../../app/notifier";
+import { Notifier } from "../../base/notifier";
 import {
   type ApprovalsInbox,
   countsShown,

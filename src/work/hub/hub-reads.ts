@@ -1,5 +1,5 @@
 import type { ApiClient } from "../../account/api-client";
-import { isMap, type JsonMap } from "../../app/json";
+import { isMap, type JsonMap } from "../../base/json";
 
 /** The manager's HR approvals inbox. */
 export interface ApprovalsInbox {

@@ -1,4 +1,4 @@
-import type { JsonMap } from "../../app/json";
+import type { JsonMap } from "../../base/json";
 import { dateText, dateTimeText, type LeaveKind } from "./leave-records";
 
 const dayMs = 86_400_000;

@@ -1,5 +1,5 @@
 import { isolate } from "../../account/invitations";
-import type { JsonMap } from "../../app/json";
+import type { JsonMap } from "../../base/json";
 import type { Tone } from "../../design/tone";
 import type { GlyphName } from "../../look/glyphs";
 import { formatCalendarDay, formatNumber } from "../../words/formats";

@@ -1,5 +1,5 @@
 import type { ApiClient, ApiException } from "../../account/api-client";
-import { isMap, type JsonMap } from "../../app/json";
+import { isMap, type JsonMap } from "../../base/json";
 import { messageOf } from "../../words/server-errors";
 import { t } from "../../words/translate";
 import { answerRecord, listOf, textOr, wholeOr } from "../record-reads";

@@ -1,5 +1,5 @@
 import type { ApiClient } from "../../account/api-client";
-import { isMap } from "../../app/json";
+import { isMap } from "../../base/json";
 import { answerRecord, listOf, objectOf, RecordFormatError } from "../record-reads";
 import { HrFileProblem, sniffKind } from "../requests/hr-files";
 import { MyViolation, PayslipDetail, PayslipSummary } from "./pay-records";

@@ -1,4 +1,4 @@
-import type { JsonMap } from "../../app/json";
+import type { JsonMap } from "../../base/json";
 import { formatMonthYear } from "../../words/formats";
 import { contentIsArabic } from "../../words/translate";
 import { amountOr, listOf, numberOr, objectOf, textOr, wholeOr } from "../record-reads";

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { ApiException } from "../../account/api-errors";
+import { ApiException } from "../../base/api-errors";
 import { pageLifecycle } from "../../platform/web/page-lifecycle";
 import { messageOf } from "../../words/server-errors";
 import { useLanguage as setLanguage, t } from "../../words/translate";

@@ -1,6 +1,6 @@
 import type { ApiClient } from "../../account/api-client";
-import { isMap, type JsonMap } from "../../app/json";
 import { Remembered } from "../../app/screen-cache";
+import { isMap, type JsonMap } from "../../base/json";
 import {
   answerRecord,
   filledText,

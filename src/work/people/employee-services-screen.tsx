@@ -2,9 +2,9 @@ import { type ReactNode, useCallback, useEffect, useId, useRef, useState } from 
 import { ApiException } from "../../account/api-client";
 import { isolate } from "../../account/invitations";
 import { type NavigatorState, useNavigator, usePage } from "../../app/navigator";
-import { reportFailure } from "../../app/report-failure";
 import { useScreenCache } from "../../app/screen-cache-scope";
 import { useMounted } from "../../app/use-mounted";
+import { reportFailure } from "../../base/report-failure";
 import { AppIcon } from "../../look/app-icons";
 import { ErrorBanner } from "../../widgets/error-banner";
 import { InitialLoad } from "../../widgets/initial-load";

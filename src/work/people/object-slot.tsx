@@ -1,5 +1,5 @@
 import type { ComponentType } from "react";
-import type { JsonMap } from "../../app/json";
+import type { JsonMap } from "../../base/json";
 import { ObjectButton } from "../objections/object-button";
 import { withdrawnWord } from "../objections/objections";
 

@@ -1,5 +1,5 @@
 import type { ApiClient } from "../../account/api-client";
-import type { JsonMap } from "../../app/json";
+import type { JsonMap } from "../../base/json";
 import { answerRecord, filledText, flag, listOf, objectOf, text, textOr, whole } from "../record-reads";
 
 /** One attachment of a custody item, warning or evaluation. */

@@ -1,10 +1,10 @@
 import { type ReactNode, useId, useState } from "react";
 import { useNotifier } from "../../app/use-notifier";
 import { AppIcon } from "../../look/app-icons";
-import { TextController } from "../../screens/text-controller";
 import { ErrorBanner } from "../../widgets/error-banner";
 import { KovrelButton } from "../../widgets/kovrel-button";
 import { LineIcon } from "../../widgets/line-icon";
+import { TextController } from "../../widgets/text-controller";
 import { t } from "../../words/translate";
 import { RequestPage } from "./request-page";
 import { problemText, type useRequestForm } from "./request-send";

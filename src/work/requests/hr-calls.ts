@@ -1,5 +1,5 @@
 import { type ApiClient, pathSegment, type UploadFile } from "../../account/api-client";
-import type { JsonMap } from "../../app/json";
+import type { JsonMap } from "../../base/json";
 import { formatNumber } from "../../words/formats";
 import { dateText } from "../leaves/leave-records";
 import { answerRecord } from "../record-reads";

@@ -1,5 +1,5 @@
 import type { ApiClient } from "../../account/api-client";
-import { reportFailure } from "../../app/report-failure";
+import { reportFailure } from "../../base/report-failure";
 import { MissingPluginException, PlatformException } from "../../platform/channel";
 import type { FilePlatform } from "../../platform/files";
 import { WebFiles } from "../../platform/web/web-files";

@@ -1,5 +1,5 @@
 import { isolate } from "../../account/invitations";
-import { isMap, type JsonMap } from "../../app/json";
+import { isMap, type JsonMap } from "../../base/json";
 import { formatCalendarDay, formatNumber } from "../../words/formats";
 import { arCount, currentLanguage, isRtlLanguage, t } from "../../words/translate";
 import { flag, listOf, numberOr, objectOf, textOr, wholeOr } from "../record-reads";

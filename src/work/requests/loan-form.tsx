@@ -1,5 +1,5 @@
 import { useState } from "react";
-import type { JsonMap } from "../../app/json";
+import type { JsonMap } from "../../base/json";
 import { KovrelNumberField } from "../../widgets/kovrel-number-field";
 import { formatMonthYear } from "../../words/formats";
 import { t } from "../../words/translate";

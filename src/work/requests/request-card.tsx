@@ -1,7 +1,7 @@
 import { useId, useState } from "react";
 import { isolate } from "../../account/invitations";
-import type { JsonMap } from "../../app/json";
 import { type NavigatorState, usePage } from "../../app/navigator";
+import type { JsonMap } from "../../base/json";
 import { AppIcon } from "../../look/app-icons";
 import { KovrelButton } from "../../widgets/kovrel-button";
 import { LineIcon } from "../../widgets/line-icon";

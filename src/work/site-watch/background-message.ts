@@ -1,6 +1,6 @@
 import { ApiClient } from "../../account/api-client";
 import { SecureStore } from "../../account/secure-store";
-import type { JsonMap } from "../../app/json";
+import type { JsonMap } from "../../base/json";
 import type { GeofenceTrigger } from "../../platform/geofencing";
 import type { HttpTransport } from "../../platform/http";
 import { readPing } from "./exit-alert-info";

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import { useNavigator, usePage } from "../../app/navigator";
-import { reportFailure } from "../../app/report-failure";
+import { reportFailure } from "../../base/report-failure";
 import { showConfirm } from "../../widgets/confirm-dialog";
 import { KovrelButton } from "../../widgets/kovrel-button";
 import { PageBar } from "../../widgets/page-bar";

@@ -1,6 +1,6 @@
 import { type ApiClient, ApiException, type JsonMap } from "../../account/api-client";
 import { presenceLabels } from "../../account/signing-labels";
-import { isMap } from "../../app/json";
+import { isMap } from "../../base/json";
 import { parseToken } from "./exit-alert-info";
 import { newHeartbeatNonce, secureRandom } from "./presence-ids";
 import { type PresenceAuth, presenceHeaders, presenceTimestamp } from "./presence-signing";

@@ -1,6 +1,6 @@
 import type { SecureStore } from "../../account/secure-store";
-import { hexOf } from "../../app/json";
-import { reportFailure } from "../../app/report-failure";
+import { hexOf } from "../../base/json";
+import { reportFailure } from "../../base/report-failure";
 import { isoTime } from "./exit-alert-info";
 import { secureRandom } from "./presence-ids";
 

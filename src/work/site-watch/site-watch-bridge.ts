@@ -1,4 +1,4 @@
-import { isMap, type JsonMap } from "../../app/json";
+import { isMap, type JsonMap } from "../../base/json";
 import type { NamedPorts } from "../../platform/named-ports";
 import type { SiteWatch } from "./site-watch";
 

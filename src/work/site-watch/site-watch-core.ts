@@ -1,8 +1,8 @@
 import { ApiException, type JsonMap } from "../../account/api-client";
 import { type SecureStore, StoreUnavailable } from "../../account/secure-store";
-import { parseMap } from "../../app/json";
-import { Notifier } from "../../app/notifier";
-import { reportFailure } from "../../app/report-failure";
+import { parseMap } from "../../base/json";
+import { Notifier } from "../../base/notifier";
+import { reportFailure } from "../../base/report-failure";
 import { ExitAlertInfo, parseToken, storedInfoOf, type WatchFix } from "./exit-alert-info";
 import type { EventOutcome, PresenceApi } from "./presence-api";
 import { newEventId, secureRandom } from "./presence-ids";

@@ -1,6 +1,6 @@
 import { expect, it, vi } from "vitest";
 import { SecureStore } from "../../account/secure-store";
-import { ModuleLoadError } from "../../app/lazy-module";
+import { ModuleLoadError } from "../../base/lazy-module";
 import { MemoryStorage } from "../../platform/testing/memory-storage";
 import { PresenceVault } from "./presence-vault";
 import { SiteWatch } from "./site-watch";

@@ -1,7 +1,7 @@
 import type { SecureStore } from "../../account/secure-store";
-import { lazyModule } from "../../app/lazy-module";
-import { Notifier } from "../../app/notifier";
-import { reportFailure } from "../../app/report-failure";
+import { lazyModule } from "../../base/lazy-module";
+import { Notifier } from "../../base/notifier";
+import { reportFailure } from "../../base/report-failure";
 import type { ExitAlertInfo } from "./exit-alert-info";
 import type { PresenceApi } from "./presence-api";
 import type { PresenceVault } from "./presence-vault";

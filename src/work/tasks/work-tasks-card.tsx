@@ -1,9 +1,9 @@
 import { Fragment, isValidElement, type ReactNode, useEffect, useMemo, useRef } from "react";
 import { useNavigator } from "../../app/navigator";
-import { reportFailure } from "../../app/report-failure";
 import { useScreenCache } from "../../app/screen-cache-scope";
 import { useMounted } from "../../app/use-mounted";
 import { useNotifier } from "../../app/use-notifier";
+import { reportFailure } from "../../base/report-failure";
 import { AppIcon } from "../../look/app-icons";
 import type { GlyphName } from "../../look/glyphs";
 import { openScreen } from "../../screens/page-routes";

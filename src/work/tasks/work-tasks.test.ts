@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { ApiClient } from "../../account/api-client";
 import { SecureStore } from "../../account/secure-store";
-import { homeWorkSlot, PreloadedMe } from "../../app/home-preload";
 import { ScreenCache } from "../../app/screen-cache";
 import type { FakeAnswer } from "../../platform/testing/fake-transport";
 import { MemoryStorage } from "../../platform/testing/memory-storage";
+import { homeWorkSlot, PreloadedMe } from "../home-preload";
 import { employee, type Routes, workFixture } from "../testing/work-fixture";
 import { guarded } from "../work-guarded";
 import { WorkTasks } from "./work-tasks";

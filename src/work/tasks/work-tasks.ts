@@ -1,10 +1,10 @@
 import { type ApiClient, ApiException } from "../../account/api-client";
-import { homeWorkSlot, PreloadedMe, siteWatchSyncLimitMs, within } from "../../app/home-preload";
-import { isMap, type JsonMap } from "../../app/json";
-import { Notifier } from "../../app/notifier";
-import { reportFailure } from "../../app/report-failure";
 import type { ScreenCacheHandle } from "../../app/screen-cache";
+import { isMap, type JsonMap } from "../../base/json";
+import { Notifier } from "../../base/notifier";
+import { reportFailure } from "../../base/report-failure";
 import { SplitDay } from "../attendance/split-day";
+import { homeWorkSlot, PreloadedMe, siteWatchSyncLimitMs, within } from "../home-preload";
 import { type ApprovalsInbox, countsShown, fetchApprovals, inboxOf, sameInbox } from "../hub/hub-reads";
 import { ExitAlertInfo } from "../site-watch/exit-alert-info";
 import type { WorkSession } from "../work-session";

@@ -1,5 +1,5 @@
 import { type ApiClient, ApiException } from "../../account/api-client";
-import { isMap, type JsonMap } from "../../app/json";
+import { isMap, type JsonMap } from "../../base/json";
 import type { TimeOfDay } from "../../widgets/time-picker";
 import { formatClock } from "../../words/formats";
 import { messageOf } from "../../words/server-errors";

@@ -1,5 +1,5 @@
-import type { JsonMap } from "../../app/json";
 import type { NavigatorState } from "../../app/navigator";
+import type { JsonMap } from "../../base/json";
 import { nearestSite } from "../attendance/nearest-site";
 import type { WorkSession } from "../work-session";
 import type { TeamFix } from "./team-data";

@@ -1,9 +1,9 @@
 import { useCallback, useEffect, useState } from "react";
 import { ApiException } from "../../account/api-client";
 import { isolate } from "../../account/invitations";
-import { isMap, type JsonMap } from "../../app/json";
 import { useNavigator } from "../../app/navigator";
 import { useMounted } from "../../app/use-mounted";
+import { isMap, type JsonMap } from "../../base/json";
 import { ErrorBanner } from "../../widgets/error-banner";
 import { KovrelButton } from "../../widgets/kovrel-button";
 import { Spinner } from "../../widgets/spinner";

@@ -1,6 +1,6 @@
 import type { ApiClient } from "../../../account/api-client";
-import type { ApiException } from "../../../account/api-errors";
 import { SecureStore } from "../../../account/secure-store";
+import type { ApiException } from "../../../base/api-errors";
 import type { PlainFiles } from "../../../platform/plain-files";
 import { type SecureStorage, SecureStorageError } from "../../../platform/secure-storage";
 import { MemoryFiles } from "../../../platform/testing/memory-files";

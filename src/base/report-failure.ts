@@ -1,4 +1,4 @@
-import { ApiException, SessionEnded } from "../account/api-errors";
+import { ApiException, SessionEnded } from "./api-errors";
 import { ModuleLoadError } from "./lazy-module";
 
 /**

@@ -1,5 +1,5 @@
 import { afterEach, expect, test, vi } from "vitest";
-import { ApiException, SessionEnded } from "../account/api-errors";
+import { ApiException, SessionEnded } from "./api-errors";
 import { ModuleLoadError } from "./lazy-module";
 import { reportFailure } from "./report-failure";
 

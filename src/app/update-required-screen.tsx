@@ -1,5 +1,5 @@
 import { useEffect } from "react";
-import { reportFailure } from "../app/report-failure";
+import { reportFailure } from "../base/report-failure";
 import { KovrelButton } from "../widgets/kovrel-button";
 import { ScreenBody } from "../widgets/screen-body";
 import { StatusView } from "../widgets/status-panel";

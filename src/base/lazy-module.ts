@@ -128,7 +128,7 @@ export function lazyBuild<M>(build: () => Promise<M>): <T>(use: (made: M) => T |
  * A module loaded on its first use (`loadOnDemand`), for code that start-up does not run. Once
  * it has come, the use runs at once, as a call through a static import would, up to its first wait.
  *
- *   const approvals = lazyModule<typeof Approvals>(() => import("./app-state-approvals"));
+ *   const approvals = lazyModule<typeof Approvals>(() => import("../app/app-state-approvals"));
  *   approve(...) { return approvals((m) => m.approve(this, ...)); }
  */
 export function lazyModule<M>(

@@ -1,4 +1,4 @@
-import { Notifier } from "../app/notifier";
+import { Notifier } from "../base/notifier";
 
 /** The text of one field, kept by the screen that owns the field and watched by the field. */
 export class TextController extends Notifier {

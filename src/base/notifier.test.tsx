@@ -1,8 +1,8 @@
 import { act, render, screen } from "@testing-library/react";
 import { useEffect } from "react";
 import { describe, expect, it } from "vitest";
+import { createScope } from "../app/scope";
 import { Notifier } from "./notifier";
-import { createScope } from "./scope";
 
 class Counter extends Notifier {
   n = 0;

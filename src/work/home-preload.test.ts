@@ -1,11 +1,11 @@
 import { describe, expect, it, vi } from "vitest";
 import { SecureStore } from "../account/secure-store";
+import { ScreenCache } from "../app/screen-cache";
 import { deferred, type FakeAnswer } from "../platform/testing/fake-transport";
 import { MemoryStorage } from "../platform/testing/memory-storage";
 import { appFixture } from "../testing/app-fixture";
-import { employee, type Routes, workFixture } from "../work/testing/work-fixture";
 import { homeWorkSlot, PreloadedMe, preloadHub, preloadWorkCard } from "./home-preload";
-import { ScreenCache } from "./screen-cache";
+import { employee, type Routes, workFixture } from "./testing/work-fixture";
 
 const me = { today: { state: "in" }, employee: { id: 101 } };
 

@@ -1,9 +1,9 @@
 import { type ApiClient, ApiException } from "../account/api-client";
-import { countsShown, fetchApprovals, fetchHub, recordKeys } from "../work/hub/hub-reads";
-import { ExitAlertInfo } from "../work/site-watch/exit-alert-info";
-import type { WorkSession } from "../work/work-session";
-import type { JsonMap } from "./json";
-import { Remembered, type ScreenCache } from "./screen-cache";
+import { Remembered, type ScreenCache } from "../app/screen-cache";
+import type { JsonMap } from "../base/json";
+import { countsShown, fetchApprovals, fetchHub, recordKeys } from "./hub/hub-reads";
+import { ExitAlertInfo } from "./site-watch/exit-alert-info";
+import type { WorkSession } from "./work-session";
 
 /** What the home work card showed last: staff file, approvals duty and its count. */
 export interface HomeWork {
