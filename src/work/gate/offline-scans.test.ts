@@ -1,8 +1,11 @@
 import { describe, expect, it } from "vitest";
-import type { ApiClient } from "../../account/api-client";
+import { ApiClient, SessionEnded } from "../../account/api-client";
 import { ApiException } from "../../account/api-errors";
+import { TransportFailure } from "../../platform/http";
 import { FileFailure, type PlainFiles } from "../../platform/plain-files";
 import { type SecureStorage, SecureStorageError } from "../../platform/secure-storage";
+import { FakeTransport, jsonOf } from "../../platform/testing/fake-transport";
+import { orgServer } from "../testing/work-fixture";
 import type { JsonObject } from "./gate-json";
 import { ScanNotSaved } from "./scan-not-saved";
 import { eventId, liveCode, T0 } from "./testing/gate-fixtures";
@@ -76,36 +79,66 @@ describe("OfflineScans", () => {
     expect(alone.queueKeys()).toEqual([]);
   });
 
-  it("drops a refused batch, stops on connection or server trouble, and keeps records the server did not take", async () => {
-    const cases: [number, boolean][] = [
-      [422, false],
-      [400, false],
-      [0, true],
-      [429, true],
-      [503, true],
-      [401, true],
-      [403, true],
-      [408, true],
+  it("drops a refused batch, stops on connection or server trouble or a phone without a session, and keeps records the server did not take", async () => {
+    type Outcome = "drops" | "stops" | "ends";
+    // status (0: no answer), the answer's "details", whether the phone holds a token, what the upload does
+    const cases: [number, JsonObject, boolean, Outcome][] = [
+      [400, {}, true, "drops"],
+      [403, { code: "no_right" }, true, "drops"],
+      [404, {}, true, "drops"],
+      [408, {}, true, "drops"],
+      [409, {}, true, "drops"],
+      [422, {}, true, "drops"],
+      [451, {}, true, "drops"],
+      [499, {}, true, "drops"],
+      [401, { code: "bad_code" }, true, "drops"],
+      [401, {}, true, "ends"],
+      [401, { code: "session_revoked" }, true, "ends"],
+      [401, {}, false, "stops"],
+      [0, {}, true, "stops"],
+      [429, {}, true, "stops"],
+      [500, {}, true, "stops"],
+      [503, {}, true, "stops"],
     ];
-    for (const [status, stops] of cases) {
+    for (const [status, details, token, outcome] of cases) {
+      const row = `${status} ${JSON.stringify(details)} ${token ? "with" : "without"} a token`;
       const p = phone();
       await seedQueue(p.storage, 450);
-      const s = server();
-      s.failWith((n) => (n === 1 ? new ApiException(status, "no", {}) : null));
-      const summary = await p.start().sync(s.api, user, org);
+      const posts: JsonObject[][] = [];
+      const api = new ApiClient(orgServer, {
+        client: new FakeTransport((request) => {
+          const scans = (jsonOf(request) as { scans: JsonObject[] }).scans;
+          posts.push(scans);
+          if (posts.length > 1)
+            return { json: { results: scans.map((r) => ({ ref: r.ref, result: "recorded" })) } };
+          if (status === 0) throw new TransportFailure("offline");
+          return { status, json: { error: "no", details } };
+        }),
+      });
+      api.accessToken = token ? "a" : null;
+      const done = await p
+        .start()
+        .sync(api, user, org)
+        .catch((e: unknown) => e);
       const left = await p.start().pending(user, org, eventId);
-      if (stops) {
-        expect(summary, `${status}`).toMatchObject({ stopped: true, stoppedStatus: status, recorded: 0 });
-        expect(s.posts, `${status}`).toHaveLength(1);
-        expect(left, `${status}`).toBe(450 - 64);
-      } else {
-        const scansInFirst = s.posts[0].scans.filter((r) => r.kind !== "flag").length;
-        expect(summary, `${status}`).toMatchObject({ stopped: false, failed: scansInFirst });
+      if (outcome === "drops") {
+        const scansInFirst = posts[0].filter((r) => r.kind !== "flag").length;
+        expect(done, row).toMatchObject({
+          stopped: false,
+          failed: scansInFirst,
+          recorded: 450 - 64 - scansInFirst,
+        });
         expect(
-          s.posts.map((x) => x.scans.length),
-          `${status}`,
+          posts.map((x) => x.length),
+          row,
         ).toEqual([200, 200, 50]);
-        expect(left, `${status}`).toBe(0);
+        expect(left, row).toBe(0);
+      } else {
+        if (outcome === "ends") expect(done, row).toBeInstanceOf(SessionEnded);
+        else
+          expect(done, row).toMatchObject({ stopped: true, stoppedStatus: status, recorded: 0, failed: 0 });
+        expect(posts, row).toHaveLength(1);
+        expect(left, row).toBe(450 - 64);
       }
     }
   });

@@ -32,8 +32,10 @@ export interface SyncSummary {
 const chunkSize = 25;
 const batchSize = 200;
 const daySeconds = 86_400;
-/** The server looked at the batch and refused it as it stands; sending it again cannot help. */
-const refusedStatuses = new Set([400, 404, 409, 410, 413, 422]);
+/** The server refused the batch as it stands; sending it again cannot help. */
+function refused(status: number): boolean {
+  return status >= 1 && status <= 499 && status !== 429;
+}
 /** A batch too large for the server; a single record refused so is refused as it stands. */
 const tooLarge = 413;
 const answered = new Set(["recorded", "conflict", "rejected"]);
@@ -574,7 +576,9 @@ export class OfflineScans extends Notifier {
             size = Math.ceil(batch.length / 2);
             continue;
           }
-          if (refusedStatuses.has(e.status)) {
+          // A 401 to a phone that holds no token refuses the phone, not the batch: the records wait for
+          // the next sign-in. A 401 that ends the session comes as `SessionEnded` and passes on.
+          if (refused(e.status) && !(e.status === 401 && api.accessToken === null)) {
             await this._removeRefs(key, by, refsOf(batch));
             summary.failed += batch.filter(isScan).length;
             continue;
