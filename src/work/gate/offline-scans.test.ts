@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { ApiClient, SessionEnded } from "../../account/api-client";
 import { ApiException } from "../../account/api-errors";
+import { StoreUnavailable } from "../../account/secure-store";
 import { TransportFailure } from "../../platform/http";
 import { FileFailure, type PlainFiles } from "../../platform/plain-files";
 import { type SecureStorage, SecureStorageError } from "../../platform/secure-storage";
@@ -237,6 +238,49 @@ describe("OfflineScans", () => {
     await later.housekeeping();
     expect(later.heldEvents(user)).toEqual([]);
     expect(await later.package(user, org, eventId)).toBeNull();
+  });
+
+  it("opens no copy of a list whose download failed halfway and whose clean-up failed too", async () => {
+    const p = phone();
+    // Once armed, every file change fails from the moment a fresh list is in place.
+    const disk = { armed: false, broken: false };
+    const check = () => {
+      if (disk.broken) throw new FileFailure("full");
+    };
+    const files: PlainFiles = {
+      createDirectory: (d) => p.files.createDirectory(d),
+      list: (d) => p.files.list(d),
+      read: (f) => p.files.read(f),
+      write: async (f, b) => {
+        check();
+        await p.files.write(f, b);
+      },
+      rename: async (a, b) => {
+        check();
+        await p.files.rename(a, b);
+        if (disk.armed && b.endsWith("_pkg.bin")) disk.broken = true;
+      },
+      delete: async (f) => {
+        check();
+        await p.files.delete(f);
+      },
+    };
+    const scans = p.start({ files });
+    await scans.keep(p.download());
+    const pkg = (await scans.package(user, org, eventId))!;
+    p.clock.ms += 1000;
+    await scans.record(pkg, { attendance_id: 1 }, true, "in", user);
+    disk.armed = true;
+    // The server's list lacks the queued entry: only the list's saved state would hold it.
+    expect(await scans.keep(p.download()).catch((e) => e)).toBeInstanceOf(StoreUnavailable);
+    disk.broken = false;
+    disk.armed = false;
+    const s = server();
+    expect((await scans.sync(s.api, user, org)).recorded).toBe(1);
+    const later = p.start({ files });
+    expect(await later.package(user, org, eventId)).toBeNull();
+    await later.housekeeping();
+    expect(later.heldEvents(user)).toEqual([]);
   });
 
   it("keeps nothing of a scan whose queue write fails, and the ticket as it was", async () => {

@@ -188,11 +188,12 @@ export class OfflineScans extends Notifier {
   }
 
   private async _load(key: string): Promise<OfflinePackage | null> {
-    const text = await this.vault.read(`pkg:${key}`);
+    const indexed = (await this._readIndex())[key] !== undefined;
+    const text = indexed ? await this.vault.read(`pkg:${key}`) : null;
     const json = parseJson(text);
     if (!isObject(json)) {
       if (text !== null) await this.vault.dropPackage(key);
-      if (this._index.has(key) || (await this._readIndex())[key] !== undefined) {
+      if (indexed) {
         this._loaded.delete(key);
         await this._dropIndexEntry(key);
         this.notify();
@@ -248,21 +249,32 @@ export class OfflineScans extends Notifier {
     this.notify();
   }
 
+  /**
+   * Stores a fresh copy of a list. The index names it only once every part is written, and a list
+   * the index does not name is never opened: a copy cut off halfway, whose clean-up failed too,
+   * cannot come back after the scans it lacks went up.
+   */
   keep(pkg: OfflinePackage): Promise<void> {
     return this._serial(async () => {
       const key = keyOf(String(pkg.userId), pkg.orgId, pkg.eventId);
       const by = String(pkg.userId);
       for (const record of await this._queueOf(key)) if (record.by === by) pkg.reapply(record);
-      await this.vault.dropPackage(key);
+      this._loaded.delete(key);
+      this._shards.delete(key);
       const moved = pkg.movedShards;
       try {
+        await this._dropIndexEntry(key);
+        await this.vault.dropPackage(key);
         await this.vault.write(`pkg:${key}`, JSON.stringify(pkg.json));
         for (const n of moved) await this.vault.write(`st:${key}:${n}`, JSON.stringify(pkg.shardJson(n)));
         await this.vault.write(`sts:${key}`, moved.length === 0 ? null : JSON.stringify(moved));
+        const index = await this._readIndex();
+        index[key] = [pkg.expiresAt, pkg.offsetMs];
+        await this._writeIndex(index);
       } catch (e) {
-        this._loaded.delete(key);
-        this._shards.delete(key);
+        // Unindexed, what is left is never read; this only frees the room.
         await this.vault.dropPackage(key).catch(this._report);
+        this.notify();
         throw e;
       }
       this._loaded.set(key, pkg);
@@ -270,9 +282,6 @@ export class OfflineScans extends Notifier {
       pkg.clean(pkg.dirtyShards);
       // The fresh copy holds every queued scan; what is written ahead but not in the chunks stays.
       await this._retire(key, false, true);
-      const index = await this._readIndex();
-      index[key] = [pkg.expiresAt, pkg.offsetMs];
-      await this._writeIndex(index);
       this.notify();
     });
   }
