@@ -14,7 +14,7 @@ import { key, org, phone, tickets, user } from "./testing/queue-phone";
 type Step =
   | { kind: "scan"; id: number; mode: "auto" | "in" | "out" }
   | { kind: "sync" }
-  | { kind: "restart" }
+  | { kind: "restart"; reopen: boolean }
   | { kind: "lock" }
   | { kind: "download" };
 
@@ -29,7 +29,10 @@ const steps = fc.array(
       }),
     },
     { weight: 2, arbitrary: fc.constant({ kind: "sync" as const }) },
-    { weight: 1, arbitrary: fc.constant({ kind: "restart" as const }) },
+    {
+      weight: 1,
+      arbitrary: fc.record({ kind: fc.constant("restart" as const), reopen: fc.boolean() }),
+    },
     { weight: 1, arbitrary: fc.constant({ kind: "lock" as const }) },
     { weight: 1, arbitrary: fc.constant({ kind: "download" as const }) },
   ),
@@ -139,7 +142,7 @@ function storeFailed(e: unknown): null {
 
 const shown = (pkg: OfflinePackage, id: number) => pkg._entryById(id)!.state.toJson();
 
-async function gateDay(rate: number, seed: number, plan: Step[], limit: number | null) {
+async function gateDay(rate: number, seed: number, plan: Step[], limit: number | null, syncFirst: boolean) {
   const phoneOf = flakyPhone(rate, seed);
   const { p, failing, restart, queued } = phoneOf;
   await p.start().keep(p.download());
@@ -192,7 +195,8 @@ async function gateDay(rate: number, seed: number, plan: Step[], limit: number |
     p.clock.ms += 1000;
     if (step.kind === "restart") {
       scans = restartHere();
-      held = await scans.package(user, org, eventId).catch(storeFailed);
+      // Not reopened, the list waits for the next scan, and an upload meanwhile finds its queue unread.
+      held = step.reopen ? await scans.package(user, org, eventId).catch(storeFailed) : null;
       if (held) sameTickets(held, `after step ${n}`);
     } else if (step.kind === "lock") {
       scans.lockNow();
@@ -236,6 +240,11 @@ async function gateDay(rate: number, seed: number, plan: Step[], limit: number |
     await scans.keep(fresh);
     return fresh;
   };
+  // An upload from another event's screen finds this list's scans without it being opened.
+  if (syncFirst) {
+    expect((await last.sync(server.api, user, org)).stopped).toBe(false);
+    for (const ref of owed) expect(server.uploads.has(ref), `${ref} uploaded unopened`).toBe(true);
+  }
   sameTickets(await listOf(last), "at the end");
   await last.idle();
   expect((await last.sync(server.api, user, org)).stopped).toBe(false);
@@ -259,7 +268,8 @@ describe("OfflineScans with a store that fails at random", () => {
         fc.integer({ min: 1, max: 2 ** 31 - 1 }),
         steps,
         fc.constantFrom(null, 3),
-        (rate, seed, plan, limit) => gateDay(rate, seed, plan, limit),
+        fc.boolean(),
+        (rate, seed, plan, limit, syncFirst) => gateDay(rate, seed, plan, limit, syncFirst),
       ),
       { numRuns: 250 },
     );

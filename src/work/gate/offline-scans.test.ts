@@ -466,6 +466,17 @@ describe("OfflineScans when a write fails and the gate goes on", () => {
     expect(s.held.size).toBe(27);
   });
 
+  it("uploads after a restart the first scans of a list that are only written ahead, its list not opened", async () => {
+    const g = await gate();
+    g.w.rule.fails = (k) => k.startsWith("q:");
+    expect((await g.scan(1)).answer?.action).toBe("in");
+    g.w.rule.fails = null;
+    const s = server();
+    expect((await g.start().sync(s.api, user, org)).recorded).toBe(1);
+    expect([...s.held.values()].map((r) => r.attendance_id)).toEqual([1]);
+    expect(await g.start().pending(user, org, eventId)).toBe(0);
+  });
+
   it("keeps a scan recovered from the write-ahead whose repair failed when the next scan lands", async () => {
     const g = await gate();
     for (let id = 1; id <= 24; id++) await g.scan(id);

@@ -338,6 +338,8 @@ export class OfflineScans extends Notifier {
       const before = this._aheadOf(key);
       const ahead = { filed: before.filed, unfiled: [...before.unfiled, ...records] };
       try {
+        // An upload finds a key only in "qi": it names the key before any scan is only written ahead.
+        if (((await this._readCounts())[key] ?? 0) === 0) await this._writeCount(key, 1);
         await this.queue.write(`qw:${key}`, aheadText(ahead));
       } catch (e) {
         if (scan.answer) pkg.undoLastScan();
