@@ -399,6 +399,26 @@ describe("undo, figures, search, lists", () => {
     expect(scan.records.map((r: JsonObject) => r.kind)).toEqual(["in"]);
   });
 
+  it("an undo after a fresh download puts the ticket back in the list held now", async () => {
+    const s = screen({ list: true });
+    await s.state.loadPackage();
+    s.routes.set(`POST ${s.base}/scan`, () => ({ action: "in", person, scan_id: 5, undo_seconds: 30 }));
+    await s.state.record({ code: A });
+    const at = s.clock.ms / 1000;
+    s.routes.set(`GET ${s.base}/offline`, () =>
+      list([ticket(1, A, { in: true, since: at, last: at, lk: "in", ci: at, st: "present" })], {
+        server_time: at,
+      }),
+    );
+    await s.state.download();
+    const fresh = s.state.list!;
+    expect(fresh._entryById(1)!.state.inside).toBe(true);
+    s.routes.set(`POST ${s.base}/scans/5/undo`, () => ({ stats: { inside: 0 } }));
+    await s.state.undo(5);
+    expect([fresh._entryById(1)!.state.inside, fresh.stats().entered]).toEqual([false, 0]);
+    expect(s.fake.saveState).toHaveBeenLastCalledWith(fresh);
+  });
+
   it("undo keeps the holder and takes the new figures; a refusal reads its reason", async () => {
     const s = screen();
     s.routes.set(`POST ${s.base}/scan`, () => ({ action: "in", person, scan_id: 5, undo_seconds: 30 }));

@@ -466,9 +466,11 @@ export class GateScreenState extends Notifier {
     const undone = this._undoable;
     this._undoable = null;
     if (!undone || undone.scanId !== scanId) return;
-    undone.list.restore(undone.id, undone.before);
+    // A list downloaded since the scan holds it too; the one it was recorded on is behind.
+    const list = this.list ?? undone.list;
+    list.restore(undone.id, undone.before);
     try {
-      await (await this._store()).saveState(undone.list);
+      await (await this._store()).saveState(list);
     } catch (e) {
       if (!(e instanceof StoreUnavailable)) throw e;
       // The server has undone the scan and the list in memory shows it; the next save writes it.

@@ -283,6 +283,23 @@ describe("OfflineScans", () => {
     expect(later.heldEvents(user)).toEqual([]);
   });
 
+  it("writes no state of a list replaced by a fresh download over the fresh copy", async () => {
+    const p = phone();
+    const scans = p.start();
+    await scans.keep(p.download());
+    const old = (await scans.package(user, org, eventId))!;
+    const fresh = p.download();
+    await scans.keep(fresh);
+    p.clock.ms += 1000;
+    await scans.record(fresh, { attendance_id: 2 }, true, "in", user);
+    await scans.idle();
+    // A late change of the old copy, as the undo of a scan recorded on it makes.
+    old.restore(1, old.stateOf(1)!);
+    await scans.saveState(old);
+    const later = (await p.start().package(user, org, eventId))!;
+    expect(later._entryById(2)!.state.inside).toBe(true);
+  });
+
   it("keeps nothing of a scan whose queue write fails, and the ticket as it was", async () => {
     const p = phone();
     const scans = p.start();

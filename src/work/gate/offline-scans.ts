@@ -292,8 +292,11 @@ export class OfflineScans extends Notifier {
    */
   saveState(pkg: OfflinePackage): Promise<void> {
     return this._serial(async () => {
-      await this._saveState(pkg);
       const key = keyOf(String(pkg.userId), pkg.orgId, pkg.eventId);
+      const loaded = this._loaded.get(key);
+      // A copy that a fresh download replaced is behind it: its shards would turn tickets back.
+      if (loaded && loaded !== pkg) return;
+      await this._saveState(pkg);
       if (this._loaded.get(key) === pkg) await this._retire(key, false, true);
     });
   }
