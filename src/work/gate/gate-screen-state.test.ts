@@ -298,6 +298,18 @@ describe("recording a scan", () => {
     ]);
   });
 
+  it("a scan the server recorded reads as recorded when the held list fails to save it, and the failure is reported", async () => {
+    const s = screen({ list: true });
+    await s.state.loadPackage();
+    s.routes.set(`POST ${s.base}/scan`, () => ({ action: "in", person, scan_id: 5, undo_seconds: 30 }));
+    const failure = new StoreUnavailable("quota");
+    s.fake.saveState.mockRejectedValueOnce(failure);
+    const outcome = await s.state.record({ code: A });
+    expect([outcome.tone, outcome.person?.id, s.state.ticketNumber]).toEqual(["success", 1, ""]);
+    expect(s.reported).toEqual([failure]);
+    expect(s.state.list!._entryById(1)!.state.inside).toBe(true);
+  });
+
   it("a locked list is reopened for the scan; a refused unlock reads as storage that couldn't open", async () => {
     const s = screen({ list: true });
     s.held.locked = true;

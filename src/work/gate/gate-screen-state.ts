@@ -308,7 +308,14 @@ export class GateScreenState extends Notifier {
         list.recordedOnline(body, answer);
         const scanId = intOrNull(answer.scan_id);
         if (before && scanId !== null) this._undoable = { scanId, list, id: id!, before };
-        await (await this._store()).saveState(list);
+        try {
+          await (await this._store()).saveState(list);
+        } catch (e) {
+          if (!(e instanceof StoreUnavailable)) throw e;
+          // The server has the scan, and "Not recorded" would have the holder scanned again: the list
+          // in memory shows it and its next save writes it.
+          this._report(e);
+        }
       }
       const outcome = ScanOutcome.recorded(answer);
       this._set(() => {
