@@ -300,6 +300,20 @@ describe("OfflineScans", () => {
     expect(later._entryById(2)!.state.inside).toBe(true);
   });
 
+  it("loads one copy of a list asked for twice at once, and saves the state of either caller", async () => {
+    const p = phone();
+    await p.start().keep(p.download());
+    const scans = p.start();
+    const [first, second] = await Promise.all([
+      scans.package(user, org, eventId),
+      scans.package(user, org, eventId),
+    ]);
+    expect(second).toBe(first);
+    first!._apply(1, "in", Math.floor(p.clock.ms / 1000));
+    await scans.saveState(first!);
+    expect((await p.start().package(user, org, eventId))!._entryById(1)!.state.inside).toBe(true);
+  });
+
   it("keeps nothing of a scan whose queue write fails, and the ticket as it was", async () => {
     const p = phone();
     const scans = p.start();

@@ -101,6 +101,7 @@ function withoutBy(record: JsonObject): JsonObject {
  */
 export class OfflineScans extends Notifier {
   private readonly _loaded = new Map<string, OfflinePackage>();
+  private readonly _loadingLists = new Map<string, Promise<OfflinePackage | null>>();
   /** Shard numbers listed in "sts:" per loaded list. */
   private readonly _shards = new Map<string, Set<number>>();
   private readonly _queues = new Map<string, JsonObject[]>();
@@ -177,7 +178,13 @@ export class OfflineScans extends Notifier {
     const key = keyOf(user, org, event);
     let pkg = this._loaded.get(key) ?? null;
     if (!pkg) {
-      pkg = await this._load(key);
+      // Callers at the same moment share one copy: the state of a second would never be saved.
+      let loading = this._loadingLists.get(key);
+      if (!loading) {
+        loading = this._load(key).finally(() => this._loadingLists.delete(key));
+        this._loadingLists.set(key, loading);
+      }
+      pkg = await loading;
       if (!pkg) return null;
     }
     if (pkg.expired) {
