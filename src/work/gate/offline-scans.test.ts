@@ -283,6 +283,19 @@ describe("OfflineScans", () => {
     expect(later.heldEvents(user)).toEqual([]);
   });
 
+  it("keeps the list held when a download fails before anything of it was written", async () => {
+    const p = phone();
+    const w = picky(p.storage);
+    const scans = p.start({ storage: w.storage });
+    await scans.keep(p.download());
+    const held = (await scans.package(user, org, eventId))!;
+    w.rule.fails = (k) => k === "index";
+    expect(await scans.keep(p.download()).catch((e) => e)).toBeInstanceOf(StoreUnavailable);
+    w.rule.fails = null;
+    expect(await scans.package(user, org, eventId)).toBe(held);
+    expect(scans.heldEvents(user)).toEqual([eventId]);
+  });
+
   it("writes no state of a list replaced by a fresh download over the fresh copy", async () => {
     const p = phone();
     const scans = p.start();

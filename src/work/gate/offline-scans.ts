@@ -266,11 +266,12 @@ export class OfflineScans extends Notifier {
       const key = keyOf(String(pkg.userId), pkg.orgId, pkg.eventId);
       const by = String(pkg.userId);
       for (const record of await this._queueOf(key)) if (record.by === by) pkg.reapply(record);
+      const moved = pkg.movedShards;
+      // Should this fail, nothing has changed, and the copy held stays.
+      await this._dropIndexEntry(key);
       this._loaded.delete(key);
       this._shards.delete(key);
-      const moved = pkg.movedShards;
       try {
-        await this._dropIndexEntry(key);
         await this.vault.dropPackage(key);
         await this.vault.write(`pkg:${key}`, JSON.stringify(pkg.json));
         for (const n of moved) await this.vault.write(`st:${key}:${n}`, JSON.stringify(pkg.shardJson(n)));
