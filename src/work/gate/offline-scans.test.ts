@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { ApiClient, SessionEnded } from "../../account/api-client";
 import { ApiException } from "../../account/api-errors";
-import { StoreUnavailable } from "../../account/secure-store";
+import { SecureStore, StoreUnavailable } from "../../account/secure-store";
 import { TransportFailure } from "../../platform/http";
 import { FileFailure, type PlainFiles } from "../../platform/plain-files";
 import { type SecureStorage, SecureStorageError } from "../../platform/secure-storage";
@@ -281,6 +281,16 @@ describe("OfflineScans", () => {
     expect(await later.package(user, org, eventId)).toBeNull();
     await later.housekeeping();
     expect(later.heldEvents(user)).toEqual([]);
+  });
+
+  it("reports a queue chunk that is there but unreadable, and not one not yet written", async () => {
+    const p = phone();
+    await seedQueue(p.storage, 60);
+    const store = new SecureStore(p.storage, "work_queue");
+    await store.write(`q:${key}:1`, "{cut off");
+    await store.write(`q:${key}:2`, null);
+    expect(await p.start().pending(user, org, eventId)).toBe(25 - 3);
+    expect(p.reported).toEqual([expect.objectContaining({ message: expect.stringContaining("chunk 1") })]);
   });
 
   it("keeps the list held when a download fails before anything of it was written", async () => {
