@@ -477,8 +477,7 @@ export class OfflineScans extends Notifier {
       const chunk = parseJson(text);
       if (!Array.isArray(chunk)) stale = true;
       // A chunk not yet written is only missing; one that is there but unreadable lost its scans.
-      if (text !== null && !Array.isArray(chunk))
-        this._report(new Error(`Unreadable queue chunk ${i} of ${key}`));
+      if (text !== null && !Array.isArray(chunk)) this._report(new Error(`Unreadable queue chunk ${i}`));
       for (const record of recordsOf(chunk)) {
         // A rewrite cut off halfway leaves a record in two chunks, or one the server has answered.
         if (seen.has(record.ref) || settled?.has(record.ref)) {
