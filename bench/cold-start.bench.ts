@@ -64,7 +64,7 @@ const serviceFamilies: Record<string, string> = {
   "src/work/attendance/platform-device-keys.ts": "punch keys",
   "src/app/app-state-approvals.ts": "approvals",
   "src/app/app-state-approver.ts": "approvals",
-  "src/app/home-preload.ts": "home",
+  "src/work/home-preload.ts": "home",
   "src/links/alert-navigation.tsx": "alert links",
   // A module loaded on demand that other chunks import as well lands in a shared chunk, which
   // the manifest names after its first module: "_home-preload-<hash>.js".

@@ -371,7 +371,7 @@ describe("naming", () => {
     vi.resetModules();
     vi.doMock("../base/config", () => ({ defaultServer: "https://Work.Example" }));
     const { sameServer: same } = await import("./work-session-ride");
-    vi.doUnmock("../app/config");
+    vi.doUnmock("../base/config");
     expect([
       same("https://work.example:443/"),
       same("http://work.example:80"),

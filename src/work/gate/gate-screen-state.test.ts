@@ -298,6 +298,18 @@ describe("recording a scan", () => {
     ]);
   });
 
+  it("a scan the server recorded reads as recorded when the held list fails to save it, and the failure is reported", async () => {
+    const s = screen({ list: true });
+    await s.state.loadPackage();
+    s.routes.set(`POST ${s.base}/scan`, () => ({ action: "in", person, scan_id: 5, undo_seconds: 30 }));
+    const failure = new StoreUnavailable("quota");
+    s.fake.saveState.mockRejectedValueOnce(failure);
+    const outcome = await s.state.record({ code: A });
+    expect([outcome.tone, outcome.person?.id, s.state.ticketNumber]).toEqual(["success", 1, ""]);
+    expect(s.reported).toEqual([failure]);
+    expect(s.state.list!._entryById(1)!.state.inside).toBe(true);
+  });
+
   it("a locked list is reopened for the scan; a refused unlock reads as storage that couldn't open", async () => {
     const s = screen({ list: true });
     s.held.locked = true;
@@ -397,6 +409,26 @@ describe("undo, figures, search, lists", () => {
     expect([outcome.title, outcome.offline]).toEqual(["Ticket entry recorded", true]);
     const scan = await s.fake.record.mock.results[0].value;
     expect(scan.records.map((r: JsonObject) => r.kind)).toEqual(["in"]);
+  });
+
+  it("an undo after a fresh download puts the ticket back in the list held now", async () => {
+    const s = screen({ list: true });
+    await s.state.loadPackage();
+    s.routes.set(`POST ${s.base}/scan`, () => ({ action: "in", person, scan_id: 5, undo_seconds: 30 }));
+    await s.state.record({ code: A });
+    const at = s.clock.ms / 1000;
+    s.routes.set(`GET ${s.base}/offline`, () =>
+      list([ticket(1, A, { in: true, since: at, last: at, lk: "in", ci: at, st: "present" })], {
+        server_time: at,
+      }),
+    );
+    await s.state.download();
+    const fresh = s.state.list!;
+    expect(fresh._entryById(1)!.state.inside).toBe(true);
+    s.routes.set(`POST ${s.base}/scans/5/undo`, () => ({ stats: { inside: 0 } }));
+    await s.state.undo(5);
+    expect([fresh._entryById(1)!.state.inside, fresh.stats().entered]).toEqual([false, 0]);
+    expect(s.fake.saveState).toHaveBeenLastCalledWith(fresh);
   });
 
   it("undo keeps the holder and takes the new figures; a refusal reads its reason", async () => {

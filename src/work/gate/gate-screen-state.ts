@@ -308,7 +308,14 @@ export class GateScreenState extends Notifier {
         list.recordedOnline(body, answer);
         const scanId = intOrNull(answer.scan_id);
         if (before && scanId !== null) this._undoable = { scanId, list, id: id!, before };
-        await (await this._store()).saveState(list);
+        try {
+          await (await this._store()).saveState(list);
+        } catch (e) {
+          if (!(e instanceof StoreUnavailable)) throw e;
+          // The server has the scan, and "Not recorded" would have the holder scanned again: the list
+          // in memory shows it and its next save writes it.
+          this._report(e);
+        }
       }
       const outcome = ScanOutcome.recorded(answer);
       this._set(() => {
@@ -466,9 +473,11 @@ export class GateScreenState extends Notifier {
     const undone = this._undoable;
     this._undoable = null;
     if (!undone || undone.scanId !== scanId) return;
-    undone.list.restore(undone.id, undone.before);
+    // A list downloaded since the scan holds it too; the one it was recorded on is behind.
+    const list = this.list ?? undone.list;
+    list.restore(undone.id, undone.before);
     try {
-      await (await this._store()).saveState(undone.list);
+      await (await this._store()).saveState(list);
     } catch (e) {
       if (!(e instanceof StoreUnavailable)) throw e;
       // The server has undone the scan and the list in memory shows it; the next save writes it.

@@ -9,13 +9,14 @@ import type { JsonObject } from "./gate-json";
 import type { OfflinePackage } from "./offline-package";
 import type { OfflineScans } from "./offline-scans";
 import { eventId, T0 } from "./testing/gate-fixtures";
-import { key, org, phone, user } from "./testing/queue-phone";
+import { key, org, phone, tickets, user } from "./testing/queue-phone";
 
 type Step =
   | { kind: "scan"; id: number; mode: "auto" | "in" | "out" }
   | { kind: "sync" }
-  | { kind: "restart" }
-  | { kind: "lock" };
+  | { kind: "restart"; reopen: boolean }
+  | { kind: "lock" }
+  | { kind: "download" };
 
 const steps = fc.array(
   fc.oneof(
@@ -28,8 +29,12 @@ const steps = fc.array(
       }),
     },
     { weight: 2, arbitrary: fc.constant({ kind: "sync" as const }) },
-    { weight: 1, arbitrary: fc.constant({ kind: "restart" as const }) },
+    {
+      weight: 1,
+      arbitrary: fc.record({ kind: fc.constant("restart" as const), reopen: fc.boolean() }),
+    },
     { weight: 1, arbitrary: fc.constant({ kind: "lock" as const }) },
+    { weight: 1, arbitrary: fc.constant({ kind: "download" as const }) },
   ),
   { minLength: 4, maxLength: 28 },
 );
@@ -113,16 +118,20 @@ function flakyPhone(rate: number, seed: number) {
  */
 function countingServer(chance: () => number, limit: number | null, failing: { on: boolean }) {
   const uploads = new Map<string, number>();
+  const held = new Map<string, JsonObject>();
   const api = {
     async post(_path: string, options: { body?: { scans: JsonObject[] } }) {
       const scans = options.body!.scans;
       if (failing.on && chance() < 0.1) throw new ApiException(503, "busy", {});
       if (limit !== null && scans.length > limit) throw new ApiException(413, "too large", {});
-      for (const scan of scans) uploads.set(scan.ref as string, (uploads.get(scan.ref as string) ?? 0) + 1);
+      for (const scan of scans) {
+        uploads.set(scan.ref as string, (uploads.get(scan.ref as string) ?? 0) + 1);
+        held.set(scan.ref as string, scan);
+      }
       return { results: scans.map((s) => ({ ref: s.ref, result: "recorded" })) };
     },
   } as unknown as ApiClient;
-  return { api, uploads };
+  return { api, uploads, held };
 }
 
 /** What the gate screen does with a store failure: it tells the person, and the gate goes on. */
@@ -133,7 +142,7 @@ function storeFailed(e: unknown): null {
 
 const shown = (pkg: OfflinePackage, id: number) => pkg._entryById(id)!.state.toJson();
 
-async function gateDay(rate: number, seed: number, plan: Step[], limit: number | null) {
+async function gateDay(rate: number, seed: number, plan: Step[], limit: number | null, syncFirst: boolean) {
   const phoneOf = flakyPhone(rate, seed);
   const { p, failing, restart, queued } = phoneOf;
   await p.start().keep(p.download());
@@ -147,6 +156,31 @@ async function gateDay(rate: number, seed: number, plan: Step[], limit: number |
     for (let id = 1; id <= 6; id++) expect(shown(pkg, id), `${when}: ticket ${id}`).toEqual(shown(model, id));
   };
 
+  /** The list as the server sends it now: its tickets as the uploads left them. */
+  const serverList = () => {
+    const states = p.download();
+    const uploads = [...server.held.values()].sort(
+      (a, b) => Date.parse(a.at as string) - Date.parse(b.at as string),
+    );
+    for (const record of uploads) states.reapply(record);
+    return p.download({
+      tickets: tickets.map((t) => {
+        const s = states._entryById(t.id as number)!.state;
+        return {
+          ...t,
+          in: s.inside,
+          since: s.since,
+          last: s.last,
+          lk: s.lastKind,
+          ci: s.checkIn,
+          st: s.status,
+          out: s.out,
+          u: s.usedCounter,
+        };
+      }),
+    });
+  };
+
   /** A restart; what the server has and the stores still list as queued may go up once more. */
   const restartHere = () => {
     for (const ref of server.uploads.keys()) if (queued(ref)) excused.set(ref, (excused.get(ref) ?? 0) + 1);
@@ -154,17 +188,30 @@ async function gateDay(rate: number, seed: number, plan: Step[], limit: number |
   };
 
   let scans: OfflineScans = restart();
+  // The list the screen holds: it goes when the vault locks, and a failed download leaves it there.
+  let held: OfflinePackage | null = null;
   failing.on = true;
   for (const [n, step] of plan.entries()) {
     p.clock.ms += 1000;
     if (step.kind === "restart") {
       scans = restartHere();
-      const reopened = await scans.package(user, org, eventId).catch(storeFailed);
-      if (reopened) sameTickets(reopened, `after step ${n}`);
-    } else if (step.kind === "lock") scans.lockNow();
-    else if (step.kind === "sync") await scans.sync(server.api, user, org).catch(storeFailed);
-    else {
-      const pkg = await scans.package(user, org, eventId).catch(storeFailed);
+      // Not reopened, the list waits for the next scan, and an upload meanwhile finds its queue unread.
+      held = step.reopen ? await scans.package(user, org, eventId).catch(storeFailed) : null;
+      if (held) sameTickets(held, `after step ${n}`);
+    } else if (step.kind === "lock") {
+      scans.lockNow();
+      held = null;
+    } else if (step.kind === "sync") await scans.sync(server.api, user, org).catch(storeFailed);
+    else if (step.kind === "download") {
+      const fresh = serverList();
+      const kept = await scans.keep(fresh).then(() => fresh, storeFailed);
+      if (kept) {
+        held = kept;
+        sameTickets(kept, `download at step ${n}`);
+      }
+    } else {
+      held ??= await scans.package(user, org, eventId).catch(storeFailed);
+      const pkg = held;
       if (!pkg) continue;
       const made = p.made.length;
       try {
@@ -185,7 +232,20 @@ async function gateDay(rate: number, seed: number, plan: Step[], limit: number |
 
   failing.on = false;
   const last = restartHere();
-  sameTickets((await last.package(user, org, eventId))!, "at the end");
+  // A failed download leaves no list: the screen downloads it again.
+  const listOf = async (scans: OfflineScans) => {
+    const pkg = await scans.package(user, org, eventId);
+    if (pkg) return pkg;
+    const fresh = serverList();
+    await scans.keep(fresh);
+    return fresh;
+  };
+  // An upload from another event's screen finds this list's scans without it being opened.
+  if (syncFirst) {
+    expect((await last.sync(server.api, user, org)).stopped).toBe(false);
+    for (const ref of owed) expect(server.uploads.has(ref), `${ref} uploaded unopened`).toBe(true);
+  }
+  sameTickets(await listOf(last), "at the end");
   await last.idle();
   expect((await last.sync(server.api, user, org)).stopped).toBe(false);
   expect(await last.pending(user, org, eventId)).toBe(0);
@@ -197,18 +257,19 @@ async function gateDay(rate: number, seed: number, plan: Step[], limit: number |
   for (const ref of server.uploads.keys())
     expect(owed.has(ref), `${ref} was never answered as kept`).toBe(true);
   for (const ref of never) expect(server.uploads.has(ref)).toBe(false);
-  sameTickets((await restartHere().package(user, org, eventId))!, "after the upload");
+  sameTickets(await listOf(restartHere()), "after the upload");
 }
 
 describe("OfflineScans with a store that fails at random", () => {
-  it("uploads every scan answered as recorded once, never one answered not recorded, and keeps every ticket's state", async () => {
+  it("uploads every scan answered as recorded once, never one answered not recorded, and keeps every ticket's state, downloads included", async () => {
     await fc.assert(
       fc.asyncProperty(
         fc.constantFrom(0.05, 0.2, 0.5),
         fc.integer({ min: 1, max: 2 ** 31 - 1 }),
         steps,
         fc.constantFrom(null, 3),
-        (rate, seed, plan, limit) => gateDay(rate, seed, plan, limit),
+        fc.boolean(),
+        (rate, seed, plan, limit, syncFirst) => gateDay(rate, seed, plan, limit, syncFirst),
       ),
       { numRuns: 250 },
     );

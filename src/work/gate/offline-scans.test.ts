@@ -1,8 +1,12 @@
 import { describe, expect, it } from "vitest";
-import type { ApiClient } from "../../account/api-client";
+import { ApiClient, SessionEnded } from "../../account/api-client";
 import { ApiException } from "../../base/api-errors";
+import { SecureStore, StoreUnavailable } from "../../account/secure-store";
+import { TransportFailure } from "../../platform/http";
 import { FileFailure, type PlainFiles } from "../../platform/plain-files";
 import { type SecureStorage, SecureStorageError } from "../../platform/secure-storage";
+import { FakeTransport, jsonOf } from "../../platform/testing/fake-transport";
+import { orgServer } from "../testing/work-fixture";
 import type { JsonObject } from "./gate-json";
 import { ScanNotSaved } from "./scan-not-saved";
 import { eventId, liveCode, T0 } from "./testing/gate-fixtures";
@@ -76,36 +80,66 @@ describe("OfflineScans", () => {
     expect(alone.queueKeys()).toEqual([]);
   });
 
-  it("drops a refused batch, stops on connection or server trouble, and keeps records the server did not take", async () => {
-    const cases: [number, boolean][] = [
-      [422, false],
-      [400, false],
-      [0, true],
-      [429, true],
-      [503, true],
-      [401, true],
-      [403, true],
-      [408, true],
+  it("drops a refused batch, stops on connection or server trouble or a phone without a session, and keeps records the server did not take", async () => {
+    type Outcome = "drops" | "stops" | "ends";
+    // status (0: no answer), the answer's "details", whether the phone holds a token, what the upload does
+    const cases: [number, JsonObject, boolean, Outcome][] = [
+      [400, {}, true, "drops"],
+      [403, { code: "no_right" }, true, "drops"],
+      [404, {}, true, "drops"],
+      [408, {}, true, "drops"],
+      [409, {}, true, "drops"],
+      [422, {}, true, "drops"],
+      [451, {}, true, "drops"],
+      [499, {}, true, "drops"],
+      [401, { code: "bad_code" }, true, "drops"],
+      [401, {}, true, "ends"],
+      [401, { code: "session_revoked" }, true, "ends"],
+      [401, {}, false, "stops"],
+      [0, {}, true, "stops"],
+      [429, {}, true, "stops"],
+      [500, {}, true, "stops"],
+      [503, {}, true, "stops"],
     ];
-    for (const [status, stops] of cases) {
+    for (const [status, details, token, outcome] of cases) {
+      const row = `${status} ${JSON.stringify(details)} ${token ? "with" : "without"} a token`;
       const p = phone();
       await seedQueue(p.storage, 450);
-      const s = server();
-      s.failWith((n) => (n === 1 ? new ApiException(status, "no", {}) : null));
-      const summary = await p.start().sync(s.api, user, org);
+      const posts: JsonObject[][] = [];
+      const api = new ApiClient(orgServer, {
+        client: new FakeTransport((request) => {
+          const scans = (jsonOf(request) as { scans: JsonObject[] }).scans;
+          posts.push(scans);
+          if (posts.length > 1)
+            return { json: { results: scans.map((r) => ({ ref: r.ref, result: "recorded" })) } };
+          if (status === 0) throw new TransportFailure("offline");
+          return { status, json: { error: "no", details } };
+        }),
+      });
+      api.accessToken = token ? "a" : null;
+      const done = await p
+        .start()
+        .sync(api, user, org)
+        .catch((e: unknown) => e);
       const left = await p.start().pending(user, org, eventId);
-      if (stops) {
-        expect(summary, `${status}`).toMatchObject({ stopped: true, stoppedStatus: status, recorded: 0 });
-        expect(s.posts, `${status}`).toHaveLength(1);
-        expect(left, `${status}`).toBe(450 - 64);
-      } else {
-        const scansInFirst = s.posts[0].scans.filter((r) => r.kind !== "flag").length;
-        expect(summary, `${status}`).toMatchObject({ stopped: false, failed: scansInFirst });
+      if (outcome === "drops") {
+        const scansInFirst = posts[0].filter((r) => r.kind !== "flag").length;
+        expect(done, row).toMatchObject({
+          stopped: false,
+          failed: scansInFirst,
+          recorded: 450 - 64 - scansInFirst,
+        });
         expect(
-          s.posts.map((x) => x.scans.length),
-          `${status}`,
+          posts.map((x) => x.length),
+          row,
         ).toEqual([200, 200, 50]);
-        expect(left, `${status}`).toBe(0);
+        expect(left, row).toBe(0);
+      } else {
+        if (outcome === "ends") expect(done, row).toBeInstanceOf(SessionEnded);
+        else
+          expect(done, row).toMatchObject({ stopped: true, stoppedStatus: status, recorded: 0, failed: 0 });
+        expect(posts, row).toHaveLength(1);
+        expect(left, row).toBe(450 - 64);
       }
     }
   });
@@ -204,6 +238,103 @@ describe("OfflineScans", () => {
     await later.housekeeping();
     expect(later.heldEvents(user)).toEqual([]);
     expect(await later.package(user, org, eventId)).toBeNull();
+  });
+
+  it("opens no copy of a list whose download failed halfway and whose clean-up failed too", async () => {
+    const p = phone();
+    // Once armed, every file change fails from the moment a fresh list is in place.
+    const disk = { armed: false, broken: false };
+    const check = () => {
+      if (disk.broken) throw new FileFailure("full");
+    };
+    const files: PlainFiles = {
+      createDirectory: (d) => p.files.createDirectory(d),
+      list: (d) => p.files.list(d),
+      read: (f) => p.files.read(f),
+      write: async (f, b) => {
+        check();
+        await p.files.write(f, b);
+      },
+      rename: async (a, b) => {
+        check();
+        await p.files.rename(a, b);
+        if (disk.armed && b.endsWith("_pkg.bin")) disk.broken = true;
+      },
+      delete: async (f) => {
+        check();
+        await p.files.delete(f);
+      },
+    };
+    const scans = p.start({ files });
+    await scans.keep(p.download());
+    const pkg = (await scans.package(user, org, eventId))!;
+    p.clock.ms += 1000;
+    await scans.record(pkg, { attendance_id: 1 }, true, "in", user);
+    disk.armed = true;
+    // The server's list lacks the queued entry: only the list's saved state would hold it.
+    expect(await scans.keep(p.download()).catch((e) => e)).toBeInstanceOf(StoreUnavailable);
+    disk.broken = false;
+    disk.armed = false;
+    const s = server();
+    expect((await scans.sync(s.api, user, org)).recorded).toBe(1);
+    const later = p.start({ files });
+    expect(await later.package(user, org, eventId)).toBeNull();
+    await later.housekeeping();
+    expect(later.heldEvents(user)).toEqual([]);
+  });
+
+  it("reports a queue chunk that is there but unreadable, and not one not yet written", async () => {
+    const p = phone();
+    await seedQueue(p.storage, 60);
+    const store = new SecureStore(p.storage, "work_queue");
+    await store.write(`q:${key}:1`, "{cut off");
+    await store.write(`q:${key}:2`, null);
+    expect(await p.start().pending(user, org, eventId)).toBe(25 - 3);
+    expect(p.reported).toEqual([expect.objectContaining({ message: expect.stringContaining("chunk 1") })]);
+  });
+
+  it("keeps the list held when a download fails before anything of it was written", async () => {
+    const p = phone();
+    const w = picky(p.storage);
+    const scans = p.start({ storage: w.storage });
+    await scans.keep(p.download());
+    const held = (await scans.package(user, org, eventId))!;
+    w.rule.fails = (k) => k === "index";
+    expect(await scans.keep(p.download()).catch((e) => e)).toBeInstanceOf(StoreUnavailable);
+    w.rule.fails = null;
+    expect(await scans.package(user, org, eventId)).toBe(held);
+    expect(scans.heldEvents(user)).toEqual([eventId]);
+  });
+
+  it("writes no state of a list replaced by a fresh download over the fresh copy", async () => {
+    const p = phone();
+    const scans = p.start();
+    await scans.keep(p.download());
+    const old = (await scans.package(user, org, eventId))!;
+    const fresh = p.download();
+    await scans.keep(fresh);
+    p.clock.ms += 1000;
+    await scans.record(fresh, { attendance_id: 2 }, true, "in", user);
+    await scans.idle();
+    // A late change of the old copy, as the undo of a scan recorded on it makes.
+    old.restore(1, old.stateOf(1)!);
+    await scans.saveState(old);
+    const later = (await p.start().package(user, org, eventId))!;
+    expect(later._entryById(2)!.state.inside).toBe(true);
+  });
+
+  it("loads one copy of a list asked for twice at once, and saves the state of either caller", async () => {
+    const p = phone();
+    await p.start().keep(p.download());
+    const scans = p.start();
+    const [first, second] = await Promise.all([
+      scans.package(user, org, eventId),
+      scans.package(user, org, eventId),
+    ]);
+    expect(second).toBe(first);
+    first!._apply(1, "in", Math.floor(p.clock.ms / 1000));
+    await scans.saveState(first!);
+    expect((await p.start().package(user, org, eventId))!._entryById(1)!.state.inside).toBe(true);
   });
 
   it("keeps nothing of a scan whose queue write fails, and the ticket as it was", async () => {
@@ -387,6 +518,17 @@ describe("OfflineScans when a write fails and the gate goes on", () => {
     const s = server();
     await g.start().sync(s.api, user, org);
     expect(s.held.size).toBe(27);
+  });
+
+  it("uploads after a restart the first scans of a list that are only written ahead, its list not opened", async () => {
+    const g = await gate();
+    g.w.rule.fails = (k) => k.startsWith("q:");
+    expect((await g.scan(1)).answer?.action).toBe("in");
+    g.w.rule.fails = null;
+    const s = server();
+    expect((await g.start().sync(s.api, user, org)).recorded).toBe(1);
+    expect([...s.held.values()].map((r) => r.attendance_id)).toEqual([1]);
+    expect(await g.start().pending(user, org, eventId)).toBe(0);
   });
 
   it("keeps a scan recovered from the write-ahead whose repair failed when the next scan lands", async () => {

@@ -32,8 +32,10 @@ export interface SyncSummary {
 const chunkSize = 25;
 const batchSize = 200;
 const daySeconds = 86_400;
-/** The server looked at the batch and refused it as it stands; sending it again cannot help. */
-const refusedStatuses = new Set([400, 404, 409, 410, 413, 422]);
+/** The server refused the batch as it stands; sending it again cannot help. */
+function refused(status: number): boolean {
+  return status >= 1 && status <= 499 && status !== 429;
+}
 /** A batch too large for the server; a single record refused so is refused as it stands. */
 const tooLarge = 413;
 const answered = new Set(["recorded", "conflict", "rejected"]);
@@ -99,6 +101,7 @@ function withoutBy(record: JsonObject): JsonObject {
  */
 export class OfflineScans extends Notifier {
   private readonly _loaded = new Map<string, OfflinePackage>();
+  private readonly _loadingLists = new Map<string, Promise<OfflinePackage | null>>();
   /** Shard numbers listed in "sts:" per loaded list. */
   private readonly _shards = new Map<string, Set<number>>();
   private readonly _queues = new Map<string, JsonObject[]>();
@@ -175,7 +178,13 @@ export class OfflineScans extends Notifier {
     const key = keyOf(user, org, event);
     let pkg = this._loaded.get(key) ?? null;
     if (!pkg) {
-      pkg = await this._load(key);
+      // Callers at the same moment share one copy: the state of a second would never be saved.
+      let loading = this._loadingLists.get(key);
+      if (!loading) {
+        loading = this._load(key).finally(() => this._loadingLists.delete(key));
+        this._loadingLists.set(key, loading);
+      }
+      pkg = await loading;
       if (!pkg) return null;
     }
     if (pkg.expired) {
@@ -186,11 +195,12 @@ export class OfflineScans extends Notifier {
   }
 
   private async _load(key: string): Promise<OfflinePackage | null> {
-    const text = await this.vault.read(`pkg:${key}`);
+    const indexed = (await this._readIndex())[key] !== undefined;
+    const text = indexed ? await this.vault.read(`pkg:${key}`) : null;
     const json = parseJson(text);
     if (!isObject(json)) {
       if (text !== null) await this.vault.dropPackage(key);
-      if (this._index.has(key) || (await this._readIndex())[key] !== undefined) {
+      if (indexed) {
         this._loaded.delete(key);
         await this._dropIndexEntry(key);
         this.notify();
@@ -246,21 +256,33 @@ export class OfflineScans extends Notifier {
     this.notify();
   }
 
+  /**
+   * Stores a fresh copy of a list. The index names it only once every part is written, and a list
+   * the index does not name is never opened: a copy cut off halfway, whose clean-up failed too,
+   * cannot come back after the scans it lacks went up.
+   */
   keep(pkg: OfflinePackage): Promise<void> {
     return this._serial(async () => {
       const key = keyOf(String(pkg.userId), pkg.orgId, pkg.eventId);
       const by = String(pkg.userId);
       for (const record of await this._queueOf(key)) if (record.by === by) pkg.reapply(record);
-      await this.vault.dropPackage(key);
       const moved = pkg.movedShards;
+      // Should this fail, nothing has changed, and the copy held stays.
+      await this._dropIndexEntry(key);
+      this._loaded.delete(key);
+      this._shards.delete(key);
       try {
+        await this.vault.dropPackage(key);
         await this.vault.write(`pkg:${key}`, JSON.stringify(pkg.json));
         for (const n of moved) await this.vault.write(`st:${key}:${n}`, JSON.stringify(pkg.shardJson(n)));
         await this.vault.write(`sts:${key}`, moved.length === 0 ? null : JSON.stringify(moved));
+        const index = await this._readIndex();
+        index[key] = [pkg.expiresAt, pkg.offsetMs];
+        await this._writeIndex(index);
       } catch (e) {
-        this._loaded.delete(key);
-        this._shards.delete(key);
+        // Unindexed, what is left is never read; this only frees the room.
         await this.vault.dropPackage(key).catch(this._report);
+        this.notify();
         throw e;
       }
       this._loaded.set(key, pkg);
@@ -268,9 +290,6 @@ export class OfflineScans extends Notifier {
       pkg.clean(pkg.dirtyShards);
       // The fresh copy holds every queued scan; what is written ahead but not in the chunks stays.
       await this._retire(key, false, true);
-      const index = await this._readIndex();
-      index[key] = [pkg.expiresAt, pkg.offsetMs];
-      await this._writeIndex(index);
       this.notify();
     });
   }
@@ -281,8 +300,11 @@ export class OfflineScans extends Notifier {
    */
   saveState(pkg: OfflinePackage): Promise<void> {
     return this._serial(async () => {
-      await this._saveState(pkg);
       const key = keyOf(String(pkg.userId), pkg.orgId, pkg.eventId);
+      const loaded = this._loaded.get(key);
+      // A copy that a fresh download replaced is behind it: its shards would turn tickets back.
+      if (loaded && loaded !== pkg) return;
+      await this._saveState(pkg);
       if (this._loaded.get(key) === pkg) await this._retire(key, false, true);
     });
   }
@@ -327,6 +349,8 @@ export class OfflineScans extends Notifier {
       const before = this._aheadOf(key);
       const ahead = { filed: before.filed, unfiled: [...before.unfiled, ...records] };
       try {
+        // An upload finds a key only in "qi": it names the key before any scan is only written ahead.
+        if (((await this._readCounts())[key] ?? 0) === 0) await this._writeCount(key, 1);
         await this.queue.write(`qw:${key}`, aheadText(ahead));
       } catch (e) {
         if (scan.answer) pkg.undoLastScan();
@@ -449,8 +473,11 @@ export class OfflineScans extends Notifier {
     const queue: JsonObject[] = [];
     let stale = false;
     for (let i = 0; i < count; i++) {
-      const chunk = parseJson(await this.queue.read(`q:${key}:${i}`));
+      const text = await this.queue.read(`q:${key}:${i}`);
+      const chunk = parseJson(text);
       if (!Array.isArray(chunk)) stale = true;
+      // A chunk not yet written is only missing; one that is there but unreadable lost its scans.
+      if (text !== null && !Array.isArray(chunk)) this._report(new Error(`Unreadable queue chunk ${i}`));
       for (const record of recordsOf(chunk)) {
         // A rewrite cut off halfway leaves a record in two chunks, or one the server has answered.
         if (seen.has(record.ref) || settled?.has(record.ref)) {
@@ -574,7 +601,9 @@ export class OfflineScans extends Notifier {
             size = Math.ceil(batch.length / 2);
             continue;
           }
-          if (refusedStatuses.has(e.status)) {
+          // A 401 to a phone that holds no token refuses the phone, not the batch: the records wait for
+          // the next sign-in. A 401 that ends the session comes as `SessionEnded` and passes on.
+          if (refused(e.status) && !(e.status === 401 && api.accessToken === null)) {
             await this._removeRefs(key, by, refsOf(batch));
             summary.failed += batch.filter(isScan).length;
             continue;

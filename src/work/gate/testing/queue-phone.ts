@@ -30,6 +30,12 @@ export function phone() {
   /** Every ref made for a queue record, in order. */
   const made: string[] = [];
   const reported: unknown[] = [];
+  const random = (n: number) => {
+    const bytes = new Uint8Array(n);
+    new DataView(bytes.buffer).setUint32(0, ++refs);
+    made.push(Array.from(bytes, (b) => b.toString(16).padStart(2, "0")).join(""));
+    return bytes;
+  };
   const start = (over: { storage?: SecureStorage; files?: PlainFiles } = {}) => {
     const vault = new GateVault(new SecureStore(over.storage ?? storage, "work_gate"), () => "Unlock", {
       keys,
@@ -39,15 +45,7 @@ export function phone() {
     return new OfflineScans(
       vault,
       new SecureStore(over.storage ?? storage, "work_queue"),
-      {
-        now: () => clock.ms,
-        random: (n) => {
-          const bytes = new Uint8Array(n);
-          new DataView(bytes.buffer).setUint32(0, ++refs);
-          made.push(Array.from(bytes, (b) => b.toString(16).padStart(2, "0")).join(""));
-          return bytes;
-        },
-      },
+      { now: () => clock.ms, random },
       (e) => reported.push(e),
     );
   };
@@ -56,9 +54,7 @@ export function phone() {
       list(tickets, { server_time: clock.ms / 1000, duplicate_seconds: 0, ...extra }),
       org,
       userId,
-      {
-        now: () => clock.ms,
-      },
+      { now: () => clock.ms, random },
     );
   const queueKeys = () =>
     [...storage.data.keys()]
