@@ -33,7 +33,7 @@ import { webFacePages } from "./face-screens";
 import { PunchOutcomeScreen } from "./punch-outcome-screen";
 import type { RefusalPlan } from "./punch-refusals";
 import { PunchResult } from "./punch-result";
-import { isolate, SplitDay } from "./split-day";
+import { isolate, SplitDay, timeRange } from "./split-day";
 import { SplitDayView, toneGlyph } from "./split-day-view";
 import "./attendance.css";
 import { ObjectButton } from "../objections/object-button";
@@ -272,7 +272,7 @@ function AttendanceContent({
   const sites = Array.isArray(me.sites) ? me.sites : [];
   const shift = isMap(me.shift) ? me.shift : null;
   const shiftText = shift
-    ? `${text(shift.name)} · ${split ? split.line : `${text(shift.start)}\u2060–\u2060${text(shift.end)}`}`
+    ? `${text(shift.name)} · ${split ? split.line : timeRange(text(shift.start), text(shift.end))}`
     : "";
   const headerLine = [employeeNo ? Translate.t("Employee no. {n}", { n: employeeNo }) : "", shiftText]
     .filter((s) => s !== "")
@@ -732,7 +732,7 @@ function PunchList({ punches }: { punches: JsonMap[] }) {
         const id = p.id;
         return (
           <div key={String(id ?? i)}>
-            {i > 0 ? <hr className="kv-row-divider" /> : null}
+            {i > 0 ? <hr className="kv-divider" /> : null}
             <div className="kv-punch-row" data-testid={`punch-${String(id)}`}>
               <RowIcon glyph={out ? "sign_out" : "sign_in"} size={36} tone={out ? "location" : "money"} />
               <div className="kv-punch-row-text">

@@ -328,7 +328,9 @@ export function GateScreen({ event }: { event: JsonObject }) {
                 {t("Search")}
               </label>
               <div className="kv-field-box kv-gate-search">
-                <LineIcon icon={AppIcon.search} size={20} />
+                <span className="kv-field-prefix" aria-hidden="true">
+                  <LineIcon icon={AppIcon.search} size={20} />
+                </span>
                 <input
                   id="gate-search"
                   type="search"

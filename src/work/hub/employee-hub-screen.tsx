@@ -151,9 +151,9 @@ export function EmployeeHubScreen() {
     load = [0, 1].map((i) => (
       <div key={i}>
         <RowDivider />
-        <div className="kv-skeleton-row" data-testid={`hub-skeleton-${i}`} aria-hidden="true">
-          <span className="kv-skeleton-block" />
-          <span className="kv-skeleton-bar" />
+        <div className="kv-hub-skeleton-row" data-testid={`hub-skeleton-${i}`} aria-hidden="true">
+          <span className="kv-hub-skeleton-block" />
+          <span className="kv-hub-skeleton-bar" />
         </div>
       </div>
     ));

@@ -61,7 +61,7 @@ function Block({
       <h2 className="kv-task-block-title">{title}</h2>
       {rows.map((row, i) => (
         <Fragment key={isValidElement(row) && row.key !== null ? row.key : `row-${i}`}>
-          {i > 0 ? <div className="kv-row-divider" aria-hidden="true" /> : null}
+          {i > 0 ? <div className="kv-divider" aria-hidden="true" /> : null}
           {row}
         </Fragment>
       ))}

@@ -1,0 +1,50 @@
+import { readdirSync, readFileSync } from "node:fs";
+import { join, relative } from "node:path";
+import { describe, expect, it } from "vitest";
+
+// The app's stylesheets load one by one as their screens load; a class that two of them style
+// changes its look when the second arrives. The shared pieces below have one home and one size.
+
+const root = join(import.meta.dirname, "..");
+
+function stylesheets(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) return stylesheets(path);
+    return entry.name.endsWith(".css") ? [path] : [];
+  });
+}
+
+/** Each rule whose selector list names `.name` on its own: its file and its declarations. */
+function rulesOf(name: string): { file: string; declarations: Record<string, string> }[] {
+  const found: { file: string; declarations: Record<string, string> }[] = [];
+  for (const path of stylesheets(root)) {
+    const css = readFileSync(path, "utf8").replace(/\/\*[\s\S]*?\*\//g, "");
+    for (const [, selectors, body] of css.matchAll(/([^{}]+)\{([^{}]*)\}/g)) {
+      if (!selectors.split(",").some((s) => s.trim() === `.${name}`)) continue;
+      const declarations: Record<string, string> = {};
+      for (const line of body.split(";")) {
+        const at = line.indexOf(":");
+        if (at > 0) declarations[line.slice(0, at).trim()] = line.slice(at + 1).trim();
+      }
+      found.push({ file: relative(root, path), declarations });
+    }
+  }
+  return found;
+}
+
+describe("the shared pieces' styles", () => {
+  it.each([
+    ["kv-skeleton-bar", { width: "140px", height: "14px" }],
+    ["kv-skeleton-row", { padding: "12px 16px" }],
+    ["kv-hub-skeleton-bar", { width: "120px", height: "14px" }],
+    ["kv-row-divider", { "margin-inline-start": "58px" }],
+    ["kv-divider", { height: "1px", margin: "0" }],
+    ["kv-field-unit", { "padding-inline-end": "16px" }],
+  ])("give .%s one stylesheet and its size", (name, expected) => {
+    const rules = rulesOf(name);
+    expect(new Set(rules.map((rule) => rule.file)).size).toBe(1);
+    const merged = Object.assign({}, ...rules.map((rule) => rule.declarations));
+    expect(merged).toMatchObject(expected);
+  });
+});
