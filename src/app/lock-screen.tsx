@@ -10,9 +10,9 @@ import { LanguagePanel } from "../widgets/language-sheet";
 import { AnimatedLogo } from "../widgets/logo";
 import { ModalDialog } from "../widgets/modal-frame";
 import { ScreenBody } from "../widgets/screen-body";
+import { SnackBarHost, SnackBars, showFailure } from "../widgets/snack-bar";
 import { t } from "../words/translate";
 import { type AppLock, maxUnlockAttempts } from "./app-lock";
-import { reportFailure } from "./report-failure";
 import { useMounted } from "./use-mounted";
 import { useNotifier } from "./use-notifier";
 import "../styles/lock.css";
@@ -31,6 +31,8 @@ export function LockScreen({ lock }: { lock: AppLock }) {
   const [forgotShown, setForgotShown] = useState(false);
   const [pendingEnd, setPendingEnd] = useState<(() => Promise<void>) | null>(null);
   const [exiting, setExiting] = useState(false);
+  // The lock stands over every page, so it shows its own notices.
+  const [bars] = useState(() => new SnackBars());
   const mounted = useMounted();
   const stillRef = useRef(still);
   stillRef.current = still;
@@ -143,7 +145,7 @@ export function LockScreen({ lock }: { lock: AppLock }) {
                 onPressed={() => {
                   const end = pendingEnd;
                   setPendingEnd(null);
-                  void end().catch(reportFailure);
+                  void end().catch((e: unknown) => showFailure(e, bars));
                 }}
               />
             </>
@@ -171,11 +173,12 @@ export function LockScreen({ lock }: { lock: AppLock }) {
           language={lock.state.preferences.language}
           onPick={(code) => {
             setLanguageShown(false);
-            void lock.state.setLanguage(code).catch(reportFailure);
+            void lock.state.setLanguage(code).catch((e: unknown) => showFailure(e, bars));
           }}
           onDismiss={() => setLanguageShown(false)}
         />
       ) : null}
+      <SnackBarHost bars={bars} />
     </div>
   );
 }

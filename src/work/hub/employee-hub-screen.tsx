@@ -10,6 +10,7 @@ import { ErrorBanner } from "../../widgets/error-banner";
 import { PageBar } from "../../widgets/page-bar";
 import { PullToRefresh } from "../../widgets/pull-to-refresh";
 import { RowDivider, SettingsCard, SettingsRow } from "../../widgets/settings";
+import { SnackBarHost, showFailure } from "../../widgets/snack-bar";
 import { t } from "../../words/translate";
 import { useGuarded } from "../work-guarded";
 import { WorkScope } from "../work-scope";
@@ -142,7 +143,7 @@ export function EmployeeHubScreen() {
             message={t("Couldn’t load")}
             actionLabel={t("Try again")}
             actionKey="hub-failed"
-            onAction={() => void hub.retry().catch(reportFailure)}
+            onAction={() => void hub.retry().catch((e: unknown) => showFailure(e))}
           />
         </div>
       </>
@@ -165,6 +166,7 @@ export function EmployeeHubScreen() {
           <SettingsCard rows={rows} load={load} />
         </main>
       </PullToRefresh>
+      <SnackBarHost />
     </div>
   );
 }

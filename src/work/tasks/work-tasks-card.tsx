@@ -11,6 +11,7 @@ import { ErrorBanner } from "../../widgets/error-banner";
 import { ForwardChevron } from "../../widgets/forward-chevron";
 import { KovrelButton } from "../../widgets/kovrel-button";
 import { RowIcon } from "../../widgets/row-icon";
+import { SnackBarHost, showFailure } from "../../widgets/snack-bar";
 import { SkeletonRows } from "../../widgets/status-panel";
 import { t } from "../../words/translate";
 import { ApprovalsBadge } from "../hub/approvals-badge";
@@ -143,7 +144,7 @@ export function WorkTasksCard({ gap }: { gap: number }) {
               message={t("Couldn’t load")}
               actionLabel={t("Try again")}
               actionKey="workday-failed"
-              onAction={() => void tasks.readServices().catch(reportFailure)}
+              onAction={() => void tasks.readServices().catch((e: unknown) => showFailure(e))}
             />
           </div>,
         );
@@ -212,6 +213,7 @@ export function WorkTasksCard({ gap }: { gap: number }) {
         <Block testId="workday-card" title={t("My workday")} rows={workday} gap={duties.length ? 12 : gap} />
       ) : null}
       {duties.length ? <Block testId="tasks-card" title={t("Your tasks")} rows={duties} gap={gap} /> : null}
+      <SnackBarHost />
     </div>
   );
 }
