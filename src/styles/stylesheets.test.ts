@@ -47,4 +47,11 @@ describe("the shared pieces' styles", () => {
     const merged = Object.assign({}, ...rules.map((rule) => rule.declarations));
     expect(merged).toMatchObject(expected);
   });
+
+  it("size the alerts page's text from the theme's type scale", () => {
+    const css = readFileSync(join(root, "work/alerts/alerts.css"), "utf8");
+    const sizes = [...css.matchAll(/font-size:\s*([^;]+);/g)].map((m) => m[1].trim());
+    expect(sizes.length).toBeGreaterThan(0);
+    expect(sizes.filter((size) => !/^var\(--kv-type-[a-z-]+-size\)$/.test(size))).toEqual([]);
+  });
 });

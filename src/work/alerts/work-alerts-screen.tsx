@@ -278,7 +278,8 @@ function AlertTile({ alert, canMark, onTap }: { alert: WorkAlert; canMark: boole
         {when !== "" ? (
           <>
             {pause}
-            <span className="kv-alerts-when" dir="ltr">
+            {/* Left to right inside, at the start of the row under its text. */}
+            <span className="kv-alerts-when" dir="ltr" style={{ textAlign: screenStartSide() }}>
               {when}
             </span>
           </>
