@@ -1,7 +1,7 @@
 import { type ComponentType, type CSSProperties, type JSX, useEffect, useState } from "react";
 import { AppIcon } from "../look/app-icons";
 import { bootSpinnerDelayMs } from "../widgets/boot-screen";
-import { LineIcon } from "../widgets/line-icon";
+import { AppBarIcon } from "../widgets/line-icon";
 import { Spinner } from "../widgets/spinner";
 import { StatusPanel } from "../widgets/status-panel";
 import { t } from "../words/translate";
@@ -149,7 +149,7 @@ function LoadFailed({ onRetry }: { onRetry: () => void }) {
             aria-label={t("Back")}
             onClick={() => navigator.remove(page)}
           >
-            <LineIcon icon={AppIcon.chevronLeft} size={24} />
+            <AppBarIcon icon={AppIcon.chevronLeft} />
           </button>
         </div>
       ) : null}

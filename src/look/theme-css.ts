@@ -23,6 +23,7 @@ export const cssVar = {
   disabledFill: "var(--kv-disabled-fill)",
   fontFamily: "var(--kv-font-family)",
   iconSize: "var(--kv-icon-size, 24px)",
+  appBarIconSize: "var(--kv-app-bar-icon-size, 28px)",
 } as const;
 
 /** The colour-valued custom properties of a theme, as ARGB values (these cross-fade). */

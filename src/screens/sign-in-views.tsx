@@ -207,7 +207,7 @@ export function WelcomeBackView(props: WelcomeBackViewProps) {
       {org ? (
         // The paragraph keeps the screen's direction, so the name stands at its start; the
         // name is isolated so its own script orders only itself.
-        <p className="kv-welcome-org">
+        <p className="kv-welcome-org" data-testid="welcome-org">
           <bdi>{org}</bdi>
         </p>
       ) : null}

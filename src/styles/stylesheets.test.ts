@@ -15,13 +15,13 @@ function stylesheets(dir: string): string[] {
   });
 }
 
-/** Each rule whose selector list names `.name` on its own: its file and its declarations. */
-function rulesOf(name: string): { file: string; declarations: Record<string, string> }[] {
+/** Each rule whose selector list holds `selector` as one of its selectors: its file and declarations. */
+function rulesOf(selector: string): { file: string; declarations: Record<string, string> }[] {
   const found: { file: string; declarations: Record<string, string> }[] = [];
   for (const path of stylesheets(root)) {
     const css = readFileSync(path, "utf8").replace(/\/\*[\s\S]*?\*\//g, "");
     for (const [, selectors, body] of css.matchAll(/([^{}]+)\{([^{}]*)\}/g)) {
-      if (!selectors.split(",").some((s) => s.trim() === `.${name}`)) continue;
+      if (!selectors.split(",").some((s) => s.trim().replace(/\s+/g, " ") === selector)) continue;
       const declarations: Record<string, string> = {};
       for (const line of body.split(";")) {
         const at = line.indexOf(":");
@@ -42,7 +42,7 @@ describe("the shared pieces' styles", () => {
     ["kv-divider", { height: "1px", margin: "0" }],
     ["kv-field-unit", { "padding-inline-end": "16px" }],
   ])("give .%s one stylesheet and its size", (name, expected) => {
-    const rules = rulesOf(name);
+    const rules = rulesOf(`.${name}`);
     expect(new Set(rules.map((rule) => rule.file)).size).toBe(1);
     const merged = Object.assign({}, ...rules.map((rule) => rule.declarations));
     expect(merged).toMatchObject(expected);
@@ -54,4 +54,15 @@ describe("the shared pieces' styles", () => {
     expect(sizes.length).toBeGreaterThan(0);
     expect(sizes.filter((size) => !/^var\(--kv-type-[a-z-]+-size\)$/.test(size))).toEqual([]);
   });
+
+  it.each([".kv-page-bar-title h1", ".kv-app-bar h1", ".kv-request-bar-title", ".kv-alerts-title"])(
+    "title %s in the app bar's title style",
+    (selector) => {
+      const merged = Object.assign({}, ...rulesOf(selector).map((rule) => rule.declarations));
+      expect(merged).toMatchObject({
+        "font-size": "var(--kv-type-title-large-size)",
+        "font-weight": "var(--kv-type-title-large-weight)",
+      });
+    },
+  );
 });

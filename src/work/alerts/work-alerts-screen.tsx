@@ -11,7 +11,7 @@ import { ErrorBanner } from "../../widgets/error-banner";
 import { ForwardChevron } from "../../widgets/forward-chevron";
 import { InitialLoad } from "../../widgets/initial-load";
 import { KovrelButton } from "../../widgets/kovrel-button";
-import { LineIcon } from "../../widgets/line-icon";
+import { AppBarIcon } from "../../widgets/line-icon";
 import { PullToRefresh } from "../../widgets/pull-to-refresh";
 import { Spinner } from "../../widgets/spinner";
 import { screenStartSide } from "../../widgets/text-direction";
@@ -158,7 +158,7 @@ export function WorkAlertsScreen({ openLink }: WorkAlertsScreenProps) {
           aria-label={t("Back")}
           onClick={() => page && navigator.remove(page)}
         >
-          <LineIcon icon={AppIcon.chevronLeft} size={24} />
+          <AppBarIcon icon={AppIcon.chevronLeft} />
         </button>
         <h1 className="kv-alerts-title">{t("Alerts")}</h1>
         {unread > 0 ? (

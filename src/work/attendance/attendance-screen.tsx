@@ -14,7 +14,7 @@ import { browserSettings, type SystemSettings } from "../../platform/system-sett
 import { webHaptics } from "../../platform/web/web-haptics";
 import { WebSoundHost } from "../../platform/web/web-sounds";
 import { KovrelButton } from "../../widgets/kovrel-button";
-import { LineIcon } from "../../widgets/line-icon";
+import { AppBarIcon, LineIcon } from "../../widgets/line-icon";
 import { ModalBarrier, ModalSheet, useModalFocus } from "../../widgets/modal-frame";
 import { RowIcon } from "../../widgets/row-icon";
 import { SectionHeader, SettingsCard, SettingsRow } from "../../widgets/settings";
@@ -235,7 +235,7 @@ export function AttendanceScreen({ offerMove = false, startEnrol = false }: Atte
           aria-label={Translate.t("Back")}
           onClick={() => page && navigator.remove(page)}
         >
-          <LineIcon icon={AppIcon.chevronLeft} size={24} />
+          <AppBarIcon icon={AppIcon.chevronLeft} />
         </button>
         <h1>{Translate.t("Attendance")}</h1>
         <button
@@ -245,7 +245,7 @@ export function AttendanceScreen({ offerMove = false, startEnrol = false }: Atte
           aria-label={Translate.t("Refresh")}
           onClick={() => void flow.load().catch(reportFailure)}
         >
-          <LineIcon icon={AppIcon.refresh} size={24} />
+          <AppBarIcon icon={AppIcon.refresh} />
         </button>
       </header>
       <main className="kv-attendance-body">{body}</main>
@@ -766,7 +766,7 @@ function AllPunches({ punches, navigator }: { punches: JsonMap[]; navigator: Nav
           aria-label={Translate.t("Back")}
           onClick={() => page && navigator.remove(page)}
         >
-          <LineIcon icon={AppIcon.chevronLeft} size={24} />
+          <AppBarIcon icon={AppIcon.chevronLeft} />
         </button>
         <h1>{Translate.t("Recent check-ins")}</h1>
       </header>

@@ -8,7 +8,7 @@ import { WebSoundHost } from "../../platform/web/web-sounds";
 import { showConfirm } from "../../widgets/confirm-dialog";
 import { ErrorBanner } from "../../widgets/error-banner";
 import { KovrelButton } from "../../widgets/kovrel-button";
-import { LineIcon } from "../../widgets/line-icon";
+import { AppBarIcon, LineIcon } from "../../widgets/line-icon";
 import { PageBar } from "../../widgets/page-bar";
 import { PullToRefresh } from "../../widgets/pull-to-refresh";
 import { RowIcon } from "../../widgets/row-icon";
@@ -233,7 +233,7 @@ export function GateScreen({ event }: { event: JsonObject }) {
               data-testid="open-tools"
               onClick={() => void navigator.push(<GateToolsScreen event={event} />, { name: "gate-tools" })}
             >
-              <LineIcon icon={AppIcon.slider} size={24} />
+              <AppBarIcon icon={AppIcon.slider} />
             </button>
           }
         />
