@@ -147,17 +147,6 @@ function layoutFaults(page: Page): Promise<string[]> {
       if (org.scrollWidth > org.clientWidth + 1)
         faults.push(`the organisation's name is shortened: ${name(org)}`);
     }
-    // A name stands at the start of its line, whichever script it is written in.
-    for (const isolated of top.querySelectorAll<HTMLElement>("p > bdi:only-child")) {
-      const line = isolated.parentElement!.getBoundingClientRect();
-      const own = isolated.getBoundingClientRect();
-      const rtl = getComputedStyle(isolated.parentElement!).direction === "rtl";
-      const away = rtl ? line.right - own.right : own.left - line.left;
-      if (getComputedStyle(isolated.parentElement!).textAlign !== "center" && away > 1)
-        faults.push(
-          `a name ${Math.round(away)} from the start of its line: ${name(isolated.parentElement!)}`,
-        );
-    }
     if (document.documentElement.scrollWidth > width) faults.push("the page scrolls sideways");
     return faults;
   }, width);
@@ -269,6 +258,17 @@ async function lockScreen(page: Page, who: string): Promise<string[]> {
   await page.getByTestId("app-lock").waitFor();
   await page.getByTestId("welcome-biometric").waitFor();
   const faults = await check(page, "app-lock", who);
+  // The organisation's name, in whichever script, stands at the start of the screen's lines.
+  const away = await page.getByTestId("welcome-org").evaluate((line) => {
+    const text = document.createRange();
+    text.selectNodeContents(line);
+    const own = text.getBoundingClientRect();
+    const box = line.getBoundingClientRect();
+    const rtl = getComputedStyle(line.parentElement!).direction === "rtl";
+    return rtl ? box.right - own.right : own.left - box.left;
+  });
+  if (away > 1)
+    faults.push(`app-lock, ${who}: the organisation's name stands ${Math.round(away)} from the start`);
   await page.getByTestId("welcome-biometric").click();
   await page.getByTestId("app-lock").waitFor({ state: "detached" });
   return faults;
