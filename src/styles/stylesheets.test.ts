@@ -1,6 +1,16 @@
 import { readdirSync, readFileSync } from "node:fs";
 import { join, relative } from "node:path";
 import { describe, expect, it } from "vitest";
+import type { Argb } from "../design/color";
+import {
+  buildTheme,
+  buttonOverlay,
+  type ControlState,
+  dangerOutlineOverlay,
+  filledButtonColors,
+  type Theme,
+} from "../look/theme";
+import { themeColorVariables } from "../look/theme-css";
 
 // The app's stylesheets load one by one as their screens load; a class that two of them style
 // changes its look when the second arrives. The shared pieces below have one home and one size.
@@ -15,13 +25,30 @@ function stylesheets(dir: string): string[] {
   });
 }
 
+/** The selectors of a list, split at the commas outside parentheses. */
+function selectorsOf(list: string): string[] {
+  const out: string[] = [];
+  let depth = 0;
+  let current = "";
+  for (const ch of list) {
+    if (ch === "(") depth++;
+    if (ch === ")") depth--;
+    if (ch === "," && depth === 0) {
+      out.push(current);
+      current = "";
+    } else current += ch;
+  }
+  out.push(current);
+  return out.map((s) => s.trim().replace(/\s+/g, " "));
+}
+
 /** Each rule whose selector list holds `selector` as one of its selectors: its file and declarations. */
 function rulesOf(selector: string): { file: string; declarations: Record<string, string> }[] {
   const found: { file: string; declarations: Record<string, string> }[] = [];
   for (const path of stylesheets(root)) {
     const css = readFileSync(path, "utf8").replace(/\/\*[\s\S]*?\*\//g, "");
     for (const [, selectors, body] of css.matchAll(/([^{}]+)\{([^{}]*)\}/g)) {
-      if (!selectors.split(",").some((s) => s.trim().replace(/\s+/g, " ") === selector)) continue;
+      if (!selectorsOf(selectors).includes(selector)) continue;
       const declarations: Record<string, string> = {};
       for (const line of body.split(";")) {
         const at = line.indexOf(":");
@@ -65,4 +92,53 @@ describe("the shared pieces' styles", () => {
       });
     },
   );
+
+  const light = themeColorVariables(buildTheme("light", "en"));
+  const dark = themeColorVariables(buildTheme("dark", "en"));
+  it.each([
+    [".kv-button--primary", "background-color", filledButtonColors, {}, "background"],
+    [".kv-button--primary", "color", filledButtonColors, {}, "foreground"],
+    [
+      ".kv-button--primary:active:not(:disabled, .kv-button--busy)",
+      "background-color",
+      filledButtonColors,
+      { pressed: true },
+      "background",
+    ],
+    [".kv-button--filled:disabled", "background-color", filledButtonColors, { disabled: true }, "background"],
+    [".kv-button--filled:disabled", "color", filledButtonColors, { disabled: true }, "foreground"],
+    [
+      ".kv-button--quiet:not(:disabled):is(:hover, :active, :focus-visible)",
+      "background-color",
+      buttonOverlay,
+      { focused: true },
+      null,
+    ],
+    [
+      ".kv-button--secondary:not(:disabled):is(:hover, :active, :focus-visible)",
+      "background-color",
+      buttonOverlay,
+      { hovered: true },
+      null,
+    ],
+    [
+      ".kv-button--danger-outline:not(:disabled):is(:hover, :active)",
+      "background-color",
+      dangerOutlineOverlay,
+      { pressed: true },
+      null,
+    ],
+  ] as const)("draw %s's %s as the theme computes it", (selector, property, rule, state, part) => {
+    const declared = Object.assign({}, ...rulesOf(selector).map((r) => r.declarations))[property] as string;
+    const variable = /^var\((--[\w-]+)\)$/.exec(declared ?? "")?.[1];
+    expect(variable, `${selector} ${property}: ${declared}`).toBeDefined();
+    for (const [brightness, vars] of [
+      ["light", light],
+      ["dark", dark],
+    ] as const) {
+      const computed = (rule as (t: Theme, s: ControlState) => unknown)(buildTheme(brightness, "en"), state);
+      const expected = part ? (computed as Record<string, Argb>)[part] : computed;
+      expect(vars[variable!]).toBe(expected);
+    }
+  });
 });
