@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useMemo } from "react";
+import { type ReactNode, useEffect, useMemo, useState } from "react";
 import { AppScope } from "../../app/app-scope";
 import { type NavigatorState, useNavigator, usePage } from "../../app/navigator";
 import { reportFailure } from "../../app/report-failure";
@@ -10,7 +10,7 @@ import { ErrorBanner } from "../../widgets/error-banner";
 import { PageBar } from "../../widgets/page-bar";
 import { PullToRefresh } from "../../widgets/pull-to-refresh";
 import { RowDivider, SettingsCard, SettingsRow } from "../../widgets/settings";
-import { SnackBarHost, showFailure } from "../../widgets/snack-bar";
+import { SnackBarHost, SnackBars, showFailure } from "../../widgets/snack-bar";
 import { t } from "../../words/translate";
 import { useGuarded } from "../work-guarded";
 import { WorkScope } from "../work-scope";
@@ -59,6 +59,8 @@ export function EmployeeHubScreen() {
     return new EmployeeHub(guarded, () => shown.current, cache);
   }, [app, guarded, shown]);
   useNotifier(hub);
+  // Its own notices: the pages opened over the hub show theirs through the shared one.
+  const [bars] = useState(() => new SnackBars());
   useEffect(() => {
     void hub.load().catch(reportFailure);
   }, [hub]);
@@ -143,7 +145,7 @@ export function EmployeeHubScreen() {
             message={t("Couldn’t load")}
             actionLabel={t("Try again")}
             actionKey="hub-failed"
-            onAction={() => void hub.retry().catch((e: unknown) => showFailure(e))}
+            onAction={() => void hub.retry().catch((e: unknown) => showFailure(e, bars))}
           />
         </div>
       </>
@@ -166,7 +168,7 @@ export function EmployeeHubScreen() {
           <SettingsCard rows={rows} load={load} />
         </main>
       </PullToRefresh>
-      <SnackBarHost />
+      <SnackBarHost bars={bars} />
     </div>
   );
 }
