@@ -133,6 +133,18 @@ describe("the shared components in Chromium", () => {
     await page.context().close();
   });
 
+  it.each(["en", "ar"])(
+    "draws the organisation's name whole beside its logo in a 360 wide bar, %s",
+    async (lang) => {
+      const { page } = await open("light", lang);
+      await page.getByTestId("org-bar").getByTestId("org-logo").locator("img").waitFor();
+      const name = page.getByTestId("org-bar").getByTestId("org-name");
+      expect(await name.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+      expect(await name.textContent()).toBe("Kovrel Demo Works");
+      await page.context().close();
+    },
+  );
+
   it("shortens a long address in the middle to fit its box", async () => {
     const { page } = await open("light", "en");
     const shown = page.getByTestId("ellipsis");

@@ -2,6 +2,7 @@ import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { demoEventId } from "../dev-server/gate/demo-event";
 import { demo, demoManager } from "../dev-server/seed";
 import {
   addPlatformAuthenticator,
@@ -40,6 +41,7 @@ const employeeScreens: readonly Screen[] = [
   { key: "violations-screen", taps: ["task-services", "hub-violations"] },
   { key: "evaluations-screen", taps: ["task-services", "hub-evaluations"] },
   { key: "gate-events", taps: ["task-gate"] },
+  { key: "gate", taps: ["task-gate", `event-${demoEventId}`] },
   { key: "leave-by-type", taps: ["task-services", "hub-requests", "requests-new", "new-leave"] },
   { key: "overtime-form", taps: ["task-services", "hub-requests", "requests-new", "new-overtime"] },
   { key: "loan-form", taps: ["task-services", "hub-requests", "requests-new", "new-loan"] },
@@ -79,7 +81,8 @@ function layoutFaults(page: Page): Promise<string[]> {
     const pages = [...document.querySelectorAll("#root .page, #root .overlay")].filter(
       (el) => !(el as HTMLElement).hidden,
     );
-    const top = pages.at(-1) ?? document.body;
+    // The lock screen stands over every page while the app is locked.
+    const top = document.querySelector("[data-testid=app-lock]") ?? pages.at(-1) ?? document.body;
     const name = (el: Element) =>
       el.getAttribute("data-testid") ??
       `${el.tagName.toLowerCase()}.${[...el.classList].join(".")} "${(el.textContent ?? "").trim().slice(0, 40)}"`;
@@ -112,6 +115,37 @@ function layoutFaults(page: Page): Promise<string[]> {
       const first = (el.textContent ?? "").match(strong);
       const textRtl = first ? first[1] !== undefined : style.direction === "rtl";
       if (textRtl !== (style.direction === "rtl")) faults.push(`ellipsis at the wrong end: ${name(el)}`);
+    }
+    // A time or a range of times broken over two lines.
+    const times = /\d{1,2}:\d{2}(?:[\u2060\u2066-\u2069]*[–-][\u2060\u2066-\u2069]*\d{1,2}:\d{2})?/g;
+    const walker = document.createTreeWalker(top, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      for (const match of (node.textContent ?? "").matchAll(times)) {
+        const range = document.createRange();
+        range.setStart(node, match.index);
+        range.setEnd(node, match.index + match[0].length);
+        const tops = new Set(
+          [...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top)),
+        );
+        if (tops.size > 1)
+          faults.push(`a time broken over two lines: "${match[0]}" in ${name(node.parentElement!)}`);
+      }
+    }
+    // An icon or a unit inside a field keeps the field's inset from its border.
+    for (const part of top.querySelectorAll<HTMLElement>(".kv-field-box > :not(input, textarea, select)")) {
+      const box = part.parentElement!.getBoundingClientRect();
+      // What is drawn: the part's content, without the padding around it.
+      const content = document.createRange();
+      content.selectNodeContents(part);
+      const own = content.getBoundingClientRect();
+      if (own.width === 0) continue;
+      const inset = Math.min(own.left - box.left, box.right - own.right);
+      if (inset < 8) faults.push(`${Math.round(inset)} from its field's border: ${name(part)}`);
+    }
+    // The organisation's name in home's bar is drawn whole.
+    for (const org of top.querySelectorAll<HTMLElement>("[data-testid=org-name]")) {
+      if (org.scrollWidth > org.clientWidth + 1)
+        faults.push(`the organisation's name is shortened: ${name(org)}`);
     }
     if (document.documentElement.scrollWidth > width) faults.push("the page scrolls sideways");
     return faults;
@@ -213,6 +247,33 @@ async function walk(page: Page, screens: readonly Screen[], who: string, from: s
   return faults;
 }
 
+/** Turns the app lock on from settings and starts the app again: the lock screen greets the person. */
+async function lockScreen(page: Page, who: string): Promise<string[]> {
+  await page.getByTestId("settings").click();
+  await page.getByTestId("app-lock-switch").click();
+  await page.waitForFunction(
+    () => document.querySelector("[data-testid=app-lock-switch]")?.getAttribute("aria-checked") === "true",
+  );
+  await page.reload();
+  await page.getByTestId("app-lock").waitFor();
+  await page.getByTestId("welcome-biometric").waitFor();
+  const faults = await check(page, "app-lock", who);
+  // The organisation's name, in whichever script, stands at the start of the screen's lines.
+  const away = await page.getByTestId("welcome-org").evaluate((line) => {
+    const text = document.createRange();
+    text.selectNodeContents(line);
+    const own = text.getBoundingClientRect();
+    const box = line.getBoundingClientRect();
+    const rtl = getComputedStyle(line.parentElement!).direction === "rtl";
+    return rtl ? box.right - own.right : own.left - box.left;
+  });
+  if (away > 1)
+    faults.push(`app-lock, ${who}: the organisation's name stands ${Math.round(away)} from the start`);
+  await page.getByTestId("welcome-biometric").click();
+  await page.getByTestId("app-lock").waitFor({ state: "detached" });
+  return faults;
+}
+
 /** The head office, the fixed attendance site of the demo organisation. */
 const atHeadOffice = { latitude: 24.7137, longitude: 46.6754, accuracy: 10 };
 
@@ -252,6 +313,7 @@ describe("every screen at 360 px", () => {
       await page.getByTestId("home").waitFor();
       await keepRecoveryCodes(page);
       faults.push(...(await walk(page, account.screens, who, "home")));
+      if (account.role === "employee") faults.push(...(await lockScreen(page, who)));
       expect(faults).toEqual([]);
       await page.context().close();
     },

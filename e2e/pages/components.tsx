@@ -3,6 +3,7 @@
 // components.html?mode=light|dark&lang=en|ar&open=confirm|date|time|language|panel
 import "../../src/styles/look.css";
 import "../../src/styles/components.css";
+import "../../src/styles/home.css";
 import { type ReactNode, useEffect, useMemo, useState } from "react";
 import { createRoot } from "react-dom/client";
 import { AppScope } from "../../src/app/app-scope";
@@ -28,6 +29,8 @@ import {
 import { LanguagePanel } from "../../src/widgets/language-sheet";
 import { LineIcon } from "../../src/widgets/line-icon";
 import { MiddleEllipsis } from "../../src/widgets/middle-ellipsis";
+import { OrgTitle } from "../../src/widgets/org-title";
+import { PageBar } from "../../src/widgets/page-bar";
 import { PasswordField } from "../../src/widgets/password-field";
 import { ResultAppear } from "../../src/widgets/result-appear";
 import { SectionHeader, SettingsCard, SettingsRow, SettingsSection } from "../../src/widgets/settings";
@@ -51,6 +54,12 @@ const app = {
     },
   },
 } as unknown as AppState;
+
+/** A 1 by 1 picture, as an organisation's logo. */
+const logoBytes = Uint8Array.from(
+  atob("iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg=="),
+  (c) => c.charCodeAt(0),
+);
 
 function Group({ title, children }: { title: string; children: ReactNode }) {
   return (
@@ -198,6 +207,22 @@ function Gallery({ navigator }: { navigator: NavigatorState }) {
         />
         <div style={{ width: 180 }} data-testid="ellipsis-box">
           <MiddleEllipsis text="first.middle.last-name@organisation.example" testId="ellipsis" />
+        </div>
+      </Group>
+
+      <Group title="App bar">
+        {/* Home's bar on a small phone: the brand, the organisation with its logo, two actions. */}
+        <div style={{ width: 360 }} data-testid="org-bar">
+          <PageBar
+            leading={<span className="kv-icon-button" />}
+            title={<OrgTitle title="Kovrel Demo Works" logo={logoBytes} />}
+            actions={
+              <>
+                <span className="kv-icon-button" />
+                <span className="kv-icon-button" />
+              </>
+            }
+          />
         </div>
       </Group>
 

@@ -69,6 +69,19 @@ describe("the lock screen", () => {
     expect([state.passwordNext, screen.queryByTestId("app-lock")]).toEqual([true, null]);
   });
 
+  it("says so on the lock screen when the language picked there can't be kept, and reports it", async () => {
+    const reported = vi.fn();
+    const realReport = globalThis.reportError;
+    globalThis.reportError = reported;
+    const { state } = await locked({ name: "Sara Demo" });
+    vi.spyOn(state, "setLanguage").mockRejectedValue(new Error("store failed"));
+    await userEvent.click(screen.getByTestId("language-button"));
+    await userEvent.click(await screen.findByTestId("language-ar"));
+    expect((await screen.findByTestId("snack-bar")).textContent).toBe("Something went wrong. Try again.");
+    expect(reported).toHaveBeenCalledWith(new Error("store failed"));
+    globalThis.reportError = realReport;
+  });
+
   it("covers the app while it is away", async () => {
     const { lock, lifecycle } = await locked({});
     act(() => {

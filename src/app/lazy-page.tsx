@@ -3,7 +3,7 @@ import { loadOnDemand, ModuleLoadError, type OnDemand } from "../base/lazy-modul
 import { reportFailure } from "../base/report-failure";
 import { AppIcon } from "../look/app-icons";
 import { bootSpinnerDelayMs } from "../widgets/boot-screen";
-import { LineIcon } from "../widgets/line-icon";
+import { AppBarIcon } from "../widgets/line-icon";
 import { Spinner } from "../widgets/spinner";
 import { StatusPanel } from "../widgets/status-panel";
 import { t } from "../words/translate";
@@ -264,7 +264,7 @@ function LoadFailed({ failure, onRetry }: { failure: unknown; onRetry: () => voi
             aria-label={t("Back")}
             onClick={() => navigator.remove(page)}
           >
-            <LineIcon icon={AppIcon.chevronLeft} size={24} />
+            <AppBarIcon icon={AppIcon.chevronLeft} />
           </button>
         </div>
       ) : null}

@@ -1,6 +1,5 @@
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { BiometryKind, biometryName } from "../account/biometry";
-import { reportFailure } from "../base/report-failure";
 import { useReducedMotion } from "../design/media";
 import { AppIcon } from "../look/app-icons";
 import { textStyleVars } from "../look/theme-css";
@@ -9,6 +8,7 @@ import { LanguagePanel } from "../widgets/language-sheet";
 import { AnimatedLogo } from "../widgets/logo";
 import { ModalDialog } from "../widgets/modal-frame";
 import { ScreenBody } from "../widgets/screen-body";
+import { SnackBarHost, SnackBars, showFailure } from "../widgets/snack-bar";
 import { WelcomeBackView } from "../widgets/welcome-back-view";
 import { t } from "../words/translate";
 import { type AppLock, maxUnlockAttempts } from "./app-lock";
@@ -31,6 +31,8 @@ export function LockScreen({ lock }: { lock: AppLock }) {
   const [forgotShown, setForgotShown] = useState(false);
   const [pendingEnd, setPendingEnd] = useState<(() => Promise<void>) | null>(null);
   const [exiting, setExiting] = useState(false);
+  // The lock stands over every page, so it shows its own notices.
+  const [bars] = useState(() => new SnackBars());
   const mounted = useMounted();
   const stillRef = useRef(still);
   stillRef.current = still;
@@ -147,7 +149,7 @@ export function LockScreen({ lock }: { lock: AppLock }) {
                 onPressed={() => {
                   const end = pendingEnd;
                   setPendingEnd(null);
-                  void end().catch(reportFailure);
+                  void end().catch((e: unknown) => showFailure(e, bars));
                 }}
               />
             </>
@@ -175,11 +177,12 @@ export function LockScreen({ lock }: { lock: AppLock }) {
           language={lock.state.preferences.language}
           onPick={(code) => {
             setLanguageShown(false);
-            void lock.state.setLanguage(code).catch(reportFailure);
+            void lock.state.setLanguage(code).catch((e: unknown) => showFailure(e, bars));
           }}
           onDismiss={() => setLanguageShown(false)}
         />
       ) : null}
+      <SnackBarHost bars={bars} />
     </div>
   );
 }

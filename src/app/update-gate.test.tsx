@@ -1,8 +1,9 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { useState } from "react";
-import { describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { Notifier } from "../base/notifier";
 import type { AppUpdate } from "../platform/app-update";
+import { useLanguage } from "../words/translate";
 import type { AppState } from "./app-state";
 import { UpdateNeed } from "./update-check";
 import { UpdateGate } from "./update-gate";
@@ -43,5 +44,33 @@ describe("the update gate", () => {
     expect((screen.getByTestId("typing") as HTMLInputElement).value).toBe("half a password");
     fireEvent.click(screen.getByTestId("reload-banner"));
     expect(update.reload).toHaveBeenCalledTimes(1);
+  });
+
+  const realReport = globalThis.reportError;
+  afterEach(() => {
+    globalThis.reportError = realReport;
+  });
+
+  it.each([
+    ["the required update", UpdateNeed.required, false, "update-open-store"],
+    ["the update banner", UpdateNeed.none, true, "update-banner-store"],
+  ])("says so when %s can't open the store, and reports it", async (_name, need, banner, button) => {
+    useLanguage("en");
+    const reported = vi.fn();
+    globalThis.reportError = reported;
+    const failing = Object.assign(new Notifier(), {
+      updateNeed: need,
+      updateBanner: banner,
+      updatePolicy: { storeUrl: "https://store.example/kovrel" },
+      dismissUpdateBanner: vi.fn(),
+    }) as unknown as AppState;
+    const open = vi.fn(async () => {
+      throw new Error("no launcher");
+    });
+    render(<UpdateGate state={failing} appUpdate={null} open={open} />);
+    fireEvent.click(await screen.findByTestId(button));
+    expect((await screen.findByTestId("snack-bar")).textContent).toBe("Something went wrong. Try again.");
+    expect(open).toHaveBeenCalledWith("https://store.example/kovrel");
+    expect(reported).toHaveBeenCalledOnce();
   });
 });

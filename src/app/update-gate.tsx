@@ -1,7 +1,7 @@
-import type { ReactNode } from "react";
-import { reportFailure } from "../base/report-failure";
+import { type ReactNode, useState } from "react";
 import { type AppUpdate, platformAppUpdate } from "../platform/app-update";
 import { WindowUrlLauncher } from "../platform/web/window-url-launcher";
+import { SnackBarHost, SnackBars, showFailure } from "../widgets/snack-bar";
 import { ReloadBanner, UpdateBanner } from "../widgets/update-banner";
 import type { AppState } from "./app-state";
 import { lazyPage } from "./lazy-page";
@@ -29,6 +29,8 @@ export function UpdateGate({
 }) {
   useNotifier(state);
   useNotifier(appUpdate);
+  // The banner stands above whichever page is shown: its notices are its own.
+  const [bars] = useState(() => new SnackBars());
   const storeUrl = state.updatePolicy.storeUrl;
   if (state.updateNeed === UpdateNeed.required)
     return <UpdateRequiredScreen storeUrl={storeUrl} open={open} />;
@@ -42,9 +44,10 @@ export function UpdateGate({
         <UpdateBanner
           storeLink={storeUrl}
           onDismiss={() => void state.dismissUpdateBanner()}
-          onOpenStore={(url) => void open(url).catch(reportFailure)}
+          onOpenStore={(url) => void open(url).catch((e: unknown) => showFailure(e, bars))}
         />
       ) : null}
+      <SnackBarHost bars={bars} />
       <div className="kv-update-rest">{children}</div>
     </div>
   );

@@ -1,7 +1,7 @@
-import { useEffect } from "react";
-import { reportFailure } from "../base/report-failure";
+import { useEffect, useState } from "react";
 import { KovrelButton } from "../widgets/kovrel-button";
 import { ScreenBody } from "../widgets/screen-body";
+import { SnackBarHost, SnackBars, showFailure } from "../widgets/snack-bar";
 import { StatusView } from "../widgets/status-panel";
 import { t } from "../words/translate";
 
@@ -13,6 +13,8 @@ export interface UpdateRequiredScreenProps {
 /** Stands in place of every screen while this version must be updated; nothing leaves it. */
 export function UpdateRequiredScreen({ storeUrl, open }: UpdateRequiredScreenProps) {
   useBackRefused();
+  // This screen stands in place of every page, so it shows its own notices.
+  const [bars] = useState(() => new SnackBars());
   return (
     <div className="kv-update-required" data-testid="update-required">
       <ScreenBody>
@@ -27,13 +29,14 @@ export function UpdateRequiredScreen({ storeUrl, open }: UpdateRequiredScreenPro
                 <KovrelButton
                   label={t("Update the app")}
                   testId="update-open-store"
-                  onPressed={() => void open(storeUrl).catch(reportFailure)}
+                  onPressed={() => void open(storeUrl).catch((e: unknown) => showFailure(e, bars))}
                 />
               ) : null
             }
           />
         </main>
       </ScreenBody>
+      <SnackBarHost bars={bars} />
     </div>
   );
 }

@@ -149,6 +149,25 @@ function phrasesInSource(): { phrase: string; file: string }[] {
   });
 }
 
+/**
+ * Forms a table must not hold: a word for the wrong thing, a word-for-word rendering, or the
+ * second of two spellings of one word. `keys` limits a rule to the phrases it names.
+ */
+const avoided: readonly { language: (typeof languages)[number]; form: RegExp; why: string; keys?: RegExp }[] =
+  [
+    // The phone's lock is any of its locks (face, PIN, pattern), not its fingerprints.
+    { language: "ar", form: /بصمات الهاتف/, why: "names fingerprints for the phone's lock" },
+    { language: "ar", form: /غيرها/, why: "reads better with أخرى", keys: /\bmore\b/ },
+    { language: "ar", form: /جهتك/, why: "names the organisation منشأة elsewhere" },
+    { language: "hi", form: /कि यह आप हैं/, why: "word for word; say: confirm your identity" },
+    { language: "bn", form: /যে এটি আপনি/, why: "word for word; say: confirm your identity" },
+    { language: "ur", form: /کہ یہ آپ ہیں/, why: "word for word; say: confirm your identity" },
+    { language: "ur", form: /سائن ان/, why: "spelt سائن اِن elsewhere" },
+    { language: "ur", form: /[“”]/, why: "quotes with «» elsewhere" },
+    { language: "bn", form: /তৈরি।/, why: "lacks হয়েছে" },
+    { language: "bn", form: /লেখা যায় না/, why: "means written where recorded is meant", keys: /recorded/ },
+  ];
+
 describe("the translation tables", () => {
   it("find the phrases in the code", () => {
     const phrases = phrasesInSource().map((each) => each.phrase);
@@ -262,6 +281,19 @@ describe("the translation tables", () => {
             if (typeof text === "string" && !text.includes(word))
               faults.push(`${file}: ${JSON.stringify(key)} says ${term.name} without “${word}”`);
           }
+        }
+      }
+    }
+    expect(faults).toEqual([]);
+  });
+  it("hold none of the forms the tables settled against", () => {
+    const faults: string[] = [];
+    for (const rule of avoided) {
+      for (const [key, list] of tables.get(rule.language)!) {
+        if (rule.keys && !rule.keys.test(key)) continue;
+        for (const { text, file } of list) {
+          if (typeof text === "string" && rule.form.test(text))
+            faults.push(`${file}: ${JSON.stringify(key)} ${rule.why}`);
         }
       }
     }

@@ -4,7 +4,7 @@ import type { ColorScheme } from "../design/color-scheme";
 import type { Surfaces } from "../design/surfaces";
 import { TileTone } from "../design/tile-tone";
 import { Tone, type ToneColors } from "../design/tone";
-import { type Theme, textRoles } from "./theme";
+import { buttonOverlay, dangerOutlineOverlay, filledButtonColors, type Theme, textRoles } from "./theme";
 
 const kebab = (name: string): string => name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
 
@@ -23,7 +23,14 @@ export const cssVar = {
   disabledFill: "var(--kv-disabled-fill)",
   fontFamily: "var(--kv-font-family)",
   iconSize: "var(--kv-icon-size, 24px)",
+  appBarIconSize: "var(--kv-app-bar-icon-size, 28px)",
 } as const;
+
+const buttonStates = [
+  ["", {}],
+  ["-pressed", { pressed: true }],
+  ["-disabled", { disabled: true }],
+] as const;
 
 /** The colour-valued custom properties of a theme, as ARGB values (these cross-fade). */
 export function themeColorVariables(theme: Theme): Record<string, Argb> {
@@ -43,6 +50,14 @@ export function themeColorVariables(theme: Theme): Record<string, Argb> {
   out["--kv-mark-letter"] = theme.mark.letter;
   out["--kv-disabled-text"] = theme.disabledText;
   out["--kv-disabled-fill"] = theme.disabledFill;
+  // The buttons are drawn from the theme's own rules for each state, not from colours of their own.
+  for (const [state, flags] of buttonStates) {
+    const filled = filledButtonColors(theme, flags);
+    out[`--kv-filled-button${state}-background`] = filled.background;
+    out[`--kv-filled-button${state}-foreground`] = filled.foreground;
+  }
+  out["--kv-button-overlay"] = buttonOverlay(theme, { pressed: true }) ?? 0;
+  out["--kv-danger-outline-overlay"] = dangerOutlineOverlay(theme, { pressed: true }) ?? 0;
   return out;
 }
 

@@ -255,6 +255,12 @@ export function buttonOverlay(theme: Theme, state: ControlState): Argb | null {
   return state.pressed || state.hovered || state.focused ? theme.brand.overlay : null;
 }
 
+/** The overlay of a danger outline button: only while pressed or hovered, stronger in the dark. */
+export function dangerOutlineOverlay(theme: Theme, state: ControlState): Argb | null {
+  if (!(state.pressed || state.hovered)) return null;
+  return withAlpha(theme.kovrel.danger.strong, theme.brightness === "dark" ? 0.12 : 0.08);
+}
+
 /** Animation lengths, collapsed to nothing when the phone asks for reduced motion. */
 export const Motion = {
   of(reduceMotion: boolean, duration: number): number {

@@ -3,7 +3,7 @@ import { AppIcon } from "../look/app-icons";
 import { textStyleVars } from "../look/theme-css";
 import { AppHeading } from "../widgets/app-heading";
 import { BrandSurface } from "../widgets/brand-surface";
-import { LineIcon } from "../widgets/line-icon";
+import { AppBarIcon } from "../widgets/line-icon";
 import { ScreenBody } from "../widgets/screen-body";
 import { t } from "../words/translate";
 import "../styles/screens.css";
@@ -49,7 +49,7 @@ export function AuthShell({ title, text, children, footer, brand = false, onBack
             aria-label={t("Back")}
             onClick={onBack}
           >
-            <LineIcon icon={AppIcon.chevronLeft} size={24} />
+            <AppBarIcon icon={AppIcon.chevronLeft} />
           </button>
         </div>
       ) : null}

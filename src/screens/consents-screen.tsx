@@ -5,6 +5,7 @@ import { type NavigatorState, useNavigator, usePage } from "../app/navigator";
 import type { Preferences } from "../app/preferences";
 import { useMounted } from "../app/use-mounted";
 import { useNotifier } from "../app/use-notifier";
+import { reportFailure } from "../base/report-failure";
 import type { GlyphName } from "../look/glyphs";
 import { ConsentsController } from "../settings/consents-controller";
 import { type ConsentKind, type ConsentsData, loadConsents } from "../settings/consents-data";
@@ -13,6 +14,7 @@ import { showConfirm } from "../widgets/confirm-dialog";
 import { KovrelButton } from "../widgets/kovrel-button";
 import { SettingsCard, SettingsRow } from "../widgets/settings";
 import { StatusPanel } from "../widgets/status-panel";
+import { messageOf } from "../words/server-errors";
 import { t } from "../words/translate";
 import { openExitAlertConsent, openExitAlertPermission } from "../work/site-watch/exit-alert-pages";
 import { shortDate } from "../work/site-watch/short-date";
@@ -102,6 +104,17 @@ function ConsentsBody({ gate, preferences, firstRun, data }: BodyProps) {
     return () => window.removeEventListener("keydown", onKey);
   }, [page, firstRun, controller, navigator]);
 
+  // A browser has no settings page of the app: the person is told where notifications are allowed.
+  const openSettings = async () => {
+    try {
+      const opened = (await gate?.openSettings()) ?? false;
+      if (!opened && mounted.current) showSnack(t("Change this in the browser’s site settings."));
+    } catch (e) {
+      if (mounted.current) showSnack(messageOf(e));
+      reportFailure(e);
+    }
+  };
+
   const readFull = async (kind: ConsentKind) => {
     const d = controller.data;
     if (!d) return;
@@ -140,7 +153,7 @@ function ConsentsBody({ gate, preferences, firstRun, data }: BodyProps) {
                 data={d}
                 enabled={!controller.busy && controller.working !== kind && d.lockedNote(kind) === null}
                 onChange={(v) => void controller.toggle(kind, v)}
-                onSettings={() => void gate?.openSettings()}
+                onSettings={() => void openSettings()}
                 onRead={() => void readFull(kind)}
               />
             ))}

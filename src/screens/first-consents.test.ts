@@ -73,4 +73,16 @@ describe("home's first-run consents", () => {
     tick();
     expect(open).toHaveBeenCalledTimes(2);
   });
+
+  it("reports a consents page that failed, and does not open it again in a loop", async () => {
+    const reported = vi.fn();
+    const realReport = globalThis.reportError;
+    globalThis.reportError = reported;
+    const open = vi.fn<() => Promise<boolean>>().mockRejectedValue(new Error("page broke"));
+    const { h, pending } = host({ open });
+    firstConsents(h);
+    await vi.waitFor(() => expect(reported).toHaveBeenCalledWith(new Error("page broke")));
+    expect(pending()).toBe(0);
+    globalThis.reportError = realReport;
+  });
 });

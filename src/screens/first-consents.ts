@@ -1,3 +1,5 @@
+import { reportFailure } from "../base/report-failure";
+
 /** What home's first-run consents step reads and does. */
 export interface FirstConsentsHost {
   now(): number;
@@ -29,7 +31,11 @@ export function firstConsents(host: FirstConsentsHost, until = host.now() + wind
       consentsOpen = true;
       void host
         .open()
-        .catch(() => true)
+        // A consents page that failed is not offered again in a loop; the failure is reported.
+        .catch((e: unknown) => {
+          reportFailure(e);
+          return true;
+        })
         .then((done) => {
           consentsOpen = false;
           if (!done && host.now() < until) cancel = host.later(step, retryMs);

@@ -13,7 +13,7 @@ import { AppIcon } from "../look/app-icons";
 import { showConfirm } from "../widgets/confirm-dialog";
 import { ConnectionBanner } from "../widgets/connection-banner";
 import { ErrorBanner } from "../widgets/error-banner";
-import { LineIcon } from "../widgets/line-icon";
+import { AppBarIcon } from "../widgets/line-icon";
 import { Logo } from "../widgets/logo";
 import { OrgTitle } from "../widgets/org-title";
 import { PageBar } from "../widgets/page-bar";
@@ -162,7 +162,7 @@ export function HomeScreen() {
               title={t("Settings")}
               onClick={() => void openScreen(navigator, "settings")}
             >
-              <LineIcon icon={AppIcon.setting} size={24} />
+              <AppBarIcon icon={AppIcon.setting} />
             </button>
           </>
         }

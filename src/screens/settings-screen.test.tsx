@@ -124,4 +124,30 @@ describe("SettingsScreen", () => {
     );
     read.mockRestore();
   });
+
+  it("says where the camera is allowed when the browser has no settings page of the app", async () => {
+    await openSettings({});
+    fireEvent.click(screen.getByTestId("camera-settings"));
+    expect((await screen.findByTestId("snack")).textContent).toBe(
+      "Change this in the browser’s site settings.",
+    );
+  });
+
+  it.each([
+    ["a row's page", "camera-settings"],
+    ["the app lock switch", "app-lock-switch"],
+  ])("shows and reports the failure of %s", async (_name, row) => {
+    const reported = vi.fn();
+    const realReport = globalThis.reportError;
+    globalThis.reportError = reported;
+    const open = vi.spyOn(permissionReaders, "openPhoneSettings").mockRejectedValue(new Error("no host"));
+    const lock = vi.spyOn(accountSecurity, "turnOnAppLock").mockRejectedValue(new Error("store failed"));
+    await openSettings({});
+    fireEvent.click(screen.getByTestId(row));
+    expect((await screen.findByTestId("snack")).textContent).toBe("Something went wrong. Try again.");
+    expect(reported).toHaveBeenCalledOnce();
+    globalThis.reportError = realReport;
+    open.mockRestore();
+    lock.mockRestore();
+  });
 });

@@ -63,6 +63,7 @@ export const permissionReaders = {
   readNotificationsPermission: async (state: AppState): Promise<PermissionText | null> => {
     const gate = PushGate.of(state);
     if (!gate) return null;
+    // A push service that can't say is shown as giving no state, as one without push.
     const p = await gate.permission().catch(() => "unavailable" as const);
     return p === "granted"
       ? "allowed"
@@ -95,6 +96,7 @@ export function SettingsScreen() {
   useEffect(() => {
     void accountSecurity.biometryKind(state).then(
       (kind) => mounted.current && setBiometry(kind),
+      // Without a kind the rows name the screen lock, which is true of every phone.
       () => {},
     );
   }, [state, mounted]);
@@ -106,6 +108,12 @@ export function SettingsScreen() {
     snack: (text) => showSnack(text),
   };
 
+  /** A tap's failure: said on this page, and reported. */
+  const failed = (e: unknown) => {
+    if (mounted.current) showSnack(messageOf(e));
+    reportFailure(e);
+  };
+
   const leaveIfEnded = () => {
     if (state.stage !== Stage.ready) navigator.popToFirst();
   };
@@ -115,13 +123,17 @@ export function SettingsScreen() {
       navigator,
       (code) =>
         void (async () => {
-          await guarded(state, () => changeLanguage(prefs, state, code)).catch((e) => {
-            if (mounted.current) showSnack(messageOf(e));
-          });
+          await guarded(state, () => changeLanguage(prefs, state, code)).catch(failed);
           leaveIfEnded();
         })(),
       prefs.language,
     );
+
+  // A browser has no settings page of the app: the person is told where the camera is allowed.
+  const openCameraSettings = async () => {
+    const opened = await permissionReaders.openPhoneSettings();
+    if (!opened && mounted.current) showSnack(t("Change this in the browser’s site settings."));
+  };
 
   const openConsents = () =>
     navigator.push(<pages.consents gate={PushGate.of(state)} preferences={state.preferences} />, {
@@ -141,6 +153,7 @@ export function SettingsScreen() {
         if (e.code === "missing") showSnack(t("Code lost. Turn Kovrel Tech on again."));
         else if (e.code === "no_biometric_now") showSnack(t("No fingerprint or face is set up."));
         else {
+          // A method that can't be named is the screen lock, which every phone has.
           const method = await accountSecurity.vaultMethodName(state).catch(() => t("your screen lock"));
           if (mounted.current) showSnack(t("Confirm with {method}.", { method }));
         }
@@ -185,10 +198,10 @@ export function SettingsScreen() {
             onChanged={(on) =>
               void (async () => {
                 if (!on) return accountSecurity.turnOffAppLock(state);
-                const done = await accountSecurity.turnOnAppLock(state).catch(() => false);
+                const done = await accountSecurity.turnOnAppLock(state);
                 if (!done && mounted.current)
                   showSnack(t("Confirm with {method}.", { method: biometryMethod(biometry) }));
-              })()
+              })().catch(failed)
             }
           />
         );
@@ -237,6 +250,7 @@ export function SettingsScreen() {
             title="Notifications"
             read={() => permissionReaders.readNotificationsPermission(state)}
             open={openConsents}
+            onFailed={failed}
           />,
           <PermissionRow
             key="consents-location"
@@ -245,6 +259,7 @@ export function SettingsScreen() {
             title="Location"
             read={permissionReaders.readLocationPermission}
             open={openConsents}
+            onFailed={failed}
           />,
           <PermissionRow
             key="camera-settings"
@@ -252,7 +267,8 @@ export function SettingsScreen() {
             glyph="camera"
             title="Camera"
             read={permissionReaders.readCameraPermission}
-            open={permissionReaders.openPhoneSettings}
+            open={openCameraSettings}
+            onFailed={failed}
           />,
         ]}
       />
@@ -460,6 +476,7 @@ function PermissionRow(props: {
   title: string;
   read: () => Promise<PermissionText | null>;
   open: () => Promise<unknown>;
+  onFailed: (e: unknown) => void;
 }) {
   const mounted = useMounted();
   const [status, setStatus] = useState<PermissionText | null>(null);
@@ -478,7 +495,7 @@ function PermissionRow(props: {
       value={value ? t(value) : null}
       onTap={() =>
         void (async () => {
-          await props.open().catch(reportFailure);
+          await props.open().catch(props.onFailed);
           read();
         })()
       }

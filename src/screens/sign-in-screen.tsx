@@ -127,7 +127,9 @@ export function SignInScreen() {
     try {
       await action();
     } catch (e) {
+      // A screen that has gone has no one to show it to.
       if (shown.current) setError(e);
+      else reportFailure(e);
     } finally {
       // After a sign-in the root is about to replace this screen: stay busy until it does.
       if (shown.current && state.stage !== Stage.ready) {
@@ -221,13 +223,18 @@ export function SignInScreen() {
       (kind) => {
         if (shown.current) setWelcomeKind(kind);
       },
+      // Without a kind the greeting names the screen lock, which every phone has.
       () => {},
     );
   }, [welcome, state]);
 
   const forgot = () => void showForgotPassword(navigator);
   const activate = () => void navigator.push<boolean>(<CodeActivationScreen />, { name: "code-activation" });
-  const chooseLanguage = () => openLanguageSheet(navigator, state);
+  const chooseLanguage = () =>
+    openLanguageSheet(navigator, state, (e) => {
+      if (shown.current) showSnack(messageOf(e));
+      reportFailure(e);
+    });
 
   const banner = (): ReactNode => {
     if (error === null) return null;
@@ -389,10 +396,10 @@ export function nextAction(
   return null;
 }
 
-function openLanguageSheet(navigator: NavigatorState, state: AppState): void {
+function openLanguageSheet(navigator: NavigatorState, state: AppState, failed: (e: unknown) => void): void {
   void showLanguageSheet(
     navigator,
-    (picked) => void state.setLanguage(picked).catch(reportFailure),
+    (picked) => void state.setLanguage(picked).catch(failed),
     state.preferences.language,
   );
 }

@@ -118,7 +118,10 @@ export async function reactivateApprovals(ctx: FlowContext): Promise<void> {
       state.vault.info.enrollment(),
       state.wait(enrollmentBoundMs).then(() => Enrollment.unknown),
     ]);
-  } catch {
+  } catch (e) {
+    // A phone that can't say whether a biometric is set up is asked as one without: the person
+    // is told to add one, and the fault is reported.
+    reportFailure(e);
     enrollment = Enrollment.unknown;
   }
   if (!ctx.shown()) return;
@@ -156,6 +159,7 @@ export async function openCodeKey(ctx: FlowContext): Promise<CodeKey | null> {
     return ctx.shown() ? key : null;
   } catch (e) {
     if (!(e instanceof VaultLocked)) throw e;
+    // The biometrics-changed banner on home already says why the code is gone.
     if (e.code === "missing" && state.biometricsChanged) return null;
     if (!ctx.shown()) return null;
     if (e.code === "no_biometric_now") ctx.snack(t("No fingerprint or face is set up."));
@@ -264,6 +268,7 @@ export function ProofDialog({ state, navigator }: { state: AppState; navigator: 
     void ScreenPrivacy.enter().catch(reportFailure);
     void state.vaultKind().then(
       (k) => shown.current && setKind(k),
+      // Without a kind the page names the screen lock, which every phone has.
       () => {},
     );
     return () => {
@@ -473,6 +478,7 @@ export function ActivationDoneScreen({
         haptics.feedback("mediumImpact");
         announce(`${t("Kovrel Tech is on")}. ${activationAsksText(k)}`);
       },
+      // Without a kind the page names the screen lock, which every phone has.
       () => {},
     );
     return () => {

@@ -1,6 +1,7 @@
 import { type ApiClient, ApiException } from "../account/api-client";
 import type { Preferences } from "../app/preferences";
 import { isMap, type JsonMap } from "../base/json";
+import { serverTime } from "../words/formats";
 import { type FacePhoneInfo, facePhoneOf, fetchFaceConsent } from "../work/attendance/face-consent";
 import { ExitAlertInfo } from "../work/site-watch/exit-alert-info";
 import { type ExitConsent, PresenceApi } from "../work/site-watch/presence-api";
@@ -106,11 +107,7 @@ export class ConsentsData {
 
   /** When the consent was given, for "Agreed since {date}"; null when unknown. */
   givenAt(kind: ConsentKind): Date | null {
-    const read = (v: unknown) => {
-      if (typeof v !== "string") return null;
-      const at = new Date(v);
-      return Number.isNaN(at.getTime()) ? null : at;
-    };
+    const read = serverTime;
     if (kind === "location") return read(this.locationNotice?.accepted_at);
     if (kind === "exit") return this.exitConsent?.givenAt ?? null;
     if (kind === "face") {

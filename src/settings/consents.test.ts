@@ -91,7 +91,8 @@ describe("consents data", () => {
   it("never puts blocked notifications before the person, and shows a face document no longer offered once given", async () => {
     const { client } = fakeClient({
       "GET /api/v1/workforce/me": me({ face_phone: { available: false } }),
-      "GET /api/v1/workforce/face/consent": faceDoc({ at: "2026-03-07T10:00:00Z" }),
+      // A time without a zone is the server's UTC, not the phone's local time.
+      "GET /api/v1/workforce/face/consent": faceDoc({ at: "2026-03-07T10:00:00" }),
     });
     const data = await loadConsents(sources(client, gateWith("denied").gate));
     expect(data.shown).toEqual(["notifications", "location", "face"]);

@@ -54,7 +54,7 @@ export function KovrelNumberField(props: KovrelNumberFieldProps) {
             if (e.key === "Enter" && !e.nativeEvent.isComposing) onSubmitted?.(controller.text);
           }}
         />
-        {unit ? <span className="kv-field-suffix">{`\u2009\u2068${unit}\u2069\u2009`}</span> : null}
+        {unit ? <span className="kv-field-unit">{`\u2068${unit}\u2069`}</span> : null}
       </div>
     </div>
   );

@@ -1,12 +1,13 @@
+import { useState } from "react";
 import { AppScope } from "../app/app-scope";
 import { openOnLoad } from "../app/lazy-page";
 import { type NavigatorState, useNavigator } from "../app/navigator";
 import type { LanguageCode } from "../app/preferences";
 import { loadOnDemand } from "../base/lazy-module";
-import { reportFailure } from "../base/report-failure";
 import { AppIcon } from "../look/app-icons";
 import { currentLanguage, isRtlLanguage, Translate } from "../words/translate";
 import { LineIcon } from "./line-icon";
+import { SnackBarHost, SnackBars, showFailure } from "./snack-bar";
 
 // The sheet comes with its first opening: the screens that offer it show only the button first.
 const sheet = loadOnDemand(() => import("./language-sheet"));
@@ -62,6 +63,8 @@ export function LanguageButton({ onPressed, testId }: { onPressed: () => void; t
 export function LanguageSwitch() {
   const app = AppScope.read();
   const navigator = useNavigator();
+  // The sign-in screens have no notices of their own.
+  const [bars] = useState(() => new SnackBars());
   return (
     <div className="kv-language-switch">
       <LanguageButton
@@ -69,11 +72,12 @@ export function LanguageSwitch() {
         onPressed={() =>
           void showLanguageSheet(
             navigator,
-            (code) => void app.setLanguage(code).catch(reportFailure),
+            (code) => void app.setLanguage(code).catch((e: unknown) => showFailure(e, bars)),
             app.preferences.language,
           )
         }
       />
+      <SnackBarHost bars={bars} />
     </div>
   );
 }

@@ -7,8 +7,8 @@ import { useRightToLeft } from "./text-direction";
 
 export interface LineIconProps {
   readonly icon: AppIcon;
-  /** Edge length; the ambient icon size (the theme's 26) when absent, else 24. */
-  readonly size?: number;
+  /** Edge length, in pixels or as a CSS length; the ambient icon size (the theme's 26) when absent. */
+  readonly size?: number | string;
   /** The colour; the ambient text colour when absent. */
   readonly color?: ColorInput;
 }
@@ -32,7 +32,7 @@ export function LineIcon({ icon, size, color }: LineIconProps) {
   if (icon.name === "@dot") {
     picture = <span style={{ width: "100%", height: "100%", borderRadius: "50%", backgroundColor: paint }} />;
   } else if (icon.name === "@ring") {
-    const stroke = size === undefined || size > 12 ? 1.5 : 1;
+    const stroke = typeof size === "number" && size <= 12 ? 1 : 1.5;
     picture = (
       <span
         data-stroke={stroke}
@@ -53,4 +53,9 @@ export function LineIcon({ icon, size, color }: LineIconProps) {
       {picture}
     </span>
   );
+}
+
+/** An icon of an app bar, its back button and its actions, at the theme's app-bar size. */
+export function AppBarIcon({ icon }: { icon: AppIcon }) {
+  return <LineIcon icon={icon} size={cssVar.appBarIconSize} />;
 }

@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
 import { AppIcon } from "../look/app-icons";
 import { t } from "../words/translate";
-import { LineIcon } from "./line-icon";
+import { AppBarIcon } from "./line-icon";
 
 /** The title bar of a pushed page: back, the title as the page's heading, and actions. */
 export function PageBar({
@@ -19,7 +19,7 @@ export function PageBar({
     <header className="kv-page-bar">
       {onBack ? (
         <button type="button" className="kv-icon-button" aria-label={t("Back")} onClick={onBack}>
-          <LineIcon icon={AppIcon.chevronLeft} size={24} />
+          <AppBarIcon icon={AppIcon.chevronLeft} />
         </button>
       ) : null}
       {leading}

@@ -1,6 +1,8 @@
 import { useEffect } from "react";
 import { useNotifier } from "../app/use-notifier";
 import { Notifier } from "../base/notifier";
+import { reportFailure } from "../base/report-failure";
+import { messageOf } from "../words/server-errors";
 
 /** How long a brief notice stays. */
 export const snackBarMs = 4000;
@@ -24,6 +26,12 @@ export class SnackBars extends Notifier {
 }
 
 export const snackBars = new SnackBars();
+
+/** A tap's failure on a page that has no message of its own: a brief notice, and the report. */
+export function showFailure(error: unknown, bars: SnackBars = snackBars): void {
+  bars.show(messageOf(error));
+  reportFailure(error);
+}
 
 /** Draws the current notice at the bottom of a page and lets it go after a while. */
 export function SnackBarHost({ bars = snackBars }: { bars?: SnackBars }) {

@@ -34,16 +34,18 @@ describe("StatusPanel", () => {
     expect(screen.queryByRole("alert") !== null).toBe(live);
   });
 
-  it.each<StatusKind>(["loading", "empty"])("of kind %s is one group named by its title", (kind) => {
-    render(<StatusPanel kind={kind} title="No alerts yet" text="They show here." />);
+  it("of kind empty is one group named by its title", () => {
+    render(<StatusPanel kind="empty" title="No alerts yet" text="They show here." />);
     const group = screen.getByRole("group", { name: "No alerts yet" });
     expect(group.textContent).toContain("They show here.");
   });
 
-  it("is read once while loading, by the spinner", () => {
+  it("is read once while loading, by the spinner, in one unnamed group", () => {
     render(<StatusPanel kind="loading" title="Loading…" />);
     expect(screen.getByRole("progressbar", { name: "Loading…" })).toBeTruthy();
     expect(screen.getByText("Loading…").getAttribute("aria-hidden")).toBe("true");
+    const group = screen.getByRole("group");
+    expect([group.getAttribute("aria-label"), group.getAttribute("aria-labelledby")]).toEqual([null, null]);
   });
 
   it("offers its action only with both a label and an action", async () => {

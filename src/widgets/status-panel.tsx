@@ -44,10 +44,13 @@ export function StatusPanel({ kind, glyph, title, text, actionLabel, onAction, t
   const loading = kind === "loading";
   const live = kind === "error" || kind === "offline";
   const titleId = useId();
-  // Failures are read out as they come; loading and empty are one group, named by the title.
+  // Failures are read out as they come; empty is one group, named by the title. Loading is one
+  // group too, left unnamed: its spinner already says the title, which is said once.
   const spoken = live
     ? ({ role: "alert", "aria-atomic": true } as const)
-    : ({ role: "group", "aria-labelledby": titleId } as const);
+    : loading
+      ? ({ role: "group" } as const)
+      : ({ role: "group", "aria-labelledby": titleId } as const);
   return (
     <div className="kv-status-panel" data-kind={kind} data-testid={testId}>
       <div className="kv-status-panel-inner">

@@ -55,8 +55,10 @@ export function WelcomeBackView(props: WelcomeBackViewProps) {
       <p className="kv-welcome-greeting">{t("Welcome back,")}</p>
       <AppHeading text={name} style={signInHeading} />
       {org ? (
-        <p className="kv-welcome-org" dir="auto">
-          {org}
+        // The paragraph keeps the screen's direction, so the name stands at its start; the
+        // name is isolated so its own script orders only itself.
+        <p className="kv-welcome-org" data-testid="welcome-org">
+          <bdi>{org}</bdi>
         </p>
       ) : null}
     </div>

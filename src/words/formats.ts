@@ -125,6 +125,12 @@ function instantOf(text: string | null | undefined): number | null {
   return date.getTime() - (sign === "-" ? -offset : offset);
 }
 
+/** A server time stamp as a date; a text without a zone is UTC, and one that is no date-time is null. */
+export function serverTime(text: unknown): Date | null {
+  const instant = typeof text === "string" ? instantOf(text) : null;
+  return instant === null ? null : new Date(instant);
+}
+
 /** The phone's wall time of an instant, read through the UTC fields of the returned date. */
 export function wallOf(instant: number): Date {
   return new Date(instant + formatClock.zoneOffsetAt(instant));

@@ -3,6 +3,7 @@ import { ApiException } from "../account/api-client";
 import { useNavigator } from "../app/navigator";
 import { useMounted } from "../app/use-mounted";
 import { isMap, type JsonMap } from "../base/json";
+import { textStyleVars } from "../look/theme-css";
 import { SettingsPage, useSnack } from "../screens/settings-page";
 import { showConfirm } from "../widgets/confirm-dialog";
 import { KovrelButton } from "../widgets/kovrel-button";
@@ -35,25 +36,32 @@ function Detail(props: {
 }) {
   return (
     <SettingsPage title={props.title} testId="consent-detail" footer={props.snack}>
-      <div className="kv-detail" style={{ display: "flex", flexDirection: "column", gap: 12 }}>
-        <h2 data-testid="consent-status" style={{ margin: 0, fontSize: "1rem", fontWeight: 500 }}>
+      <div className="kv-detail" style={{ display: "flex", flexDirection: "column" }}>
+        <h2 data-testid="consent-status" style={{ margin: "0 0 12px", ...textStyleVars("titleMedium") }}>
           {props.status}
         </h2>
         {props.paragraphs.map((p, i) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: paragraphs are fixed for the document
-          <p key={i}>{p}</p>
+          <p key={i} style={{ margin: "0 0 12px", ...textStyleVars("bodyLarge") }}>
+            {p}
+          </p>
         ))}
         {props.version ? (
-          <p style={{ fontSize: "0.8125rem", color: "var(--kv-scheme-on-surface-variant)" }}>
+          <p
+            style={{ margin: 0, ...textStyleVars("bodySmall"), color: "var(--kv-scheme-on-surface-variant)" }}
+          >
             {t("Version {v}", { v: props.version })}
           </p>
         ) : null}
         {props.note ? (
-          <p data-testid="consent-note" style={{ fontWeight: 600, fontSize: "0.875rem" }}>
+          <p
+            data-testid="consent-note"
+            style={{ margin: "8px 0 0", ...textStyleVars("bodyMedium"), fontWeight: 600 }}
+          >
             {props.note}
           </p>
         ) : null}
-        <div style={{ marginTop: 4 }}>{props.actions}</div>
+        <div style={{ marginTop: 16 }}>{props.actions}</div>
       </div>
     </SettingsPage>
   );

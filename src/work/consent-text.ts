@@ -1,4 +1,5 @@
 import { isMap, type JsonMap } from "../base/json";
+import { serverTime } from "../words/formats";
 import { contentLanguage } from "../words/translate";
 
 /**
@@ -24,7 +25,7 @@ export function agreedSince(
   at: unknown,
 ): { text: "Not agreed" | "Agreed" | "Agreed since {date}"; at: Date | null } {
   if (!agreed) return { text: "Not agreed", at: null };
-  const time = typeof at === "string" ? new Date(at) : null;
-  if (!time || Number.isNaN(time.getTime())) return { text: "Agreed", at: null };
+  const time = serverTime(at);
+  if (!time) return { text: "Agreed", at: null };
   return { text: "Agreed since {date}", at: time };
 }

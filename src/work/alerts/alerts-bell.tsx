@@ -5,7 +5,7 @@ import { useMounted } from "../../app/use-mounted";
 import { openAlertLink } from "../../links/alert-navigation";
 import { AppIcon } from "../../look/app-icons";
 import { openScreen } from "../../screens/page-routes";
-import { LineIcon } from "../../widgets/line-icon";
+import { AppBarIcon } from "../../widgets/line-icon";
 import { spokenList } from "../../words/accessibility";
 import { t } from "../../words/translate";
 import { guarded } from "../work-guarded";
@@ -73,7 +73,7 @@ function Bell() {
       title={label}
       onClick={() => void open()}
     >
-      <LineIcon icon={AppIcon.bell} size={24} />
+      <AppBarIcon icon={AppIcon.bell} />
       {count >= 1 ? (
         <span className="kv-alerts-badge" data-testid="alerts-badge" aria-hidden="true">
           {badgeText(count)}

@@ -12,7 +12,7 @@ import { ErrorBanner } from "../../widgets/error-banner";
 import { ForwardChevron } from "../../widgets/forward-chevron";
 import { InitialLoad } from "../../widgets/initial-load";
 import { KovrelButton } from "../../widgets/kovrel-button";
-import { LineIcon } from "../../widgets/line-icon";
+import { AppBarIcon } from "../../widgets/line-icon";
 import { PullToRefresh } from "../../widgets/pull-to-refresh";
 import { Spinner } from "../../widgets/spinner";
 import { screenStartSide } from "../../widgets/text-direction";
@@ -160,7 +160,7 @@ export function WorkAlertsScreen({ openLink }: WorkAlertsScreenProps) {
           aria-label={t("Back")}
           onClick={() => page && navigator.remove(page)}
         >
-          <LineIcon icon={AppIcon.chevronLeft} size={24} />
+          <AppBarIcon icon={AppIcon.chevronLeft} />
         </button>
         <h1 className="kv-alerts-title">{t("Alerts")}</h1>
         {unread > 0 ? (
@@ -280,7 +280,8 @@ function AlertTile({ alert, canMark, onTap }: { alert: WorkAlert; canMark: boole
         {when !== "" ? (
           <>
             {pause}
-            <span className="kv-alerts-when" dir="ltr">
+            {/* Left to right inside, at the start of the row under its text. */}
+            <span className="kv-alerts-when" dir="ltr" style={{ textAlign: screenStartSide() }}>
               {when}
             </span>
           </>

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from "@testing-library/react"
 import { describe, expect, it, vi } from "vitest";
 import { NavigatorState, RootNavigator } from "../../app/navigator";
 import type { HttpRequest } from "../../platform/http";
+import { useLanguage } from "../../words/translate";
 import { employee, type Routes, workFixture } from "../testing/work-fixture";
 import { WorkScope } from "../work-scope";
 import { badgeText } from "./alerts-bell";
@@ -126,6 +127,22 @@ describe("WorkAlertsScreen", () => {
     ]);
     expect(screen.queryByTestId("alerts-more")).toBeNull();
     expect(f.transport.sent).toHaveLength(2);
+  });
+
+  it.each([
+    ["ar", "right"],
+    ["en", "left"],
+  ])("in %s puts each alert's time at the start of its row, under its text", async (language, side) => {
+    useLanguage(language);
+    await mountScreen({
+      "GET /api/v1/notifications": {
+        status: 200,
+        json: { items: [{ id: 1, text: "وصل كشف الراتب", created_at: "2026-03-07T08:00:00Z" }] },
+      },
+    });
+    const when = (await screen.findByTestId("alert-1")).querySelector<HTMLElement>(".kv-alerts-when")!;
+    expect([when.dir, when.style.textAlign]).toEqual(["ltr", side]);
+    useLanguage("en");
   });
 
   it("marks an unread alert without a link read on tap, after which it cannot be tapped", async () => {

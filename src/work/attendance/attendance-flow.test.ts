@@ -349,6 +349,23 @@ describe("AttendanceFlow load and set-up", () => {
     expect(await s.session.workKeys.read()).toBe(key);
   });
 
+  it("a declined face check-in signs out even when the server can't be told, and reports it", async () => {
+    const reported = vi.fn();
+    const realReport = globalThis.reportError;
+    globalThis.reportError = reported;
+    const s = await setup({
+      routes: {
+        "POST /api/v1/workforce/face/required-declined": { status: 500, json: { error: "Server error" } },
+      },
+    });
+    await s.flow.load();
+    const signOut = vi.fn(async () => {});
+    await s.flow.requiredSignOut(async () => {}, signOut);
+    expect(signOut).toHaveBeenCalledOnce();
+    expect(reported).toHaveBeenCalledOnce();
+    globalThis.reportError = realReport;
+  });
+
   it("accepting the notice shows the punch", async () => {
     const s = await setup({
       me: day({ location_notice: { accepted: false } }),

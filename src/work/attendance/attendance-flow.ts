@@ -168,6 +168,7 @@ export class AttendanceFlow extends Notifier {
       try {
         await store.belongTo(session.keyOwner);
       } catch (e) {
+        // A store that can't be opened now is asked again when a key is needed.
         if (!(e instanceof WorkKeyUnavailable)) throw e;
       }
     }
@@ -196,8 +197,9 @@ export class AttendanceFlow extends Notifier {
           // A move to face whose answer was lost: the server took the device key, so the
           // fingerprint key it replaced must go too.
           if (promoted && store === session.deviceKeys) await session.workKeys.clear();
-        } catch {
-          // The next load tries again.
+        } catch (e) {
+          // The next load tries again; a store that fails is reported.
+          reportFailure(e);
         }
       }
     }
@@ -514,8 +516,9 @@ export class AttendanceFlow extends Notifier {
   async requiredSignOut(dialog: () => Promise<void>, signOut: () => Promise<void>): Promise<void> {
     await dialog();
     if (!this._mounted) return;
+    // The sign-out goes on whether or not the server heard; a failure is reported.
     await this._guarded((api) => api.post("/api/v1/workforce/face/required-declined", { body: {} })).catch(
-      () => {},
+      reportFailure,
     );
     if (!this._mounted) return;
     await signOut();

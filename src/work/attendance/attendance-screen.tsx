@@ -14,7 +14,7 @@ import { browserSettings, type SystemSettings } from "../../platform/system-sett
 import { webHaptics } from "../../platform/web/web-haptics";
 import { WebSoundHost } from "../../platform/web/web-sounds";
 import { KovrelButton } from "../../widgets/kovrel-button";
-import { LineIcon } from "../../widgets/line-icon";
+import { AppBarIcon, LineIcon } from "../../widgets/line-icon";
 import { ModalBarrier, ModalSheet, useModalFocus } from "../../widgets/modal-frame";
 import { RowIcon } from "../../widgets/row-icon";
 import { SectionHeader, SettingsCard, SettingsRow } from "../../widgets/settings";
@@ -33,7 +33,7 @@ import { webFacePages } from "./face-screens";
 import { PunchOutcomeScreen } from "./punch-outcome-screen";
 import type { RefusalPlan } from "./punch-refusals";
 import { PunchResult } from "./punch-result";
-import { isolate, SplitDay } from "./split-day";
+import { isolate, SplitDay, timeRange } from "./split-day";
 import { SplitDayView, toneGlyph } from "./split-day-view";
 import "./attendance.css";
 import { ObjectButton } from "../objections/object-button";
@@ -236,7 +236,7 @@ export function AttendanceScreen({ offerMove = false, startEnrol = false }: Atte
           aria-label={Translate.t("Back")}
           onClick={() => page && navigator.remove(page)}
         >
-          <LineIcon icon={AppIcon.chevronLeft} size={24} />
+          <AppBarIcon icon={AppIcon.chevronLeft} />
         </button>
         <h1>{Translate.t("Attendance")}</h1>
         <button
@@ -246,7 +246,7 @@ export function AttendanceScreen({ offerMove = false, startEnrol = false }: Atte
           aria-label={Translate.t("Refresh")}
           onClick={() => void flow.load().catch(reportFailure)}
         >
-          <LineIcon icon={AppIcon.refresh} size={24} />
+          <AppBarIcon icon={AppIcon.refresh} />
         </button>
       </header>
       <main className="kv-attendance-body">{body}</main>
@@ -273,7 +273,7 @@ function AttendanceContent({
   const sites = Array.isArray(me.sites) ? me.sites : [];
   const shift = isMap(me.shift) ? me.shift : null;
   const shiftText = shift
-    ? `${text(shift.name)} · ${split ? split.line : `${text(shift.start)}\u2060–\u2060${text(shift.end)}`}`
+    ? `${text(shift.name)} · ${split ? split.line : timeRange(text(shift.start), text(shift.end))}`
     : "";
   const headerLine = [employeeNo ? Translate.t("Employee no. {n}", { n: employeeNo }) : "", shiftText]
     .filter((s) => s !== "")
@@ -733,7 +733,7 @@ function PunchList({ punches }: { punches: JsonMap[] }) {
         const id = p.id;
         return (
           <div key={String(id ?? i)}>
-            {i > 0 ? <hr className="kv-row-divider" /> : null}
+            {i > 0 ? <hr className="kv-divider" /> : null}
             <div className="kv-punch-row" data-testid={`punch-${String(id)}`}>
               <RowIcon glyph={out ? "sign_out" : "sign_in"} size={36} tone={out ? "location" : "money"} />
               <div className="kv-punch-row-text">
@@ -767,7 +767,7 @@ function AllPunches({ punches, navigator }: { punches: JsonMap[]; navigator: Nav
           aria-label={Translate.t("Back")}
           onClick={() => page && navigator.remove(page)}
         >
-          <LineIcon icon={AppIcon.chevronLeft} size={24} />
+          <AppBarIcon icon={AppIcon.chevronLeft} />
         </button>
         <h1>{Translate.t("Recent check-ins")}</h1>
       </header>

@@ -7,7 +7,7 @@ import type { Haptics } from "../../platform/haptics";
 import { PlatformFaceCamera } from "../../platform/web/web-face-camera";
 import { preloadFaceDetector, WebFaceGuide } from "../../platform/web/web-face-guide";
 import { KovrelButton } from "../../widgets/kovrel-button";
-import { LineIcon } from "../../widgets/line-icon";
+import { AppBarIcon, LineIcon } from "../../widgets/line-icon";
 import { ModalDialog } from "../../widgets/modal-frame";
 import { StatusIcon } from "../../widgets/status-icon";
 import { ThemeRoot } from "../../widgets/theme-root";
@@ -357,7 +357,7 @@ export function FaceConsentScreen({ load }: { load: () => Promise<FaceConsentDoc
           aria-label={t("Back")}
           onClick={() => page && navigator.remove(page)}
         >
-          <LineIcon icon={AppIcon.chevronLeft} size={24} />
+          <AppBarIcon icon={AppIcon.chevronLeft} />
         </button>
         <h1>{t("Check in by face")}</h1>
       </header>

@@ -1,7 +1,7 @@
 import { isMap, type JsonMap } from "../../base/json";
 import { formatTime } from "../../words/formats";
 import { arCount, currentLanguage, t } from "../../words/translate";
-import { isolate, periodName } from "./split-day";
+import { periodName, timeRange } from "./split-day";
 
 const mapOf = (v: unknown): JsonMap => (isMap(v) ? v : {});
 const textOf = (v: unknown) => (typeof v === "string" ? v : typeof v === "number" ? String(v) : "");
@@ -12,8 +12,8 @@ export function punchPeriodLine(answer: JsonMap): string {
   const { index, start, end } = answer.segment;
   if (typeof index !== "number" || !Number.isFinite(index) || index < 0) return "";
   const name = periodName(Math.trunc(index));
-  const range = `${textOf(start)}–${textOf(end)}`;
-  return range === "–" ? name : `${name} · ${isolate(range)}`;
+  if (textOf(start) === "" && textOf(end) === "") return name;
+  return `${name} · ${timeRange(textOf(start), textOf(end))}`;
 }
 
 function minutesPhrase(n: number): string {

@@ -2,7 +2,7 @@ import type { Tone } from "../../design/tone";
 import type { GlyphName } from "../../look/glyphs";
 import { StatusIcon } from "../../widgets/status-icon";
 import { Translate } from "../../words/translate";
-import { isolate, periodName, periodStatus, type SplitDay } from "./split-day";
+import { isolate, periodName, periodStatus, type SplitDay, timeRange } from "./split-day";
 import "./split-day.css";
 
 export const toneGlyph: Record<Tone, GlyphName> = {
@@ -39,7 +39,7 @@ export function SplitDayView({ day, state, showNext }: SplitDayViewProps) {
               // biome-ignore lint/suspicious/noArrayIndexKey: a period is its place in the day
               <div className="kv-split-row" key={i} data-testid={`split-period-${i}`}>
                 <span className="kv-split-name">
-                  {periodName(i)} · {isolate(`${p.start}–${p.end}`)}
+                  {periodName(i)} · {timeRange(p.start, p.end)}
                 </span>
                 {status ? (
                   <span className="kv-pill kv-pill-small" data-tone={status.tone}>

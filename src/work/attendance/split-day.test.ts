@@ -29,7 +29,7 @@ describe("SplitDay", () => {
       next: { start: "13:00" },
     })!;
     expect(day.periods[0]).toEqual({ start: "08:00", end: "12:00", state: "in", lateMinutes: 2 });
-    expect(day.line).toBe("\u206608:00–12:00\u2069 · \u206613:00–17:00\u2069");
+    expect(day.line).toBe("\u206608:00\u2060–\u206012:00\u2069 · \u206613:00\u2060–\u206017:00\u2069");
     expect([day.betweenPeriods("out"), day.betweenPeriods("in")]).toEqual([true, false]);
     expect(SplitDay.of(null)).toBeNull();
   });
@@ -60,7 +60,10 @@ describe("punch texts", () => {
   formatClock.zoneOffsetAt = () => 0;
 
   it.each([
-    [{ segment: { index: 1, start: "13:00", end: "17:00" } }, "Period 2 · \u206613:00–17:00\u2069"],
+    [
+      { segment: { index: 1, start: "13:00", end: "17:00" } },
+      "Period 2 · \u206613:00\u2060–\u206017:00\u2069",
+    ],
     [{ segment: { index: 1 } }, "Period 2"],
     [{ segment: { index: -1, start: "1" } }, ""],
     [{ segment: "x" }, ""],

@@ -41,7 +41,7 @@ export class SplitDay {
   }
 
   get line(): string {
-    return this.periods.map((p) => `${LRI}${p.start}–${p.end}${PDI}`).join(" · ");
+    return this.periods.map((p) => timeRange(p.start, p.end)).join(" · ");
   }
 
   betweenPeriods(state: string | null | undefined): boolean {
@@ -89,3 +89,6 @@ export function periodStatus(period: SplitPeriod): { label: string; tone: Tone }
 }
 
 export const isolate = (text: string) => `${LRI}${text}${PDI}`;
+
+/** "08:00–12:00" kept whole: left to right in any sentence, and never broken at the dash. */
+export const timeRange = (start: string, end: string) => isolate(`${start}\u2060–\u2060${end}`);

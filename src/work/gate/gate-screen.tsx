@@ -8,7 +8,7 @@ import { WebSoundHost } from "../../platform/web/web-sounds";
 import { showConfirm } from "../../widgets/confirm-dialog";
 import { ErrorBanner } from "../../widgets/error-banner";
 import { KovrelButton } from "../../widgets/kovrel-button";
-import { LineIcon } from "../../widgets/line-icon";
+import { AppBarIcon, LineIcon } from "../../widgets/line-icon";
 import { PageBar } from "../../widgets/page-bar";
 import { PullToRefresh } from "../../widgets/pull-to-refresh";
 import { RowIcon } from "../../widgets/row-icon";
@@ -233,7 +233,7 @@ export function GateScreen({ event }: { event: JsonObject }) {
               data-testid="open-tools"
               onClick={() => void navigator.push(<GateToolsScreen event={event} />, { name: "gate-tools" })}
             >
-              <LineIcon icon={AppIcon.slider} size={24} />
+              <AppBarIcon icon={AppIcon.slider} />
             </button>
           }
         />
@@ -328,7 +328,9 @@ export function GateScreen({ event }: { event: JsonObject }) {
                 {t("Search")}
               </label>
               <div className="kv-field-box kv-gate-search">
-                <LineIcon icon={AppIcon.search} size={20} />
+                <span className="kv-field-prefix" aria-hidden="true">
+                  <LineIcon icon={AppIcon.search} size={20} />
+                </span>
                 <input
                   id="gate-search"
                   type="search"

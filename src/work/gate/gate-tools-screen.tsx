@@ -141,7 +141,9 @@ function ParticipantsTab({ eventId }: { eventId: number }) {
           {t("Name, phone or ticket number")}
         </label>
         <div className="kv-field-box kv-gate-search">
-          <LineIcon icon={AppIcon.search} size={20} />
+          <span className="kv-field-prefix" aria-hidden="true">
+            <LineIcon icon={AppIcon.search} size={20} />
+          </span>
           <input
             id="attendee-search"
             type="search"

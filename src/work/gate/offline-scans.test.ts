@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { ApiClient, SessionEnded } from "../../account/api-client";
-import { ApiException } from "../../base/api-errors";
 import { SecureStore, StoreUnavailable } from "../../account/secure-store";
+import { ApiException } from "../../base/api-errors";
 import { TransportFailure } from "../../platform/http";
 import { FileFailure, type PlainFiles } from "../../platform/plain-files";
 import { type SecureStorage, SecureStorageError } from "../../platform/secure-storage";

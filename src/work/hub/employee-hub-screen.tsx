@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useMemo } from "react";
+import { type ReactNode, useEffect, useMemo, useState } from "react";
 import { AppScope } from "../../app/app-scope";
 import { type NavigatorState, useNavigator, usePage } from "../../app/navigator";
 import { useMounted } from "../../app/use-mounted";
@@ -10,6 +10,7 @@ import { ErrorBanner } from "../../widgets/error-banner";
 import { PageBar } from "../../widgets/page-bar";
 import { PullToRefresh } from "../../widgets/pull-to-refresh";
 import { RowDivider, SettingsCard, SettingsRow } from "../../widgets/settings";
+import { SnackBarHost, SnackBars, showFailure } from "../../widgets/snack-bar";
 import { t } from "../../words/translate";
 import { useGuarded } from "../work-guarded";
 import { WorkScope } from "../work-scope";
@@ -58,6 +59,8 @@ export function EmployeeHubScreen() {
     return new EmployeeHub(guarded, () => shown.current, cache);
   }, [app, guarded, shown]);
   useNotifier(hub);
+  // Its own notices: the pages opened over the hub show theirs through the shared one.
+  const [bars] = useState(() => new SnackBars());
   useEffect(() => {
     void hub.load().catch(reportFailure);
   }, [hub]);
@@ -142,7 +145,7 @@ export function EmployeeHubScreen() {
             message={t("Couldn’t load")}
             actionLabel={t("Try again")}
             actionKey="hub-failed"
-            onAction={() => void hub.retry().catch(reportFailure)}
+            onAction={() => void hub.retry().catch((e: unknown) => showFailure(e, bars))}
           />
         </div>
       </>
@@ -151,9 +154,9 @@ export function EmployeeHubScreen() {
     load = [0, 1].map((i) => (
       <div key={i}>
         <RowDivider />
-        <div className="kv-skeleton-row" data-testid={`hub-skeleton-${i}`} aria-hidden="true">
-          <span className="kv-skeleton-block" />
-          <span className="kv-skeleton-bar" />
+        <div className="kv-hub-skeleton-row" data-testid={`hub-skeleton-${i}`} aria-hidden="true">
+          <span className="kv-hub-skeleton-block" />
+          <span className="kv-hub-skeleton-bar" />
         </div>
       </div>
     ));
@@ -165,6 +168,7 @@ export function EmployeeHubScreen() {
           <SettingsCard rows={rows} load={load} />
         </main>
       </PullToRefresh>
+      <SnackBarHost bars={bars} />
     </div>
   );
 }

@@ -3,7 +3,7 @@ import type { ApiClient } from "../../account/api-client";
 import { isolate } from "../../account/invitations";
 import { type NavigatorState, useNavigator, usePage } from "../../app/navigator";
 import { AppIcon } from "../../look/app-icons";
-import { LineIcon } from "../../widgets/line-icon";
+import { AppBarIcon } from "../../widgets/line-icon";
 import { SnackBarHost, snackBars } from "../../widgets/snack-bar";
 import { t } from "../../words/translate";
 import { leaveAttachmentPath } from "./hr-calls";
@@ -71,7 +71,7 @@ export function FileViewer({ title, bytes, kind, view, handOver = hrFiles.open }
             if (page) navigator.remove(page);
           }}
         >
-          <LineIcon icon={AppIcon.x} size={24} />
+          <AppBarIcon icon={AppIcon.x} />
         </button>
         <h1 className="kv-request-bar-title kv-one-line">{isolate(title, true)}</h1>
         <button
@@ -82,7 +82,7 @@ export function FileViewer({ title, bytes, kind, view, handOver = hrFiles.open }
           title={t("Download")}
           onClick={() => void download()}
         >
-          <LineIcon icon={AppIcon.download} size={24} />
+          <AppBarIcon icon={AppIcon.download} />
         </button>
       </header>
       <main className="kv-viewer-body">

@@ -147,6 +147,22 @@ describe("the device file access", () => {
     expect(files.folder.size).toBe(0);
   });
 
+  it.each([
+    ["open", "write"],
+    ["view", "view"],
+  ] as const)("reports why %s failed, and tells the person no app opens the file", async (how, step) => {
+    const reported = vi.fn();
+    const realReport = globalThis.reportError;
+    globalThis.reportError = reported;
+    const files = new FakeFiles();
+    vi.spyOn(files, step).mockRejectedValue(new Error("disk full"));
+    await expect(new DeviceFileAccess(files)[how](pdf, "pdf")).rejects.toEqual(
+      new HrFileProblem("No app on this phone can open this file."),
+    );
+    expect(reported).toHaveBeenCalledWith(new Error("disk full"));
+    globalThis.reportError = realReport;
+  });
+
   it("downloads and opens only an allowed kind", async () => {
     const files = new FakeFiles();
     setHrFiles(new DeviceFileAccess(files));

@@ -134,7 +134,9 @@ export class DeviceFileAccess {
     try {
       await this._platform.write(name, bytes);
       opened = await this._platform.openFile(name, mimeOf[kind]);
-    } catch {
+    } catch (e) {
+      // The person is told the file can't be opened; why is reported.
+      reportFailure(e);
       opened = false;
     }
     if (!opened) {
@@ -148,7 +150,9 @@ export class DeviceFileAccess {
     let opened = false;
     try {
       opened = await this._platform.view(bytes, mimeOf[kind]);
-    } catch {
+    } catch (e) {
+      // The person is told the file can't be opened; why is reported.
+      reportFailure(e);
       opened = false;
     }
     if (!opened) {

@@ -10,7 +10,7 @@ import { KovrelButton } from "../../widgets/kovrel-button";
 import { listLoadViews } from "../../widgets/list-load-views";
 import { ModalSheet } from "../../widgets/modal-frame";
 import { RowIcon } from "../../widgets/row-icon";
-import { snackBars } from "../../widgets/snack-bar";
+import { showFailure, snackBars } from "../../widgets/snack-bar";
 import { StatusIcon } from "../../widgets/status-icon";
 import { screenStartSide } from "../../widgets/text-direction";
 import { messageOf } from "../../words/server-errors";
@@ -51,6 +51,8 @@ export function HrRequestsScreen({ requestKey = null }: HrRequestsScreenProps) {
       guard(async (client) => {
         const [mine, owed] = await Promise.all([
           fetchMyRequests(client),
+          // Balances that can't be read leave out their card: the requests still show, and the
+          // next load asks again.
           fetchBalances(client).catch(() => null),
         ]);
         return { mine, owed };
@@ -136,7 +138,8 @@ export function HrRequestsScreen({ requestKey = null }: HrRequestsScreenProps) {
     let picked: Awaited<ReturnType<typeof pickAttachment>>;
     try {
       picked = await pickAttachment(navigator);
-    } catch {
+    } catch (e) {
+      showFailure(e);
       return;
     }
     if (!picked || !mounted.current) return;

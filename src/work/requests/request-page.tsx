@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
 import { useNavigator, usePage } from "../../app/navigator";
 import { AppIcon } from "../../look/app-icons";
-import { LineIcon } from "../../widgets/line-icon";
+import { AppBarIcon } from "../../widgets/line-icon";
 import { SnackBarHost } from "../../widgets/snack-bar";
 import { t } from "../../words/translate";
 import "./requests.css";
@@ -31,7 +31,7 @@ export function RequestPage({ title, testId, onRefresh, children }: RequestPageP
             if (page) navigator.remove(page);
           }}
         >
-          <LineIcon icon={AppIcon.chevronLeft} size={24} />
+          <AppBarIcon icon={AppIcon.chevronLeft} />
         </button>
         <h1 className="kv-request-bar-title">{title}</h1>
         {onRefresh ? (
@@ -43,7 +43,7 @@ export function RequestPage({ title, testId, onRefresh, children }: RequestPageP
             title={t("Refresh")}
             onClick={onRefresh}
           >
-            <LineIcon icon={AppIcon.refresh} size={24} />
+            <AppBarIcon icon={AppIcon.refresh} />
           </button>
         ) : null}
       </header>

@@ -8,10 +8,11 @@ const document = (alert: Record<string, unknown>) => ({
 
 describe("the exit-alert consent calls", () => {
   it("reads the consent document with its given version and time", () => {
-    const consent = parseExitConsent(document({ given: { version: "e0", at: "2026-03-07T10:00:00Z" } }));
+    // A time without a zone is the server's UTC.
+    const consent = parseExitConsent(document({ given: { version: "e0", at: "2026-03-07T10:00:00" } }));
     expect([consent.available, consent.version, consent.givenVersion]).toEqual([true, "e1", "e0"]);
     expect(consent.givenAt?.toISOString()).toBe("2026-03-07T10:00:00.000Z");
-    expect(parseExitConsent(document({ available: "yes", given: { at: "later" } }))).toMatchObject({
+    expect(parseExitConsent(document({ available: "yes", given: { at: "March 7" } }))).toMatchObject({
       available: false,
       givenVersion: null,
       givenAt: null,

@@ -1,6 +1,7 @@
 import { type ApiClient, ApiException, type JsonMap } from "../../account/api-client";
 import { presenceLabels } from "../../account/signing-labels";
 import { isMap } from "../../base/json";
+import { serverTime } from "../../words/formats";
 import { parseToken } from "./exit-alert-info";
 import { newHeartbeatNonce, secureRandom } from "./presence-ids";
 import { type PresenceAuth, presenceHeaders, presenceTimestamp } from "./presence-signing";
@@ -25,13 +26,13 @@ export function parseExitConsent(reply: unknown): ExitConsent {
   if (typeof ar !== "string" || typeof en !== "string") throw new FormatException("exit alert");
   const given = isMap(alert.given) ? alert.given : null;
   const givenVersion = given && typeof given.version === "string" ? given.version : null;
-  const at = given && typeof given.at === "string" ? new Date(given.at) : null;
+  const at = given ? serverTime(given.at) : null;
   return {
     available: alert.available === true,
     version: alert.version,
     text: { ar, en },
     givenVersion,
-    givenAt: at && !Number.isNaN(at.getTime()) ? at : null,
+    givenAt: at,
   };
 }
 

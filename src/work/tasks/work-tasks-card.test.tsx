@@ -37,14 +37,14 @@ describe("the home tasks card's split day", () => {
     );
     await waitFor(() => expect(screen.getByTestId("split-periods").textContent).toContain("14:00"));
     expect(screen.getByTestId("split-periods").textContent).toBe(
-      "\u206608:00–12:00\u2069 · \u206614:00–17:00\u2069",
+      "\u206608:00\u2060–\u206012:00\u2069 · \u206614:00\u2060–\u206017:00\u2069",
     );
     expect(screen.getByTestId("split-next").textContent).toBe("Your next period is at \u20661400\u2069");
     expect(screen.getByTestId("split-period-0").textContent).toBe(
-      "Period 1 · \u206608:00–12:00\u2069Late 2 min",
+      "Period 1 · \u206608:00\u2060–\u206012:00\u2069Late 2 min",
     );
     expect(screen.getByTestId("split-period-1").textContent).toBe(
-      "Period 2 · \u206614:00–17:00\u2069Not started yet",
+      "Period 2 · \u206614:00\u2060–\u206017:00\u2069Not started yet",
     );
     expect(screen.getByTestId("split-period-1").querySelector(".kv-pill")?.getAttribute("data-tone")).toBe(
       "neutral",

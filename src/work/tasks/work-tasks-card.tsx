@@ -1,4 +1,4 @@
-import { Fragment, isValidElement, type ReactNode, useEffect, useMemo, useRef } from "react";
+import { Fragment, isValidElement, type ReactNode, useEffect, useMemo, useRef, useState } from "react";
 import { useNavigator } from "../../app/navigator";
 import { useScreenCache } from "../../app/screen-cache-scope";
 import { useMounted } from "../../app/use-mounted";
@@ -11,6 +11,7 @@ import { ErrorBanner } from "../../widgets/error-banner";
 import { ForwardChevron } from "../../widgets/forward-chevron";
 import { KovrelButton } from "../../widgets/kovrel-button";
 import { RowIcon } from "../../widgets/row-icon";
+import { SnackBarHost, SnackBars, showFailure } from "../../widgets/snack-bar";
 import { SkeletonRows } from "../../widgets/status-panel";
 import { t } from "../../words/translate";
 import { SplitDayView } from "../attendance/split-day-view";
@@ -61,7 +62,7 @@ function Block({
       <h2 className="kv-task-block-title">{title}</h2>
       {rows.map((row, i) => (
         <Fragment key={isValidElement(row) && row.key !== null ? row.key : `row-${i}`}>
-          {i > 0 ? <div className="kv-row-divider" aria-hidden="true" /> : null}
+          {i > 0 ? <div className="kv-divider" aria-hidden="true" /> : null}
           {row}
         </Fragment>
       ))}
@@ -76,6 +77,8 @@ export function WorkTasksCard({ gap }: { gap: number }) {
   const cache = useScreenCache();
   const navigator = useNavigator();
   const shown = useMounted();
+  // Its own notices: home's pages and the ones opened over it have theirs.
+  const [bars] = useState(() => new SnackBars());
   const sessionRef = useRef(session);
   sessionRef.current = session;
   const tasks = useMemo(
@@ -143,7 +146,7 @@ export function WorkTasksCard({ gap }: { gap: number }) {
               message={t("Couldn’t load")}
               actionLabel={t("Try again")}
               actionKey="workday-failed"
-              onAction={() => void tasks.readServices().catch(reportFailure)}
+              onAction={() => void tasks.readServices().catch((e: unknown) => showFailure(e, bars))}
             />
           </div>,
         );
@@ -212,6 +215,7 @@ export function WorkTasksCard({ gap }: { gap: number }) {
         <Block testId="workday-card" title={t("My workday")} rows={workday} gap={duties.length ? 12 : gap} />
       ) : null}
       {duties.length ? <Block testId="tasks-card" title={t("Your tasks")} rows={duties} gap={gap} /> : null}
+      <SnackBarHost bars={bars} />
     </div>
   );
 }
