@@ -56,6 +56,16 @@ async function signIns(): Promise<number> {
 const shows = (page: Page, selector: string) =>
   page.evaluate((selector) => document.querySelector(selector) !== null, selector);
 
+/** The page's visibility as the browser reports it, with its event; headless pages never hide. */
+async function setVisible(page: Page, visible: boolean): Promise<void> {
+  await page.evaluate((visible) => {
+    const state = visible ? "visible" : "hidden";
+    Object.defineProperty(document, "visibilityState", { configurable: true, get: () => state });
+    Object.defineProperty(document, "hidden", { configurable: true, get: () => !visible });
+    document.dispatchEvent(new Event("visibilitychange"));
+  }, visible);
+}
+
 /** The page goes out of view and comes back, as when a person switches to it. */
 async function switchTo(page: Page): Promise<void> {
   await page.evaluate(async () => {
@@ -340,6 +350,46 @@ describe("two tabs of the app in one browser", () => {
     expect(uploads.uploads).toEqual([
       expect.objectContaining({ attendance_id: ticket.id, kind: "in", result: "recorded" }),
     ]);
+    await context.close();
+  });
+
+  it("counts the app lock's time away in the tab that runs the app only, and locks a tab that takes the app over with Use here", async () => {
+    const context = await browser.newContext({ ignoreHTTPSErrors: true, locale: "en-US" });
+    await context.clock.install();
+    const first = await context.newPage();
+    const passkeys = await addPlatformAuthenticator(first);
+    await signInFirstTime(first, demo);
+    await first.getByTestId("settings").click();
+    await first.getByTestId("app-lock-switch").click();
+    await expect.poll(() => first.getByTestId("app-lock-switch").getAttribute("aria-checked")).toBe("true");
+
+    // A second tab takes the app over: a start, so it opens on the lock.
+    const second = await context.newPage();
+    await samePasskeys(passkeys, second);
+    await second.goto(appUrl);
+    expect(await oneApp([first, second], '[data-testid="app-lock"]')).toBe(second);
+    await second.getByTestId("welcome-biometric").click();
+    await second.getByTestId("home").waitFor();
+
+    // The app's tab away for more than 30 s locks it.
+    await setVisible(second, false);
+    await context.clock.fastForward(31_000);
+    await setVisible(second, true);
+    expect(await oneApp([first, second], '[data-testid="app-lock"]')).toBe(second);
+    await second.getByTestId("welcome-biometric").click();
+    await second.getByTestId("app-lock").waitFor({ state: "detached" });
+    // The notice's tab as long out of view counts nothing: the app stays open.
+    await setVisible(first, false);
+    await context.clock.fastForward(31_000);
+    await setVisible(first, true);
+    expect(await oneApp([first, second])).toBe(second);
+    expect(await second.getByTestId("app-lock").count()).toBe(0);
+
+    // "Use here" starts the app there, on the lock, and it opens with the passkey.
+    await first.getByTestId("use-here").click();
+    expect(await oneApp([first, second], '[data-testid="app-lock"]')).toBe(first);
+    await first.getByTestId("welcome-biometric").click();
+    await first.getByTestId("home").waitFor();
     await context.close();
   });
 });
