@@ -368,28 +368,31 @@ describe("two tabs of the app in one browser", () => {
     await samePasskeys(passkeys, second);
     await second.goto(appUrl);
     expect(await oneApp([first, second], '[data-testid="app-lock"]')).toBe(second);
-    await second.getByTestId("welcome-biometric").click();
-    await second.getByTestId("home").waitFor();
+    const unlock = async (page: Page) => {
+      await page.getByTestId("welcome-biometric").click();
+      await page.getByTestId("app-lock").waitFor({ state: "detached" });
+      expect(await page.locator("[inert] [data-testid=home]").count()).toBe(0);
+    };
+    await unlock(second);
 
-    // The app's tab away for more than 30 s locks it.
-    await setVisible(second, false);
-    await context.clock.fastForward(31_000);
-    await setVisible(second, true);
-    expect(await oneApp([first, second], '[data-testid="app-lock"]')).toBe(second);
-    await second.getByTestId("welcome-biometric").click();
-    await second.getByTestId("app-lock").waitFor({ state: "detached" });
-    // The notice's tab as long out of view counts nothing: the app stays open.
+    // The notice's tab is out of view for more than 30 s while the person uses the app: it
+    // counts nothing, and the app stays open.
     await setVisible(first, false);
     await context.clock.fastForward(31_000);
     await setVisible(first, true);
     expect(await oneApp([first, second])).toBe(second);
     expect(await second.getByTestId("app-lock").count()).toBe(0);
+    // The app's own tab away as long locks.
+    await setVisible(second, false);
+    await context.clock.fastForward(31_000);
+    await setVisible(second, true);
+    expect(await oneApp([first, second], '[data-testid="app-lock"]')).toBe(second);
+    await unlock(second);
 
-    // "Use here" starts the app there, on the lock, and it opens with the passkey.
+    // "Use here" starts the app there, on the lock, though the app was open in the other tab.
     await first.getByTestId("use-here").click();
     expect(await oneApp([first, second], '[data-testid="app-lock"]')).toBe(first);
-    await first.getByTestId("welcome-biometric").click();
-    await first.getByTestId("home").waitFor();
+    await unlock(first);
     await context.close();
   });
 });
