@@ -1,6 +1,7 @@
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { demoSites } from "../dev-server/attendance-state";
+import { demoEvent, demoEventId } from "../dev-server/gate/demo-event";
 import { demo } from "../dev-server/seed";
 import {
   addPlatformAuthenticator,
@@ -54,6 +55,16 @@ async function signIns(): Promise<number> {
 
 const shows = (page: Page, selector: string) =>
   page.evaluate((selector) => document.querySelector(selector) !== null, selector);
+
+/** The page's visibility as the browser reports it, with its event; headless pages never hide. */
+async function setVisible(page: Page, visible: boolean): Promise<void> {
+  await page.evaluate((visible) => {
+    const state = visible ? "visible" : "hidden";
+    Object.defineProperty(document, "visibilityState", { configurable: true, get: () => state });
+    Object.defineProperty(document, "hidden", { configurable: true, get: () => !visible });
+    document.dispatchEvent(new Event("visibilitychange"));
+  }, visible);
+}
 
 /** The page goes out of view and comes back, as when a person switches to it. */
 async function switchTo(page: Page): Promise<void> {
@@ -124,6 +135,20 @@ async function countStorageAndPosition(context: BrowserContext): Promise<void> {
 
 const counts = (page: Page) =>
   page.evaluate(() => (window as unknown as { __counts: { opened: number; watched: number } }).__counts);
+
+/** A virtual authenticator on `to` holding the passkeys of `from`'s, as one phone's would. */
+async function samePasskeys(
+  from: { cdp: CDPSession; authenticatorId: string },
+  to: Page,
+): Promise<{ cdp: CDPSession; authenticatorId: string }> {
+  const added = await addPlatformAuthenticator(to);
+  const { credentials } = await from.cdp.send("WebAuthn.getCredentials", {
+    authenticatorId: from.authenticatorId,
+  });
+  for (const credential of credentials)
+    await added.cdp.send("WebAuthn.addCredential", { authenticatorId: added.authenticatorId, credential });
+  return added;
+}
 
 /** Waits, at most 10 s, for an answer starting with `start` among `answers`. */
 async function answered(answers: string[], start: string): Promise<void> {
@@ -278,6 +303,96 @@ describe("two tabs of the app in one browser", () => {
       "POST /api/v1/workforce/me/presence/heartbeat 200",
     ]);
     expect(await counts(first)).toEqual({ opened: 0, watched: 0 });
+    await context.close();
+  });
+
+  it("uploads a gate scan queued offline in one tab once, from the tab that took the app over, when the connection returns", async () => {
+    // A printed ticket that is not inside yet.
+    const ticket = demoEvent(0).tickets[10];
+    const context = await browser.newContext({ ignoreHTTPSErrors: true, locale: "en-US" });
+    await context.grantPermissions(["geolocation"], { origin: appUrl });
+    await context.setGeolocation(inside);
+    const first = await context.newPage();
+    const passkeys = await addPlatformAuthenticator(first);
+    await signInFirstTime(first, demo);
+    const openGate = async (page: Page) => {
+      await page.getByTestId("task-gate").click();
+      await page.getByTestId(`event-${demoEventId}`).click();
+      await page.locator('[data-testid="offline-card"][data-held="true"]').waitFor();
+    };
+    await openGate(first);
+    await context.setOffline(true);
+    await first.getByTestId("ticket-code").fill(ticket.number);
+    await first.getByTestId("record-code").click();
+    await first.getByTestId("outcome-offline").waitFor();
+    expect(await first.getByTestId("pending").textContent()).toBe("Waiting to upload: 1");
+
+    // The connection comes back but for the gate's calls: a second tab opens the app.
+    const gateCalls = `${serverUrl}/api/v1/gate/**`;
+    await context.route(gateCalls, (route) => route.abort("internetdisconnected"));
+    await context.setOffline(false);
+    const second = await context.newPage();
+    await samePasskeys(passkeys, second);
+    await second.goto(appUrl);
+    expect(await oneApp([first, second])).toBe(second);
+    await openGate(second);
+    await second.getByTestId("offline-banner").waitFor();
+    await expect.poll(() => second.getByTestId("pending").textContent()).toBe("Waiting to upload: 1");
+
+    await context.unroute(gateCalls);
+    await second.getByRole("button", { name: "Refresh" }).dispatchEvent("click");
+    await second.getByTestId("offline-banner").waitFor({ state: "detached" });
+    await second.getByTestId("upload-now").click();
+    await second.getByTestId("uploaded").filter({ hasText: "Uploaded: 1" }).waitFor();
+    // Time for a second upload to show if the other tab sent one too.
+    await new Promise((resolve) => setTimeout(resolve, 2000));
+    const uploads = await (await fetch(`${serverUrl}/__test/gate/uploads`)).json();
+    expect(uploads.uploads).toEqual([
+      expect.objectContaining({ attendance_id: ticket.id, kind: "in", result: "recorded" }),
+    ]);
+    await context.close();
+  });
+
+  it("counts the app lock's time away in the tab that runs the app only, and locks a tab that takes the app over with Use here", async () => {
+    const context = await browser.newContext({ ignoreHTTPSErrors: true, locale: "en-US" });
+    await context.clock.install();
+    const first = await context.newPage();
+    const passkeys = await addPlatformAuthenticator(first);
+    await signInFirstTime(first, demo);
+    await first.getByTestId("settings").click();
+    await first.getByTestId("app-lock-switch").click();
+    await expect.poll(() => first.getByTestId("app-lock-switch").getAttribute("aria-checked")).toBe("true");
+
+    // A second tab takes the app over: a start, so it opens on the lock.
+    const second = await context.newPage();
+    await samePasskeys(passkeys, second);
+    await second.goto(appUrl);
+    expect(await oneApp([first, second], '[data-testid="app-lock"]')).toBe(second);
+    const unlock = async (page: Page) => {
+      await page.getByTestId("welcome-biometric").click();
+      await page.getByTestId("app-lock").waitFor({ state: "detached" });
+      expect(await page.locator("[inert] [data-testid=home]").count()).toBe(0);
+    };
+    await unlock(second);
+
+    // The notice's tab is out of view for more than 30 s while the person uses the app: it
+    // counts nothing, and the app stays open.
+    await setVisible(first, false);
+    await context.clock.fastForward(31_000);
+    await setVisible(first, true);
+    expect(await oneApp([first, second])).toBe(second);
+    expect(await second.getByTestId("app-lock").count()).toBe(0);
+    // The app's own tab away as long locks.
+    await setVisible(second, false);
+    await context.clock.fastForward(31_000);
+    await setVisible(second, true);
+    expect(await oneApp([first, second], '[data-testid="app-lock"]')).toBe(second);
+    await unlock(second);
+
+    // "Use here" starts the app there, on the lock, though the app was open in the other tab.
+    await first.getByTestId("use-here").click();
+    expect(await oneApp([first, second], '[data-testid="app-lock"]')).toBe(first);
+    await unlock(first);
     await context.close();
   });
 });

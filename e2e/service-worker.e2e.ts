@@ -366,6 +366,40 @@ describe("the app's service worker", () => {
     await context.close();
   });
 
+  it("gives push and taps to the tab that runs the app, and to the tray and a take-over past a tab that only says it is open elsewhere", async () => {
+    const context = await newContext();
+    const first = await controlled(await open(context));
+    await signIn(first);
+    const second = await controlled(await open(context));
+    await second.getByTestId("home").waitFor();
+    await first.getByTestId("tab-notice").waitFor();
+    const worker = await appWorker(context);
+    // The tab of the notice has told the worker.
+    await expect
+      .poll(() =>
+        worker.evaluate(async () => {
+          const kept = await (await caches.open("kovrel-worker")).match("/__worker/notice-pages");
+          return kept ? ((await kept.json()) as unknown[]).length : 0;
+        }),
+      )
+      .toBe(1);
+
+    await tap(worker, { kind: "payroll.payslip_ready" });
+    await second.getByTestId("payslips-screen").waitFor();
+    expect(await first.getByTestId("tab-notice").count()).toBe(1);
+
+    // The app's tab is closed; the notice stays in front, and runs nothing that takes a message.
+    await second.close();
+    await noteNotices(worker);
+    await deliver(context, first, [{ data: { kind: "hr.request_withdrawn" } }]);
+    await expect.poll(() => notices(worker)).toEqual(["Kovrel Tech: A request was withdrawn."]);
+    // A tap there takes the app over, and opens the message's screen.
+    await tap(worker, { kind: "payroll.payslip_ready" });
+    await first.getByTestId("payslips-screen").waitFor();
+    expect(new URL(first.url()).search).toBe("");
+    await context.close();
+  });
+
   it("hands a window opened for a tap its message once, and nothing to a link that names one", async () => {
     const context = await newContext();
     let page = await controlled(await open(context));

@@ -33,7 +33,12 @@ import { installSecurityChannel } from "./platform/web/security-channel";
 import { WebClipboard } from "./platform/web/web-clipboard";
 import { WebAppLinks } from "./platform/web/web-links";
 import { WebLocationHost } from "./platform/web/web-location";
-import { registerServiceWorker, takeLaunchTicket, WebPushPlatform } from "./platform/web/web-push";
+import {
+  registerServiceWorker,
+  takeAppForTaps,
+  takeLaunchTicket,
+  WebPushPlatform,
+} from "./platform/web/web-push";
 import { appStorage } from "./start-early";
 import { requestLanguageFaces } from "./words/language-faces";
 import { loadLanguageTable } from "./words/language-tables";
@@ -51,6 +56,7 @@ const firstFrameTableWaitMs = 300;
 
 /** The page of a tab that handed the app to another one. */
 export async function showTabNotice(ended: TabEnded): Promise<void> {
+  takeAppForTaps();
   const notice = await import("./tab-notice");
   await notice.showTabNotice(ended);
 }

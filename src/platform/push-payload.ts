@@ -46,7 +46,13 @@ export type PageRequest =
   /** The tapped message kept under the ticket, answered once on the request's port. */
   | { type: "launch"; ticket: string }
   /** The waiting worker takes over now: the person chose to reload. */
-  | { type: "take-over" };
+  | { type: "take-over" }
+  /** This window does not run the app: the app is open in another one. */
+  | { type: "notice" };
 
 /** What the worker tells one window. */
-export type WindowMessage = { type: "opened"; data: Record<string, string> };
+export type WindowMessage =
+  /** A tapped message, for the window that runs the app. */
+  | { type: "opened"; data: Record<string, string> }
+  /** A tapped message kept under the ticket, for a window that does not run the app: it takes the app over. */
+  | { type: "take-app"; ticket: string };

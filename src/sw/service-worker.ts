@@ -59,6 +59,7 @@ const cacheName = `${shellPrefix}${precache.version}`;
 const recordsName = "kovrel-worker";
 const olderPagesKey = "/__worker/older-pages";
 const launchPrefix = "/__worker/launch/";
+const noticePagesKey = "/__worker/notice-pages";
 /** A window opened for a tapped message claims it at its start, well within this. */
 const launchLimitMs = 120_000;
 
@@ -161,7 +162,10 @@ worker.addEventListener("activate", (event) => {
 worker.addEventListener("message", (event) => {
   const message = (event as unknown as { data: PageRequest | null }).data;
   const port = (event as unknown as { ports: readonly MessagePort[] }).ports[0];
+  const source = (event as unknown as { source: { id?: unknown } | null }).source;
   if (message?.type === "take-over") event.waitUntil(worker.skipWaiting());
+  else if (message?.type === "notice" && typeof source?.id === "string")
+    event.waitUntil(noteNoticePage(source.id));
   else if (message?.type === "launch" && port)
     event.waitUntil(
       takeLaunch(message.ticket)
@@ -170,6 +174,37 @@ worker.addEventListener("message", (event) => {
         .then((data) => port.postMessage(data)),
     );
 });
+
+/** The windows that said the app is open in another one. */
+async function noticePages(): Promise<Set<string>> {
+  const ids = await readRecord(noticePagesKey);
+  return new Set(Array.isArray(ids) ? ids.filter((id): id is string => typeof id === "string") : []);
+}
+
+let noticeWrites: Promise<unknown> = Promise.resolve();
+
+/** Notes a window that does not run the app; closed ones are dropped with it. */
+function noteNoticePage(id: string): Promise<void> {
+  const write = noticeWrites.then(async () => {
+    const open = new Set((await windows()).map((w) => w.id));
+    const kept = [...(await noticePages()), id].filter((known) => open.has(known));
+    await writeRecord(noticePagesKey, [...new Set(kept)]);
+  });
+  // Each write reads the one before it: one that failed leaves the next to start afresh.
+  noticeWrites = write.catch(() => {});
+  return write;
+}
+
+/**
+ * The windows among `open` that run the app: a window that says the app is open in another one
+ * takes no message, and is in front of nothing the app shows.
+ */
+async function appWindows(open: readonly WindowClient[]): Promise<WindowClient[]> {
+  // Records that cannot be read count every window: a message is then handed to a page rather
+  // than lost.
+  const notices = await noticePages().catch(() => new Set<string>());
+  return open.filter((w) => !notices.has(w.id));
+}
 
 /** Keeps a tapped message for the window about to open, under a ticket nobody can guess. */
 async function keepLaunch(data: Record<string, string>): Promise<string> {
@@ -247,7 +282,7 @@ worker.addEventListener("push", (event) => {
   const data = pushDataOf(payload);
   event.waitUntil(
     (async () => {
-      if ((await windows()).some((w) => w.visibilityState === "visible")) {
+      if ((await appWindows(await windows())).some((w) => w.visibilityState === "visible")) {
         say({ type: "message", data });
         return;
       }
@@ -275,14 +310,23 @@ worker.addEventListener("notificationclick", (event) => {
   const data = pushDataOf({ data: notification.data });
   event.waitUntil(
     (async () => {
-      const target = windowFor(await windows());
-      if (target) {
+      const open = await windows();
+      const app = windowFor(await appWindows(open));
+      if (app) {
         // A window the browser will not bring forward still opens the screen.
-        const shown = await target.focus().catch(() => target);
+        const shown = await app.focus().catch(() => app);
         shown.postMessage({ type: "opened", data });
         return;
       }
+      // The app runs in no window: one that says it is open elsewhere takes it over, with the
+      // message kept for it as for a window opened for it.
       const ticket = await keepLaunch(data);
+      const notice = windowFor(open);
+      if (notice) {
+        const shown = await notice.focus().catch(() => notice);
+        shown.postMessage({ type: "take-app", ticket });
+        return;
+      }
       await worker.clients.openWindow(launchUrl(worker.registration.scope, ticket));
     })(),
   );

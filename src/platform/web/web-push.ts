@@ -1,5 +1,12 @@
 import type { PushData, PushMessaging, PushOptions, PushPlatform } from "../push";
-import { launchKey, launchTicketOf, pushDataOf, type WindowMessage } from "../push-payload";
+import {
+  launchKey,
+  launchTicketOf,
+  launchUrl,
+  type PageRequest,
+  pushDataOf,
+  type WindowMessage,
+} from "../push-payload";
 import { WorkerUpdate } from "./worker-update";
 
 /** How long the service worker may take to become ready before push counts as unavailable. */
@@ -18,6 +25,24 @@ export function takeLaunchTicket(): string | null {
   url.searchParams.delete(launchKey);
   history.replaceState(history.state, "", url.href);
   return ticket;
+}
+
+/**
+ * For a tab that does not run the app: it tells the worker so, and a tapped message the worker
+ * hands it makes the tab take the app over and open the message's screen, as a window opened
+ * for the tap would.
+ */
+export function takeAppForTaps(): void {
+  if (!("serviceWorker" in navigator)) return;
+  navigator.serviceWorker.addEventListener("message", (event: MessageEvent<WindowMessage>) => {
+    const ticket = event.data?.type === "take-app" ? launchTicketOf(event.data.ticket) : null;
+    if (ticket) location.assign(launchUrl(`${location.origin}/`, ticket));
+  });
+  navigator.serviceWorker.startMessages();
+  // Only the app's tab takes push messages in front; this one gets them to the tray.
+  void navigator.serviceWorker.ready.then((registration) =>
+    registration.active?.postMessage({ type: "notice" } satisfies PageRequest),
+  );
 }
 
 /**
