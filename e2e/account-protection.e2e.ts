@@ -2,7 +2,15 @@ import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core"
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { demoSites } from "../dev-server/attendance-state";
 import { demo } from "../dev-server/seed";
-import { addPlatformAuthenticator, appUrl, launch, pagesUrl, resetServer, serverUrl } from "./browser";
+import {
+  addPlatformAuthenticator,
+  appUrl,
+  launch,
+  pagesUrl,
+  resetServer,
+  serverUrl,
+  setVisible,
+} from "./browser";
 
 const office = demoSites[0];
 const directionMarks = /[\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/;
@@ -55,16 +63,6 @@ async function keepCodes(page: Page): Promise<void> {
   await dialog.getByTestId("codes-kept").click();
   await dialog.waitFor({ state: "detached" });
   await page.getByTestId("two-step-card").waitFor({ timeout: 30_000 });
-}
-
-/** The page's visibility as the browser reports it, with its event; headless pages never hide. */
-async function setVisible(page: Page, visible: boolean): Promise<void> {
-  await page.evaluate((visible) => {
-    const state = visible ? "visible" : "hidden";
-    Object.defineProperty(document, "visibilityState", { configurable: true, get: () => state });
-    Object.defineProperty(document, "hidden", { configurable: true, get: () => !visible });
-    document.dispatchEvent(new Event("visibilitychange"));
-  }, visible);
 }
 
 interface Queued {

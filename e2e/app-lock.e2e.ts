@@ -11,6 +11,7 @@ import {
   pagesUrl,
   resetServer,
   serverUrl,
+  setVisible,
 } from "./browser";
 
 let browser: Browser;
@@ -44,16 +45,6 @@ async function signIn(page: Page): Promise<void> {
   await page.getByTestId("home").waitFor();
   // The fresh sign-in turns approvals on by itself, and home shows the new codes.
   await keepRecoveryCodes(page);
-}
-
-/** The page's visibility as the browser reports it, with its event; headless pages never hide. */
-async function setVisible(page: Page, visible: boolean): Promise<void> {
-  await page.evaluate((visible) => {
-    const state = visible ? "visible" : "hidden";
-    Object.defineProperty(document, "visibilityState", { configurable: true, get: () => state });
-    Object.defineProperty(document, "hidden", { configurable: true, get: () => !visible });
-    document.dispatchEvent(new Event("visibilitychange"));
-  }, visible);
 }
 
 const htmlLang = (page: Page) => page.evaluate(() => document.documentElement.lang);

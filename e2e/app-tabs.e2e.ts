@@ -6,12 +6,13 @@ import { demo } from "../dev-server/seed";
 import {
   addPlatformAuthenticator,
   appUrl,
-  chooseLanguage,
   launch,
   newPage,
   resetServer,
   serverUrl,
+  setVisible,
   signInFirstTime,
+  signInWithPassword,
 } from "./browser";
 
 const office = demoSites[0];
@@ -56,16 +57,6 @@ async function signIns(): Promise<number> {
 const shows = (page: Page, selector: string) =>
   page.evaluate((selector) => document.querySelector(selector) !== null, selector);
 
-/** The page's visibility as the browser reports it, with its event; headless pages never hide. */
-async function setVisible(page: Page, visible: boolean): Promise<void> {
-  await page.evaluate((visible) => {
-    const state = visible ? "visible" : "hidden";
-    Object.defineProperty(document, "visibilityState", { configurable: true, get: () => state });
-    Object.defineProperty(document, "hidden", { configurable: true, get: () => !visible });
-    document.dispatchEvent(new Event("visibilitychange"));
-  }, visible);
-}
-
 /** The page goes out of view and comes back, as when a person switches to it. */
 async function switchTo(page: Page): Promise<void> {
   await page.evaluate(async () => {
@@ -83,13 +74,7 @@ async function switchTo(page: Page): Promise<void> {
 
 /** Signs in with a password on a browser without an authenticator, and waits for home. */
 async function signIn(page: Page): Promise<void> {
-  await page.goto(appUrl);
-  await page.getByTestId("sign-in-entry").waitFor();
-  await chooseLanguage(page, "en");
-  await page.getByTestId("sign-in-entry").click();
-  await page.getByTestId("email").fill(demo.email);
-  await page.getByTestId("password").fill(demo.password);
-  await page.getByTestId("sign-in").click();
+  await signInWithPassword(page, demo);
   await page.getByTestId("home").waitFor();
 }
 

@@ -6,12 +6,12 @@ import {
   addAxe,
   addPlatformAuthenticator,
   appUrl,
-  chooseLanguage,
   launch,
   pagesUrl,
   resetServer,
   serverUrl,
   signInFirstTime,
+  signInWithPassword,
 } from "./browser";
 
 const office = demoSites[0];
@@ -137,13 +137,7 @@ describe("attendance in the browser", () => {
       await context.setGeolocation({ latitude: office.geo_lat!, longitude: office.geo_lng!, accuracy: 12 });
       const page = await context.newPage();
       await addPlatformAuthenticator(page);
-      await page.goto(appUrl);
-      await page.getByTestId("sign-in-entry").waitFor();
-      await chooseLanguage(page, "en");
-      await page.getByTestId("sign-in-entry").click();
-      await page.getByTestId("email").fill(demo.email);
-      await page.getByTestId("password").fill(demo.password);
-      await page.getByTestId("sign-in").click();
+      await signInWithPassword(page, demo);
       return { context, page };
     };
     const tied =

@@ -147,8 +147,8 @@ export async function keepRecoveryCodes(page: Page): Promise<void> {
   await dialog.waitFor({ state: "detached" });
 }
 
-/** A person's first sign-in on this browser, in English, keeping the recovery codes it shows. */
-export async function signInFirstTime(
+/** A sign-in with e-mail and password on this browser, in English, up to the tap on "Sign in". */
+export async function signInWithPassword(
   page: Page,
   user: { email: string; password: string },
   url = appUrl,
@@ -160,5 +160,24 @@ export async function signInFirstTime(
   await page.getByTestId("email").fill(user.email);
   await page.getByTestId("password").fill(user.password);
   await page.getByTestId("sign-in").click();
+}
+
+/** A person's first sign-in on this browser, in English, keeping the recovery codes it shows. */
+export async function signInFirstTime(
+  page: Page,
+  user: { email: string; password: string },
+  url = appUrl,
+): Promise<void> {
+  await signInWithPassword(page, user, url);
   await keepRecoveryCodes(page);
+}
+
+/** The page's visibility as the browser reports it, with its event; headless pages never hide. */
+export async function setVisible(page: Page, visible: boolean): Promise<void> {
+  await page.evaluate((visible) => {
+    const state = visible ? "visible" : "hidden";
+    Object.defineProperty(document, "visibilityState", { configurable: true, get: () => state });
+    Object.defineProperty(document, "hidden", { configurable: true, get: () => !visible });
+    document.dispatchEvent(new Event("visibilitychange"));
+  }, visible);
 }

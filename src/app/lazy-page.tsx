@@ -82,13 +82,14 @@ interface PartLoader {
   failed: ReactNode | undefined;
 }
 
-function LazyPart({ part, props }: { part: PartLoader; props: object }) {
-  const [shown, setShown] = useState<Screen | null>(part.loaded);
+/** The screen of a loader once it has come, else the failure of its last try, reported. */
+function useLoaded(loader: { fetch(): Promise<Screen> }, initial: () => Screen | null) {
+  const [shown, setShown] = useState<Screen | null>(initial);
   const [failure, setFailure] = useState<unknown>(null);
   useEffect(() => {
     if (shown || failure) return;
     let live = true;
-    part.fetch().then(
+    loader.fetch().then(
       (found) => live && setShown(() => found),
       (error: unknown) => {
         reportFailure(error);
@@ -98,7 +99,12 @@ function LazyPart({ part, props }: { part: PartLoader; props: object }) {
     return () => {
       live = false;
     };
-  }, [part, shown, failure]);
+  }, [loader, shown, failure]);
+  return { shown, failure, retry: () => setFailure(null) };
+}
+
+function LazyPart({ part, props }: { part: PartLoader; props: object }) {
+  const { shown, failure, retry } = useLoaded(part, part.loaded);
   if (shown) {
     const Shown = shown as ComponentType<object>;
     return <Shown {...props} />;
@@ -112,7 +118,7 @@ function LazyPart({ part, props }: { part: PartLoader; props: object }) {
       title={t("Couldn’t load")}
       text={reload ? t("Reload the app to open this.") : null}
       actionLabel={reload ? t("Reload") : t("Try again")}
-      onAction={reload ? () => window.location.reload() : () => setFailure(null)}
+      onAction={reload ? () => window.location.reload() : retry}
       testId="lazy-view-error"
     />
   );
@@ -143,27 +149,12 @@ interface ScreenLoader {
 }
 
 function LazyScreen({ loader, props }: { loader: ScreenLoader; props: object }) {
-  const [shown, setShown] = useState<Screen | null>(() => loader.screen);
-  const [failure, setFailure] = useState<unknown>(null);
-  useEffect(() => {
-    if (shown || failure) return;
-    let live = true;
-    loader.fetch().then(
-      (found) => live && setShown(() => found),
-      (error: unknown) => {
-        reportFailure(error);
-        if (live) setFailure(error);
-      },
-    );
-    return () => {
-      live = false;
-    };
-  }, [loader, shown, failure]);
+  const { shown, failure, retry } = useLoaded(loader, () => loader.screen);
   if (shown) {
     const Shown = shown as ComponentType<object>;
     return <Shown {...props} />;
   }
-  if (failure) return <LoadFailed failure={failure} onRetry={() => setFailure(null)} />;
+  if (failure) return <LoadFailed failure={failure} onRetry={retry} />;
   return <PageLoading />;
 }
 
