@@ -54,7 +54,7 @@ describe("home in the browser", () => {
       false,
     ]);
     expect(await page.getByTestId("org-name").textContent()).toBe("Kovrel Demo Works");
-    expect(await page.getByTestId("split-periods").textContent()).toContain("08:00–12:00");
+    expect(await page.getByTestId("split-periods").textContent()).toContain("08:00\u2060–\u206012:00");
     expect(await page.getByTestId("task-attendance").textContent()).toBe("Check in now");
     expect(await page.getByTestId("tasks-card").textContent()).toContain("Gate");
     await page.getByTestId("alerts-bell").waitFor();
