@@ -50,6 +50,7 @@ describe("CodeField", () => {
     expect(input.value).toBe("123 4");
     expect(input.getAttribute("dir")).toBe("ltr");
     expect(input.getAttribute("autocomplete")).toBe("one-time-code");
+    expect(input.getAttribute("spellcheck")).toBe("false");
     expect(input.getAttribute("inputmode")).toBe("numeric");
     expect(input.getAttribute("enterkeyhint")).toBe("done");
     expect(screen.getByLabelText("Code")).toBe(input);

@@ -34,7 +34,7 @@ export function KovrelNumberField(props: KovrelNumberFieldProps) {
           inputMode={decimal ? "decimal" : "numeric"}
           autoComplete="off"
           autoCorrect="off"
-          spellCheck={false}
+          spellCheck="false"
           value={controller.text}
           onChange={(e) => {
             const el = e.target;

@@ -86,7 +86,7 @@ export function PasswordField(props: PasswordFieldProps) {
           autoComplete={autocompleteFor(autofillHints)}
           autoCorrect="off"
           autoCapitalize="none"
-          spellCheck={false}
+          spellCheck="false"
           enterKeyHint="done"
           aria-invalid={errorText ? true : undefined}
           aria-describedby={errorText ? errorId : undefined}
