@@ -28,7 +28,7 @@ function setup(props: Partial<CodeFieldProps> = {}, text = "") {
   return { controller, onComplete, input, rerender };
 }
 
-const paste = (input: HTMLInputElement, value: string) => fireEvent.change(input, { target: { value } });
+const paste = (input: HTMLInputElement, value: string) => fireEvent.input(input, { target: { value } });
 
 describe("CodeField", () => {
   it.each([
