@@ -14,7 +14,13 @@ describe("KovrelNumberField", () => {
     const controller = new TextController();
     const onChanged = vi.fn();
     render(
-      <KovrelNumberField controller={controller} label="Amount" decimal={decimal} onChanged={onChanged} testId="n" />,
+      <KovrelNumberField
+        controller={controller}
+        label="Amount"
+        decimal={decimal}
+        onChanged={onChanged}
+        testId="n"
+      />,
     );
     const field = screen.getByTestId("n") as HTMLInputElement;
     await userEvent.type(field, typed);
