@@ -2,6 +2,7 @@ import { randomBytes } from "node:crypto";
 import { existsSync, readFileSync } from "node:fs";
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin, type Rollup } from "vite";
+import { compactViews } from "./compact-views-plugin.ts";
 import { devInviteKeySetting } from "./dev-server/invite-key.ts";
 import { faceModels } from "./face-models-plugin.ts";
 import { pdfAssets } from "./pdf-assets-plugin.ts";
@@ -137,31 +138,11 @@ const preloadStart: Plugin = {
   },
 };
 
-/**
- * The build runs the views on Preact through its React-compatible layer: the same interface at
- * less than half the weight of the first script. The development server keeps React for its hot
- * reload, and the unit tests run on it too; the browser tests run on the build.
- */
-const compactViews: Plugin = {
-  name: "kovrel-compact-views",
-  apply: "build",
-  config: () => ({
-    resolve: {
-      alias: [
-        { find: /^react-dom\/client$/, replacement: "preact/compat/client" },
-        { find: /^react-dom$/, replacement: "preact/compat" },
-        { find: /^react\/jsx-runtime$/, replacement: "preact/compat/jsx-runtime" },
-        { find: /^react\/jsx-dev-runtime$/, replacement: "preact/compat/jsx-dev-runtime" },
-        { find: /^react$/, replacement: "preact/compat" },
-      ],
-    },
-  }),
-};
-
 export default defineConfig({
   plugins: [
-    react(),
-    compactViews,
+    // React's hot refresh cannot redraw views that Preact runs: an edit reloads the page instead.
+    react({ refreshExclude: /./ }),
+    compactViews(),
     devInviteKey,
     csp,
     preloadStart,

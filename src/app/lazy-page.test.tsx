@@ -1,6 +1,7 @@
 import { act, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ModuleLoadError } from "../base/lazy-module";
+import { settleAfter } from "../testing/settle";
 import { bootSpinnerDelayMs } from "../widgets/boot-screen";
 import { useLanguage } from "../words/translate";
 import { type LazyPage, lazyPage, lazyView, openOnLoad, usePageLoad } from "./lazy-page";
@@ -45,7 +46,7 @@ describe("lazyPage", () => {
     expect(screen.queryByRole("progressbar")).toBeNull();
     act(() => vi.advanceTimersByTime(1));
     expect(screen.getByRole("progressbar", { name: "Loading…" })).toBeTruthy();
-    await act(async () => calls[0].resolve({ Greeting }));
+    await settleAfter(() => calls[0].resolve({ Greeting }));
     expect(screen.getByTestId("greeting").textContent).toBe("Hello Sara");
   });
 
@@ -67,7 +68,7 @@ describe("lazyPage", () => {
     const { load, calls } = controlledLoad();
     const Page = lazyPage(load, "Greeting");
     setup(<Page name="Sara" />);
-    await act(async () => calls[0].reject(new TypeError("Failed to fetch dynamically imported module")));
+    await settleAfter(() => calls[0].reject(new TypeError("Failed to fetch dynamically imported module")));
     const failed = screen.getByTestId("lazy-page-error");
     expect(failed.textContent).toContain("Couldn’t load");
     // The first page has no page of its own to leave.
@@ -75,7 +76,7 @@ describe("lazyPage", () => {
     act(() => screen.getByRole("button", { name: "Try again" }).click());
     expect(calls).toHaveLength(2);
     expect(screen.getByTestId("lazy-page-loading")).toBeTruthy();
-    await act(async () => calls[1].resolve({ Greeting }));
+    await settleAfter(() => calls[1].resolve({ Greeting }));
     expect(screen.getByTestId("greeting")).toBeTruthy();
   });
 
@@ -98,9 +99,9 @@ describe("lazyPage", () => {
     const { unmount } = render(<OrWaiting page={Page} />);
     expect([screen.getByTestId("meanwhile"), Page.loaded]).toEqual([expect.anything(), false]);
     // After a failed load the page takes over, with its own load and its own failure.
-    await act(async () => calls[0].reject(new TypeError("Failed to fetch dynamically imported module")));
+    await settleAfter(() => calls[0].reject(new TypeError("Failed to fetch dynamically imported module")));
     expect([screen.getByTestId("lazy-page-loading"), calls.length]).toEqual([expect.anything(), 2]);
-    await act(async () => calls[1].resolve({ Greeting }));
+    await settleAfter(() => calls[1].resolve({ Greeting }));
     unmount();
     render(<OrWaiting page={Page} />);
     expect([screen.queryByTestId("meanwhile"), Page.loaded]).toEqual([null, true]);
@@ -167,10 +168,10 @@ describe("lazyView", () => {
       </div>,
     );
     expect(screen.getByTestId("screen").textContent).toBe("");
-    await act(async () => calls[0].reject(new TypeError("Failed to fetch dynamically imported module: x")));
+    await settleAfter(() => calls[0].reject(new TypeError("Failed to fetch dynamically imported module: x")));
     expect(screen.getByTestId("lazy-view-error").textContent).toContain("Couldn’t load");
     act(() => screen.getByRole("button", { name: "Try again" }).click());
-    await act(async () => calls[1].resolve({ Greeting }));
+    await settleAfter(() => calls[1].resolve({ Greeting }));
     expect(screen.getByTestId("greeting").textContent).toBe("Hello Sara");
   });
 

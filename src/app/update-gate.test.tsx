@@ -38,7 +38,7 @@ describe("the update gate", () => {
       </UpdateGate>,
     );
     expect(screen.queryByTestId("reload-banner")).toBeNull();
-    fireEvent.change(screen.getByTestId("typing"), { target: { value: "half a password" } });
+    fireEvent.input(screen.getByTestId("typing"), { target: { value: "half a password" } });
     act(() => update.arrive());
     expect(screen.getByTestId("reload-banner-text").textContent).not.toBe("");
     expect((screen.getByTestId("typing") as HTMLInputElement).value).toBe("half a password");

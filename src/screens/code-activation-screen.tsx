@@ -353,7 +353,7 @@ function ActivationSteps({ scanner = defaultInviteScanner, token = null }: CodeA
             autoComplete="off"
             autoCorrect="off"
             autoCapitalize="characters"
-            spellCheck={false}
+            spellCheck="false"
             enterKeyHint="go"
             maxLength={codeLimit}
             value={code}

@@ -5,6 +5,7 @@ import { CodeKey } from "../account/sign-in-codes";
 import { KovrelApp } from "../kovrel-app";
 import type { FakeHandler } from "../platform/testing/fake-transport";
 import { appFixture } from "../testing/app-fixture";
+import { settleAfter } from "../testing/settle";
 import { useLanguage } from "../words/translate";
 import { resetCodeWarning } from "./turn-on-flows";
 
@@ -70,9 +71,7 @@ describe("HomeScreen", () => {
     await screen.findByTestId("turn-on");
     approvals = true;
     act(() => state._reach(false));
-    await act(async () => {
-      fireEvent.click(screen.getByTestId("connection-retry"));
-    });
+    await settleAfter(() => fireEvent.click(screen.getByTestId("connection-retry")));
     expect([state.approvalsOn, screen.queryByTestId("turn-on")]).toEqual([true, null]);
   });
 

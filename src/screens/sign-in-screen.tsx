@@ -430,7 +430,7 @@ function RecoveryCodeField({
         autoComplete="off"
         autoCorrect="off"
         autoCapitalize="none"
-        spellCheck={false}
+        spellCheck="false"
         value={controller.text}
         onChange={(e) => {
           controller.text = asciiDigits(e.target.value);

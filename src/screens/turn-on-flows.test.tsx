@@ -71,7 +71,7 @@ describe("turning the protection on", () => {
     f.enable.mockResolvedValue(["AAAA-1111", "BBBB-2222"]);
     f.start();
     await screen.findByText("Enter your password. This also turns on two-step sign-in with this phone.");
-    expect(ScreenPrivacy.count).toBe(1);
+    await waitFor(() => expect(ScreenPrivacy.count).toBe(1));
     await f.user.type(input(), "  my pass  {Enter}");
     expect(f.enable).toHaveBeenCalledWith({ password: "my pass" });
     await screen.findByTestId("codes-dialog");

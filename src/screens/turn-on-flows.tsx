@@ -367,12 +367,15 @@ export function ProofDialog({ state, navigator }: { state: AppState; navigator: 
             autoComplete={recovery ? "off" : "one-time-code"}
             autoCorrect="off"
             autoCapitalize="none"
-            spellCheck={false}
+            spellCheck="false"
             readOnly={busy}
             value={text}
             onChange={(e) => {
               const digits = asciiDigits(e.target.value);
-              setText(recovery ? digits : digits.replace(/[^0-9]/g, ""));
+              const kept = recovery ? digits : digits.replace(/[^0-9]/g, "");
+              // A refused sign leaves the text as it was, and so no redraw that would take it out.
+              if (e.target.value !== kept) e.target.value = kept;
+              setText(kept);
             }}
             onKeyDown={onEnter}
           />

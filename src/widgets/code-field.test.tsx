@@ -28,7 +28,7 @@ function setup(props: Partial<CodeFieldProps> = {}, text = "") {
   return { controller, onComplete, input, rerender };
 }
 
-const paste = (input: HTMLInputElement, value: string) => fireEvent.change(input, { target: { value } });
+const paste = (input: HTMLInputElement, value: string) => fireEvent.input(input, { target: { value } });
 
 describe("CodeField", () => {
   it.each([
@@ -50,6 +50,7 @@ describe("CodeField", () => {
     expect(input.value).toBe("123 4");
     expect(input.getAttribute("dir")).toBe("ltr");
     expect(input.getAttribute("autocomplete")).toBe("one-time-code");
+    expect(input.getAttribute("spellcheck")).toBe("false");
     expect(input.getAttribute("inputmode")).toBe("numeric");
     expect(input.getAttribute("enterkeyhint")).toBe("done");
     expect(screen.getByLabelText("Code")).toBe(input);

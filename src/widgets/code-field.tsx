@@ -153,7 +153,7 @@ export function CodeField({
         autoComplete="one-time-code"
         autoCorrect="off"
         autoCapitalize="off"
-        spellCheck={false}
+        spellCheck="false"
         value={groupedCode(text)}
         onChange={onChange}
         onPaste={onPaste}

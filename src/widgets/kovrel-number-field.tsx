@@ -34,7 +34,7 @@ export function KovrelNumberField(props: KovrelNumberFieldProps) {
           inputMode={decimal ? "decimal" : "numeric"}
           autoComplete="off"
           autoCorrect="off"
-          spellCheck={false}
+          spellCheck="false"
           value={controller.text}
           onChange={(e) => {
             const el = e.target;
@@ -47,6 +47,8 @@ export function KovrelNumberField(props: KovrelNumberFieldProps) {
               },
             };
             const kept = format(old, next);
+            // A refused sign leaves the text as it was, and so no redraw that would take it out.
+            if (el.value !== kept.text) el.value = kept.text;
             controller.text = kept.text;
             if (kept.text !== old.text) onChanged?.(kept.text);
           }}

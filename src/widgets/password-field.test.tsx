@@ -44,6 +44,13 @@ describe("PasswordField", () => {
     expect(input().value).toBe(`it's -- "q"`);
   });
 
+  it("shows the text it is given when its owner refuses a change, as while a proof is on its way", async () => {
+    const onChange = vi.fn();
+    render(<Field value="held" onChange={onChange} />);
+    await userEvent.type(input(), "x");
+    expect([onChange.mock.calls, input().value]).toEqual([[["heldx"]], "held"]);
+  });
+
   it("submits the text on Enter", async () => {
     const onSubmitted = vi.fn();
     render(<Field onSubmitted={onSubmitted} />);

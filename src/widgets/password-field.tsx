@@ -1,4 +1,4 @@
-import { type ReactNode, type Ref, useId, useState } from "react";
+import { type ReactNode, type Ref, useId, useReducer, useState } from "react";
 import { AppIcon } from "../look/app-icons";
 import { t } from "../words/translate";
 import { useFocusOnMount } from "./focus-on-mount";
@@ -59,6 +59,8 @@ export function PasswordField(props: PasswordFieldProps) {
     testId,
   } = props;
   const [shown, setShown] = useState(false);
+  // Its owner may refuse a change; Preact puts the given text back only on a redraw.
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
   const id = useId();
   const errorId = useId();
   useFocusOnMount(autofocus, () => document.getElementById(id));
@@ -76,7 +78,10 @@ export function PasswordField(props: PasswordFieldProps) {
           data-testid={testId}
           type={shown ? "text" : "password"}
           value={value}
-          onChange={(e) => onChange(e.target.value)}
+          onChange={(e) => {
+            onChange(e.target.value);
+            redraw();
+          }}
           onKeyDown={(e) => {
             if (e.key === "Enter" && onSubmitted && !e.nativeEvent.isComposing) {
               e.preventDefault();
@@ -86,7 +91,7 @@ export function PasswordField(props: PasswordFieldProps) {
           autoComplete={autocompleteFor(autofillHints)}
           autoCorrect="off"
           autoCapitalize="none"
-          spellCheck={false}
+          spellCheck="false"
           enterKeyHint="done"
           aria-invalid={errorText ? true : undefined}
           aria-describedby={errorText ? errorId : undefined}

@@ -168,7 +168,7 @@ export function KovrelTimeSheet({ navigator, initial, title }: TimeSheetProps) {
                 autoComplete="off"
                 autoCorrect="off"
                 autoCapitalize="none"
-                spellCheck={false}
+                spellCheck="false"
                 enterKeyHint="done"
                 aria-invalid={error || undefined}
                 aria-describedby={error ? errorId : undefined}

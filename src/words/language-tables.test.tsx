@@ -3,6 +3,7 @@ import { join } from "node:path";
 import { act, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import type { LanguageCode } from "../app/preferences";
+import { settleAfter } from "../testing/settle";
 import { LanguageTables, type TableLanguage, useTranslatedLanguage } from "./language-tables";
 import { type Table, t } from "./translate";
 
@@ -22,12 +23,10 @@ function fixture() {
     (language, table) => held.set(language, table),
     (language) => language === "en" || held.has(language),
   );
-  const settle = async (language: TableLanguage, files: Files) => {
-    await act(async () => pending.get(language)?.shift()?.resolve(files));
-  };
-  const fail = async (language: TableLanguage) => {
-    await act(async () => pending.get(language)?.shift()?.reject(new TypeError("Failed to fetch")));
-  };
+  const settle = (language: TableLanguage, files: Files) =>
+    settleAfter(() => pending.get(language)?.shift()?.resolve(files));
+  const fail = (language: TableLanguage) =>
+    settleAfter(() => pending.get(language)?.shift()?.reject(new TypeError("Failed to fetch")));
   return { tables, asked, held, settle, fail };
 }
 

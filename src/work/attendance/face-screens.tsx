@@ -390,7 +390,9 @@ export function FaceConsentScreen({ load }: { load: () => Promise<FaceConsentDoc
         ) : (
           <p role="status">{t("Loading…")}</p>
         )}
-        <div className="kv-face-result-buttons">
+        {/* Keyed, or Preact would take this box for the text's when the text comes, and draw
+            the buttons anew: one in focus would lose it. */}
+        <div key="answer" className="kv-face-result-buttons">
           <KovrelButton
             label={t("I agree")}
             onPressed={doc ? () => close(doc.version) : null}

@@ -5,6 +5,7 @@ import { ProtectedScope } from "../../app/protected-scope";
 import { ProtectedScreens } from "../../app/protected-screens";
 import type { HapticKind } from "../../platform/haptics";
 import { CameraUnavailable, type QrScanner, type TorchState } from "../../platform/qr-scanner";
+import { settleAfter } from "../../testing/settle";
 import { useLanguage } from "../../words/translate";
 import { qrScanners } from "./camera-view";
 import { GateScannerScreen, InViewGuard } from "./gate-scanner-screen";
@@ -109,7 +110,7 @@ describe("the gate camera page", () => {
         }
       />,
     );
-    return { clock, impacts, record, finish: (o: ScanOutcome) => act(() => finish?.(o)) };
+    return { clock, impacts, record, finish: (o: ScanOutcome) => settleAfter(() => finish?.(o)) };
   }
 
   it("records a ticket as read, ignores reads while it runs, and feels the outcome's tone", async () => {

@@ -301,7 +301,7 @@ export function GateScreen({ event }: { event: JsonObject }) {
                     autoCapitalize="characters"
                     autoComplete="off"
                     autoCorrect="off"
-                    spellCheck={false}
+                    spellCheck="false"
                     enterKeyHint="done"
                     value={gate.ticketNumber}
                     onChange={(e) => gate.setTicketNumber(asciiDigits(e.target.value))}

@@ -48,7 +48,7 @@ describe("the leave form", () => {
     expect(screen.getByTestId("leave-from").textContent).toContain("9:00 AM");
     click("leave-to");
     await settle();
-    fireEvent.change(screen.getByTestId("leave-reason"), { target: { value: "  dentist " } });
+    fireEvent.input(screen.getByTestId("leave-reason"), { target: { value: "  dentist " } });
     click("leave-send");
     await settle();
     const sent = f.transport.sent.find((r) => r.method === "POST");
@@ -94,7 +94,7 @@ describe("the leave form", () => {
     click("leave-send");
     await settle();
     expect(screen.getByTestId("leave-problem").textContent).toContain("You already have a request");
-    fireEvent.change(screen.getByTestId("leave-reason"), { target: { value: "x" } });
+    fireEvent.input(screen.getByTestId("leave-reason"), { target: { value: "x" } });
     expect(screen.queryByTestId("leave-problem")).toBeNull();
   });
 });

@@ -64,7 +64,7 @@ describe("the objection form", () => {
     fireEvent.click(screen.getByTestId("object-punch-12"));
     await settle();
     expect(screen.getByTestId("objection-about").textContent).toBe("In 08:02");
-    fireEvent.change(screen.getByTestId("objection-reason"), { target: { value: " bus " } });
+    fireEvent.input(screen.getByTestId("objection-reason"), { target: { value: " bus " } });
     fireEvent.click(screen.getByTestId("objection-send"));
     await settle();
     expect(jsonOf(f.transport.sent[0])).toEqual({ kind: "punch", punch_id: 12, reason: "bus" });
@@ -85,14 +85,14 @@ describe("the objection form", () => {
     expect(f.transport.sent).toHaveLength(0);
     fireEvent.change(screen.getByTestId("objection-choice"), { target: { value: "penalty" } });
     expect(screen.queryByTestId("objection-problem")).toBeNull();
-    fireEvent.change(screen.getByTestId("objection-reason"), { target: { value: "wrong day" } });
+    fireEvent.input(screen.getByTestId("objection-reason"), { target: { value: "wrong day" } });
     fireEvent.click(screen.getByTestId("objection-send"));
     await settle();
     expect(screen.getByTestId("objection-problem").textContent).toContain(
       "You have sent the most objections allowed today.",
     );
     expect((screen.getByTestId("objection-reason") as HTMLTextAreaElement).value).toBe("wrong day");
-    fireEvent.change(screen.getByTestId("objection-reason"), { target: { value: "wrong day!" } });
+    fireEvent.input(screen.getByTestId("objection-reason"), { target: { value: "wrong day!" } });
     expect(screen.getByTestId("objection-problem").textContent).toContain(
       "You have sent the most objections allowed today.",
     );

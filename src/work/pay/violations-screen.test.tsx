@@ -36,10 +36,10 @@ describe("my violations", () => {
     await settle();
     const field = screen.getByTestId("violation-answer") as HTMLTextAreaElement;
     expect(field.value).toBe("Traffic");
-    fireEvent.change(field, { target: { value: "   " } });
+    fireEvent.input(field, { target: { value: "   " } });
     fireEvent.click(screen.getByTestId("violation-send"));
     expect(screen.getByTestId("violation-problem").textContent).toContain("Write your answer.");
-    fireEvent.change(field, { target: { value: " Road closed " } });
+    fireEvent.input(field, { target: { value: " Road closed " } });
     expect(screen.queryByTestId("violation-problem")).toBeNull();
     fireEvent.click(screen.getByTestId("violation-send"));
     await settle();

@@ -102,12 +102,12 @@ describe("My file", () => {
 
     fireEvent.click(screen.getByTestId("services-add-title"));
     await settle();
-    fireEvent.change(screen.getByTestId("job-title-field"), { target: { value: "   " } });
+    fireEvent.input(screen.getByTestId("job-title-field"), { target: { value: "   " } });
     fireEvent.click(screen.getByTestId("job-title-save"));
     await settle();
     expect(screen.getByText("Write your job title.")).toBeTruthy();
     expect(title).toBeNull();
-    fireEvent.change(screen.getByTestId("job-title-field"), { target: { value: "  Engineer " } });
+    fireEvent.input(screen.getByTestId("job-title-field"), { target: { value: "  Engineer " } });
     fireEvent.click(screen.getByTestId("job-title-save"));
     await settle();
     expect(title).toBe("Engineer");

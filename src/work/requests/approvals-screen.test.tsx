@@ -63,7 +63,7 @@ describe("Approvals", () => {
     await settle();
     fireEvent.click(screen.getByTestId("approval-return-loan-5"));
     await settle();
-    fireEvent.change(screen.getByTestId("approval-note"), { target: { value: "   " } });
+    fireEvent.input(screen.getByTestId("approval-note"), { target: { value: "   " } });
     fireEvent.click(screen.getByTestId("approval-confirm"));
     expect(screen.getByTestId("note-dialog").textContent).toContain("Say what the employee should change");
     fireEvent.click(screen.getByTestId("approval-back"));
@@ -92,7 +92,7 @@ describe("Approvals", () => {
     await settle();
     fireEvent.click(screen.getByTestId("approval-approve-loan-5"));
     await settle();
-    fireEvent.change(screen.getByTestId("approval-note"), { target: { value: " ok " } });
+    fireEvent.input(screen.getByTestId("approval-note"), { target: { value: " ok " } });
     fireEvent.click(screen.getByTestId("approval-confirm"));
     await settle();
     expect(f.notice()).toBe("This request was already decided or cancelled. Refresh the list.");

@@ -117,8 +117,8 @@ describe("the request forms", () => {
       },
     });
     f.mount(<LoanFormScreen />);
-    fireEvent.change(screen.getByTestId("loan-amount"), { target: { value: "١٠٠٠" } });
-    fireEvent.change(screen.getByTestId("loan-instalments"), { target: { value: "3" } });
+    fireEvent.input(screen.getByTestId("loan-amount"), { target: { value: "١٠٠٠" } });
+    fireEvent.input(screen.getByTestId("loan-instalments"), { target: { value: "3" } });
     expect(screen.getByTestId("loan-monthly").textContent).toContain("333.33");
     fireEvent.change(screen.getByTestId("loan-first-month"), { target: { value: "0" } });
     fireEvent.click(screen.getByTestId("request-send"));

@@ -153,12 +153,12 @@ describe("team screen", () => {
     fireEvent.click(screen.getByTestId("team-in"));
     await settle();
     expect(screen.getByTestId("team-names").textContent).toBe("Huda");
-    fireEvent.change(screen.getByTestId("team-note"), { target: { value: "   " } });
+    fireEvent.input(screen.getByTestId("team-note"), { target: { value: "   " } });
     fireEvent.click(screen.getByTestId("team-send"));
     await settle();
     expect(screen.getByTestId("team-form-problem").textContent).toContain("Say why");
 
-    fireEvent.change(screen.getByTestId("team-note"), { target: { value: " Bus was late " } });
+    fireEvent.input(screen.getByTestId("team-note"), { target: { value: " Bus was late " } });
     fireEvent.click(screen.getByTestId("team-time"));
     await settle();
     fireEvent.click(screen.getByTestId("team-send"));
@@ -228,14 +228,14 @@ describe("team screen", () => {
     fireEvent.click(screen.getByTestId("team-ot-day"));
     await settle();
     for (const minutes of ["", "0", "721"]) {
-      fireEvent.change(screen.getByTestId("team-ot-minutes"), { target: { value: minutes } });
+      fireEvent.input(screen.getByTestId("team-ot-minutes"), { target: { value: minutes } });
       send();
       expect(problem()).toContain("From 1 to 720 minutes");
     }
-    fireEvent.change(screen.getByTestId("team-ot-minutes"), { target: { value: "720" } });
+    fireEvent.input(screen.getByTestId("team-ot-minutes"), { target: { value: "720" } });
     send();
     expect(problem()).toContain("Say why");
-    fireEvent.change(screen.getByTestId("team-ot-reason"), { target: { value: " Stock count " } });
+    fireEvent.input(screen.getByTestId("team-ot-reason"), { target: { value: " Stock count " } });
     send();
     await settle();
     expect(sent).toEqual([

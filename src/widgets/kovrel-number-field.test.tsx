@@ -1,0 +1,30 @@
+import { render, screen } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { describe, expect, it, vi } from "vitest";
+import { TextController } from "./text-controller";
+import { KovrelNumberField } from "./kovrel-number-field";
+
+describe("KovrelNumberField", () => {
+  it.each([
+    ["a letter after digits", false, "12a", "12", ["1", "12"]],
+    ["a third decimal", true, "1.255", "1.25", ["1", "1.", "1.2", "1.25"]],
+    ["a second point", true, "1..5", "1.5", ["1", "1.", "1.5"]],
+    ["Arabic-Indic digits", false, "١٢", "12", ["1", "12"]],
+  ])("shows only what it keeps, refusing %s", async (_, decimal, typed, kept, changes) => {
+    const controller = new TextController();
+    const onChanged = vi.fn();
+    render(
+      <KovrelNumberField
+        controller={controller}
+        label="Amount"
+        decimal={decimal}
+        onChanged={onChanged}
+        testId="n"
+      />,
+    );
+    const field = screen.getByTestId("n") as HTMLInputElement;
+    await userEvent.type(field, typed);
+    expect([controller.text, field.value]).toEqual([kept, kept]);
+    expect(onChanged.mock.calls.map(([text]) => text)).toEqual(changes);
+  });
+});
