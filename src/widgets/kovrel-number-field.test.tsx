@@ -1,8 +1,8 @@
 import { render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
-import { TextController } from "./text-controller";
 import { KovrelNumberField } from "./kovrel-number-field";
+import { TextController } from "./text-controller";
 
 describe("KovrelNumberField", () => {
   it.each([
