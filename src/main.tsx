@@ -98,6 +98,7 @@ export async function main(): Promise<void> {
   // The first frame waits for the table no longer than for the preferences: a table that comes
   // later switches the texts then.
   const table = Promise.race([
+    // A table that cannot come leaves the English texts; its loader says why it is not reported.
     loadLanguageTable(preferences.language).catch(() => {}),
     new Promise<void>((resolve) => setTimeout(resolve, firstFrameTableWaitMs)),
   ]);

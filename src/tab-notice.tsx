@@ -21,6 +21,7 @@ export async function showTabNotice(ended: TabEnded): Promise<void> {
   const wanted = isLanguage(ended.language) ? ended.language : "ar";
   const theme = (themes.includes(ended.theme) ? ended.theme : "system") as ThemeMode;
   // A table that cannot load leaves the English texts on screen.
+  // Without its table the notice shows in English: nothing the person must act on is lost.
   await loadLanguageTable(wanted).catch(() => {});
   const language = hasTable(wanted) ? wanted : "en";
   const rtl = isRtlLanguage(language);

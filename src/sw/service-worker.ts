@@ -191,6 +191,7 @@ function noteNoticePage(id: string): Promise<void> {
     await writeRecord(noticePagesKey, [...new Set(kept)]);
   });
   // Each write reads the one before it: one that failed leaves the next to start afresh.
+  // Only the chain is kept here; the write's own failure reaches whoever awaits `write`.
   noticeWrites = write.catch(() => {});
   return write;
 }

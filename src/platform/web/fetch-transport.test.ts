@@ -99,6 +99,7 @@ describe("stopPageRequests", () => {
     vi.resetModules();
     vi.useFakeTimers();
     const { FetchTransport, stopPageRequests } = await import("./fetch-transport");
+    // This request never settles on its own; only the stop's waiting is under test.
     void new FetchTransport(hangingFetch()).send({ ...request, timeoutMs: 60_000 }).catch(() => {});
     let stopped = false;
     void stopPageRequests(3000).then(() => {
