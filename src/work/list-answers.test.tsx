@@ -9,6 +9,7 @@ import type { FakeAnswer } from "../platform/testing/fake-transport";
 import { MemoryStorage } from "../platform/testing/memory-storage";
 import { useLanguage as setLanguage } from "../words/translate";
 import { WorkAlertsScreen } from "./alerts/work-alerts-screen";
+import { GateEventsScreen } from "./gate/gate-events-screen";
 import { LeavesScreen } from "./leaves/leaves-screen";
 import { MyObjectionsScreen } from "./objections/my-objections-screen";
 import { PayslipsScreen } from "./pay/payslips-screen";
@@ -33,6 +34,7 @@ const screens: [string, () => ReactNode, string, string][] = [
   ["my requests", () => <HrRequestsScreen />, "GET /api/v1/workforce/requests", "requests-error"],
   ["approvals", () => <ApprovalsScreen />, "GET /api/v1/workforce/approvals", "approvals-error"],
   ["alerts", () => <WorkAlertsScreen openLink={() => {}} />, "GET /api/v1/notifications", "alerts-retry"],
+  ["gate events", () => <GateEventsScreen />, "GET /api/v1/gate/events", "gate-events-problem"],
   [
     "my file",
     () => <EmployeeServicesScreen part="file" />,

@@ -2,8 +2,6 @@ import { useEffect, useMemo } from "react";
 import { useNavigator, usePage } from "../../app/navigator";
 import { useNotifier } from "../../app/use-notifier";
 import { reportFailure } from "../../base/report-failure";
-import type { AppLifecycle } from "../../platform/app-lifecycle";
-import { pageLifecycle } from "../../platform/web/page-lifecycle";
 import { PageBar } from "../../widgets/page-bar";
 import { StatusIcon } from "../../widgets/status-icon";
 import { StatusPanel } from "../../widgets/status-panel";
@@ -13,10 +11,8 @@ import { useGuarded } from "../work-guarded";
 import { EventLiveState, type LiveFigures, liveFigures, type PollTimers } from "./event-live-state";
 import "./gate.css";
 
-/** The page's lifecycle and timers; tests put fakes in their place. */
-export const livePlatform: { lifecycle: () => AppLifecycle | null; timers?: PollTimers } = {
-  lifecycle: () => (typeof document === "undefined" ? null : pageLifecycle()),
-};
+/** The page's timers; tests put fakes in their place. */
+export const livePlatform: { timers?: PollTimers } = {};
 
 const numberText = (n: number) => String(n);
 
@@ -127,7 +123,6 @@ export function EventLiveScreen({ eventId, intervalMs }: { eventId: number; inte
         intervalMs,
         guarded,
         timers: livePlatform.timers,
-        lifecycle: livePlatform.lifecycle(),
       }),
     [eventId, intervalMs, guarded],
   );

@@ -1,6 +1,5 @@
 import { describe, expect, it } from "vitest";
 import { ApiException } from "../../base/api-errors";
-import { LifecycleSteps } from "../../platform/app-lifecycle";
 import { messageOf } from "../../words/server-errors";
 import { EventLiveState, liveFigures } from "./event-live-state";
 import { fakeTimers, scriptedServer } from "./testing/fake-calls";
@@ -9,7 +8,7 @@ const path = "GET /api/v1/events/9/live";
 const answer = (arrived: number) => ({ event: { name: "Fair" }, arrived });
 const busy = () => new ApiException(429, "Too many requests", { code: "rate_limited" });
 
-function live(lifecycle: LifecycleSteps | null = null) {
+function live() {
   const server = scriptedServer();
   const clock = fakeTimers();
   const state = new EventLiveState({
@@ -17,7 +16,6 @@ function live(lifecycle: LifecycleSteps | null = null) {
     intervalMs: 5000,
     guarded: server.guarded,
     timers: clock.timers,
-    lifecycle,
   });
   const settle = async () => {
     for (let i = 0; i < 10; i++) await Promise.resolve();
@@ -73,21 +71,6 @@ describe("the live view's polling", () => {
     expect(clock.waits()).toEqual([5000]);
     state.stop();
     expect(clock.waits()).toEqual([]);
-  });
-
-  it("rests while the page is hidden and polls at once when it shows again", async () => {
-    const lifecycle = new LifecycleSteps("resumed");
-    const { server, clock, state, settle } = live(lifecycle);
-    server.on(path, answer(1), answer(2));
-    state.start();
-    await settle();
-    lifecycle.moveTo("hidden");
-    expect(clock.waits()).toEqual([]);
-    lifecycle.moveTo("resumed");
-    await settle();
-    expect(state.answer?.arrived).toBe(2);
-    expect(server.calls).toHaveLength(2);
-    expect(clock.waits()).toEqual([5000]);
   });
 
   it("a failure that is not a server answer ends the polling", async () => {

@@ -1,7 +1,6 @@
 import { ApiException } from "../../base/api-errors";
 import { Notifier } from "../../base/notifier";
 import { reportFailure } from "../../base/report-failure";
-import type { AppLifecycle, AppLifecycleState } from "../../platform/app-lifecycle";
 import { messageOf } from "../../words/server-errors";
 import { isObject, type JsonObject } from "./gate-json";
 import type { Guarded } from "./gate-screen-state";
@@ -22,17 +21,15 @@ export interface EventLiveParts {
   intervalMs: number;
   guarded: Guarded;
   timers?: PollTimers;
-  /** Polling rests while the page is hidden, and polls at once when it shows again. */
-  lifecycle?: AppLifecycle | null;
 }
 
 const longestWaitMs = 30_000;
-const away: readonly AppLifecycleState[] = ["hidden", "paused", "detached"];
 
 /**
  * The live figures of one event, asked again after each wait. An answer of 429 doubles the wait
  * up to 30 seconds; the next answer brings it back to the interval. Figures once shown stay
- * through failures, marked as reconnecting.
+ * through failures, marked as reconnecting. Polling goes on while the page is covered or the app
+ * is in the background: the figures are fresh the moment the page is seen again.
  */
 export class EventLiveState extends Notifier {
   answer: JsonObject | null = null;
@@ -42,8 +39,6 @@ export class EventLiveState extends Notifier {
   waitMs: number;
   private _timer: unknown = null;
   private _open = false;
-  private _loading = false;
-  private _stopListening: (() => void) | null = null;
   private readonly _timers: PollTimers;
 
   constructor(private readonly _parts: EventLiveParts) {
@@ -52,40 +47,27 @@ export class EventLiveState extends Notifier {
     this._timers = _parts.timers ?? browserTimers;
   }
 
-  private get _hidden(): boolean {
-    return away.includes(this._parts.lifecycle?.state ?? "resumed");
-  }
-
   /** The page is drawn: the first poll runs now. */
   start(): void {
     if (this._open) return;
     this._open = true;
-    this._stopListening =
-      this._parts.lifecycle?.listen(() => {
-        if (this._hidden) this._cancel();
-        else if (this._timer === null && !this._loading) void this.load().catch(reportFailure);
-      }) ?? null;
-    if (!this._hidden) void this.load().catch(reportFailure);
+    void this.load().catch(reportFailure);
   }
 
   /** The page is closed: no further poll. */
   stop(): void {
     this._open = false;
     this._cancel();
-    this._stopListening?.();
-    this._stopListening = null;
   }
 
   /** One poll; a failure other than an `ApiException` is passed on and ends the polling. */
   async load(): Promise<void> {
-    this._loading = true;
     let answer: JsonObject | null;
     try {
       answer = await this._parts.guarded((client) =>
         client.get(`/api/v1/events/${this._parts.eventId}/live`),
       );
     } catch (e) {
-      this._loading = false;
       if (!this._open) return;
       if (!(e instanceof ApiException)) throw e;
       if (e.status === 429) this.waitMs = Math.min(this.waitMs * 2, longestWaitMs);
@@ -95,7 +77,6 @@ export class EventLiveState extends Notifier {
       this._later();
       return;
     }
-    this._loading = false;
     if (!this._open) return;
     if (answer) {
       this.answer = answer;
@@ -109,7 +90,7 @@ export class EventLiveState extends Notifier {
 
   private _later(): void {
     this._cancel();
-    if (!this._open || this._hidden) return;
+    if (!this._open) return;
     this._timer = this._timers.set(() => {
       this._timer = null;
       void this.load().catch(reportFailure);

@@ -21,9 +21,11 @@ function events(
 ) {
   const server = scriptedServer();
   const asked: unknown[][] = [];
+  const reported: unknown[] = [];
   const state = new GateEventsState({
     guarded: server.guarded,
     shown: () => true,
+    report: (e) => reported.push(e),
     session: {
       userId: ids.user,
       organizationId: ids.org,
@@ -38,7 +40,7 @@ function events(
       },
     },
   });
-  return { server, state, asked };
+  return { server, state, asked, reported };
 }
 
 describe("the gate events list", () => {
@@ -93,5 +95,19 @@ describe("the gate events list", () => {
     await state.load();
     expect(state.events?.map((e) => e.id)).toEqual([5]);
     expect(state.shownProblem).toBeNull();
+  });
+
+  it("an events list of the wrong type is a failed load, reported, and never the held lists", async () => {
+    const { server, state, asked, reported } = events([listFor(5, 1)]);
+    server.on(path, { items: { id: 3 } }, { items: [{ id: 3 }] }, { items: "none" });
+    await state.load();
+    expect(state.events).toBeNull();
+    expect(state.shownProblem).toBe(messageOf(new Error()));
+    expect(reported).toHaveLength(1);
+    expect(asked).toEqual([]);
+    await state.load();
+    await state.load();
+    expect(state.events?.map((e) => e.id)).toEqual([3]);
+    expect(reported).toHaveLength(2);
   });
 });

@@ -1,7 +1,9 @@
 import { StoreUnavailable } from "../../account/secure-store";
 import { ApiException } from "../../base/api-errors";
 import { Notifier } from "../../base/notifier";
+import { reportFailure } from "../../base/report-failure";
 import { messageOf } from "../../words/server-errors";
+import { answerRecord, listOf, RecordFormatError } from "../record-reads";
 import { isObject, type JsonObject } from "./gate-json";
 import type { Guarded } from "./gate-screen-state";
 import type { OfflinePackage } from "./offline-package";
@@ -19,6 +21,8 @@ export interface GateEventsParts {
   session: GateEventsSession;
   guarded: Guarded;
   shown: () => boolean;
+  /** Where a broken answer goes besides the screen: the app's error reporter. */
+  report?: (error: unknown) => void;
 }
 
 /**
@@ -37,12 +41,14 @@ export class GateEventsState extends Notifier {
     try {
       const answer = await this._parts.guarded((client) => client.get("/api/v1/gate/events"));
       if (!answer || !this._parts.shown()) return;
-      this.events = (Array.isArray(answer.items) ? answer.items : []).filter(isObject).map((e) => ({ ...e }));
+      this.events = listOf(answerRecord(answer), "items", (event) => ({ ...event }));
       this.problem = null;
       this.notify();
     } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      if (e.status === 0 && (await this._offlineEvents())) return;
+      // A broken answer is no empty list: it is shown as a failed load and reported as a fault.
+      if (e instanceof RecordFormatError) (this._parts.report ?? reportFailure)(e);
+      else if (!(e instanceof ApiException)) throw e;
+      else if (e.status === 0 && (await this._offlineEvents())) return;
       if (!this._parts.shown()) return;
       this.problem = messageOf(e);
       this.notify();
