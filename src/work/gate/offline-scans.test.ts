@@ -547,6 +547,31 @@ describe("OfflineScans when a write fails and the gate goes on", () => {
     expect(await g.start().pending(user, org, eventId)).toBe(26);
   });
 
+  it("opens a list whose write-ahead could not be read only with its scans replayed", async () => {
+    const g = await gate();
+    g.p.files.cutAfter = 0;
+    expect((await g.scan(1)).answer?.action).toBe("in");
+    g.p.files.cutAfter = null;
+    expect(g.p.stored(`qw:${key}`)).not.toBeNull();
+    let fails = 1;
+    const flaky: SecureStorage = {
+      ...g.w.storage,
+      read: async (n, k) => {
+        if (k === `qw:${key}` && fails-- > 0) throw new SecureStorageError("read_failed");
+        return g.w.storage.read(n, k);
+      },
+    };
+    const restarted = g.p.start({ storage: flaky });
+    await expect(restarted.package(user, org, eventId)).rejects.toBeInstanceOf(StoreUnavailable);
+    const pkg = (await restarted.package(user, org, eventId))!;
+    expect(pkg._entryById(1)!.state.inside).toBe(true);
+    g.p.clock.ms += 1000;
+    const again = await restarted.record(pkg, { attendance_id: 1 }, false, "in", user);
+    expect(again.error?.code).toBe("already_inside");
+    await restarted.idle();
+    expect(await g.start().pending(user, org, eventId)).toBe(1);
+  });
+
   it("sends a scan once when the delete of its write-ahead fails", async () => {
     const g = await gate();
     g.w.rule.fails = (k, v) => k === `qw:${key}` && v === null;

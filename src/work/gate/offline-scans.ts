@@ -214,22 +214,27 @@ export class OfflineScans extends Notifier {
       const shard = parseJson(await this.vault.read(`st:${key}:${n}`));
       if (isObject(shard)) Object.assign(saved, shard);
     }
+    // Read before the list is held: a list is never handed out without the scans written ahead of it.
+    await this._queueOf(key);
     if (!(await this.vault.has(key))) return null;
     const pkg = new OfflinePackage(json, { ...this._packageOptions, saved });
+    const recovered = this._replayAhead(key, pkg);
     this._loaded.set(key, pkg);
     this._shards.set(key, shards);
-    await this._recover(key, pkg);
+    // The list opens with the scans applied; what fails to be written stays written ahead.
+    if (recovered) await this._serial(() => this._settle(key, pkg));
     return pkg;
   }
 
-  /** Scans written ahead whose ticket state may not be saved are applied again, then filed and saved. */
-  private async _recover(key: string, pkg: OfflinePackage): Promise<void> {
-    await this._queueOf(key);
+  /**
+   * Applies again the scans written ahead whose ticket state may not be saved; answers whether
+   * they, or chunks that differ, are to be filed and saved.
+   */
+  private _replayAhead(key: string, pkg: OfflinePackage): boolean {
     const ahead = this._aheadOf(key);
-    if (ahead.filed.length + ahead.unfiled.length === 0 && !this._stale.has(key)) return;
+    if (ahead.filed.length + ahead.unfiled.length === 0 && !this._stale.has(key)) return false;
     for (const record of [...ahead.filed, ...ahead.unfiled]) pkg.reapply(record);
-    // The list opens with the scans applied; what fails to be written stays written ahead.
-    await this._serial(() => this._settle(key, pkg));
+    return true;
   }
 
   async packagesFor(user: GateUserId, org: number | null): Promise<OfflinePackage[]> {
