@@ -82,6 +82,9 @@ function screen(over: { list?: boolean; access?: LocationAccess; userId?: number
       }),
     ),
     checkSession: vi.fn(),
+    subscribe: () => () => {},
+    holds: (p: OfflinePackage) => p === held.list,
+    storageFailed: false,
   };
   const access = { value: over.access ?? ("granted" as LocationAccess) };
   const positions: ScanPositions = {

@@ -50,6 +50,13 @@ export interface GateScreenParts {
 
 export type ScanRequest = JsonObject;
 
+/** A scan the server recorded, with the phone's time of its answer. */
+interface OnlineAnswer {
+  body: JsonObject;
+  answer: JsonObject;
+  atMs: number;
+}
+
 const shortLimitMs = 6000;
 const tickMs = 30_000;
 const staleListSeconds = 900;
@@ -80,11 +87,16 @@ export class GateScreenState extends Notifier {
   lastSync: SyncSummary | null = null;
   locationProblem = false;
   locked = false;
+  /** The phone failed to save after a scan (a full phone): the scans are kept, but the person must know. */
+  storageFailed = false;
 
   readonly eventId: number;
   private readonly _now: () => number;
   private _timer: ReturnType<typeof setInterval> | null = null;
   private _unlisten: (() => void) | null = null;
+  private _watched: { store: OfflineScans; stop: () => void } | null = null;
+  /** Online answers received since the running download's request left. */
+  private _sinceDownload: OnlineAnswer[] | null = null;
 
   private readonly _report: (error: unknown) => void;
   /** The last scan recorded online while a list was held, with its ticket's state before it. */
@@ -121,8 +133,27 @@ export class GateScreenState extends Notifier {
     this.notify();
   }
 
-  private _store(): Promise<OfflineScans> {
-    return this._parts.session.offline.open();
+  private async _store(): Promise<OfflineScans> {
+    const store = await this._parts.session.offline.open();
+    if (this._watched?.store !== store && this._unlisten) {
+      this._watched?.stop();
+      this._watched = { store, stop: store.subscribe(() => this._follow(store)) };
+      this._follow(store);
+    }
+    return store;
+  }
+
+  /**
+   * The screen shows and decides by what the store holds: a list it dropped (a wipe order, an
+   * update that did not fit) is gone from the screen too.
+   */
+  private _follow(store: OfflineScans): void {
+    const dropped = this.list !== null && !store.holds(this.list);
+    if (!dropped && this.storageFailed === store.storageFailed) return;
+    this._set(() => {
+      if (dropped) this.list = null;
+      this.storageFailed = store.storageFailed;
+    });
   }
 
   // --- life
@@ -144,6 +175,8 @@ export class GateScreenState extends Notifier {
   stop(): void {
     this._unlisten?.();
     this._unlisten = null;
+    this._watched?.stop();
+    this._watched = null;
     if (this._timer !== null) clearInterval(this._timer);
     this._timer = null;
   }
@@ -302,20 +335,17 @@ export class GateScreenState extends Notifier {
         return this._show(unreadableOutcome());
       }
       this._undoable = null;
+      this._sinceDownload?.push({ body, answer, atMs: this._now() });
+      // A list downloaded while the scan was out is the one held now.
+      list = this.list ?? list;
       if (list) {
         const id = intOrNull(answer.person.id);
         const before = id === null ? null : list.stateOf(id);
         list.recordedOnline(body, answer);
         const scanId = intOrNull(answer.scan_id);
         if (before && scanId !== null) this._undoable = { scanId, list, id: id!, before };
-        try {
-          await (await this._store()).saveState(list);
-        } catch (e) {
-          if (!(e instanceof StoreUnavailable)) throw e;
-          // The server has the scan, and "Not recorded" would have the holder scanned again: the list
-          // in memory shows it and its next save writes it.
-          this._report(e);
-        }
+        // The server has the scan, and "Not recorded" would have the holder scanned again.
+        await this._saveKnown(list);
       }
       const outcome = ScanOutcome.recorded(answer);
       this._set(() => {
@@ -476,11 +506,18 @@ export class GateScreenState extends Notifier {
     // A list downloaded since the scan holds it too; the one it was recorded on is behind.
     const list = this.list ?? undone.list;
     list.restore(undone.id, undone.before);
+    await this._saveKnown(list);
+  }
+
+  /**
+   * Saves what the server already holds into the list; a store that fails is reported: the list
+   * in memory shows it, and its next save writes it.
+   */
+  private async _saveKnown(list: OfflinePackage): Promise<void> {
     try {
       await (await this._store()).saveState(list);
     } catch (e) {
       if (!(e instanceof StoreUnavailable)) throw e;
-      // The server has undone the scan and the list in memory shows it; the next save writes it.
       this._report(e);
     }
   }
@@ -541,12 +578,26 @@ export class GateScreenState extends Notifier {
     this._set(() => (this.downloading = true));
     try {
       if (this.pending > 0) await this.upload();
+      const late: OnlineAnswer[] = [];
+      this._sinceDownload = late;
       const answer = await this._parts.guarded((client) =>
         client.get(`${this._path}/offline`, { query: { ids: "hash" } }),
       );
       if (answer === null) return;
       const list = OfflinePackage.fromServer(answer, org, this._parts.session.userId, { now: this._now });
-      await (await this._store()).keep(list);
+      // The server may have made the list before these scans reached it.
+      const catchUp = () => {
+        for (const { body, answer, atMs } of late.splice(0))
+          list.recordedOnline(body, answer, Math.floor((atMs + list.offsetMs) / 1000));
+      };
+      catchUp();
+      const store = await this._store();
+      await store.keep(list);
+      this._sinceDownload = null;
+      if (late.length > 0) {
+        catchUp();
+        await this._saveKnown(list);
+      }
       this._set(() => {
         this.list = list;
         this.listNote = null;
@@ -557,6 +608,7 @@ export class GateScreenState extends Notifier {
     } catch (e) {
       this._downloadFailed(e, silent);
     } finally {
+      this._sinceDownload = null;
       this._set(() => (this.downloading = false));
     }
   }
@@ -579,6 +631,8 @@ export class GateScreenState extends Notifier {
         this._set(() => (this.listNote = t("Set a screen lock for the offline list.")));
       else {
         this._report(e);
+        // The copy held before may be gone with it: the card then says why.
+        this._set(() => (this.listNote = t("This phone couldn’t keep the offline list.")));
         if (!silent && this._parts.shown())
           this._parts.showMessage(t("This phone couldn’t keep the offline list."));
       }

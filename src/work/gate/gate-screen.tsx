@@ -246,6 +246,13 @@ export function GateScreen({ event }: { event: JsonObject }) {
                 testId="offline-banner"
               />
             ) : null}
+            {gate.storageFailed ? (
+              <ErrorBanner
+                tone="warning"
+                message={t("The phone’s storage is full. Scans are kept; free some space soon.")}
+                testId="storage-full"
+              />
+            ) : null}
             {gate.stats ? <Figures stats={gate.stats} /> : null}
             {gate.offlineAllowed ? <OfflineCard gate={gate} /> : null}
             <fieldset className="kv-gate-modes">

@@ -284,12 +284,14 @@ export function decideScan(
   };
 }
 
-export function recordOnline(pkg: DecidingList, body: JsonObject, answer: JsonObject): void {
+export function recordOnline(pkg: DecidingList, body: JsonObject, answer: JsonObject, at?: number): void {
   const id = intOrNull(isObject(answer.person) ? answer.person.id : null);
   const entry = id === null ? null : pkg._entryById(id);
   if (!entry) return;
-  const t = Math.floor(pkg.serverNow / 1000);
-  pkg._apply(entry.id, answer.action === "in" ? "in" : "out", t);
+  const kind = answer.action === "in" ? "in" : "out";
+  const t = at ?? Math.floor(pkg.serverNow / 1000);
+  if (at !== undefined && !pkg._newer(entry, kind, t)) return;
+  pkg._applyTo(entry, kind, t);
   const live = parseLive(typeof body.code === "string" ? body.code : "");
   if (!live || !pkg._rules.live) return;
   let counter: number | null;

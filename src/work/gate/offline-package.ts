@@ -429,11 +429,7 @@ export class OfflinePackage implements DecidingList {
     if (Number.isNaN(ms)) return;
     const at = Math.floor(ms / 1000);
     const entry = this._byId.get(id)!;
-    const last = entry.state.last;
-    // A scan the ticket's state is already past (or holds) is not applied again: that would turn
-    // the ticket back in time.
-    if (last === null || at > last || (at === last && entry.state.lastKind !== kind))
-      this._applyTo(entry, kind, at);
+    if (this._newer(entry, kind, at)) this._applyTo(entry, kind, at);
     const counter = intOrNull(record.counter);
     if (counter !== null) {
       const used = Math.max(counter, entry.state.usedCounter ?? 0);
@@ -444,13 +440,25 @@ export class OfflinePackage implements DecidingList {
     }
   }
 
+  /**
+   * @internal whether a scan at `at` is newer than the ticket's state. One the state is already
+   * past (or holds) is not applied again: that would turn the ticket back in time.
+   */
+  _newer(entry: TicketEntry, kind: string, at: number): boolean {
+    const last = entry.state.last;
+    return last === null || at > last || (at === last && entry.state.lastKind !== kind);
+  }
+
   /** Decides one scan as the server would, changing the ticket on success. */
   scan(body: JsonObject, confirmEarly: boolean, mode: ScanMode): OfflineScan {
     return decideScan(this, body, confirmEarly, mode);
   }
 
-  /** Brings the list in line with a scan the server recorded online. */
-  recordedOnline(body: JsonObject, answer: JsonObject): void {
-    recordOnline(this, body, answer);
+  /**
+   * Brings the list in line with a scan the server recorded online. `at` (server clock, seconds)
+   * is given for an answer that came before this copy was made, which the copy may hold already.
+   */
+  recordedOnline(body: JsonObject, answer: JsonObject, at?: number): void {
+    recordOnline(this, body, answer, at);
   }
 }

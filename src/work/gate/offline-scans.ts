@@ -4,7 +4,7 @@ import { ApiException } from "../../base/api-errors";
 import { Notifier } from "../../base/notifier";
 import { reportFailure } from "../../base/report-failure";
 import { intOrNull, isObject, type JsonObject, numberOrNull, textOrNull } from "./gate-json";
-import type { GateVault } from "./gate-vault";
+import { GateLocked, type GateVault } from "./gate-vault";
 import type { OfflineScan, ScanMode } from "./offline-decision";
 import { OfflinePackage, type OfflinePackageOptions } from "./offline-package";
 import { ScanNotSaved } from "./scan-not-saved";
@@ -87,6 +87,11 @@ function isScan(record: JsonObject): boolean {
   return record.kind !== "flag";
 }
 
+/** A store or the vault's files refused a read or write: not a list that is locked, gone or past. */
+function storageFailure(e: unknown): boolean {
+  return e instanceof StoreUnavailable && (!(e instanceof GateLocked) || e.reason === "files");
+}
+
 function withoutBy(record: JsonObject): JsonObject {
   const { by: _, ...rest } = record;
   return rest;
@@ -117,6 +122,11 @@ export class OfflineScans extends Notifier {
   /** Per list key, refs the server has answered whose removal from the chunks has not landed yet. */
   private readonly _settled = new Map<string, Set<unknown>>();
   private readonly _report: (error: unknown) => void;
+  /**
+   * A write after a scan, which no caller waits on, failed (a full phone): the scans are kept,
+   * but the phone cannot save as it should. The next such write that lands clears it.
+   */
+  storageFailed = false;
 
   constructor(
     readonly vault: GateVault,
@@ -235,6 +245,11 @@ export class OfflineScans extends Notifier {
     if (ahead.filed.length + ahead.unfiled.length === 0 && !this._stale.has(key)) return false;
     for (const record of [...ahead.filed, ...ahead.unfiled]) pkg.reapply(record);
     return true;
+  }
+
+  /** Whether this copy is the one the store holds open for its list: a dropped or replaced one is not. */
+  holds(pkg: OfflinePackage): boolean {
+    return this._loaded.get(keyOf(String(pkg.userId), pkg.orgId, pkg.eventId)) === pkg;
   }
 
   async packagesFor(user: GateUserId, org: number | null): Promise<OfflinePackage[]> {
@@ -382,6 +397,7 @@ export class OfflineScans extends Notifier {
   private async _settle(key: string, pkg: OfflinePackage): Promise<void> {
     const filed = await this._writeChunks(key);
     let saved = false;
+    let failed = !filed;
     try {
       // A list locked meanwhile is not opened here: its next load replays what is written ahead.
       if (this.vault.isOpenFor(key) && this._loaded.get(key) === pkg) {
@@ -391,18 +407,23 @@ export class OfflineScans extends Notifier {
     } catch (e) {
       // The shards stay dirty and are written with the next scan; a restart replays them.
       this._report(e);
+      failed ||= storageFailure(e);
     }
-    await this._retire(key, filed, saved);
+    if (!(await this._retire(key, filed, saved))) failed = true;
+    if (this.storageFailed !== failed) {
+      this.storageFailed = failed;
+      this.notify();
+    }
   }
 
   /**
    * Writes "qw:" anew once its records are in the chunks (`filed`) or the list's state is saved
    * whole (`saved`). A failure is reported: "qw:" keeps them, and replaying a scan the state
-   * already holds changes nothing.
+   * already holds changes nothing. Answers whether nothing failed.
    */
-  private async _retire(key: string, filed: boolean, saved: boolean): Promise<void> {
+  private async _retire(key: string, filed: boolean, saved: boolean): Promise<boolean> {
     const ahead = this._aheadOf(key);
-    if (!(filed && ahead.unfiled.length > 0) && !(saved && ahead.filed.length > 0)) return;
+    if (!(filed && ahead.unfiled.length > 0) && !(saved && ahead.filed.length > 0)) return true;
     const next: Ahead = {
       filed: saved ? [] : filed ? [...ahead.filed, ...ahead.unfiled] : ahead.filed,
       unfiled: filed ? [] : ahead.unfiled,
@@ -411,9 +432,10 @@ export class OfflineScans extends Notifier {
       await this.queue.write(`qw:${key}`, aheadText(next));
     } catch (e) {
       this._report(e);
-      return;
+      return false;
     }
     this._ahead.set(key, next);
+    return true;
   }
 
   /** Resolves once every change asked of the stores so far has been made. */
