@@ -591,19 +591,19 @@ export class GateScreenState extends Notifier {
           list.recordedOnline(body, answer, Math.floor((atMs + list.offsetMs) / 1000));
       };
       catchUp();
-      const store = await this._store();
-      await store.keep(list);
+      await (await this._store()).keep(list);
+      // From here a scan's answer is put on this list as on any list held.
       this._sinceDownload = null;
-      if (late.length > 0) {
-        catchUp();
-        await this._saveKnown(list);
-      }
       this._set(() => {
         this.list = list;
         this.listNote = null;
         this.locked = false;
-        if (this.offlineMode) this.stats = { ...list.stats() };
       });
+      if (late.length > 0) {
+        catchUp();
+        await this._saveKnown(list);
+      }
+      if (this.offlineMode) this._set(() => (this.stats = { ...list.stats() }));
       if (!silent && this._parts.shown()) this._parts.showMessage(t("Offline ready"));
     } catch (e) {
       this._downloadFailed(e, silent);

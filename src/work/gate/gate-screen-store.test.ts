@@ -14,8 +14,9 @@ type Handler = (body: JsonObject | undefined) => JsonObject | Promise<JsonObject
 
 /** Files that refuse every write while `full` is on, as a phone whose storage is full. */
 function fillable(files: PlainFiles) {
-  const space = { full: false };
+  const space = { full: false, onWrite: null as (() => void) | null };
   const check = () => {
+    space.onWrite?.();
     if (space.full) throw new FileFailure("quota");
   };
   const wrapped: PlainFiles = {
@@ -158,6 +159,30 @@ describe("the gate screen over the phone's offline store", () => {
     expect(stored._entryById(1)?.state.inside).toBe(inside);
     const again = await g.state.record({ mode: "in", attendance_id: 1 });
     expect(again.tone === "success").toBe(!inside);
+    g.state.stop();
+  });
+
+  it("puts a scan answered while the new list was being stored on that list", async () => {
+    const g = await gate({ held: false });
+    let answer = () => {};
+    g.routes.set(
+      `POST ${g.base}/scan`,
+      () => new Promise((resolve) => (answer = () => resolve({ action: "in", person: { id: 1 } }))),
+    );
+    const scan = g.state.record({ attendance_id: 1 });
+    await Promise.resolve();
+    g.disk.space.onWrite = () => {
+      g.disk.space.onWrite = null;
+      answer();
+    };
+    await g.state.download(true);
+    await scan;
+    await g.scans.idle();
+    const stored = (await g.p.start({ files: g.disk.files }).package(user, org, eventId))!;
+    expect([g.state.list?._entryById(1)?.state.inside, stored._entryById(1)?.state.inside]).toEqual([
+      true,
+      true,
+    ]);
     g.state.stop();
   });
 
