@@ -135,6 +135,7 @@ export class GateScreenState extends Notifier {
 
   private async _store(): Promise<OfflineScans> {
     const store = await this._parts.session.offline.open();
+    // Only a started screen watches the store; `stop` ends it.
     if (this._watched?.store !== store && this._unlisten) {
       this._watched?.stop();
       this._watched = { store, stop: store.subscribe(() => this._follow(store)) };
