@@ -87,7 +87,6 @@ describe("OfflineScans", () => {
       [400, {}, true, "drops"],
       [403, { code: "no_right" }, true, "drops"],
       [404, {}, true, "drops"],
-      [408, {}, true, "drops"],
       [409, {}, true, "drops"],
       [422, {}, true, "drops"],
       [451, {}, true, "drops"],
@@ -97,6 +96,8 @@ describe("OfflineScans", () => {
       [401, { code: "session_revoked" }, true, "ends"],
       [401, {}, false, "stops"],
       [0, {}, true, "stops"],
+      // A proxy that the body reached too slowly: the server takes a record once by ref.
+      [408, {}, true, "stops"],
       [429, {}, true, "stops"],
       [500, {}, true, "stops"],
       [503, {}, true, "stops"],

@@ -32,9 +32,11 @@ export interface SyncSummary {
 const chunkSize = 25;
 const batchSize = 200;
 const daySeconds = 86_400;
+/** A proxy's "the body came too slowly": the batch may have reached the server, which takes a ref once. */
+const tooSlow = 408;
 /** The server refused the batch as it stands; sending it again cannot help. */
 function refused(status: number): boolean {
-  return status >= 1 && status <= 499 && status !== 429;
+  return status >= 1 && status <= 499 && status !== 429 && status !== tooSlow;
 }
 /** A batch too large for the server; a single record refused so is refused as it stands. */
 const tooLarge = 413;
