@@ -8,6 +8,7 @@ import { type SecureStorage, SecureStorageError } from "../../platform/secure-st
 import { FakeTransport, jsonOf } from "../../platform/testing/fake-transport";
 import { orgServer } from "../testing/work-fixture";
 import type { JsonObject } from "./gate-json";
+import { keyOf } from "./offline-scans";
 import { ScanNotSaved } from "./scan-not-saved";
 import { eventId, liveCode, T0 } from "./testing/gate-fixtures";
 import { key, org, phone, picky, seedQueue, server, user } from "./testing/queue-phone";
@@ -292,6 +293,49 @@ describe("OfflineScans", () => {
     await store.write(`q:${key}:2`, null);
     expect(await p.start().pending(user, org, eventId)).toBe(25 - 3);
     expect(p.reported).toEqual([expect.objectContaining({ message: expect.stringContaining("chunk 1") })]);
+  });
+
+  it("reports a queue entry that can never be decrypted and uploads the other chunks and events", async () => {
+    const p = phone();
+    const other = eventId + 1;
+    const mine = await seedQueue(p.storage, 60);
+    await seedQueue(p.storage, 30, 0, other);
+    const w = picky(p.storage);
+    w.rule.spoiled.add(`q:${key}:1`);
+    w.rule.spoiled.add(`qw:${keyOf(user, org, other)}`);
+    await new SecureStore(p.storage, "work_queue").write(`qw:${keyOf(user, org, other)}`, "{}");
+    const s = server();
+    const scans = p.start({ storage: w.storage });
+    expect(await scans.sync(s.api, user, org)).toMatchObject({ stopped: false });
+    // Chunk 1 held r25 to r49.
+    const readable = mine.filter((r) => Number(r.ref.slice(1)) < 25 || Number(r.ref.slice(1)) >= 50);
+    const sent = s.posts.flatMap((x) => x.scans.map((r) => String(r.ref)));
+    expect(sent.filter((ref) => ref.startsWith("r")).sort()).toEqual(readable.map((r) => r.ref).sort());
+    expect(sent.filter((ref) => ref.startsWith("e"))).toHaveLength(30);
+    expect(p.reported).toEqual([
+      expect.objectContaining({ code: "decrypt_failed" }),
+      expect.objectContaining({ code: "decrypt_failed" }),
+    ]);
+    // Written anew, the entries open again: a fresh start finds nothing left and reports nothing more.
+    expect(p.queueKeys()).toEqual([]);
+    const again = p.start({ storage: w.storage });
+    expect(await again.pending(user, org, eventId)).toBe(0);
+    expect(p.reported).toHaveLength(2);
+
+    // A chunk count that never opens is found again from the chunks of the lists held.
+    const held = phone();
+    const first = held.start();
+    await first.keep(held.download());
+    const pkg = (await first.package(user, org, eventId))!;
+    for (let id = 1; id <= 30; id++) await first.record(pkg, { attendance_id: id }, false, "in", user);
+    await first.idle();
+    const v = picky(held.storage);
+    v.rule.spoiled.add("qi");
+    const later = held.start({ storage: v.storage });
+    expect(await later.pending(user, org, eventId)).toBe(30);
+    expect(held.reported).toEqual([expect.objectContaining({ code: "decrypt_failed" })]);
+    expect(JSON.parse(held.stored("qi")!)).toEqual({ [key]: 2 });
+    expect(await later.sync(s.api, user, org)).toMatchObject({ recorded: 30, stopped: false });
   });
 
   it("keeps the list held when a download fails before anything of it was written", async () => {

@@ -41,6 +41,8 @@ function refused(status: number): boolean {
 /** A batch too large for the server; a single record refused so is refused as it stands. */
 const tooLarge = 413;
 const answered = new Set(["recorded", "conflict", "rejected"]);
+/** The code of a stored value that can never be decrypted again. */
+const neverOpens = "decrypt_failed";
 
 export function keyOf(user: GateUserId, org: number | null, event: number): string {
   return `${user}:${org}:${event}`;
@@ -430,16 +432,51 @@ export class OfflineScans extends Notifier {
 
   // --- queue store
 
+  /**
+   * Reads a queue entry; one that can never be decrypted is reported and read as absent, so that
+   * the rest of the queue goes on. Any other read failure passes on: the entry may open later.
+   */
+  private async _readEntry(name: string): Promise<{ text: string | null; lost: boolean }> {
+    try {
+      return { text: await this.queue.read(name), lost: false };
+    } catch (e) {
+      if (!(e instanceof StoreUnavailable) || e.code !== neverOpens) throw e;
+      this._report(e);
+      return { text: null, lost: true };
+    }
+  }
+
   private async _readCounts(): Promise<Record<string, number>> {
     if (this._counts) return this._counts;
-    const value = parseJson(await this.queue.read("qi"));
-    const counts: Record<string, number> = {};
+    const { text, lost } = await this._readEntry("qi");
+    const value = parseJson(text);
+    const counts: Record<string, number> = lost ? await this._countChunks() : {};
     if (isObject(value))
       for (const [key, n] of Object.entries(value))
         if (Number.isSafeInteger(n) && (n as number) > 0) counts[key] = n as number;
+    if (lost)
+      await this.queue
+        .write("qi", Object.keys(counts).length === 0 ? null : JSON.stringify(counts))
+        .catch(this._report);
     // A write that landed while this read was on its way is newer.
     this._counts ??= counts;
     return this._counts;
+  }
+
+  /** The chunk counts of the held lists' queues, found by reading their chunks, for a lost "qi". */
+  private async _countChunks(): Promise<Record<string, number>> {
+    const counts: Record<string, number> = {};
+    for (const key of Object.keys(await this._readIndex())) {
+      let n = 0;
+      for (;;) {
+        const { text, lost } = await this._readEntry(`q:${key}:${n}`);
+        if (text === null && !lost) break;
+        n++;
+      }
+      if (n === 0 && (await this._readEntry(`qw:${key}`)).text !== null) n = 1;
+      if (n > 0) counts[key] = n;
+    }
+    return counts;
   }
 
   /** Stores the chunk count of a key (0 takes it out of "qi"); memory follows once it landed. */
@@ -475,7 +512,8 @@ export class OfflineScans extends Notifier {
     const queue: JsonObject[] = [];
     let stale = false;
     for (let i = 0; i < count; i++) {
-      const text = await this.queue.read(`q:${key}:${i}`);
+      // A chunk that never opens is reported where it is read; the rewrite that follows drops it.
+      const { text } = await this._readEntry(`q:${key}:${i}`);
       const chunk = parseJson(text);
       if (!Array.isArray(chunk)) stale = true;
       // A chunk not yet written is only missing; one that is there but unreadable lost its scans.
@@ -490,7 +528,13 @@ export class OfflineScans extends Notifier {
         queue.push(record);
       }
     }
-    const read = this._ahead.get(key) ?? aheadOf(await this.queue.read(`qw:${key}`));
+    let read = this._ahead.get(key);
+    if (!read) {
+      const { text, lost } = await this._readEntry(`qw:${key}`);
+      // What it held can never be read: gone, it is not reported again at every start.
+      if (lost) await this.queue.write(`qw:${key}`, null).catch(this._report);
+      read = aheadOf(text);
+    }
     // A write that landed while this read was on its way is newer.
     const ahead = this._ahead.get(key) ?? read;
     for (const record of ahead.unfiled) {
