@@ -81,6 +81,29 @@ describe("OfflineScans", () => {
     expect(alone.queueKeys()).toEqual([]);
   });
 
+  it("writes each chunk of a big queue once in an upload, and after a stop sends again only what the stores still hold", async () => {
+    const p = phone();
+    const records = await seedQueue(p.storage, 2000);
+    const s = server();
+    // The fifth batch's answer never comes.
+    s.failWith((n) => (n === 5 ? new ApiException(0, "offline", {}) : null));
+    const writes = p.storage.writes;
+    expect(await p.start().sync(s.api, user, org)).toMatchObject({ stopped: true });
+    // 80 chunks: the 60 left are written once, the 20 past them deleted, and the count.
+    expect(p.storage.writes - writes).toBe(60 + 20 + 1);
+    expect(s.held.size).toBe(800);
+    s.failWith(() => null);
+    const again = p.start();
+    expect(await again.pending(user, org, eventId)).toBe(
+      records.slice(800).filter((r) => r.kind === "in").length,
+    );
+    const before = p.storage.writes;
+    expect(await again.sync(s.api, user, org)).toMatchObject({ stopped: false });
+    expect(p.storage.writes - before).toBe(48 + 1);
+    expect(s.held.size).toBe(2000);
+    expect(s.posts.flatMap((x) => x.scans)).toHaveLength(1000 + 1200);
+  });
+
   it("drops a refused batch, stops on connection or server trouble or a phone without a session, and keeps records the server did not take", async () => {
     type Outcome = "drops" | "stops" | "ends";
     // status (0: no answer), the answer's "details", whether the phone holds a token, what the upload does
