@@ -226,7 +226,13 @@ export class OfflineScans extends Notifier {
     const pkg = new OfflinePackage(json, { ...this._packageOptions, saved });
     this._loaded.set(key, pkg);
     this._shards.set(key, shards);
-    await this._recover(key, pkg);
+    try {
+      await this._recover(key, pkg);
+    } catch (e) {
+      // A list without its written-ahead scans is not held: the next open replays them again.
+      if (this._loaded.get(key) === pkg) this._loaded.delete(key);
+      throw e;
+    }
     return pkg;
   }
 
@@ -351,7 +357,10 @@ export class OfflineScans extends Notifier {
       const key = keyOf(String(pkg.userId), pkg.orgId, pkg.eventId);
       const queue = await this._queueOf(key);
       await this.vault.requireOpen(key);
-      const scan = pkg.scan(body, confirmEarly, mode);
+      // A download that landed while this scan waited replaced the screen's copy: the fresh copy,
+      // which the screen holds next, decides, so that it shows the scan.
+      const list = this._loaded.get(key) ?? pkg;
+      const scan = list.scan(body, confirmEarly, mode);
       if (scan.records.length === 0) return scan;
       const records = scan.records.map((r) => ({ ...r, by: String(user) }));
       const before = this._aheadOf(key);
@@ -361,7 +370,7 @@ export class OfflineScans extends Notifier {
         if (((await this._readCounts())[key] ?? 0) === 0) await this._writeCount(key, 1);
         await this.queue.write(`qw:${key}`, aheadText(ahead));
       } catch (e) {
-        if (scan.answer) pkg.undoLastScan();
+        if (scan.answer) list.undoLastScan();
         if (!(e instanceof StoreUnavailable)) throw e;
         if (scan.answer) throw new ScanNotSaved(e.code);
         // A refusal stands without its flags: the person must act on the refusal, and the lost
@@ -372,7 +381,7 @@ export class OfflineScans extends Notifier {
       this._ahead.set(key, ahead);
       queue.push(...records);
       this.notify();
-      void this._serial(() => this._settle(key, pkg));
+      void this._serial(() => this._settle(key, list));
       return scan;
     });
   }
