@@ -72,6 +72,25 @@ async function switchTo(page: Page): Promise<void> {
   });
 }
 
+/** Whether the app's queue store in this page still holds a scan written ahead of its chunk and state. */
+function writtenAhead(page: Page): Promise<boolean> {
+  return page.evaluate(
+    () =>
+      new Promise<boolean>((resolve, reject) => {
+        const open = indexedDB.open("kovrel-secure");
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const keys = open.result.transaction("entries").objectStore("entries").getAllKeys();
+          keys.onerror = () => reject(keys.error);
+          keys.onsuccess = () => {
+            open.result.close();
+            resolve(keys.result.some((k) => String(k).startsWith("work_queue\u0000qw:")));
+          };
+        };
+      }),
+  );
+}
+
 /** Signs in with a password on a browser without an authenticator, and waits for home. */
 async function signIn(page: Page): Promise<void> {
   await signInWithPassword(page, demo);
@@ -291,11 +310,7 @@ describe("two tabs of the app in one browser", () => {
     await context.close();
   });
 
-  // The second tab's event list does not always come in time when the machine is loaded; the
-  // cause is not found yet, so the test is tried again rather than left out.
-  it("uploads a gate scan queued offline in one tab once, from the tab that took the app over, when the connection returns", {
-    retry: 2,
-  }, async () => {
+  it("uploads a gate scan queued offline in one tab once, from the tab that took the app over, when the connection returns", async () => {
     // A printed ticket that is not inside yet.
     const ticket = demoEvent(0).tickets[10];
     const context = await browser.newContext({ ignoreHTTPSErrors: true, locale: "en-US" });
@@ -315,6 +330,10 @@ describe("two tabs of the app in one browser", () => {
     await first.getByTestId("record-code").click();
     await first.getByTestId("outcome-offline").waitFor();
     expect(await first.getByTestId("pending").textContent()).toBe("Waiting to upload: 1");
+    // The scan is answered once written ahead; its chunk and ticket state follow. A tab that reads
+    // the list while this one still replaces its files finds them unreadable, so the other tab
+    // opens once they are written and the write-ahead is gone.
+    await expect.poll(() => writtenAhead(first), { timeout: 20_000 }).toBe(false);
 
     // The connection comes back but for the gate's calls: a second tab opens the app.
     const gateCalls = `${serverUrl}/api/v1/gate/**`;

@@ -474,17 +474,18 @@ export class GateVault {
   }
 
   async dropPackage(listKey: string): Promise<void> {
+    // Forgotten first: a list whose drop fails halfway is not open, and a write to it asks for its record.
+    const held = this._open.get(listKey);
+    if (held) {
+      held.raw.fill(0);
+      this._open.delete(listKey);
+    }
     const dir = await this.directory();
     const fs = this._fs;
     const name = fileNameOf(listKey);
     await this._fileStep(() => fs.delete(`${dir}/${name}.key`));
     for (const file of await this._fileStep(() => fs.list(dir)))
       if (file.startsWith(`${name}_`)) await this._fileStep(() => fs.delete(`${dir}/${file}`));
-    const held = this._open.get(listKey);
-    if (held) {
-      held.raw.fill(0);
-      this._open.delete(listKey);
-    }
     await this._schedule();
   }
 

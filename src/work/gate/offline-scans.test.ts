@@ -8,6 +8,7 @@ import { type SecureStorage, SecureStorageError } from "../../platform/secure-st
 import { FakeTransport, jsonOf } from "../../platform/testing/fake-transport";
 import { orgServer } from "../testing/work-fixture";
 import type { JsonObject } from "./gate-json";
+import { keyOf } from "./offline-scans";
 import { ScanNotSaved } from "./scan-not-saved";
 import { eventId, liveCode, T0 } from "./testing/gate-fixtures";
 import { key, org, phone, picky, seedQueue, server, user } from "./testing/queue-phone";
@@ -80,6 +81,29 @@ describe("OfflineScans", () => {
     expect(alone.queueKeys()).toEqual([]);
   });
 
+  it("writes each chunk of a big queue once in an upload, and after a stop sends again only what the stores still hold", async () => {
+    const p = phone();
+    const records = await seedQueue(p.storage, 2000);
+    const s = server();
+    // The fifth batch's answer never comes.
+    s.failWith((n) => (n === 5 ? new ApiException(0, "offline", {}) : null));
+    const writes = p.storage.writes;
+    expect(await p.start().sync(s.api, user, org)).toMatchObject({ stopped: true });
+    // 80 chunks: the 60 left are written once, the 20 past them deleted, and the count.
+    expect(p.storage.writes - writes).toBe(60 + 20 + 1);
+    expect(s.held.size).toBe(800);
+    s.failWith(() => null);
+    const again = p.start();
+    expect(await again.pending(user, org, eventId)).toBe(
+      records.slice(800).filter((r) => r.kind === "in").length,
+    );
+    const before = p.storage.writes;
+    expect(await again.sync(s.api, user, org)).toMatchObject({ stopped: false });
+    expect(p.storage.writes - before).toBe(48 + 1);
+    expect(s.held.size).toBe(2000);
+    expect(s.posts.flatMap((x) => x.scans)).toHaveLength(1000 + 1200);
+  });
+
   it("drops a refused batch, stops on connection or server trouble or a phone without a session, and keeps records the server did not take", async () => {
     type Outcome = "drops" | "stops" | "ends";
     // status (0: no answer), the answer's "details", whether the phone holds a token, what the upload does
@@ -87,7 +111,6 @@ describe("OfflineScans", () => {
       [400, {}, true, "drops"],
       [403, { code: "no_right" }, true, "drops"],
       [404, {}, true, "drops"],
-      [408, {}, true, "drops"],
       [409, {}, true, "drops"],
       [422, {}, true, "drops"],
       [451, {}, true, "drops"],
@@ -97,6 +120,8 @@ describe("OfflineScans", () => {
       [401, { code: "session_revoked" }, true, "ends"],
       [401, {}, false, "stops"],
       [0, {}, true, "stops"],
+      // A proxy that the body reached too slowly: the server takes a record once by ref.
+      [408, {}, true, "stops"],
       [429, {}, true, "stops"],
       [500, {}, true, "stops"],
       [503, {}, true, "stops"],
@@ -291,6 +316,49 @@ describe("OfflineScans", () => {
     await store.write(`q:${key}:2`, null);
     expect(await p.start().pending(user, org, eventId)).toBe(25 - 3);
     expect(p.reported).toEqual([expect.objectContaining({ message: expect.stringContaining("chunk 1") })]);
+  });
+
+  it("reports a queue entry that can never be decrypted and uploads the other chunks and events", async () => {
+    const p = phone();
+    const other = eventId + 1;
+    const mine = await seedQueue(p.storage, 60);
+    await seedQueue(p.storage, 30, 0, other);
+    const w = picky(p.storage);
+    w.rule.spoiled.add(`q:${key}:1`);
+    w.rule.spoiled.add(`qw:${keyOf(user, org, other)}`);
+    await new SecureStore(p.storage, "work_queue").write(`qw:${keyOf(user, org, other)}`, "{}");
+    const s = server();
+    const scans = p.start({ storage: w.storage });
+    expect(await scans.sync(s.api, user, org)).toMatchObject({ stopped: false });
+    // Chunk 1 held r25 to r49.
+    const readable = mine.filter((r) => Number(r.ref.slice(1)) < 25 || Number(r.ref.slice(1)) >= 50);
+    const sent = s.posts.flatMap((x) => x.scans.map((r) => String(r.ref)));
+    expect(sent.filter((ref) => ref.startsWith("r")).sort()).toEqual(readable.map((r) => r.ref).sort());
+    expect(sent.filter((ref) => ref.startsWith("e"))).toHaveLength(30);
+    expect(p.reported).toEqual([
+      expect.objectContaining({ code: "decrypt_failed" }),
+      expect.objectContaining({ code: "decrypt_failed" }),
+    ]);
+    // Written anew, the entries open again: a fresh start finds nothing left and reports nothing more.
+    expect(p.queueKeys()).toEqual([]);
+    const again = p.start({ storage: w.storage });
+    expect(await again.pending(user, org, eventId)).toBe(0);
+    expect(p.reported).toHaveLength(2);
+
+    // A chunk count that never opens is found again from the chunks of the lists held.
+    const held = phone();
+    const first = held.start();
+    await first.keep(held.download());
+    const pkg = (await first.package(user, org, eventId))!;
+    for (let id = 1; id <= 30; id++) await first.record(pkg, { attendance_id: id }, false, "in", user);
+    await first.idle();
+    const v = picky(held.storage);
+    v.rule.spoiled.add("qi");
+    const later = held.start({ storage: v.storage });
+    expect(await later.pending(user, org, eventId)).toBe(30);
+    expect(held.reported).toEqual([expect.objectContaining({ code: "decrypt_failed" })]);
+    expect(JSON.parse(held.stored("qi")!)).toEqual({ [key]: 2 });
+    expect(await later.sync(s.api, user, org)).toMatchObject({ recorded: 30, stopped: false });
   });
 
   it("keeps the list held when a download fails before anything of it was written", async () => {

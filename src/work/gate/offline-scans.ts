@@ -32,13 +32,17 @@ export interface SyncSummary {
 const chunkSize = 25;
 const batchSize = 200;
 const daySeconds = 86_400;
+/** A proxy's "the body came too slowly": the batch may have reached the server, which takes a ref once. */
+const tooSlow = 408;
 /** The server refused the batch as it stands; sending it again cannot help. */
 function refused(status: number): boolean {
-  return status >= 1 && status <= 499 && status !== 429;
+  return status >= 1 && status <= 499 && status !== 429 && status !== tooSlow;
 }
 /** A batch too large for the server; a single record refused so is refused as it stands. */
 const tooLarge = 413;
 const answered = new Set(["recorded", "conflict", "rejected"]);
+/** The code of a stored value that can never be decrypted again. */
+const neverOpens = "decrypt_failed";
 
 export function keyOf(user: GateUserId, org: number | null, event: number): string {
   return `${user}:${org}:${event}`;
@@ -119,7 +123,11 @@ export class OfflineScans extends Notifier {
   private readonly _ahead = new Map<string, Ahead>();
   /** Keys whose stored chunks may differ from the loaded queue anywhere, not only past its end. */
   private readonly _stale = new Set<string>();
-  /** Per list key, refs the server has answered whose removal from the chunks has not landed yet. */
+  /**
+   * Per list key, refs the server has answered whose removal from the chunks has not landed yet.
+   * The loaded queue keeps their records until the chunks are written without them, so that it is
+   * laid out as the stored chunks are, and a new scan writes only the chunks at its end.
+   */
   private readonly _settled = new Map<string, Set<unknown>>();
   private readonly _report: (error: unknown) => void;
   /**
@@ -363,7 +371,10 @@ export class OfflineScans extends Notifier {
       const key = keyOf(String(pkg.userId), pkg.orgId, pkg.eventId);
       const queue = await this._queueOf(key);
       await this.vault.requireOpen(key);
-      const scan = pkg.scan(body, confirmEarly, mode);
+      // A download that landed while this scan waited replaced the screen's copy: the fresh copy,
+      // which the screen holds next, decides, so that it shows the scan.
+      const list = this._loaded.get(key) ?? pkg;
+      const scan = list.scan(body, confirmEarly, mode);
       if (scan.records.length === 0) return scan;
       const records = scan.records.map((r) => ({ ...r, by: String(user) }));
       const before = this._aheadOf(key);
@@ -373,7 +384,7 @@ export class OfflineScans extends Notifier {
         if (((await this._readCounts())[key] ?? 0) === 0) await this._writeCount(key, 1);
         await this.queue.write(`qw:${key}`, aheadText(ahead));
       } catch (e) {
-        if (scan.answer) pkg.undoLastScan();
+        if (scan.answer) list.undoLastScan();
         if (!(e instanceof StoreUnavailable)) throw e;
         if (scan.answer) throw new ScanNotSaved(e.code);
         // A refusal stands without its flags: the person must act on the refusal, and the lost
@@ -384,7 +395,7 @@ export class OfflineScans extends Notifier {
       this._ahead.set(key, ahead);
       queue.push(...records);
       this.notify();
-      void this._serial(() => this._settle(key, pkg));
+      void this._serial(() => this._settle(key, list));
       return scan;
     });
   }
@@ -450,21 +461,59 @@ export class OfflineScans extends Notifier {
 
   async pending(user: GateUserId, org: number | null, event: number): Promise<number> {
     const by = String(user);
-    return (await this._queueOf(keyOf(user, org, event))).filter((r) => isScan(r) && r.by === by).length;
+    const key = keyOf(user, org, event);
+    const queue = await this._queueOf(key);
+    const settled = this._settled.get(key);
+    return queue.filter((r) => isScan(r) && r.by === by && !settled?.has(r.ref)).length;
   }
 
   // --- queue store
 
+  /**
+   * Reads a queue entry; one that can never be decrypted is reported and read as absent, so that
+   * the rest of the queue goes on. Any other read failure passes on: the entry may open later.
+   */
+  private async _readEntry(name: string): Promise<{ text: string | null; lost: boolean }> {
+    try {
+      return { text: await this.queue.read(name), lost: false };
+    } catch (e) {
+      if (!(e instanceof StoreUnavailable) || e.code !== neverOpens) throw e;
+      this._report(e);
+      return { text: null, lost: true };
+    }
+  }
+
   private async _readCounts(): Promise<Record<string, number>> {
     if (this._counts) return this._counts;
-    const value = parseJson(await this.queue.read("qi"));
-    const counts: Record<string, number> = {};
+    const { text, lost } = await this._readEntry("qi");
+    const value = parseJson(text);
+    const counts: Record<string, number> = lost ? await this._countChunks() : {};
     if (isObject(value))
       for (const [key, n] of Object.entries(value))
         if (Number.isSafeInteger(n) && (n as number) > 0) counts[key] = n as number;
+    if (lost)
+      await this.queue
+        .write("qi", Object.keys(counts).length === 0 ? null : JSON.stringify(counts))
+        .catch(this._report);
     // A write that landed while this read was on its way is newer.
     this._counts ??= counts;
     return this._counts;
+  }
+
+  /** The chunk counts of the held lists' queues, found by reading their chunks, for a lost "qi". */
+  private async _countChunks(): Promise<Record<string, number>> {
+    const counts: Record<string, number> = {};
+    for (const key of Object.keys(await this._readIndex())) {
+      let n = 0;
+      for (;;) {
+        const { text, lost } = await this._readEntry(`q:${key}:${n}`);
+        if (text === null && !lost) break;
+        n++;
+      }
+      if (n === 0 && (await this._readEntry(`qw:${key}`)).text !== null) n = 1;
+      if (n > 0) counts[key] = n;
+    }
+    return counts;
   }
 
   /** Stores the chunk count of a key (0 takes it out of "qi"); memory follows once it landed. */
@@ -500,7 +549,8 @@ export class OfflineScans extends Notifier {
     const queue: JsonObject[] = [];
     let stale = false;
     for (let i = 0; i < count; i++) {
-      const text = await this.queue.read(`q:${key}:${i}`);
+      // A chunk that never opens is reported where it is read; the rewrite that follows drops it.
+      const { text } = await this._readEntry(`q:${key}:${i}`);
       const chunk = parseJson(text);
       if (!Array.isArray(chunk)) stale = true;
       // A chunk not yet written is only missing; one that is there but unreadable lost its scans.
@@ -515,7 +565,13 @@ export class OfflineScans extends Notifier {
         queue.push(record);
       }
     }
-    const read = this._ahead.get(key) ?? aheadOf(await this.queue.read(`qw:${key}`));
+    let read = this._ahead.get(key);
+    if (!read) {
+      const { text, lost } = await this._readEntry(`qw:${key}`);
+      // What it held can never be read: gone, it is not reported again at every start.
+      if (lost) await this.queue.write(`qw:${key}`, null).catch(this._report);
+      read = aheadOf(text);
+    }
     // A write that landed while this read was on its way is newer.
     const ahead = this._ahead.get(key) ?? read;
     for (const record of ahead.unfiled) {
@@ -536,13 +592,16 @@ export class OfflineScans extends Notifier {
   }
 
   /**
-   * Writes the key's chunks: all of them when the stored ones may differ, else from the chunk of
-   * the first record not yet in one. Answers whether every record of the queue is in a chunk; a
-   * failure is reported and leaves the records where they were.
+   * Writes the key's chunks: all of them, without the records the server has answered, when the
+   * stored ones may differ; else from the chunk of the first record not yet in one. Answers whether
+   * every record of the queue is in a chunk; a failure is reported and leaves the records where
+   * they were.
    */
   private async _writeChunks(key: string): Promise<boolean> {
-    const queue = this._queues.get(key) ?? [];
+    const loaded = this._queues.get(key) ?? [];
     const stale = this._stale.has(key);
+    const settled = new Set(this._settled.get(key));
+    const queue = stale ? loaded.filter((r) => !settled.has(r.ref)) : loaded;
     const unfiled = refsOf(this._aheadOf(key).unfiled);
     const from = stale ? 0 : queue.findIndex((r) => unfiled.has(r.ref));
     if (from < 0) return true;
@@ -563,27 +622,36 @@ export class OfflineScans extends Notifier {
     }
     if (stale) {
       this._stale.delete(key);
-      this._settled.delete(key);
+      if (this._queues.get(key) === loaded) this._queues.set(key, queue);
+      // Refs answered while the chunks were written are still in them.
+      const left = [...(this._settled.get(key) ?? [])].filter((ref) => !settled.has(ref));
+      if (left.length > 0) this._settled.set(key, new Set(left));
+      else this._settled.delete(key);
     }
     if (queue.length === 0 && this._queues.get(key) === queue) this._queues.delete(key);
     return true;
   }
 
-  /** Removes the user's records with these refs; answers how many went. */
-  private _removeRefs(key: string, by: string, refs: Set<unknown>): Promise<number> {
-    return this._serial(async () => {
-      const queue = await this._queueOf(key);
-      const kept = queue.filter((r) => !(r.by === by && refs.has(r.ref)));
-      const removed = queue.length - kept.length;
-      if (removed > 0) {
-        const settled = this._settled.get(key) ?? new Set<unknown>();
-        for (const r of queue) if (r.by === by && refs.has(r.ref)) settled.add(r.ref);
-        this._settled.set(key, settled);
-        this._queues.set(key, kept);
-        this._stale.add(key);
-        await this._mend(key);
+  /** Marks the user's records with these refs as answered; answers how many there were. */
+  private async _markAnswered(key: string, by: string, refs: Set<unknown>): Promise<number> {
+    const queue = await this._queueOf(key);
+    const settled = this._settled.get(key) ?? new Set<unknown>();
+    let marked = 0;
+    for (const r of queue)
+      if (r.by === by && refs.has(r.ref) && !settled.has(r.ref)) {
+        settled.add(r.ref);
+        marked++;
       }
-      return removed;
+    if (marked > 0) this._settled.set(key, settled);
+    return marked;
+  }
+
+  /** Writes the key's chunks once without the records the server has answered. */
+  private _dropAnswered(key: string): Promise<void> {
+    return this._serial(async () => {
+      if (!this._settled.get(key)?.size) return;
+      this._stale.add(key);
+      await this._mend(key);
     });
   }
 
@@ -597,7 +665,6 @@ export class OfflineScans extends Notifier {
       stopped: false,
       stoppedStatus: null,
     };
-    const by = String(user);
     const prefix = `${user}:${org}:`;
     // Scans recorded a moment ago are in the chunks first.
     await this.idle();
@@ -607,69 +674,102 @@ export class OfflineScans extends Notifier {
     for (const key of keys) {
       const event = Number(key.split(":")[2]);
       if (!Number.isSafeInteger(event)) continue;
-      let names: OfflinePackage | null | undefined;
-      let size = batchSize;
-      for (;;) {
-        await this._serial(() => this._mend(key));
-        const queue = await this._queueOf(key);
-        // A record only written ahead waits: once the server has it, nothing may queue it again.
-        const unfiled = refsOf(this._aheadOf(key).unfiled);
-        const batch = queue.filter((r) => r.by === by && !unfiled.has(r.ref)).slice(0, size);
-        if (batch.length === 0) break;
-        let answer: JsonObject;
-        try {
-          answer = await api.post(`/api/v1/gate/events/${event}/offline-scans`, {
-            body: { scans: batch.map(withoutBy) },
-          });
-        } catch (e) {
-          if (!(e instanceof ApiException)) throw e;
-          // Too large: the halves go up on their own, down to single records.
-          if (e.status === tooLarge && batch.length > 1) {
-            size = Math.ceil(batch.length / 2);
-            continue;
-          }
-          // A 401 to a phone that holds no token refuses the phone, not the batch: the records wait for
-          // the next sign-in. A 401 that ends the session comes as `SessionEnded` and passes on.
-          if (refused(e.status) && !(e.status === 401 && api.accessToken === null)) {
-            await this._removeRefs(key, by, refsOf(batch));
-            summary.failed += batch.filter(isScan).length;
-            continue;
-          }
-          summary.stopped = true;
-          summary.stoppedStatus = e.status;
+      // The chunks are written once, when the key is done: a stop in between leaves answered records
+      // in them, which only go up again, and the server takes a ref once.
+      try {
+        if (!(await this._syncKey(api, key, user, org, event, summary))) {
           this.notify();
           return summary;
         }
-        // Grows back after a split, so that one record too large does not leave the rest going up one by one.
-        size = Math.min(batchSize, size * 2);
-        const inBatch = new Map(batch.map((r) => [r.ref, r]));
-        const done = new Set<unknown>();
-        for (const result of recordsOf(answer.results)) {
-          const record = inBatch.get(result.ref);
-          const outcome = result.result;
-          if (!record || done.has(result.ref) || typeof outcome !== "string" || !answered.has(outcome))
-            continue;
-          done.add(result.ref);
-          if (!isScan(record)) continue;
-          if (outcome === "recorded") summary.recorded++;
-          else summary.failed++;
-          if (outcome !== "conflict") continue;
-          if (names === undefined) names = await this._namesOf(user, org, event);
-          const id = intOrNull(record.attendance_id);
-          const ticket = id === null ? null : names?._entryById(id)?.ticket;
-          summary.conflicts.push({
-            attendanceId: id,
-            name: textOrNull(ticket?.n) || null,
-            at: textOrNull(record.at),
-            code: textOrNull(result.code),
-          });
-        }
-        // An answer that settles nothing would be sent again and again.
-        if ((await this._removeRefs(key, by, done)) === 0) break;
+      } finally {
+        await this._dropAnswered(key);
       }
     }
     this.notify();
     return summary;
+  }
+
+  /** Uploads the user's records of one list key; answers false when the upload stopped. */
+  private async _syncKey(
+    api: ApiClient,
+    key: string,
+    user: GateUserId,
+    org: number | null,
+    event: number,
+    summary: SyncSummary,
+  ): Promise<boolean> {
+    const by = String(user);
+    let names: OfflinePackage | null | undefined;
+    let size = batchSize;
+    // Records before `from` of the queue `read` are answered or another user's: never sent again.
+    let read: JsonObject[] | null = null;
+    let from = 0;
+    for (;;) {
+      await this._serial(() => this._mend(key));
+      const queue = await this._queueOf(key);
+      if (queue !== read) {
+        read = queue;
+        from = 0;
+      }
+      const settled = this._settled.get(key);
+      const skipped = (r: JsonObject) => r.by !== by || settled?.has(r.ref) === true;
+      while (from < queue.length && skipped(queue[from])) from++;
+      // A record only written ahead waits: once the server has it, nothing may queue it again.
+      const unfiled = refsOf(this._aheadOf(key).unfiled);
+      const batch: JsonObject[] = [];
+      for (let i = from; i < queue.length && batch.length < size; i++)
+        if (!skipped(queue[i]) && !unfiled.has(queue[i].ref)) batch.push(queue[i]);
+      if (batch.length === 0) return true;
+      let answer: JsonObject;
+      try {
+        answer = await api.post(`/api/v1/gate/events/${event}/offline-scans`, {
+          body: { scans: batch.map(withoutBy) },
+        });
+      } catch (e) {
+        if (!(e instanceof ApiException)) throw e;
+        // Too large: the halves go up on their own, down to single records.
+        if (e.status === tooLarge && batch.length > 1) {
+          size = Math.ceil(batch.length / 2);
+          continue;
+        }
+        // A 401 to a phone that holds no token refuses the phone, not the batch: the records wait for
+        // the next sign-in. A 401 that ends the session comes as `SessionEnded` and passes on.
+        if (refused(e.status) && !(e.status === 401 && api.accessToken === null)) {
+          await this._markAnswered(key, by, refsOf(batch));
+          summary.failed += batch.filter(isScan).length;
+          continue;
+        }
+        summary.stopped = true;
+        summary.stoppedStatus = e.status;
+        return false;
+      }
+      // Grows back after a split, so that one record too large does not leave the rest going up one by one.
+      size = Math.min(batchSize, size * 2);
+      const inBatch = new Map(batch.map((r) => [r.ref, r]));
+      const done = new Set<unknown>();
+      for (const result of recordsOf(answer.results)) {
+        const record = inBatch.get(result.ref);
+        const outcome = result.result;
+        if (!record || done.has(result.ref) || typeof outcome !== "string" || !answered.has(outcome))
+          continue;
+        done.add(result.ref);
+        if (!isScan(record)) continue;
+        if (outcome === "recorded") summary.recorded++;
+        else summary.failed++;
+        if (outcome !== "conflict") continue;
+        if (names === undefined) names = await this._namesOf(user, org, event);
+        const id = intOrNull(record.attendance_id);
+        const ticket = id === null ? null : names?._entryById(id)?.ticket;
+        summary.conflicts.push({
+          attendanceId: id,
+          name: textOrNull(ticket?.n) || null,
+          at: textOrNull(record.at),
+          code: textOrNull(result.code),
+        });
+      }
+      // An answer that settles nothing would be sent again and again.
+      if ((await this._markAnswered(key, by, done)) === 0) return true;
+    }
   }
 
   private async _namesOf(

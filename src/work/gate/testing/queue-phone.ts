@@ -97,15 +97,15 @@ export function server(outcome: (record: JsonObject) => JsonObject | null = () =
 }
 
 /** Queues `n` records straight into the store, as an earlier run would have left them; every 7th is a flag. */
-export async function seedQueue(storage: MemoryStorage, n: number, otherEvery = 0) {
+export async function seedQueue(storage: MemoryStorage, n: number, otherEvery = 0, event = eventId) {
   const records = Array.from({ length: n }, (_, i) => ({
-    ref: `r${i}`,
+    ref: `${event === eventId ? "" : `e${event}-`}r${i}`,
     attendance_id: (i % 100) + 1,
     kind: i % 7 === 6 ? "flag" : "in",
     at: "2023-11-14T22:23:20.000Z",
     by: otherEvery && i % otherEvery === 0 ? "77" : String(user),
   }));
-  const k = key;
+  const k = keyOf(user, org, event);
   const store = new SecureStore(storage, "work_queue");
   const counts = JSON.parse((await store.read("qi")) ?? "{}");
   for (let i = 0; i * 25 < n; i++)
@@ -115,14 +115,25 @@ export async function seedQueue(storage: MemoryStorage, n: number, otherEvery = 
   return records;
 }
 
-/** Storage over `storage` whose writes and deletes (value null) fail while `fails` says so. */
+/**
+ * Storage over `storage` whose writes and deletes (value null) fail while `fails` says so, and whose
+ * values under the keys in `spoiled` can never be decrypted, until they are written anew.
+ */
 export function picky(storage: MemoryStorage) {
-  const rule = { fails: null as ((key: string, value: string | null) => boolean) | null };
+  const rule = {
+    fails: null as ((key: string, value: string | null) => boolean) | null,
+    spoiled: new Set<string>(),
+  };
   const check = (key: string, value: string | null) => {
     if (rule.fails?.(key, value)) throw new SecureStorageError("quota");
+    rule.spoiled.delete(key);
   };
   const wrapped: SecureStorage = {
-    read: (n, k) => storage.read(n, k),
+    read: async (n, k) => {
+      const value = await storage.read(n, k);
+      if (rule.spoiled.has(k) && value !== null) throw new SecureStorageError("decrypt_failed");
+      return value;
+    },
     write: async (n, k, v) => {
       check(k, v);
       await storage.write(n, k, v);
