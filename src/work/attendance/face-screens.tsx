@@ -122,6 +122,15 @@ export function FaceCaptureScreen(props: FaceCaptureScreenProps) {
       }),
   );
   useNotifier(capture);
+  // Back leaves the page in every phase but sending, whose answer the employee must see; the
+  // page's going away drops what the capture held.
+  useEffect(
+    () =>
+      capture.subscribe(() => {
+        if (page) page.options.blocking = capture.phase === "sending";
+      }),
+    [capture, page],
+  );
   const [width, setWidth] = useState(360);
   const root = useRef<HTMLDivElement>(null);
   useEffect(() => {
@@ -497,7 +506,7 @@ export function webFacePages(
           succeeded={succeeded}
           haptics={haptics}
         />,
-        { name: "face-checkin", blocking: true },
+        { name: "face-checkin" },
       );
     },
     enrol: ({ review, start, send }) => {
@@ -512,7 +521,7 @@ export function webFacePages(
           succeeded={succeeded}
           haptics={haptics}
         />,
-        { name: "face-enrol", blocking: true },
+        { name: "face-enrol" },
       );
     },
     consent: (load) =>
