@@ -248,9 +248,9 @@ describe("face check-in in the browser", () => {
     await page.getByTestId("attendance-refresh").click();
     await page.getByTestId("attendance-face-enrol").click();
     // The demo employee agreed to the face consent already. The attempt's steps come once the
-    // camera is open: no count is told before, and the count told is the one walked.
+    // camera is open: until then three are counted, then the attempt's own one.
     await page.getByTestId("face-open").waitFor();
-    expect(await page.getByTestId("face-step-label").textContent()).toBe("");
+    expect(await page.getByTestId("face-step-label").textContent()).toBe("Step 1 of 8");
     await page.getByTestId("face-open").click();
     await page.locator('[data-testid="face-enrol-screen"][data-phase="capturing"]').waitFor(long);
     expect(await page.getByTestId("face-step-label").textContent()).toBe("Step 1 of 6");

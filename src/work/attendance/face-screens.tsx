@@ -147,10 +147,7 @@ export function FaceCaptureScreen(props: FaceCaptureScreenProps) {
   const kind = props.kind;
   const size = width * 0.78 - 44;
   const intro = capture.phase === "intro";
-  // A count that would change once the attempt's steps are known is not said at all.
-  const stepLabel = capture.planKnown
-    ? t("Step {n} of {total}", { n: capture.step, total: capture.total })
-    : "";
+  const stepLabel = t("Step {n} of {total}", { n: capture.step, total: capture.total });
   const hint = capture.hintText;
   return (
     <ThemeRoot mode="light" language={currentLanguage()} className="kv-face-screen">
