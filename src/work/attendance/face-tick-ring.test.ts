@@ -91,7 +91,7 @@ describe("tick ring painting", () => {
         moveTo() {},
         lineTo() {},
         stroke() {
-          strokes.push(this.strokeStyle);
+          strokes.push(context.strokeStyle as string);
         },
         strokeStyle: "",
       } as unknown as CanvasRenderingContext2D;
@@ -115,7 +115,7 @@ describe("tick ring painting", () => {
     };
     expect([brightest(0), brightest(0.25), brightest(0.5)]).toEqual([0, 18, 36]);
     // Behind the head the trail dims over 12 ticks; ahead of it the ring is dim.
-    const at = (i: number) => tickLook(i, { ...all, spin: 0.25 }).alpha;
+    const at = (i: number) => tickLook(i, { ...all, spin: 0.25 }).alpha ?? 1;
     expect(at(18)).toBe(1);
     expect(at(17)).toBeLessThan(1);
     expect(at(17)).toBeGreaterThan(at(12));
