@@ -1,13 +1,14 @@
-import { fireEvent, render, screen } from "@testing-library/react";
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { act, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { NavigatorState, RootNavigator } from "../../app/navigator";
+import { browserAccessibleNavigation } from "../../platform/accessible-navigation";
 import { noStrongKeyText } from "../../platform/biometric-storage";
 import { FakeBiometricStorage, storageError } from "../../platform/testing/fake-biometric-storage";
 import type { FakeAnswer } from "../../platform/testing/fake-transport";
 import { useLanguage } from "../../words/translate";
 import { employee, workFixture } from "../testing/work-fixture";
 import { WorkScope } from "../work-scope";
-import { AttendanceScreen, hours } from "./attendance-screen";
+import { AttendanceScreen, attendancePlatform, hours, showRecordedPunch } from "./attendance-screen";
 import { FaceCheckin } from "./face-roads";
 
 const punch = (id: unknown, kind = "in") => ({ id, kind, at: "2026-12-26T08:00:00Z", site: "Head office" });
@@ -149,5 +150,25 @@ describe("hours", () => {
     [600, "10:00"],
   ])("%i minutes is %s", (m, text) => {
     expect(hours(m)).toBe(text);
+  });
+});
+
+describe("the recorded punch's page", () => {
+  afterEach(() => {
+    attendancePlatform.accessibleNavigation = browserAccessibleNavigation;
+    vi.useRealTimers();
+  });
+
+  it.each([
+    ["closes itself after 5 s", false, []],
+    ["waits for Done with a screen reader on", true, ["punch-outcome"]],
+  ])("%s", (_name, reader, left) => {
+    vi.useFakeTimers();
+    attendancePlatform.accessibleNavigation = () => reader;
+    const navigator = new NavigatorState();
+    render(<RootNavigator state={navigator} first={<div />} />);
+    act(() => void showRecordedPunch(navigator, { punch: { kind: "in" } }, 5_000));
+    act(() => vi.advanceTimersByTime(5_000));
+    expect(navigator.pages.map((p) => p.options.name)).toEqual(left);
   });
 });
