@@ -143,6 +143,38 @@ describe("AttendanceScreen", () => {
   });
 });
 
+describe("an attendance answer that cannot be read", () => {
+  const reported = vi.fn();
+  beforeEach(() => {
+    reported.mockReset();
+    vi.stubGlobal("reportError", reported);
+  });
+  afterEach(() => vi.unstubAllGlobals());
+
+  it.each<[string, FakeAnswer]>([
+    ["a JSON list", { json: [] }],
+    ["a bare JSON text", { json: "nothing here" }],
+    ["a notice that is no object", { json: day({ location_notice: "accepted" }) }],
+    ["a day that is no object", { json: day({ today: [] }) }],
+    ["recent punches that are no list", { json: day({ recent: {} }) }],
+  ])("shows %s as a failed load, not as a day, and reports it", async (_name, answer) => {
+    await open(answer);
+    await screen.findByText("Something went wrong. Try again.");
+    expect(screen.getByText("Try again")).toBeTruthy();
+    expect(screen.queryByTestId("attendance-notice")).toBeNull();
+    expect(reported).toHaveBeenCalledTimes(1);
+  });
+
+  it("keeps the shown day when a reload cannot be read, and reports it", async () => {
+    const f = await open({ json: day() });
+    await screen.findByTestId("attendance-today");
+    f.routes["GET /api/v1/workforce/me"] = { json: [] };
+    fireEvent.click(screen.getByTestId("attendance-refresh"));
+    await vi.waitFor(() => expect(reported).toHaveBeenCalledTimes(1));
+    expect(screen.getByTestId("attendance-punch")).toBeTruthy();
+  });
+});
+
 describe("hours", () => {
   it.each([
     [485, "8:05"],

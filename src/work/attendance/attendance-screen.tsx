@@ -1,4 +1,5 @@
 import { type ReactNode, useEffect, useId, useRef, useState } from "react";
+import { ApiException } from "../../account/api-client";
 import { lazyPage } from "../../app/lazy-page";
 import { type NavigatorState, useNavigator, usePage } from "../../app/navigator";
 import { useNotifier } from "../../app/use-notifier";
@@ -240,7 +241,7 @@ export function AttendanceScreen({ offerMove = false, startEnrol = false }: Atte
   } else if (flow.error) {
     body = (
       <StatusPanel
-        kind={flow.error.status === 0 ? "offline" : "error"}
+        kind={flow.error instanceof ApiException && flow.error.status === 0 ? "offline" : "error"}
         title={messageOf(flow.error)}
         actionLabel={Translate.t("Try again")}
         onAction={() => void flow.load()}
