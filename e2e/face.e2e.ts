@@ -170,18 +170,39 @@ async function attendance(
 }
 
 const text = (page: Page, id: string) => page.getByTestId(id).innerText();
+
+/** The browser's back, as the phone's back gesture; resolves once the page has handled it. */
+const goBack = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        window.addEventListener("popstate", () => setTimeout(resolve, 0), { once: true });
+        history.back();
+      }),
+  );
+
+/** An attendance page signed in and set up, with the demo employee's face settings as given. */
+async function faceReady(face: object, init?: () => void, options: BrowserContextOptions = {}) {
+  await resetServer();
+  const opened = await attendance(init, options);
+  const { page } = opened;
+  await page.getByTestId("attendance-accept").click();
+  await page.getByTestId("attendance-setup-button").click();
+  await page.getByTestId("attendance-punch").waitFor();
+  await control(face);
+  await page.getByTestId("attendance-refresh").click();
+  return opened;
+}
+
 // The detector shares the page's thread with the capture's ticks, so unguided positions take a while.
 const long = { timeout: 150_000 };
 
 describe("face check-in in the browser", () => {
   it("moves to face, shows a retry's hint, then checks in by face to a confirmed result", async () => {
-    await resetServer();
-    const { context, page, errors } = await attendance();
-    await page.getByTestId("attendance-accept").click();
-    await page.getByTestId("attendance-setup-button").click();
-    await page.getByTestId("attendance-punch").waitFor();
-    await control({ mode: "all", next: [{ state: "retry", hint: "too_dark", left: 2 }] });
-    await page.getByTestId("attendance-refresh").click();
+    const { context, page, errors } = await faceReady({
+      mode: "all",
+      next: [{ state: "retry", hint: "too_dark", left: 2 }],
+    });
     await page.getByTestId("attendance-punch").click();
     await page.getByTestId("face-open").waitFor(long);
     expect(await axeViolations(page)).toEqual([]);
@@ -201,13 +222,7 @@ describe("face check-in in the browser", () => {
   }, 400_000);
 
   it("counts the check-in's steps from the first screen, finds the face in the middle of the frame and takes the first pictures guided", async () => {
-    await resetServer();
-    const { context, page, errors } = await attendance();
-    await page.getByTestId("attendance-accept").click();
-    await page.getByTestId("attendance-setup-button").click();
-    await page.getByTestId("attendance-punch").waitFor();
-    await control({ mode: "all" });
-    await page.getByTestId("attendance-refresh").click();
+    const { context, page, errors } = await faceReady({ mode: "all" });
     await page.getByTestId("attendance-punch").click();
     await page.getByTestId("face-open").waitFor(long);
     // Every hint shown, with the step it was shown at.
@@ -240,13 +255,7 @@ describe("face check-in in the browser", () => {
   }, 400_000);
 
   it("registers a face to the done page", async () => {
-    await resetServer();
-    const { context, page } = await attendance();
-    await page.getByTestId("attendance-accept").click();
-    await page.getByTestId("attendance-setup-button").click();
-    await page.getByTestId("attendance-punch").waitFor();
-    await control({ enrolled: false, self_enrol: true });
-    await page.getByTestId("attendance-refresh").click();
+    const { context, page } = await faceReady({ enrolled: false, self_enrol: true });
     await page.getByTestId("attendance-face-enrol").click();
     // The demo employee agreed to the face consent already. The attempt's steps come once the
     // camera is open: until then three are counted, then the attempt's own one.
@@ -298,13 +307,7 @@ describe("a face page closed while its camera opens", () => {
   ])(
     "leaves no camera running: $name",
     async ({ screen, open, face }) => {
-      await resetServer();
-      const { context, page, errors } = await attendance(slowCamera);
-      await page.getByTestId("attendance-accept").click();
-      await page.getByTestId("attendance-setup-button").click();
-      await page.getByTestId("attendance-punch").waitFor();
-      await control(face);
-      await page.getByTestId("attendance-refresh").click();
+      const { context, page, errors } = await faceReady(face, slowCamera);
       await page.getByTestId(open).click();
       await page.getByTestId("face-open").click(long);
       await page.locator(`[data-testid="${screen}"][data-phase="opening"]`).waitFor();
@@ -322,29 +325,6 @@ describe("a face page closed while its camera opens", () => {
     120_000,
   );
 });
-
-/** The browser's back, as the phone's back gesture; resolves once the page has handled it. */
-const goBack = (page: Page) =>
-  page.evaluate(
-    () =>
-      new Promise<void>((resolve) => {
-        window.addEventListener("popstate", () => setTimeout(resolve, 0), { once: true });
-        history.back();
-      }),
-  );
-
-/** An attendance page signed in and set up, with face check-in for every punch. */
-async function faceReady(face: object, init?: () => void, options: BrowserContextOptions = {}) {
-  await resetServer();
-  const opened = await attendance(init, options);
-  const { page } = opened;
-  await page.getByTestId("attendance-accept").click();
-  await page.getByTestId("attendance-setup-button").click();
-  await page.getByTestId("attendance-punch").waitFor();
-  await control(face);
-  await page.getByTestId("attendance-refresh").click();
-  return opened;
-}
 
 describe("a face page's ring and the back gesture", () => {
   it("draws the side of a turn brighter than the track", async () => {
