@@ -1,6 +1,6 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { demoSites } from "../dev-server/attendance-state";
 import {
@@ -153,8 +153,9 @@ async function control(body: object) {
 
 async function attendance(
   init?: () => void,
+  options: BrowserContextOptions = {},
 ): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const context = await browser.newContext({ ignoreHTTPSErrors: true, locale: "en-US" });
+  const context = await browser.newContext({ ignoreHTTPSErrors: true, locale: "en-US", ...options });
   if (init) await context.addInitScript(init);
   await context.grantPermissions(["geolocation", "camera"], { origin: pagesUrl });
   await context.setGeolocation({ latitude: office.geo_lat!, longitude: office.geo_lng!, accuracy: 12 });
@@ -169,18 +170,39 @@ async function attendance(
 }
 
 const text = (page: Page, id: string) => page.getByTestId(id).innerText();
+
+/** The browser's back, as the phone's back gesture; resolves once the page has handled it. */
+const goBack = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        window.addEventListener("popstate", () => setTimeout(resolve, 0), { once: true });
+        history.back();
+      }),
+  );
+
+/** An attendance page signed in and set up, with the demo employee's face settings as given. */
+async function faceReady(face: object, init?: () => void, options: BrowserContextOptions = {}) {
+  await resetServer();
+  const opened = await attendance(init, options);
+  const { page } = opened;
+  await page.getByTestId("attendance-accept").click();
+  await page.getByTestId("attendance-setup-button").click();
+  await page.getByTestId("attendance-punch").waitFor();
+  await control(face);
+  await page.getByTestId("attendance-refresh").click();
+  return opened;
+}
+
 // The detector shares the page's thread with the capture's ticks, so unguided positions take a while.
 const long = { timeout: 150_000 };
 
 describe("face check-in in the browser", () => {
   it("moves to face, shows a retry's hint, then checks in by face to a confirmed result", async () => {
-    await resetServer();
-    const { context, page, errors } = await attendance();
-    await page.getByTestId("attendance-accept").click();
-    await page.getByTestId("attendance-setup-button").click();
-    await page.getByTestId("attendance-punch").waitFor();
-    await control({ mode: "all", next: [{ state: "retry", hint: "too_dark", left: 2 }] });
-    await page.getByTestId("attendance-refresh").click();
+    const { context, page, errors } = await faceReady({
+      mode: "all",
+      next: [{ state: "retry", hint: "too_dark", left: 2 }],
+    });
     await page.getByTestId("attendance-punch").click();
     await page.getByTestId("face-open").waitFor(long);
     expect(await axeViolations(page)).toEqual([]);
@@ -200,13 +222,7 @@ describe("face check-in in the browser", () => {
   }, 400_000);
 
   it("counts the check-in's steps from the first screen, finds the face in the middle of the frame and takes the first pictures guided", async () => {
-    await resetServer();
-    const { context, page, errors } = await attendance();
-    await page.getByTestId("attendance-accept").click();
-    await page.getByTestId("attendance-setup-button").click();
-    await page.getByTestId("attendance-punch").waitFor();
-    await control({ mode: "all" });
-    await page.getByTestId("attendance-refresh").click();
+    const { context, page, errors } = await faceReady({ mode: "all" });
     await page.getByTestId("attendance-punch").click();
     await page.getByTestId("face-open").waitFor(long);
     // Every hint shown, with the step it was shown at.
@@ -239,18 +255,12 @@ describe("face check-in in the browser", () => {
   }, 400_000);
 
   it("registers a face to the done page", async () => {
-    await resetServer();
-    const { context, page } = await attendance();
-    await page.getByTestId("attendance-accept").click();
-    await page.getByTestId("attendance-setup-button").click();
-    await page.getByTestId("attendance-punch").waitFor();
-    await control({ enrolled: false, self_enrol: true });
-    await page.getByTestId("attendance-refresh").click();
+    const { context, page } = await faceReady({ enrolled: false, self_enrol: true });
     await page.getByTestId("attendance-face-enrol").click();
     // The demo employee agreed to the face consent already. The attempt's steps come once the
-    // camera is open: no count is told before, and the count told is the one walked.
+    // camera is open: until then three are counted, then the attempt's own one.
     await page.getByTestId("face-open").waitFor();
-    expect(await page.getByTestId("face-step-label").textContent()).toBe("");
+    expect(await page.getByTestId("face-step-label").textContent()).toBe("Step 1 of 8");
     await page.getByTestId("face-open").click();
     await page.locator('[data-testid="face-enrol-screen"][data-phase="capturing"]').waitFor(long);
     expect(await page.getByTestId("face-step-label").textContent()).toBe("Step 1 of 6");
@@ -297,13 +307,7 @@ describe("a face page closed while its camera opens", () => {
   ])(
     "leaves no camera running: $name",
     async ({ screen, open, face }) => {
-      await resetServer();
-      const { context, page, errors } = await attendance(slowCamera);
-      await page.getByTestId("attendance-accept").click();
-      await page.getByTestId("attendance-setup-button").click();
-      await page.getByTestId("attendance-punch").waitFor();
-      await control(face);
-      await page.getByTestId("attendance-refresh").click();
+      const { context, page, errors } = await faceReady(face, slowCamera);
       await page.getByTestId(open).click();
       await page.getByTestId("face-open").click(long);
       await page.locator(`[data-testid="${screen}"][data-phase="opening"]`).waitFor();
@@ -320,4 +324,110 @@ describe("a face page closed while its camera opens", () => {
     },
     120_000,
   );
+});
+
+describe("a face page's ring and the back gesture", () => {
+  it("draws the side of a turn brighter than the track", async () => {
+    // Without animations the side's pulse stands at its top, so one frame tells.
+    const { context, page, errors } = await faceReady(
+      { mode: "all", enrolled: false, self_enrol: true },
+      undefined,
+      { reducedMotion: "reduce" },
+    );
+    await page.getByTestId("attendance-face-enrol").click();
+    await page.getByTestId("face-open").click();
+    // The third position turns a little to the right; the face in the picture looks ahead, so the
+    // position waits for it for seconds. Two of the attempt's six positions are lit: ticks 0 to 23,
+    // from the top round to below the right side. Tick 27 is a free one of the right side, tick 45
+    // its mirror image on the left, of the track.
+    await page
+      .getByTestId("face-instruction")
+      .filter({ hasText: "Turn your head a little to your right" })
+      .waitFor(long);
+    const alphas = await page.evaluate(
+      () =>
+        new Promise<{ side: number; track: number; turning: boolean }>((resolve) =>
+          requestAnimationFrame(() =>
+            requestAnimationFrame(() => {
+              const canvas = document.querySelector<HTMLCanvasElement>("[data-testid=face-ticks] canvas")!;
+              const box = canvas.getBoundingClientRect().width;
+              const ratio = canvas.width / box;
+              const context = canvas.getContext("2d")!;
+              const r = box / 2 - 16;
+              // The strongest alpha about the middle of tick i, which is 7 long outward.
+              const alphaOf = (i: number) => {
+                const theta = (2 * Math.PI * i) / 72 - Math.PI / 2;
+                const x = Math.round((box / 2 + (r + 3.5) * Math.cos(theta)) * ratio);
+                const y = Math.round((box / 2 + (r + 3.5) * Math.sin(theta)) * ratio);
+                const { data } = context.getImageData(x - 3, y - 3, 7, 7);
+                let most = 0;
+                for (let k = 3; k < data.length; k += 4) most = Math.max(most, data[k]);
+                return most / 255;
+              };
+              resolve({
+                side: alphaOf(27),
+                track: alphaOf(45),
+                turning:
+                  document.querySelector("[data-testid=face-instruction]")?.textContent ===
+                    "Turn your head a little to your right" &&
+                  document.querySelector("[data-testid=face-hint]")?.textContent === "",
+              });
+            }),
+          ),
+        ),
+    );
+    console.log(`side tick alpha ${alphas.side.toFixed(2)}, track tick alpha ${alphas.track.toFixed(2)}`);
+    expect(alphas.turning).toBe(true);
+    expect(alphas.track).toBeGreaterThan(0.2);
+    // 70 % against the track's 35 %.
+    expect(alphas.side).toBeGreaterThan(1.5 * alphas.track);
+    expect(errors).toEqual([]);
+    await context.close();
+  }, 400_000);
+
+  it("leaves a check-in page before sending, and holds it while the pictures are checked", async () => {
+    const { context, page, errors } = await faceReady({ mode: "all" });
+    await page.getByTestId("attendance-punch").click();
+    await page.getByTestId("face-open").waitFor(long);
+    await goBack(page);
+    await page.getByTestId("face-screen").waitFor({ state: "detached" });
+    await page.getByTestId("attendance-punch").waitFor();
+
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route("**/api/v1/workforce/face/punch", async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.getByTestId("attendance-punch").click();
+    await page.getByTestId("face-open").click(long);
+    await page.locator('[data-testid="face-screen"][data-phase="sending"]').waitFor(long);
+    await goBack(page);
+    expect(await page.locator('[data-testid="face-screen"][data-phase="sending"]').count()).toBe(1);
+    release();
+    await page.getByTestId("punch-outcome-headline").waitFor(long);
+    expect(await text(page, "punch-outcome-headline")).toBe("Your check-in is recorded");
+    expect(errors).toEqual([]);
+    await context.close();
+  }, 400_000);
+
+  it("leaves an enrolment page while capturing, and its camera stops", async () => {
+    const { context, page, errors } = await faceReady(
+      { mode: "all", enrolled: false, self_enrol: true },
+      slowCamera,
+    );
+    await page.getByTestId("attendance-face-enrol").click();
+    await page.getByTestId("face-open").click(long);
+    await page.locator('[data-testid="face-enrol-screen"][data-phase="capturing"]').waitFor(long);
+    await goBack(page);
+    await page.getByTestId("face-enrol-screen").waitFor({ state: "detached" });
+    await page.getByTestId("attendance-face-enrol").waitFor();
+    await page.waitForFunction(() =>
+      (window as unknown as { cameraStreams: MediaStream[] }).cameraStreams
+        .flatMap((s) => s.getTracks())
+        .every((t) => t.readyState === "ended"),
+    );
+    expect(errors).toEqual([]);
+    await context.close();
+  }, 400_000);
 });

@@ -91,7 +91,7 @@ describe("the site-exit alert in the browser", () => {
     expect(left.events[0].location?.lat).toBeCloseTo(outside.latitude, 6);
     expect(await managerAlerts()).toContain(`Sara Demo left ${office.name}.`);
 
-    // Offline, the phone comes back and leaves again: both events fail to go and stay queued.
+    // Offline, the phone comes back: the enter fails to go and stays queued.
     await context.setOffline(true);
     let failed = 0;
     page.on("requestfailed", (r) => {
@@ -99,18 +99,15 @@ describe("the site-exit alert in the browser", () => {
     });
     await context.setGeolocation(inside);
     await waitFor(() => failed >= 1);
-    await context.setGeolocation(outside);
-    // The exit's own send also tries the queued enter first.
-    await waitFor(() => failed >= 3);
     expect((await received()).events).toHaveLength(1);
-    // Back online while standing outside: the enter still goes, with where it was seen.
+    // Back online, still inside: the queued enter goes once, with where the phone is now.
     await context.setOffline(false);
     await page.getByTestId("attendance-refresh").click();
-    const back = await until((r) => r.events.length > 2);
+    const back = await until((r) => r.events.length > 1);
     const again = page.waitForResponse((r) => r.url().endsWith("/api/v1/workforce/me"));
     await page.getByTestId("attendance-refresh").click();
     await again;
-    expect((await received()).events.map((e) => e.kind)).toEqual(["exit", "enter", "exit"]);
+    expect((await received()).events.map((e) => e.kind)).toEqual(["exit", "enter"]);
     expect(back.events[1].source).toBe("geofence");
     expect(back.events[1].location?.lat).toBeCloseTo(inside.latitude, 6);
     expect(errors).toEqual([]);

@@ -4,7 +4,7 @@ import {
   expectedPunchSignature,
   keyFingerprint,
 } from "../../../dev-server/attendance-signing";
-import { ApiClient } from "../../account/api-client";
+import { ApiClient, ApiException } from "../../account/api-client";
 import type { Fix, LocationHost, Permission } from "../../platform/location";
 import type { SystemSettings } from "../../platform/system-settings";
 import { FakeBiometricStorage, storageError } from "../../platform/testing/fake-biometric-storage";
@@ -331,7 +331,10 @@ describe("AttendanceFlow load and set-up", () => {
       },
     });
     await t.flow.load();
-    expect([t.flow.unavailable, t.flow.error?.status]).toEqual([false, 404]);
+    expect([t.flow.unavailable, t.flow.error instanceof ApiException && t.flow.error.status]).toEqual([
+      false,
+      404,
+    ]);
   });
 
   it("a set-up refused with bound keeps the former key and says the phone is tied elsewhere", async () => {

@@ -5,6 +5,7 @@ import { reportFailure } from "../../base/report-failure";
 import type { PunchSound } from "../../look/sounds";
 import type { Haptics } from "../../platform/haptics";
 import type { SettingsPage, SystemSettings } from "../../platform/system-settings";
+import { answerRecord, present, RecordFormatError, rawList } from "../record-reads";
 import { ExitAlertInfo } from "../site-watch/exit-alert-info";
 import { guarded } from "../work-guarded";
 import type { WorkSession } from "../work-session";
@@ -20,6 +21,21 @@ import {
   WorkKeyUnavailable,
 } from "./slot-work-keys";
 import { epochSeconds, punchSignature, screenCode } from "./work-key-signatures";
+
+/**
+ * The day as the attendance page reads it from GET /me. A body that held no object, or a part of
+ * the day that is there but of another kind, is a broken answer, never a state to show.
+ */
+export function readDay(answer: JsonMap): JsonMap {
+  const me = answerRecord(answer);
+  for (const key of ["employee", "today", "location_notice"]) {
+    const value = present(me, key);
+    if (value !== undefined && !isMap(value)) throw new RecordFormatError(key, "an object");
+  }
+  rawList(me, "recent");
+  rawList(me, "sites");
+  return me;
+}
 
 /** The employee's choice on a punch result page. */
 export type PunchAction = "done" | "retry" | "enrol";
@@ -125,7 +141,8 @@ export class AttendanceFlow extends Notifier {
   noStrong = false;
   faceDeclined = false;
   me: JsonMap | null = null;
-  error: ApiException | null = null;
+  /** The last load's failure: the server's, or an answer that could not be read. */
+  error: ApiException | RecordFormatError | null = null;
   outcome: Outcome | null = null;
   lastPunch: JsonMap | null = null;
   locating = false;
@@ -175,12 +192,15 @@ export class AttendanceFlow extends Notifier {
     if (!this._mounted) return;
     let me: JsonMap | null;
     try {
-      me = await this._guarded((api) => api.get("/api/v1/workforce/me"));
+      const answer = await this._guarded((api) => api.get("/api/v1/workforce/me"));
+      me = answer === null ? null : readDay(answer);
     } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
+      // A broken answer fails the load like the server's refusal, and is a fault worth a report.
+      if (e instanceof RecordFormatError) reportFailure(e);
+      else if (!(e instanceof ApiException)) throw e;
       if (!this._mounted || seq < this._loadApplied) return;
       this._loadApplied = seq;
-      if (e.status === 404 && e.code === "not_an_employee") {
+      if (e instanceof ApiException && e.status === 404 && e.code === "not_an_employee") {
         this.unavailable = true;
         this.error = null;
       } else this.error = e;

@@ -1,13 +1,14 @@
-import { fireEvent, render, screen } from "@testing-library/react";
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { act, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { NavigatorState, RootNavigator } from "../../app/navigator";
+import { browserAccessibleNavigation } from "../../platform/accessible-navigation";
 import { noStrongKeyText } from "../../platform/biometric-storage";
 import { FakeBiometricStorage, storageError } from "../../platform/testing/fake-biometric-storage";
 import type { FakeAnswer } from "../../platform/testing/fake-transport";
 import { useLanguage } from "../../words/translate";
 import { employee, workFixture } from "../testing/work-fixture";
 import { WorkScope } from "../work-scope";
-import { AttendanceScreen, hours } from "./attendance-screen";
+import { AttendanceScreen, attendancePlatform, hours, showRecordedPunch } from "./attendance-screen";
 import { FaceCheckin } from "./face-roads";
 
 const punch = (id: unknown, kind = "in") => ({ id, kind, at: "2026-12-26T08:00:00Z", site: "Head office" });
@@ -142,6 +143,38 @@ describe("AttendanceScreen", () => {
   });
 });
 
+describe("an attendance answer that cannot be read", () => {
+  const reported = vi.fn();
+  beforeEach(() => {
+    reported.mockReset();
+    vi.stubGlobal("reportError", reported);
+  });
+  afterEach(() => vi.unstubAllGlobals());
+
+  it.each<[string, FakeAnswer]>([
+    ["a JSON list", { json: [] }],
+    ["a bare JSON text", { json: "nothing here" }],
+    ["a notice that is no object", { json: day({ location_notice: "accepted" }) }],
+    ["a day that is no object", { json: day({ today: [] }) }],
+    ["recent punches that are no list", { json: day({ recent: {} }) }],
+  ])("shows %s as a failed load, not as a day, and reports it", async (_name, answer) => {
+    await open(answer);
+    await screen.findByText("Something went wrong. Try again.");
+    expect(screen.getByText("Try again")).toBeTruthy();
+    expect(screen.queryByTestId("attendance-notice")).toBeNull();
+    expect(reported).toHaveBeenCalledTimes(1);
+  });
+
+  it("keeps the shown day when a reload cannot be read, and reports it", async () => {
+    const f = await open({ json: day() });
+    await screen.findByTestId("attendance-today");
+    f.routes["GET /api/v1/workforce/me"] = { json: [] };
+    fireEvent.click(screen.getByTestId("attendance-refresh"));
+    await vi.waitFor(() => expect(reported).toHaveBeenCalledTimes(1));
+    expect(screen.getByTestId("attendance-punch")).toBeTruthy();
+  });
+});
+
 describe("hours", () => {
   it.each([
     [485, "8:05"],
@@ -149,5 +182,25 @@ describe("hours", () => {
     [600, "10:00"],
   ])("%i minutes is %s", (m, text) => {
     expect(hours(m)).toBe(text);
+  });
+});
+
+describe("the recorded punch's page", () => {
+  afterEach(() => {
+    attendancePlatform.accessibleNavigation = browserAccessibleNavigation;
+    vi.useRealTimers();
+  });
+
+  it.each([
+    ["closes itself after 5 s", false, []],
+    ["waits for Done with a screen reader on", true, ["punch-outcome"]],
+  ])("%s", (_name, reader, left) => {
+    vi.useFakeTimers();
+    attendancePlatform.accessibleNavigation = () => reader;
+    const navigator = new NavigatorState();
+    render(<RootNavigator state={navigator} first={<div />} />);
+    act(() => void showRecordedPunch(navigator, { punch: { kind: "in" } }, 5_000));
+    act(() => vi.advanceTimersByTime(5_000));
+    expect(navigator.pages.map((p) => p.options.name)).toEqual(left);
   });
 });

@@ -1,4 +1,5 @@
 import { type ReactNode, useEffect, useId, useRef, useState } from "react";
+import { ApiException } from "../../account/api-client";
 import { lazyPage } from "../../app/lazy-page";
 import { type NavigatorState, useNavigator, usePage } from "../../app/navigator";
 import { useNotifier } from "../../app/use-notifier";
@@ -9,6 +10,7 @@ import { AttendanceState } from "../../design/work-states";
 import { signOutForRequiredFace } from "../../flows/sign-out";
 import { AppIcon } from "../../look/app-icons";
 import { PlatformPunchSound, type PunchSound } from "../../look/sounds";
+import { type AccessibleNavigation, browserAccessibleNavigation } from "../../platform/accessible-navigation";
 import { noHaptics } from "../../platform/haptics";
 import { browserSettings, type SystemSettings } from "../../platform/system-settings";
 import { webHaptics } from "../../platform/web/web-haptics";
@@ -64,11 +66,37 @@ export function punchSound(): PunchSound {
   return sharedSound;
 }
 
-/** The settings pages a refusal may open; the browser has none. Replaceable by a native host. */
-export const attendancePlatform: { settings: SystemSettings; haptics: typeof webHaptics } = {
+/**
+ * The settings pages a refusal may open (the browser has none), haptics, and whether a screen
+ * reader asks pages to wait. Replaceable by a native host.
+ */
+export const attendancePlatform: {
+  settings: SystemSettings;
+  haptics: typeof webHaptics;
+  accessibleNavigation: AccessibleNavigation;
+} = {
   settings: browserSettings,
   haptics: typeof navigator === "undefined" ? noHaptics : webHaptics,
+  accessibleNavigation: browserAccessibleNavigation,
 };
+
+/** The recorded punch's page; it closes itself unless the platform asks for accessible navigation. */
+export async function showRecordedPunch(
+  navigator: NavigatorState,
+  answer: JsonMap,
+  autoCloseMs: number,
+): Promise<PunchAction> {
+  return (
+    (await navigator.push<PunchAction>(
+      <PunchOutcomeScreen
+        answer={answer}
+        autoCloseMs={autoCloseMs}
+        accessibleNavigation={attendancePlatform.accessibleNavigation()}
+      />,
+      { name: "punch-outcome" },
+    )) ?? "done"
+  );
+}
 
 type Day = JsonMap;
 const mapOf = (v: unknown): JsonMap => (isMap(v) ? v : {});
@@ -129,10 +157,7 @@ export function AttendanceScreen({ offerMove = false, startEnrol = false }: Atte
     const ui: AttendanceUi = {
       mounted: () => mounted.current,
       scanSiteScreen: () => scanSiteScreen(navigator),
-      showOutcome: async (answer, autoCloseMs) =>
-        (await navigator.push<PunchAction>(<PunchOutcomeScreen answer={answer} autoCloseMs={autoCloseMs} />, {
-          name: "punch-outcome",
-        })) ?? "done",
+      showOutcome: (answer, autoCloseMs) => showRecordedPunch(navigator, answer, autoCloseMs),
       showRefusal: async (plan: RefusalPlan, openSettings) => {
         const o = plan.outcome;
         const body = o.error ? messageOf(o.error) : o.text ? t(o.text) : "";
@@ -216,7 +241,7 @@ export function AttendanceScreen({ offerMove = false, startEnrol = false }: Atte
   } else if (flow.error) {
     body = (
       <StatusPanel
-        kind={flow.error.status === 0 ? "offline" : "error"}
+        kind={flow.error instanceof ApiException && flow.error.status === 0 ? "offline" : "error"}
         title={messageOf(flow.error)}
         actionLabel={Translate.t("Try again")}
         onAction={() => void flow.load()}

@@ -58,7 +58,7 @@ describe("face capture", () => {
     const f = fixture("checkin", ["turn_left", "look_up"], { steps: ["turn_left", "look_up"] });
     const counts = new Set<string>();
     f.capture.subscribe(() => counts.add(`${f.capture.step} of ${f.capture.total}`));
-    expect([f.capture.planKnown, f.capture.step, f.capture.total]).toEqual([true, 1, 3]);
+    expect([f.capture.step, f.capture.total]).toEqual([1, 3]);
     await f.capture.begin();
     expect([...counts]).toEqual(["1 of 3", "2 of 3", "3 of 3"]);
   });
@@ -107,24 +107,34 @@ describe("face capture", () => {
     expect([f.capture.failed, f.capture.done, f.clock.now]).toEqual([true, false, 1850 + 300]);
   });
 
-  it("counts seven enrolment positions with two steps and ends the label at seven", async () => {
+  it("counts eight enrolment positions until the attempt names its steps, then the attempt's own", async () => {
     const f = fixture("enrol", ["turn_left", "turn_right"]);
     let sending: number[] = [];
-    const totals = new Set<number>();
+    const counts: string[] = [];
     f.capture.subscribe(() => {
-      if (f.capture.planKnown) totals.add(f.capture.total);
+      const count = `${f.capture.phase}: ${f.capture.step} of ${f.capture.total}`;
+      if (counts.at(-1) !== count) counts.push(count);
       if (f.capture.phase === "sending") sending = [f.capture.step, f.capture.total, f.capture.progress];
     });
-    // The attempt's steps come once the camera is open: until then no count is told.
-    expect(f.capture.planKnown).toBe(false);
+    expect([f.capture.step, f.capture.total]).toEqual([1, 8]);
     await f.capture.begin();
+    expect(counts.slice(0, 3)).toEqual(["opening: 1 of 8", "capturing: 1 of 7", "capturing: 2 of 7"]);
     expect(sending).toEqual([7, 7, 1]);
-    expect([...totals]).toEqual([7]);
     expect(f.sent[0].first).toEqual([1, 2, 3, 4, 5]);
     expect(f.sent[0].steps).toEqual([
       [6, 7],
       [8, 9],
     ]);
+  });
+
+  it("counts an enrolment attempt without steps as five positions and three", async () => {
+    const f = fixture("enrol", []);
+    const seen = new Set<string>();
+    f.capture.subscribe(() => seen.add(`${f.capture.phase}: ${f.capture.step} of ${f.capture.total}`));
+    await f.capture.begin();
+    expect(seen).toContain("capturing: 5 of 8");
+    expect(seen).toContain("sending: 8 of 8");
+    expect(f.sent[0].first).toHaveLength(5);
   });
 
   it("goes back to the introduction when the attempt expires while capturing", async () => {

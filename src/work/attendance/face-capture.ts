@@ -129,8 +129,8 @@ export class FaceCapture extends Notifier {
   position = -1;
   positionProgress = 0;
   plan: CapturePosition[];
-  /** Whether the plan is the attempt's: enrolment learns its steps only once the camera is open. */
-  planKnown: boolean;
+  /** The challenge steps of the plan: enrolment learns them only once the camera is open. */
+  private _steps: readonly string[];
   readonly runner: FaceGuideRunner;
   readonly timings: FaceTimings;
   private _run = 0;
@@ -143,10 +143,8 @@ export class FaceCapture extends Notifier {
     super();
     this.timings = options.timings ?? FaceTimings;
     this._wait = options.wait ?? realWait;
-    const steps = options.steps ?? [];
-    this.plan =
-      options.kind === "checkin" ? checkinPlan(steps, this.timings) : enrolPlan(steps, this.timings);
-    this.planKnown = options.steps !== undefined;
+    this._steps = options.steps ?? [];
+    this.plan = this._planFor(this._steps);
     this.runner = new FaceGuideRunner({
       camera: options.camera,
       guide: options.guide,
@@ -156,6 +154,12 @@ export class FaceCapture extends Notifier {
       onHint: () => this._changed(),
       wait: this._wait,
     });
+  }
+
+  private _planFor(steps: readonly string[]): CapturePosition[] {
+    return this.options.kind === "checkin"
+      ? checkinPlan(steps, this.timings)
+      : enrolPlan(steps, this.timings);
   }
 
   /** The frames of the running capture; exposed for the tests of their clearing. */
@@ -182,6 +186,8 @@ export class FaceCapture extends Notifier {
   }
 
   get total(): number {
+    // Until an enrolment attempt names its steps, and for one that names none, three are counted.
+    if (this.options.kind === "enrol" && this._steps.length === 0) return this.plan.length + 3;
     return this.plan.length;
   }
 
@@ -244,11 +250,8 @@ export class FaceCapture extends Notifier {
         this._cancelTimer?.();
         this._cancelTimer = (this.options.timer ?? realTimer)(start.expiresIn * 1000, () => this._expire());
       }
-      this.plan =
-        this.options.kind === "checkin"
-          ? checkinPlan(start.steps, this.timings)
-          : enrolPlan(start.steps, this.timings);
-      this.planKnown = true;
+      this._steps = start.steps;
+      this.plan = this._planFor(start.steps);
       this.phase = "capturing";
       const frames = new FaceFrames();
       this._frames = frames;

@@ -1,10 +1,18 @@
-import { render, screen } from "@testing-library/react";
-import { beforeEach, describe, expect, it } from "vitest";
+import { act, fireEvent, render, screen } from "@testing-library/react";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { NavigatorState, RootNavigator } from "../../app/navigator";
+import { noHaptics } from "../../platform/haptics";
 import { FakeFaceCamera } from "../../platform/testing/fake-face";
 import { useLanguage } from "../../words/translate";
 import type { FaceResultForm } from "./face-roads";
-import { FaceResultScreen, FaceRingFrame } from "./face-screens";
+import {
+  FaceCheckinScreen,
+  FaceEnrolScreen,
+  FaceResultScreen,
+  FaceRingFrame,
+  webFacePages,
+} from "./face-screens";
+import { FaceAnswer, FaceStart } from "./face-wire";
 
 beforeEach(() => useLanguage("en"));
 
@@ -88,5 +96,77 @@ describe("ring frame", () => {
     );
     expect(container.querySelector('[data-glyph="scan_person"]') !== null).toBe(glyph);
     unmount();
+  });
+});
+
+describe("a face page and the back gesture", () => {
+  const attempt = FaceStart.parse({ attempt: 1, challenge: { id: "c", steps: [] }, expires_in: 60 });
+
+  function open(kind: "checkin" | "enrol") {
+    const navigator = new NavigatorState();
+    render(<RootNavigator state={navigator} first={<div />} />);
+    let answer: (r: unknown) => void = () => {};
+    const send = vi.fn(() => new Promise<unknown>((resolve) => (answer = resolve)));
+    const camera = new FakeFaceCamera();
+    const Page = kind === "checkin" ? FaceCheckinScreen : FaceEnrolScreen;
+    let closed: Promise<unknown> = Promise.resolve();
+    act(() => {
+      closed = navigator.push(
+        <Page
+          cameraFactory={() => camera}
+          guide={() => null}
+          start={async () => attempt}
+          steps={kind === "checkin" ? [] : undefined}
+          send={send}
+          succeeded={(r) => r instanceof FaceAnswer}
+          haptics={{ feedback: () => {} }}
+          wait={async () => {}}
+        />,
+      );
+    });
+    const back = () => {
+      let taken = false;
+      act(() => {
+        taken = navigator.back();
+      });
+      return taken;
+    };
+    return { navigator, send, camera, closed, back, answer: (r: unknown) => answer(r) };
+  }
+
+  it.each(["checkin", "enrol"] as const)(
+    "leaves the %s page as the attendance opens it, before sending",
+    async (kind) => {
+      const navigator = new NavigatorState();
+      render(<RootNavigator state={navigator} first={<div />} />);
+      const camera = new FakeFaceCamera();
+      const pages = webFacePages(navigator, noHaptics, { camera: () => camera, guide: () => null });
+      let closed: Promise<unknown> = Promise.resolve();
+      act(() => {
+        closed =
+          kind === "checkin"
+            ? pages.checkin({ introSeen: false, onIntroSeen: () => {}, start: attempt, send: vi.fn() })
+            : pages.enrol({ review: false, start: async () => attempt, send: vi.fn() });
+      });
+      screen.getByTestId("face-open");
+      let taken = false;
+      act(() => {
+        taken = navigator.back();
+      });
+      expect(taken).toBe(true);
+      expect(await closed).toBeUndefined();
+      expect(navigator.pages).toEqual([]);
+    },
+  );
+
+  it.each(["checkin", "enrol"] as const)("holds the %s page while its pictures are sent", async (kind) => {
+    const p = open(kind);
+    await act(async () => fireEvent.click(screen.getByTestId("face-open")));
+    await vi.waitFor(() => expect(p.send).toHaveBeenCalled());
+    expect(p.back()).toBe(false);
+    expect(p.navigator.pages).toHaveLength(1);
+    const done = FaceAnswer.parse({ state: "confirmed", punch: {} });
+    await act(async () => p.answer(done));
+    expect(await p.closed).toBe(done);
   });
 });

@@ -122,6 +122,15 @@ export function FaceCaptureScreen(props: FaceCaptureScreenProps) {
       }),
   );
   useNotifier(capture);
+  // Back leaves the page in every phase but sending, whose answer the employee must see; the
+  // page's going away drops what the capture held.
+  useEffect(
+    () =>
+      capture.subscribe(() => {
+        if (page) page.options.blocking = capture.phase === "sending";
+      }),
+    [capture, page],
+  );
   const [width, setWidth] = useState(360);
   const root = useRef<HTMLDivElement>(null);
   useEffect(() => {
@@ -138,10 +147,7 @@ export function FaceCaptureScreen(props: FaceCaptureScreenProps) {
   const kind = props.kind;
   const size = width * 0.78 - 44;
   const intro = capture.phase === "intro";
-  // A count that would change once the attempt's steps are known is not said at all.
-  const stepLabel = capture.planKnown
-    ? t("Step {n} of {total}", { n: capture.step, total: capture.total })
-    : "";
+  const stepLabel = t("Step {n} of {total}", { n: capture.step, total: capture.total });
   const hint = capture.hintText;
   return (
     <ThemeRoot mode="light" language={currentLanguage()} className="kv-face-screen">
@@ -497,7 +503,7 @@ export function webFacePages(
           succeeded={succeeded}
           haptics={haptics}
         />,
-        { name: "face-checkin", blocking: true },
+        { name: "face-checkin" },
       );
     },
     enrol: ({ review, start, send }) => {
@@ -512,7 +518,7 @@ export function webFacePages(
           succeeded={succeeded}
           haptics={haptics}
         />,
-        { name: "face-enrol", blocking: true },
+        { name: "face-enrol" },
       );
     },
     consent: (load) =>

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { frameAt, syncLit, type TickFrame, tickCount, tickLook } from "./face-tick-ring";
+import { alphaOf, withAlpha } from "../../design/color";
+import { frameAt, paintTicks, syncLit, type TickFrame, tickCount, tickLook } from "./face-tick-ring";
 
 const range = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => from + i);
 
@@ -63,30 +64,58 @@ const still: TickFrame = {
 
 describe("tick ring painting", () => {
   it("draws lit ticks long and wide, the others short and thin in the track colour", () => {
-    expect(tickLook(0, still)).toEqual({ lit: 1, opacity: 1, width: 3, length: 12 });
-    expect(tickLook(40, still)).toEqual({ lit: 0, opacity: 1, width: 1.5, length: 7 });
+    expect(tickLook(0, still)).toEqual({ lit: 1, alpha: null, width: 3, length: 12 });
+    expect(tickLook(40, still)).toEqual({ lit: 0, alpha: null, width: 1.5, length: 7 });
   });
 
   it("pulses the free ticks of the side of the turn only", () => {
     const frame = { ...still, lit: new Set<number>(), direction: 1, pulse: 1 };
     // Tick 18 is the right side, 54 the left; a third of a half-turn reaches 12 ticks.
-    expect([tickLook(18, frame).opacity, tickLook(7, frame).opacity]).toEqual([0.7, 0.7]);
-    expect([tickLook(54, frame).opacity, tickLook(0, frame).opacity, tickLook(36, frame).opacity]).toEqual([
-      1, 1, 1,
+    expect([tickLook(18, frame).alpha, tickLook(7, frame).alpha]).toEqual([0.7, 0.7]);
+    expect([tickLook(54, frame).alpha, tickLook(0, frame).alpha, tickLook(36, frame).alpha]).toEqual([
+      null,
+      null,
+      null,
     ]);
     const left = { ...frame, direction: -1 };
-    expect([tickLook(54, left).opacity, tickLook(18, left).opacity]).toEqual([0.7, 1]);
+    expect([tickLook(54, left).alpha, tickLook(18, left).alpha]).toEqual([0.7, null]);
+  });
+
+  it("draws the side of the turn brighter than the track at every point of the pulse", () => {
+    const track = withAlpha(0xff49454f, 0.35);
+    const drawnAlpha = (pulse: number) => {
+      const strokes: string[] = [];
+      const context = {
+        clearRect() {},
+        beginPath() {},
+        moveTo() {},
+        lineTo() {},
+        stroke() {
+          strokes.push(context.strokeStyle as string);
+        },
+        strokeStyle: "",
+      } as unknown as CanvasRenderingContext2D;
+      paintTicks(context, 300, 300, { ...still, lit: new Set(), direction: 1, pulse }, 0xff2e7d32, track);
+      return (tick: number) => Number.parseInt(strokes[tick].slice(7, 9), 16) / 255;
+    };
+    const low = drawnAlpha(0);
+    const high = drawnAlpha(1);
+    // The track keeps its own 35 %; the right side runs from there up to 70 %.
+    expect(low(54)).toBeCloseTo(alphaOf(track) / 255, 2);
+    expect(low(18)).toBeCloseTo(0.35, 2);
+    expect(high(18)).toBeCloseTo(0.7, 2);
+    expect(high(54)).toBeCloseTo(0.35, 2);
   });
 
   it("runs the busy trail clockwise: its head moves to higher ticks as the spin goes on", () => {
     const all = { ...still, lit: new Set(range(0, tickCount)), busy: true };
     const brightest = (spin: number) => {
-      const v = range(0, tickCount).map((i) => tickLook(i, { ...all, spin }).opacity);
+      const v = range(0, tickCount).map((i) => tickLook(i, { ...all, spin }).alpha ?? 1);
       return v.indexOf(Math.max(...v));
     };
     expect([brightest(0), brightest(0.25), brightest(0.5)]).toEqual([0, 18, 36]);
     // Behind the head the trail dims over 12 ticks; ahead of it the ring is dim.
-    const at = (i: number) => tickLook(i, { ...all, spin: 0.25 }).opacity;
+    const at = (i: number) => tickLook(i, { ...all, spin: 0.25 }).alpha ?? 1;
     expect(at(18)).toBe(1);
     expect(at(17)).toBeLessThan(1);
     expect(at(17)).toBeGreaterThan(at(12));
@@ -95,15 +124,15 @@ describe("tick ring painting", () => {
 
   it("grows new ticks in from the track look", () => {
     const frame = { ...still, fresh: new Set([35]), grow: 0 };
-    expect(tickLook(35, frame)).toEqual({ lit: 0, opacity: 1, width: 1.5, length: 7 });
+    expect(tickLook(35, frame)).toEqual({ lit: 0, alpha: null, width: 1.5, length: 7 });
     const half = tickLook(35, { ...frame, grow: 0.5 });
     expect(half.length).toBeGreaterThan(12);
     expect(tickLook(35, { ...frame, grow: 1 })).toEqual(tickLook(0, frame));
   });
 
   it("shortens and fades the lit ticks on failure", () => {
-    expect(tickLook(0, { ...still, fade: 1 })).toEqual({ lit: 0, opacity: 1, width: 1.5, length: 7 });
-    expect(tickLook(0, { ...still, fade: 0.5 })).toEqual({ lit: 0.5, opacity: 1, width: 2.25, length: 9.5 });
+    expect(tickLook(0, { ...still, fade: 1 })).toEqual({ lit: 0, alpha: null, width: 1.5, length: 7 });
+    expect(tickLook(0, { ...still, fade: 0.5 })).toEqual({ lit: 0.5, alpha: null, width: 2.25, length: 9.5 });
   });
 
   it("fades at once, grows nothing and pulses the busy ring when animations are off", () => {
@@ -116,6 +145,6 @@ describe("tick ring painting", () => {
       { direction: 0, arrow: false, busy: true, failed: false },
       true,
     );
-    expect(tickLook(0, busy).opacity).toBeCloseTo(0.45 + 0.55 * 0.5);
+    expect(tickLook(0, busy).alpha).toBeCloseTo(0.45 + 0.55 * 0.5);
   });
 });

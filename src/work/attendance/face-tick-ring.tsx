@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useRef } from "react";
-import { type Argb, cssColor, lerpColor, scaleAlpha, withAlpha } from "../../design/color";
+import { type Argb, cssColor, lerpColor, withAlpha } from "../../design/color";
 import { useReducedMotion } from "../../design/media";
 import { Tone } from "../../design/tone";
 import { useTheme } from "../../widgets/theme-root";
@@ -69,10 +69,11 @@ export interface TickFrame {
   fade: number;
 }
 
-/** How tick i is drawn: its share of the lit colour (over the track colour), opacity, width and length. */
+/** How tick i is drawn: its share of the lit colour (over the track colour), alpha, width and length. */
 export interface TickLook {
   lit: number;
-  opacity: number;
+  /** The alpha the tick is drawn at in place of its colour's own; null keeps the colour's. */
+  alpha: number | null;
   width: number;
   length: number;
 }
@@ -80,10 +81,11 @@ export interface TickLook {
 export function tickLook(i: number, f: TickFrame): TickLook {
   if (!f.lit.has(i)) {
     const pulsing = f.direction !== 0 && sideDistance(i, f.direction) < sideReach;
-    return { lit: 0, opacity: pulsing ? 0.35 + 0.35 * f.pulse : 1, width: 1.5, length: 7 };
+    // The side of the turn stands out above the track, whose own colour is fainter.
+    return { lit: 0, alpha: pulsing ? 0.35 + 0.35 * f.pulse : null, width: 1.5, length: 7 };
   }
-  let look: TickLook = { lit: 1, opacity: 1, width: 3, length: 12 };
-  if (f.fade > 0) look = { lit: 1 - f.fade, opacity: 1, width: 3 - 1.5 * f.fade, length: 12 - 5 * f.fade };
+  let look: TickLook = { lit: 1, alpha: null, width: 3, length: 12 };
+  if (f.fade > 0) look = { lit: 1 - f.fade, alpha: null, width: 3 - 1.5 * f.fade, length: 12 - 5 * f.fade };
   if (f.busy) {
     let v: number;
     if (f.still) v = 0.45 + 0.55 * f.pulse;
@@ -92,7 +94,7 @@ export function tickLook(i: number, f: TickFrame): TickLook {
       const d = (((f.spin * tickCount - i) % tickCount) + tickCount) % tickCount;
       v = d < trail ? 0.45 + 0.55 * (1 - d / trail) : 0.45;
     }
-    look = { ...look, lit: 1, opacity: v };
+    look = { ...look, lit: 1, alpha: v };
   }
   if (f.fresh.has(i) && f.grow < 1) {
     const e = easeOut(f.grow);
@@ -122,7 +124,8 @@ export function paintTicks(
     const n = Math.hypot(nx, ny);
     const x = width / 2 + rx * Math.cos(theta);
     const y = height / 2 + ry * Math.sin(theta);
-    context.strokeStyle = cssColor(scaleAlpha(lerpColor(trackColor, litColor, look.lit), look.opacity));
+    const colour = lerpColor(trackColor, litColor, look.lit);
+    context.strokeStyle = cssColor(look.alpha === null ? colour : withAlpha(colour, look.alpha));
     context.lineWidth = look.width;
     context.beginPath();
     context.moveTo(x, y);

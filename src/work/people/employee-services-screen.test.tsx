@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { SecureStore } from "../../account/secure-store";
 import { NavigatorState, RootNavigator } from "../../app/navigator";
 import { ScreenCache } from "../../app/screen-cache";
@@ -126,6 +126,24 @@ describe("My file", () => {
     fireEvent.click(screen.getByText("Try again"));
     await settle();
     expect(screen.getByTestId("services-file-empty")).toBeTruthy();
+  });
+  it.each<[string, object, string, number]>([
+    ["a file whose name is no text", { employee: { name: 5 } }, "services-file-error", 1],
+    // None of the file's groups is there: an empty file, not a broken one.
+    ["an answer of other keys", { name: 5, sections: "x" }, "services-file-empty", 0],
+  ])("ends its load on %s", async (_name, json, shown, reports) => {
+    const reported = vi.fn();
+    vi.stubGlobal("reportError", reported);
+    try {
+      const f = await mount("file", { "GET /api/v1/workforce/me/file": { json } });
+      f.view();
+      await settle();
+      expect(screen.getByTestId(shown)).toBeTruthy();
+      expect(screen.queryByTestId("services-file-loading")).toBeNull();
+      expect(reported).toHaveBeenCalledTimes(reports);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });
 

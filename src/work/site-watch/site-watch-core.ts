@@ -67,18 +67,9 @@ export function readQueue(text: string | null): QueueItem[] {
       after: isInt(m.after) ? m.after : 0,
       again: m.again === true,
       tries: isInt(m.tries) ? m.tries : 0,
-      fix: fixOf(m.fix),
     });
   }
   return items;
-}
-
-function fixOf(v: unknown): WatchFix | null {
-  if (typeof v !== "object" || v === null) return null;
-  const { lat, lng, accuracy, mocked } = v as JsonMap;
-  const finite = (n: unknown): n is number => typeof n === "number" && Number.isFinite(n);
-  if (!finite(lat) || !finite(lng) || !finite(accuracy)) return null;
-  return { lat, lng, accuracy, mocked: mocked === true };
 }
 
 /** What a pass decided for one item: gone (empty list) or replaced by its re-check. */
@@ -406,13 +397,7 @@ export class SiteWatchCore extends Notifier {
 
   // ---- events
 
-  private _item(
-    kind: string,
-    source: string,
-    punch: number,
-    site: number | null,
-    fix: WatchFix | null = null,
-  ): QueueItem {
+  private _item(kind: string, source: string, punch: number, site: number | null): QueueItem {
     const now = this._now();
     return {
       id: newEventId(now, this._random),
@@ -424,10 +409,6 @@ export class SiteWatchCore extends Notifier {
       after: 0,
       again: false,
       tries: 0,
-      fix:
-        fix && fixKinds.has(kind)
-          ? { lat: fix.lat, lng: fix.lng, accuracy: fix.accuracy, mocked: fix.mocked }
-          : null,
     };
   }
 
@@ -437,8 +418,8 @@ export class SiteWatchCore extends Notifier {
     if (punch === null) return;
     const now = this._now();
     if (state && source === "geofence" && state.kind === kind && now - state.at < collapseMs) return;
-    // The event keeps the position it was raised with, however late it is sent.
-    await this._enqueue(this._item(kind, source, punch, this.info?.site?.id ?? null, fix));
+    const item = this._item(kind, source, punch, this.info?.site?.id ?? null);
+    await this._enqueue(item);
     if (state) {
       state.kind = kind;
       state.at = now;
@@ -446,7 +427,8 @@ export class SiteWatchCore extends Notifier {
     }
     const api = await this.api();
     if (!api) return;
-    await this._pass(api, { punch, dropOld: false });
+    // The position goes with the event just raised only; one sent later looks where the phone is then.
+    await this._pass(api, { punch, dropOld: false, fresh: fix ? { id: item.id, fix } : undefined });
   }
 
   private _enqueue(item: QueueItem): Promise<void> {
@@ -468,7 +450,10 @@ export class SiteWatchCore extends Notifier {
    * lock; their results are merged into the queue as it then stands, so that an item another
    * watch queued meanwhile survives.
    */
-  private async _pass(api: PresenceApi, scope: { punch?: number; dropOld: boolean }): Promise<void> {
+  private async _pass(
+    api: PresenceApi,
+    scope: { punch?: number; dropOld: boolean; fresh?: { id: string; fix: WatchFix } },
+  ): Promise<void> {
     const now = this._now();
     const decisions: Decisions = new Map();
     let items = await this._readQueue();
@@ -480,7 +465,7 @@ export class SiteWatchCore extends Notifier {
     let over = false;
     for (const item of items) {
       if (item.after > now) continue;
-      const outcome = await this._send(api, item);
+      const outcome = await this._send(api, item, scope.fresh?.id === item.id ? scope.fresh.fix : null);
       if (outcome === "over") {
         over = true;
         break;
@@ -542,8 +527,6 @@ export class SiteWatchCore extends Notifier {
       after: now + delay,
       again: true,
       tries,
-      // A re-check looks where the phone is when it is due.
-      fix: null,
     };
     this._arm(delay);
     return [recheck];
@@ -562,14 +545,14 @@ export class SiteWatchCore extends Notifier {
     this._timer = null;
   }
 
-  async _send(api: PresenceApi, item: QueueItem): Promise<EventOutcome> {
+  async _send(api: PresenceApi, item: QueueItem, fix: WatchFix | null = null): Promise<EventOutcome> {
     const body: JsonMap = { client_event_id: item.id, kind: item.kind, source: item.source };
     if (item.site !== null) body.site_id = item.site;
     if (fixKinds.has(item.kind)) {
-      const own = item.fix ?? (await this._quick());
+      const own = fix ?? (await this._quick());
       if (!own) return "retry";
       const site = this.info?.site;
-      if (!item.fix && site) {
+      if (!fix && site) {
         const inside = site.contains(own.lat, own.lng);
         if ((item.kind === "exit" && inside) || (item.kind === "enter" && !inside)) return "dropped";
       }

@@ -73,6 +73,4 @@ export interface QueueItem {
   after: number;
   again: boolean;
   tries: number;
-  /** Where the phone was when the event was raised; a re-check, and a "lost", have none. */
-  fix: WatchFix | null;
 }

@@ -167,26 +167,31 @@ describe("reports", () => {
     expect(await h.queue()).toEqual([]);
   });
 
-  it("sends events queued offline later with the positions they were raised at, wherever the phone is then", async () => {
-    const h = await watching();
-    h.online = false;
-    h.fixes = [inside, outside];
-    await h.watch.onGeofence(7, false);
-    await h.watch.onGeofence(7, true);
-    const queued = await h.queue();
-    expect(queued.map((i) => [i.kind, i.fix])).toEqual([
-      ["enter", inside],
-      ["exit", outside],
+  it("sends an event raised offline with where the phone is when it goes, and drops it when that belies it", async () => {
+    const further = { ...outside, lat: 0.02 };
+    const back = await watching();
+    back.online = false;
+    back.fixes = [outside];
+    await back.watch.onGeofence(7, true);
+    expect((await back.queue()).map((i) => i.kind)).toEqual(["exit"]);
+    // Back online, and back inside the site: the exit is dropped without a call.
+    back.online = true;
+    back.fixes = [inside];
+    await back.watch.sync(infoFor(7));
+    expect(back.events).toEqual([]);
+    expect(await back.queue()).toEqual([]);
+
+    const away = await watching();
+    away.online = false;
+    away.fixes = [outside];
+    await away.watch.onGeofence(7, true);
+    const [queued] = await away.queue();
+    away.online = true;
+    away.fixes = [further];
+    await away.watch.sync(infoFor(7));
+    expect(away.events.map((e) => [e.kind, e.client_event_id, e.location])).toEqual([
+      ["exit", queued.id, further],
     ]);
-    // Back online, and standing outside: the enter still goes, with where it was seen.
-    h.online = true;
-    h.fixes = [outside, outside];
-    await h.watch.sync(infoFor(7));
-    expect(h.events.map((e) => [e.kind, e.client_event_id, e.location])).toEqual([
-      ["enter", queued[0].id, inside],
-      ["exit", queued[1].id, outside],
-    ]);
-    expect(await h.queue()).toEqual([]);
   });
 
   it("drops an item 3 hours old at the next flush without a call", async () => {
@@ -411,7 +416,6 @@ describe("stored queue", () => {
         after: 0,
         again: false,
         tries: 0,
-        fix: null,
       },
     ]);
     expect(readQueue("{")).toEqual([]);

@@ -84,6 +84,25 @@ describe("team screen", () => {
     expect(screen.getByTestId("team-retry")).toBeTruthy();
   });
 
+  it.each<[string, FakeAnswer]>([
+    ["a JSON list", { json: [] }],
+    ["a bare JSON text", { json: "nothing here" }],
+    ["sites that are no list", { json: { sites: { id: 1 } } }],
+  ])("shows %s from the work account as a failure, and reports it", async (_, answer) => {
+    const reported = vi.fn();
+    vi.stubGlobal("reportError", reported);
+    try {
+      const p = place();
+      await open({ "GET /api/v1/workforce/me": answer });
+      expect(screen.getByTestId("team-problem").textContent).toBe("Something went wrong. Try again.");
+      expect(screen.getByTestId("team-retry")).toBeTruthy();
+      expect(p.fix).not.toHaveBeenCalled();
+      expect(reported).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it("takes the one active site, proves it with the fix and code, and lists the members' states", async () => {
     const p = place();
     const sent: unknown[] = [];

@@ -4,12 +4,15 @@ import { isolate } from "../../account/invitations";
 import { useNavigator } from "../../app/navigator";
 import { useMounted } from "../../app/use-mounted";
 import { isMap, type JsonMap } from "../../base/json";
+import { reportFailure } from "../../base/report-failure";
 import { ErrorBanner } from "../../widgets/error-banner";
 import { KovrelButton } from "../../widgets/kovrel-button";
 import { Spinner } from "../../widgets/spinner";
 import { screenStartSide } from "../../widgets/text-direction";
 import { formatTime } from "../../words/formats";
+import { messageOf } from "../../words/server-errors";
 import { t } from "../../words/translate";
+import { answerRecord, RecordFormatError, rawList } from "../record-reads";
 import { RequestPage } from "../requests/request-page";
 import { useGuarded } from "../work-guarded";
 import { WorkScope } from "../work-scope";
@@ -51,7 +54,7 @@ export function TeamScreen({ overtime }: { overtime: boolean }) {
     const place = teamPlaces.current ?? attendancePlace(session);
     const me = await guard((client) => client.get("/api/v1/workforce/me"));
     if (me === null || !mounted.current) return null;
-    const sites = (Array.isArray(me.sites) ? me.sites : []).filter(
+    const sites = rawList(answerRecord(me), "sites").filter(
       (s): s is JsonMap => isMap(s) && s.active !== false,
     );
     if (sites.length === 0) throw new LoadStop(t("No work site"));
@@ -100,7 +103,11 @@ export function TeamScreen({ overtime }: { overtime: boolean }) {
       if (!mounted.current) return;
       if (e instanceof LoadStop) stop(e.message);
       else if (e instanceof ApiException) stop(teamCallText(e));
-      else throw e;
+      else if (e instanceof RecordFormatError) {
+        // An answer that cannot be read is a failure to show, and a fault worth a report.
+        reportFailure(e);
+        stop(messageOf(e));
+      } else throw e;
     } finally {
       if (mounted.current) setLoading(false);
     }
