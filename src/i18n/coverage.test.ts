@@ -227,12 +227,13 @@ describe("the translation tables", () => {
     expect(faults).toEqual([]);
   });
 
-  it("write the product name in Arabic script with a no-break space in Arabic and Urdu", () => {
+  it("write the product name in the language's script, held together by a no-break space", () => {
     const faults: string[] = [];
-    for (const language of ["ar", "ur"] as const) {
+    const name = { ar: "كوفريل", ur: "کوفریل", hi: "कोव्रेल", bn: "কোভ্রেল" } as const;
+    for (const language of languages) {
       for (const [key, list] of tables.get(language)!) {
         for (const { text, file } of list) {
-          if (typeof text === "string" && /Kovrel|كوفريل |کوفریل /.test(text))
+          if (typeof text === "string" && (/Kovrel/.test(text) || text.includes(`${name[language]} `)))
             faults.push(`${file}: ${JSON.stringify(key)}`);
         }
       }
