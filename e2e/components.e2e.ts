@@ -145,6 +145,31 @@ describe("the shared components in Chromium", () => {
     },
   );
 
+  it("keeps the caret and the selection where they were when the eye shows or hides the password", async () => {
+    const { page } = await open("light", "en");
+    const field = page.getByTestId("password");
+    const eye = page.locator(".kv-field-box", { has: field }).getByTestId("password-eye");
+    const state = () =>
+      field.evaluate((el: HTMLInputElement) => [
+        el.type,
+        el.selectionStart,
+        el.selectionEnd,
+        document.activeElement === el,
+      ]);
+    await field.pressSequentially("demo-pass");
+    await eye.click();
+    // The field keeps the focus and the caret: the typing goes on after what was typed.
+    expect(await state()).toEqual(["text", 9, 9, true]);
+    await field.pressSequentially("-1");
+    expect(await field.inputValue()).toBe("demo-pass-1");
+    await field.evaluate((el: HTMLInputElement) => el.setSelectionRange(4, 5));
+    await eye.click();
+    expect(await state()).toEqual(["password", 4, 5, true]);
+    await page.keyboard.type("_");
+    expect(await field.inputValue()).toBe("demo_pass-1");
+    await page.context().close();
+  });
+
   it("shortens a long address in the middle to fit its box", async () => {
     const { page } = await open("light", "en");
     const shown = page.getByTestId("ellipsis");
