@@ -170,6 +170,34 @@ describe("the shared components in Chromium", () => {
     await page.context().close();
   });
 
+  it.each([
+    ["code", "12"],
+    ["number", "12"],
+  ])("takes Arabic-Indic digits composed by an input method once, in the %s field", async (id, digits) => {
+    const { page } = await open("light", "en");
+    const field = page.getByTestId(id);
+    await field.focus();
+    const ime = await page.context().newCDPSession(page);
+    await ime.send("Input.imeSetComposition", { text: "١", selectionStart: 1, selectionEnd: 1 });
+    await ime.send("Input.imeSetComposition", { text: "١٢", selectionStart: 2, selectionEnd: 2 });
+    await ime.send("Input.insertText", { text: "١٢" });
+    expect(await field.inputValue()).toBe(digits);
+    await page.keyboard.type("3");
+    expect(await field.inputValue()).toBe(`${digits}3`);
+    await page.context().close();
+  });
+
+  it("keeps the caret of a number field where it was when a sign is refused", async () => {
+    const { page } = await open("light", "en");
+    const field = page.getByTestId("number");
+    await field.pressSequentially("1234");
+    await page.keyboard.press("ArrowLeft");
+    await page.keyboard.press("ArrowLeft");
+    await page.keyboard.type("x5");
+    expect(await field.inputValue()).toBe("12534");
+    await page.context().close();
+  });
+
   it("shortens a long address in the middle to fit its box", async () => {
     const { page } = await open("light", "en");
     const shown = page.getByTestId("ellipsis");
