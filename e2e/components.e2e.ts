@@ -145,6 +145,59 @@ describe("the shared components in Chromium", () => {
     },
   );
 
+  it("keeps the caret and the selection where they were when the eye shows or hides the password", async () => {
+    const { page } = await open("light", "en");
+    const field = page.getByTestId("password");
+    const eye = page.locator(".kv-field-box", { has: field }).getByTestId("password-eye");
+    const state = () =>
+      field.evaluate((el: HTMLInputElement) => [
+        el.type,
+        el.selectionStart,
+        el.selectionEnd,
+        document.activeElement === el,
+      ]);
+    await field.pressSequentially("demo-pass");
+    await eye.click();
+    // The field keeps the focus and the caret: the typing goes on after what was typed.
+    expect(await state()).toEqual(["text", 9, 9, true]);
+    await field.pressSequentially("-1");
+    expect(await field.inputValue()).toBe("demo-pass-1");
+    await field.evaluate((el: HTMLInputElement) => el.setSelectionRange(4, 5));
+    await eye.click();
+    expect(await state()).toEqual(["password", 4, 5, true]);
+    await page.keyboard.type("_");
+    expect(await field.inputValue()).toBe("demo_pass-1");
+    await page.context().close();
+  });
+
+  it.each([
+    ["code", "12"],
+    ["number", "12"],
+  ])("takes Arabic-Indic digits composed by an input method once, in the %s field", async (id, digits) => {
+    const { page } = await open("light", "en");
+    const field = page.getByTestId(id);
+    await field.focus();
+    const ime = await page.context().newCDPSession(page);
+    await ime.send("Input.imeSetComposition", { text: "١", selectionStart: 1, selectionEnd: 1 });
+    await ime.send("Input.imeSetComposition", { text: "١٢", selectionStart: 2, selectionEnd: 2 });
+    await ime.send("Input.insertText", { text: "١٢" });
+    expect(await field.inputValue()).toBe(digits);
+    await page.keyboard.type("3");
+    expect(await field.inputValue()).toBe(`${digits}3`);
+    await page.context().close();
+  });
+
+  it("keeps the caret of a number field where it was when a sign is refused", async () => {
+    const { page } = await open("light", "en");
+    const field = page.getByTestId("number");
+    await field.pressSequentially("1234");
+    await page.keyboard.press("ArrowLeft");
+    await page.keyboard.press("ArrowLeft");
+    await page.keyboard.type("x5");
+    expect(await field.inputValue()).toBe("12534");
+    await page.context().close();
+  });
+
   it("shortens a long address in the middle to fit its box", async () => {
     const { page } = await open("light", "en");
     const shown = page.getByTestId("ellipsis");

@@ -67,8 +67,12 @@ describe("sign-in in the browser", () => {
     const focused = () => page.evaluate(() => document.activeElement?.getAttribute("data-testid") ?? null);
     await page.getByTestId("password-eye").tap();
     expect([await focused(), await password.getAttribute("type")]).toEqual(["password", "text"]);
+    // The typing goes on where it stood, shown or hidden.
+    await page.keyboard.type("-1");
     await page.getByTestId("password-eye").click();
     expect([await focused(), await password.getAttribute("type")]).toEqual(["password", "password"]);
+    await page.keyboard.type("2");
+    expect(await password.inputValue()).toBe("secret-12");
     await page.getByRole("heading").first().tap();
     expect(await focused()).toBeNull();
     await context.close();

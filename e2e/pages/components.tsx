@@ -14,12 +14,14 @@ import { Tone } from "../../src/design/tone";
 import { AppIcon } from "../../src/look/app-icons";
 import { textStyleVars } from "../../src/look/theme-css";
 import { AppHeading } from "../../src/widgets/app-heading";
+import { CodeField } from "../../src/widgets/code-field";
 import { showConfirm } from "../../src/widgets/confirm-dialog";
 import { showKovrelDatePicker } from "../../src/widgets/date-picker";
 import { EmptyState } from "../../src/widgets/empty-state";
 import { ErrorBanner } from "../../src/widgets/error-banner";
 import { InitialLoad } from "../../src/widgets/initial-load";
 import { ButtonVariant, KovrelButton } from "../../src/widgets/kovrel-button";
+import { KovrelNumberField } from "../../src/widgets/kovrel-number-field";
 import {
   LanguageButton,
   LanguagePicker,
@@ -35,6 +37,7 @@ import { PasswordField } from "../../src/widgets/password-field";
 import { ResultAppear } from "../../src/widgets/result-appear";
 import { SectionHeader, SettingsCard, SettingsRow, SettingsSection } from "../../src/widgets/settings";
 import { loadFailed, SkeletonRows, StatusPanel, StatusView } from "../../src/widgets/status-panel";
+import { TextController } from "../../src/widgets/text-controller";
 import { ThemeRoot } from "../../src/widgets/theme-root";
 import { showKovrelTimePicker } from "../../src/widgets/time-picker";
 import { loadLanguageTable } from "../../src/words/language-tables";
@@ -74,6 +77,8 @@ function Group({ title, children }: { title: string; children: ReactNode }) {
 
 function Gallery({ navigator }: { navigator: NavigatorState }) {
   const [password, setPassword] = useState("");
+  const code = useMemo(() => new TextController(), []);
+  const count = useMemo(() => new TextController(), []);
   const [switchOn, setSwitchOn] = useState(true);
   const [panel, setPanel] = useState(open === "panel");
   const today = new Date();
@@ -205,6 +210,8 @@ function Gallery({ navigator }: { navigator: NavigatorState }) {
           labelSpokenOnly
           errorText={t("Incorrect password")}
         />
+        <CodeField testId="code" controller={code} label={t("Code")} />
+        <KovrelNumberField controller={count} label={t("Number of instalments")} testId="number" />
         <div style={{ width: 180 }} data-testid="ellipsis-box">
           <MiddleEllipsis text="first.middle.last-name@organisation.example" testId="ellipsis" />
         </div>

@@ -1,6 +1,7 @@
 import type { Brightness } from "./brightness";
 import { type Argb, black } from "./color";
-import { argbFromHct, hctFromArgb } from "./hct";
+import { hctFromArgb } from "./hct";
+import { argbFromHct } from "./hct-solver";
 
 /** The colour roles of a Material Design 3 scheme. */
 export interface ColorScheme {

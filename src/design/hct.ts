@@ -4,33 +4,48 @@ import { type Argb, blueOf, fromChannels, greenOf, redOf } from "./color";
 
 const whitePoint = [95.047, 100.0, 108.883];
 
-const linearized = (c: number): number => {
+/** An sRGB channel (0 to 255) as linear light, 0 to 100. */
+export const linearized = (c: number): number => {
   const v = c / 255;
   return (v <= 0.040449936 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4) * 100;
 };
 
-const delinearized = (c: number): number => {
+/** Linear light (0 to 100) as an sRGB channel, 0 to 255, unrounded and unclamped. */
+export const trueDelinearized = (c: number): number => {
   const v = c / 100;
-  const d = v <= 0.0031308 ? v * 12.92 : 1.055 * v ** (1 / 2.4) - 0.055;
-  return Math.min(255, Math.max(0, Math.round(d * 255)));
+  return (v <= 0.0031308 ? v * 12.92 : 1.055 * v ** (1 / 2.4) - 0.055) * 255;
 };
 
-function xyzFromArgb(c: Argb): [number, number, number] {
-  const r = linearized(redOf(c));
-  const g = linearized(greenOf(c));
-  const b = linearized(blueOf(c));
-  return [
-    0.41233895 * r + 0.35762064 * g + 0.18051042 * b,
-    0.2126 * r + 0.7152 * g + 0.0722 * b,
-    0.01932141 * r + 0.11916382 * g + 0.95034478 * b,
-  ];
+const delinearized = (c: number): number => Math.min(255, Math.max(0, Math.round(trueDelinearized(c))));
+
+/** Linear sRGB (each 0 to 100) to CIE XYZ; the middle row gives the luminance Y. */
+export const xyzFromLinrgb = [
+  [0.41233895, 0.35762064, 0.18051042],
+  [0.2126, 0.7152, 0.0722],
+  [0.01932141, 0.11916382, 0.95034478],
+] as const;
+
+/** CIE XYZ to the CAM16 cone responses. */
+export const cam16FromXyz = [
+  [0.401288, 0.650173, -0.051461],
+  [-0.250268, 1.204414, 0.045854],
+  [-0.002079, 0.048952, 0.953127],
+] as const;
+
+type Matrix = readonly (readonly number[])[];
+
+export const times = (m: Matrix, v: readonly number[]): [number, number, number] => [
+  m[0][0] * v[0] + m[0][1] * v[1] + m[0][2] * v[2],
+  m[1][0] * v[0] + m[1][1] * v[1] + m[1][2] * v[2],
+  m[2][0] * v[0] + m[2][1] * v[1] + m[2][2] * v[2],
+];
+
+export function argbFromLinrgb(linrgb: readonly number[]): Argb {
+  return fromChannels(255, delinearized(linrgb[0]), delinearized(linrgb[1]), delinearized(linrgb[2]));
 }
 
-function argbFromXyz(x: number, y: number, z: number): Argb {
-  const r = 3.2413774792388685 * x - 1.5376652402851851 * y - 0.49885366846268053 * z;
-  const g = -0.9691452513005321 * x + 1.8758853451067872 * y + 0.04156585616912061 * z;
-  const b = 0.05562093689691305 * x - 0.20395524564742123 * y + 1.0571799111220335 * z;
-  return fromChannels(255, delinearized(r), delinearized(g), delinearized(b));
+function xyzFromArgb(c: Argb): [number, number, number] {
+  return times(xyzFromLinrgb, [linearized(redOf(c)), linearized(greenOf(c)), linearized(blueOf(c))]);
 }
 
 const epsilon = 216 / 24389;
@@ -47,17 +62,16 @@ export function lstarFromArgb(c: Argb): number {
   return y <= epsilon ? kappa * y : 116 * Math.cbrt(y) - 16;
 }
 
-function argbFromLstar(lstar: number): Argb {
+export function argbFromLstar(lstar: number): Argb {
   const v = delinearized(yFromLstar(lstar));
   return fromChannels(255, v, v, v);
 }
 
-const viewing = (() => {
+/** The standard viewing conditions: an average surround, the background at L* 50. */
+export const viewing = (() => {
   const adaptingLuminance = ((200 / Math.PI) * yFromLstar(50)) / 100;
   const [x, y, z] = whitePoint;
-  const rW = x * 0.401288 + y * 0.650173 + z * -0.051461;
-  const gW = x * -0.250268 + y * 1.204414 + z * 0.045854;
-  const bW = x * -0.002079 + y * 0.048952 + z * 0.953127;
+  const [rW, gW, bW] = times(cam16FromXyz, [x, y, z]);
   const f = 1.0;
   const c = 0.69;
   const d = Math.min(1, Math.max(0, f * (1 - (1 / 3.6) * Math.exp((-adaptingLuminance - 42) / 92))));
@@ -76,34 +90,9 @@ const viewing = (() => {
   return { n, aw, nbb, ncb: nbb, c, nc: f, rgbD, fl, flRoot: fl ** 0.25, z: zz };
 })();
 
-interface Cam {
-  hue: number;
-  chroma: number;
-  j: number;
-  jstar: number;
-  astar: number;
-  bstar: number;
-}
-
-function camFromUcsParts(j: number, chroma: number, hue: number): Cam {
-  const m = chroma * viewing.flRoot;
-  const mstar = (1 / 0.0228) * Math.log1p(0.0228 * m);
-  const rad = (hue * Math.PI) / 180;
-  return {
-    hue,
-    chroma,
-    j,
-    jstar: ((1 + 100 * 0.007) * j) / (1 + 0.007 * j),
-    astar: mstar * Math.cos(rad),
-    bstar: mstar * Math.sin(rad),
-  };
-}
-
-function camFromArgb(c: Argb): Cam {
-  const [x, y, z] = xyzFromArgb(c);
-  const rC = 0.401288 * x + 0.650173 * y - 0.051461 * z;
-  const gC = -0.250268 * x + 1.204414 * y + 0.045854 * z;
-  const bC = -0.002079 * x + 0.048952 * y + 0.953127 * z;
+/** The CAM16 hue (degrees) and chroma of a colour under the standard viewing conditions. */
+function camFromArgb(c: Argb): { hue: number; chroma: number } {
+  const [rC, gC, bC] = times(cam16FromXyz, xyzFromArgb(c));
   const adapt = (v: number, i: number) => {
     const dv = viewing.rgbD[i] * v;
     const af = ((viewing.fl * Math.abs(dv)) / 100) ** 0.42;
@@ -125,95 +114,7 @@ function camFromArgb(c: Argb): Cam {
   const p1 = (50000 / 13) * eHue * viewing.nc * viewing.ncb;
   const t = (p1 * Math.hypot(a, b)) / (u + 0.305);
   const alpha = t ** 0.9 * (1.64 - 0.29 ** viewing.n) ** 0.73;
-  return camFromUcsParts(j, alpha * Math.sqrt(j / 100), hue);
-}
-
-function argbFromJch(j: number, chroma: number, hue: number): Argb {
-  const alpha = chroma === 0 || j === 0 ? 0 : chroma / Math.sqrt(j / 100);
-  const t = (alpha / (1.64 - 0.29 ** viewing.n) ** 0.73) ** (1 / 0.9);
-  const rad = (hue * Math.PI) / 180;
-  const eHue = 0.25 * (Math.cos(rad + 2) + 3.8);
-  const ac = viewing.aw * (j / 100) ** (1 / viewing.c / viewing.z);
-  const p1 = eHue * (50000 / 13) * viewing.nc * viewing.ncb;
-  const p2 = ac / viewing.nbb;
-  const sin = Math.sin(rad);
-  const cos = Math.cos(rad);
-  const gamma = (23 * (p2 + 0.305) * t) / (23 * p1 + 11 * t * cos + 108 * t * sin);
-  const a = gamma * cos;
-  const b = gamma * sin;
-  const rA = (460 * p2 + 451 * a + 288 * b) / 1403;
-  const gA = (460 * p2 - 891 * a - 261 * b) / 1403;
-  const bA = (460 * p2 - 220 * a - 6300 * b) / 1403;
-  const unadapt = (v: number, i: number) => {
-    const base = Math.max(0, (27.13 * Math.abs(v)) / (400 - Math.abs(v)));
-    return (Math.sign(v) * (100 / viewing.fl) * base ** (1 / 0.42)) / viewing.rgbD[i];
-  };
-  const rF = unadapt(rA, 0);
-  const gF = unadapt(gA, 1);
-  const bF = unadapt(bA, 2);
-  return argbFromXyz(
-    1.86206786 * rF - 1.01125463 * gF + 0.14918677 * bF,
-    0.38752654 * rF + 0.62144744 * gF - 0.00897398 * bF,
-    -0.0158415 * rF - 0.03412294 * gF + 1.04996444 * bF,
-  );
-}
-
-function distance(a: Cam, b: Cam): number {
-  const d = Math.sqrt((a.jstar - b.jstar) ** 2 + (a.astar - b.astar) ** 2 + (a.bstar - b.bstar) ** 2);
-  return 1.41 * d ** 0.63;
-}
-
-// The in-gamut colour of this hue and tone nearest the asked chroma, by bisection over J.
-function findByJ(hue: number, chroma: number, tone: number): Argb | null {
-  let low = 0;
-  let high = 100;
-  let bestL = 1000;
-  let bestE = 1000;
-  let best: Argb | null = null;
-  while (Math.abs(low - high) > 0.01) {
-    const mid = low + (high - low) / 2;
-    const clipped = argbFromJch(mid, chroma, hue);
-    const lstar = lstarFromArgb(clipped);
-    const dL = Math.abs(tone - lstar);
-    if (dL < 0.2) {
-      const cam = camFromArgb(clipped);
-      const dE = distance(cam, camFromUcsParts(cam.j, cam.chroma, hue));
-      if (dE <= 1) {
-        bestL = dL;
-        bestE = dE;
-        best = clipped;
-      }
-    }
-    if (bestL === 0 && bestE === 0) break;
-    if (lstar < tone) low = mid;
-    else high = mid;
-  }
-  return best;
-}
-
-/** The sRGB colour of a hue, chroma and tone; chroma is reduced until the colour is in gamut. */
-export function argbFromHct(hue: number, chroma: number, tone: number): Argb {
-  if (chroma < 1 || Math.round(tone) <= 0 || Math.round(tone) >= 100) return argbFromLstar(tone);
-  const h = ((hue % 360) + 360) % 360;
-  let high = chroma;
-  let mid = chroma;
-  let low = 0;
-  let first = true;
-  let answer: Argb | null = null;
-  while (Math.abs(low - high) >= 0.4) {
-    const possible = findByJ(h, mid, tone);
-    if (first) {
-      if (possible !== null) return possible;
-      first = false;
-    } else if (possible === null) {
-      high = mid;
-    } else {
-      answer = possible;
-      low = mid;
-    }
-    mid = low + (high - low) / 2;
-  }
-  return answer ?? argbFromLstar(tone);
+  return { hue, chroma: alpha * Math.sqrt(j / 100) };
 }
 
 export interface Hct {

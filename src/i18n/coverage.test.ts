@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync } from "node:fs";
 import { join, relative } from "node:path";
 import { describe, expect, it } from "vitest";
-import { countedNouns } from "../words/translate";
+import { countedNouns, inContext } from "../words/translate";
 
 // Keeps the translation tables whole: every phrase the code passes to `t` as a literal has an
 // entry in each of the four tables, and every entry keeps the placeholders of its English key.
@@ -141,11 +141,17 @@ function unquote(body: string): string {
 // t("…"), t('…') and t(`…`) without ${}, also as Translate.t(…): the first argument only.
 const call = /\bt\(\s*(?:"((?:[^"\\\n]|\\.)*)"|'((?:[^'\\\n]|\\.)*)'|`((?:[^`\\$]|\\.|\$(?!\{))*)`)/g;
 
+// tIn("context", "…"): the table key is the phrase in its context.
+const contextCall = /\btIn\(\s*"([^"\\\n]+)",\s*"((?:[^"\\\n]|\\.)*)"/g;
+
 function phrasesInSource(): { phrase: string; file: string }[] {
   return sourceFiles(src).flatMap((path) => {
     const code = readFileSync(path, "utf8");
     const file = relative(src, path);
-    return [...code.matchAll(call)].map((m) => ({ phrase: unquote(m[1] ?? m[2] ?? m[3]), file }));
+    return [
+      ...[...code.matchAll(call)].map((m) => ({ phrase: unquote(m[1] ?? m[2] ?? m[3]), file })),
+      ...[...code.matchAll(contextCall)].map((m) => ({ phrase: inContext(m[1], unquote(m[2])), file })),
+    ];
   });
 }
 
@@ -227,12 +233,13 @@ describe("the translation tables", () => {
     expect(faults).toEqual([]);
   });
 
-  it("write the product name in Arabic script with a no-break space in Arabic and Urdu", () => {
+  it("write the product name in the language's script, held together by a no-break space", () => {
     const faults: string[] = [];
-    for (const language of ["ar", "ur"] as const) {
+    const name = { ar: "كوفريل", ur: "کوفریل", hi: "कोव्रेल", bn: "কোভ্রেল" } as const;
+    for (const language of languages) {
       for (const [key, list] of tables.get(language)!) {
         for (const { text, file } of list) {
-          if (typeof text === "string" && /Kovrel|كوفريل |کوفریل /.test(text))
+          if (typeof text === "string" && (/Kovrel/.test(text) || text.includes(`${name[language]} `)))
             faults.push(`${file}: ${JSON.stringify(key)}`);
         }
       }

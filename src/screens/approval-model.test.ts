@@ -2,9 +2,10 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { VaultLocked } from "../account/biometric-vault";
 import { ApiException } from "../base/api-errors";
 import type { JsonMap } from "../base/json";
+import { areaFiles } from "../i18n/ar";
 import { ManualClock } from "../testing/approver-phone";
 import { messageOf } from "../words/server-errors";
-import { useLanguage } from "../words/translate";
+import { buildTable, holdTable, t, useLanguage } from "../words/translate";
 import {
   type ApprovalAnswerer,
   ApprovalModel,
@@ -122,6 +123,12 @@ describe("the result table", () => {
     ["used", false, "dismiss_circle", "Refused", "If it wasn’t you, change your password."],
   ])("%s (approver only: %s) reads %s, %s", (status, approverOnly, glyph, title, text) => {
     expect(approvalOutcome(status, approverOnly)).toEqual({ glyph, title, text });
+  });
+
+  it("says a sign-in was approved in the words of the sign-in texts, not HR's", () => {
+    holdTable("ar", buildTable("ar", areaFiles));
+    useLanguage("ar");
+    expect([approvalOutcome("approved", false).title, t("Approved")]).toEqual(["تمت الموافقة", "معتمد"]);
   });
 
   it("reads the expiry as its own record", () => {

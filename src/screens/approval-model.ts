@@ -11,7 +11,7 @@ import { type HapticKind, noHaptics } from "../platform/haptics";
 import { announce } from "../words/accessibility";
 import { formatNumber } from "../words/formats";
 import { messageOf } from "../words/server-errors";
-import { t } from "../words/translate";
+import { t, tIn } from "../words/translate";
 
 /** What the approval screen asks of the account: answering and the vault's trouble. */
 export interface ApprovalAnswerer {
@@ -69,7 +69,7 @@ export function approvalOutcome(status: string, approverOnly: boolean): OutcomeR
     const back = t("You can go back to the browser.");
     return {
       glyph: "shield_checkmark",
-      title: t("Approved"),
+      title: tIn("sign-in", "Approved"),
       text: approverOnly ? `${back}\n${t("You are not signed in on this phone.")}` : back,
     };
   }

@@ -11,6 +11,7 @@ import {
 import type { Listener } from "../base/notifier";
 import { asciiDigits } from "../words/formats";
 import "../styles/screens.css";
+import { isComposing, useCompositionEnd } from "./composition";
 import { useFocusOnMount } from "./focus-on-mount";
 
 /** The text a caller keeps for a field: read and written by the field, watched by both. */
@@ -82,15 +83,16 @@ export function CodeField({
     });
   }, [controller]);
 
-  const onChange = (event: ChangeEvent<HTMLInputElement>) => {
-    const typed = event.target.value;
-    const before = codeDigits(typed.slice(0, event.target.selectionStart ?? typed.length));
+  const input = useRef<HTMLInputElement | null>(null);
+  // `kind` is the input type of the edit, when the browser tells it.
+  const settle = (field: HTMLInputElement, kind: string | undefined) => {
+    const typed = field.value;
+    const before = codeDigits(typed.slice(0, field.selectionStart ?? typed.length));
     let digits = codeDigits(typed);
     let caretDigits = before.length;
     const held = controller.text;
     if (digits === held && typed.length < groupedCode(held).length) {
       // Only the gap between the groups went: take the digit beside it instead.
-      const kind = (event.nativeEvent as InputEvent).inputType;
       const at = kind === "deleteContentForward" ? caretDigits : caretDigits - 1;
       if (at >= 0 && at < held.length) {
         digits = held.slice(0, at) + held.slice(at + 1);
@@ -107,12 +109,15 @@ export function CodeField({
       }
     }
     // The drawn text may differ from what the browser holds even when the digits do not.
-    const field = event.target;
     field.value = groupedCode(digits);
     const at = caretAfter(Math.max(0, caretDigits));
     if (field.ownerDocument.activeElement === field) field.setSelectionRange(at, at);
     controller.text = digits;
   };
+  const onChange = (event: ChangeEvent<HTMLInputElement>) => {
+    if (!isComposing(event)) settle(event.target, (event.nativeEvent as InputEvent).inputType);
+  };
+  useCompositionEnd(input, (field) => settle(field, undefined));
 
   // A paste over a selection replaces it, even in a full field; what is longer keeps its first six.
   const onPaste = (event: ClipboardEvent<HTMLInputElement>) => {
@@ -144,6 +149,7 @@ export function CodeField({
       </label>
       <input
         id={id}
+        ref={input}
         data-testid={testId}
         className="kv-code-input"
         type="text"

@@ -29,6 +29,14 @@ describe("digit formatters", () => {
     expect(apply(DecimalDigitsFormatter(2), old, typed)).toBe(kept);
   });
 
+  it("the integer field keeps the caret among the digits that stay", () => {
+    const typed = { text: "12x34", selection: { start: 3, end: 3 } };
+    expect(AsciiDigitsFormatter(value("1234"), typed)).toEqual({
+      text: "1234",
+      selection: { start: 2, end: 2 },
+    });
+  });
+
   it("the integer field keeps only ASCII digits of a paste", () => {
     expect(apply(AsciiDigitsFormatter, "", "١٢-٣")).toBe("123");
     expect(apply(AsciiDigitsFormatter, "", "۴۵ 6")).toBe("456");

@@ -20,9 +20,18 @@ const changedText = (next: EditingValue, text: string): EditingValue =>
         },
       };
 
-/** Only ASCII digits remain; typed Arabic-Indic digits become ASCII first. */
-export const AsciiDigitsFormatter: InputFormatter = (_old, next) =>
-  changedText(next, asciiDigits(next.text).replace(/[^0-9]/g, ""));
+const onlyDigits = (text: string): string => asciiDigits(text).replace(/[^0-9]/g, "");
+
+/**
+ * Only ASCII digits remain; typed Arabic-Indic digits become ASCII first. The selection keeps
+ * its place among the digits that stay, so a refused sign leaves the caret where it was.
+ */
+export const AsciiDigitsFormatter: InputFormatter = (_old, next) => {
+  const text = onlyDigits(next.text);
+  if (text === next.text) return next;
+  const at = (offset: number) => onlyDigits(next.text.slice(0, offset)).length;
+  return { text, selection: { start: at(next.selection.start), end: at(next.selection.end) } };
+};
 
 /** Digits become ASCII; everything else stands. */
 export const LatinDigitsFormatter: InputFormatter = (_old, next) => changedText(next, asciiDigits(next.text));

@@ -27,4 +27,16 @@ describe("KovrelNumberField", () => {
     expect([controller.text, field.value]).toEqual([kept, kept]);
     expect(onChanged.mock.calls.map(([text]) => text)).toEqual(changes);
   });
+
+  it.each([
+    ["a sign", false, "1234", "x5", "12534"],
+    ["a second point", true, "1.5", ".2", "12.5"],
+  ])("keeps the caret where it was when %s is refused", async (_, decimal, first, then, kept) => {
+    const controller = new TextController();
+    render(<KovrelNumberField controller={controller} label="Amount" decimal={decimal} testId="n" />);
+    const field = screen.getByTestId("n") as HTMLInputElement;
+    await userEvent.type(field, first);
+    await userEvent.keyboard(`{ArrowLeft}{ArrowLeft}${then}`);
+    expect([controller.text, field.value]).toEqual([kept, kept]);
+  });
 });

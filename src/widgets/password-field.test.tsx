@@ -30,6 +30,16 @@ describe("PasswordField", () => {
     expect(screen.getByRole("button", { name: "Show password" })).toBeTruthy();
   });
 
+  it("keeps the focus in the field when the eye is tapped while typing, and the typing goes on", async () => {
+    render(<Field />);
+    const user = userEvent.setup();
+    await user.type(input(), "demo-pass");
+    await user.click(screen.getByTestId("password-eye"));
+    expect([document.activeElement, input().selectionStart]).toEqual([input(), 9]);
+    await user.keyboard("-1");
+    expect(input().value).toBe("demo-pass-1");
+  });
+
   it("never alters what is typed, hidden or shown", async () => {
     render(<Field />);
     for (let shown = 0; shown < 2; shown++) {

@@ -1,4 +1,13 @@
-import { type ReactNode, type Ref, useId, useReducer, useState } from "react";
+import {
+  type ReactNode,
+  type Ref,
+  useCallback,
+  useId,
+  useLayoutEffect,
+  useReducer,
+  useRef,
+  useState,
+} from "react";
 import { AppIcon } from "../look/app-icons";
 import { t } from "../words/translate";
 import { useFocusOnMount } from "./focus-on-mount";
@@ -24,6 +33,18 @@ export interface PasswordFieldProps {
   readonly labelSpokenOnly?: boolean;
   /** The view key of the input. */
   readonly testId?: string;
+}
+
+interface Selection {
+  readonly start: number;
+  readonly end: number;
+  readonly direction: "forward" | "backward" | "none";
+}
+
+function selectionOf(el: HTMLInputElement | null): Selection | null {
+  if (!el || el.selectionStart === null) return null;
+  const start = el.selectionStart;
+  return { start, end: el.selectionEnd ?? start, direction: el.selectionDirection ?? "none" };
 }
 
 const autocompleteOf: Record<string, string> = {
@@ -59,6 +80,26 @@ export function PasswordField(props: PasswordFieldProps) {
     testId,
   } = props;
   const [shown, setShown] = useState(false);
+  const field = useRef<HTMLInputElement | null>(null);
+  const setField = useCallback(
+    (el: HTMLInputElement | null) => {
+      field.current = el;
+      if (typeof inputRef === "function") inputRef(el);
+      else if (inputRef) (inputRef as { current: HTMLInputElement | null }).current = el;
+    },
+    [inputRef],
+  );
+  // A browser may put the caret at the start when the field's type changes, as it lays the field
+  // out anew: the eye lets that happen first, then puts the caret back.
+  const selection = useRef<Selection | null>(null);
+  useLayoutEffect(() => {
+    const kept = selection.current;
+    const el = field.current;
+    selection.current = null;
+    if (!kept || !el) return;
+    void el.offsetWidth;
+    el.setSelectionRange(kept.start, kept.end, kept.direction);
+  });
   // Its owner may refuse a change; Preact puts the given text back only on a redraw.
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const id = useId();
@@ -73,7 +114,7 @@ export function PasswordField(props: PasswordFieldProps) {
         {prefixIcon ? <span className="kv-field-prefix">{prefixIcon}</span> : null}
         <input
           id={id}
-          ref={inputRef}
+          ref={setField}
           className="kv-field-input"
           data-testid={testId}
           type={shown ? "text" : "password"}
@@ -102,7 +143,14 @@ export function PasswordField(props: PasswordFieldProps) {
           data-testid="password-eye"
           aria-label={shown ? t("Hide password") : t("Show password")}
           title={shown ? t("Hide password") : t("Show password")}
-          onClick={() => setShown((s) => !s)}
+          // The typing goes on in the field: a tap on the eye leaves the focus, and the keyboard, there.
+          onMouseDown={(e) => {
+            if (e.currentTarget.ownerDocument.activeElement === field.current) e.preventDefault();
+          }}
+          onClick={() => {
+            selection.current = selectionOf(field.current);
+            setShown((s) => !s);
+          }}
         >
           <LineIcon icon={shown ? AppIcon.eyeSlash : AppIcon.eye} size={24} />
         </button>

@@ -136,8 +136,27 @@ export function arCount(value: string | number, noun: string): string {
 
 /** Translates an English phrase into the current language and fills its placeholders. */
 export function t(text: string, args?: TranslateArgs): string {
+  return filled(tableOf(current)?.get(text) ?? text, args);
+}
+
+/**
+ * The table key of a phrase in a context: the context, U+0004 and the phrase, as message
+ * catalogues write it.
+ */
+export const inContext = (context: string, text: string): string => `${context}\u0004${text}`;
+
+/**
+ * `t` for an English phrase that another language words apart where it stands: "Approved" of a
+ * web sign-in is not "Approved" of an HR request in Arabic. The table's entry for the context
+ * wins over the phrase's own.
+ */
+export function tIn(context: string, text: string, args?: TranslateArgs): string {
+  const table = tableOf(current);
+  return filled(table?.get(inContext(context, text)) ?? table?.get(text) ?? text, args);
+}
+
+function filled(translated: string, args: TranslateArgs | undefined): string {
   const language = current;
-  const translated = tableOf(language)?.get(text) ?? text;
   if (!args) return translated;
   return translated.replace(placeholder, (whole, name: string, noun: string | undefined) => {
     const value = Object.hasOwn(args, name) ? args[name] : undefined;

@@ -12,7 +12,7 @@ import { ErrorBanner } from "../../widgets/error-banner";
 import { ForwardChevron } from "../../widgets/forward-chevron";
 import { InitialLoad } from "../../widgets/initial-load";
 import { KovrelButton } from "../../widgets/kovrel-button";
-import { AppBarIcon } from "../../widgets/line-icon";
+import { AppBarIcon, LineIcon } from "../../widgets/line-icon";
 import { PullToRefresh } from "../../widgets/pull-to-refresh";
 import { Spinner } from "../../widgets/spinner";
 import { screenStartSide } from "../../widgets/text-direction";
@@ -265,9 +265,11 @@ function AlertTile({ alert, canMark, onTap }: { alert: WorkAlert; canMark: boole
   const content = (
     <>
       {alert.read ? (
-        <span className="kv-alerts-dot kv-alerts-dot--read" aria-hidden="true" />
+        <LineIcon icon={AppIcon.ring} size={10} color="var(--kv-scheme-outline-variant)" />
       ) : (
-        <span className="kv-alerts-dot" data-testid={`alert-${alert.id}-unread`} aria-hidden="true" />
+        <span className="kv-alerts-dot" data-testid={`alert-${alert.id}-unread`}>
+          <LineIcon icon={AppIcon.dot} size={10} color="var(--kv-scheme-primary)" />
+        </span>
       )}
       <span className="kv-alerts-texts">
         <span

@@ -153,6 +153,12 @@ describe("WorkAlertsScreen", () => {
     fireEvent.click(await screen.findByTestId("alert-1"));
     await waitFor(() => expect(screen.queryByTestId("alert-1-unread")).toBeNull());
     expect(screen.getByTestId("alert-1").tagName).toBe("DIV");
+    // A read alert keeps a ring 10 across, drawn 1 wide as every small ring is.
+    const ring = screen.getByTestId("alert-1").querySelector<HTMLElement>('[data-icon="@ring"]')!;
+    expect([ring.style.width, ring.querySelector<HTMLElement>("[data-stroke]")?.dataset.stroke]).toEqual([
+      "10px",
+      "1",
+    ]);
     expect(openLink).toHaveBeenCalledWith(expect.anything(), null);
     expect(screen.queryByTestId("alerts-mark-all")).toBeNull();
   });

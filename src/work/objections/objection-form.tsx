@@ -51,7 +51,7 @@ export function ObjectionForm(target: ObjectionTarget) {
       const sent = await guard((client) => sendObjection(client, body).then(() => true));
       if (sent && mounted.current) {
         if (page) navigator.remove(page, true);
-        bars.show(t("Sent to HR. Their answer appears in “My objections”."));
+        bars.show(t("Sent to HR. Their answer appears in «My objections»."));
         return;
       }
     } catch (e) {

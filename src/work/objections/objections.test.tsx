@@ -69,7 +69,7 @@ describe("the objection form", () => {
     await settle();
     expect(jsonOf(f.transport.sent[0])).toEqual({ kind: "punch", punch_id: 12, reason: "bus" });
     expect(screen.queryByTestId("objection-form")).toBeNull();
-    expect(f.notice()).toBe("Sent to HR. Their answer appears in “My objections”.");
+    expect(f.notice()).toBe("Sent to HR. Their answer appears in «My objections».");
   });
 
   it("shows a refusal by its code and keeps the text; a pick clears the problem, typing keeps it", async () => {

@@ -117,12 +117,6 @@ describe("the payslip re-check behind the phone's own lock prompt", () => {
   };
 
   it.each([
-    [
-      "a lost passkey says what the lock screen says",
-      "credential_lost",
-      "lost",
-      "This phone’s screen lock no longer opens Kovrel Tech. Sign in with your password to set it up again.",
-    ],
     ["a check that could not start", "not_started", "unavailable", "The check could not run now. Try again."],
     ["a refusal", "denied", "cancelled", "The check was cancelled. Nothing is shown until you confirm."],
   ])("%s", async (_, code, state, text) => {
@@ -132,5 +126,29 @@ describe("the payslip re-check behind the phone's own lock prompt", () => {
       presence: failingWith(code),
     });
     expect([unlocked.state, reauthMessage(unlocked.state)]).toEqual([state, text]);
+  });
+
+  it("asks to confirm again after a lost passkey, and the next confirm opens with the new one", async () => {
+    const host = new ChannelHost();
+    // The browser layer makes the new passkey while it finds the old one gone.
+    let held = "lost";
+    host.handle(securityChannelName, "presence", () => {
+      if (held === "lost") {
+        held = "new";
+        throw new PlatformException("credential_lost");
+      }
+      return true;
+    });
+    const keys = {
+      deviceKeys: { read: async () => key },
+      workKeys: { read: async () => null },
+      presence: new PlatformWorkPresence(host.channel(securityChannelName)),
+    };
+    const first = await viaWorkKey(keys);
+    expect([first.state, reauthMessage(first.state)]).toEqual([
+      "cancelled",
+      "The check was cancelled. Nothing is shown until you confirm.",
+    ]);
+    expect(await viaWorkKey(keys)).toEqual({ state: "passed", key });
   });
 });

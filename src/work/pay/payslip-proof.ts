@@ -6,8 +6,7 @@ import { textOr, wholeOr } from "../record-reads";
 import type { WorkPresence } from "../work-presence";
 import { payslipSignature } from "./payslip-signature";
 
-/** `lost`: the phone's credential behind its lock prompt is gone; a new one serves next time. */
-export type Reauth = "passed" | "cancelled" | "notSetUp" | "unavailable" | "lost";
+export type Reauth = "passed" | "cancelled" | "notSetUp" | "unavailable";
 
 /** The outcome of one re-check; the key only with `passed`, and only for the call that needs it. */
 export interface PayUnlock {
@@ -48,7 +47,9 @@ export async function viaWorkKey(keys: PayKeys | null): Promise<PayUnlock> {
           ? "verified"
           : "refused";
       if (result === "verified") return { state: "passed", key: device };
-      return failed(result === "lost" ? "lost" : result === "unstarted" ? "unavailable" : "cancelled");
+      // A lost credential is replaced while the prompt is up, so the next "Confirm" asks the new
+      // one: to the person it is a check to confirm again, not a new sign-in.
+      return failed(result === "unstarted" ? "unavailable" : "cancelled");
     }
     const work = await keys.workKeys.read();
     return work ? { state: "passed", key: work } : failed("notSetUp");
@@ -67,8 +68,6 @@ const messages: Record<Exclude<Reauth, "passed">, string> = {
   cancelled: "The check was cancelled. Nothing is shown until you confirm.",
   notSetUp: "Your payslips open with your face or fingerprint. Set it up in Attendance first.",
   unavailable: "The check could not run now. Try again.",
-  // The lock screen's words for the same loss.
-  lost: "This phone’s screen lock no longer opens Kovrel Tech. Sign in with your password to set it up again.",
 };
 
 export function reauthMessage(state: Reauth): string {

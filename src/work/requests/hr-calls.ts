@@ -44,7 +44,7 @@ export async function fetchLeavePreview(
   const answer = await client.get(`${base}/leave-days`, {
     query: { start: dateText(first), end: dateText(last), leave_type_id: String(type.id) },
   });
-  return LeavePreview.fromJson(answer);
+  return LeavePreview.fromJson(answerRecord(answer));
 }
 
 /** JSON without files; a multipart form of the body's members and one "files" part per file otherwise. */

@@ -1,6 +1,7 @@
 import { useRef, useState } from "react";
 import { ApiException } from "../../account/api-client";
 import { isolate } from "../../account/invitations";
+import { reportFailure } from "../../base/report-failure";
 import { AppIcon } from "../../look/app-icons";
 import { ErrorBanner } from "../../widgets/error-banner";
 import { KovrelButton } from "../../widgets/kovrel-button";
@@ -9,6 +10,7 @@ import { StatusIcon } from "../../widgets/status-icon";
 import { t } from "../../words/translate";
 import { askForDay, PickField } from "../leaves/leave-pickers";
 import { dateText } from "../leaves/leave-records";
+import { RecordFormatError } from "../record-reads";
 import { pickAttachment } from "./attach-sheet";
 import { FormPage, formClock, ReasonField, SelectField } from "./form-fields";
 import { fetchLeavePreview, leaveBody, sendLeave } from "./hr-calls";
@@ -79,7 +81,9 @@ export function LeaveByTypeScreen({ balances }: { balances: Balances }) {
       const result = await form.guard((client) => fetchLeavePreview(client, f, l, t1));
       if (form.mounted.current && counter.current === n) setPreview(result);
     } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
+      // A refusal, like an answer that does not read, leaves no figures for these days.
+      if (!(e instanceof ApiException || e instanceof RecordFormatError)) throw e;
+      if (e instanceof RecordFormatError) reportFailure(e);
       if (form.mounted.current && counter.current === n) setPreview(null);
     }
   };

@@ -1,5 +1,5 @@
 import { fireEvent, screen } from "@testing-library/react";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { jsonOf } from "../../platform/testing/fake-transport";
 import { leavePickers } from "../leaves/leave-pickers";
 import { formClock } from "./form-fields";
@@ -16,6 +16,7 @@ afterEach(() => {
   leavePickers.pickLeaveDate = realPick;
   formClock.now = realNow;
   setHrFiles(null);
+  vi.unstubAllGlobals();
 });
 
 const balances = Balances.fromJson({
@@ -106,6 +107,32 @@ describe("the request forms", () => {
     expect(form).toContain('name="files"; filename="scan.pdf"');
     expect(result).toBe(true);
     expect(f.notice()).toBe("Request sent.");
+  });
+
+  it.each([
+    ["a list", { json: [] }],
+    ["no JSON", { body: "<html>" }],
+    ["a mistyped count", { json: { days: "4" } }],
+  ])("drop the days of other dates when the preview's answer is %s, and report it", async (_, broken) => {
+    const reported = vi.fn();
+    vi.stubGlobal("reportError", reported);
+    const f = await requestScreenFixture({
+      "GET /api/v1/workforce/leave-days": (r) =>
+        new URL(r.url).searchParams.get("end") === "2025-03-04" ? { json: { days: 3, left: 15 } } : broken,
+    });
+    f.mount(<LeaveByTypeScreen balances={balances} />);
+    pickDays(new Date(2025, 2, 2), new Date(2025, 2, 4), new Date(2025, 2, 9));
+    for (let i = 0; i < 3; i++) {
+      fireEvent.click(screen.getByTestId(i === 0 ? "leave-first" : "leave-last"));
+      await settle();
+      if (i === 1)
+        expect(screen.getByTestId("leave-days-preview").textContent).toBe(
+          "3 working days will be counted · 15 days left",
+        );
+    }
+    expect(screen.queryByTestId("leave-days-preview")).toBeNull();
+    expect(screen.queryByTestId("request-problem")).toBeNull();
+    expect(reported).toHaveBeenCalledTimes(1);
   });
 
   it("show a server refusal untranslated and keep the input", async () => {
