@@ -11,7 +11,7 @@ import type { JsonObject } from "./gate-json";
 import { keyOf } from "./offline-scans";
 import { ScanNotSaved } from "./scan-not-saved";
 import { eventId, liveCode, T0 } from "./testing/gate-fixtures";
-import { key, org, phone, picky, seedQueue, server, user } from "./testing/queue-phone";
+import { key, org, phone, picky, seedQueue, server, tickets, user } from "./testing/queue-phone";
 
 describe("OfflineScans", () => {
   it("keeps a downloaded list sealed, indexed and held, and records scans into 25-record chunks", async () => {
@@ -389,6 +389,51 @@ describe("OfflineScans", () => {
     await scans.saveState(old);
     const later = (await p.start().package(user, org, eventId))!;
     expect(later._entryById(2)!.state.inside).toBe(true);
+  });
+
+  it("opens a list that a download replaces while it is read with every ticket's state, and holds the fresh copy after", async () => {
+    const p = phone();
+    const before = p.start();
+    await before.keep(p.download());
+    p.clock.ms += 1000;
+    await before.record((await before.package(user, org, eventId))!, { attendance_id: 1 }, true, "in", user);
+    await before.sync(server().api, user, org);
+    // The server's list holds the entry and the queue is empty: the fresh copy saves no state apart.
+    const at = Math.floor(p.clock.ms / 1000);
+    const fresh = p.download({
+      tickets: tickets.map((t) =>
+        t.id === 1 ? { ...t, in: true, since: at, last: at, lk: "in", ci: at, st: "present" } : t,
+      ),
+    });
+    let keeping: Promise<void> | null = null;
+    let dropping = false;
+    const files: PlainFiles = {
+      createDirectory: (d) => p.files.createDirectory(d),
+      list: (d) => p.files.list(d),
+      // The download comes while the list's saved state is being read.
+      read: async (f) => {
+        if (!keeping && f.endsWith("_st-0.bin")) {
+          keeping = scans.keep(fresh);
+          // Once the microtasks ran, a download that does not wait for the read is dropping the old copy.
+          await new Promise((r) => setImmediate(r));
+          if (dropping) await keeping;
+        }
+        return p.files.read(f);
+      },
+      write: (f, b) => p.files.write(f, b),
+      rename: (a, b) => p.files.rename(a, b),
+      delete: async (f) => {
+        dropping = true;
+        await p.files.delete(f);
+      },
+    };
+    const scans = p.start({ files });
+    const opened = await scans.package(user, org, eventId);
+    await keeping;
+    expect(opened?.stateOf(1)?.inside).toBe(true);
+    const held = await scans.package(user, org, eventId);
+    expect(held).toBe(fresh);
+    expect(held!.stateOf(1)!.inside).toBe(true);
   });
 
   it("loads one copy of a list asked for twice at once, and saves the state of either caller", async () => {

@@ -212,7 +212,15 @@ export class OfflineScans extends Notifier {
     return pkg;
   }
 
-  private async _load(key: string): Promise<OfflinePackage | null> {
+  /**
+   * Reads a list between the changes of the stores: read across a download, it would join the old
+   * list to the fresh copy's shards, or to none, and hold that over the fresh copy.
+   */
+  private _load(key: string): Promise<OfflinePackage | null> {
+    return this._serial(async () => this._loaded.get(key) ?? (await this._read(key)));
+  }
+
+  private async _read(key: string): Promise<OfflinePackage | null> {
     const indexed = (await this._readIndex())[key] !== undefined;
     const text = indexed ? await this.vault.read(`pkg:${key}`) : null;
     const json = parseJson(text);
@@ -240,7 +248,7 @@ export class OfflineScans extends Notifier {
     this._loaded.set(key, pkg);
     this._shards.set(key, shards);
     // The list opens with the scans applied; what fails to be written stays written ahead.
-    if (recovered) await this._serial(() => this._settle(key, pkg));
+    if (recovered) await this._settle(key, pkg);
     return pkg;
   }
 
