@@ -64,6 +64,9 @@ describe("loading on demand", () => {
     const { context, page } = await newPage(browser);
     await page.goto(appUrl);
     await page.getByTestId("sign-in-entry").waitFor();
+    // The head start of the sign-in screens is in: a cut in its midst would leave, in a browser
+    // that keeps failed fetches, a dependency of this screen that only a reload brings.
+    await page.waitForLoadState("networkidle");
     await context.setOffline(true);
     await page.getByTestId("have-invite").click();
     const failed = page.getByTestId("lazy-page-failed");
