@@ -174,6 +174,47 @@ describe("loading on demand", () => {
     await context.close();
   });
 
+  it("removes the account from this phone offline, its code loaded with the page, and shows a load that failed until a try brings it", async () => {
+    const { context, page } = await newPage(browser);
+    await signInWithPassword(page, demo);
+    await page.getByTestId("home").waitFor();
+    await page.waitForLoadState("networkidle");
+    // The code that removal runs is refused while the page opens.
+    const approver = /\/assets\/app-state-approver-[^/]+\.js(\?.*)?$/;
+    let refused = 0;
+    await page.route(approver, (route) => {
+      refused++;
+      return route.abort();
+    });
+    await page.getByTestId("settings").click();
+    await page.getByTestId("manage-account").click();
+    await page.getByTestId("manage-account-screen").waitFor();
+    await page.waitForLoadState("networkidle");
+    await page.getByTestId("remove-from-phone").click();
+    const failed = page.getByTestId("lazy-page-failed");
+    await failed.waitFor();
+    expect([await failed.textContent(), refused > 0]).toEqual([
+      expect.stringContaining("Couldn’t load"),
+      true,
+    ]);
+    await page.unroute(approver);
+    await failed.getByRole("button", { name: "Try again" }).click();
+    await page.getByTestId("remove-from-phone-confirm").waitFor();
+    await page.keyboard.press("Escape");
+    await page.getByTestId("remove-from-phone-confirm").waitFor({ state: "detached" });
+
+    // Offline now, with the code in: the phone forgets the account all the same.
+    await context.setOffline(true);
+    await page.getByTestId("remove-from-phone").click();
+    await page.getByTestId("remove-from-phone-confirm").click();
+    await page.getByTestId("sign-in-entry").or(page.getByTestId("email")).first().waitFor();
+    await context.setOffline(false);
+    await page.reload();
+    await page.getByTestId("sign-in-entry").or(page.getByTestId("email")).first().waitFor();
+    expect(await page.getByTestId("home").count()).toBe(0);
+    await context.close();
+  });
+
   it("offers a reload for a screen whose script came broken, and the reload brings it", async () => {
     const { context, page } = await newPage(browser);
     await page.goto(appUrl);

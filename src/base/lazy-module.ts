@@ -134,6 +134,14 @@ export function loadOnDemand<M>(load: () => Promise<M>, host?: ModuleHost): OnDe
   return Object.defineProperty(get, "loaded", { get: () => loaded }) as OnDemand<M>;
 }
 
+/** Modules loaded on demand that one use needs together: they have come once each has. */
+export function loadTogether(...parts: OnDemand<unknown>[]): OnDemand<true> {
+  const get = () => Promise.all(parts.map((part) => part())).then(() => true as const);
+  return Object.defineProperty(get, "loaded", {
+    get: () => (parts.every((part) => part.loaded !== null) ? true : null),
+  }) as OnDemand<true>;
+}
+
 /**
  * Something built on its first use from modules loaded on demand (`loadOnDemand`), for code that
  * start-up does not run. Once it is built, a use runs at once, as a call through a static import
