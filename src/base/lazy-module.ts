@@ -113,7 +113,8 @@ export function loadOnDemand<M>(load: () => Promise<M>, host?: ModuleHost): OnDe
     } catch (error) {
       failure = error;
     }
-    // A chunk that does not come while the server answers for it imports one the browser keeps failed.
+    // A chunk that does not come while the server answers for it imports one the browser keeps
+    // failed, or one gone with a new version.
     const held = isFetchFailure(failure) && (await browser.answers(scriptOf(failure) ?? fresh));
     throw held ? new ModuleLoadError(messageOf(failure), true, { cause: failure }) : moduleLoadError(failure);
   };
