@@ -13,7 +13,11 @@ export const pagesUrl = `https://localhost:${pagesPort}`;
 
 export function findChromium(): string {
   const given = process.env.CHROMIUM_PATH;
-  if (given && existsSync(given)) return given;
+  if (given) {
+    // A run asked for on another Chromium must not pass on the default one instead.
+    if (existsSync(given)) return given;
+    throw new Error(`CHROMIUM_PATH is ${given}, where there is no file`);
+  }
   for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
     for (const dir of (process.env.PATH ?? "").split(delimiter)) {
       if (dir && existsSync(join(dir, name))) return join(dir, name);

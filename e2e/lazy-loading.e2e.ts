@@ -1,6 +1,7 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { appUrl, launch, newPage, resetServer } from "./browser";
+import { demo } from "../dev-server/seed";
+import { appUrl, launch, newPage, resetServer, signInWithPassword } from "./browser";
 
 let browser: Browser;
 beforeAll(async () => {
@@ -19,6 +20,23 @@ function requests(page: Page): string[] {
     if (/\.(js|woff2)$/.test(name)) names.push(name);
   });
   return names;
+}
+
+/** Whether this browser keeps a failed module fetch in its module map for the page's life. */
+async function keepsFailedFetches(page: Page): Promise<boolean> {
+  const probe = `${appUrl}/assets/kept-failure-probe.js`;
+  let asked = 0;
+  await page.route(probe, (route) =>
+    ++asked === 1
+      ? route.abort()
+      : route.fulfill({ contentType: "text/javascript", body: "export const ok = true;" }),
+  );
+  // Written as text, so that the test runner leaves the page's own import() as it is.
+  const importProbe = `import(${JSON.stringify(probe)}).then(() => "came", () => "failed")`;
+  expect([await page.evaluate(importProbe), asked]).toEqual(["failed", 1]);
+  const again = await page.evaluate(importProbe);
+  await page.unroute(probe);
+  return again === "failed" && asked === 1;
 }
 
 const tables = (names: string[]) => [...new Set(names.flatMap((n) => n.match(/^i18n-(\w+)-/)?.[1] ?? []))];
@@ -64,6 +82,9 @@ describe("loading on demand", () => {
     const { context, page } = await newPage(browser);
     await page.goto(appUrl);
     await page.getByTestId("sign-in-entry").waitFor();
+    // The head start of the sign-in screens is in: a cut in its midst would leave, in a browser
+    // that keeps failed fetches, a dependency of this screen that only a reload brings.
+    await page.waitForLoadState("networkidle");
     await context.setOffline(true);
     await page.getByTestId("have-invite").click();
     const failed = page.getByTestId("lazy-page-failed");
@@ -124,6 +145,74 @@ describe("loading on demand", () => {
       expect(await tab.page.getByTestId("lazy-page-failed").count()).toBe(0);
     }
     for (const { context } of tabs) await context.close();
+  });
+
+  it("brings home when a chunk it imports was refused once, or offers the reload that brings it where the browser keeps that failure", async () => {
+    const { context, page } = await newPage(browser);
+    // The first request for a chunk home imports (made by home's head start on the entry screen)
+    // is refused; any later one is served.
+    const hubReads = { refused: 0, served: 0 };
+    await page.route(/\/assets\/hub-reads-[^/]+\.js$/, (route) => {
+      if (hubReads.refused === 0) {
+        hubReads.refused++;
+        return route.abort();
+      }
+      hubReads.served++;
+      return route.continue();
+    });
+    await signInWithPassword(page, demo);
+    const keeps = await keepsFailedFetches(page);
+    if (keeps) {
+      // No fresh address of home can bring a dependency the browser holds failed.
+      const failed = page.getByTestId("lazy-page-failed");
+      await failed.waitFor();
+      expect(await failed.textContent()).toContain("Reload the app to open this.");
+      await failed.getByRole("button", { name: "Reload" }).click();
+    }
+    await page.getByTestId("home").waitFor();
+    expect(hubReads).toEqual({ refused: 1, served: 1 });
+    await context.close();
+  });
+
+  it("removes the account from this phone offline, its code loaded with the page, and shows a load that failed until a try brings it", async () => {
+    const { context, page } = await newPage(browser);
+    await signInWithPassword(page, demo);
+    await page.getByTestId("home").waitFor();
+    await page.waitForLoadState("networkidle");
+    // The code that removal runs is refused while the page opens.
+    const approver = /\/assets\/app-state-approver-[^/]+\.js(\?.*)?$/;
+    let refused = 0;
+    await page.route(approver, (route) => {
+      refused++;
+      return route.abort();
+    });
+    await page.getByTestId("settings").click();
+    await page.getByTestId("manage-account").click();
+    await page.getByTestId("manage-account-screen").waitFor();
+    await page.waitForLoadState("networkidle");
+    await page.getByTestId("remove-from-phone").click();
+    const failed = page.getByTestId("lazy-page-failed");
+    await failed.waitFor();
+    expect([await failed.textContent(), refused > 0]).toEqual([
+      expect.stringContaining("Couldn’t load"),
+      true,
+    ]);
+    await page.unroute(approver);
+    await failed.getByRole("button", { name: "Try again" }).click();
+    await page.getByTestId("remove-from-phone-confirm").waitFor();
+    await page.keyboard.press("Escape");
+    await page.getByTestId("remove-from-phone-confirm").waitFor({ state: "detached" });
+
+    // Offline now, with the code in: the phone forgets the account all the same.
+    await context.setOffline(true);
+    await page.getByTestId("remove-from-phone").click();
+    await page.getByTestId("remove-from-phone-confirm").click();
+    await page.getByTestId("sign-in-entry").or(page.getByTestId("email")).first().waitFor();
+    await context.setOffline(false);
+    await page.reload();
+    await page.getByTestId("sign-in-entry").or(page.getByTestId("email")).first().waitFor();
+    expect(await page.getByTestId("home").count()).toBe(0);
+    await context.close();
   });
 
   it("offers a reload for a screen whose script came broken, and the reload brings it", async () => {

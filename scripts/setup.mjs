@@ -35,7 +35,12 @@ function onPath(name) {
 
 function findChromium() {
   const given = process.env.CHROMIUM_PATH;
-  if (given && existsSync(given)) return given;
+  if (given) {
+    // A run asked for on another Chromium must not pass on the default one instead.
+    if (existsSync(given)) return given;
+    console.error(`setup: CHROMIUM_PATH is ${given}, where there is no file.`);
+    process.exit(1);
+  }
   return onPath("chromium") ?? onPath("chromium-browser") ?? onPath("google-chrome");
 }
 

@@ -9,7 +9,7 @@ import type { SecureStore } from "../account/secure-store";
 import type { CodeKey } from "../account/sign-in-codes";
 import { SessionEnded } from "../base/api-errors";
 import type { JsonMap } from "../base/json";
-import { lazyModule } from "../base/lazy-module";
+import { lazyBuild, loadOnDemand, loadTogether, type OnDemand } from "../base/lazy-module";
 import { Notifier } from "../base/notifier";
 import { reportFailure } from "../base/report-failure";
 import type { HttpTransport } from "../platform/http";
@@ -99,8 +99,10 @@ export interface AppStateOptions {
 }
 
 // The approval and approver-only roads, and home's reads, are first taken after start-up.
-const approvals = lazyModule<typeof Approvals>(() => import("./app-state-approvals"));
-const approverMode = lazyModule<typeof ApproverMode>(() => import("./app-state-approver"));
+const approvalsModule = loadOnDemand<typeof Approvals>(() => import("./app-state-approvals"));
+const approverModule = loadOnDemand<typeof ApproverMode>(() => import("./app-state-approver"));
+const approvals = lazyBuild(approvalsModule);
+const approverMode = lazyBuild(approverModule);
 
 /** Without a platform given, no presence check passes. */
 const noLockPlatform: AppLockPlatform = {
@@ -516,6 +518,12 @@ export class AppState extends Notifier implements AppStateCore {
     this.approverKey = null;
     this.approverKeyAt = null;
   }
+
+  /**
+   * The code that `removeFromDevice` runs: once it has come, removal needs no network, so a page
+   * that offers it loads this before it asks.
+   */
+  readonly removalCode: OnDemand<true> = loadTogether(approverModule, approvalsModule);
 
   /** Removes this phone from the account; a failure of the server leaves everything as it was. */
   removeFromDevice(): Promise<void> {

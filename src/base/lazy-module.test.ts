@@ -39,21 +39,28 @@ describe("lazyModule", () => {
 
 /**
  * A browser's answers to the module's `import()`, one per try, and to an import at a fresh
- * address: "ok" is the module, anything else is thrown.
+ * address: "ok" is the module, anything else is thrown. It says it is online unless told, and
+ * the server answers for every address unless told.
  */
-function browser(imports: (Error | "ok")[], fresh: (Error | "ok")[] = []) {
+function browser(
+  imports: (Error | "ok")[],
+  fresh: (Error | "ok")[] = [],
+  { online = true, answers = true } = {},
+) {
   const module = { from: "import" };
   const load = vi.fn(async () => {
     const next = imports.shift() ?? "ok";
     if (next !== "ok") throw next;
     return module;
   });
-  const at = vi.fn(async (address: string) => {
+  const importAt = vi.fn(async (address: string) => {
     const next = fresh.shift() ?? "ok";
     if (next !== "ok") throw next;
     return { from: address };
   });
-  return { get: loadOnDemand(load, at), load, at };
+  const asked = vi.fn(async (_address: string) => answers);
+  const get = loadOnDemand(load, { importAt, online: () => online, answers: asked });
+  return { get, load, importAt, asked };
 }
 
 async function outcome<M>(get: () => Promise<M>): Promise<M | string> {
@@ -64,53 +71,66 @@ async function outcome<M>(get: () => Promise<M>): Promise<M | string> {
   }
 }
 
+const keptAt = (address: string) => new TypeError(`Failed to fetch dynamically imported module: ${address}`);
+const broken = () => new SyntaxError("Unexpected end of input");
+
 describe("loadOnDemand", () => {
-  it("imports again after a failed fetch, which a browser that forgets failures fetches afresh", async () => {
-    const { get, load, at } = browser([offline(), "ok"]);
+  it("fails at once offline, and imports again at the next call, kept once come", async () => {
+    const { get, load, importAt, asked } = browser([offline(), "ok"], [], { online: false });
     expect(await outcome(get)).toBe("try again");
     expect(await outcome(get)).toEqual({ from: "import" });
-    // Kept once come.
     expect(await get()).toBe(await get());
-    expect([load.mock.calls.length, at.mock.calls.length]).toEqual([2, 0]);
+    expect([load.mock.calls.length, importAt.mock.calls.length, asked.mock.calls.length]).toEqual([2, 0, 0]);
   });
 
-  it("takes the chunk from a fresh address when the browser fails the same address again at once", async () => {
-    const { get, at } = browser([offline(), offline()]);
-    expect(await outcome(get)).toBe("try again");
+  it("takes the chunk from a fresh address when the browser keeps the failed fetch", async () => {
+    const { get, importAt } = browser([offline(), offline()]);
     const module = await get();
     expect(module).toEqual({ from: expect.stringMatching(/invite-screen-abc\.js\?retry=\d+$/) });
-    expect(at).toHaveBeenCalledTimes(1);
+    expect(importAt).toHaveBeenCalledTimes(1);
     expect(await get()).toBe(module);
   });
 
-  it.each<[string, (Error | "ok")[], (Error | "ok")[], string[]]>([
+  it("offers the reload when a dependency is kept failed behind the fresh address, asking the server", async () => {
+    const { get, asked } = browser([offline(), offline()], [keptAt(`${chunk}?retry=99`)]);
+    expect(await outcome(get)).toBe("reload");
+    expect(asked).toHaveBeenCalledWith(`${chunk}?retry=99`);
+  });
+
+  it.each<[string, (Error | "ok")[], (Error | "ok")[], { online?: boolean; answers?: boolean }, string]>([
+    ["a failure of a moment", [offline(), "ok"], [], {}, "loaded"],
+    ["a script that came broken (cut short)", [broken()], [], {}, "reload"],
+    ["a dependency held broken behind a fresh address", [offline(), offline()], [broken()], {}, "reload"],
     [
-      "offline for three tries, then back",
-      [offline(), offline(), offline(), "ok"],
+      "no network, though the browser says online",
       [offline(), offline()],
-      ["try again", "try again", "try again", "loaded"],
-    ],
-    ["a script that came broken (cut short)", [new SyntaxError("Unexpected end of input")], [], ["reload"]],
-    [
-      "a dependency held broken behind a fresh address",
-      [offline(), offline()],
-      [new SyntaxError("Unexpected end of input")],
-      ["try again", "reload"],
+      [offline()],
+      { answers: false },
+      "try again",
     ],
     [
-      "a style sheet that did not come, then did",
-      [new Error("Unable to preload CSS for https://app.example/assets/a.css"), "ok"],
+      "a style sheet that does not come",
+      [
+        new Error("Unable to preload CSS for https://app.example/assets/a.css"),
+        new Error("Unable to preload CSS for https://app.example/assets/a.css"),
+      ],
       [],
-      ["try again", "loaded"],
+      {},
+      "try again",
     ],
-  ])("%s", async (_, imports, fresh, expected) => {
-    const { get } = browser(imports, fresh);
-    const seen: string[] = [];
-    for (const _try of expected) {
-      const result = await outcome(get);
-      seen.push(typeof result === "string" ? result : "loaded");
-    }
-    expect(seen).toEqual(expected);
+    [
+      "a failure without an address",
+      [
+        new TypeError("Importing a module script failed."),
+        new TypeError("Importing a module script failed."),
+      ],
+      [],
+      {},
+      "try again",
+    ],
+  ])("%s", async (_, imports, fresh, network, expected) => {
+    const result = await outcome(browser(imports, fresh, network).get);
+    expect(typeof result === "string" ? result : "loaded").toBe(expected);
   });
 
   it("shares one load among the calls that wait for it", async () => {

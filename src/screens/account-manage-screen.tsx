@@ -1,8 +1,10 @@
 import { useEffect, useMemo } from "react";
 import { AppScope } from "../app/app-scope";
+import { openOnLoad } from "../app/lazy-page";
 import { useNavigator } from "../app/navigator";
 import { useMounted } from "../app/use-mounted";
 import { useNotifier } from "../app/use-notifier";
+import { reportFailure } from "../base/report-failure";
 import { DeleteAccountFlow } from "../settings/delete-account";
 import { CodeField } from "../widgets/code-field";
 import { showConfirm } from "../widgets/confirm-dialog";
@@ -13,12 +15,19 @@ import { SectionHeader, SettingsCard, SettingsRow } from "../widgets/settings";
 import { TextController } from "../widgets/text-controller";
 import { messageOf } from "../words/server-errors";
 import { t } from "../words/translate";
-import { SettingsPage } from "./settings-page";
+import { SettingsPage, useSnack } from "./settings-page";
 
 /** Removing the account from this phone, or deleting it for good. */
 export function AccountManageScreen() {
   const state = AppScope.of();
   const navigator = useNavigator();
+  const mounted = useMounted();
+  const [snack, showSnack] = useSnack();
+  // Removal runs offline too once its code is in, so it comes with the page.
+  useEffect(() => {
+    // A load that fails here is tried again, and shown, at the tap on "Remove".
+    state.removalCode().catch(() => {});
+  }, [state]);
   const remove = async () => {
     const ok = await showConfirm(
       navigator,
@@ -39,6 +48,10 @@ export function AccountManageScreen() {
     await state.removeFromDevice();
     navigator.popToFirst();
   };
+  const failed = (e: unknown) => {
+    if (mounted.current) showSnack(messageOf(e));
+    reportFailure(e);
+  };
   return (
     <SettingsPage title={t("Manage account")} testId="manage-account-screen">
       <SettingsCard
@@ -50,7 +63,7 @@ export function AccountManageScreen() {
             destructive
             title={t("Remove account from this phone")}
             subtitle={t("This phone forgets you. Your account stays, and you can sign in again.")}
-            onTap={() => void remove()}
+            onTap={() => void openOnLoad(navigator, state.removalCode, remove).catch(failed)}
           />,
         ]}
       />
@@ -67,6 +80,7 @@ export function AccountManageScreen() {
           />,
         ]}
       />
+      {snack}
     </SettingsPage>
   );
 }

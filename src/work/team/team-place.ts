@@ -1,5 +1,7 @@
+import { openOnLoad } from "../../app/lazy-page";
 import type { NavigatorState } from "../../app/navigator";
 import type { JsonMap } from "../../base/json";
+import { loadOnDemand, type OnDemand } from "../../base/lazy-module";
 import { nearestSite } from "../attendance/nearest-site";
 import type { WorkSession } from "../work-session";
 import type { TeamFix } from "./team-data";
@@ -16,14 +18,31 @@ export interface TeamPlace {
   scanSiteScreen(navigator: NavigatorState): Promise<string | null>;
 }
 
+/**
+ * Opens the scanner of a site's screen once its module has come: a failed load shows "Couldn’t
+ * load" until a try brings it, and gives no code when the person leaves that page.
+ */
+export function scannerOnLoad(
+  screens: OnDemand<Pick<TeamPlace, "scanSiteScreen">>,
+): TeamPlace["scanSiteScreen"] {
+  return async (navigator) => {
+    let read: string | null = null;
+    await openOnLoad(navigator, screens, async (loaded) => {
+      read = await loaded.scanSiteScreen(navigator);
+    });
+    return read;
+  };
+}
+
+// The scanner belongs to the attendance screens, which load on demand.
+const scanSiteScreen = scannerOnLoad(loadOnDemand(() => import("../attendance/attendance-screen")));
+
 /** Attendance's location source, site choice and site-screen scanner. */
 export function attendancePlace(session: WorkSession): TeamPlace {
   return {
     fix: () => session.positions.forAttendance(),
     nearestSite,
-    // The scanner belongs to the attendance screens, which load on demand.
-    scanSiteScreen: async (navigator) =>
-      (await import("../attendance/attendance-screen")).scanSiteScreen(navigator),
+    scanSiteScreen,
   };
 }
 
