@@ -235,6 +235,28 @@ describe("AppLock", () => {
     expect(fresh.lock.locked).toBe(false);
   });
 
+  it("starts locked on a stored session that a retry loads after the store could not open", async () => {
+    const { clock } = clocks();
+    const f = appFixture({
+      lockPlatform: {
+        presence: { verify: async () => true },
+        biometry: { kind: async () => BiometryKind.none },
+        clock,
+      },
+    });
+    const lock = f.state.appLock;
+    f.state.setStage(Stage.storeUnavailable);
+    f.state.changed();
+    await new Promise((r) => setTimeout(r, 0));
+    await f.preferences.setAppLock(true);
+    for (const stage of [Stage.loading, Stage.ready]) {
+      f.state.signedIn = stage === Stage.ready;
+      f.state.setStage(stage);
+      f.state.changed();
+    }
+    await vi.waitFor(() => expect(lock.locked).toBe(true));
+  });
+
   it("offers itself once after a sign-in on a phone with a screen lock and a biometric", async () => {
     const { navigatorKey } = await import("./navigator");
     const { NavigatorState } = await import("./navigator");
