@@ -392,6 +392,12 @@ describe("two tabs of the app in one browser", () => {
     const first = await context.newPage();
     const passkeys = await addPlatformAuthenticator(first);
     await signInFirstTime(first, demo);
+    // The first-run consents come once home is in front and push has counted as unavailable (the
+    // worker cannot register here); "Later" keeps them from every later start.
+    const consents = first.getByTestId("first-consents-screen");
+    for (let s = 0; s < 30 && (await consents.count()) === 0; s++) await context.clock.fastForward(1000);
+    await first.getByTestId("consents-later").click();
+    await first.getByTestId("first-consents-screen").waitFor({ state: "detached" });
     await first.getByTestId("settings").click();
     await first.getByTestId("app-lock-switch").click();
     await expect.poll(() => first.getByTestId("app-lock-switch").getAttribute("aria-checked")).toBe("true");
