@@ -214,7 +214,10 @@ describe("AppLock", () => {
     expect(await first).toBe(true);
   });
 
-  it("starts locked on a cold start of a stored session, not after a fresh sign-in", async () => {
+  it.each([
+    ["a load", [Stage.ready]],
+    ["a retry once the store could not open", [Stage.storeUnavailable, Stage.loading, Stage.ready]],
+  ])("starts locked on a cold start of a stored session after %s", async (_, stages) => {
     const { clock } = clocks();
     const f = appFixture({
       lockPlatform: {
@@ -225,36 +228,19 @@ describe("AppLock", () => {
     });
     await f.preferences.setAppLock(true);
     const lock = f.state.appLock;
-    f.state.signedIn = true;
-    f.state.setStage(Stage.ready);
-    f.state.changed();
-    await vi.waitFor(() => expect(lock.locked).toBe(true));
-
-    const fresh = await lockOn();
-    await Promise.resolve();
-    expect(fresh.lock.locked).toBe(false);
-  });
-
-  it("starts locked on a stored session that a retry loads after the store could not open", async () => {
-    const { clock } = clocks();
-    const f = appFixture({
-      lockPlatform: {
-        presence: { verify: async () => true },
-        biometry: { kind: async () => BiometryKind.none },
-        clock,
-      },
-    });
-    const lock = f.state.appLock;
-    f.state.setStage(Stage.storeUnavailable);
-    f.state.changed();
-    await new Promise((r) => setTimeout(r, 0));
-    await f.preferences.setAppLock(true);
-    for (const stage of [Stage.loading, Stage.ready]) {
+    for (const stage of stages) {
       f.state.signedIn = stage === Stage.ready;
       f.state.setStage(stage);
       f.state.changed();
+      await new Promise((r) => setTimeout(r, 0));
     }
     await vi.waitFor(() => expect(lock.locked).toBe(true));
+  });
+
+  it("does not lock after a fresh sign-in", async () => {
+    const fresh = await lockOn();
+    await Promise.resolve();
+    expect(fresh.lock.locked).toBe(false);
   });
 
   it("offers itself once after a sign-in on a phone with a screen lock and a biometric", async () => {
