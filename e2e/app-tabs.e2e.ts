@@ -6,6 +6,7 @@ import { demo } from "../dev-server/seed";
 import {
   addPlatformAuthenticator,
   appUrl,
+  chooseLanguage,
   launch,
   newPage,
   resetServer,
@@ -273,6 +274,49 @@ describe("two tabs of the app in one browser", () => {
     await context.close();
   });
 
+  it("shows the notice in the person's language in a tab that hands over during its own start", async () => {
+    const { context, page: app } = await newPage(browser);
+    await app.goto(appUrl);
+    await app.getByTestId("sign-in-entry").waitFor();
+    await chooseLanguage(app, "en");
+    // A page of the app's origin that is not the app holds the app's lock, as a tab would.
+    const holder = await context.newPage();
+    await holder.goto(`${appUrl}/manifest.webmanifest`);
+    await holder.evaluate(() => {
+      const w = window as unknown as { release: () => void };
+      void navigator.locks.request(
+        "kovrel-app",
+        { steal: true },
+        () => new Promise<void>((resolve) => (w.release = resolve)),
+      );
+    });
+    await app.getByTestId("tab-notice").waitFor();
+    // The app's page starts again and waits for the lock; another request comes after its own,
+    // so that the page gives the app up as soon as it holds it, before anything of its start.
+    await app.reload();
+    await holder.evaluate(async () => {
+      while (((await navigator.locks.query()).pending ?? []).length === 0)
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      void navigator.locks.request("kovrel-app", () => new Promise<void>(() => {}));
+      (window as unknown as { release: () => void }).release();
+    });
+    const notice = app.getByTestId("tab-notice");
+    expect(await notice.getByRole("heading").textContent()).toBe("Kovrel Tech is open in another tab");
+    expect(await app.evaluate(() => document.documentElement.lang)).toBe("en");
+    await context.close();
+  });
+
+  it("runs the app in a browser that refuses the tabs' lock, as in one without it", async () => {
+    const { context, page } = await newPage(browser);
+    await page.addInitScript(() => {
+      LockManager.prototype.request = () =>
+        Promise.reject(new DOMException("The request was denied.", "SecurityError"));
+    });
+    await page.goto(appUrl);
+    await page.getByTestId("sign-in-entry").waitFor({ timeout: 10_000 });
+    await context.close();
+  });
+
   it("raises a site exit, and sends it and its heartbeat, once, from the tab that runs the app", async () => {
     const context = await browser.newContext({ ignoreHTTPSErrors: true, locale: "en-US" });
     await context.grantPermissions(["geolocation"], { origin: appUrl });
@@ -367,6 +411,12 @@ describe("two tabs of the app in one browser", () => {
     const first = await context.newPage();
     const passkeys = await addPlatformAuthenticator(first);
     await signInFirstTime(first, demo);
+    // The first-run consents come once home is in front and push has counted as unavailable (the
+    // worker cannot register here); "Later" keeps them from every later start.
+    const consents = first.getByTestId("first-consents-screen");
+    for (let s = 0; s < 30 && (await consents.count()) === 0; s++) await context.clock.fastForward(1000);
+    await first.getByTestId("consents-later").click();
+    await first.getByTestId("first-consents-screen").waitFor({ state: "detached" });
     await first.getByTestId("settings").click();
     await first.getByTestId("app-lock-switch").click();
     await expect.poll(() => first.getByTestId("app-lock-switch").getAttribute("aria-checked")).toBe("true");

@@ -103,6 +103,52 @@ describe("the installable app, its links, alerts and push", () => {
     await context.close();
   });
 
+  it("asks for notifications only when the person turns them on, and subscribes only with the permission", async () => {
+    const context = await browser.newContext({ ignoreHTTPSErrors: true, locale: "en-US" });
+    await context.addInitScript(() => {
+      const asked = { lookedUp: 0, subscribed: 0, requested: 0 };
+      const w = window as unknown as { asked: typeof asked; answer: () => void };
+      w.asked = asked;
+      const proto = PushManager.prototype;
+      const { getSubscription, subscribe } = proto;
+      proto.getSubscription = function (this: PushManager) {
+        asked.lookedUp++;
+        return getSubscription.call(this);
+      };
+      proto.subscribe = function (this: PushManager, options?: PushSubscriptionOptionsInit) {
+        asked.subscribed++;
+        return subscribe.call(this, options);
+      };
+      // The browser's question stays open until the test answers it for the person.
+      const request = Notification.requestPermission.bind(Notification);
+      Notification.requestPermission = async () => {
+        asked.requested++;
+        await new Promise<void>((resolve) => (w.answer = resolve));
+        return request();
+      };
+    });
+    const page = await context.newPage();
+    await page.emulateMedia({ reducedMotion: "reduce" });
+    await page.goto(`${app}/`);
+    await signIn(page);
+    const asked = () => page.evaluate(() => (window as unknown as { asked: Record<string, number> }).asked);
+    // Home's push start has looked for a token, and found none without the permission.
+    await expect.poll(async () => (await asked()).lookedUp).toBeGreaterThan(0);
+    expect(await asked()).toMatchObject({ subscribed: 0, requested: 0 });
+    const state = page.getByTestId("consent-notifications-state");
+    await state.waitFor();
+    expect(await state.textContent()).toBe("Not agreed");
+    expect(await page.evaluate(() => Notification.permission)).toBe("default");
+
+    // The person turns them on and allows them: the token comes with the answer.
+    await page.getByTestId("consent-notifications").getByRole("switch").click();
+    await expect.poll(async () => (await asked()).requested).toBe(1);
+    await context.grantPermissions(["notifications"], { origin: app });
+    await page.evaluate(() => (window as unknown as { answer: () => void }).answer());
+    await expect.poll(async () => (await asked()).subscribed).toBe(1);
+    await context.close();
+  });
+
   it("hands a push message delivered to the service worker to the page in front", async () => {
     const { context, page } = await open();
     await signIn(page);

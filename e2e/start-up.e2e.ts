@@ -1,7 +1,15 @@
 import type { Browser, Page, Route } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { demo } from "../dev-server/seed";
-import { appUrl, launch, newPage, resetServer, serverUrl } from "./browser";
+import {
+  addPlatformAuthenticator,
+  appUrl,
+  launch,
+  newPage,
+  resetServer,
+  serverUrl,
+  signInFirstTime,
+} from "./browser";
 
 let browser: Browser;
 beforeAll(async () => {
@@ -91,6 +99,26 @@ describe("start-up", () => {
     });
     await page.click("[data-testid=retry]");
     await page.waitForSelector("[data-testid=sign-in-entry]");
+    await context.close();
+  });
+
+  it("opens a stored session on the app lock when Try again loads it after the store could not open", async () => {
+    const { context, page } = await newPage(browser);
+    await addPlatformAuthenticator(page);
+    await signInFirstTime(page, demo);
+    await page.getByTestId("settings").click();
+    await page.getByTestId("app-lock-switch").click();
+    await expect.poll(() => page.getByTestId("app-lock-switch").getAttribute("aria-checked")).toBe("true");
+
+    await lockableStore(page, true);
+    await page.reload();
+    await page.getByTestId("retry").waitFor();
+    await page.evaluate(() => {
+      (window as unknown as { __kvStoreLocked: boolean }).__kvStoreLocked = false;
+    });
+    await page.getByTestId("retry").click();
+    await page.getByTestId("app-lock").waitFor();
+    expect(await page.locator("[inert] [data-testid=home]").count()).toBe(1);
     await context.close();
   });
 

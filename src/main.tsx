@@ -69,9 +69,12 @@ export async function main(): Promise<void> {
   const preferences = new Preferences(new SecureStore(storage, "tessaloom_prefs"));
   // The browser runs the app in one tab at a time, the newest one: every service below assumes
   // the one running app that a phone has.
-  await takeAppTab(
-    () => void endAppHere(storage, () => ({ language: preferences.language, theme: preferences.themeMode })),
-  );
+  // A tab that hands over during its own start reads the person's language for its notice first.
+  const handOver = async () => {
+    await preferences.load();
+    await endAppHere(storage, () => ({ language: preferences.language, theme: preferences.themeMode }));
+  };
+  await takeAppTab(() => void handOver());
   registerFontLicenses();
   registerIconLicense();
   // The development server builds no worker; only a build caches the app and receives push.

@@ -173,13 +173,14 @@ describe("FirebasePush", () => {
 
 describe("homeInFront", () => {
   it.each([
-    ["home on top, resumed", { mounted: true, lifecycle: "resumed", isCurrent: true }, true],
-    ["lifecycle unknown", { mounted: true, lifecycle: null, isCurrent: true }, true],
-    ["a screen pushed over home", { mounted: true, lifecycle: "resumed", isCurrent: false }, false],
-    ["in the background", { mounted: true, lifecycle: "paused", isCurrent: true }, false],
+    ["home on top, resumed", { lifecycle: "resumed", isCurrent: true }, true],
+    ["lifecycle unknown", { lifecycle: null, isCurrent: true }, true],
+    ["a screen pushed over home", { lifecycle: "resumed", isCurrent: false }, false],
+    ["in the background", { lifecycle: "paused", isCurrent: true }, false],
     ["unmounted", { mounted: false, lifecycle: "resumed", isCurrent: true }, false],
-    ["no route", { mounted: true, lifecycle: "resumed", isCurrent: null }, false],
+    ["no route", { lifecycle: "resumed", isCurrent: null }, false],
+    ["under the app lock", { lifecycle: "resumed", isCurrent: true, locked: true }, false],
   ])("%s", (_, view, front) => {
-    expect(homeInFront(view)).toBe(front);
+    expect(homeInFront({ mounted: true, locked: false, ...view })).toBe(front);
   });
 });

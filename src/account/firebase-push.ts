@@ -182,11 +182,13 @@ export interface RouteView {
   readonly lifecycle: string | null;
   /** The view's route is the top one; null when the view has no route. */
   readonly isCurrent: boolean | null;
+  /** The app lock's screen lies over every route. */
+  readonly locked: boolean;
 }
 
-/** Home is in front: mounted, the app resumed, and no other screen over it. */
+/** Home is in front: mounted, the app resumed and open, and no other screen over it. */
 export function homeInFront(view: RouteView): boolean {
-  if (!view.mounted) return false;
+  if (!view.mounted || view.locked) return false;
   if (view.lifecycle !== null && view.lifecycle !== "resumed") return false;
   return view.isCurrent === true;
 }

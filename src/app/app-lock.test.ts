@@ -214,7 +214,10 @@ describe("AppLock", () => {
     expect(await first).toBe(true);
   });
 
-  it("starts locked on a cold start of a stored session, not after a fresh sign-in", async () => {
+  it.each([
+    ["a load", [Stage.ready]],
+    ["a retry once the store could not open", [Stage.storeUnavailable, Stage.loading, Stage.ready]],
+  ])("starts locked on a cold start of a stored session after %s", async (_, stages) => {
     const { clock } = clocks();
     const f = appFixture({
       lockPlatform: {
@@ -225,11 +228,16 @@ describe("AppLock", () => {
     });
     await f.preferences.setAppLock(true);
     const lock = f.state.appLock;
-    f.state.signedIn = true;
-    f.state.setStage(Stage.ready);
-    f.state.changed();
+    for (const stage of stages) {
+      f.state.signedIn = stage === Stage.ready;
+      f.state.setStage(stage);
+      f.state.changed();
+      await new Promise((r) => setTimeout(r, 0));
+    }
     await vi.waitFor(() => expect(lock.locked).toBe(true));
+  });
 
+  it("does not lock after a fresh sign-in", async () => {
     const fresh = await lockOn();
     await Promise.resolve();
     expect(fresh.lock.locked).toBe(false);

@@ -295,7 +295,9 @@ export class AppLock extends Notifier {
   }
 
   private _coldStart(): void {
-    if (this._coldStartDone || this.state.stage === Stage.loading) return;
+    // A load that could not open the store settles nothing: "Try again" loads the session after.
+    const { stage } = this.state;
+    if (this._coldStartDone || stage === Stage.loading || stage === Stage.storeUnavailable) return;
     this._coldStartDone = true;
     void this.state.preferences.readDone().then(
       () => {

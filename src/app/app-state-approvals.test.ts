@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { approverSignatureValid } from "../../dev-server/approver-signatures";
 import { VaultLocked } from "../account/biometric-vault";
 import { totpCode, totpStep } from "../account/sign-in-codes";
@@ -391,6 +391,26 @@ describe("an approver-only phone", () => {
     expect(signed.nonce).toMatch(/^[A-Za-z0-9_-]{32}$/);
     expect(approverSignatureValid(signed, header("X-Approver-Signature"))).toBe(true);
     expect(answer.headers.Authorization).toBeUndefined();
+  });
+
+  it("ends when another person is about to use the phone: the server, the record and push let it go", async () => {
+    const f = approverOnly({ "DELETE /api/v1/approver/self": { json: {} } });
+    await f.vault.write(oldRecord);
+    f.storage.put("tessaloom", "approver", JSON.stringify(f.state.approver));
+    f.storage.put("tessaloom", "approver_nudged", "1");
+    f.state.approverNudged = true;
+    const stop = vi.spyOn(f.state.push, "stop");
+    await f.state.forgetRemembered();
+    const [sent] = f.sent("/api/v1/approver/self");
+    expect([sent?.method, sent?.headers["X-Approver-Device"]]).toEqual(["DELETE", "d1"]);
+    expect([f.state.approver, f.state.approverNudged, f.peek("approver"), f.peek("approver_nudged")]).toEqual(
+      [null, false, undefined, undefined],
+    );
+    expect(stop).toHaveBeenCalled();
+    // Its push no longer nudges a phone that approves nothing.
+    f.state.nudgeApprover();
+    await settle();
+    expect(f.state.approverNudged).toBe(false);
   });
 
   it("fails at once without a device id, and keeps the record", async () => {

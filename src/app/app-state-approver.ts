@@ -156,14 +156,29 @@ export async function removeFromDevice(state: ApproverHost): Promise<void> {
     await state.api.delete("/api/v1/authenticator").catch(reportFailure);
     state.approvalsOn = false;
   }
-  if (approverOnly(state)) {
-    await approverCall(state, "DELETE", "/api/v1/approver/self").catch((e: unknown) => {
-      // A refused device is already gone from the account.
-      if (!(e instanceof ApiException && e.code === "approver_refused")) reportFailure(e);
-    });
-  }
+  if (approverOnly(state)) await leaveAsApprover(state);
   await state._dropApprover();
   await state.signOut({ remember: false });
   await state._wipeVault().catch(reportFailure);
   state.changed();
+}
+
+/**
+ * Ends approver-only mode, for another person about to use the phone: the server forgets this
+ * phone as the account's approver, and the phone stops listening for its requests.
+ */
+export async function endApproverOnly(state: ApproverHost): Promise<void> {
+  if (!approverOnly(state)) return;
+  await leaveAsApprover(state);
+  await state._dropApprover();
+  await state.push.stop().catch(reportFailure);
+  state.changed();
+}
+
+/** The signed call that takes this phone off the account's approvers; its failure is reported only. */
+async function leaveAsApprover(state: ApproverHost): Promise<void> {
+  await approverCall(state, "DELETE", "/api/v1/approver/self").catch((e: unknown) => {
+    // A refused device is already gone from the account.
+    if (!(e instanceof ApiException && e.code === "approver_refused")) reportFailure(e);
+  });
 }

@@ -183,6 +183,10 @@ export async function forget(
   }
 }
 
+/** A sign-out now keeps this phone as the account's approver: it goes on answering web sign-ins. */
+export const signOutKeepsApprover = (state: Pick<AppStateCore, "approvalsOn" | "deviceId">): boolean =>
+  state.approvalsOn && state.deviceId !== null;
+
 export async function signOut(
   state: AppStateCore,
   { remember: rememberUser = true, remote = true }: SignOutOptions = {},
@@ -190,7 +194,7 @@ export async function signOut(
   state.signingOut = true;
   try {
     if (state.signedIn && remote && rememberUser) await quietly(() => remember(state));
-    const keepApprover = remote && state.approvalsOn && state.deviceId !== null;
+    const keepApprover = remote && signOutKeepsApprover(state);
     const ending = endWork(state, remote);
     const api = state.api;
     if (remote && api && (api.accessToken !== null || api.refreshToken !== null)) {

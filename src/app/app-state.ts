@@ -54,6 +54,7 @@ import {
   settle,
   signedIn,
   signOut,
+  signOutKeepsApprover,
   signOutToPassword,
   workChanged,
 } from "./app-state-session";
@@ -325,8 +326,15 @@ export class AppState extends Notifier implements AppStateCore {
     return signOutToPassword(this);
   }
 
-  forgetRemembered(): Promise<void> {
-    return forgetRemembered(this);
+  /** Forgets the remembered person; an approver-only phone stops approving for them too. */
+  async forgetRemembered(): Promise<void> {
+    if (approverOnly(this)) await approverMode((m) => m.endApproverOnly(this));
+    await forgetRemembered(this);
+  }
+
+  /** Signing out now leaves this phone approving the account's web sign-ins. */
+  get signOutKeepsApprover(): boolean {
+    return signOutKeepsApprover(this);
   }
 
   /** The current organisation's name: that of the membership, else the first one. */

@@ -9,12 +9,16 @@ import { confirmSignOut, signOutForRequiredFace } from "./sign-out";
 
 const server = "https://org.example";
 
-async function setup({ codeKept = false } = {}) {
+async function setup({ codeKept = false, approving = false } = {}) {
   const f = appFixture({ handler: routeTable({ "POST /api/v1/auth/logout": { json: {} } }) });
   f.state.setStage(Stage.signIn);
   f.state._use(f.state._newApi(server));
   if (codeKept) f.state.vaultOwner = { server, user: 7 };
-  await f.state._keep({ access_token: "a1", refresh_token: "r1", user: { id: 7, name: "Sara" } }, 0);
+  await f.state._keep({ access_token: "a1", refresh_token: "r1", user: { id: 7, name: "Sara Demo" } }, 0);
+  if (approving) {
+    f.state.approvalsOn = true;
+    f.state.deviceId = "d1";
+  }
   const navigator = new NavigatorState();
   render(<RootNavigator state={navigator} first={<p>home</p>} />);
   act(() => {
@@ -33,14 +37,21 @@ async function ask(run: () => Promise<boolean>): Promise<{ answer: Promise<boole
 }
 
 describe("confirmSignOut", () => {
+  const goesOn =
+    "This phone goes on approving your sign-ins after you sign out. To stop it, choose “Not {name}?” on the sign-in screen.";
   it.each([
-    [false, "This phone stops approving sign-ins until you sign in again."],
-    [true, "Approvals stop until you sign in and turn Kovrel Tech on again."],
-  ])("with the code kept %s, explains what stops, and signs out on confirmation", async (codeKept, body) => {
-    const { state, navigator } = await setup({ codeKept });
+    ["approvals off", {}, t("This phone stops approving sign-ins until you sign in again.")],
+    [
+      "the code kept",
+      { codeKept: true },
+      t("Approvals stop until you sign in and turn Kovrel Tech on again."),
+    ],
+    ["the phone approving", { codeKept: true, approving: true }, t(goesOn, { name: "\u2068Sara\u2069" })],
+  ])("with %s, says what the sign-out stops, and signs out on confirmation", async (_, options, body) => {
+    const { state, navigator } = await setup(options);
     const { answer } = await ask(() => confirmSignOut(state, navigator));
     // The texts are shown in the current language.
-    expect(screen.getByRole("alertdialog").textContent).toContain(t(body));
+    expect(screen.getByRole("alertdialog").textContent).toContain(body);
     expect(screen.getByText(t("Sign out?"))).toBeTruthy();
     await act(async () => screen.getByTestId("sign-out-confirm").click());
     expect(await answer).toBe(true);

@@ -1,5 +1,6 @@
 import { useEffect, useLayoutEffect, useRef } from "react";
 import { ApiException } from "../account/api-client";
+import { homeInFront } from "../account/firebase-push";
 import { AppScope } from "../app/app-scope";
 import { guarded } from "../app/guarded";
 import { lazyView } from "../app/lazy-page";
@@ -87,7 +88,13 @@ export function HomeScreen() {
       }
     };
     document.addEventListener("visibilitychange", onVisibility);
-    const inFront = () => document.visibilityState !== "hidden" && navigator.pages.length === 0;
+    const inFront = () =>
+      homeInFront({
+        mounted: shown.current,
+        lifecycle: document.visibilityState === "hidden" ? "hidden" : "resumed",
+        isCurrent: navigator.pages.length === 0,
+        locked: state.appLock.locked,
+      });
     const stopConsents = firstConsents({
       now: () => Date.now(),
       shown: () => shown.current,

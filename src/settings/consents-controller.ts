@@ -160,7 +160,9 @@ export class ConsentsController extends Notifier {
   finish(): void {
     if (this.busy) return;
     const data = this.data;
-    if (data?.knowsEmployee) this.steps.preferences.markConsentsDecided(this.listed.map((k) => data.key(k)));
+    // Without a work side the keys are the phone's own ("0:push"): kept too, or the page comes back
+    // at every start.
+    if (data) this.steps.preferences.markConsentsDecided(this.listed.map((k) => data.key(k)));
     if (this.mounted) this.steps.close();
   }
 }

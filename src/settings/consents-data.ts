@@ -11,9 +11,6 @@ import type { PushGate, PushPermission } from "./push-gate";
 export const consentKinds = ["notifications", "location", "exit", "face"] as const;
 export type ConsentKind = (typeof consentKinds)[number];
 
-/** Employee ids under which no consent mark may be kept. */
-const unknownEmployees = new Set(["0", "null"]);
-
 /** One overview of the four consents on this phone; built only by `loadConsents`. */
 export class ConsentsData {
   constructor(
@@ -76,11 +73,6 @@ export class ConsentsData {
         return `${id}:face:${typeof version === "string" ? version : "null"}`;
       }
     }
-  }
-
-  /** Whether marks may be kept: never for an unknown employee, whom a later person would inherit. */
-  get knowsEmployee(): boolean {
-    return !unknownEmployees.has(this.employeeId);
   }
 
   undecidedList(preferences: Preferences): ConsentKind[] {

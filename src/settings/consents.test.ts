@@ -84,7 +84,6 @@ describe("consents data", () => {
     const data = await loadConsents(sources(client, gateWith("unavailable").gate, signedIn));
     expect(data.shown).toEqual(kinds);
     expect(data.key("notifications")).toBe(key);
-    expect(data.knowsEmployee).toBe(false);
     if (!signedIn) expect(calls).toEqual([]);
   });
 
@@ -215,13 +214,14 @@ describe("the consents list", () => {
     expect(f.steps.close).toHaveBeenCalled();
   });
 
-  it("keeps no marks under an unknown employee, whom the next person on this phone would inherit", async () => {
+  it("keeps the phone's own mark for an account without a work side, so the next first run finds none", async () => {
     const { gate } = gateWith("notDetermined");
     const f = controllerFor({}, { firstRun: true, gate });
     await f.controller.load();
     expect(f.controller.listed).toEqual(["notifications"]);
     f.controller.finish();
-    expect(f.preferences.consentsDecided.size).toBe(0);
+    expect([...f.preferences.consentsDecided]).toEqual(["0:push"]);
+    expect(f.controller.data?.undecidedList(f.preferences)).toEqual([]);
     expect(f.steps.close).toHaveBeenCalled();
   });
 

@@ -137,4 +137,23 @@ describe("takeAppTab", () => {
     expect(newer.running()).toBe(true);
     expect(frozen.gaveUp).toHaveBeenCalledOnce();
   });
+
+  it("runs the app where the browser refuses the lock, as where it has none", async () => {
+    vi.useFakeTimers();
+    const { locks } = tabs();
+    const refusing: AppTabLocks = {
+      ...locks.of(1),
+      request: () => Promise.reject(new DOMException("The request was denied.", "SecurityError")),
+    };
+    const gaveUp = vi.fn();
+    let running = false;
+    void takeAppTab(gaveUp, { locks: refusing, openChannel: sharedChannels()() }).then(() => {
+      running = true;
+    });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(running).toBe(true);
+    // No steal follows, and nothing ends the app here later.
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(gaveUp).not.toHaveBeenCalled();
+  });
 });

@@ -75,16 +75,26 @@ export function takeAppTab(giveUp: () => void, options: AppTabOptions = {}): Pro
       }
       await new Promise<void>(() => {});
     };
-    // Taken from this tab (stolen), or refused: a tab that held it stops running the app.
+    // Taken from this tab (stolen): a tab that held it stops running the app. Refused before it
+    // was held (site data blocked: "SecurityError"): the tabs cannot settle on one, so this one
+    // runs the app, as where the API is missing.
     const lost = () => {
       if (holding) end();
+      else if (!ended) {
+        clearTimeout(stealTimer);
+        channel.close();
+        resolve();
+      }
     };
     const waiting = new AbortController();
     const stealTimer = setTimeout(() => {
       waiting.abort();
       locks.request(appLockName, { steal: true }, held).catch(lost);
     }, stealAfterMs);
-    locks.request(appLockName, { signal: waiting.signal }, held).catch(lost);
+    locks.request(appLockName, { signal: waiting.signal }, held).catch(() => {
+      // Its own abort hands over to the request that steals.
+      if (!waiting.signal.aborted) lost();
+    });
     channel.postMessage({ type: takeOver });
   });
 }

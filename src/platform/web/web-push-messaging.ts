@@ -63,12 +63,15 @@ export class WebPushMessaging implements PushMessaging {
 
   private _received(message: PushChannelMessage): void {
     if (message?.type === "message") for (const l of this._message) l(message.data);
-    else if (message?.type === "token")
-      void this.getToken()
-        .then((token) => {
-          if (token) for (const l of this._refresh) l(token);
-        })
-        .catch(reportFailure);
+    else if (message?.type === "token") this._tellToken();
+  }
+
+  private _tellToken(): void {
+    void this.getToken()
+      .then((token) => {
+        if (token) for (const l of this._refresh) l(token);
+      })
+      .catch(reportFailure);
   }
 
   async authorizationStatus(): Promise<PushAuthorization> {
@@ -78,17 +81,21 @@ export class WebPushMessaging implements PushMessaging {
   }
 
   async requestPermission(): Promise<void> {
-    await Notification.requestPermission();
+    // The token comes with the permission: the app hears of it as of a refreshed one.
+    if ((await Notification.requestPermission()) === "granted") this._tellToken();
   }
 
   /**
    * The subscription as JSON. A browser that reaches no push service gives no token: the app
-   * still hears messages its own worker receives, and push counts as unavailable.
+   * still hears messages its own worker receives, and push counts as unavailable. Without the
+   * permission there is none either: subscribing would ask for it, and only the person's own
+   * choice asks.
    */
   async getToken(): Promise<string | null> {
     const manager = this._registration.pushManager;
     let subscription = await manager.getSubscription();
     if (!subscription) {
+      if (Notification.permission !== "granted") return null;
       const key = base64urlBytes(this._options.apiKey);
       try {
         subscription = await Promise.race([
