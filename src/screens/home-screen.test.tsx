@@ -2,12 +2,31 @@ import { act, fireEvent, render, screen, waitFor } from "@testing-library/react"
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { CodeKey } from "../account/sign-in-codes";
+import { loadOnDemand, type OnDemand } from "../base/lazy-module";
 import { KovrelApp } from "../kovrel-app";
 import type { FakeHandler } from "../platform/testing/fake-transport";
 import { appFixture } from "../testing/app-fixture";
 import { settleAfter } from "../testing/settle";
 import { useLanguage } from "../words/translate";
 import { resetCodeWarning } from "./turn-on-flows";
+
+// Each test gets flows not yet loaded, whose loads it may refuse.
+const flows = vi.hoisted(() => ({ refused: 0, load: null as unknown as OnDemand<unknown> }));
+vi.mock("./turn-on-flows-load", () => ({
+  get turnOnFlows() {
+    return flows.load;
+  },
+}));
+beforeEach(() => {
+  flows.refused = 0;
+  flows.load = loadOnDemand(() =>
+    flows.refused-- > 0
+      ? Promise.reject(
+          new TypeError("Failed to fetch dynamically imported module: https://app/turn-on-flows.js"),
+        )
+      : import("./turn-on-flows"),
+  );
+});
 
 beforeEach(() => {
   useLanguage("en");
@@ -99,4 +118,32 @@ describe("HomeScreen", () => {
     expect(codeKey).toHaveBeenCalledTimes(2);
     vi.restoreAllMocks();
   });
+
+  it.each([
+    ["turn-on", () => screen.findByText("Set a screen lock")],
+    ["show-code", () => screen.findByTestId("code-screen")],
+    ["two-step-reveal", () => screen.findByTestId("two-step-code")],
+  ])(
+    "%s: says Couldn’t load while the flows cannot come, and runs once Try again brings them",
+    async (row, opened) => {
+      resetCodeWarning();
+      const { state } = await signedInHome();
+      vi.spyOn(state.lockCheck, "secure").mockResolvedValue(false);
+      vi.spyOn(state, "codeKey").mockResolvedValue(new CodeKey("JBSWY3DPEHPK3PXP", 30));
+      vi.spyOn(state, "vaultMatchesServer").mockResolvedValue(true);
+      vi.spyOn(state, "codeKept", "get").mockReturnValue(true);
+      act(() => {
+        Object.assign(state, { known: true, autoActivating: false, approvalsOn: row === "two-step-reveal" });
+        state.user = { ...state.user, mfa_enabled: true };
+        state.changed();
+      });
+      flows.refused = 1;
+      await userEvent.click(await screen.findByTestId(row));
+      expect((await screen.findByTestId("lazy-page-error")).textContent).toContain("Couldn’t load");
+      await userEvent.click(screen.getByRole("button", { name: "Try again" }));
+      expect(await opened()).toBeTruthy();
+      expect(screen.queryByTestId("lazy-page-failed")).toBeNull();
+      vi.restoreAllMocks();
+    },
+  );
 });

@@ -2,7 +2,7 @@ import { useEffect, useLayoutEffect, useRef } from "react";
 import { ApiException } from "../account/api-client";
 import { AppScope } from "../app/app-scope";
 import { guarded } from "../app/guarded";
-import { lazyView } from "../app/lazy-page";
+import { lazyView, openOnLoad } from "../app/lazy-page";
 import { navigatorKey, useNavigator } from "../app/navigator";
 import { trace } from "../app/trace";
 import { useNotifier } from "../app/use-notifier";
@@ -28,12 +28,15 @@ import { checkApprovals, homeAccountSteps } from "./home-account";
 import { runHomeStart } from "./home-start";
 import { openScreen } from "./page-routes";
 import { useSnack } from "./settings-page";
+import { turnOnFlows } from "./turn-on-flows-load";
 import { TwoStepCodeCard } from "./two-step-code-card";
 import "../styles/home.css";
 
 // The bell belongs to the alerts family, loaded with it.
 // The first consents come with their first showing.
 const consentsScreen = loadOnDemand(() => import("./consents-screen"));
+// The recovery codes come with their first showing.
+const recoveryCodesDialog = loadOnDemand(() => import("./recovery-codes-dialog"));
 // Home does without the bell while its code cannot come; the next home tries again.
 const AlertsBell = lazyView(() => import("../work/alerts/alerts-bell"), "AlertsBell", null);
 
@@ -70,9 +73,9 @@ export function HomeScreen() {
           body: t("The old codes stop working."),
           cancel: t("Later"),
         }),
-      // The dialog loads with its first use.
+      // Codes just made exist nowhere else: a failed load keeps them until a try brings the dialog.
       showCodes: (codes: string[]) =>
-        import("./recovery-codes-dialog").then((m) => m.showRecoveryCodes(navigator, codes, { state })),
+        openOnLoad(navigator, recoveryCodesDialog, (m) => m.showRecoveryCodes(navigator, codes, { state })),
     };
     void runHomeStart(homeAccountSteps(state, dialogs), () => {
       started.current = true;
@@ -109,16 +112,11 @@ export function HomeScreen() {
     };
   }, [state, navigator]);
 
-  // The flows of this phone's protection load with their first use.
   const flowContext = { state, navigator, shown: () => shown.current, snack: showSnack };
-  const turnOn = async () => {
-    const flows = await import("./turn-on-flows");
-    await flows.turnOnApprovals(flowContext);
-  };
-  const showCode = async () => {
-    const flows = await import("./turn-on-flows");
-    await flows.showCode(flowContext);
-  };
+  const turnOn = () =>
+    openOnLoad(navigator, turnOnFlows, (flows) => flows.turnOnApprovals(flowContext)).catch(reportFailure);
+  const showCode = () =>
+    openOnLoad(navigator, turnOnFlows, (flows) => flows.showCode(flowContext)).catch(reportFailure);
 
   const refresh = async () => {
     if (session) void session.refreshCapabilities({ force: true }).catch(reportFailure);

@@ -1,0 +1,4 @@
+import { loadOnDemand } from "../base/lazy-module";
+
+/** The flows of this phone's protection, loaded with their first use (home and its code card). */
+export const turnOnFlows = loadOnDemand(() => import("./turn-on-flows"));
