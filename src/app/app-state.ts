@@ -527,8 +527,8 @@ export class AppState extends Notifier implements AppStateCore {
 
   /**
    * Removes this phone from the account and forgets the account here, whatever the server
-   * answers: turning approvals off and removing the approver are tried, and their failures
-   * reported, not waited out; so removal also works offline.
+   * answers: turning approvals off and removing the approver are tried, and a failure of theirs
+   * is reported and stops nothing; so removal also works offline.
    */
   removeFromDevice(): Promise<void> {
     return approverMode((m) => m.removeFromDevice(this));
