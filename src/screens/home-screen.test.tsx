@@ -10,22 +10,32 @@ import { settleAfter } from "../testing/settle";
 import { useLanguage } from "../words/translate";
 import { resetCodeWarning } from "./turn-on-flows";
 
-// Each test gets flows not yet loaded, whose loads it may refuse.
-const flows = vi.hoisted(() => ({ refused: 0, load: null as unknown as OnDemand<unknown> }));
-vi.mock("./turn-on-flows-load", () => ({
+// Each test gets home's code on demand not yet loaded, and may refuse one of its loads once.
+const loads = vi.hoisted(() => ({
+  refused: "",
+  turnOnFlows: null as unknown as OnDemand<unknown>,
+  recoveryCodesDialog: null as unknown as OnDemand<unknown>,
+}));
+vi.mock("./home-loads", () => ({
   get turnOnFlows() {
-    return flows.load;
+    return loads.turnOnFlows;
+  },
+  get recoveryCodesDialog() {
+    return loads.recoveryCodesDialog;
   },
 }));
+const refusable = (name: string, load: () => Promise<unknown>) =>
+  loadOnDemand(() => {
+    if (loads.refused !== name) return load();
+    loads.refused = "";
+    return Promise.reject(
+      new TypeError(`Failed to fetch dynamically imported module: https://app/${name}.js`),
+    );
+  });
 beforeEach(() => {
-  flows.refused = 0;
-  flows.load = loadOnDemand(() =>
-    flows.refused-- > 0
-      ? Promise.reject(
-          new TypeError("Failed to fetch dynamically imported module: https://app/turn-on-flows.js"),
-        )
-      : import("./turn-on-flows"),
-  );
+  loads.refused = "";
+  loads.turnOnFlows = refusable("turnOnFlows", () => import("./turn-on-flows"));
+  loads.recoveryCodesDialog = refusable("recoveryCodesDialog", () => import("./recovery-codes-dialog"));
 });
 
 beforeEach(() => {
@@ -35,11 +45,12 @@ afterEach(() => {
   Reflect.deleteProperty(document, "visibilityState");
 });
 
-async function signedInHome(handler?: FakeHandler) {
+async function signedInHome(handler?: FakeHandler, codes: string[] | null = null) {
   const f = appFixture({ handler });
   await f.state.load();
   await f.state.chooseKovrel();
   f.preferences.chooseLanguage("en");
+  f.state.autoRecoveryCodes = codes;
   const view = render(<KovrelApp state={f.state} />);
   act(() => {
     f.state._signedIn({ id: 7, name: "Sara" });
@@ -137,7 +148,7 @@ describe("HomeScreen", () => {
         state.user = { ...state.user, mfa_enabled: true };
         state.changed();
       });
-      flows.refused = 1;
+      loads.refused = "turnOnFlows";
       await userEvent.click(await screen.findByTestId(row));
       expect((await screen.findByTestId("lazy-page-error")).textContent).toContain("Couldn’t load");
       await userEvent.click(screen.getByRole("button", { name: "Try again" }));
@@ -146,4 +157,15 @@ describe("HomeScreen", () => {
       vi.restoreAllMocks();
     },
   );
+
+  it("keeps codes just made while their dialog cannot come, and shows them once Try again brings it", async () => {
+    loads.refused = "recoveryCodesDialog";
+    await signedInHome(
+      () => ({ json: { approvals: false, codes_left: 0, items: [] } }),
+      ["K7QM-2XVD", "P4HT-9WLC"],
+    );
+    expect((await screen.findByTestId("lazy-page-error")).textContent).toContain("Couldn’t load");
+    await userEvent.click(screen.getByRole("button", { name: "Try again" }));
+    expect((await screen.findByTestId("codes-list")).textContent).toBe("K7QM-2XVD\nP4HT-9WLC");
+  });
 });

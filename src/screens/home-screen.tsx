@@ -25,18 +25,16 @@ import { WorkTasksCard } from "../work/tasks/work-tasks-card";
 import { WorkScope } from "../work/work-scope";
 import { firstConsents } from "./first-consents";
 import { checkApprovals, homeAccountSteps } from "./home-account";
+import { recoveryCodesDialog, turnOnFlows } from "./home-loads";
 import { runHomeStart } from "./home-start";
 import { openScreen } from "./page-routes";
 import { useSnack } from "./settings-page";
-import { turnOnFlows } from "./turn-on-flows-load";
 import { TwoStepCodeCard } from "./two-step-code-card";
 import "../styles/home.css";
 
 // The bell belongs to the alerts family, loaded with it.
 // The first consents come with their first showing.
 const consentsScreen = loadOnDemand(() => import("./consents-screen"));
-// The recovery codes come with their first showing.
-const recoveryCodesDialog = loadOnDemand(() => import("./recovery-codes-dialog"));
 // Home does without the bell while its code cannot come; the next home tries again.
 const AlertsBell = lazyView(() => import("../work/alerts/alerts-bell"), "AlertsBell", null);
 

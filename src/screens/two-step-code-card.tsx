@@ -14,7 +14,7 @@ import { StatusIcon } from "../widgets/status-icon";
 import { announce, spokenDigits } from "../words/accessibility";
 import { t } from "../words/translate";
 import { groupedCode } from "./code-hero";
-import { turnOnFlows } from "./turn-on-flows-load";
+import { turnOnFlows } from "./home-loads";
 import { codeWarning, TwoStepCodeModel } from "./two-step-code-model";
 import "../styles/sign-in-requests.css";
 
