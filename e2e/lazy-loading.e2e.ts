@@ -174,6 +174,30 @@ describe("loading on demand", () => {
     await context.close();
   });
 
+  it("says Couldn’t load for the turn-on flow tapped offline on home, and Try again brings it, or the reload where the browser keeps the cut", async () => {
+    const { context, page } = await newPage(browser);
+    await signInWithPassword(page, demo);
+    await page.getByTestId("turn-on").waitFor();
+    await page.waitForLoadState("networkidle");
+    const keeps = await keepsFailedFetches(page);
+    await context.setOffline(true);
+    await page.getByTestId("turn-on").click();
+    const failed = page.getByTestId("lazy-page-failed");
+    await failed.waitFor();
+    expect(await failed.textContent()).toContain("Couldn’t load");
+    await context.setOffline(false);
+    await failed.getByRole("button", { name: "Try again" }).click();
+    if (keeps) {
+      // The chunks the flow imports were cut as well, and the browser holds them failed.
+      await page.getByText("Reload the app to open this.").waitFor();
+      await failed.getByRole("button", { name: "Reload" }).click();
+      await page.getByTestId("turn-on").click();
+    }
+    await page.getByTestId("proof-dialog").or(page.getByText("Set a screen lock")).first().waitFor();
+    expect(await failed.count()).toBe(0);
+    await context.close();
+  });
+
   it("removes the account from this phone offline, its code loaded with the page, and shows a load that failed until a try brings it", async () => {
     const { context, page } = await newPage(browser);
     await signInWithPassword(page, demo);

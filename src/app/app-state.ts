@@ -533,7 +533,11 @@ export class AppState extends Notifier implements AppStateCore {
    */
   readonly removalCode: OnDemand<true> = loadTogether(approverModule, approvalsModule);
 
-  /** Removes this phone from the account; a failure of the server leaves everything as it was. */
+  /**
+   * Removes this phone from the account and forgets the account here, whatever the server
+   * answers: turning approvals off and removing the approver are tried, and a failure of theirs
+   * is reported and stops nothing; so removal also works offline.
+   */
   removeFromDevice(): Promise<void> {
     return approverMode((m) => m.removeFromDevice(this));
   }

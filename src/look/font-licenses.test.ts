@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { registerFontLicenses } from "./font-licenses";
 import { LicenseRegistry } from "./license-registry";
 
@@ -30,16 +30,26 @@ describe("font licences", () => {
     for (const entry of entries) expect(entry.text).toContain("SIL OPEN FONT LICENSE Version 1.1");
   });
 
-  it("skips an unreadable text and keeps the rest", async () => {
+  it("skips an unreadable text and keeps the rest, reporting what failed", async () => {
+    const reported: unknown[] = [];
+    vi.stubGlobal("reportError", (error: unknown) => reported.push(error));
     const registry = new LicenseRegistry();
+    const gone = new Error("gone");
+    const broken = new Error("broken");
     registerFontLicenses(registry, async (asset) => {
-      if (asset.includes("Bengali")) throw new Error("gone");
+      if (asset.includes("Bengali")) throw gone;
       return "ok";
     });
     registry.addSource(async function* () {
       yield { packages: ["other"], text: "x" };
     });
+    registry.addSource(async function* () {
+      yield* [];
+      throw broken;
+    });
     const names = (await registry.entries()).map((e) => e.packages[0]);
+    vi.unstubAllGlobals();
     expect(names).toEqual(["Noto Naskh Arabic", "Noto Sans Devanagari", "IBM Plex Sans Arabic", "other"]);
+    expect(reported).toEqual([gone, broken]);
   });
 });

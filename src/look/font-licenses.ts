@@ -1,3 +1,5 @@
+import { loadOnDemand, type OnDemand } from "../base/lazy-module";
+import { reportFailure } from "../base/report-failure";
 import { type LicenseEntry, type LicenseRegistry, licenseRegistry } from "./license-registry";
 
 /** Reads the text of a licence asset. */
@@ -13,21 +15,25 @@ export const fontLicenses: readonly { readonly name: string; readonly asset: str
 ];
 
 // The texts are bundled with the app and loaded only when asked for.
-const bundled: Record<string, () => Promise<string>> = {
-  "assets/licenses/NotoNaskhArabic-OFL.txt": () =>
-    import("../assets/licenses/NotoNaskhArabic-OFL.txt?raw").then((m) => m.default),
-  "assets/licenses/NotoSansDevanagari-OFL.txt": () =>
-    import("../assets/licenses/NotoSansDevanagari-OFL.txt?raw").then((m) => m.default),
-  "assets/licenses/NotoSansBengali-OFL.txt": () =>
-    import("../assets/licenses/NotoSansBengali-OFL.txt?raw").then((m) => m.default),
-  "assets/licenses/IBMPlexSansArabic-OFL.txt": () =>
-    import("../assets/licenses/IBMPlexSansArabic-OFL.txt?raw").then((m) => m.default),
+const bundled: Record<string, OnDemand<{ default: string }>> = {
+  "assets/licenses/NotoNaskhArabic-OFL.txt": loadOnDemand(
+    () => import("../assets/licenses/NotoNaskhArabic-OFL.txt?raw"),
+  ),
+  "assets/licenses/NotoSansDevanagari-OFL.txt": loadOnDemand(
+    () => import("../assets/licenses/NotoSansDevanagari-OFL.txt?raw"),
+  ),
+  "assets/licenses/NotoSansBengali-OFL.txt": loadOnDemand(
+    () => import("../assets/licenses/NotoSansBengali-OFL.txt?raw"),
+  ),
+  "assets/licenses/IBMPlexSansArabic-OFL.txt": loadOnDemand(
+    () => import("../assets/licenses/IBMPlexSansArabic-OFL.txt?raw"),
+  ),
 };
 
 export const loadBundledLicense: LicenseTextLoader = async (asset) => {
   const load = bundled[asset];
   if (!load) throw new Error(`no licence asset ${asset}`);
-  return load();
+  return (await load()).default;
 };
 
 /** Registers the font licences; their texts load when the licences page asks for them. */
@@ -40,8 +46,9 @@ export function registerFontLicenses(
       let text: string;
       try {
         text = await load(font.asset);
-      } catch {
+      } catch (error) {
         // One unreadable text leaves the other fonts on the page.
+        reportFailure(error);
         continue;
       }
       yield { packages: [font.name], text };

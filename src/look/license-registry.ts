@@ -1,3 +1,5 @@
+import { reportFailure } from "../base/report-failure";
+
 /** One licence shown on the licences page. */
 export interface LicenseEntry {
   /** The packages the licence covers. */
@@ -23,8 +25,9 @@ export class LicenseRegistry {
     for (const source of this._sources) {
       try {
         for await (const entry of source()) out.push(entry);
-      } catch {
+      } catch (error) {
         // A licence text that cannot be read leaves the others on the page.
+        reportFailure(error);
       }
     }
     return out;

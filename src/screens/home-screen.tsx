@@ -3,7 +3,7 @@ import { ApiException } from "../account/api-client";
 import { homeInFront } from "../account/firebase-push";
 import { AppScope } from "../app/app-scope";
 import { guarded } from "../app/guarded";
-import { lazyView } from "../app/lazy-page";
+import { lazyView, openOnLoad } from "../app/lazy-page";
 import { navigatorKey, useNavigator } from "../app/navigator";
 import { trace } from "../app/trace";
 import { useNotifier } from "../app/use-notifier";
@@ -26,6 +26,7 @@ import { WorkTasksCard } from "../work/tasks/work-tasks-card";
 import { WorkScope } from "../work/work-scope";
 import { firstConsents } from "./first-consents";
 import { checkApprovals, homeAccountSteps } from "./home-account";
+import { recoveryCodesDialog, turnOnFlows } from "./home-loads";
 import { runHomeStart } from "./home-start";
 import { openScreen } from "./page-routes";
 import { useSnack } from "./settings-page";
@@ -71,9 +72,9 @@ export function HomeScreen() {
           body: t("The old codes stop working."),
           cancel: t("Later"),
         }),
-      // The dialog loads with its first use.
+      // Codes just made exist nowhere else: a failed load keeps them until a try brings the dialog.
       showCodes: (codes: string[]) =>
-        import("./recovery-codes-dialog").then((m) => m.showRecoveryCodes(navigator, codes, { state })),
+        openOnLoad(navigator, recoveryCodesDialog, (m) => m.showRecoveryCodes(navigator, codes, { state })),
     };
     void runHomeStart(homeAccountSteps(state, dialogs), () => {
       started.current = true;
@@ -116,16 +117,11 @@ export function HomeScreen() {
     };
   }, [state, navigator]);
 
-  // The flows of this phone's protection load with their first use.
   const flowContext = { state, navigator, shown: () => shown.current, snack: showSnack };
-  const turnOn = async () => {
-    const flows = await import("./turn-on-flows");
-    await flows.turnOnApprovals(flowContext);
-  };
-  const showCode = async () => {
-    const flows = await import("./turn-on-flows");
-    await flows.showCode(flowContext);
-  };
+  const turnOn = () =>
+    openOnLoad(navigator, turnOnFlows, (flows) => flows.turnOnApprovals(flowContext)).catch(reportFailure);
+  const showCode = () =>
+    openOnLoad(navigator, turnOnFlows, (flows) => flows.showCode(flowContext)).catch(reportFailure);
 
   const refresh = async () => {
     if (session) void session.refreshCapabilities({ force: true }).catch(reportFailure);

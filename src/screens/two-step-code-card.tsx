@@ -3,6 +3,7 @@ import type { InboxClock } from "../account/approval-inbox";
 import type { CodeKey } from "../account/sign-in-codes";
 import { totpCode, totpLeft, totpStep } from "../account/sign-in-codes";
 import { AppScope } from "../app/app-scope";
+import { openOnLoad } from "../app/lazy-page";
 import { useNavigator } from "../app/navigator";
 import { useNotifier } from "../app/use-notifier";
 import { cssVar } from "../look/theme-css";
@@ -13,6 +14,7 @@ import { StatusIcon } from "../widgets/status-icon";
 import { announce, spokenDigits } from "../words/accessibility";
 import { t } from "../words/translate";
 import { groupedCode } from "./code-hero";
+import { turnOnFlows } from "./home-loads";
 import { codeWarning, TwoStepCodeModel } from "./two-step-code-model";
 import "../styles/sign-in-requests.css";
 
@@ -30,10 +32,13 @@ export function TwoStepCodeCard({ openCodeKey, clock, lifecycle, snack = announc
   const state = AppScope.read();
   const navigator = useNavigator();
   const shown = useRef(true);
-  // The flows of this phone's protection load with their first use.
+  // No key when the flows could not come and the person left their failed page.
   const vaultKey = async () => {
-    const flows = await import("./turn-on-flows");
-    return flows.openCodeKey({ state, navigator, shown: () => shown.current, snack });
+    let key: CodeKey | null = null;
+    await openOnLoad(navigator, turnOnFlows, async (flows) => {
+      key = await flows.openCodeKey({ state, navigator, shown: () => shown.current, snack });
+    });
+    return key;
   };
   const [model] = useState(() => new TwoStepCodeModel({ openCodeKey: openCodeKey ?? vaultKey, clock }));
   useNotifier(model);

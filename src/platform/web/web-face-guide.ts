@@ -1,5 +1,6 @@
 import type { Config, Human } from "@vladmandic/human";
 import { centreBrightness, dimBelow, mapFaceBox } from "../../base/face-frame";
+import { loadOnDemand } from "../../base/lazy-module";
 import type { FaceGuide, FaceReading, LumaFrame, ReadingListener } from "../face";
 import type { WebFaceCamera } from "./web-face-camera";
 
@@ -79,6 +80,7 @@ const detectorConfig: Partial<Config> = {
   } as unknown as Config["face"],
 };
 
+const humanModule = loadOnDemand(() => import("@vladmandic/human"));
 let detector: Promise<Human> | null = null;
 
 /**
@@ -109,7 +111,7 @@ export function drawnInSoftware(renderer: string): boolean {
 /** The one detector of the page, loaded on first use from the app's own origin. */
 export function faceDetector(base = new URL(faceModelsPath, document.baseURI).href): Promise<Human> {
   detector ??= (async () => {
-    const { Human } = await import("@vladmandic/human");
+    const { Human } = await humanModule();
     const human = new Human({
       ...detectorConfig,
       modelBasePath: base,

@@ -1,3 +1,4 @@
+import { loadOnDemand } from "../../base/lazy-module";
 import type { PushData, PushMessaging, PushOptions, PushPlatform } from "../push";
 import {
   launchKey,
@@ -8,6 +9,8 @@ import {
   type WindowMessage,
 } from "../push-payload";
 import { WorkerUpdate } from "./worker-update";
+
+const webPushMessaging = loadOnDemand(() => import("./web-push-messaging"));
 
 /** How long the service worker may take to become ready before push counts as unavailable. */
 const readyLimitMs = 10_000;
@@ -85,7 +88,7 @@ export class WebPushPlatform implements PushPlatform {
         setTimeout(() => reject(new Error("no service worker")), readyLimitMs),
       ),
     ]);
-    const { WebPushMessaging } = await import("./web-push-messaging");
+    const { WebPushMessaging } = await webPushMessaging();
     this._messaging = new WebPushMessaging(registration, options, this._launchTicket, this._taps);
   }
 

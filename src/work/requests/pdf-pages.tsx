@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from "react";
+import { loadOnDemand } from "../../base/lazy-module";
 import { Spinner } from "../../widgets/spinner";
 import { t } from "../../words/translate";
 import { PageWatch } from "./page-watch";
@@ -11,12 +12,12 @@ type PdfPage = import("pdfjs-dist").PDFPageProxy;
 /** Where the app serves pdf.js's standard fonts and decoders (see the build's pdf assets). */
 const assetsBase = "/pdfjs/";
 
+const pdfJsModule = loadOnDemand(() => import("pdfjs-dist"));
+const pdfWorkerModule = loadOnDemand(() => import("pdfjs-dist/build/pdf.worker.min.mjs?url"));
+
 /** pdf.js with its worker served from the app's own origin; loaded on the first PDF. */
 async function loadPdfJs() {
-  const [pdfjs, worker] = await Promise.all([
-    import("pdfjs-dist"),
-    import("pdfjs-dist/build/pdf.worker.min.mjs?url"),
-  ]);
+  const [pdfjs, worker] = await Promise.all([pdfJsModule(), pdfWorkerModule()]);
   pdfjs.GlobalWorkerOptions.workerSrc = worker.default;
   return pdfjs;
 }

@@ -1,6 +1,7 @@
 import { ApiClient } from "../../account/api-client";
 import { SecureStore } from "../../account/secure-store";
 import type { JsonMap } from "../../base/json";
+import { loadOnDemand } from "../../base/lazy-module";
 import type { GeofenceTrigger } from "../../platform/geofencing";
 import type { HttpTransport } from "../../platform/http";
 import { readPing } from "./exit-alert-info";
@@ -8,6 +9,8 @@ import { PresenceVault } from "./presence-vault";
 import { SiteWatch, type SiteWatchParts } from "./site-watch";
 import { SiteWatchBridge } from "./site-watch-bridge";
 import { siteWatchRuntime } from "./site-watch-runtime";
+
+const presenceApiModule = loadOnDemand(() => import("./presence-api"));
 
 /** How long a worker gives the work of one trigger. */
 export const headlessLimitMs = 40_000;
@@ -83,7 +86,7 @@ export function openHeadless(options: HeadlessOptions = {}): SiteWatch {
     const token = await vault.token(now());
     const c = await clientOf();
     if (!c || !token) return null;
-    const { PresenceApi } = await import("./presence-api");
+    const { PresenceApi } = await presenceApiModule();
     return new PresenceApi(c, token.token, () => vault.dropToken());
   };
   return watch;
