@@ -273,6 +273,38 @@ describe("token refresh", () => {
     }
   });
 
+  it.each([
+    ["a page", { body: "<!doctype html><title>Maintenance</title>" }],
+    ["an empty object", ok()],
+    ["an empty access token", ok({ access_token: "", refresh_token: "r2" })],
+  ])(
+    "takes a refresh answered 200 with %s for a server fault, keeping the session and its attempt",
+    async (_, answer: FakeAnswer) => {
+      let refreshes = 0;
+      let settled = 0;
+      const { client, transport } = setup(
+        (r) =>
+          isRefresh(r)
+            ? refreshes++ === 0
+              ? answer
+              : ok({ access_token: "a2", refresh_token: "r2" })
+            : ok({ me: 1 }),
+        { onRefreshSettled: () => void settled++ },
+      );
+      client.refreshToken = "r1";
+      const failure = await failureOf(client.get("/api/v1/me"));
+      expect(failure).toBeInstanceOf(ApiException);
+      expect(failure).not.toBeInstanceOf(SessionEnded);
+      expect((failure as ApiException).isConnection).toBe(true);
+      expect([client.accessToken, client.refreshToken, settled]).toEqual([null, "r1", 0]);
+      // The next call refreshes with the same attempt, and goes through.
+      expect(await client.get("/api/v1/me")).toEqual({ me: 1 });
+      const [one, two] = transport.sent.filter(isRefresh).map((r) => r.headers["X-Refresh-Attempt"]);
+      expect(two).toBe(one);
+      expect([client.accessToken, settled]).toEqual(["a2", 1]);
+    },
+  );
+
   it.each([400, 401, 403])(
     "a refresh refused with %i settles the attempt and ends the waiting request",
     async (status) => {

@@ -1,4 +1,4 @@
-import { ApiException, SessionEnded } from "../base/api-errors";
+import { ApiException, BrokenAnswer, SessionEnded } from "../base/api-errors";
 import { appVersion } from "../base/config";
 import { hexOf, isMap, type JsonMap, nonEmptyText } from "../base/json";
 import { reportFailure } from "../base/report-failure";
@@ -7,7 +7,7 @@ import { FetchTransport } from "../platform/web/fetch-transport";
 
 /** A decoded answer: a JSON object, or {"value": v} for any other JSON value. */
 export type { JsonMap };
-export { ApiException, SessionEnded };
+export { ApiException, BrokenAnswer, SessionEnded };
 
 /** One file part of a multipart upload. */
 export interface UploadFile {
@@ -265,10 +265,17 @@ export class ApiClient {
       if (e instanceof ApiException && !isTransient(e.status)) await this._settle();
       throw e;
     }
-    this.accessToken = nonEmptyText(reply.access_token);
+    const access = nonEmptyText(reply.access_token);
+    if (!access) {
+      // No refusal either: the session and its attempt stay for the next refresh.
+      const broken = new BrokenAnswer("an access token");
+      reportFailure(broken);
+      throw broken;
+    }
+    this.accessToken = access;
     const rotated = nonEmptyText(reply.refresh_token);
     if (rotated) this.refreshToken = rotated;
-    if (this.accessToken) await this._hooks.onTokens?.(this.accessToken, rotated);
+    await this._hooks.onTokens?.(access, rotated);
     await this._settle();
     return reply;
   }
