@@ -273,6 +273,51 @@ describe("token refresh", () => {
     }
   });
 
+  it("ends the pause after a lost answer when the network is back or a person asks, one refresh at a time", async () => {
+    let online = false;
+    let asking = false;
+    let gate = deferred<void>();
+    const { client, transport } = setup(
+      async (r) => {
+        if (!online) throw new TransportFailure("no answer");
+        if (isRefresh(r)) await gate.promise;
+        return isRefresh(r) ? ok({ access_token: "a2", refresh_token: "r2" }) : ok();
+      },
+      { personAsking: () => asking },
+    );
+    client.refreshToken = "r1";
+    const clock = vi.spyOn(Date, "now").mockReturnValue(1_000_000);
+    try {
+      await failureOf(client.get("/api/v1/me"));
+      online = true;
+      // Still within the pause: nothing leaves until the host or a person says so.
+      expect(await failureOf(client.get("/api/v1/me"))).toMatchObject({ status: 0 });
+      client.connectionBack();
+      const calls = [client.get("/api/v1/me"), client.get("/api/v1/me")];
+      await settle();
+      client.connectionBack();
+      calls.push(client.get("/api/v1/me"));
+      gate.resolve();
+      expect(await Promise.all(calls)).toEqual([{}, {}, {}]);
+      expect(transport.sent.filter(isRefresh)).toHaveLength(2);
+
+      // Held back again after another lost answer; a person's own tap lets one refresh leave.
+      client.accessToken = null;
+      online = false;
+      gate = deferred<void>();
+      await failureOf(client.get("/api/v1/me"));
+      online = true;
+      expect(await failureOf(client.get("/api/v1/me"))).toMatchObject({ status: 0 });
+      asking = true;
+      const tapped = Promise.all([client.get("/api/v1/me"), client.get("/api/v1/me")]);
+      gate.resolve();
+      expect(await tapped).toEqual([{}, {}]);
+      expect(transport.sent.filter(isRefresh)).toHaveLength(4);
+    } finally {
+      clock.mockRestore();
+    }
+  });
+
   it.each([
     ["a page", { body: "<!doctype html><title>Maintenance</title>" }],
     ["an empty object", ok()],

@@ -33,6 +33,8 @@ export interface ApiClientOptions {
   onWipe?: (eventIds: number[]) => void | Promise<void>;
   /** Secure random bytes; the attempt ids and multipart boundaries come from here. */
   randomBytes?: (length: number) => Uint8Array;
+  /** A person's own tap is being answered: a refresh held back after a lost answer leaves now. */
+  personAsking?: () => boolean;
 }
 
 export interface GetOptions {
@@ -100,8 +102,9 @@ export class ApiClient {
   private _attemptToken: string | null = null;
   private _serverDate: Date | null = null;
   /**
-   * The last refresh met no answer, and no answer has come since: until one comes, or the pause
-   * has passed, a caller that needs a refresh gets that failure instead of sending another.
+   * The last refresh met no answer, and no answer has come since: until one comes, the pause has
+   * passed, the host reports the network back or a person asks, a caller that needs a refresh
+   * gets that failure instead of sending another.
    */
   private _unanswered: { at: number; pause: number } | null = null;
 
@@ -204,6 +207,11 @@ export class ApiClient {
     }
   }
 
+  /** The host reports the network back: a refresh held back after a lost answer may leave at once. */
+  connectionBack(): void {
+    this._unanswered = null;
+  }
+
   /** The next refresh of this refresh token sends the attempt id an earlier run never saw answered. */
   resumeReplay(refreshToken: string, attemptId: string): void {
     this._attemptToken = refreshToken;
@@ -213,8 +221,9 @@ export class ApiClient {
   /**
    * Rotates the token pair; callers while one runs share it. Gives the refresh reply. After a
    * refresh that met no answer, the next one leaves once the connection is back (any answer of
-   * this client) or once a pause has passed, which doubles while no answer comes. `sent` is told
-   * once the refresh has been handed to the network (at once when one already runs).
+   * this client, or the host's word), at a person's own tap, or once a pause has passed, which
+   * doubles while no answer comes. `sent` is told once the refresh has been handed to the network
+   * (at once when one already runs).
    */
   _rotate(sent?: () => void): Promise<JsonMap> {
     if (this._rotating) {
@@ -222,7 +231,8 @@ export class ApiClient {
       return this._rotating;
     }
     const held = this._unanswered;
-    if (held && Date.now() - held.at < held.pause) return Promise.reject(new ApiException(0, "offline"));
+    if (held && Date.now() - held.at < held.pause && !this._hooks.personAsking?.())
+      return Promise.reject(new ApiException(0, "offline"));
     const run = (async () => {
       try {
         return await this._rotateOnce(sent);

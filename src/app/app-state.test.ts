@@ -146,6 +146,34 @@ describe("AppState.load", () => {
     expect(JSON.parse(peek("refresh_sent")!).attempt).toBe(state.api?.attemptId);
   });
 
+  it("after an offline start, a refresh held back leaves at once when the browser is back online", async () => {
+    let online = false;
+    let back = () => {};
+    const retryCues = {
+      onOnline: (listener: () => void) => {
+        back = listener;
+        return () => {};
+      },
+      personActing: () => false,
+    };
+    const { state, put, transport } = appFixture({
+      handler: (r) => (online ? rotated()(r) : offline()),
+      retryCues,
+    });
+    put("server", server);
+    put("refresh_token", "r1");
+    put("user", JSON.stringify(user));
+    await state.load();
+    expect(state.stage).toBe(Stage.ready);
+    online = true;
+    const refreshes = () => transport.paths.filter((p) => p === "/api/v1/auth/refresh").length;
+    await expect(state.api!.get("/api/v1/me")).rejects.toMatchObject({ status: 0 });
+    expect(refreshes()).toBe(1);
+    back();
+    await expect(state.api!.get("/api/v1/me")).rejects.toMatchObject({ status: 404 });
+    expect([refreshes(), state.api?.accessToken]).toEqual([2, "a2"]);
+  });
+
   it("without a cached user, an offline start shows sign-in and keeps the token", async () => {
     const { state, put, peek } = appFixture({ handler: offline });
     put("server", server);
