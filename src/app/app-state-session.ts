@@ -11,6 +11,7 @@ import {
   Stage,
   serverLanguage,
 } from "./app-state-core";
+import { navigatorKey } from "./navigator";
 
 /** The vault wipe of another account's secrets may take a system prompt; it is not waited for longer. */
 const vaultWipeLimitMs = 30_000;
@@ -250,6 +251,8 @@ export async function sessionEnded(state: AppStateCore): Promise<void> {
     await forget(state);
   } finally {
     state.changed();
+    // No page of the ended session stays open over what the root now shows.
+    navigatorKey.current?.popToFirst();
   }
 }
 

@@ -2,9 +2,12 @@ import { StoreUnavailable } from "../../account/secure-store";
 import { ApiException } from "../../base/api-errors";
 import { Notifier } from "../../base/notifier";
 import { messageOf } from "../../words/server-errors";
+import { t } from "../../words/translate";
 import { isObject, type JsonObject } from "./gate-json";
 import type { Guarded } from "./gate-screen-state";
 import type { OfflinePackage } from "./offline-package";
+
+const sessionOver = "Your session ended. Sign in again.";
 
 /** What the events screen needs of the work session. */
 export interface GateEventsSession {
@@ -36,7 +39,13 @@ export class GateEventsState extends Notifier {
   async load(): Promise<void> {
     try {
       const answer = await this._parts.guarded((client) => client.get("/api/v1/gate/events"));
-      if (!answer || !this._parts.shown()) return;
+      if (!this._parts.shown()) return;
+      if (!answer) {
+        // Shown with no result: the work session is over, and the page says so instead of waiting.
+        this.problem = t(sessionOver);
+        this.notify();
+        return;
+      }
       this.events = (Array.isArray(answer.items) ? answer.items : []).filter(isObject).map((e) => ({ ...e }));
       this.problem = null;
       this.notify();
