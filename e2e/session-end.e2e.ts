@@ -1,7 +1,7 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { demo } from "../dev-server/seed";
-import { launch, newPage, resetServer, serverUrl, signInWithPassword } from "./browser";
+import { launch, newPage, pickDay, resetServer, serverUrl, signInWithPassword } from "./browser";
 
 let browser: Browser;
 beforeAll(async () => {
@@ -10,14 +10,17 @@ beforeAll(async () => {
 afterAll(async () => browser?.close());
 beforeEach(resetServer);
 
-/** The demo employee on home, past the consents that may be put first once home is in front. */
+/**
+ * The demo employee on home, once the first-run consents that home puts first (her location
+ * notice is undecided) have been put off: nothing opens over home after that.
+ */
 async function home(): Promise<Page> {
   const { page } = await newPage(browser);
   await page.emulateMedia({ reducedMotion: "reduce" });
   await signInWithPassword(page, demo);
-  const later = page.getByTestId("consents-later");
-  await page.getByTestId("task-services").or(later).first().waitFor();
-  if (await later.isVisible()) await later.click();
+  await page.getByTestId("consents-later").click();
+  await page.getByTestId("first-consents-screen").waitFor({ state: "detached" });
+  await page.getByTestId("home").waitFor();
   return page;
 }
 
@@ -30,15 +33,6 @@ async function revoke(page: Page): Promise<void> {
       body: JSON.stringify({ error: "Session ended", details: { code: "bad_token" } }),
     }),
   );
-}
-
-/** A day of next month; the picker of the last day opens on the month of the first. */
-async function pickDay(page: Page, field: string, day: number, nextMonth: boolean) {
-  await page.getByTestId(field).click();
-  if (nextMonth) await page.getByTestId("date-next-month").click();
-  await page.getByTestId(`date-day-${day}`).click();
-  await page.getByTestId("date-confirm").click();
-  await page.getByTestId("date-sheet").waitFor({ state: "detached" });
 }
 
 /** The root shows sign-in, with no page of the ended session left above it. */
