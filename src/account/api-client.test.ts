@@ -273,9 +273,9 @@ describe("token refresh", () => {
     }
   });
 
-  it("ends the pause after a lost answer when the network is back or a person asks, one refresh at a time", async () => {
+  it("ends the pause after a lost answer when the network is back or at a person's tap, one refresh at a time", async () => {
     let online = false;
-    let asking = false;
+    let tap: number | null = null;
     let gate = deferred<void>();
     const { client, transport } = setup(
       async (r) => {
@@ -283,7 +283,7 @@ describe("token refresh", () => {
         if (isRefresh(r)) await gate.promise;
         return isRefresh(r) ? ok({ access_token: "a2", refresh_token: "r2" }) : ok();
       },
-      { personAsking: () => asking },
+      { personTap: () => tap },
     );
     client.refreshToken = "r1";
     const clock = vi.spyOn(Date, "now").mockReturnValue(1_000_000);
@@ -301,18 +301,22 @@ describe("token refresh", () => {
       expect(await Promise.all(calls)).toEqual([{}, {}, {}]);
       expect(transport.sent.filter(isRefresh)).toHaveLength(2);
 
-      // Held back again after another lost answer; a person's own tap lets one refresh leave.
+      // Held back again after another lost answer: each tap of the person's own lets one leave.
       client.accessToken = null;
       online = false;
       gate = deferred<void>();
       await failureOf(client.get("/api/v1/me"));
-      online = true;
+      tap = 1;
+      await failureOf(client.get("/api/v1/me"));
+      expect(transport.sent.filter(isRefresh)).toHaveLength(4);
       expect(await failureOf(client.get("/api/v1/me"))).toMatchObject({ status: 0 });
-      asking = true;
+      expect(transport.sent.filter(isRefresh)).toHaveLength(4);
+      online = true;
+      tap = 2;
       const tapped = Promise.all([client.get("/api/v1/me"), client.get("/api/v1/me")]);
       gate.resolve();
       expect(await tapped).toEqual([{}, {}]);
-      expect(transport.sent.filter(isRefresh)).toHaveLength(4);
+      expect(transport.sent.filter(isRefresh)).toHaveLength(5);
     } finally {
       clock.mockRestore();
     }

@@ -33,8 +33,11 @@ export interface ApiClientOptions {
   onWipe?: (eventIds: number[]) => void | Promise<void>;
   /** Secure random bytes; the attempt ids and multipart boundaries come from here. */
   randomBytes?: (length: number) => Uint8Array;
-  /** A person's own tap is being answered: a refresh held back after a lost answer leaves now. */
-  personAsking?: () => boolean;
+  /**
+   * The person's own tap of the moment, named by a number, or null: each tap lets one refresh
+   * held back after a lost answer leave at once.
+   */
+  personTap?: () => number | null;
 }
 
 export interface GetOptions {
@@ -107,6 +110,8 @@ export class ApiClient {
    * gets that failure instead of sending another.
    */
   private _unanswered: { at: number; pause: number } | null = null;
+  /** The person's tap that last let a held-back refresh leave. */
+  private _tapTaken: number | null = null;
 
   constructor(
     readonly server: string,
@@ -231,8 +236,11 @@ export class ApiClient {
       return this._rotating;
     }
     const held = this._unanswered;
-    if (held && Date.now() - held.at < held.pause && !this._hooks.personAsking?.())
-      return Promise.reject(new ApiException(0, "offline"));
+    if (held && Date.now() - held.at < held.pause) {
+      const tap = this._hooks.personTap?.() ?? null;
+      if (tap === null || tap === this._tapTaken) return Promise.reject(new ApiException(0, "offline"));
+      this._tapTaken = tap;
+    }
     const run = (async () => {
       try {
         return await this._rotateOnce(sent);

@@ -154,7 +154,7 @@ describe("AppState.load", () => {
         back = listener;
         return () => {};
       },
-      personActing: () => false,
+      personTap: () => null,
     };
     const { state, put, transport } = appFixture({
       handler: (r) => (online ? rotated()(r) : offline()),

@@ -389,7 +389,7 @@ export class AppState extends Notifier implements AppStateCore {
       onReach: (reached) => this._reach(reached),
       heldEvents: () => this.workSession.heldEventIds(),
       onWipe: (ids) => this.workSession.wipeHeld(ids),
-      personAsking: () => this._retryCues.personActing(),
+      personTap: () => this._retryCues.personTap(),
     });
     return api;
   }

@@ -2,9 +2,12 @@
 export interface RetryCues {
   /** Calls back each time the host reports the network back; gives the unsubscribe. */
   onOnline(listener: () => void): () => void;
-  /** Whether what runs now answers a person's own tap or key (a "Try again", a pull to refresh). */
-  personActing(): boolean;
+  /**
+   * The person's own tap or key of the moment (a "Try again", a pull to refresh): a number that
+   * names it, the same for as long as no other comes; null when none was made just now.
+   */
+  personTap(): number | null;
 }
 
 /** A host that tells nothing: held-back retries wait out their pause. */
-export const noRetryCues: RetryCues = { onOnline: () => () => {}, personActing: () => false };
+export const noRetryCues: RetryCues = { onOnline: () => () => {}, personTap: () => null };
