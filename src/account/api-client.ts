@@ -106,7 +106,7 @@ export class ApiClient {
   private _serverDate: Date | null = null;
   /**
    * The last refresh met no answer, and no answer has come since: until one comes, the pause has
-   * passed, the host reports the network back or a person asks, a caller that needs a refresh
+   * passed, the host reports the network back or a person taps, a caller that needs a refresh
    * gets that failure instead of sending another.
    */
   private _unanswered: { at: number; pause: number } | null = null;
