@@ -47,7 +47,8 @@ const pagePolicy: Plugin = {
 
 /**
  * The policy of the development server: its inline refresh script and injected styles carry a
- * nonce, and its reload channel is a local web socket.
+ * nonce, its reload channel is a local web socket, and once that channel drops, its client waits
+ * for the server to come back in a worker it makes from a blob; the app's own come from its origin.
  */
 const developmentPolicy = (policy: string, nonce: string) =>
   policy
@@ -57,7 +58,9 @@ const developmentPolicy = (policy: string, nonce: string) =>
         ? `${d} 'nonce-${nonce}'`
         : d.startsWith("connect-src ")
           ? `${d} wss://localhost:*`
-          : d,
+          : d.startsWith("worker-src ")
+            ? `${d} blob:`
+            : d,
     )
     .join("; ");
 

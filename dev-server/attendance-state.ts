@@ -55,7 +55,8 @@ interface Punch {
 
 export interface Employee {
   key: string | null;
-  noticeAccepted: boolean;
+  /** When the employee accepted the location notice, as the server's clock had it; null before. */
+  noticeAcceptedAt: string | null;
   punches: Punch[];
   /** A refusal code that the next punch gets, set by a test control. */
   forced: string | null;
@@ -97,7 +98,7 @@ export function employeeOf(state: DevState, userId: number): Employee {
   if (!e) {
     e = {
       key: null,
-      noticeAccepted: false,
+      noticeAcceptedAt: null,
       punches: [],
       forced: null,
       boundLogin: null,
@@ -181,21 +182,19 @@ export function checkScreenCode(state: DevState, site: Site, code: unknown): str
 
 /**
  * A punch's signature covers the employee, the site, the screen code and the time, not the
- * direction: the same signature is spent once for a check-in and once for a check-out.
+ * direction: once a punch took it, the same signature sent again is a replay, whichever
+ * direction it claims. Refuses a punch whose signature a recorded punch already took.
  */
-const spentKey = (signature: string, out: boolean) => `${out ? "out" : "in"}:${signature}`;
-
-/** Refuses a punch whose signature a recorded punch of the same direction already took. */
-export function refuseSpentSignature(state: DevState, signature: string, out: boolean): void {
+export function refuseSpentSignature(state: DevState, signature: string): void {
   const spent = data(state).spentSignatures;
   const now = state.now().getTime() / 1000;
   for (const [seen, ts] of spent) if (Math.abs(now - ts) > punchWindowSeconds) spent.delete(seen);
-  if (spent.has(spentKey(signature, out))) refuse(409, "repeat", "This punch was sent before");
+  if (spent.has(signature)) refuse(409, "repeat", "This punch was sent before");
 }
 
 /** Takes the signature of a recorded punch, for as long as its time is accepted. */
-export function spendSignature(state: DevState, signature: string, ts: number, out: boolean): void {
-  data(state).spentSignatures.set(spentKey(signature, out), ts);
+export function spendSignature(state: DevState, signature: string, ts: number): void {
+  data(state).spentSignatures.set(signature, ts);
 }
 
 /** Records a punch of a signed employee; refuses a second check-in or a check-out with none open. */

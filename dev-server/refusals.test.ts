@@ -115,21 +115,20 @@ describe("HR requests", () => {
 });
 
 describe("a signed punch", () => {
-  it("spends its signature only when recorded, once for each direction", async () => {
+  it("spends its signature only when recorded, once whatever direction it claims", async () => {
     const token = await signIn(demo);
     const key = "ab".repeat(32);
     await call("POST", "/api/v1/workforce/location-notice", token, {});
     expect((await call("POST", "/api/v1/workforce/enroll", token, { key })).status).toBe(200);
-    const ts = Math.floor(Date.now() / 1000);
+    const now = Math.floor(Date.now() / 1000);
     const office = 1;
-    const signature = expectedPunchSignature(key, 101, office, "", ts);
     const atOffice = { lat: 24.7136, lng: 46.6753, accuracy: 10 };
-    const punch = async (kind: string, lat: number) => {
+    const punch = async (kind: string, lat: number, ts = now) => {
       const answer = await call("POST", "/api/v1/workforce/punch", token, {
         site_id: office,
         code: null,
         ts,
-        signature,
+        signature: expectedPunchSignature(key, 101, office, "", ts),
         location: { ...atOffice, lat },
         kind,
       });
@@ -139,15 +138,30 @@ describe("a signed punch", () => {
       await punch("in", 21.5),
       await punch("in", atOffice.lat),
       await punch("in", atOffice.lat),
+      // The check-in's signature replayed as a check-out.
       await punch("out", atOffice.lat),
-      await punch("out", 21.5),
+      await punch("out", atOffice.lat, now + 1),
     ]).toEqual([
       ["in", "away", 422, "too_far"],
       ["in", "here", 200, null],
       ["in", "here", 409, "repeat"],
+      ["out", "here", 409, "repeat"],
       ["out", "here", 200, null],
-      ["out", "away", 409, "repeat"],
     ]);
+  });
+});
+
+describe("the location notice", () => {
+  it("carries when it was accepted, the first time, in its answer and in the employee's day", async () => {
+    const token = await signIn(demo);
+    const notice = async () => (await call("GET", "/api/v1/workforce/me", token)).json.location_notice;
+    expect(await notice()).toMatchObject({ accepted: false, accepted_at: null });
+    const accepted = (await call("POST", "/api/v1/workforce/location-notice", token)).json.location_notice;
+    expect(accepted.accepted).toBe(true);
+    expect(Math.abs(Date.parse(accepted.accepted_at) - Date.now())).toBeLessThan(60_000);
+    expect(await notice()).toMatchObject({ accepted: true, accepted_at: accepted.accepted_at });
+    await call("POST", "/api/v1/workforce/location-notice", token);
+    expect((await notice()).accepted_at).toBe(accepted.accepted_at);
   });
 });
 
@@ -252,6 +266,31 @@ function rawRequest(head: string, pieces: Buffer[], pauseMs: number): Promise<{ 
     socket.on("close", () => resolve({ text, ms: Date.now() - started }));
   });
 }
+
+describe("a leave with files", () => {
+  it("is refused whole when it brings more files than a request takes, so that the retry files it once", async () => {
+    const token = await signIn(demo);
+    const send = (files: number) => {
+      const form = new FormData();
+      form.append("leave_type_id", "2");
+      form.append("start", "2027-03-01");
+      form.append("end", "2027-03-01");
+      for (let n = 0; n < files; n++) form.append("files", new Blob([Buffer.from("%PDF-1.4\n")]), `${n}.pdf`);
+      return fetch(`${base}/api/v1/workforce/leaves`, {
+        method: "POST",
+        headers: { Authorization: `Bearer ${token}` },
+        body: form,
+      });
+    };
+    const leaves = async () => (await call("GET", "/api/v1/workforce/requests", token)).json.leaves.length;
+    const before = await leaves();
+    const refused = await send(6);
+    expect([refused.status, (await refused.json()).details.code]).toEqual([409, "documents_full"]);
+    expect(await leaves()).toBe(before);
+    expect((await send(5)).status).toBe(201);
+    expect(await leaves()).toBe(before + 1);
+  });
+});
 
 describe("request bodies", () => {
   it("are capped before routing, with a larger cap where files are uploaded", async () => {

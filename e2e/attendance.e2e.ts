@@ -77,6 +77,16 @@ async function until(test: () => Promise<boolean>): Promise<void> {
   throw new Error("the server did not get it");
 }
 
+/**
+ * Waits for the phone's clock to pass the second it reads now. A punch signs its second, not its
+ * direction, and the server takes a signature once: a check-out right after a check-in signs the
+ * next second, as a person's would.
+ */
+async function nextSecond(page: Page): Promise<void> {
+  const next = await page.evaluate(() => (Math.floor(Date.now() / 1000) + 1) * 1000);
+  await page.waitForFunction((at) => Date.now() >= at, next);
+}
+
 /** Presses the punch button; gives the outcome's headline and how long it took to come. */
 async function punch(page: Page): Promise<{ headline: string; ms: number }> {
   const started = Date.now();
@@ -101,6 +111,7 @@ describe("attendance in the browser", () => {
     await until(async () => (await presence()).heartbeats.length > 0);
     expect(await text(page, "attendance-punch")).toContain("Check out");
     // The phone has not moved since, so the watch has seen no new position.
+    await nextSecond(page);
     const checkOut = await punch(page);
     expect(checkOut.headline).toBe("Your check-out is recorded");
     expect(Math.max(checkIn.ms, checkOut.ms)).toBeLessThan(5_000);
@@ -123,6 +134,7 @@ describe("attendance in the browser", () => {
     expect(checkIn.headline).toBe("Your check-in is recorded");
     await page.getByTestId("punch-outcome-done").click();
     await until(async () => (await presence()).heartbeats.length > 0);
+    await nextSecond(page);
     const checkOut = await punch(page);
     expect(checkOut.headline).toBe("Your check-out is recorded");
     expect(Math.max(checkIn.ms, checkOut.ms)).toBeLessThan(5_000);

@@ -185,3 +185,12 @@ export async function setVisible(page: Page, visible: boolean): Promise<void> {
     document.dispatchEvent(new Event("visibilitychange"));
   }, visible);
 }
+
+/** Picks a day in a date field, a month on from the one the picker opens on when asked. */
+export async function pickDay(page: Page, field: string, day: number, nextMonth: boolean): Promise<void> {
+  await page.getByTestId(field).click();
+  if (nextMonth) await page.getByTestId("date-next-month").click();
+  await page.getByTestId(`date-day-${day}`).click();
+  await page.getByTestId("date-confirm").click();
+  await page.getByTestId("date-sheet").waitFor({ state: "detached" });
+}

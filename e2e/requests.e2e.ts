@@ -1,6 +1,6 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { axeViolations, launch, newPage, pagesUrl, resetServer } from "./browser";
+import { axeViolations, launch, newPage, pagesUrl, pickDay, resetServer } from "./browser";
 import { pdfFile } from "./pdf-files";
 
 const pdf = Buffer.from(
@@ -26,14 +26,6 @@ async function open(
   await page.goto(`${pagesUrl}/requests.html?user=${user}&screen=${screen}&lang=${lang}`);
   await page.getByTestId(screen === "requests" ? "requests-list" : "approvals-list").waitFor();
   return page;
-}
-
-async function pickDay(page: Page, field: string, day: number, nextMonth: boolean) {
-  await page.getByTestId(field).click();
-  if (nextMonth) await page.getByTestId("date-next-month").click();
-  await page.getByTestId(`date-day-${day}`).click();
-  await page.getByTestId("date-confirm").click();
-  await page.getByTestId("date-sheet").waitFor({ state: "detached" });
 }
 
 describe("HR requests in the browser", () => {

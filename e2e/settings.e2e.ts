@@ -139,7 +139,9 @@ describe("settings in the browser", () => {
     // The list's own reload waits on the push service; the tile does not.
     await page.waitForFunction(
       () =>
-        document.querySelector('[data-testid="consent-location-state"]')?.textContent?.startsWith("Agreed"),
+        document
+          .querySelector('[data-testid="consent-location-state"]')
+          ?.textContent?.startsWith("Agreed since"),
       undefined,
       { timeout: 2_000 },
     );

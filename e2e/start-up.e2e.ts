@@ -143,7 +143,7 @@ describe("start-up", () => {
     await context.close();
   });
 
-  it("sends one token refresh on a start without a connection, not one per screen, and recovers once it is back", async () => {
+  it("sends one token refresh on a start without a connection, not one per screen, and recovers at Try again once it is back", async () => {
     const { context, page } = await newPage(browser);
     await page.goto(appUrl);
     await page.getByTestId("language-switch").click();
@@ -168,9 +168,12 @@ describe("start-up", () => {
 
     await context.unroute(`${serverUrl}/**`, cut);
     await page.getByTestId("connection-retry").waitFor();
-    // The next refresh leaves once the pause after the unanswered one has passed.
-    await page.waitForTimeout(2_500);
+    // The person's own "Try again" lets the next refresh leave at once, inside the pause (5 s)
+    // that holds refreshes back after the unanswered one.
+    const refreshed = page.waitForRequest((r) => r.url().endsWith("/api/v1/auth/refresh"));
     await page.getByTestId("connection-retry").click();
+    await refreshed;
+    expect(Date.now() - started - refreshes[0]).toBeLessThan(5_000);
     await page.getByTestId("connection-retry").waitFor({ state: "detached" });
     await context.close();
   });

@@ -110,6 +110,8 @@ describe("npm start", () => {
     expect(app.headers.get("content-security-policy")).toMatch(
       /^default-src 'self'; .*frame-ancestors 'none'$/,
     );
+    // The development client's worker that waits for a restarted server is made from a blob.
+    expect(app.headers.get("content-security-policy")).toContain("worker-src 'self' blob:;");
     expect(app.headers.get("x-frame-options")).toBe("DENY");
     expect((await fetch(`https://localhost:${serverPort}/api/v1/openapi.json`)).status).toBe(200);
 

@@ -39,6 +39,7 @@ import {
   takeLaunchTicket,
   WebPushPlatform,
 } from "./platform/web/web-push";
+import { WebRetryCues } from "./platform/web/web-retry-cues";
 import { appStorage } from "./start-early";
 import { requestLanguageFaces } from "./words/language-faces";
 import { loadLanguageTable } from "./words/language-tables";
@@ -161,6 +162,7 @@ export async function main(): Promise<void> {
   const state = new AppState(lockCheck, preferences, push, store, updateCheck, vault, workSession, {
     transport: new FetchTransport(),
     onResume: () => preloadKeptSession(preferences),
+    retryCues: new WebRetryCues(),
     lockPlatform: {
       presence: new PlatformPresenceCheck(host.channel(securityChannelName)),
       biometry: biometricInfo,

@@ -5,6 +5,7 @@ import {
   boundHere,
   checkScreenCode,
   demoSites,
+  type Employee,
   employeeOf,
   openPunchOf,
   punchWindowSeconds,
@@ -33,6 +34,13 @@ function metres(lat1: number, lng1: number, lat2: number, lng2: number): number 
 const refuse = (status: number, code: string, message: string): never => {
   throw new HttpError(status, message, code);
 };
+
+const locationNotice = (e: Employee): JsonObject => ({
+  accepted: e.noticeAcceptedAt !== null,
+  accepted_at: e.noticeAcceptedAt,
+  accepted_days: null,
+  location_days: 30,
+});
 
 function dayOf(state: DevState, user: { id: number; name: string }, login: string): JsonObject {
   const e = employeeOf(state, user.id);
@@ -75,7 +83,7 @@ function dayOf(state: DevState, user: { id: number; name: string }, login: strin
       .slice(0, 10)
       .map((p) => ({ id: p.id, kind: p.kind, at: p.at, site: p.site, corrected: false })),
     sites: demoSites.map((s) => ({ ...s })) as unknown as JsonObject[],
-    location_notice: { accepted: e.noticeAccepted, accepted_days: null, location_days: 30 },
+    location_notice: locationNotice(e),
     bound_here: boundHere(e, login),
     bound_elsewhere: boundElsewhere(state, e, login),
     rebind_allowed: e.rebindAllowed,
@@ -97,8 +105,8 @@ export function register(server: DevServer): void {
 
   server.route("POST", "/api/v1/workforce/location-notice", (req) => {
     const e = employeeOf(req.state, signedInUser(req).id);
-    e.noticeAccepted = true;
-    return { location_notice: { accepted: true, accepted_days: null, location_days: 30 } };
+    e.noticeAcceptedAt ??= req.state.now().toISOString();
+    return { location_notice: locationNotice(e) };
   });
 
   server.route("POST", "/api/v1/workforce/enroll", (req) => {
@@ -129,7 +137,8 @@ export function register(server: DevServer): void {
     }
     const site = demoSites.find((s) => s.id === site_id && s.active);
     if (!site) return refuse(422, "not_your_site", "No work site");
-    if (!e.noticeAccepted) refuse(422, "location_notice_required", "Accept the location notice first");
+    if (e.noticeAcceptedAt === null)
+      refuse(422, "location_notice_required", "Accept the location notice first");
     if (!e.key || !boundHere(e, login))
       return refuse(422, "not_bound_here", "Attendance is tied to another phone");
     if (
@@ -143,7 +152,7 @@ export function register(server: DevServer): void {
     if (typeof signature !== "string" || !sameHex(signature, want))
       refuse(422, "bad_signature", "Signature mismatch");
     const out = kind === "out";
-    refuseSpentSignature(req.state, signature as string, out);
+    refuseSpentSignature(req.state, signature as string);
     const loc = location as JsonObject | null;
     if (
       !loc ||
@@ -162,7 +171,7 @@ export function register(server: DevServer): void {
     }
     const recorded = recordPunch(req.state, user, login, out, site.name);
     // Only a recorded punch spends its signature: a refused one may be sent again as it was.
-    spendSignature(req.state, signature as string, ts as number, out);
+    spendSignature(req.state, signature as string, ts as number);
     const punch = recorded.punch as JsonObject;
     return { ...recorded, punch: { ...punch, ...(loc.accuracy > 100 ? { geo_status: "unconfirmed" } : {}) } };
   });

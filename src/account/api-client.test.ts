@@ -273,6 +273,87 @@ describe("token refresh", () => {
     }
   });
 
+  it("ends the pause after a lost answer when the network is back or at a person's tap, one refresh at a time", async () => {
+    let online = false;
+    let tap: number | null = null;
+    let gate = deferred<void>();
+    const { client, transport } = setup(
+      async (r) => {
+        if (!online) throw new TransportFailure("no answer");
+        if (isRefresh(r)) await gate.promise;
+        return isRefresh(r) ? ok({ access_token: "a2", refresh_token: "r2" }) : ok();
+      },
+      { personTap: () => tap },
+    );
+    client.refreshToken = "r1";
+    const clock = vi.spyOn(Date, "now").mockReturnValue(1_000_000);
+    try {
+      await failureOf(client.get("/api/v1/me"));
+      online = true;
+      // Still within the pause: nothing leaves until the host or a person says so.
+      expect(await failureOf(client.get("/api/v1/me"))).toMatchObject({ status: 0 });
+      client.connectionBack();
+      const calls = [client.get("/api/v1/me"), client.get("/api/v1/me")];
+      await settle();
+      client.connectionBack();
+      calls.push(client.get("/api/v1/me"));
+      gate.resolve();
+      expect(await Promise.all(calls)).toEqual([{}, {}, {}]);
+      expect(transport.sent.filter(isRefresh)).toHaveLength(2);
+
+      // Held back again after another lost answer: each tap of the person's own lets one leave.
+      client.accessToken = null;
+      online = false;
+      gate = deferred<void>();
+      await failureOf(client.get("/api/v1/me"));
+      tap = 1;
+      await failureOf(client.get("/api/v1/me"));
+      expect(transport.sent.filter(isRefresh)).toHaveLength(4);
+      expect(await failureOf(client.get("/api/v1/me"))).toMatchObject({ status: 0 });
+      expect(transport.sent.filter(isRefresh)).toHaveLength(4);
+      online = true;
+      tap = 2;
+      const tapped = Promise.all([client.get("/api/v1/me"), client.get("/api/v1/me")]);
+      gate.resolve();
+      expect(await tapped).toEqual([{}, {}]);
+      expect(transport.sent.filter(isRefresh)).toHaveLength(5);
+    } finally {
+      clock.mockRestore();
+    }
+  });
+
+  it.each([
+    ["a page", { body: "<!doctype html><title>Maintenance</title>" }],
+    ["an empty object", ok()],
+    ["an empty access token", ok({ access_token: "", refresh_token: "r2" })],
+  ])(
+    "takes a refresh answered 200 with %s for a server fault, keeping the session and its attempt",
+    async (_, answer: FakeAnswer) => {
+      let refreshes = 0;
+      let settled = 0;
+      const { client, transport } = setup(
+        (r) =>
+          isRefresh(r)
+            ? refreshes++ === 0
+              ? answer
+              : ok({ access_token: "a2", refresh_token: "r2" })
+            : ok({ me: 1 }),
+        { onRefreshSettled: () => void settled++ },
+      );
+      client.refreshToken = "r1";
+      const failure = await failureOf(client.get("/api/v1/me"));
+      expect(failure).toBeInstanceOf(ApiException);
+      expect(failure).not.toBeInstanceOf(SessionEnded);
+      expect((failure as ApiException).isConnection).toBe(true);
+      expect([client.accessToken, client.refreshToken, settled]).toEqual([null, "r1", 0]);
+      // The next call refreshes with the same attempt, and goes through.
+      expect(await client.get("/api/v1/me")).toEqual({ me: 1 });
+      const [one, two] = transport.sent.filter(isRefresh).map((r) => r.headers["X-Refresh-Attempt"]);
+      expect(two).toBe(one);
+      expect([client.accessToken, settled]).toEqual(["a2", 1]);
+    },
+  );
+
   it.each([400, 401, 403])(
     "a refresh refused with %i settles the attempt and ends the waiting request",
     async (status) => {

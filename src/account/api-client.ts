@@ -1,4 +1,4 @@
-import { ApiException, SessionEnded } from "../base/api-errors";
+import { ApiException, BrokenAnswer, SessionEnded } from "../base/api-errors";
 import { appVersion } from "../base/config";
 import { hexOf, isMap, type JsonMap, nonEmptyText } from "../base/json";
 import { reportFailure } from "../base/report-failure";
@@ -7,7 +7,7 @@ import { FetchTransport } from "../platform/web/fetch-transport";
 
 /** A decoded answer: a JSON object, or {"value": v} for any other JSON value. */
 export type { JsonMap };
-export { ApiException, SessionEnded };
+export { ApiException, BrokenAnswer, SessionEnded };
 
 /** One file part of a multipart upload. */
 export interface UploadFile {
@@ -33,6 +33,11 @@ export interface ApiClientOptions {
   onWipe?: (eventIds: number[]) => void | Promise<void>;
   /** Secure random bytes; the attempt ids and multipart boundaries come from here. */
   randomBytes?: (length: number) => Uint8Array;
+  /**
+   * The person's own tap of the moment, named by a number, or null: each tap lets one refresh
+   * held back after a lost answer leave at once.
+   */
+  personTap?: () => number | null;
 }
 
 export interface GetOptions {
@@ -100,10 +105,13 @@ export class ApiClient {
   private _attemptToken: string | null = null;
   private _serverDate: Date | null = null;
   /**
-   * The last refresh met no answer, and no answer has come since: until one comes, or the pause
-   * has passed, a caller that needs a refresh gets that failure instead of sending another.
+   * The last refresh met no answer, and no answer has come since: until one comes, the pause has
+   * passed, the host reports the network back or a person taps, a caller that needs a refresh
+   * gets that failure instead of sending another.
    */
   private _unanswered: { at: number; pause: number } | null = null;
+  /** The person's tap that last let a held-back refresh leave. */
+  private _tapTaken: number | null = null;
 
   constructor(
     readonly server: string,
@@ -204,6 +212,11 @@ export class ApiClient {
     }
   }
 
+  /** The host reports the network back: a refresh held back after a lost answer may leave at once. */
+  connectionBack(): void {
+    this._unanswered = null;
+  }
+
   /** The next refresh of this refresh token sends the attempt id an earlier run never saw answered. */
   resumeReplay(refreshToken: string, attemptId: string): void {
     this._attemptToken = refreshToken;
@@ -213,8 +226,9 @@ export class ApiClient {
   /**
    * Rotates the token pair; callers while one runs share it. Gives the refresh reply. After a
    * refresh that met no answer, the next one leaves once the connection is back (any answer of
-   * this client) or once a pause has passed, which doubles while no answer comes. `sent` is told
-   * once the refresh has been handed to the network (at once when one already runs).
+   * this client, or the host's word), at a person's own tap, or once a pause has passed, which
+   * doubles while no answer comes. `sent` is told once the refresh has been handed to the network
+   * (at once when one already runs).
    */
   _rotate(sent?: () => void): Promise<JsonMap> {
     if (this._rotating) {
@@ -222,7 +236,11 @@ export class ApiClient {
       return this._rotating;
     }
     const held = this._unanswered;
-    if (held && Date.now() - held.at < held.pause) return Promise.reject(new ApiException(0, "offline"));
+    if (held && Date.now() - held.at < held.pause) {
+      const tap = this._hooks.personTap?.() ?? null;
+      if (tap === null || tap === this._tapTaken) return Promise.reject(new ApiException(0, "offline"));
+      this._tapTaken = tap;
+    }
     const run = (async () => {
       try {
         return await this._rotateOnce(sent);
@@ -265,10 +283,17 @@ export class ApiClient {
       if (e instanceof ApiException && !isTransient(e.status)) await this._settle();
       throw e;
     }
-    this.accessToken = nonEmptyText(reply.access_token);
+    const access = nonEmptyText(reply.access_token);
+    if (!access) {
+      // No refusal either: the session and its attempt stay for the next refresh.
+      const broken = new BrokenAnswer("an access token");
+      reportFailure(broken);
+      throw broken;
+    }
+    this.accessToken = access;
     const rotated = nonEmptyText(reply.refresh_token);
     if (rotated) this.refreshToken = rotated;
-    if (this.accessToken) await this._hooks.onTokens?.(this.accessToken, rotated);
+    await this._hooks.onTokens?.(access, rotated);
     await this._settle();
     return reply;
   }

@@ -6,6 +6,7 @@ import { appFixture } from "../testing/app-fixture";
 import { type Route, routeTable } from "../testing/route-table";
 import { type AppState, Stage } from "./app-state";
 import { workChanged } from "./app-state-session";
+import { NavigatorState, navigatorKey } from "./navigator";
 
 const server = "https://org.example";
 const now = new Date("2026-05-01T08:00:00Z");
@@ -265,6 +266,21 @@ describe("ending a session", () => {
       undefined,
       undefined,
     ]);
+  });
+
+  it("closes every page of the ended session, back to the root's first route", async () => {
+    const { state } = await signedIn();
+    const navigator = new NavigatorState();
+    navigatorKey.current = navigator;
+    try {
+      const form = navigator.push("leave form", { name: "leave-form", blocking: true });
+      void navigator.push("confirm", { overlay: true });
+      await state.sessionEnded();
+      expect([navigator.pages, state.stage]).toEqual([[], Stage.signIn]);
+      expect(await form).toBeUndefined();
+    } finally {
+      navigatorKey.current = null;
+    }
   });
 
   it("drops the signed-out user's remembered approvals state", async () => {

@@ -1,4 +1,4 @@
-import { logoutUnsettled } from "../account/api-client";
+import { BrokenAnswer, logoutUnsettled } from "../account/api-client";
 import { RememberedUser } from "../account/org-identity";
 import { asMap, type JsonMap, nonEmptyText, parseMap } from "../base/json";
 import { reportFailure } from "../base/report-failure";
@@ -11,6 +11,7 @@ import {
   Stage,
   serverLanguage,
 } from "./app-state-core";
+import { navigatorKey } from "./navigator";
 
 /** The vault wipe of another account's secrets may take a system prompt; it is not waited for longer. */
 const vaultWipeLimitMs = 30_000;
@@ -64,10 +65,18 @@ export function settle(state: AppStateCore): void {
 export async function keep(state: AppStateCore, reply: JsonMap, since: number): Promise<void> {
   const api = state.api;
   if (!api) throw new Error("A sign-in needs a server");
+  const access = nonEmptyText(reply.access_token);
+  const refresh = nonEmptyText(reply.refresh_token);
+  if (!access || !refresh) {
+    // Nothing is kept of an answer that signs nobody in.
+    const broken = new BrokenAnswer("its tokens");
+    reportFailure(broken);
+    throw broken;
+  }
   state.setupRequired = reply.tessaloom_setup_required === true;
   state._sessionStarts();
-  api.accessToken = nonEmptyText(reply.access_token);
-  api.refreshToken = nonEmptyText(reply.refresh_token);
+  api.accessToken = access;
+  api.refreshToken = refresh;
   state.signIns++;
   void state.preferences.markUsed(state.now()).catch(reportFailure);
   state.autoActivating = true;
@@ -246,6 +255,8 @@ export async function sessionEnded(state: AppStateCore): Promise<void> {
     await forget(state);
   } finally {
     state.changed();
+    // No page of the ended session stays open over what the root now shows.
+    navigatorKey.current?.popToFirst();
   }
 }
 

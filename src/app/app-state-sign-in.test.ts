@@ -6,7 +6,8 @@ import { jsonOf, offline } from "../platform/testing/fake-transport";
 import { appFixture } from "../testing/app-fixture";
 import { type TestInviteSigner, testInviteSigner } from "../testing/invite-signer";
 import { type Route, routeTable } from "../testing/route-table";
-import { Stage } from "./app-state";
+import { messageOf } from "../words/server-errors";
+import { type AppState, Stage } from "./app-state";
 import { device } from "./app-state-sign-in";
 
 const server = "https://org.example";
@@ -59,6 +60,47 @@ describe("password sign-in", () => {
     expect((failure as ApiException).code).toBe("bad_credentials");
     expect([state.stage, state.signedIn, state.api?.accessToken]).toEqual([Stage.signIn, false, null]);
   });
+
+  const page = { body: "<!doctype html><title>Maintenance</title>" };
+  it.each([
+    ["login", "POST /api/v1/auth/login", page, (s: AppState) => s.signIn("sara@org.example", "pw")],
+    ["code", "POST /api/v1/auth/mfa/verify", page, (s: AppState) => s.verifyCode("m1", "123456")],
+    [
+      "activation",
+      "POST /api/public/activation/accept",
+      page,
+      (s: AppState) => s.activateWithCode("A", "pw", null),
+    ],
+    [
+      "login",
+      "POST /api/v1/auth/login",
+      { json: { refresh_token: "r1", user } },
+      (s: AppState) => s.signIn("a@b.c", "pw"),
+    ],
+    [
+      "login",
+      "POST /api/v1/auth/login",
+      { json: { access_token: "a1", user } },
+      (s: AppState) => s.signIn("a@b.c", "pw"),
+    ],
+  ])(
+    "takes a %s answer without its tokens for a server fault, and keeps nothing of it",
+    async (_, route, answer, act) => {
+      const { state, peek } = fixture({ [route]: answer });
+      const failure = await act(state).catch((e: unknown) => e);
+      expect(failure).toBeInstanceOf(ApiException);
+      // Shown as the server's fault, which the person may try again.
+      expect(messageOf(failure)).toBe(messageOf(new ApiException(503, "down")));
+      expect([
+        state.stage,
+        state.signedIn,
+        state.user,
+        state.api?.accessToken,
+        state.api?.refreshToken,
+      ]).toEqual([Stage.signIn, false, null, null, null]);
+      expect([peek("refresh_token"), peek("user")]).toEqual([undefined, undefined]);
+    },
+  );
 
   it("after an offline start, neither sends nor first refreshes the old session's token", async () => {
     const f = appFixture({

@@ -133,13 +133,45 @@ describe("AppState.load", () => {
   it.each([
     ["a 503", () => ({ status: 503, json: { error: "down" } })],
     ["no answer", offline],
-  ])("starts offline from the cached user after %s", async (_, answer) => {
-    const { state, put } = appFixture({ handler: answer });
+    ["a page answered 200 in its place", () => ({ body: "<!doctype html><title>Maintenance</title>" })],
+    ["an answer without an access token", () => ({ json: { refresh_token: "r2", user } })],
+  ])("starts offline from the cached user after %s, keeping the session", async (_, answer) => {
+    const { state, put, peek } = appFixture({ handler: answer });
     put("server", server);
     put("refresh_token", "r1");
     put("user", JSON.stringify(user));
     await state.load();
     expect([state.stage, state.signedIn, state.user?.id]).toEqual([Stage.ready, true, 7]);
+    expect([peek("refresh_token"), JSON.parse(peek("user")!)]).toEqual(["r1", user]);
+    expect(JSON.parse(peek("refresh_sent")!).attempt).toBe(state.api?.attemptId);
+  });
+
+  it("after an offline start, a refresh held back leaves at once when the browser is back online", async () => {
+    let online = false;
+    let back = () => {};
+    const retryCues = {
+      onOnline: (listener: () => void) => {
+        back = listener;
+        return () => {};
+      },
+      personTap: () => null,
+    };
+    const { state, put, transport } = appFixture({
+      handler: (r) => (online ? rotated()(r) : offline()),
+      retryCues,
+    });
+    put("server", server);
+    put("refresh_token", "r1");
+    put("user", JSON.stringify(user));
+    await state.load();
+    expect(state.stage).toBe(Stage.ready);
+    online = true;
+    const refreshes = () => transport.paths.filter((p) => p === "/api/v1/auth/refresh").length;
+    await expect(state.api!.get("/api/v1/me")).rejects.toMatchObject({ status: 0 });
+    expect(refreshes()).toBe(1);
+    back();
+    await expect(state.api!.get("/api/v1/me")).rejects.toMatchObject({ status: 404 });
+    expect([refreshes(), state.api?.accessToken]).toEqual([2, "a2"]);
   });
 
   it("without a cached user, an offline start shows sign-in and keeps the token", async () => {

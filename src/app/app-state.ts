@@ -13,6 +13,7 @@ import { lazyBuild, loadOnDemand, loadTogether, type OnDemand } from "../base/la
 import { Notifier } from "../base/notifier";
 import { reportFailure } from "../base/report-failure";
 import type { HttpTransport } from "../platform/http";
+import { noRetryCues, type RetryCues } from "../platform/retry-cues";
 import { AppLock, type AppLockPlatform } from "./app-lock";
 import {
   checkUpdate,
@@ -97,6 +98,8 @@ export interface AppStateOptions {
    * load meanwhile. A first start has no use for it and leaves the first screen's way clear.
    */
   onResume?: () => void;
+  /** The host's word that the network is back, or that a person taps: a held-back refresh may go. */
+  retryCues?: RetryCues;
 }
 
 // The approval and approver-only roads, and home's reads, are first taken after start-up.
@@ -162,6 +165,7 @@ export class AppState extends Notifier implements AppStateCore {
   readonly transport: HttpTransport | undefined;
   readonly now: () => Date;
   private readonly _lockPlatform: AppLockPlatform;
+  private readonly _retryCues: RetryCues;
   private _appLock: AppLock | null = null;
   readonly wait: (ms: number) => Promise<void>;
   readonly random: (length: number) => Uint8Array;
@@ -191,6 +195,8 @@ export class AppState extends Notifier implements AppStateCore {
     this.random = options.random ?? ((n) => crypto.getRandomValues(new Uint8Array(n)));
     this.inbox = options.inbox ?? new ApprovalInbox();
     this.onResume = options.onResume ?? (() => {});
+    this._retryCues = options.retryCues ?? noRetryCues;
+    this._retryCues.onOnline(() => this.api?.connectionBack());
     // One-session mode: the work side rides this state's client and sign-in.
     workSession.shareWith(() => this.sessionEnded());
     workSession.faceIntro = {
@@ -393,6 +399,7 @@ export class AppState extends Notifier implements AppStateCore {
       onReach: (reached) => this._reach(reached),
       heldEvents: () => this.workSession.heldEventIds(),
       onWipe: (ids) => this.workSession.wipeHeld(ids),
+      personTap: () => this._retryCues.personTap(),
     });
     return api;
   }

@@ -25,6 +25,17 @@ export class ApiException extends Error {
   }
 }
 
+/**
+ * A success answer without what it must carry, such as a page that something between the phone
+ * and the server answered in its place: a fault of the server's side, which may be tried again.
+ */
+export class BrokenAnswer extends ApiException {
+  constructor(missing: string) {
+    super(502, `answer without ${missing}`);
+    this.name = "BrokenAnswer";
+  }
+}
+
 /** No valid token can be had: the session that owns the client ends. */
 export class SessionEnded extends Error {
   constructor() {

@@ -8,6 +8,7 @@ import { PlatformLockCheck } from "../app/platform-lock-check";
 import { Preferences } from "../app/preferences";
 import type { UpdateCheck, UpdatePolicy } from "../app/update-check";
 import { ChannelHost } from "../platform/channel";
+import type { RetryCues } from "../platform/retry-cues";
 import { FakeBiometricStorage } from "../platform/testing/fake-biometric-storage";
 import { type FakeHandler, FakeTransport } from "../platform/testing/fake-transport";
 import { MemoryStorage } from "../platform/testing/memory-storage";
@@ -23,6 +24,7 @@ export function appFixture(
     /** What the update check brings; none (a failed check) when absent. */
     updatePolicy?: () => Promise<UpdatePolicy | null>;
     onResume?: () => void;
+    retryCues?: RetryCues;
   } = {},
 ) {
   const storage = options.storage ?? new MemoryStorage();
@@ -46,7 +48,13 @@ export function appFixture(
     updateCheck,
     vault,
     new WorkSession(storage, { transport }),
-    { transport, now: options.now, lockPlatform: options.lockPlatform, onResume: options.onResume },
+    {
+      transport,
+      now: options.now,
+      lockPlatform: options.lockPlatform,
+      onResume: options.onResume,
+      retryCues: options.retryCues,
+    },
   );
   const put = (key: string, value: string) => storage.put("tessaloom", key, value);
   const peek = (key: string) => storage.peek("tessaloom", key);

@@ -69,7 +69,7 @@ describe("attendance against the local server", () => {
     await flow.load();
     expect([flow.me?.bound_here, flow.me?.location_notice]).toEqual([
       false,
-      { accepted: false, accepted_days: null, location_days: 30 },
+      { accepted: false, accepted_at: null, accepted_days: null, location_days: 30 },
     ]);
     await flow.accept();
     await flow.setUp();
@@ -80,7 +80,8 @@ describe("attendance against the local server", () => {
       expect.objectContaining({ punch: expect.objectContaining({ kind: "in", site: "Head office" }) }),
     ]);
     expect([flow.me?.next_kind, flow.me?.today]).toMatchObject(["out", { state: "in" }]);
-    // Mostly within the check-in's second, so with the same signature: a check-out is a punch of its own.
+    // A signature counts once, whichever direction it claims: the check-out signs a later second.
+    local.state().offsetSeconds += 1;
     await flow.punch();
     expect(flow.lastPunch).toMatchObject({ punch: { kind: "out" } });
   });

@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { StoreUnavailable } from "../../account/secure-store";
 import { ApiException } from "../../base/api-errors";
 import { messageOf } from "../../words/server-errors";
+import { t } from "../../words/translate";
 import { GateEventsState } from "./gate-events-state";
 import { OfflinePackage } from "./offline-package";
 import { scriptedServer } from "./testing/fake-calls";
@@ -54,6 +55,13 @@ describe("the gate events list", () => {
     expect(state.events).toEqual([item]);
     expect(state.events?.[0]).not.toBe(item);
     expect(state.shownProblem).toBeNull();
+  });
+
+  it("says why when the call gives no result while the list is shown", async () => {
+    const { server, state } = events();
+    server.signOut();
+    await state.load();
+    expect([state.events, state.shownProblem]).toEqual([null, t("Your session ended. Sign in again.")]);
   });
 
   it("without a connection falls back to the held lists of this user and organisation, in their order", async () => {

@@ -3,10 +3,13 @@ import { ApiException } from "../../base/api-errors";
 import { Notifier } from "../../base/notifier";
 import { reportFailure } from "../../base/report-failure";
 import { messageOf } from "../../words/server-errors";
+import { t } from "../../words/translate";
 import { answerRecord, listOf, RecordFormatError } from "../record-reads";
 import { isObject, type JsonObject } from "./gate-json";
 import type { Guarded } from "./gate-screen-state";
 import type { OfflinePackage } from "./offline-package";
+
+const sessionOver = "Your session ended. Sign in again.";
 
 /** What the events screen needs of the work session. */
 export interface GateEventsSession {
@@ -40,7 +43,13 @@ export class GateEventsState extends Notifier {
   async load(): Promise<void> {
     try {
       const answer = await this._parts.guarded((client) => client.get("/api/v1/gate/events"));
-      if (!answer || !this._parts.shown()) return;
+      if (!this._parts.shown()) return;
+      if (!answer) {
+        // Shown with no result: the work session is over, and the page says so instead of waiting.
+        this.problem = t(sessionOver);
+        this.notify();
+        return;
+      }
       this.events = listOf(answerRecord(answer), "items", (event) => ({ ...event }));
       this.problem = null;
       this.notify();
