@@ -23,7 +23,7 @@ import { platformAppUpdate } from "./platform/app-update";
 import { ChannelHost, gateKeysChannelName, imageChannelName, securityChannelName } from "./platform/channel";
 import { platformClipboard } from "./platform/clipboard";
 import { PlatformLinkSource } from "./platform/links";
-import { endAppHere, takeAppTab } from "./platform/web/app-tab";
+import { endAppHere } from "./platform/web/app-tab";
 import type { TabEnded } from "./platform/web/app-tab-ended";
 import { BroadcastPorts } from "./platform/web/broadcast-ports";
 import { FetchTransport } from "./platform/web/fetch-transport";
@@ -39,7 +39,7 @@ import {
   takeLaunchTicket,
   WebPushPlatform,
 } from "./platform/web/web-push";
-import { appStorage } from "./start-early";
+import { appStorage, appTabTaken } from "./start-early";
 import { requestLanguageFaces } from "./words/language-faces";
 import { loadLanguageTable } from "./words/language-tables";
 import { t } from "./words/translate";
@@ -69,7 +69,7 @@ export async function main(): Promise<void> {
   const preferences = new Preferences(new SecureStore(storage, "tessaloom_prefs"));
   // The browser runs the app in one tab at a time, the newest one: every service below assumes
   // the one running app that a phone has.
-  await takeAppTab(
+  await appTabTaken(
     () => void endAppHere(storage, () => ({ language: preferences.language, theme: preferences.themeMode })),
   );
   registerFontLicenses();
