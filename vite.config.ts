@@ -95,7 +95,8 @@ const neededAtStart = ["/src/main.tsx", `/src/i18n/${defaultLanguage}.ts`];
 /**
  * The modules every start needs are fetched with the page, with the chunks they import and
  * their styles: a request made from a script would wait until that script had been fetched and
- * run. The styles are linked as the page's own; the loader finds them there and adds none.
+ * run. The styles are only fetched: the first frame needs none of them, and the loader applies
+ * them before the app's script runs.
  */
 const preloadStart: Plugin = {
   name: "kovrel-preload-start",
@@ -124,7 +125,7 @@ const preloadStart: Plugin = {
         tags: [
           ...[...styles].map((file) => ({
             tag: "link",
-            attrs: { rel: "stylesheet", crossorigin: true, href: `/${file}` },
+            attrs: { rel: "preload", as: "style", crossorigin: true, href: `/${file}` },
             injectTo: "head" as const,
           })),
           ...[...files].map((file) => ({

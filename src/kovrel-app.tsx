@@ -3,7 +3,7 @@ import { afterPaint } from "./app/after-paint";
 import { AppLockHost, preloadLockScreen } from "./app/app-lock-host";
 import { AppScope } from "./app/app-scope";
 import { type AppState, Stage } from "./app/app-state";
-import { setAppTitle } from "./app/document-title";
+import { setPageLanguage } from "./app/document-title";
 import { lazyPage, usePageLoad } from "./app/lazy-page";
 import { NavigatorState, RootNavigator } from "./app/navigator";
 import type { Preferences } from "./app/preferences";
@@ -78,12 +78,7 @@ function ThemedShell({ state, navigator }: { state: AppState; navigator: Navigat
   const prefs = useNotifier(state.preferences);
   const language = useTranslatedLanguage(prefs.language);
   const rtl = isRtlLanguage(language);
-  useEffect(() => {
-    const root = document.documentElement;
-    root.lang = language;
-    root.dir = rtl ? "rtl" : "ltr";
-    setAppTitle(rtl ? "كوفريل\u00a0تك" : "Kovrel Tech");
-  }, [language, rtl]);
+  useEffect(() => setPageLanguage(language, rtl), [language, rtl]);
   return (
     <LanguageScope language={language}>
       <ThemeRoot mode={prefs.themeMode} language={language} className="app">
