@@ -5,6 +5,7 @@ import { defineConfig, type Plugin, type Rollup } from "vite";
 import { compactViews } from "./compact-views-plugin.ts";
 import { devInviteKeySetting } from "./dev-server/invite-key.ts";
 import { faceModels } from "./face-models-plugin.ts";
+import { glyphSpritePlugin } from "./glyph-sprite-plugin.ts";
 import { pdfAssets } from "./pdf-assets-plugin.ts";
 import { serviceWorker } from "./service-worker-plugin.ts";
 import { contentSecurityPolicy } from "./src/app/content-security-policy.ts";
@@ -150,6 +151,7 @@ export default defineConfig({
     serviceWorker(),
     faceModels(),
     pdfAssets(),
+    glyphSpritePlugin(),
   ],
   server: { https, port: 5173, strictPort: true },
   preview: { https, port: 4173, strictPort: true },
