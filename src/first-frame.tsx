@@ -1,18 +1,15 @@
-import { type ReactNode, useEffect } from "react";
+import type { ReactNode } from "react";
 import { createRoot } from "react-dom/client";
 import { SecureStore } from "./account/secure-store";
 import { afterPaint } from "./app/after-paint";
 import { Stage } from "./app/app-state-core";
-import { setPageLanguage } from "./app/document-title";
 import { Preferences } from "./app/preferences";
-import { useNotifier } from "./app/use-notifier";
+import { ThemedFrame } from "./app/themed-frame";
 import type { IndexedDbStorage } from "./platform/web/indexeddb-storage";
 import "./styles/look.css";
 import { BootScreen, continueBootScreen } from "./widgets/boot-screen";
-import { ThemeRoot } from "./widgets/theme-root";
 import { requestLanguageFaces } from "./words/language-faces";
-import { loadLanguageTable, useTranslatedLanguage } from "./words/language-tables";
-import { isRtlLanguage, LanguageScope } from "./words/translate";
+import { loadLanguageTable } from "./words/language-tables";
 
 /** The first frame waits for the language table no longer than for the preferences. */
 const tableWaitMs = 300;
@@ -76,19 +73,13 @@ function paintedOrHidden(): Promise<void> {
 
 /** The root view's frame in the stage `loading`, without the app's services behind it. */
 function FirstFrameView({ preferences }: { preferences: Preferences }) {
-  const prefs = useNotifier(preferences);
-  const language = useTranslatedLanguage(prefs.language);
-  const rtl = isRtlLanguage(language);
-  useEffect(() => setPageLanguage(language, rtl), [language, rtl]);
   return (
-    <LanguageScope language={language}>
-      <ThemeRoot mode={prefs.themeMode} language={language} className="app">
-        <div className="app-frame" dir={rtl ? "rtl" : "ltr"} lang={language}>
-          <div data-stage={Stage.loading}>
-            <BootScreen />
-          </div>
+    <ThemedFrame preferences={preferences}>
+      {() => (
+        <div data-stage={Stage.loading}>
+          <BootScreen />
         </div>
-      </ThemeRoot>
-    </LanguageScope>
+      )}
+    </ThemedFrame>
   );
 }
