@@ -1,7 +1,7 @@
 import { BiometricVault, vaultNames } from "./account/biometric-vault";
 import { PlatformBiometricInfo, PlatformPresenceCheck } from "./account/biometry";
 import { FirebasePush } from "./account/firebase-push";
-import { afterPaintWhenIdle } from "./app/after-paint";
+import { afterPaint } from "./app/after-paint";
 import { AppState } from "./app/app-state";
 import { ErrorReporter } from "./app/error-reporter";
 import { loadOnDemand } from "./base/lazy-module";
@@ -163,8 +163,6 @@ export async function main(first: FirstFrame): Promise<void> {
 
   await first.shown;
   first.replaceWith(<KovrelApp state={state} links={links} />);
-  // What follows the first screen (the service worker's install, the gate's housekeeping) waits
-  // until the page is idle after it, so that it does not hold up what that screen still draws.
-  void state.load().then(() => afterPaintWhenIdle(firstScreenShown));
+  void state.load().then(() => afterPaint(firstScreenShown));
   void shown.then(() => gateKeys().catch((e: unknown) => reporter.report(e)));
 }

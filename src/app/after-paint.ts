@@ -12,25 +12,3 @@ export function afterPaint(work: () => void): () => void {
     clearTimeout(timer);
   };
 }
-
-/**
- * Runs the work once the page is idle after the next frame, and at the latest `limitMs` after
- * it: work that the screen just shown does not need, so that it does not compete with what
- * that screen still loads and draws. Returns the cancel.
- */
-export function afterPaintWhenIdle(work: () => void, limitMs = 2000): () => void {
-  let cancelIdle = () => {};
-  const cancelPaint = afterPaint(() => {
-    if (typeof requestIdleCallback === "function") {
-      const idle = requestIdleCallback(work, { timeout: limitMs });
-      cancelIdle = () => cancelIdleCallback(idle);
-    } else {
-      const timer = setTimeout(work);
-      cancelIdle = () => clearTimeout(timer);
-    }
-  });
-  return () => {
-    cancelPaint();
-    cancelIdle();
-  };
-}
