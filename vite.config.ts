@@ -5,6 +5,7 @@ import { defineConfig, type Plugin, type Rollup } from "vite";
 import { compactViews } from "./compact-views-plugin.ts";
 import { devInviteKeySetting } from "./dev-server/invite-key.ts";
 import { faceModels } from "./face-models-plugin.ts";
+import { glyphSpritePlugin } from "./glyph-sprite-plugin.ts";
 import { pdfAssets } from "./pdf-assets-plugin.ts";
 import { serviceWorker } from "./service-worker-plugin.ts";
 import { contentSecurityPolicy } from "./src/app/content-security-policy.ts";
@@ -98,7 +99,8 @@ const neededAtStart = ["/src/main.tsx", `/src/i18n/${defaultLanguage}.ts`];
 /**
  * The modules every start needs are fetched with the page, with the chunks they import and
  * their styles: a request made from a script would wait until that script had been fetched and
- * run. The styles are linked as the page's own; the loader finds them there and adds none.
+ * run. The styles are only fetched: the first frame needs none of them, and the loader applies
+ * them before the app's script runs.
  */
 const preloadStart: Plugin = {
   name: "kovrel-preload-start",
@@ -127,7 +129,7 @@ const preloadStart: Plugin = {
         tags: [
           ...[...styles].map((file) => ({
             tag: "link",
-            attrs: { rel: "stylesheet", crossorigin: true, href: `/${file}` },
+            attrs: { rel: "preload", as: "style", crossorigin: true, href: `/${file}` },
             injectTo: "head" as const,
           })),
           ...[...files].map((file) => ({
@@ -152,6 +154,7 @@ export default defineConfig({
     serviceWorker(),
     faceModels(),
     pdfAssets(),
+    glyphSpritePlugin(),
   ],
   server: { https, port: 5173, strictPort: true },
   preview: { https, port: 4173, strictPort: true },

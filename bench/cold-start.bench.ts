@@ -4,8 +4,9 @@
 // preferences first; the entry screen (a fresh browser context each run: empty cache and storage)
 // against a page that opens the databases and reads the records the app read before that paint,
 // through the same storage layer; home for a signed-in person (storage kept, HTTP cache emptied
-// each run) against that page in the same context, with the records home read and one rotation
-// of the kept token pair with its durable writes. Each screen is timed at the frame that first
+// each run) against that page in the same context, with the records home read, one rotation
+// of the kept token pair with its durable writes and the five writes that keep the signed-in
+// person. Each screen is timed at the frame that first
 // shows it, app and floor alike. Then where a cold start's time goes (a CPU profile), the gzipped
 // size of the script the page loads at once, and what each family loaded on demand weighs.
 import { spawnSync } from "node:child_process";

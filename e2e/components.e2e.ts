@@ -134,12 +134,20 @@ describe("the shared components in Chromium", () => {
   });
 
   it.each(["en", "ar"])(
-    "draws the organisation's name whole beside its logo in a 360 wide bar, %s",
+    "ends the organisation's name in an ellipsis beside its logo in a 360 wide bar, at the bar's title size, %s",
     async (lang) => {
       const { page } = await open("light", lang);
       await page.getByTestId("org-bar").getByTestId("org-logo").locator("img").waitFor();
       const name = page.getByTestId("org-bar").getByTestId("org-name");
-      expect(await name.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+      const drawn = await name.evaluate((el) => {
+        const style = getComputedStyle(el);
+        return {
+          shortened: el.scrollWidth > el.clientWidth,
+          ending: style.textOverflow,
+          titleLarge: style.fontSize === style.getPropertyValue("--kv-type-title-large-size").trim(),
+        };
+      });
+      expect(drawn).toEqual({ shortened: true, ending: "ellipsis", titleLarge: true });
       expect(await name.textContent()).toBe("Kovrel Demo Works");
       await page.context().close();
     },

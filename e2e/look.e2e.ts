@@ -70,7 +70,7 @@ describe("the look in Chromium", () => {
     });
     expect(loaded).toEqual([true, true, true, true]);
     const mirrored = await page
-      .locator('[data-cell="sign_out"] [data-glyph="sign_out"] img')
+      .locator('[data-cell="sign_out"] [data-glyph="sign_out"] > span')
       .evaluate((el) => getComputedStyle(el).transform);
     expect(mirrored === "none").toBe(lang === "en");
     await page.screenshot({ path: join(out, `look-icons-${lang}-${mode}.png`), fullPage: true });

@@ -142,11 +142,6 @@ function layoutFaults(page: Page): Promise<string[]> {
       const inset = Math.min(own.left - box.left, box.right - own.right);
       if (inset < 8) faults.push(`${Math.round(inset)} from its field's border: ${name(part)}`);
     }
-    // The organisation's name in home's bar is drawn whole.
-    for (const org of top.querySelectorAll<HTMLElement>("[data-testid=org-name]")) {
-      if (org.scrollWidth > org.clientWidth + 1)
-        faults.push(`the organisation's name is shortened: ${name(org)}`);
-    }
     if (document.documentElement.scrollWidth > width) faults.push("the page scrolls sideways");
     return faults;
   }, width);

@@ -88,6 +88,54 @@ describe("start-up", () => {
     await context.close();
   });
 
+  it("draws the boot screen before the app's script has come, as the app then goes on drawing it", async () => {
+    const { context, page } = await newPage(browser);
+    // Once the first frame is drawn, the app's reads of the store never answer: it stays loading.
+    await page.addInitScript(() => {
+      const get = IDBObjectStore.prototype.get;
+      IDBObjectStore.prototype.get = function (
+        this: IDBObjectStore,
+        ...args: Parameters<IDBObjectStore["get"]>
+      ) {
+        const request = get.apply(this, args);
+        if ((window as unknown as { __kvHoldReads?: boolean }).__kvHoldReads)
+          request.addEventListener("success", (event) => event.stopImmediatePropagation());
+        return request;
+      };
+    });
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route(/\/assets\/main-[^/]*\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    const drawn = () =>
+      page.evaluate(() => {
+        const boot = document.querySelector<HTMLElement>("[data-testid=boot-screen]")!;
+        const mark = boot.firstElementChild!.getBoundingClientRect();
+        return {
+          mark: [mark.x, mark.y, mark.width, mark.height],
+          background: getComputedStyle(boot).backgroundColor,
+          page: [document.documentElement.lang, document.documentElement.dir, document.title],
+          stage: boot.closest("[data-stage]")?.getAttribute("data-stage"),
+        };
+      });
+    await page.goto(appUrl);
+    await page.getByTestId("boot-screen").waitFor();
+    const first = await drawn();
+    await page.evaluate(() => {
+      (window as unknown as { __kvHoldReads: boolean }).__kvHoldReads = true;
+    });
+    release();
+    // The app's own boot screen, inside the root view's hosts.
+    await page.locator(".kv-lock-host [data-testid=boot-screen]").waitFor();
+    expect(await drawn()).toEqual(first);
+    expect(first.stage).toBe("loading");
+    await context.close();
+  });
+
   it("shows the store-unavailable screen while the store is locked, and recovers on Try again", async () => {
     const { context, page } = await newPage(browser);
     await lockableStore(page, true);

@@ -3,12 +3,12 @@ import { afterPaint } from "./app/after-paint";
 import { AppLockHost, preloadLockScreen } from "./app/app-lock-host";
 import { AppScope } from "./app/app-scope";
 import { type AppState, Stage } from "./app/app-state";
-import { setAppTitle } from "./app/document-title";
 import { lazyPage, usePageLoad } from "./app/lazy-page";
 import { NavigatorState, RootNavigator } from "./app/navigator";
 import type { Preferences } from "./app/preferences";
 import { ProtectedScope } from "./app/protected-scope";
 import { ScreenCacheScope } from "./app/screen-cache-scope";
+import { ThemedFrame } from "./app/themed-frame";
 import { TraceObserver } from "./app/trace";
 import { UpdateGate } from "./app/update-gate";
 import { useNotifier } from "./app/use-notifier";
@@ -23,9 +23,7 @@ import { KovrelButton } from "./widgets/kovrel-button";
 import { ScreenBody } from "./widgets/screen-body";
 import { ScreenErrorBoundary } from "./widgets/screen-error-boundary";
 import { StatusView } from "./widgets/status-panel";
-import { ThemeRoot } from "./widgets/theme-root";
-import { useTranslatedLanguage } from "./words/language-tables";
-import { isRtlLanguage, LanguageScope, t } from "./words/translate";
+import { t } from "./words/translate";
 import { GateLifecycle } from "./work/gate/gate-lifecycle";
 import { WorkScope } from "./work/work-scope";
 
@@ -75,35 +73,24 @@ export function KovrelApp({ state, links }: { state: AppState; links?: PlatformL
 }
 
 function ThemedShell({ state, navigator }: { state: AppState; navigator: NavigatorState }) {
-  const prefs = useNotifier(state.preferences);
-  const language = useTranslatedLanguage(prefs.language);
-  const rtl = isRtlLanguage(language);
-  useEffect(() => {
-    const root = document.documentElement;
-    root.lang = language;
-    root.dir = rtl ? "rtl" : "ltr";
-    setAppTitle(rtl ? "كوفريل\u00a0تك" : "Kovrel Tech");
-  }, [language, rtl]);
   return (
-    <LanguageScope language={language}>
-      <ThemeRoot mode={prefs.themeMode} language={language} className="app">
-        <div className="app-frame" dir={rtl ? "rtl" : "ltr"} lang={language}>
-          {/* Around the navigator, so that every page and overlay drops the keyboard. */}
-          <KeyboardDismiss>
-            <AppLockHost lock={state.appLock}>
-              <UpdateGate state={state}>
-                <ScreensGuard state={state} navigator={navigator}>
-                  <RootNavigator
-                    state={navigator}
-                    first={<CurrentScreen state={state} language={language} />}
-                  />
-                </ScreensGuard>
-              </UpdateGate>
-            </AppLockHost>
-          </KeyboardDismiss>
-        </div>
-      </ThemeRoot>
-    </LanguageScope>
+    <ThemedFrame preferences={state.preferences}>
+      {(language) => (
+        // Around the navigator, so that every page and overlay drops the keyboard.
+        <KeyboardDismiss>
+          <AppLockHost lock={state.appLock}>
+            <UpdateGate state={state}>
+              <ScreensGuard state={state} navigator={navigator}>
+                <RootNavigator
+                  state={navigator}
+                  first={<CurrentScreen state={state} language={language} />}
+                />
+              </ScreensGuard>
+            </UpdateGate>
+          </AppLockHost>
+        </KeyboardDismiss>
+      )}
+    </ThemedFrame>
   );
 }
 

@@ -1,4 +1,3 @@
-import { createRoot } from "react-dom/client";
 import { BiometricVault, vaultNames } from "./account/biometric-vault";
 import { PlatformBiometricInfo, PlatformPresenceCheck } from "./account/biometry";
 import { FirebasePush } from "./account/firebase-push";
@@ -14,16 +13,16 @@ import "./styles/components.css";
 import "./styles/screens.css";
 import { SecureStore } from "./account/secure-store";
 import { PlatformLockCheck } from "./app/platform-lock-check";
-import { Preferences } from "./app/preferences";
 import { ScreenPrivacy } from "./app/screen-privacy";
 import { UpdateCheck } from "./app/update-check";
 import { defaultServer } from "./base/config";
+import type { FirstFrame } from "./first-frame";
 import { KovrelApp, preloadKeptSession } from "./kovrel-app";
 import { platformAppUpdate } from "./platform/app-update";
 import { ChannelHost, gateKeysChannelName, imageChannelName, securityChannelName } from "./platform/channel";
 import { platformClipboard } from "./platform/clipboard";
 import { PlatformLinkSource } from "./platform/links";
-import { endAppHere, takeAppTab } from "./platform/web/app-tab";
+import { endAppHere } from "./platform/web/app-tab";
 import type { TabEnded } from "./platform/web/app-tab-ended";
 import { BroadcastPorts } from "./platform/web/broadcast-ports";
 import { FetchTransport } from "./platform/web/fetch-transport";
@@ -40,9 +39,7 @@ import {
   WebPushPlatform,
 } from "./platform/web/web-push";
 import { WebRetryCues } from "./platform/web/web-retry-cues";
-import { appStorage } from "./start-early";
-import { requestLanguageFaces } from "./words/language-faces";
-import { loadLanguageTable } from "./words/language-tables";
+import { appStorage, appTabTaken } from "./start-early";
 import { t } from "./words/translate";
 import { PlatformHardwareKeys } from "./work/gate/hardware-keys";
 import { imageChannel } from "./work/requests/image-channel";
@@ -53,8 +50,6 @@ import { webSiteWatchParts } from "./work/site-watch/web-site-watch-parts";
 import { PlatformWorkPresence } from "./work/work-presence";
 import { WorkSession } from "./work/work-session";
 
-const firstFrameTableWaitMs = 300;
-
 /** The page of a tab that handed the app to another one. */
 export async function showTabNotice(ended: TabEnded): Promise<void> {
   takeAppForTaps();
@@ -64,18 +59,18 @@ export async function showTabNotice(ended: TabEnded): Promise<void> {
 
 const gateKeysModule = loadOnDemand(() => import("./platform/web/gate-keys-channel"));
 
-/** Builds the long-lived services in their fixed order, shows the root view and starts the load. */
-export async function main(): Promise<void> {
+/**
+ * Builds the long-lived services in their fixed order, shows the root view in the first frame's
+ * place and starts the load.
+ */
+export async function main(first: FirstFrame): Promise<void> {
   const storage = appStorage;
-  const preferences = new Preferences(new SecureStore(storage, "tessaloom_prefs"));
+  const { preferences } = first;
   // The browser runs the app in one tab at a time, the newest one: every service below assumes
   // the one running app that a phone has.
-  // A tab that hands over during its own start reads the person's language for its notice first.
-  const handOver = async () => {
-    await preferences.load();
-    await endAppHere(storage, () => ({ language: preferences.language, theme: preferences.themeMode }));
-  };
-  await takeAppTab(() => void handOver());
+  await appTabTaken(
+    () => void endAppHere(storage, () => ({ language: preferences.language, theme: preferences.themeMode })),
+  );
   registerFontLicenses();
   registerIconLicense();
   // The development server builds no worker; only a build caches the app and receives push.
@@ -94,18 +89,8 @@ export async function main(): Promise<void> {
   ScreenPrivacy.attach(host.channel(securityChannelName));
   platformClipboard.current = new WebClipboard();
 
-  // The default language's table comes while the preferences are read; another one after. A
-  // table that cannot load leaves the English texts on screen.
-  void loadLanguageTable(preferences.language).catch(() => {});
+  // Read by the first frame, which waited for the language's table as well.
   await preferences.load();
-  requestLanguageFaces(preferences.language);
-  // The first frame waits for the table no longer than for the preferences: a table that comes
-  // later switches the texts then.
-  const table = Promise.race([
-    // A table that cannot come leaves the English texts; its loader says why it is not reported.
-    loadLanguageTable(preferences.language).catch(() => {}),
-    new Promise<void>((resolve) => setTimeout(resolve, firstFrameTableWaitMs)),
-  ]);
   const store = new SecureStore(storage, "tessaloom");
   const push = new FirebasePush(siteWatchBackgroundMessage, new WebPushPlatform(launchTicket));
   const gateFiles = lazyOpfsFiles();
@@ -178,8 +163,8 @@ export async function main(): Promise<void> {
   reporter.install();
   state.reportMessage = (message, details) => void reporter.reportMessage(message, details);
 
-  await table;
-  createRoot(document.getElementById("root")!).render(<KovrelApp state={state} links={links} />);
+  await first.shown;
+  first.replaceWith(<KovrelApp state={state} links={links} />);
   void state.load().then(() => afterPaint(firstScreenShown));
   void shown.then(() => gateKeys().catch((e: unknown) => reporter.report(e)));
 }

@@ -1,17 +1,20 @@
 // The offline gate on a list of 100,000 tickets: the cost of one decision against its floor, and the
 // cost of reading and indexing the list against its floor.
 // The decision's floor is the work every accepted scan needs and nothing else: one SHA-256 of the
-// ticket number and one hash-table lookup (with live tickets, plus one HMAC-SHA-256), a fresh
-// reference of 16 random bytes from a pool as hexadecimal, the decision time as ISO text, and the
-// scan record that carries them with the ticket's id, the kind and the location.
+// ticket number and one hash-table lookup (with live tickets, plus one HMAC-SHA-256), the venue
+// check (the fix's accuracy and its great-circle distance), the ticket's state change with its
+// counts, the ticket marked touched and its shard dirty, a fresh reference of 16 random bytes from
+// a pool as hexadecimal, the decision time as ISO text, the scan record that carries them with the
+// ticket's id, the kind and the location, and the answer with the person view and the figures.
 // The list's floor is JSON.parse of the text and the two indexes a decision looks tickets up in:
 // by ticket hash and by ticket id.
 // Each scan happens at its own second, as at a real gate: the list's clock moves on between scans,
 // so nothing made for one scan's time serves the next.
 // Bundled for production by gate-offline.bench.ts; figures are printed, not asserted.
 import { buildOfflineList, type DevGateEvent, type DevTicket } from "../../dev-server/gate/offline-list";
-import { isoOfMs } from "../../src/work/gate/gate-json";
-import { OfflinePackage } from "../../src/work/gate/offline-package";
+import { isoOfMs, isoOfSeconds } from "../../src/work/gate/gate-json";
+import { distanceMetres } from "../../src/work/gate/offline-decision";
+import { OfflinePackage, shardSize } from "../../src/work/gate/offline-package";
 import { oneTimeCode } from "../../src/work/gate/one-time-code";
 import { ticketHash } from "../../src/work/gate/ticket-hash";
 
@@ -133,47 +136,128 @@ function reference(): string {
   return hex;
 }
 
+/** A ticket as the floor keeps it: its listed fields, its place in the list and its state. */
+interface FloorTicket {
+  id: number;
+  n: string;
+  sid: string | null;
+  position: number;
+  inside: boolean;
+  since: number | null;
+  last: number | null;
+  lastKind: string | null;
+  checkIn: number | null;
+  status: string;
+  out: number | null;
+}
+
+const byHash = new Map<string, FloorTicket>();
+const touched = new Set<number>();
+const dirty = new Set<number>();
+const counts = { registered: 0, entered: 0, inside: 0 };
+const venue = event.venue!;
+const lateAt = event.window.late_at;
 const records: unknown[] = [];
 
-/** The scan record every accepted scan queues. */
-function floorRecord(ticket: { id: number }, ms: number, counter?: number): void {
+/** A fresh list for each run, as the app's decision gets: made before the clock starts. */
+function freshFloor(): void {
+  byHash.clear();
+  touched.clear();
+  dirty.clear();
+  counts.entered = 0;
+  counts.inside = 0;
+  counts.registered = json.tickets.length;
+  records.length = 0;
+  for (const [position, t] of (json.tickets as { h: string; id: number; n: string; sid: string }[]).entries())
+    byHash.set(t.h, {
+      id: t.id,
+      n: t.n,
+      sid: t.sid,
+      position,
+      inside: false,
+      since: null,
+      last: null,
+      lastKind: null,
+      checkIn: null,
+      status: "registered",
+      out: null,
+    });
+}
+
+/**
+ * The work of one accepted first entry: the venue check, the state change, the record and the
+ * answer; null when the venue check refuses.
+ */
+function floorAccept(ticket: FloorTicket, ms: number, counter?: number): unknown {
+  if (location.accuracy > venue.max_accuracy) return null;
+  const distance = distanceMetres(location.lat, location.lng, venue.lat, venue.lng);
+  if (distance > venue.radius + Math.min(location.accuracy, venue.radius)) return null;
+  const t = Math.floor(ms / 1000);
+  ticket.checkIn = t;
+  ticket.status = lateAt !== null && lateAt < t ? "late" : "present";
+  ticket.inside = true;
+  ticket.since = t;
+  ticket.out = null;
+  ticket.last = t;
+  ticket.lastKind = "in";
+  counts.entered++;
+  counts.inside++;
+  touched.add(ticket.id);
+  dirty.add(Math.trunc(ticket.position / shardSize));
   const record: Record<string, unknown> = {
     ref: reference(),
     attendance_id: ticket.id,
     kind: "in",
     at: isoOfMs(ms),
-    location,
   };
   if (counter !== undefined) record.counter = counter;
+  record.location = { ...location };
   records.push(record);
+  return {
+    action: "in",
+    reentry: false,
+    early: false,
+    person: {
+      id: ticket.id,
+      student_name: ticket.n,
+      student_id: ticket.sid,
+      status: ticket.status,
+      inside: ticket.inside,
+      check_in_time: isoOfSeconds(ticket.checkIn),
+      check_out_time: isoOfSeconds(ticket.out),
+    },
+    stats: {
+      registered: counts.registered,
+      entered: counts.entered,
+      inside: counts.inside,
+      left: counts.entered - counts.inside,
+    },
+    offline: true,
+  };
 }
 
 function liveFloorRun(offset: number): number {
-  records.length = 0;
+  freshFloor();
   const start = performance.now();
   for (let i = 0; i < scansPerRun; i++) {
     clock.ms = scanTime(i);
     const t = event.tickets[(offset + i) % ticketCount];
     const ticket = byHash.get(ticketHash(event.id, t.number));
     const counter = counterAt(i);
-    if (ticket && oneTimeCode(t.key!, counter)) floorRecord(ticket, clock.ms, counter);
+    if (ticket && oneTimeCode(t.key!, counter) && floorAccept(ticket, clock.ms, counter)) sink++;
   }
   return performance.now() - start;
 }
 
-const byHash = new Map<string, { id: number }>();
-for (const t of json.tickets) byHash.set(t.h, t);
-
 function floorRun(offset: number): number {
-  records.length = 0;
+  freshFloor();
   const start = performance.now();
   for (let i = 0; i < scansPerRun; i++) {
     clock.ms = scanTime(i);
     const t = event.tickets[(offset + i) % ticketCount];
     const ticket = byHash.get(ticketHash(event.id, t.number));
-    if (ticket) floorRecord(ticket, clock.ms);
+    if (ticket && floorAccept(ticket, clock.ms)) sink++;
   }
-  sink += records.length;
   return performance.now() - start;
 }
 
@@ -237,7 +321,9 @@ console.log(`gate list read+index: ${(r / p).toFixed(2)}x (${r.toFixed(1)} ms vs
 console.log(
   `  (${ticketCount} tickets, ${mb} MB; a decision is the median of ${runs} runs of ${scansPerRun} scans, ` +
     "each at its own second, against one SHA-256 of the ticket number and one Map lookup (plus one " +
-    "HMAC-SHA-256 for a live code), a reference, the ISO time and the scan record; the list against " +
+    "HMAC-SHA-256 for a live code), the venue check, the state change with its touched ticket and " +
+    "dirty shard, a reference, the ISO time, the scan record and the answer with the person view " +
+    "and the figures; the list against " +
     "JSON.parse of the same text and its two indexes)",
 );
 const over = [

@@ -14,6 +14,14 @@ export function setAppTitle(name: string): void {
   apply();
 }
 
+/** Gives the page the language and direction of the app's language, and the app's name in it. */
+export function setPageLanguage(language: string, rtl: boolean): void {
+  const root = document.documentElement;
+  root.lang = language;
+  root.dir = rtl ? "rtl" : "ltr";
+  setAppTitle(rtl ? "كوفريل\u00a0تك" : "Kovrel Tech");
+}
+
 /** Makes a screen's heading the document's title while the screen is shown. */
 export function useDocumentTitle(text: string): void {
   const entry = useRef<{ text: string } | null>(null);

@@ -1,10 +1,11 @@
-import { existsSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
+import { glyphSprite, glyphSpriteFile as servedAs } from "../../glyph-sprite-plugin";
 import { AppIcon } from "./app-icons";
-import { glyphAsset, glyphNames, glyphOf, lineAsset } from "./glyphs";
+import { glyphNames, glyphOf, glyphSpriteFile, glyphSymbol, lineSymbol } from "./glyphs";
 
-const publicDir = join(__dirname, "..", "..", "public");
+const sprite = glyphSprite(join(__dirname, "..", ".."));
+const symbols = new Set([...sprite.matchAll(/<symbol id="([^"]+)"/g)].map((m) => m[1]));
 
 describe("glyph table", () => {
   it("holds 52 glyphs; only sign-in and sign-out mirror; five carry a tone", () => {
@@ -26,14 +27,23 @@ describe("glyph table", () => {
     expect(() => glyphOf(name)).toThrow(`no glyph named ${name}`);
   });
 
-  it("finds every glyph and line icon picture in the app's assets", () => {
+  it("finds every glyph and line icon as a symbol of the sprite the build serves", () => {
+    expect(glyphSpriteFile).toBe(servedAs);
     for (const name of glyphNames) {
-      expect(glyphAsset(glyphOf(name).asset)).toBe(`/icons/glyphs/${glyphOf(name).asset}.svg`);
-      expect(existsSync(join(publicDir, glyphAsset(glyphOf(name).asset)))).toBe(true);
+      const address = glyphSymbol(glyphOf(name).asset);
+      expect(address).toBe(`/icons/glyphs.svg#${glyphOf(name).asset}`);
+      expect(symbols.has(address.split("#")[1]), name).toBe(true);
     }
-    for (const icon of AppIcon.values.filter((i) => !i.isShape)) {
-      expect(existsSync(join(publicDir, lineAsset(icon.name))), icon.name).toBe(true);
+    for (const icon of AppIcon.values.filter((i) => !i.isShape))
+      expect(symbols.has(lineSymbol(icon.name).split("#")[1]), icon.name).toBe(true);
+  });
+
+  it("draws every symbol of the sprite in the current colour, each on its own view box", () => {
+    for (const symbol of sprite.match(/<symbol [^>]*>/g)!) {
+      expect(symbol).toMatch(/viewBox="0 0 24 24"/);
+      expect(symbol).not.toMatch(/\s(width|height)=|#[0-9a-fA-F]{3,8}/);
     }
+    expect(sprite).not.toMatch(/(stroke|fill)="#/);
   });
 });
 

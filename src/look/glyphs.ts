@@ -82,17 +82,17 @@ export function glyphOf(name: string): Glyph {
   return table[name as GlyphName];
 }
 
-/** Where the glyph pictures are served, below the app's base address. */
-export const glyphFolder = "icons/glyphs";
+/** Where the sprite of the glyph and line icon symbols is served, below the app's base address. */
+export const glyphSpriteFile = "icons/glyphs.svg";
 
 const base = (): string => import.meta.env?.BASE_URL ?? "/";
 
-/** The address of a glyph picture. */
-export function glyphAsset(asset: string): string {
-  return `${base()}${glyphFolder}/${asset}.svg`;
+/** The address of a glyph's symbol in the sprite. */
+export function glyphSymbol(asset: string): string {
+  return `${base()}${glyphSpriteFile}#${asset}`;
 }
 
-/** The address of a line icon picture. */
-export function lineAsset(name: string): string {
-  return `${base()}${glyphFolder}/line/${name}.svg`;
+/** The address of a line icon's symbol in the sprite. */
+export function lineSymbol(name: string): string {
+  return `${base()}${glyphSpriteFile}#line-${name}`;
 }

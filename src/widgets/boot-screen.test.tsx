@@ -1,7 +1,7 @@
 import { act, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { useLanguage } from "../words/translate";
-import { BootScreen } from "./boot-screen";
+import { BootScreen, continueBootScreen } from "./boot-screen";
 
 describe("BootScreen", () => {
   beforeEach(() => {
@@ -30,6 +30,17 @@ describe("BootScreen", () => {
     const spinner = screen.getByTestId("boot-spinner");
     expect(spinner.style.top).toBe("144px");
     expect(spinner.querySelector("svg")?.getAttribute("width")).toBe("28");
+  });
+
+  it("adds the spinner when the boot screen it replaced would have, and counts afresh after", () => {
+    continueBootScreen(performance.now() - 600);
+    const { unmount } = render(<BootScreen />);
+    act(() => vi.advanceTimersByTime(250));
+    expect(screen.getByTestId("boot-spinner")).toBeTruthy();
+    unmount();
+    render(<BootScreen />);
+    act(() => vi.advanceTimersByTime(500));
+    expect(screen.queryByTestId("boot-spinner")).toBeNull();
   });
 
   it("stops its timer when it goes away", () => {

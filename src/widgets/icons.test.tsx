@@ -21,12 +21,12 @@ describe("StatusIcon", () => {
     expect(StatusIcon.colorOf(dark, "warning", "money")).toBe(TileTone.of("money", dark));
   });
 
-  it("paints the glyph's picture as a mask in that colour, hidden from screen readers", () => {
+  it("draws the glyph's symbol of the sprite in that colour, hidden from screen readers", () => {
     const { container } = render(<StatusIcon glyph="warning" size={20} />);
     const el = container.firstElementChild as HTMLElement;
     expect(el.getAttribute("aria-hidden")).toBe("true");
-    expect(el.style.backgroundColor).toBe("var(--kv-tone-warning-strong)");
-    expect(el.getAttribute("style")).toContain("/icons/glyphs/alert-triangle.svg");
+    expect(el.querySelector("svg")?.style.color).toBe("var(--kv-tone-warning-strong)");
+    expect(el.querySelector("use")?.getAttribute("href")).toBe("/icons/glyphs.svg#alert-triangle");
   });
 });
 
@@ -41,7 +41,7 @@ describe("mirroring", () => {
   ])("mirrors sign_out on a tile in %s: %s; never as a status icon", (language, mirrored) => {
     useLanguage(language);
     const tile = render(<RowIcon glyph="sign_out" size={26} />);
-    expect(mirroredIn(tile.container.querySelector("img"))).toBe(mirrored);
+    expect(mirroredIn(tile.container.querySelector("[data-glyph] > span"))).toBe(mirrored);
     const bare = render(<StatusIcon glyph="sign_out" size={26} />);
     expect(mirroredIn(bare.container.firstElementChild)).toBe(false);
     const chevron = render(<LineIcon icon={AppIcon.chevronRight} size={24} />);
@@ -59,16 +59,15 @@ describe("RowIcon", () => {
     const tile = container.firstElementChild as HTMLElement;
     expect(tile.style.backgroundColor).toBe("var(--kv-tile-people)");
     expect(tile.style.borderRadius).toBe(`${30 * 0.22}px`);
-    expect(container.querySelector("img")).toBeNull();
-    expect((tile.firstElementChild as HTMLElement).style.backgroundColor).toBe("#1c1c1e");
+    expect(tile.querySelector("svg")?.style.color).toBe("#1c1c1e");
   });
 
   it("draws other glyphs in the picture's own colours at 0.65 of the tile", () => {
     const { container } = render(<RowIcon glyph="lock_closed" size={40} />);
     expect((container.firstElementChild as HTMLElement).style.backgroundColor).toBe("var(--kv-tile-privacy)");
-    const img = container.querySelector("img") as HTMLImageElement;
-    expect(img.getAttribute("src")).toBe("/icons/glyphs/lock.svg");
-    expect(img.style.width).toBe("26px");
+    expect(container.querySelector("use")?.getAttribute("href")).toBe("/icons/glyphs.svg#lock");
+    expect(container.querySelector("svg")?.style.color).toBe("#FFFFFF");
+    expect((container.querySelector("[data-glyph] > span") as HTMLElement).style.width).toBe("26px");
   });
 
   it("takes a given tile tone over the glyph's own", () => {
@@ -92,6 +91,6 @@ describe("LineIcon", () => {
     const { container } = render(<LineIcon icon={AppIcon.search} />);
     const box = container.firstElementChild as HTMLElement;
     expect(box.style.width).toBe("var(--kv-icon-size, 24px)");
-    expect((box.firstElementChild as HTMLElement).style.backgroundColor).toBe("currentcolor");
+    expect((box.firstElementChild as SVGElement).style.color).toBe("currentcolor");
   });
 });

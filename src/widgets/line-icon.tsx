@@ -1,8 +1,9 @@
 import type { ReactNode } from "react";
 import type { AppIcon } from "../look/app-icons";
-import { lineAsset } from "../look/glyphs";
+import { lineSymbol } from "../look/glyphs";
 import { cssVar } from "../look/theme-css";
-import { type ColorInput, colorText, maskPaint, mirrored } from "./icon-paint";
+import { type ColorInput, colorText, mirrored } from "./icon-paint";
+import { SpritePicture } from "./sprite-picture";
 import { useRightToLeft } from "./text-direction";
 
 export interface LineIconProps {
@@ -46,7 +47,7 @@ export function LineIcon({ icon, size, color }: LineIconProps) {
       />
     );
   } else {
-    picture = <span style={{ width: "100%", height: "100%", ...maskPaint(lineAsset(icon.name), paint) }} />;
+    picture = <SpritePicture href={lineSymbol(icon.name)} color={paint} />;
   }
   return (
     <span aria-hidden="true" data-icon={icon.name} data-mirrored={flip || undefined} style={box}>

@@ -1,7 +1,8 @@
 import { TileTone } from "../design/tile-tone";
-import { type GlyphName, glyphAsset, glyphOf } from "../look/glyphs";
+import { type GlyphName, glyphOf, glyphSymbol } from "../look/glyphs";
 import { cssVar } from "../look/theme-css";
-import { maskPaint, mirrored } from "./icon-paint";
+import { colorText, mirrored } from "./icon-paint";
+import { SpritePicture } from "./sprite-picture";
 import { useRightToLeft } from "./text-direction";
 
 export interface RowIconProps {
@@ -19,7 +20,6 @@ export function RowIcon({ glyph, size, tone }: RowIconProps) {
   const rtl = useRightToLeft();
   const flip = entry.flip && rtl;
   const inner = size * 0.65;
-  const url = glyphAsset(entry.asset);
   return (
     <span
       aria-hidden="true"
@@ -36,26 +36,16 @@ export function RowIcon({ glyph, size, tone }: RowIconProps) {
         backgroundColor: cssVar.tile(tileTone),
       }}
     >
-      {glyphColor === undefined ? (
-        <img
-          src={url}
-          alt=""
-          draggable={false}
-          data-mirrored={flip || undefined}
-          style={{ display: "block", width: inner, height: inner, ...(flip ? mirrored : null) }}
+      <span
+        data-mirrored={flip || undefined}
+        style={{ display: "block", width: inner, height: inner, ...(flip ? mirrored : null) }}
+      >
+        {/* Without a colour of the tile's own, the glyph is drawn in its picture's white. */}
+        <SpritePicture
+          href={glyphSymbol(entry.asset)}
+          color={glyphColor === undefined ? "#FFFFFF" : colorText(glyphColor)}
         />
-      ) : (
-        <span
-          data-mirrored={flip || undefined}
-          style={{
-            display: "block",
-            width: inner,
-            height: inner,
-            ...maskPaint(url, glyphColor),
-            ...(flip ? mirrored : null),
-          }}
-        />
-      )}
+      </span>
     </span>
   );
 }

@@ -1,10 +1,10 @@
 import type { Argb } from "../design/color";
 import { TileTone } from "../design/tile-tone";
 import { Tone } from "../design/tone";
-import { type GlyphName, glyphAsset, glyphOf } from "../look/glyphs";
+import { type GlyphName, glyphOf, glyphSymbol } from "../look/glyphs";
 import type { Theme } from "../look/theme";
 import { cssVar } from "../look/theme-css";
-import { maskPaint } from "./icon-paint";
+import { SpritePicture } from "./sprite-picture";
 
 export interface StatusIconProps {
   readonly glyph: GlyphName;
@@ -20,14 +20,10 @@ export function StatusIcon({ glyph, size, tileTone }: StatusIconProps) {
     <span
       aria-hidden="true"
       data-glyph={glyph}
-      style={{
-        display: "inline-block",
-        flex: "none",
-        width: size,
-        height: size,
-        ...maskPaint(glyphAsset(entry.asset), StatusIcon.colorVarOf(glyph, tileTone)),
-      }}
-    />
+      style={{ display: "inline-block", flex: "none", width: size, height: size }}
+    >
+      <SpritePicture href={glyphSymbol(entry.asset)} color={StatusIcon.colorVarOf(glyph, tileTone)} />
+    </span>
   );
 }
 
