@@ -132,8 +132,9 @@ describe("the installable app, its links, alerts and push", () => {
     await page.goto(`${app}/`);
     await signIn(page);
     const asked = () => page.evaluate(() => (window as unknown as { asked: Record<string, number> }).asked);
-    // Home's push start has looked for a token, and found none without the permission.
-    await expect.poll(async () => (await asked()).lookedUp).toBeGreaterThan(0);
+    // Home's push start has looked for a token, and found none without the permission. It looks
+    // once the service worker is ready, which can take seconds after home shows.
+    await expect.poll(async () => (await asked()).lookedUp, { timeout: 15_000 }).toBeGreaterThan(0);
     expect(await asked()).toMatchObject({ subscribed: 0, requested: 0 });
     const state = page.getByTestId("consent-notifications-state");
     await state.waitFor();
