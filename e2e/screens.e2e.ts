@@ -307,6 +307,12 @@ describe("every screen at 360 px", () => {
       }
       await page.getByTestId("home").waitFor();
       await keepRecoveryCodes(page);
+      // Home puts the first-run consents in front once its start is done (the location notice is
+      // undecided); a person answers them before going on, or they open over the walk.
+      await page.getByTestId("first-consents-screen").waitFor({ timeout: 30_000 });
+      faults.push(...(await check(page, "first-consents-screen", who)));
+      await page.getByTestId("consents-later").click();
+      await page.getByTestId("first-consents-screen").waitFor({ state: "detached" });
       faults.push(...(await walk(page, account.screens, who, "home")));
       if (account.role === "employee") faults.push(...(await lockScreen(page, who)));
       expect(faults).toEqual([]);
