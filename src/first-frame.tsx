@@ -31,7 +31,8 @@ export function showFirstFrame(storage: IndexedDbStorage): FirstFrame {
   const preferences = new Preferences(new SecureStore(storage, "tessaloom_prefs"));
   const root = createRoot(document.getElementById("root")!);
   // The default language's table comes while the preferences are read; another one after. A
-  // table that cannot load leaves the English texts on screen.
+  // failure is dropped here: the root view asks for the same table again, and again once the
+  // connection is back, and the boot screen shows English texts meanwhile.
   void loadLanguageTable(preferences.language).catch(() => {});
   let since = 0;
   const shown = (async () => {
@@ -39,7 +40,7 @@ export function showFirstFrame(storage: IndexedDbStorage): FirstFrame {
     requestLanguageFaces(preferences.language);
     // A table that comes later switches the texts then.
     await Promise.race([
-      // A table that cannot come leaves the English texts; its loader says why it is not reported.
+      // Dropped for the same reason: the root view's own load of this table tries it again.
       loadLanguageTable(preferences.language).catch(() => {}),
       new Promise<void>((resolve) => setTimeout(resolve, tableWaitMs)),
     ]);

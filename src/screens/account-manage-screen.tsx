@@ -25,7 +25,8 @@ export function AccountManageScreen() {
   const [snack, showSnack] = useSnack();
   // Removal runs offline too once its code is in, so it comes with the page.
   useEffect(() => {
-    // A load that fails here is tried again, and shown, at the tap on "Remove".
+    // Dropped here because nobody waits on it yet: the tap on "Remove" loads it again and shows
+    // a failure as "Couldn’t load".
     state.removalCode().catch(() => {});
   }, [state]);
   const remove = async () => {
