@@ -6,8 +6,9 @@ import type { Plugin } from "vite";
 // picture is decoded on the page's main thread, once per icon, while a symbol is drawn with the
 // page itself. The pictures stay the sprite's sources, in their folder under public/.
 
-/** The sprite's address below the app's base address. */
-export const glyphSpriteFile = "icons/glyphs.svg";
+import { glyphSpriteFile } from "./src/look/glyphs";
+
+export { glyphSpriteFile };
 
 const folder = "public/icons/glyphs";
 

@@ -174,12 +174,9 @@ export function lazyBuild<M>(build: () => Promise<M>): <T>(use: (made: M) => T |
  * A module loaded on its first use (`loadOnDemand`), for code that start-up does not run. Once
  * it has come, the use runs at once, as a call through a static import would, up to its first wait.
  *
- *   const approvals = lazyModule<typeof Approvals>(() => import("../app/app-state-approvals"));
- *   approve(...) { return approvals((m) => m.approve(this, ...)); }
+ *   const core = lazyModule<typeof import("./site-watch-core")>(() => import("./site-watch-core"));
+ *   start() { return core((m) => m.start(this)); }
  */
-export function lazyModule<M>(
-  load: () => Promise<M>,
-  host?: ModuleHost,
-): <T>(use: (module: M) => T | Promise<T>) => Promise<T> {
-  return lazyBuild(loadOnDemand(load, host));
+export function lazyModule<M>(load: () => Promise<M>): <T>(use: (module: M) => T | Promise<T>) => Promise<T> {
+  return lazyBuild(loadOnDemand(load));
 }
