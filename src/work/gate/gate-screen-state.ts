@@ -464,7 +464,8 @@ export class GateScreenState extends Notifier {
     this._parts.haptics.feedback("mediumImpact");
     const outcome = ScanOutcome.recorded({ ...scan.answer!, offline: true });
     this._set(() => (this.ticketNumber = ""));
-    return this._show(outcome, { ...list.stats() }, true);
+    // The store decides on the copy it holds, which a download may have put in place meanwhile.
+    return this._show(outcome, { ...(this.list ?? list).stats() }, true);
   }
 
   async reopen(): Promise<OfflinePackage | null> {

@@ -48,6 +48,9 @@ export function keyOf(user: GateUserId, org: number | null, event: number): stri
   return `${user}:${org}:${event}`;
 }
 
+/** The key of the list a copy belongs to. */
+const listKey = (pkg: OfflinePackage): string => keyOf(String(pkg.userId), pkg.orgId, pkg.eventId);
+
 function parseJson(text: string | null): unknown {
   if (text === null) return undefined;
   try {
@@ -265,7 +268,7 @@ export class OfflineScans extends Notifier {
 
   /** Whether this copy is the one the store holds open for its list: a dropped or replaced one is not. */
   holds(pkg: OfflinePackage): boolean {
-    return this._loaded.get(keyOf(String(pkg.userId), pkg.orgId, pkg.eventId)) === pkg;
+    return this._loaded.get(listKey(pkg)) === pkg;
   }
 
   async packagesFor(user: GateUserId, org: number | null): Promise<OfflinePackage[]> {
@@ -299,7 +302,7 @@ export class OfflineScans extends Notifier {
    */
   keep(pkg: OfflinePackage): Promise<void> {
     return this._serial(async () => {
-      const key = keyOf(String(pkg.userId), pkg.orgId, pkg.eventId);
+      const key = listKey(pkg);
       const by = String(pkg.userId);
       for (const record of await this._queueOf(key)) if (record.by === by) pkg.reapply(record);
       const moved = pkg.movedShards;
@@ -336,7 +339,7 @@ export class OfflineScans extends Notifier {
    */
   saveState(pkg: OfflinePackage): Promise<void> {
     return this._serial(async () => {
-      const key = keyOf(String(pkg.userId), pkg.orgId, pkg.eventId);
+      const key = listKey(pkg);
       const loaded = this._loaded.get(key);
       // A copy that a fresh download replaced is behind it: its shards would turn tickets back.
       if (loaded && loaded !== pkg) return;
@@ -348,7 +351,7 @@ export class OfflineScans extends Notifier {
   private async _saveState(pkg: OfflinePackage): Promise<void> {
     const dirty = pkg.dirtyShards;
     if (dirty.length === 0) return;
-    const key = keyOf(String(pkg.userId), pkg.orgId, pkg.eventId);
+    const key = listKey(pkg);
     await this.vault.requireOpen(key);
     for (const n of dirty) await this.vault.write(`st:${key}:${n}`, JSON.stringify(pkg.shardJson(n)));
     const listed = this._shards.get(key) ?? new Set<number>();
@@ -376,7 +379,7 @@ export class OfflineScans extends Notifier {
     user: GateUserId,
   ): Promise<OfflineScan> {
     return this._serial(async () => {
-      const key = keyOf(String(pkg.userId), pkg.orgId, pkg.eventId);
+      const key = listKey(pkg);
       const queue = await this._queueOf(key);
       await this.vault.requireOpen(key);
       // A download that landed while this scan waited replaced the screen's copy: the fresh copy,

@@ -77,7 +77,6 @@ export interface DecidingList {
   person(ticket: JsonObject): JsonObject;
   _personOf(entry: TicketEntry): JsonObject;
   stats(): GateStats;
-  _apply(id: number, kind: string, at: number): void;
   _applyTo(entry: TicketEntry, kind: string, at: number): void;
   _newer(entry: TicketEntry, kind: string, at: number): boolean;
   _keepForUndo(entry: TicketEntry, before: TicketState): void;
