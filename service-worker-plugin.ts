@@ -22,11 +22,9 @@ function publicFiles(dir: string): Map<string, string> {
 
 /**
  * The face detector's models and engine (3.5 MB) come only when a face page asks for them: kept
- * with the shell, every first start would fetch them beside its own files. The glyph pictures are
- * only the sources of the glyph sprite, which the shell holds; the page never asks for them.
+ * with the shell, every first start would fetch them beside its own files.
  */
-const notShell = (address: string) =>
-  address.endsWith(".map") || address.startsWith("/models/face/") || address.startsWith("/icons/glyphs/");
+const notShell = (address: string) => address.endsWith(".map") || address.startsWith("/models/face/");
 
 /** The bytes of one file of the app's build. */
 function contentOf(file: Rollup.OutputAsset | Rollup.OutputChunk): string | Uint8Array {
