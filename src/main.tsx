@@ -130,6 +130,7 @@ export async function main(first: FirstFrame): Promise<void> {
     gateFiles,
     location,
     siteWatchParts,
+    firstScreen: shown,
   });
   const vault = new BiometricVault(
     storage,

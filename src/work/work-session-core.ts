@@ -19,6 +19,7 @@ export interface WorkSessionCore {
   readonly defaultServer: string;
   readonly _store: SecureStore;
   readonly _pending: SecureStore;
+  readonly _firstScreen: Promise<void>;
   readonly approverVault: BiometricVault;
   readonly offline: GateStore;
   readonly siteWatch: SiteWatch;

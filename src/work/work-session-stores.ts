@@ -65,7 +65,7 @@ async function load(s: WorkSessionCore): Promise<void> {
 
   s._changed();
   if (s._logoutsOwed) void flushPendingLogout(s);
-  void gateHousekeeping(s);
+  void s._firstScreen.then(() => gateHousekeeping(s));
 }
 
 /** Removes the user's offline lists; the queued scans stay. */

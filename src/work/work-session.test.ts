@@ -29,6 +29,16 @@ describe("loading at start-up", () => {
     expect(f.paths()).toEqual([]);
   });
 
+  it("tidies the gate lists only once the first screen is shown", async () => {
+    const shown = deferred<void>();
+    const f = workFixture({ firstScreen: shown.promise });
+    const housekeeping = vi.spyOn(f.session.offline, "housekeeping");
+    await f.session.load();
+    expect(housekeeping).not.toHaveBeenCalled();
+    shown.resolve();
+    await vi.waitFor(() => expect(housekeeping).toHaveBeenCalledOnce());
+  });
+
   it("retires a stored work login of its own: owes its logout, wipes its lists and clears the keys", async () => {
     const f = workFixture({
       routes: { "POST /api/v1/auth/refresh": { status: 503 } },

@@ -105,6 +105,11 @@ export interface WorkSessionOptions {
   location?: LocationHost;
   /** The site-exit watch's regions, location level and fixes; none watches nothing. */
   siteWatchParts?: SiteWatchParts;
+  /**
+   * Settles once the app's first screen is shown: the housekeeping the load starts waits for
+   * it, so that the gate's code is not fetched and run while that screen is on its way.
+   */
+  firstScreen?: Promise<void>;
 }
 
 /**
@@ -123,6 +128,7 @@ export class WorkSession extends Notifier implements WorkSessionCore {
   readonly defaultServer: string;
   readonly _store: SecureStore;
   readonly _pending: SecureStore;
+  readonly _firstScreen: Promise<void>;
   readonly approverVault: BiometricVault;
   readonly offline: GateStore;
   readonly scanPositions: GeoScanPositions;
@@ -196,6 +202,7 @@ export class WorkSession extends Notifier implements WorkSessionCore {
     });
     this.scanPositions = new GeoScanPositions(options.location ?? noLocation, () => this._now().getTime());
     this._store = new SecureStore(storage, "work_session");
+    this._firstScreen = options.firstScreen ?? Promise.resolve();
     this._pending = new SecureStore(storage, "work_logout_pending");
     this.offline = new GateStore({
       vault: new SecureStore(storage, "work_gate"),

@@ -32,6 +32,7 @@ export function workFixture(
     storage?: MemoryStorage;
     ride?: boolean;
     biometricStorage?: BiometricStorage;
+    firstScreen?: Promise<void>;
   } = {},
 ) {
   const storage = options.storage ?? new MemoryStorage();
@@ -42,6 +43,7 @@ export function workFixture(
     transport,
     now: () => now,
     biometricStorage: options.biometricStorage,
+    firstScreen: options.firstScreen,
   });
   const accountEnded = vi.fn(() => session.signOut());
   session.shareWith(accountEnded);
