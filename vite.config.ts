@@ -3,6 +3,7 @@ import { existsSync, readFileSync } from "node:fs";
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin, type Rollup } from "vite";
 import { compactViews } from "./compact-views-plugin.ts";
+import { compileHints } from "./compile-hints-plugin.ts";
 import { devInviteKeySetting } from "./dev-server/invite-key.ts";
 import { faceModels } from "./face-models-plugin.ts";
 import { glyphSpritePlugin } from "./glyph-sprite-plugin.ts";
@@ -151,6 +152,8 @@ export default defineConfig({
     devInviteKey,
     csp,
     preloadStart,
+    // The app's script, and home's, which a start with a kept session shows first.
+    compileHints(["/src/main.tsx", "/src/screens/home-screen.tsx"]),
     serviceWorker(),
     faceModels(),
     pdfAssets(),
