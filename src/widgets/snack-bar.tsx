@@ -1,8 +1,9 @@
 import { useEffect } from "react";
 import { useNotifier } from "../app/use-notifier";
+import { loadOnDemand } from "../base/lazy-module";
 import { Notifier } from "../base/notifier";
 import { reportFailure } from "../base/report-failure";
-import { messageOf } from "../words/server-errors";
+import { plainFailureText } from "../words/plain-failure-text";
 
 /** How long a brief notice stays. */
 export const snackBarMs = 4000;
@@ -27,10 +28,22 @@ export class SnackBars extends Notifier {
 
 export const snackBars = new SnackBars();
 
-/** A tap's failure on a page that has no message of its own: a brief notice, and the report. */
+// The tables of server error codes are large and no first screen needs them.
+const serverErrors = loadOnDemand(() => import("../words/server-errors"));
+
+/**
+ * A tap's failure on a page that has no message of its own: the report at once, and a brief
+ * notice once the words for it have come (or the plain words, when they cannot).
+ */
 export function showFailure(error: unknown, bars: SnackBars = snackBars): void {
-  bars.show(messageOf(error));
   reportFailure(error);
+  const words = serverErrors.loaded;
+  if (words) bars.show(words.messageOf(error));
+  else
+    void serverErrors().then(
+      (loaded) => bars.show(loaded.messageOf(error)),
+      () => bars.show(plainFailureText(error)),
+    );
 }
 
 /** Draws the current notice at the bottom of a page and lets it go after a while. */

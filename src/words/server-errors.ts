@@ -1,4 +1,5 @@
 import { ApiException } from "../base/api-errors";
+import { plainFailureText } from "./plain-failure-text";
 import { currentLanguage, isKnownPhrase, t } from "./translate";
 
 /** Error code to its [English, Arabic] text. The Arabic is written for the code, not always a translation. */
@@ -266,8 +267,7 @@ export function serverErrorText(
 
 /** The text shown to the user for any failure. */
 export function messageOf(error: unknown): string {
-  if (!(error instanceof ApiException)) return t("Something went wrong. Try again.");
-  if (error.status === 0) return t("No connection");
+  if (!(error instanceof ApiException) || error.status === 0) return plainFailureText(error);
   const details = Object.entries(error.details)
     .filter(([key, value]) => key !== "code" && typeof value === "string")
     .map(([, value]) => value as string);
