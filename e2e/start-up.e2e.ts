@@ -90,7 +90,8 @@ describe("start-up", () => {
 
   it("draws the boot screen before the app's script has come, as the app then goes on drawing it", async () => {
     const { context, page } = await newPage(browser);
-    // Once the first frame is drawn, the app's reads of the store never answer: it stays loading.
+    // The store answers the first frame's read of the preferences and no read of the load's,
+    // which the page's entry starts ahead: the app stays loading.
     await page.addInitScript(() => {
       const get = IDBObjectStore.prototype.get;
       IDBObjectStore.prototype.get = function (
@@ -98,7 +99,7 @@ describe("start-up", () => {
         ...args: Parameters<IDBObjectStore["get"]>
       ) {
         const request = get.apply(this, args);
-        if ((window as unknown as { __kvHoldReads?: boolean }).__kvHoldReads)
+        if (this.name === "entries" && args[0] !== "tessaloom_prefs\u0000prefs")
           request.addEventListener("success", (event) => event.stopImmediatePropagation());
         return request;
       };
@@ -125,9 +126,6 @@ describe("start-up", () => {
     await page.goto(appUrl);
     await page.getByTestId("boot-screen").waitFor();
     const first = await drawn();
-    await page.evaluate(() => {
-      (window as unknown as { __kvHoldReads: boolean }).__kvHoldReads = true;
-    });
     release();
     // The app's own boot screen, inside the root view's hosts.
     await page.locator(".kv-lock-host [data-testid=boot-screen]").waitFor();
