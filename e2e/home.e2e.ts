@@ -122,9 +122,17 @@ describe("home in the browser", () => {
     await page.context().close();
   });
 
-  it("sets all of home's text in the app's own faces, none in a face of the system's", async () => {
+  it("draws home in the app's own faces alone, its icons from home's own sprite", async () => {
     const page = await home();
     await page.getByTestId("alerts-badge").waitFor();
+    const sprites = await page.evaluate(() => [
+      ...new Set(
+        [...document.querySelectorAll("[data-testid=home] use")].map(
+          (u) => u.getAttribute("href")?.split("#")[0],
+        ),
+      ),
+    ]);
+    expect(sprites).toEqual(["/icons/home-glyphs.svg"]);
     await page.evaluate(() => document.fonts.ready.then(() => undefined));
     const cdp = await page.context().newCDPSession(page);
     await cdp.send("DOM.enable");
