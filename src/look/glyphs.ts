@@ -82,12 +82,13 @@ export function glyphOf(name: string): Glyph {
   return table[name as GlyphName];
 }
 
-/** Where the sprite of the glyph and line icon symbols is served, below the app's base address. */
+/** Where the sprite of the other glyph and line icon symbols is served, below the app's base address. */
 export const glyphSpriteFile = "icons/glyphs.svg";
 
 /** Where the sprite of the symbols that home draws is served. */
 export const homeSpriteFile = "icons/home-glyphs.svg";
 
+/** The glyphs that home draws, its banners', cards' and tasks card's rows included. */
 const homeGlyphs: readonly GlyphName[] = [
   "shield",
   "number_symbol_square",
