@@ -2,13 +2,12 @@ import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Plugin } from "vite";
 
-// The glyph pictures are drawn from one sprite of symbols rather than one picture each: a
-// picture is decoded on the page's main thread, once per icon, while a symbol is drawn with the
-// page itself. The pictures stay the sprite's sources, in their folder under public/.
+// The glyph pictures are drawn from sprites of symbols rather than one picture each: a picture
+// is decoded on the page's main thread, once per icon, while a symbol is drawn with the page
+// itself. Home's symbols have a small sprite of their own (`homeSymbols`). The pictures stay the
+// sprites' sources, in their folder under public/.
 
-import { glyphSpriteFile } from "./src/look/glyphs";
-
-export { glyphSpriteFile };
+import { spriteFileOf } from "./src/look/glyphs";
 
 const folder = "public/icons/glyphs";
 
@@ -29,16 +28,27 @@ const pictures = (dir: string) =>
     .filter((name) => name.endsWith(".svg"))
     .sort();
 
-/** The sprite: each glyph under its file's name, each line icon under "line-" and its name. */
-export function glyphSprite(root = process.cwd()): string {
+/**
+ * The sprites, by the file each is served as: each glyph under its file's name, each line icon
+ * under "line-" and its name, each symbol in the sprite `spriteFileOf` names.
+ */
+export function glyphSprites(root = process.cwd()): Map<string, string> {
   const dir = join(root, folder);
   const symbols = [
-    ...pictures(dir).map((name) => symbolOf(name.slice(0, -4), readFileSync(join(dir, name), "utf8"))),
-    ...pictures(join(dir, "line")).map((name) =>
-      symbolOf(`line-${name.slice(0, -4)}`, readFileSync(join(dir, "line", name), "utf8")),
-    ),
+    ...pictures(dir).map((name) => [name.slice(0, -4), join(dir, name)]),
+    ...pictures(join(dir, "line")).map((name) => [`line-${name.slice(0, -4)}`, join(dir, "line", name)]),
   ];
-  return `<svg xmlns="http://www.w3.org/2000/svg">${symbols.join("")}</svg>`;
+  const byFile = new Map<string, string[]>();
+  for (const [id, path] of symbols) {
+    const file = spriteFileOf(id);
+    byFile.set(file, [...(byFile.get(file) ?? []), symbolOf(id, readFileSync(path, "utf8"))]);
+  }
+  return new Map(
+    [...byFile].map(([file, drawn]) => [
+      file,
+      `<svg xmlns="http://www.w3.org/2000/svg">${drawn.join("")}</svg>`,
+    ]),
+  );
 }
 
 export function glyphSpritePlugin(): Plugin {
@@ -46,13 +56,14 @@ export function glyphSpritePlugin(): Plugin {
     name: "kovrel-glyph-sprite",
     configureServer(server) {
       server.middlewares.use((req, res, next) => {
-        if (req.url?.split("?")[0] !== `/${glyphSpriteFile}`) return next();
+        const sprite = glyphSprites().get(req.url?.split("?")[0].slice(1) ?? "");
+        if (sprite === undefined) return next();
         res.setHeader("content-type", "image/svg+xml");
-        res.end(glyphSprite());
+        res.end(sprite);
       });
     },
     generateBundle() {
-      this.emitFile({ type: "asset", fileName: glyphSpriteFile, source: glyphSprite() });
+      for (const [fileName, source] of glyphSprites()) this.emitFile({ type: "asset", fileName, source });
     },
   };
 }

@@ -122,6 +122,38 @@ describe("home in the browser", () => {
     await page.context().close();
   });
 
+  it("draws home in the app's own faces alone, its icons from home's own sprite", async () => {
+    const page = await home();
+    await page.getByTestId("alerts-badge").waitFor();
+    const sprites = await page.evaluate(() => [
+      ...new Set(
+        [...document.querySelectorAll("[data-testid=home] use")].map(
+          (u) => u.getAttribute("href")?.split("#")[0],
+        ),
+      ),
+    ]);
+    expect(sprites).toEqual(["/icons/home-glyphs.svg"]);
+    await page.evaluate(() => document.fonts.ready.then(() => undefined));
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("DOM.enable");
+    await cdp.send("CSS.enable");
+    const { root } = await cdp.send("DOM.getDocument", { depth: -1 });
+    const { nodeIds } = await cdp.send("DOM.querySelectorAll", {
+      nodeId: root.nodeId,
+      selector: "[data-testid=home] *",
+    });
+    const system: string[] = [];
+    for (const nodeId of nodeIds) {
+      const { fonts } = await cdp.send("CSS.getPlatformFontsForNode", { nodeId });
+      for (const font of fonts.filter((f) => !f.isCustomFont)) {
+        const { outerHTML } = await cdp.send("DOM.getOuterHTML", { nodeId });
+        system.push(`${font.familyName}: ${outerHTML.slice(0, 80)}`);
+      }
+    }
+    expect(system).toEqual([]);
+    await page.context().close();
+  });
+
   it("shows the same home in Arabic, right to left", async () => {
     const page = await home("ar");
     expect(await page.evaluate(() => document.documentElement.dir)).toBe("rtl");

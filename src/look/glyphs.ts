@@ -82,17 +82,65 @@ export function glyphOf(name: string): Glyph {
   return table[name as GlyphName];
 }
 
-/** Where the sprite of the glyph and line icon symbols is served, below the app's base address. */
+/** Where the sprite of the other glyph and line icon symbols is served, below the app's base address. */
 export const glyphSpriteFile = "icons/glyphs.svg";
+
+/** Where the sprite of the symbols that home draws is served. */
+export const homeSpriteFile = "icons/home-glyphs.svg";
+
+/** The glyphs that home draws, its banners', cards' and tasks card's rows included. */
+const homeGlyphs: readonly GlyphName[] = [
+  "shield",
+  "number_symbol_square",
+  "shield_checkmark",
+  "clock",
+  "cloud_dismiss",
+  "checkmark_circle",
+  "warning",
+  "error_circle",
+  "chat",
+  "dismiss_circle",
+  "location_ripple",
+  "person_available",
+  "briefcase",
+  "clipboard_task",
+  "receipt",
+  "people_community",
+];
+
+/** The line icons that home draws, by name. */
+export const homeLineIcons: readonly string[] = [
+  "setting",
+  "bell",
+  "chevron-left",
+  "chevron-right",
+  "user-check",
+];
+
+/**
+ * The symbols that home draws, served in a sprite of their own: a frame shows a symbol only once
+ * its whole sprite is parsed, and home is the first frame of a kept session's start.
+ */
+export const homeSymbols: ReadonlySet<string> = new Set([
+  ...homeGlyphs.map((name) => table[name].asset),
+  ...homeLineIcons.map((name) => `line-${name}`),
+]);
+
+/** The sprite that holds a symbol. */
+export function spriteFileOf(symbol: string): string {
+  return homeSymbols.has(symbol) ? homeSpriteFile : glyphSpriteFile;
+}
 
 const base = (): string => import.meta.env?.BASE_URL ?? "/";
 
-/** The address of a glyph's symbol in the sprite. */
+const symbolAddress = (symbol: string): string => `${base()}${spriteFileOf(symbol)}#${symbol}`;
+
+/** The address of a glyph's symbol in its sprite. */
 export function glyphSymbol(asset: string): string {
-  return `${base()}${glyphSpriteFile}#${asset}`;
+  return symbolAddress(asset);
 }
 
-/** The address of a line icon's symbol in the sprite. */
+/** The address of a line icon's symbol in its sprite. */
 export function lineSymbol(name: string): string {
-  return `${base()}${glyphSpriteFile}#line-${name}`;
+  return symbolAddress(`line-${name}`);
 }

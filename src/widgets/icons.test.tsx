@@ -26,7 +26,7 @@ describe("StatusIcon", () => {
     const el = container.firstElementChild as HTMLElement;
     expect(el.getAttribute("aria-hidden")).toBe("true");
     expect(el.querySelector("svg")?.style.color).toBe("var(--kv-tone-warning-strong)");
-    expect(el.querySelector("use")?.getAttribute("href")).toBe("/icons/glyphs.svg#alert-triangle");
+    expect(el.querySelector("use")?.getAttribute("href")).toBe("/icons/home-glyphs.svg#alert-triangle");
   });
 });
 

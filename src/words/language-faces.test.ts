@@ -14,20 +14,25 @@ function requested(language: string): string[] {
 
 describe("requestLanguageFaces", () => {
   it.each([
-    ["en", ['600 16px "Lusail" a', '700 16px "Lusail" a']],
-    ["ar", ['600 16px "Lusail" aع', '700 16px "Lusail" aع']],
-    ["ur", ['600 16px "NotoNaskhArabic" aع', '700 16px "NotoNaskhArabic" aع']],
+    ["en", ['400 16px "Lusail" a', '600 16px "Lusail" a', '700 16px "Lusail" a']],
+    ["ar", ['400 16px "Lusail" aع', '600 16px "Lusail" aع', '700 16px "Lusail" aع']],
+    [
+      "ur",
+      ['400 16px "NotoNaskhArabic" aع', '600 16px "NotoNaskhArabic" aع', '700 16px "NotoNaskhArabic" aع'],
+    ],
     [
       "hi",
       [
+        '400 16px "Lusail" a',
         '600 16px "Lusail" a',
         '700 16px "Lusail" a',
+        '400 16px "NotoSansDevanagari" क',
         '600 16px "NotoSansDevanagari" क',
         '700 16px "NotoSansDevanagari" क',
       ],
     ],
     // An unknown stored code is read as Arabic, as the translation does.
-    ["xx", ['600 16px "Lusail" aع', '700 16px "Lusail" aع']],
+    ["xx", ['400 16px "Lusail" aع', '600 16px "Lusail" aع', '700 16px "Lusail" aع']],
   ])("asks %s only for the faces of its own scripts", (language, faces) => {
     expect(requested(language)).toEqual(faces);
   });

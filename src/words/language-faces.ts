@@ -20,8 +20,8 @@ const facesOf: Record<LanguageCode, readonly (readonly [family: string, letters:
   ],
 };
 
-/** The weights of the first screens' titles and buttons. */
-const firstScreenWeights = [600, 700];
+/** The weights of the first screens' text, titles and buttons. */
+const firstScreenWeights = [400, 600, 700];
 
 /**
  * Starts fetching the current language's faces as soon as the language is known. Left to the
