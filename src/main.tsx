@@ -166,9 +166,6 @@ export async function main(first: FirstFrame): Promise<void> {
 
   await first.shown;
   first.replaceWith(<KovrelApp state={state} links={links} />);
-  void state.load().then(() => {
-    storage.endReadAhead();
-    afterPaint(firstScreenShown);
-  });
+  void state.load().then(() => afterPaint(firstScreenShown));
   void shown.then(() => gateKeys().catch((e: unknown) => reporter.report(e)));
 }

@@ -82,53 +82,6 @@ describe("IndexedDbStorage order", () => {
   });
 });
 
-describe("IndexedDbStorage reads started ahead", () => {
-  it("hands a read started ahead to the first read, unless the entry changed since", async () => {
-    const storage = new IndexedDbStorage("test-ahead");
-    await storage.write("a", "kept", "1");
-    await storage.write("a", "changed", "old");
-    storage.readAhead([
-      ["a", "kept"],
-      ["a", "changed"],
-      ["a", "deleted"],
-    ]);
-    const asked = [storage.write("a", "changed", "new"), storage.write("a", "deleted", "x")];
-    asked.push(storage.delete("a", "deleted"));
-    await Promise.all(asked);
-    expect(
-      await Promise.all([
-        storage.read("a", "kept"),
-        storage.read("a", "changed"),
-        storage.read("a", "deleted"),
-      ]),
-    ).toEqual(["1", "new", null]);
-  });
-
-  it("reads afresh after a failed read ahead, and once the start's reads are over", async () => {
-    const subtle = globalThis.crypto.subtle;
-    let failDecrypt = true;
-    const flaky = {
-      generateKey: subtle.generateKey.bind(subtle),
-      encrypt: subtle.encrypt.bind(subtle),
-      decrypt: (...args: Parameters<SubtleCrypto["decrypt"]>) =>
-        failDecrypt ? Promise.reject(new Error("busy")) : subtle.decrypt(...args),
-    } as unknown as SubtleCrypto;
-    const storage = new IndexedDbStorage("test-ahead-fresh", flaky);
-    await storage.write("a", "k", "v");
-    storage.readAhead([
-      ["a", "k"],
-      ["a", "other"],
-    ]);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    failDecrypt = false;
-    expect(await storage.read("a", "k")).toBe("v");
-    // Another context of the origin writes; a read past the start sees it.
-    await new IndexedDbStorage("test-ahead-fresh").write("a", "other", "theirs");
-    storage.endReadAhead();
-    expect(await storage.read("a", "other")).toBe("theirs");
-  });
-});
-
 describe("IndexedDbStorage value key", () => {
   const subtle = globalThis.crypto.subtle;
   const withKeys = (generateKey: () => Promise<CryptoKey>) =>

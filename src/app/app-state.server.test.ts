@@ -15,7 +15,6 @@ import { type HttpTransport, TransportFailure } from "../platform/http";
 import { FakeBiometricStorage } from "../platform/testing/fake-biometric-storage";
 import { MemoryStorage } from "../platform/testing/memory-storage";
 import { FetchTransport } from "../platform/web/fetch-transport";
-import { startReads } from "../start-early";
 import { runLocalServer } from "../testing/local-server";
 import { WorkSession } from "../work/work-session";
 import { AppState, Stage } from "./app-state";
@@ -236,32 +235,5 @@ describe("leaving against the local server", () => {
     expect([state.stage, state.remembered]).toEqual([Stage.signIn, null]);
     expect((await restarted(storage)).stage).toBe(Stage.signIn);
     await expect(state.signIn(demo.email, demo.password)).rejects.toMatchObject({ code: "bad_credentials" });
-  });
-});
-
-describe("the reads a start makes before its first screen", () => {
-  /** What the load reads, where the page's entry did not read it ahead. */
-  async function notReadAhead(storage: MemoryStorage): Promise<string[]> {
-    // The first frame reads the preferences before the app runs.
-    const ahead = new Set([
-      ...startReads.map(([namespace, key]) => `${namespace}|${key}`),
-      "tessaloom_prefs|prefs",
-    ]);
-    const missed = new Set<string>();
-    const read = storage.read.bind(storage);
-    storage.read = (namespace, key) => {
-      if (!ahead.has(`${namespace}|${key}`)) missed.add(`${namespace}|${key}`);
-      return read(namespace, key);
-    };
-    await phone(storage).state.load();
-    storage.read = read;
-    return [...missed];
-  }
-
-  it("are all read ahead, on a fresh phone and with a kept session", async () => {
-    expect(await notReadAhead(new MemoryStorage())).toEqual([]);
-    const { state, storage } = await atServer();
-    await state.signIn(demo.email, demo.password);
-    expect(await notReadAhead(storage)).toEqual([]);
   });
 });

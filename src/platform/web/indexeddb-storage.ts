@@ -24,8 +24,6 @@ export class IndexedDbStorage implements SecureStorage {
   private _all: Promise<unknown> = Promise.resolve();
   private _changes: Promise<unknown> = Promise.resolve();
   private _closed = false;
-  // Reads started before anyone asked, each handed to the first read of its entry.
-  private _ahead: Map<string, Promise<string | null>> | null = new Map();
 
   constructor(
     private readonly _name = dbName,
@@ -121,45 +119,15 @@ export class IndexedDbStorage implements SecureStorage {
     return `${namespace ?? ""}\u0000${key}`;
   }
 
-  /**
-   * Starts reading these entries now, so that the first read of each finds its answer on the
-   * way. A change of an entry drops its read; so does `endReadAhead`. A failed read is not
-   * handed over: the read that asks again reads afresh and meets the failure itself.
-   */
-  readAhead(entries: readonly (readonly [namespace: string | null, key: string])[]): void {
-    if (!this._ahead) return;
-    for (const [namespace, key] of entries) {
-      const id = IndexedDbStorage._entry(namespace, key);
-      if (this._ahead.has(id)) continue;
-      const run = this._reading(() => this._read(namespace, key));
-      run.catch(() => {});
-      this._ahead.set(id, run);
-    }
-  }
-
-  /**
-   * Drops the reads started ahead that nobody took: past the start, another context of the
-   * page's origin may have changed those entries.
-   */
-  endReadAhead(): void {
-    this._ahead = null;
-  }
-
   read(namespace: string | null, key: string): Promise<string | null> {
-    const id = IndexedDbStorage._entry(namespace, key);
-    const ahead = this._ahead?.get(id);
-    if (!ahead) return this._reading(() => this._read(namespace, key));
-    this._ahead!.delete(id);
-    return ahead.catch(() => this._reading(() => this._read(namespace, key)));
+    return this._reading(() => this._read(namespace, key));
   }
 
   write(namespace: string | null, key: string, value: string): Promise<void> {
-    this._ahead?.delete(IndexedDbStorage._entry(namespace, key));
     return this._change(() => this._write(namespace, key, value));
   }
 
   delete(namespace: string | null, key: string): Promise<void> {
-    this._ahead?.delete(IndexedDbStorage._entry(namespace, key));
     return this._change(() => this._delete(namespace, key));
   }
 
