@@ -90,8 +90,8 @@ describe("start-up", () => {
 
   it("draws the boot screen before the app's script has come, as the app then goes on drawing it", async () => {
     const { context, page } = await newPage(browser);
-    // The store answers the first frame's read of the preferences and no read of the load's,
-    // which the page's entry starts ahead: the app stays loading.
+    // The store answers the first frame's read of the preferences and no read of the load's:
+    // the app stays loading.
     await page.addInitScript(() => {
       const get = IDBObjectStore.prototype.get;
       IDBObjectStore.prototype.get = function (
