@@ -16,6 +16,12 @@ export function markTabEnded(ended: TabEnded): void {
  * person starts the app here again.
  */
 export function takeTabEnded(): TabEnded | null {
+  // A hand-over marks the tab and reloads it at once. The first use of session storage costs a
+  // start a few milliseconds of its main thread, so a page that no reload brought skips it.
+  const navigation = globalThis.performance?.getEntriesByType?.("navigation")[0] as
+    | PerformanceNavigationTiming
+    | undefined;
+  if (navigation && navigation.type !== "reload") return null;
   let text: string | null = null;
   try {
     text = sessionStorage.getItem(key);
