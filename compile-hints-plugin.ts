@@ -5,25 +5,34 @@ import type { Plugin, Rollup } from "vite";
 // own. The scripts a start runs call most of their functions before the first screen: those ask.
 const hint = "//# allFunctionsCalledOnLoad\n";
 
-/**
- * The chunks a start runs: the page's entry, and each module of `startModules` with the chunks
- * it imports. Translation tables are data, with nothing to compile.
- */
-export function startChunks(bundle: Rollup.OutputBundle, startModules: readonly string[]): Set<string> {
+/** The chunks `isRoot` picks, with every chunk they import, deeply. */
+export function withImports(
+  bundle: Rollup.OutputBundle,
+  isRoot: (chunk: Rollup.OutputChunk) => boolean,
+): Rollup.OutputChunk[] {
   const chunks = new Map<string, Rollup.OutputChunk>();
   for (const out of Object.values(bundle)) if (out.type === "chunk") chunks.set(out.fileName, out);
-  const found = new Set<string>();
+  const found = new Map<string, Rollup.OutputChunk>();
   const add = (chunk: Rollup.OutputChunk) => {
     if (found.has(chunk.fileName)) return;
-    found.add(chunk.fileName);
+    found.set(chunk.fileName, chunk);
     for (const name of chunk.imports) {
       const imported = chunks.get(name);
       if (imported) add(imported);
     }
   };
-  for (const chunk of chunks.values())
-    if (chunk.isEntry || startModules.some((path) => chunk.facadeModuleId?.endsWith(path))) add(chunk);
-  return found;
+  for (const chunk of chunks.values()) if (isRoot(chunk)) add(chunk);
+  return [...found.values()];
+}
+
+/**
+ * The chunks a start runs: the page's entry, and each module of `startModules` with the chunks
+ * it imports. Translation tables are data, with nothing to compile.
+ */
+export function startChunks(bundle: Rollup.OutputBundle, startModules: readonly string[]): Set<string> {
+  const isStart = (chunk: Rollup.OutputChunk) =>
+    chunk.isEntry || startModules.some((path) => chunk.facadeModuleId?.endsWith(path));
+  return new Set(withImports(bundle, isStart).map((chunk) => chunk.fileName));
 }
 
 /** Marks the chunks a start runs for compiling while they are fetched. */

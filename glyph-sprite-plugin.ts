@@ -7,7 +7,7 @@ import type { Plugin } from "vite";
 // itself. Home's symbols have a small sprite of their own (`homeSymbols`). The pictures stay the
 // sprites' sources, in their folder under public/.
 
-import { spriteFileOf } from "./src/look/glyphs";
+import { glyphSpriteFile, homeSpriteFile, spriteFileOf } from "./src/look/glyphs";
 
 const folder = "public/icons/glyphs";
 
@@ -56,7 +56,10 @@ export function glyphSpritePlugin(): Plugin {
     name: "kovrel-glyph-sprite",
     configureServer(server) {
       server.middlewares.use((req, res, next) => {
-        const sprite = glyphSprites().get(req.url?.split("?")[0].slice(1) ?? "");
+        const file = req.url?.split("?")[0].slice(1) ?? "";
+        // Built only for a sprite's own request: every other one passes by untouched.
+        if (file !== glyphSpriteFile && file !== homeSpriteFile) return next();
+        const sprite = glyphSprites().get(file);
         if (sprite === undefined) return next();
         res.setHeader("content-type", "image/svg+xml");
         res.end(sprite);

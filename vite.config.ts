@@ -1,9 +1,9 @@
 import { randomBytes } from "node:crypto";
 import { existsSync, readFileSync } from "node:fs";
 import react from "@vitejs/plugin-react";
-import { defineConfig, type Plugin, type Rollup } from "vite";
+import { defineConfig, type Plugin } from "vite";
 import { compactViews } from "./compact-views-plugin.ts";
-import { compileHints } from "./compile-hints-plugin.ts";
+import { compileHints, withImports } from "./compile-hints-plugin.ts";
 import { devInviteKeySetting } from "./dev-server/invite-key.ts";
 import { faceModels } from "./face-models-plugin.ts";
 import { glyphSpritePlugin } from "./glyph-sprite-plugin.ts";
@@ -109,22 +109,12 @@ const preloadStart: Plugin = {
   transformIndexHtml: {
     order: "post",
     handler: (html, { bundle }) => {
-      const chunks = new Map<string, Rollup.OutputChunk>();
-      for (const out of Object.values(bundle ?? {})) if (out.type === "chunk") chunks.set(out.fileName, out);
-      const files = new Set<string>();
-      const styles = new Set<string>();
-      const add = (chunk: Rollup.OutputChunk) => {
-        if (chunk.isEntry || files.has(chunk.fileName)) return;
-        files.add(chunk.fileName);
-        for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
-        for (const name of chunk.imports) {
-          const imported = chunks.get(name);
-          if (imported) add(imported);
-        }
-      };
-      for (const chunk of chunks.values())
-        if (neededAtStart.some((path) => chunk.isDynamicEntry && chunk.facadeModuleId?.endsWith(path)))
-          add(chunk);
+      const needed = withImports(
+        bundle ?? {},
+        (chunk) => chunk.isDynamicEntry && neededAtStart.some((path) => chunk.facadeModuleId?.endsWith(path)),
+      ).filter((chunk) => !chunk.isEntry);
+      const files = new Set(needed.map((chunk) => chunk.fileName));
+      const styles = new Set(needed.flatMap((chunk) => [...(chunk.viteMetadata?.importedCss ?? [])]));
       return {
         html,
         tags: [
