@@ -41,7 +41,9 @@ export function glyphSprites(root = process.cwd()): Map<string, string> {
   const byFile = new Map<string, string[]>();
   for (const [id, path] of symbols) {
     const file = spriteFileOf(id);
-    byFile.set(file, [...(byFile.get(file) ?? []), symbolOf(id, readFileSync(path, "utf8"))]);
+    const drawn = byFile.get(file) ?? [];
+    drawn.push(symbolOf(id, readFileSync(path, "utf8")));
+    byFile.set(file, drawn);
   }
   return new Map(
     [...byFile].map(([file, drawn]) => [

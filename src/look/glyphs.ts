@@ -133,14 +133,12 @@ export function spriteFileOf(symbol: string): string {
 
 const base = (): string => import.meta.env?.BASE_URL ?? "/";
 
-const symbolAddress = (symbol: string): string => `${base()}${spriteFileOf(symbol)}#${symbol}`;
-
 /** The address of a glyph's symbol in its sprite. */
 export function glyphSymbol(asset: string): string {
-  return symbolAddress(asset);
+  return `${base()}${spriteFileOf(asset)}#${asset}`;
 }
 
 /** The address of a line icon's symbol in its sprite. */
 export function lineSymbol(name: string): string {
-  return symbolAddress(`line-${name}`);
+  return glyphSymbol(`line-${name}`);
 }
